@@ -1,0 +1,30 @@
+import { LitElement, html } from 'lit';
+import { hideSplashScreen } from '../device/splash-screen';
+import { statusBar } from '../device/status-bar';
+import { defineScreen } from './screens';
+
+/** The root component: the root stack, whose first screen is the login screen. */
+export class MyApp extends LitElement {
+  protected createRenderRoot(): HTMLElement {
+    return this;
+  }
+
+  connectedCallback(): void {
+    super.connectedCallback();
+    void this.platformReady();
+  }
+
+  protected render() {
+    return html`<ion-app><ion-nav id="root-nav" root="login-page"></ion-nav></ion-app>`;
+  }
+
+  private async platformReady(): Promise<void> {
+    await this.updateComplete;
+    statusBar.styleDefault();
+    hideSplashScreen();
+  }
+}
+
+// The login screen is part of the first bundle; the root stack builds it as soon as it is defined.
+await defineScreen('login-page');
+customElements.define('my-app', MyApp);

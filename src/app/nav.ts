@@ -1,0 +1,82 @@
+// The navigation vocabulary. Every screen acts on the stack in which it stands: its closest ion-nav
+// (the root stack of MyApp, or the stack of the tab it is in). Every make-root and push creates a new
+// instance: ion-nav builds the element from its tag and assigns the parameters as properties before
+// the element is attached.
+
+import { defineScreen } from './screens';
+
+export type NavParams = Record<string, unknown>;
+
+export interface Navigator {
+  setRoot(tag: string, params?: NavParams): Promise<void>;
+  push(tag: string, params?: NavParams): Promise<void>;
+  pop(): Promise<void>;
+  /** Removes the calling screen from its stack. */
+  removeSelf(): Promise<void>;
+}
+
+function stackOf(screen: Element): HTMLIonNavElement {
+  const nav = screen.closest('ion-nav');
+  if (!nav) throw new Error(`${screen.tagName.toLowerCase()} stands in no navigation stack`);
+  return nav;
+}
+
+async function settle(what: string, step: () => Promise<unknown>): Promise<void> {
+  try {
+    await step();
+  } catch (e) {
+    console.error(`Navigation (${what}) failed`, e);
+  }
+}
+
+/** The navigator of the stack in which `screen` stands. */
+export function navFor(screen: Element): Navigator {
+  return {
+    setRoot: (tag, params) =>
+      settle(`make ${tag} the root`, async () => {
+        const nav = stackOf(screen);
+        await defineScreen(tag);
+        await nav.setRoot(tag, params);
+      }),
+    push: (tag, params) =>
+      settle(`push ${tag}`, async () => {
+        const nav = stackOf(screen);
+        await defineScreen(tag);
+        await nav.push(tag, params);
+      }),
+    pop: () => settle('pop', () => stackOf(screen).pop()),
+    removeSelf: () =>
+      settle('dismiss', async () => {
+        const nav = stackOf(screen);
+        const length = await nav.getLength();
+        for (let i = 0; i < length; i++) {
+          const view = await nav.getByIndex(i);
+          if (view?.element === screen) {
+            await nav.removeIndex(i);
+            return;
+          }
+        }
+      }),
+  };
+}
+
+/** Takes every tab bar present out of the layout, nested tab frames included. */
+export function hideTab(): void {
+  document.querySelectorAll<HTMLElement>('.tabbar').forEach((bar) => (bar.style.display = 'none'));
+}
+
+/** Lays every tab bar present out again as a row. */
+export function showTab(): void {
+  document.querySelectorAll<HTMLElement>('.tabbar').forEach((bar) => (bar.style.display = 'flex'));
+}
+
+/** The tags of the screens on a stack, bottom first (for diagnostics and tests). */
+export async function stackTags(nav: HTMLIonNavElement): Promise<string[]> {
+  const tags: string[] = [];
+  const length = await nav.getLength();
+  for (let i = 0; i < length; i++) {
+    const view = await nav.getByIndex(i);
+    if (view?.element) tags.push(view.element.tagName.toLowerCase());
+  }
+  return tags;
+}

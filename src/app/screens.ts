@@ -1,0 +1,36 @@
+// Where each screen's code lives. Screens are loaded on first use, so the login screen's bundle carries
+// only what it needs; ion-nav creates a screen by its tag, which must be defined by then.
+
+const SCREENS: Record<string, () => Promise<unknown>> = {
+  'login-page': () => import('../pages/login/login-page'),
+  'signup-page': () => import('../pages/signup/signup-page'),
+  'privacy-policy-page': () => import('../pages/privacyPolicy/privacy-policy-page'),
+  'slides-page': () => import('../pages/slides/slides-page'),
+  'selfie-page': () => import('../pages/selfie/selfie-page'),
+  'tabs-page': () => import('../pages/tabs/tabs-page'),
+  'home-confirmed-page': () => import('../pages/homeConfirmed/home-confirmed-page'),
+  'map-page': () => import('../pages/map/map-page'),
+  'agenda-page': () => import('../pages/agenda/agenda-page'),
+  'immersion-page': () => import('../pages/immersion/immersion-page'),
+  'immersion-activities-page': () => import('../pages/immersionActivities/immersion-activities-page'),
+  'analysis-page': () => import('../pages/analysis/analysis-page'),
+  'analysis-activities-page': () => import('../pages/analysisActivities/analysis-activities-page'),
+  'ideation-page': () => import('../pages/ideation/ideation-page'),
+  'ideation-activities-page': () => import('../pages/ideationActivities/ideation-activities-page'),
+  'prototyping-page': () => import('../pages/prototyping/prototyping-page'),
+  'prototyping-activities-page': () => import('../pages/prototypingActivities/prototyping-activities-page'),
+  'cases-page': () => import('../pages/cases/cases-page'),
+  'research-page': () => import('../pages/research/research-page'),
+  'add-notes-page': () => import('../pages/addNotes/add-notes-page'),
+  'add-protocols-page': () => import('../pages/addProtocols/add-protocols-page'),
+  'profile-page': () => import('../pages/profile/profile-page'),
+  'profile-edit-page': () => import('../pages/profileEdit/profile-edit-page'),
+};
+
+/** Loads and defines the screen's element if it is not defined yet. */
+export async function defineScreen(tag: string): Promise<void> {
+  if (customElements.get(tag)) return;
+  const load = SCREENS[tag];
+  if (!load) throw new Error(`unknown screen ${tag}`);
+  await load();
+}

@@ -1,0 +1,90 @@
+// The loading-indicator and alert services. Screens and services talk to this small interface, so the
+// services can be driven in tests without a browser.
+import { alertController, loadingController } from '@ionic/core/components';
+import { type Result, fail, ok } from '../cloud/cloud';
+
+export interface AlertButton {
+  text: string;
+  role?: 'cancel';
+  handler?: () => void;
+}
+
+export interface AlertInput {
+  name: string;
+  placeholder?: string;
+  type?: 'text' | 'email' | 'password';
+}
+
+export interface AlertOptions {
+  header: string;
+  subHeader?: string;
+  message?: string;
+  inputs?: AlertInput[];
+  buttons: Array<
+    AlertButton | (Omit<AlertButton, 'handler'> & { handler: (values: Record<string, string>) => void })
+  >;
+}
+
+export interface LoadingIndicator {
+  /** Covers the screen; a failure to show it comes back as a value. */
+  present(): Promise<Result<void>>;
+  /** Safe to call when not shown or already dismissed. */
+  dismiss(): Promise<void>;
+}
+
+export interface Ui {
+  alert(options: AlertOptions): Promise<Result<void>>;
+  loading(message: string): LoadingIndicator;
+}
+
+export const ionicUi: Ui = {
+  async alert(options) {
+    try {
+      const alert = await alertController.create({
+        header: options.header,
+        subHeader: options.subHeader,
+        message: options.message,
+        inputs: options.inputs,
+        buttons: options.buttons.map((b) => ({
+          text: b.text,
+          role: b.role,
+          handler: b.handler as ((values: unknown) => void) | undefined,
+        })),
+      });
+      await alert.present();
+      return ok(undefined);
+    } catch (e) {
+      console.error('Showing an alert failed', e);
+      return fail(e);
+    }
+  },
+
+  loading(message) {
+    let element: HTMLIonLoadingElement | null = null;
+    let dismissed = false;
+    return {
+      async present() {
+        try {
+          dismissed = false;
+          element = await loadingController.create({ message });
+          // A dismiss that came while the indicator was being built wins.
+          if (dismissed) return ok(undefined);
+          await element.present();
+          if (dismissed) await element.dismiss();
+          return ok(undefined);
+        } catch (e) {
+          console.error('Showing the loading indicator failed', e);
+          return fail(e);
+        }
+      },
+      async dismiss() {
+        dismissed = true;
+        try {
+          await element?.dismiss();
+        } catch (e) {
+          console.warn('Dismissing the loading indicator failed', e);
+        }
+      },
+    };
+  },
+};

@@ -1,0 +1,4 @@
+export * from './cloud';
+export * from './paths';
+export * from './records';
+export * from './open';

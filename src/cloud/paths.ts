@@ -1,0 +1,48 @@
+// Every database and storage path the app uses is built here.
+
+export const PAGE_NODES = {
+  slides: '0 - Slides',
+  selfie: '1 - Selfie',
+  homeConfirmed: '2 - HomeConfirmed',
+  agenda: '3 - Agenda',
+  immersion: '4 - Immersion',
+  immersionActivities: '5 - Immersion Activities',
+  analysis: '6 - Analysis',
+  analysisActivities: '7 - Analysis Activities',
+  ideation: '8 - Ideation',
+  ideationActivities: '9 - Ideation Activities',
+  prototyping: '10 - Prototyping',
+  prototypingActivities: '11 - Prototyping Activities',
+  research: '12 - Research',
+  cases: '13 - Cases',
+  profile: '14 - Profile',
+} as const;
+
+export type PageNode = keyof typeof PAGE_NODES;
+
+export const usersPath = (): string => 'Users';
+export const userPath = (idFirebase: string): string => `Users/${key(idFirebase)}`;
+/** Push keys are minted here; nothing is ever written at this path. */
+export const postsPath = (): string => 'Users/posts';
+export const eventListPath = (): string => 'Event-List';
+export const participantPath = (location: string, idFirebase: string): string =>
+  `Event/${key(location)}/Participantes/${key(idFirebase)}`;
+export const pagePath = (node: PageNode): string => `Pages/${PAGE_NODES[node]}`;
+
+export const profilePhotoPath = (idFirebase: string): string => `ImagesUser/Profile/${key(idFirebase)}.jpg`;
+/** `name` must begin with the user's `idFirebase` and "_" (see notePhotoName). */
+export const notePhotoPath = (name: string): string => `ImagesUser/Annotations/${key(name)}.jpg`;
+
+/**
+ * A key accepted as one plain path segment: not empty and free of the characters the database reserves
+ * (`/ . # $ [ ]`) and of control characters.
+ */
+export function isPlainKey(text: string): boolean {
+  // eslint-disable-next-line no-control-regex
+  return text.length > 0 && !/[/.#$[\]\u0000-\u001f\u007f]/.test(text);
+}
+
+function key(text: string): string {
+  if (!isPlainKey(text)) throw new Error('not a plain database key');
+  return text;
+}

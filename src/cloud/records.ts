@@ -1,0 +1,139 @@
+// Typed records of the data tree, and the checks that turn raw snapshot values into them.
+
+export interface Annotation {
+  idFirebase: string;
+  title: string;
+  description: string;
+  /** Image addresses: download addresses, or data addresses for photos added while editing a note. */
+  image: string[];
+  /** Creation time: decimal milliseconds since the Unix epoch. */
+  data: string;
+}
+
+export interface UserRecord {
+  idFirebase: string;
+  name: string;
+  email: string;
+  imageProfile: string;
+  passwordHash: string;
+  passwordSalt: string;
+  company: string;
+  designation: string;
+  location: string;
+  notes: Annotation[];
+  protocols: Annotation[];
+}
+
+/** A stored user record as read: fields may be missing, and an old record may hold a plain `password`. */
+export interface StoredUser {
+  key: string;
+  record: UserRecord;
+  /** The lower-cased plain password of a record not yet converted to a hash. */
+  password?: string;
+}
+
+export interface Participant {
+  imageProfile: string;
+  name: string;
+  company: string;
+  designation: string;
+}
+
+/** A content node: texts, or child maps of texts. */
+export type ContentNode = Record<string, unknown>;
+
+/** Account texts are stored lower-cased; String.prototype.toLowerCase does not depend on the locale. */
+export function lowerAccountText(text: string): string {
+  return text.toLowerCase();
+}
+
+const isObject = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+function text(v: unknown): string {
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' || typeof v === 'boolean') return String(v);
+  return '';
+}
+
+/** Lists come back from the database as arrays (or index-keyed maps when sparse); absent means empty. */
+export function toList(v: unknown): unknown[] {
+  if (Array.isArray(v)) return v.filter((x) => x !== undefined && x !== null);
+  if (isObject(v)) {
+    return Object.keys(v)
+      .filter((k) => /^(0|[1-9]\d*)$/.test(k))
+      .sort((a, b) => Number(a) - Number(b))
+      .map((k) => v[k])
+      .filter((x) => x !== undefined && x !== null);
+  }
+  return [];
+}
+
+export function toAnnotation(v: unknown): Annotation | null {
+  if (!isObject(v)) return null;
+  return {
+    idFirebase: text(v.idFirebase),
+    title: text(v.title),
+    description: text(v.description),
+    image: toList(v.image).map(text),
+    data: text(v.data),
+  };
+}
+
+export function toAnnotations(v: unknown): Annotation[] {
+  return toList(v)
+    .map(toAnnotation)
+    .filter((a): a is Annotation => a !== null);
+}
+
+/** Builds the record read at `Users/<key>`; null when the value is not a record. */
+export function toStoredUser(key: string, v: unknown): StoredUser | null {
+  if (!isObject(v)) return null;
+  const record: UserRecord = {
+    idFirebase: text(v.idFirebase) || key,
+    name: lowerAccountText(text(v.name)),
+    email: lowerAccountText(text(v.email)),
+    imageProfile: text(v.imageProfile),
+    passwordHash: text(v.passwordHash),
+    passwordSalt: text(v.passwordSalt),
+    company: lowerAccountText(text(v.company)),
+    designation: lowerAccountText(text(v.designation)),
+    location: lowerAccountText(text(v.location)),
+    notes: toAnnotations(v.notes),
+    protocols: toAnnotations(v.protocols),
+  };
+  const stored: StoredUser = { key, record };
+  if (typeof v.password === 'string' && !record.passwordHash) stored.password = lowerAccountText(v.password);
+  return stored;
+}
+
+/** The database form of an annotation; an empty image list is left out, as the database stores no empty lists. */
+function annotationValue(a: Annotation): Record<string, unknown> {
+  return {
+    idFirebase: a.idFirebase,
+    title: a.title,
+    description: a.description,
+    image: a.image.length > 0 ? [...a.image] : null,
+    data: a.data,
+  };
+}
+
+/**
+ * Every field of the user as one merge: each replaces the stored child as a whole, both lists included.
+ * An empty list is sent as null, which removes the child, as the database keeps no empty lists.
+ */
+export function wholeRecordValue(user: UserRecord): Record<string, unknown> {
+  return {
+    idFirebase: user.idFirebase,
+    name: user.name,
+    email: user.email,
+    imageProfile: user.imageProfile,
+    passwordHash: user.passwordHash,
+    passwordSalt: user.passwordSalt,
+    company: user.company,
+    designation: user.designation,
+    location: user.location,
+    notes: user.notes.length > 0 ? user.notes.map(annotationValue) : null,
+    protocols: user.protocols.length > 0 ? user.protocols.map(annotationValue) : null,
+  };
+}

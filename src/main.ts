@@ -1,0 +1,31 @@
+import { AppModule } from './app/app.module';
+import { SettingsError, parseSettings } from './app/config';
+import { installErrorHandler } from './app/error-handler';
+import { registerIonic } from './app/ionic';
+import { openCloud } from './cloud/open';
+import './theme.css';
+
+function stop(message: string): void {
+  console.error(message);
+  const box = document.createElement('p');
+  box.className = 'startup-error';
+  box.textContent = `Velmo cannot start: ${message}`;
+  document.body.replaceChildren(box);
+}
+
+async function start(): Promise<void> {
+  installErrorHandler();
+  let settings;
+  try {
+    settings = parseSettings(import.meta.env as unknown as Record<string, string>, window.location);
+  } catch (e) {
+    stop(e instanceof SettingsError ? e.message : 'the settings could not be read.');
+    return;
+  }
+  AppModule.start({ settings, cloud: openCloud(settings) });
+  registerIonic();
+  await import('./app/my-app');
+  document.body.append(document.createElement('my-app'));
+}
+
+void start();

@@ -1,0 +1,16 @@
+import { html } from 'lit';
+import { Screen } from '../../app/screen';
+
+/** Not built yet: shows only its name. */
+export class PrototypingActivitiesPage extends Screen {
+  protected render() {
+    return html`
+      <ion-header
+        ><ion-toolbar><ion-title>PrototypingActivitiesPage</ion-title></ion-toolbar></ion-header
+      >
+      <ion-content class="ion-padding"><p>This screen is not built yet.</p></ion-content>
+    `;
+  }
+}
+
+customElements.define('prototyping-activities-page', PrototypingActivitiesPage);
