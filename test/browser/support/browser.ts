@@ -1,0 +1,72 @@
+// Debian's chromium driven by Playwright, at a phone's size with touch. Nothing leaves the machine:
+// every host name but the loopback ones fails to resolve.
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { type Browser, type BrowserContext, type Page, chromium } from 'playwright-core';
+
+export function chromiumPath(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) return configured;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
+      if (found && existsSync(found)) return found;
+    } catch {
+      // not on PATH
+    }
+  }
+  throw new Error('No chromium found: put it on PATH or set CHROMIUM_PATH');
+}
+
+export interface LaunchOptions {
+  /** A y4m or mjpeg file fed to the page as its camera. */
+  fakeVideo?: string;
+}
+
+export function launchBrowser(options: LaunchOptions = {}): Promise<Browser> {
+  const args = [
+    '--allow-browser-signin=false',
+    '--component-updater=url-source=http://127.0.0.1:9/',
+    '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost',
+  ];
+  if (options.fakeVideo) {
+    args.push(
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      `--use-file-for-fake-video-capture=${options.fakeVideo}`,
+    );
+  }
+  // Playwright passes --no-sandbox itself (chromiumSandbox is off by default).
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args });
+}
+
+export interface PhonePage {
+  context: BrowserContext;
+  page: Page;
+  /** console.error lines and page errors seen so far. */
+  errors: string[];
+  /** Every console line seen so far, as "type: text". */
+  logs: string[];
+}
+
+export async function openPhone(browser: Browser, url: string): Promise<PhonePage> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    permissions: ['camera'],
+  });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  const logs: string[] = [];
+  page.on('console', (m) => {
+    logs.push(`${m.type()}: ${m.text()}`);
+    if (m.type() === 'error') errors.push(m.text());
+  });
+  page.on('pageerror', (e) => errors.push(String(e)));
+  // The login splash runs on a timer; tests move the clock on instead of waiting.
+  await page.clock.install();
+  await page.goto(url);
+  return { context, page, errors, logs };
+}

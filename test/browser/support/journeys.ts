@@ -1,0 +1,75 @@
+// Journeys shared by browser tests: a guest record in the database, the login, the onboarding.
+import type { Page } from 'playwright-core';
+import type { TestCloud } from '../../support/local-cloud';
+import { fillIon, waitForScreen } from './ionic';
+
+export interface Guest {
+  idFirebase: string;
+  email: string;
+  password: string;
+  name?: string;
+  company?: string;
+  designation?: string;
+  location?: string;
+  imageProfile?: string;
+}
+
+export const GUEST: Guest = {
+  idFirebase: '-Nguest0000000000001',
+  email: 'ana@example.com',
+  password: 'secret-pass',
+  name: 'ana silva',
+  company: 'lumen labs',
+  designation: 'product designer',
+  location: 'atlanta',
+};
+
+/**
+ * Stores a guest record that holds a plain `password`, the older form the login still accepts (and
+ * converts to a hash). Extra fields (notes, protocols…) can be given.
+ */
+export async function seedGuest(
+  cloud: TestCloud,
+  guest: Guest = GUEST,
+  extra: Record<string, unknown> = {},
+): Promise<void> {
+  await cloud.put(`Users/${guest.idFirebase}`, {
+    idFirebase: guest.idFirebase,
+    email: guest.email,
+    password: guest.password,
+    name: guest.name ?? '',
+    company: guest.company ?? '',
+    designation: guest.designation ?? '',
+    location: guest.location ?? '',
+    imageProfile:
+      guest.imageProfile ??
+      `${cloud.url}/v0/b/demo-velmo.appspot.com/o/default-profile.png?alt=media&token=5f0c2a8e-3d7b-4e1a-9c6f-0b8d2e4a7c31`,
+    ...extra,
+  });
+}
+
+/** On the login screen on show: lets the splash run out (the page clock is installed), then logs in. */
+export async function logIn(page: Page, email: string, password: string): Promise<void> {
+  const login = await waitForScreen(page, 'login-page');
+  await page.clock.fastForward(7100);
+  await fillIon(login.locator('ion-input[placeholder="Email"]'), email);
+  await fillIon(login.locator('ion-input[placeholder="Password"]'), password);
+  await login.locator('ion-button', { hasText: 'LOG IN' }).tap();
+}
+
+/** From the slides to the tab frame through the selfie screen's skip button. */
+export async function skipOnboarding(page: Page): Promise<void> {
+  const slides = await waitForScreen(page, 'slides-page');
+  await slides.locator('ion-button', { hasText: 'GET STARTED' }).tap();
+  const selfie = await waitForScreen(page, 'selfie-page');
+  await selfie.locator('ion-fab > ion-fab-button').tap();
+  await selfie.locator('ion-fab-list ion-fab-button.skip').tap();
+  await waitForScreen(page, 'tabs-page');
+}
+
+/** Seeds the guest, logs in and reaches the tab frame (open on Research). */
+export async function enterTabs(page: Page, cloud: TestCloud, guest: Guest = GUEST): Promise<void> {
+  await seedGuest(cloud, guest);
+  await logIn(page, guest.email, guest.password);
+  await skipOnboarding(page);
+}

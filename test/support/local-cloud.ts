@@ -1,0 +1,89 @@
+// Starts a local cloud for one test file (in-process, any free port, its own data folder) and gives the
+// test controls and REST access. The controls under /__emulator are test aids of the local cloud, not
+// part of Firebase or HubSpot.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type LocalCloud, startLocalCloud } from '../../emulator/server';
+import type { FaultRule } from '../../emulator/faults';
+
+export interface TestCloud {
+  url: string;
+  port: number;
+  /** REST read of a database path (null when absent). */
+  get<T = unknown>(path: string): Promise<T>;
+  put(path: string, value: unknown): Promise<void>;
+  patch(path: string, value: unknown): Promise<void>;
+  remove(path: string): Promise<void>;
+  reset(): Promise<void>;
+  fault(rule: FaultRule): Promise<void>;
+  clearFaults(): Promise<void>;
+  setCrm(fixtures: unknown): Promise<void>;
+  stats(): Promise<{ connections: number; listeners: Record<string, number> }>;
+  stop(): Promise<void>;
+}
+
+const restPath = (path: string): string =>
+  '/' +
+  path
+    .split('/')
+    .filter(Boolean)
+    .map((p) => encodeURIComponent(p))
+    .join('/') +
+  '.json?ns=demo-velmo';
+
+async function call(url: string, init?: RequestInit): Promise<Response> {
+  const res = await fetch(url, init);
+  if (!res.ok) throw new Error(`${init?.method ?? 'GET'} ${url} answered ${res.status}: ${await res.text()}`);
+  return res;
+}
+
+export async function startTestCloud(options: { app?: boolean } = {}): Promise<TestCloud> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'velmo-cloud-'));
+  const local: LocalCloud = await startLocalCloud({
+    port: 0,
+    dataDir,
+    reset: true,
+    quiet: true,
+    appDir: options.app ? join(process.cwd(), 'dist') : undefined,
+  });
+  const json = (value: unknown): RequestInit['body'] => JSON.stringify(value);
+  const base = local.url;
+  return {
+    url: base,
+    port: local.port,
+    async get<T>(path: string) {
+      return (await (await call(base + restPath(path))).json()) as T;
+    },
+    async put(path, value) {
+      await call(base + restPath(path), { method: 'PUT', body: json(value) });
+    },
+    async patch(path, value) {
+      await call(base + restPath(path), { method: 'PATCH', body: json(value) });
+    },
+    async remove(path) {
+      await call(base + restPath(path), { method: 'DELETE' });
+    },
+    async reset() {
+      await call(`${base}/__emulator/reset`, { method: 'POST' });
+    },
+    async fault(rule) {
+      await call(`${base}/__emulator/faults`, { method: 'POST', body: json(rule) });
+    },
+    async clearFaults() {
+      await call(`${base}/__emulator/faults`, { method: 'DELETE' });
+    },
+    async setCrm(fixtures) {
+      await call(`${base}/__emulator/crm`, { method: 'PUT', body: json(fixtures) });
+    },
+    async stats() {
+      return (await (await call(`${base}/__emulator/stats`)).json()) as Awaited<
+        ReturnType<TestCloud['stats']>
+      >;
+    },
+    async stop() {
+      await local.close();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
