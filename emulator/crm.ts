@@ -1,0 +1,352 @@
+// The local cloud's stand-in for the two HubSpot contacts v1 requests the sign-up makes, answered
+// from fixture data with HubSpot's shapes, plus the test control that replaces the fixtures.
+import { createHash, randomUUID } from 'node:crypto';
+import { promises as fs } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import path from 'node:path';
+import { sleep } from './faults.js';
+import type { HttpService, ServiceContext } from './service.js';
+import { decodeSegment, rawPathOf, readBody, send, sendJson, UUID_RE } from './storage-http.js';
+
+export interface CrmContact {
+  vid: number;
+  identities: string[];
+  properties: Record<string, string>;
+}
+
+export interface CrmFixtures {
+  contacts: CrmContact[];
+  lists: Record<string, number[]>;
+}
+
+const DEFAULT_COUNT = 20;
+const MAX_COUNT = 100;
+const PORTAL_ID = 62515;
+
+const CORS_HEADERS = { 'Access-Control-Allow-Origin': '*' };
+
+/** Checks fixtures in the committed file's format; returns them with contacts in vid order, or a message. */
+export function parseCrmFixtures(raw: unknown): CrmFixtures | string {
+  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) return 'body must be a JSON object';
+  const r = raw as Record<string, unknown>;
+  if (!Array.isArray(r.contacts)) return 'contacts must be a list';
+  const contacts: CrmContact[] = [];
+  const vids = new Set<number>();
+  for (const [i, c] of r.contacts.entries()) {
+    const where = `contacts[${i}]`;
+    if (typeof c !== 'object' || c === null || Array.isArray(c)) return `${where} must be an object`;
+    const o = c as Record<string, unknown>;
+    if (typeof o.vid !== 'number' || !Number.isSafeInteger(o.vid) || o.vid <= 0) {
+      return `${where}.vid must be a positive integer`;
+    }
+    if (vids.has(o.vid)) return `${where}.vid ${o.vid} is used twice`;
+    vids.add(o.vid);
+    if (!Array.isArray(o.identities) || !o.identities.every((e) => typeof e === 'string' && e !== '')) {
+      return `${where}.identities must be a list of e-mail addresses`;
+    }
+    const props = o.properties ?? {};
+    if (typeof props !== 'object' || props === null || Array.isArray(props)) {
+      return `${where}.properties must be an object`;
+    }
+    for (const [k, v] of Object.entries(props)) {
+      if (typeof v !== 'string') return `${where}.properties.${k} must be a string`;
+    }
+    contacts.push({
+      vid: o.vid,
+      identities: [...(o.identities as string[])],
+      properties: { ...(props as Record<string, string>) },
+    });
+  }
+  const rawLists = r.lists ?? {};
+  if (typeof rawLists !== 'object' || rawLists === null || Array.isArray(rawLists))
+    return 'lists must be an object';
+  const lists: Record<string, number[]> = {};
+  for (const [id, members] of Object.entries(rawLists)) {
+    if (!/^\d+$/.test(id)) return `list id ${JSON.stringify(id)} must be a number`;
+    if (!Array.isArray(members)) return `lists.${id} must be a list of vids`;
+    const seen = new Set<number>();
+    for (const vid of members) {
+      if (typeof vid !== 'number' || !vids.has(vid))
+        return `lists.${id} names ${JSON.stringify(vid)}, not a contact vid`;
+      if (seen.has(vid)) return `lists.${id} names vid ${vid} twice`;
+      seen.add(vid);
+    }
+    lists[id] = [...seen].sort((a, b) => a - b);
+  }
+  contacts.sort((a, b) => a.vid - b.vid);
+  return { contacts, lists };
+}
+
+const EMPTY: CrmFixtures = { contacts: [], lists: {} };
+
+async function readSeed(seedDir: string): Promise<CrmFixtures> {
+  let text: string;
+  try {
+    text = await fs.readFile(path.join(seedDir, 'crm.json'), 'utf8');
+  } catch {
+    return EMPTY;
+  }
+  let raw: unknown;
+  try {
+    raw = JSON.parse(text);
+  } catch {
+    console.error('local cloud CRM: crm.json is not JSON; starting with no contacts');
+    return EMPTY;
+  }
+  const parsed = parseCrmFixtures(raw);
+  if (typeof parsed === 'string') {
+    console.error(`local cloud CRM: crm.json: ${parsed}; starting with no contacts`);
+    return EMPTY;
+  }
+  return parsed;
+}
+
+/** A stable GUID per contact, in UUID form, as HubSpot's LEAD_GUID identity carries. */
+function leadGuid(vid: number): string {
+  const h = createHash('sha1').update(`lead-${vid}`).digest('hex');
+  return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20, 32)}`;
+}
+
+/** HubSpot's error body; the ids differ on every answer, as the real ones do. */
+function hubspotError(message: string, category?: string): Record<string, string> {
+  return {
+    status: 'error',
+    message,
+    correlationId: randomUUID(),
+    requestId: randomUUID(),
+    ...(category !== undefined && { category }),
+  };
+}
+
+class CrmService implements HttpService {
+  private fixtures: CrmFixtures;
+  /** When the fixtures were loaded: HubSpot's timestamps of the contacts. */
+  private loadedAt = Date.now();
+
+  constructor(
+    private readonly ctx: ServiceContext & { crmKey?: string; seedDir: string },
+    initial: CrmFixtures,
+  ) {
+    this.fixtures = initial;
+  }
+
+  async reset(): Promise<void> {
+    this.fixtures = await readSeed(this.ctx.seedDir);
+    this.loadedAt = Date.now();
+  }
+
+  async close(): Promise<void> {}
+
+  async handle(req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean> {
+    const raw = rawPathOf(req);
+    if (raw === '/__emulator/crm') {
+      await this.replace(req, res);
+      return true;
+    }
+    if (raw !== '/contacts' && !raw.startsWith('/contacts/')) return false;
+    try {
+      await this.api(req, res, url, raw);
+    } catch (err) {
+      console.error('local cloud CRM: request failed', err);
+      sendJson(res, 500, hubspotError('internal error'), CORS_HEADERS);
+    }
+    return true;
+  }
+
+  /** PUT /__emulator/crm: a test control of the local cloud, not part of HubSpot. */
+  private async replace(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (req.method !== 'PUT') return sendJson(res, 405, { error: 'use PUT with the fixtures as JSON' });
+    const body = await readBody(req);
+    if (!body.ok) {
+      if (body.error === 'too_large')
+        sendJson(res, 413, { error: 'body too large' }, { Connection: 'close' });
+      return;
+    }
+    let raw: unknown;
+    try {
+      raw = JSON.parse(body.body.toString('utf8'));
+    } catch {
+      return sendJson(res, 400, { error: 'body is not JSON' });
+    }
+    const parsed = parseCrmFixtures(raw);
+    if (typeof parsed === 'string') return sendJson(res, 400, { error: parsed });
+    this.fixtures = parsed;
+    this.loadedAt = Date.now();
+    sendJson(res, 200, {
+      ok: true,
+      contacts: parsed.contacts.length,
+      lists: Object.keys(parsed.lists).length,
+    });
+  }
+
+  /** An answer to a credential check: null when accepted, else the 401 message. */
+  private authError(req: IncomingMessage, url: URL): string | null {
+    const key = this.ctx.crmKey;
+    const hapikey = url.searchParams.get('hapikey');
+    const auth = req.headers.authorization;
+    const bearer = auth === undefined ? null : /^Bearer\s+(\S+)\s*$/i.exec(auth)?.[1];
+    if (hapikey === null && auth === undefined) {
+      return 'Authentication credentials not found. This API supports both API Key and OAuth 2.0 authentication.';
+    }
+    // Every credential sent must hold, so a wrong key is never hidden by a right token.
+    if (hapikey !== null && (key !== undefined ? hapikey !== key : !UUID_RE.test(hapikey))) {
+      return 'The API key provided is invalid.';
+    }
+    if (auth !== undefined && (!bearer || (key !== undefined && bearer !== key))) {
+      return 'Authentication credentials are invalid.';
+    }
+    return null;
+  }
+
+  private async api(req: IncomingMessage, res: ServerResponse, url: URL, raw: string): Promise<void> {
+    if (req.method === 'OPTIONS') {
+      return send(res, 204, {
+        ...CORS_HEADERS,
+        'Access-Control-Allow-Methods': 'GET, OPTIONS',
+        'Access-Control-Allow-Headers':
+          req.headers['access-control-request-headers'] ?? 'Authorization, Content-Type',
+        'Access-Control-Max-Age': 3600,
+      });
+    }
+    const hit = this.ctx.faults.take('crm', 'request', raw);
+    if (hit) {
+      await sleep(hit.delayMs);
+      if (hit.error === 'not_json') {
+        return send(
+          res,
+          200,
+          { ...CORS_HEADERS, 'Content-Type': 'text/html' },
+          '<html><body>Bad gateway</body></html>',
+        );
+      }
+      if (hit.error === 'permission_denied') {
+        return sendJson(
+          res,
+          403,
+          hubspotError('This app has not been granted all required scopes.', 'MISSING_SCOPES'),
+          CORS_HEADERS,
+        );
+      }
+      if (hit.error !== undefined)
+        return sendJson(res, hit.error, hubspotError('injected failure'), CORS_HEADERS);
+    }
+    const authError = this.authError(req, url);
+    if (authError) return sendJson(res, 401, hubspotError(authError, 'INVALID_AUTHENTICATION'), CORS_HEADERS);
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      return sendJson(res, 405, hubspotError(`${req.method} is not allowed here`), CORS_HEADERS);
+    }
+    const listMatch = /^\/contacts\/v1\/lists\/([^/]+)\/contacts\/all$/.exec(raw);
+    if (listMatch) return this.listMembers(res, url, decodeSegment(listMatch[1]!));
+    const profileMatch = /^\/contacts\/v1\/contact\/email\/([^/]+)\/profile$/.exec(raw);
+    if (profileMatch) return this.profile(res, decodeSegment(profileMatch[1]!));
+    sendJson(res, 404, hubspotError(`no resource at ${raw}`), CORS_HEADERS);
+  }
+
+  private listMembers(res: ServerResponse, url: URL, listId: string | null): void {
+    const countParam = url.searchParams.get('count');
+    const offsetParam = url.searchParams.get('vidOffset');
+    if (
+      (countParam !== null && !/^\d+$/.test(countParam)) ||
+      (offsetParam !== null && !/^\d+$/.test(offsetParam))
+    ) {
+      return sendJson(
+        res,
+        400,
+        hubspotError('count and vidOffset must be whole numbers', 'VALIDATION_ERROR'),
+        CORS_HEADERS,
+      );
+    }
+    const members = listId === null ? undefined : this.fixtures.lists[listId];
+    if (!members) {
+      return sendJson(
+        res,
+        404,
+        hubspotError(`List does not exist with ID ${listId ?? ''}`, 'OBJECT_NOT_FOUND'),
+        CORS_HEADERS,
+      );
+    }
+    const count = Math.min(Math.max(countParam === null ? DEFAULT_COUNT : Number(countParam), 1), MAX_COUNT);
+    const offset = offsetParam === null ? 0 : Number(offsetParam);
+    const byVid = new Map(this.fixtures.contacts.map((c) => [c.vid, c]));
+    // Lists page in vid order; vid-offset is the last vid of the page, to be sent back as vidOffset.
+    const after = members.filter((vid) => vid > offset);
+    const page = after.slice(0, count);
+    sendJson(
+      res,
+      200,
+      {
+        contacts: page.map((vid) => this.contactJson(byVid.get(vid)!, false)),
+        'has-more': after.length > page.length,
+        'vid-offset': page.length > 0 ? page[page.length - 1] : offset,
+      },
+      CORS_HEADERS,
+    );
+  }
+
+  private profile(res: ServerResponse, address: string | null): void {
+    const wanted = address?.toLowerCase();
+    const contact = this.fixtures.contacts.find((c) => c.identities.some((e) => e.toLowerCase() === wanted));
+    if (!contact) return sendJson(res, 404, hubspotError('contact does not exist'), CORS_HEADERS);
+    sendJson(res, 200, this.contactJson(contact, true), CORS_HEADERS);
+  }
+
+  /** A contact record as HubSpot returns it; the profile carries each property's version history. */
+  private contactJson(c: CrmContact, withVersions: boolean): Record<string, unknown> {
+    const at = this.loadedAt;
+    const properties: Record<string, unknown> = {};
+    for (const [name, value] of Object.entries(c.properties)) {
+      properties[name] = withVersions
+        ? {
+            value,
+            versions: [
+              {
+                value,
+                'source-type': 'API',
+                'source-id': null,
+                'source-label': null,
+                timestamp: at,
+                selected: false,
+              },
+            ],
+          }
+        : { value };
+    }
+    return {
+      addedAt: at,
+      vid: c.vid,
+      'canonical-vid': c.vid,
+      'merged-vids': [],
+      'portal-id': PORTAL_ID,
+      'is-contact': true,
+      properties,
+      'form-submissions': [],
+      'identity-profiles': [
+        {
+          vid: c.vid,
+          'saved-at-timestamp': at,
+          'deleted-changed-timestamp': 0,
+          identities: [
+            ...c.identities.map((value, i) => ({
+              type: 'EMAIL',
+              value,
+              timestamp: at,
+              ...(i === 0 && { 'is-primary': true }),
+            })),
+            { type: 'LEAD_GUID', value: leadGuid(c.vid), timestamp: at },
+          ],
+        },
+      ],
+      'merge-audits': [],
+    };
+  }
+}
+
+/**
+ * The CRM service. Fixtures come from `<seedDir>/crm.json` (a missing file means no contacts) and
+ * are kept in memory: PUT /__emulator/crm replaces them until the next reset().
+ */
+export async function createCrm(
+  ctx: ServiceContext & { crmKey?: string; seedDir: string },
+): Promise<HttpService> {
+  return new CrmService(ctx, await readSeed(ctx.seedDir));
+}
