@@ -1,0 +1,126 @@
+// Command line of the local cloud: `npm run emulator -- [--port N] [--host H] [--data DIR] [--reset]
+// [--app DIR] [--crm-key KEY]`. Runs in the foreground until SIGINT or SIGTERM.
+
+import { promises as fsp } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { type LocalCloudOptions, startLocalCloud } from './server.js';
+
+const ROOT = path.resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
+const SEED_DIR = path.join(ROOT, 'emulator', 'seed');
+
+const USAGE =
+  'usage: emulator/main.ts [--port N] [--host H] [--data DIR] [--reset] [--app DIR] [--crm-key KEY]';
+
+function parseArgs(argv: string[]): LocalCloudOptions | string {
+  const opts: LocalCloudOptions = { dataDir: path.join(ROOT, '.data', 'local-cloud') };
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i]!;
+    if (arg === '--reset') {
+      opts.reset = true;
+      continue;
+    }
+    const value = argv[i + 1];
+    if (!['--port', '--host', '--data', '--app', '--crm-key'].includes(arg))
+      return `unknown option ${arg}\n${USAGE}`;
+    if (value === undefined || value.startsWith('--')) return `${arg} needs a value\n${USAGE}`;
+    i++;
+    if (arg === '--port') {
+      const port = Number(value);
+      if (!Number.isInteger(port) || port < 0 || port > 65535) return `--port must be 0-65535, got ${value}`;
+      opts.port = port;
+    } else if (arg === '--host') opts.host = value;
+    else if (arg === '--data') opts.dataDir = path.resolve(value);
+    else if (arg === '--app') opts.appDir = path.resolve(value);
+    else opts.crmKey = value;
+  }
+  return opts;
+}
+
+async function readJson(file: string): Promise<unknown> {
+  try {
+    return JSON.parse(await fsp.readFile(file, 'utf8')) as unknown;
+  } catch {
+    return null;
+  }
+}
+
+/** Up to three invited addresses per venue, from the committed CRM and database fixtures. */
+async function demoGuests(): Promise<string[]> {
+  const crm = (await readJson(path.join(SEED_DIR, 'crm.json'))) as {
+    contacts?: { vid?: unknown; identities?: unknown }[];
+    lists?: Record<string, unknown>;
+  } | null;
+  const db = (await readJson(path.join(SEED_DIR, 'database.json'))) as {
+    'Event-List'?: Record<string, unknown>;
+  } | null;
+  const venues = db?.['Event-List'];
+  if (!crm || !venues || typeof venues !== 'object') return [];
+  const emailOf = new Map<unknown, string>();
+  for (const c of crm.contacts ?? []) {
+    if (Array.isArray(c.identities) && typeof c.identities[0] === 'string')
+      emailOf.set(c.vid, c.identities[0]);
+  }
+  const lines: string[] = [];
+  for (const [venue, listId] of Object.entries(venues)) {
+    const members = crm.lists?.[String(listId)];
+    if (!Array.isArray(members)) continue;
+    const emails = members.map((vid) => emailOf.get(vid)).filter((e): e is string => e !== undefined);
+    if (emails.length > 0) lines.push(`  ${venue}: ${emails.slice(0, 3).join(', ')}`);
+  }
+  return lines;
+}
+
+function lanAddresses(): string[] {
+  const out: string[] = [];
+  for (const list of Object.values(os.networkInterfaces())) {
+    for (const a of list ?? []) if (a.family === 'IPv4' && !a.internal) out.push(a.address);
+  }
+  return out;
+}
+
+async function main(): Promise<void> {
+  const opts = parseArgs(process.argv.slice(2));
+  if (typeof opts === 'string') {
+    console.error(opts);
+    process.exitCode = 2;
+    return;
+  }
+  let cloud;
+  try {
+    cloud = await startLocalCloud(opts);
+  } catch (e) {
+    console.error(`Velmo local cloud could not start: ${e instanceof Error ? e.message : String(e)}`);
+    process.exitCode = 1;
+    return;
+  }
+  console.log(`Velmo local cloud ready at ${cloud.url} (data in ${opts.dataDir})`);
+  const lan = opts.host === '0.0.0.0' ? lanAddresses().map((a) => `http://${a}:${cloud.port}`) : [];
+  if (lan.length > 0) console.log(`On a phone on the same network: ${lan.join(', ')}`);
+  if (opts.appDir) {
+    const code = process.env.VITE_CHECKIN_CODE || 'DTHINK26';
+    console.log(`App: ${cloud.url}/`);
+    console.log(`Check-in texts: ${code}-Atlanta  ${code}-Houston`);
+    const guests = await demoGuests();
+    if (guests.length > 0) console.log(['Invited guests for sign-up:', ...guests].join('\n'));
+  }
+
+  let stopping = false;
+  const stop = (signal: string): void => {
+    if (stopping) return;
+    stopping = true;
+    console.log(`Velmo local cloud stopping (${signal})`);
+    cloud.close().then(
+      () => process.exit(0),
+      (e: unknown) => {
+        console.error('Velmo local cloud did not close cleanly', e);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+}
+
+void main();

@@ -1,0 +1,262 @@
+// The local cloud: one HTTP server on one port that stands in for the Firebase Realtime Database
+// (/.ws and /<path>.json), Firebase Storage (/v0/b/...), the CRM's contacts API (/contacts/...),
+// serves the built app and its content pictures, and offers test controls under /__emulator/
+// (loopback only; these are not part of Firebase or HubSpot).
+
+import { promises as fsp } from 'node:fs';
+import http, { type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createCrm } from './crm.js';
+import { Database } from './database.js';
+import { Faults, parseFaultRule } from './faults.js';
+import { isLoopback, readBody, sendJson } from './http.js';
+import type { HttpService, ServiceContext } from './service.js';
+import { createStorage } from './storage.js';
+
+export interface LocalCloudOptions {
+  /** Default 8100; 0 picks any free port. */
+  port?: number;
+  /** Default '127.0.0.1'. */
+  host?: string;
+  /** Data folder, created if missing. */
+  dataDir: string;
+  /** Start from the seed data even if the folder holds data. */
+  reset?: boolean;
+  /** Folder of the built app, served at '/'. */
+  appDir?: string;
+  /** If set, the only CRM key accepted. */
+  crmKey?: string;
+  /** Default emulator/seed next to this file. */
+  seedDir?: string;
+  /** No console output except errors. */
+  quiet?: boolean;
+}
+
+export interface LocalCloud {
+  url: string;
+  port: number;
+  /** Flushes, closes sockets and files. */
+  close(): Promise<void>;
+}
+
+const DEFAULT_SEED_DIR = fileURLToPath(new URL('./seed', import.meta.url));
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.wasm': 'application/wasm',
+};
+
+export async function startLocalCloud(opts: LocalCloudOptions): Promise<LocalCloud> {
+  const host = opts.host ?? '127.0.0.1';
+  const seedDir = path.resolve(opts.seedDir ?? DEFAULT_SEED_DIR);
+  const dataDir = path.resolve(opts.dataDir);
+  const appDir = opts.appDir === undefined ? undefined : path.resolve(opts.appDir);
+  await fsp.mkdir(dataDir, { recursive: true });
+
+  const faults = new Faults();
+  let boundPort = opts.port ?? 8100;
+  const ctx: ServiceContext = {
+    dataDir,
+    faults,
+    originOf: (req) => `http://${req.headers.host ?? `${host}:${boundPort}`}`,
+  };
+  const db = await Database.open({
+    dataDir,
+    seedFile: path.join(seedDir, 'database.json'),
+    faults,
+    reset: opts.reset === true,
+    warn: opts.quiet ? () => undefined : (msg) => console.warn(msg),
+  });
+  const services: HttpService[] = [];
+  try {
+    services.push(await createStorage({ ...ctx, seedDir }));
+    services.push(await createCrm({ ...ctx, crmKey: opts.crmKey, seedDir }));
+  } catch (e) {
+    await Promise.all(services.map((s) => s.close()));
+    await db.close();
+    throw e;
+  }
+  const [storage, crm] = services as [HttpService, HttpService];
+
+  const controls = async (req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> => {
+    if (!isLoopback(req)) return sendJson(res, 403, { error: 'test controls answer only on loopback' });
+    const route = `${req.method ?? 'GET'} ${url.pathname}`;
+    if (route === 'POST /__emulator/reset') {
+      faults.clear();
+      const r = await db.reset();
+      await Promise.all(services.map((s) => s.reset()));
+      return r.ok ? sendJson(res, 200, { ok: true }) : sendJson(res, 500, { error: r.error });
+    }
+    if (route === 'POST /__emulator/faults') {
+      const body = await readBody(req);
+      if (!body.ok) return sendJson(res, body.status, { error: body.error });
+      let raw: unknown;
+      try {
+        raw = JSON.parse(body.body.toString('utf8'));
+      } catch {
+        return sendJson(res, 400, { error: 'body is not JSON' });
+      }
+      const rule = parseFaultRule(raw);
+      if (typeof rule === 'string') return sendJson(res, 400, { error: rule });
+      faults.add(rule);
+      return sendJson(res, 200, { ok: true });
+    }
+    if (route === 'DELETE /__emulator/faults') {
+      faults.clear();
+      return sendJson(res, 200, { ok: true });
+    }
+    if (route === 'GET /__emulator/stats') return sendJson(res, 200, db.stats());
+    if (await crm.handle(req, res, url)) return;
+    sendJson(res, 404, { error: `no test control ${route}` });
+  };
+
+  const route = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', 'http://local');
+    } catch {
+      return sendJson(res, 400, { error: 'malformed request address' });
+    }
+    // The app may be served from another origin during development (the dev server), and browsers
+    // then ask before every storage or REST call.
+    res.setHeader('Access-Control-Allow-Origin', '*');
+    if (req.method === 'OPTIONS') {
+      res.statusCode = 204;
+      res.setHeader('Access-Control-Allow-Methods', 'GET, HEAD, PUT, PATCH, POST, DELETE, OPTIONS');
+      res.setHeader('Access-Control-Allow-Headers', req.headers['access-control-request-headers'] ?? '*');
+      res.setHeader('Access-Control-Max-Age', '3600');
+      res.end();
+      return;
+    }
+    const p = url.pathname;
+    if (p.startsWith('/__emulator/')) return controls(req, res, url);
+    if (p.startsWith('/v0/b/') && (await storage.handle(req, res, url))) return;
+    if (p.startsWith('/contacts/') && (await crm.handle(req, res, url))) return;
+    if (await db.handleRest(req, res, url)) return;
+    if (req.method !== 'GET' && req.method !== 'HEAD')
+      return sendJson(res, 405, { error: `method ${req.method} not allowed` });
+    if (p.startsWith('/pictures/'))
+      return serveFile(res, req, path.join(seedDir, 'pictures'), p.slice('/pictures'.length), false);
+    if (appDir) return serveFile(res, req, appDir, p, true);
+    res.statusCode = 404;
+    res.setHeader('Content-Type', 'text/plain; charset=utf-8');
+    res.end('Velmo local cloud: no app is served (start with --app DIR)\n');
+  };
+
+  const server = http.createServer((req, res) => {
+    route(req, res).catch((e: unknown) => {
+      console.error('local cloud: request failed', req.method, req.url, e);
+      if (!res.headersSent) sendJson(res, 500, { error: 'internal error' });
+      else res.destroy();
+    });
+  });
+  server.on('upgrade', (req, socket, head) => {
+    const p = (req.url ?? '').split('?')[0];
+    if (p === '/.ws') return db.handleUpgrade(req, socket, head);
+    socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
+  });
+  server.on('clientError', (_e, socket) => {
+    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
+  });
+
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(opts.port ?? 8100, host, () => {
+        server.off('error', reject);
+        resolve();
+      });
+    });
+  } catch (e) {
+    await Promise.all(services.map((s) => s.close()));
+    await db.close();
+    throw e;
+  }
+  boundPort = (server.address() as AddressInfo).port;
+  const shownHost = host.includes(':') ? `[${host}]` : host;
+  const url = `http://${shownHost === '0.0.0.0' ? '127.0.0.1' : shownHost}:${boundPort}`;
+
+  let closing: Promise<void> | null = null;
+  return {
+    url,
+    port: boundPort,
+    close: () =>
+      (closing ??= (async () => {
+        const stopped = new Promise<void>((resolve) => server.close(() => resolve()));
+        server.closeAllConnections();
+        await db.close();
+        await Promise.all(services.map((s) => s.close()));
+        await stopped;
+      })()),
+  };
+}
+
+/**
+ * Serves a file below `root`. Paths are decoded and normalised first, and anything that would leave
+ * `root` is refused. With `spa`, unknown paths without a file extension get index.html (app routes).
+ */
+async function serveFile(
+  res: ServerResponse,
+  req: IncomingMessage,
+  root: string,
+  urlPath: string,
+  spa: boolean,
+): Promise<void> {
+  const notFound = (): void => {
+    res.statusCode = 404;
+    res.setHeader('Content-Type', 'text/plain; charset=utf-8');
+    res.end('not found\n');
+  };
+  let rel: string;
+  try {
+    rel = decodeURIComponent(urlPath);
+  } catch {
+    return sendJson(res, 400, { error: 'malformed escape in address' });
+  }
+  if (rel.includes('\0') || rel.split(/[/\\]/).includes('..'))
+    return sendJson(res, 400, { error: 'invalid address' });
+  let file = path.join(root, path.posix.normalize('/' + rel));
+  if (file !== root && !file.startsWith(root + path.sep))
+    return sendJson(res, 400, { error: 'invalid address' });
+  let stat = await fsp.stat(file).catch(() => null);
+  if (stat?.isDirectory()) {
+    file = path.join(file, 'index.html');
+    stat = await fsp.stat(file).catch(() => null);
+  }
+  if (!stat?.isFile()) {
+    if (!spa || path.extname(rel) !== '') return notFound();
+    file = path.join(root, 'index.html');
+    stat = await fsp.stat(file).catch(() => null);
+    if (!stat?.isFile()) return notFound();
+  }
+  const type = CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+  res.statusCode = 200;
+  res.setHeader('Content-Type', type);
+  res.setHeader('Content-Length', String(stat.size));
+  res.setHeader('Cache-Control', path.basename(file) === 'index.html' ? 'no-cache' : 'public, max-age=300');
+  if (req.method === 'HEAD') {
+    res.end();
+    return;
+  }
+  const data = await fsp.readFile(file);
+  res.end(data);
+}
