@@ -1,48 +1,44 @@
 import { randomUUID } from 'node:crypto';
 import { promises as fs } from 'node:fs';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createCrm, type CrmFixtures } from '../crm.js';
-import { Faults } from '../faults.js';
-import type { HttpService } from '../service.js';
+import type { CrmFixtures } from '../crm.js';
+import type { FaultRule } from '../faults.js';
+import { startLocalCloud } from '../server.js';
 
 const SEED_DIR = fileURLToPath(new URL('../seed/', import.meta.url));
 const KEY = '0f8e5a2c-7b1d-4c3e-9a6f-2d4b8c0e1f3a';
 
 interface Cloud {
   url: string;
-  faults: Faults;
-  crm: HttpService;
   close(): Promise<void>;
 }
 
-/** The CRM service on its own HTTP server, port 0. */
+/** The whole local cloud with its committed seed, so requests take the real routing: port 0, temporary data. */
 async function startCloud(crmKey?: string): Promise<Cloud> {
-  const faults = new Faults();
   const dataDir = await fs.mkdtemp(path.join(tmpdir(), 'velmo-crm-'));
-  const crm = await createCrm({ dataDir, faults, originOf: () => '', seedDir: SEED_DIR, crmKey });
-  const server = http.createServer((req, res) => {
-    void crm.handle(req, res, new URL(req.url ?? '/', 'http://127.0.0.1')).then((mine) => {
-      if (!mine) res.writeHead(404).end();
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const local = await startLocalCloud({ port: 0, dataDir, quiet: true, crmKey });
   return {
-    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
-    faults,
-    crm,
+    url: local.url,
     close: async () => {
-      server.closeAllConnections();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
-      await crm.close();
+      await local.close();
       await fs.rm(dataDir, { recursive: true, force: true });
     },
   };
 }
+
+async function control(method: string, route: string, body?: unknown): Promise<void> {
+  const res = await fetch(`${cloud.url}/__emulator/${route}`, {
+    method,
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  expect(res.status).toBe(200);
+}
+
+const addFault = (rule: Omit<FaultRule, 'service' | 'op'>): Promise<void> =>
+  control('POST', 'faults', { service: 'crm', op: 'request', ...rule });
 
 let cloud: Cloud;
 let keyed: Cloud;
@@ -287,7 +283,7 @@ describe('fixtures control', () => {
     const seededAddress = encodeURIComponent(seeded.identities[0]!);
     await putFixtures(small);
     expect((await getJson(withKey(`/contacts/v1/contact/email/${seededAddress}/profile`))).status).toBe(404);
-    await cloud.crm.reset();
+    await control('POST', 'reset');
     const back = await getJson(withKey(`/contacts/v1/contact/email/${seededAddress}/profile`));
     expect(back.body.vid).toBe(seeded.vid);
   });
@@ -299,35 +295,23 @@ describe('faults', () => {
   });
 
   it('answers 200 with a body that is not JSON', async () => {
-    cloud.faults.add({
-      service: 'crm',
-      op: 'request',
-      path: '/contacts/v1/lists/',
-      error: 'not_json',
-      times: 1,
-    });
+    await addFault({ path: '/contacts/v1/lists/', error: 'not_json', times: 1 });
     const res = await fetch(cloud.url + withKey('/contacts/v1/lists/4101/contacts/all'));
     expect(res.status).toBe(200);
     await expect(res.json()).rejects.toThrow();
-    // The rule was used up and the profile path never matched it.
+    // The rule was used up.
     expect((await getJson(withKey('/contacts/v1/lists/4101/contacts/all'))).status).toBe(200);
   });
 
   it('fails with a status only the requests under the given prefix', async () => {
-    cloud.faults.add({ service: 'crm', op: 'request', path: '/contacts/v1/contact/', error: 503 });
+    await addFault({ path: '/contacts/v1/contact/', error: 503 });
     expect((await getJson(withKey('/contacts/v1/contact/email/ana%40example.com/profile'))).status).toBe(503);
     expect((await getJson(withKey('/contacts/v1/lists/4101/contacts/all'))).status).toBe(200);
-    cloud.faults.clear();
+    await control('DELETE', 'faults');
   });
 
   it('delays an answer', async () => {
-    cloud.faults.add({
-      service: 'crm',
-      op: 'request',
-      path: '/contacts/v1/lists/4101',
-      delayMs: 300,
-      times: 1,
-    });
+    await addFault({ path: '/contacts/v1/lists/4101', delayMs: 300, times: 1 });
     const order: string[] = [];
     await Promise.all([
       getJson(withKey('/contacts/v1/lists/4101/contacts/all')).then(() => order.push('slow')),

@@ -1,7 +1,6 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
@@ -20,10 +19,9 @@ import {
   type FirebaseStorage,
 } from 'firebase/storage';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Faults, type FaultRule } from '../faults.js';
-import type { HttpService } from '../service.js';
+import type { FaultRule } from '../faults.js';
+import { startLocalCloud } from '../server.js';
 import { MAX_BODY_BYTES } from '../service.js';
-import { createStorage } from '../storage.js';
 
 const BUCKET = 'demo-velmo.appspot.com';
 const SEED_TOKEN = '5f0c2a8e-3d7b-4e1a-9c6f-0b8d2e4a7c31';
@@ -32,35 +30,21 @@ interface Cloud {
   url: string;
   port: number;
   dataDir: string;
-  faults: Faults;
-  storage: HttpService;
   close(): Promise<void>;
 }
 
-/** The storage service on its own HTTP server, port 0, temporary data folder. */
+/** The whole local cloud, so requests take the real routing: port 0, the given data folder. */
 async function startCloud(dataDir: string): Promise<Cloud> {
-  const faults = new Faults();
-  const storage = await createStorage({ dataDir, faults, originOf: (req) => `http://${req.headers.host}` });
-  const server = http.createServer((req, res) => {
-    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-    void storage.handle(req, res, url).then((mine) => {
-      if (!mine) res.writeHead(404).end();
-    });
+  const local = await startLocalCloud({ port: 0, dataDir, quiet: true });
+  return { url: local.url, port: local.port, dataDir, close: () => local.close() };
+}
+
+async function control(method: string, route: string, body?: unknown): Promise<void> {
+  const res = await fetch(`${cloud.url}/__emulator/${route}`, {
+    method,
+    body: body === undefined ? undefined : JSON.stringify(body),
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const port = (server.address() as AddressInfo).port;
-  return {
-    url: `http://127.0.0.1:${port}`,
-    port,
-    dataDir,
-    faults,
-    storage,
-    close: async () => {
-      server.closeAllConnections();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
-      await storage.close();
-    },
-  };
+  expect(res.status).toBe(200);
 }
 
 let cloud: Cloud;
@@ -80,9 +64,8 @@ function connect(port: number): { app: FirebaseApp; storage: FirebaseStorage } {
   return { app: a, storage: s };
 }
 
-function addFault(rule: Omit<FaultRule, 'service'>): void {
-  cloud.faults.add({ service: 'storage', ...rule });
-}
+const addFault = (rule: Omit<FaultRule, 'service'>): Promise<void> =>
+  control('POST', 'faults', { service: 'storage', ...rule });
 
 async function errorOf(p: Promise<unknown>): Promise<{ code: string; status: number }> {
   try {
@@ -260,13 +243,13 @@ describe('bad input', () => {
       ).toBe(name);
     }
     const after = await listFiles(path.dirname(cloud.dataDir));
-    const added = after.filter((f) => !outside.includes(f));
+    const added = after.filter((f) => !outside.includes(f) && !f.startsWith('data/database'));
     expect(added.length).toBeGreaterThanOrEqual(names.length * 2);
     for (const f of added) expect(f).toMatch(/^data\/storage\/objects\/[0-9a-f]{64}(\.json|\.\d+\.bin)$/);
   });
 
   it.each([
-    ['a bucket that is `..`', '/v0/b/../o/x', [400, 404]],
+    ['a bucket that is `..`', '/v0/b/../o/x', [400, 404, 405]],
     ['a bad escape', `/v0/b/${BUCKET}/o/%E0%A4%A`, [400]],
     ['an object named `..`', `/v0/b/${BUCKET}/o/..`, [400]],
     ['an upper-case bucket', '/v0/b/Bad_Bucket/o/x', [400]],
@@ -286,8 +269,8 @@ describe('bad input', () => {
 
 describe('faults', () => {
   it('delays uploads so they finish in a chosen order', async () => {
-    addFault({ op: 'upload', path: 'order/1', delayMs: 400, times: 1 });
-    addFault({ op: 'upload', path: 'order/2', delayMs: 200, times: 1 });
+    await addFault({ op: 'upload', path: 'order/1', delayMs: 400, times: 1 });
+    await addFault({ op: 'upload', path: 'order/2', delayMs: 200, times: 1 });
     const finished: string[] = [];
     await Promise.all(
       ['order/1', 'order/2', 'order/3'].map(async (p) => {
@@ -304,15 +287,15 @@ describe('faults', () => {
     ['a 503 until the retry time runs out', 503, { code: 'storage/retry-limit-exceeded', status: 0 }],
   ])('fails an upload with %s and stores nothing', async (_case, error, expected) => {
     const p = `faulty/${randomUUID()}.jpg`;
-    addFault({ op: 'upload', path: p, error });
+    await addFault({ op: 'upload', path: p, error });
     expect(await errorOf(uploadBytes(ref(storage, p), Buffer.from('x')))).toEqual(expected);
-    cloud.faults.clear();
+    await control('DELETE', 'faults');
     expect((await errorOf(getMetadata(ref(storage, p)))).code).toBe('storage/object-not-found');
   });
 
   it('fails reads of metadata and bytes under a prefix', async () => {
     await uploadBytes(ref(storage, 'secret/file.txt'), Buffer.from('x'));
-    addFault({ op: 'read', path: 'secret/', error: 'permission_denied', times: 2 });
+    await addFault({ op: 'read', path: 'secret/', error: 'permission_denied', times: 2 });
     expect((await errorOf(getDownloadURL(ref(storage, 'secret/file.txt')))).code).toBe(
       'storage/unauthorized',
     );
@@ -345,12 +328,12 @@ describe('seed, restart and reset', () => {
     expect(await (await fetch(moved)).text()).toBe('kept');
     expect((await fetch(seedUrl())).status).toBe(404);
 
-    await cloud.storage.reset();
+    await control('POST', 'reset');
     expect((await fetch(seedUrl())).status).toBe(200);
     expect((await fetch(moved)).status).toBe(404);
   });
 
-  it('answers CORS preflights', async () => {
+  it('answers CORS preflights and exposes the upload headers', async () => {
     const res = await fetch(`${cloud.url}/v0/b/${BUCKET}/o?name=x`, {
       method: 'OPTIONS',
       headers: {
@@ -364,6 +347,15 @@ describe('seed, restart and reset', () => {
     expect(res.headers.get('access-control-allow-headers')).toBe(
       'x-goog-upload-protocol, x-goog-upload-command',
     );
-    expect(res.headers.get('access-control-expose-headers')).toContain('X-Goog-Upload-URL');
+    // Browsers hide the resumable protocol's headers from the SDK unless they are exposed.
+    const start = await fetch(`${cloud.url}/v0/b/${BUCKET}/o?name=cors.bin`, {
+      method: 'POST',
+      headers: { 'X-Goog-Upload-Protocol': 'resumable', 'X-Goog-Upload-Command': 'start' },
+      body: '{}',
+    });
+    expect(start.headers.get('x-goog-upload-url')).toMatch(/upload_id=/);
+    expect(start.headers.get('access-control-expose-headers')).toMatch(
+      /X-Goog-Upload-URL.*X-Goog-Upload-Status/,
+    );
   });
 });
