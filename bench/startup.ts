@@ -1,0 +1,71 @@
+// The first screen: gzip size of each script chunk the login screen loads, and the time until the login
+// form under the splash is ready, with Chromium's CPU slowed four times.
+import { spawnSync } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { startLocalCloud } from '../emulator/server';
+import { launchBrowser } from '../test/browser/support/browser';
+
+const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
+if (build.status !== 0) process.exit(1);
+
+const dataDir = await mkdtemp(join(tmpdir(), 'velmo-bench-'));
+const cloud = await startLocalCloud({
+  port: 0,
+  dataDir,
+  reset: true,
+  quiet: true,
+  appDir: join(process.cwd(), 'dist'),
+});
+const browser = await launchBrowser();
+
+async function loadOnce(collect: boolean): Promise<{ ms: number; chunks: Array<[string, number]> }> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+  });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const chunks: Array<[string, number]> = [];
+  if (collect) {
+    page.on('response', async (res) => {
+      if (res.request().resourceType() !== 'script') return;
+      const body = await res.body().catch(() => Buffer.alloc(0));
+      chunks.push([new URL(res.url()).pathname, gzipSync(body).length]);
+    });
+  }
+  const start = Date.now();
+  await page.goto(cloud.url);
+  // Ready: the login form exists under the splash and its inputs are upgraded Ionic components.
+  await page.waitForFunction(() => {
+    const input = document.querySelector('login-page ion-input input');
+    return input !== null && document.querySelector('login-page ion-button') !== null;
+  });
+  const ms = Date.now() - start;
+  await context.close();
+  return { ms, chunks };
+}
+
+const first = await loadOnce(true);
+const times: number[] = [];
+for (let i = 0; i < 5; i++) times.push((await loadOnce(false)).ms);
+times.sort((a, b) => a - b);
+
+console.log('Script chunks the login screen loads (gzip):');
+let total = 0;
+for (const [path, size] of first.chunks.sort((a, b) => b[1] - a[1])) {
+  total += size;
+  console.log(`  ${(size / 1024).toFixed(1).padStart(7)} KB  ${path}`);
+}
+console.log(`  ${(total / 1024).toFixed(1).padStart(7)} KB  total (goal: at most 200 KB)`);
+console.log(
+  `Login form ready, CPU slowed 4x: median ${times[2]} ms, best ${times[0]} ms, worst ${times[4]} ms (goal: within 1000 ms)`,
+);
+
+await browser.close();
+await cloud.close();
+await rm(dataDir, { recursive: true, force: true });

@@ -1,0 +1,76 @@
+import { describe, expect, it } from 'vitest';
+import { SettingsError, parseSettings } from '../../src/app/config';
+
+const laptop = { protocol: 'http:', hostname: '192.168.1.20', port: '8100' };
+
+const FIREBASE = {
+  VITE_FIREBASE_API_KEY: 'AIzaSyA1234567890abcdefghijklmnopqrstuv',
+  VITE_FIREBASE_AUTH_DOMAIN: 'velmo-prod.firebaseapp.com',
+  VITE_FIREBASE_DATABASE_URL: 'https://velmo-prod.firebaseio.com',
+  VITE_FIREBASE_PROJECT_ID: 'velmo-prod',
+  VITE_FIREBASE_STORAGE_BUCKET: 'velmo-prod.appspot.com',
+  VITE_FIREBASE_MESSAGING_SENDER_ID: '12345678901',
+  VITE_CRM_API_URL: 'https://crm.example.com',
+  VITE_CRM_API_KEY: 'pat-na1-0a1b2c3d-4e5f',
+  VITE_DEFAULT_PROFILE_IMAGE_URL:
+    'https://storage.example.com/v0/b/velmo-prod.appspot.com/o/default-profile.png?alt=media&token=5f0c2a8e-3d7b-4e1a-9c6f-0b8d2e4a7c31',
+};
+
+describe('build settings', () => {
+  it('with no settings runs on the local cloud at the address the app was loaded from', () => {
+    const s = parseSettings({}, laptop);
+    expect(s.firebase).toBeNull();
+    expect(s.localCloud).toEqual({ host: '192.168.1.20', port: 8100 });
+    expect(s).toMatchObject({
+      projectId: 'demo-velmo',
+      databaseNamespace: 'demo-velmo',
+      storageBucket: 'demo-velmo.appspot.com',
+      crmApiUrl: 'http://192.168.1.20:8100',
+      checkinCode: 'DTHINK26',
+      mapsApiKey: null,
+    });
+    expect(s.defaultProfileImageUrl).toBe(
+      'http://192.168.1.20:8100/v0/b/demo-velmo.appspot.com/o/default-profile.png?alt=media&token=5f0c2a8e-3d7b-4e1a-9c6f-0b8d2e4a7c31',
+    );
+  });
+
+  it('takes a whole cloud project', () => {
+    const s = parseSettings(FIREBASE, laptop);
+    expect(s.localCloud).toBeNull();
+    expect(s.firebase?.projectId).toBe('velmo-prod');
+    expect(s.databaseNamespace).toBe('velmo-prod');
+    expect(s.crmApiKey).toBe(FIREBASE.VITE_CRM_API_KEY);
+  });
+
+  it.each([
+    ['VITE_FIREBASE_API_KEY', 'short-key'],
+    ['VITE_FIREBASE_MESSAGING_SENDER_ID', '1234'],
+    ['VITE_FIREBASE_DATABASE_URL', 'http://velmo-prod.firebaseio.com'],
+    ['VITE_MAPS_API_KEY', 'not a key'],
+    ['VITE_CRM_API_KEY', 'plainpassword'],
+    ['VITE_CHECKIN_CODE', 'SEVEN77'],
+    ['VITE_CHECKIN_CODE', 'AB-CD123'],
+    ['VITE_ORGANISERS_EMAIL', 'organisers'],
+    ['VITE_DEFAULT_PROFILE_IMAGE_URL', 'https://x.example/default-profile.png'],
+  ])('refuses a malformed %s, naming the setting and not its value', (name, value) => {
+    const run = () => parseSettings({ ...FIREBASE, [name]: value }, laptop);
+    expect(run).toThrow(SettingsError);
+    expect(run).toThrow(name);
+    try {
+      run();
+    } catch (e) {
+      expect((e as Error).message).not.toContain(value);
+    }
+  });
+
+  it('refuses a partial cloud project, naming the first missing setting', () => {
+    const { VITE_FIREBASE_PROJECT_ID: _dropped, ...partial } = FIREBASE;
+    expect(() => parseSettings(partial, laptop)).toThrow('VITE_FIREBASE_PROJECT_ID');
+  });
+
+  it('accepts a CRM key in UUID form and a private-app token', () => {
+    for (const key of ['3f2504e0-4f89-41d3-9a0c-0305e82c3301', 'pat-eu1-aaaa-bbbb-cccc']) {
+      expect(parseSettings({ VITE_CRM_API_KEY: key }, laptop).crmApiKey).toBe(key);
+    }
+  });
+});
