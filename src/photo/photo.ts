@@ -1,0 +1,202 @@
+// Photo capture and upload, shared by the selfie screen, the profile editor and the note editor: the
+// capture request of each kind, and the store step (decode, one JPEG upload, the download address).
+import type { Ui } from '../app/ui';
+import { type Cloud, type Result, fail, ok } from '../cloud/cloud';
+import { notePhotoPath, profilePhotoPath } from '../cloud/paths';
+import type { UserRecord } from '../cloud/records';
+import type { Camera, CaptureOptions } from '../device/camera';
+
+export type CaptureKind = 'profile-camera' | 'profile-library' | 'note-camera';
+
+export const DATA_PREFIX = 'data:image/jpeg;base64,';
+export const PROFILE_LOADING_TEXT = 'Please wait upload...';
+
+const COMMON = {
+  quality: 50,
+  resultType: 'base64',
+  encoding: 'jpeg',
+  mediaType: 'picture',
+  allowEditing: false,
+  saveToGallery: false,
+} as const;
+
+/** Each kind's exact request, and whether a cancel or failure is logged. */
+export const CAPTURES: Record<CaptureKind, { options: CaptureOptions; logFailure: boolean }> = {
+  'profile-camera': {
+    options: { ...COMMON, source: 'camera', direction: 'front', correctOrientation: true },
+    logFailure: true,
+  },
+  'profile-library': { options: { ...COMMON, source: 'library' }, logFailure: false },
+  'note-camera': { options: { ...COMMON, source: 'camera', correctOrientation: true }, logFailure: false },
+};
+
+// The device wrapper pulls in Capacitor and, on the web, the camera view: loaded when first asked for.
+const deviceCamera = async (): Promise<Camera> => (await import('../device/camera')).deviceCamera;
+
+/** Opens the camera or library with exactly the options of that kind; the photo text, or null when cancelled/failed. */
+export async function capturePhoto(kind: CaptureKind, camera?: Camera): Promise<string | null> {
+  const { options, logFailure } = CAPTURES[kind];
+  let result: Result<string>;
+  try {
+    result = await (camera ?? (await deviceCamera())).getPhoto({ ...options });
+  } catch (e) {
+    result = fail(e);
+  }
+  if (result.ok) return result.value;
+  if (logFailure) console.error('Taking a photo failed', result.error);
+  return null;
+}
+
+/** The "Import Photo" action sheet; resolves with the photo text, or null when cancelled or nothing came. */
+export async function presentActionSheet(camera?: Camera): Promise<string | null> {
+  let chosen: CaptureKind | null = null;
+  try {
+    const { actionSheetController } = await import('@ionic/core/components');
+    const sheet = await actionSheetController.create({
+      header: 'Import Photo',
+      buttons: [
+        {
+          text: 'Take Photo',
+          handler: () => {
+            console.log('Take Photo clicked');
+            chosen = 'profile-camera';
+          },
+        },
+        {
+          text: 'Choose From Gallery',
+          handler: () => {
+            console.log('Gallery clicked');
+            chosen = 'profile-library';
+          },
+        },
+        { text: 'Cancel', role: 'cancel', handler: () => console.log('Cancel clicked') },
+      ],
+    });
+    await sheet.present();
+    await sheet.onDidDismiss();
+  } catch (e) {
+    console.error('Showing the photo action sheet failed', e);
+    return null;
+  }
+  // The capture starts once the sheet has gone, so the camera view does not open beneath it.
+  return chosen ? capturePhoto(chosen, camera) : null;
+}
+
+/**
+ * The photo text as JPEG bytes. Refuses text that is not standard base64 and bytes that do not begin
+ * with a JPEG start-of-image marker, since they are stored under a `.jpg` name as "image/jpeg".
+ */
+export function decodePhotoText(photoText: string): Result<Uint8Array> {
+  const text = photoText.replace(/\s+/g, '');
+  if (text.length === 0 || text.length % 4 !== 0 || !/^[A-Za-z0-9+/]+={0,2}$/.test(text)) {
+    return fail(new Error('the photo text is not base64'));
+  }
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  if (bytes.length < 3 || bytes[0] !== 0xff || bytes[1] !== 0xd8 || bytes[2] !== 0xff) {
+    return fail(new Error('the photo is not a JPEG'));
+  }
+  return ok(bytes);
+}
+
+/** The photo text of a data address: the first "data:image/jpeg;base64," removed. */
+export const photoTextOf = (dataAddress: string): string => dataAddress.replace(DATA_PREFIX, '');
+
+/**
+ * Store step for a profile photo, behind "Please wait upload...": decode, upload to
+ * ImagesUser/Profile/<id>.jpg, then the profile completion. On any failure the indicator is dismissed,
+ * the failure logged and returned; the guest stays where they are.
+ */
+export async function storeProfilePhoto(
+  deps: { cloud: Cloud; ui: Ui },
+  user: UserRecord,
+  photoText: string,
+  navigate: () => Promise<void>,
+): Promise<Result<string>> {
+  const loading = deps.ui.loading(PROFILE_LOADING_TEXT);
+  const shown = await loading.present();
+  if (!shown.ok) {
+    await loading.dismiss();
+    return shown;
+  }
+  const bytes = decodePhotoText(photoText);
+  if (!bytes.ok) {
+    console.error('The profile photo was not stored', bytes.error);
+    await loading.dismiss();
+    return bytes;
+  }
+  let path: string;
+  try {
+    path = profilePhotoPath(user.idFirebase);
+  } catch (e) {
+    console.error('The profile photo was not stored: the user has no usable key', e);
+    await loading.dismiss();
+    return fail(e);
+  }
+  const link = await deps.cloud.uploadJpeg(path, bytes.value);
+  if (!link.ok) {
+    await loading.dismiss();
+    return link;
+  }
+  return atualizaPerfilImageFirebase(deps.cloud, user, link.value, navigate, loading);
+}
+
+/** Profile completion: the new address into the user, the whole-record write, then navigate and dismiss. */
+async function atualizaPerfilImageFirebase(
+  cloud: Cloud,
+  user: UserRecord,
+  linkNewImage: string,
+  navigate: () => Promise<void>,
+  loading: { dismiss(): Promise<void> },
+): Promise<Result<string>> {
+  user.imageProfile = linkNewImage;
+  const written = await cloud.writeWholeRecord(user);
+  if (!written.ok) {
+    await loading.dismiss();
+    return written;
+  }
+  try {
+    await navigate();
+  } catch (e) {
+    console.error('Moving on after the profile photo failed', e);
+  }
+  await loading.dismiss();
+  return ok(linkNewImage);
+}
+
+/** The object name of a note photo: the user's key, the note's key and the photo's 1-based position. */
+export const notePhotoName = (idFirebase: string, noteKey: string, position: number): string =>
+  `${idFirebase}_${noteKey}_${position}`;
+
+/**
+ * Note photos: every data address uploaded at once (positions 1..n); resolves once, after the last upload
+ * has ended, with the download addresses in the order the uploads finished and the failed positions.
+ */
+export async function storeNotePhotos(
+  cloud: Cloud,
+  user: UserRecord,
+  noteKey: string,
+  dataAddresses: string[],
+): Promise<{ links: string[]; failed: number[] }> {
+  const links: string[] = [];
+  const failed: number[] = [];
+  const storeOne = async (dataAddress: string, position: number): Promise<void> => {
+    const bytes = decodePhotoText(photoTextOf(dataAddress));
+    let path: string;
+    try {
+      if (!bytes.ok) throw bytes.error;
+      path = notePhotoPath(notePhotoName(user.idFirebase, noteKey, position));
+    } catch (e) {
+      console.error(`Note photo ${position} was not stored`, e);
+      failed.push(position);
+      return;
+    }
+    const link = await cloud.uploadJpeg(path, bytes.value);
+    if (link.ok) links.push(link.value);
+    else failed.push(position);
+  };
+  await Promise.all(dataAddresses.map((address, i) => storeOne(address, i + 1)));
+  failed.sort((a, b) => a - b);
+  return { links, failed };
+}
