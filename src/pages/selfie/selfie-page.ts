@@ -1,14 +1,87 @@
+import { arrowUp, camera, images } from 'ionicons/icons';
 import { html } from 'lit';
 import { Screen } from '../../app/screen';
+import { AppSettings } from '../../app/variaveis';
+import { pagePath } from '../../cloud/paths';
+import { type CopyList, listenContent } from '../../content/content-page';
+import { statusBar } from '../../device/status-bar';
+import { Selfie } from '../../models/selfie.model';
+import { capturePhoto, storeProfilePhoto } from '../../photo/photo';
+import './selfie-page.css';
 
-/** Not built yet: shows only its name. */
+const SELFIE_COPY: CopyList = [
+  ['Button', 'button'],
+  ['Reminder', 'reminder'],
+];
+
+/** The onboarding selfie: a profile photo from the camera or the library, or a skip to the tab shell. */
 export class SelfiePage extends Screen {
+  readonly selfie: Selfie;
+
+  constructor() {
+    super();
+    this.selfie = this.app.pageModel(Selfie);
+    statusBar.backgroundColorByHexString('#131216');
+    listenContent(this, this.app.cloud, pagePath('selfie'), SELFIE_COPY, this.selfie, {
+      beforeCopy: (value) => console.log('Selfie content', value),
+    });
+  }
+
+  async takePhotoCamera(): Promise<void> {
+    const photo = await capturePhoto('profile-camera');
+    if (photo !== null) await this.uploadImageFirebase(photo);
+  }
+
+  async takePhotoGallery(): Promise<void> {
+    const photo = await capturePhoto('profile-library');
+    if (photo !== null) await this.uploadImageFirebase(photo);
+  }
+
+  /** Stores the photo as the guest's profile photo; only a stored record moves the guest on. */
+  async uploadImageFirebase(image: string): Promise<void> {
+    const user = AppSettings.profileLog;
+    if (!user) {
+      console.error('No current user: the selfie was not stored');
+      return;
+    }
+    await storeProfilePhoto({ cloud: this.app.cloud, ui: this.app.ui }, user, image, () =>
+      this.nav.setRoot('tabs-page'),
+    );
+  }
+
+  /** The skip: the tab shell goes on top, and this screen stays beneath it. */
+  HomeConfirmedPage(): Promise<void> {
+    return this.nav.push('tabs-page');
+  }
+
   protected render() {
     return html`
-      <ion-header
-        ><ion-toolbar><ion-title>SelfiePage</ion-title></ion-toolbar></ion-header
-      >
-      <ion-content class="ion-padding"><p>This screen is not built yet.</p></ion-content>
+      <ion-content class="no-scroll">
+        <div class="selfie-background" style="background-image: url(assets/Selfie.png)">
+          <p class="selfie-reminder">${this.selfie.reminder}</p>
+          <img class="selfie-arrow" src="assets/arrow.gif" alt="" />
+        </div>
+        <ion-fab vertical="bottom" horizontal="end" slot="fixed">
+          <ion-fab-button class="selfie-open" aria-label="Add a photo">
+            <ion-icon .icon=${arrowUp}></ion-icon>
+          </ion-fab-button>
+          <ion-fab-list side="top">
+            <ion-fab-button class="camera" aria-label="Take a photo" @click=${() => this.takePhotoCamera()}>
+              <ion-icon .icon=${camera}></ion-icon>
+            </ion-fab-button>
+            <ion-fab-button
+              class="library"
+              aria-label="Choose a photo"
+              @click=${() => this.takePhotoGallery()}
+            >
+              <ion-icon .icon=${images}></ion-icon>
+            </ion-fab-button>
+            <ion-fab-button class="skip" @click=${() => this.HomeConfirmedPage()}>
+              ${this.selfie.button}
+            </ion-fab-button>
+          </ion-fab-list>
+        </ion-fab>
+      </ion-content>
     `;
   }
 }

@@ -1,0 +1,7 @@
+/** Texts of the selfie screen, from `Pages/1 - Selfie`. */
+export class Selfie {
+  /** Label of the skip button. */
+  button = '';
+  /** The instruction above the arrow. */
+  reminder = '';
+}
