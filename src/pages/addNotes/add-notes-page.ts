@@ -1,14 +1,92 @@
 import { html } from 'lit';
 import { Screen } from '../../app/screen';
+import { AppSettings } from '../../app/variaveis';
+import { DATA_PREFIX, capturePhoto, storeNotePhotos } from '../../photo/photo';
+import { AnnotationEditor } from './annotation-editor';
+import './editor.css';
 
-/** Not built yet: shows only its name. */
+/** The note editor: text and camera photos of a new note, or the changes to a note written before. */
 export class AddNotesPage extends Screen {
+  readonly editor: AnnotationEditor;
+
+  constructor() {
+    super();
+    this.editor = new AnnotationEditor(
+      'notes',
+      { cloud: this.app.cloud, ui: this.app.ui, user: AppSettings.profileLog, storePhotos: storeNotePhotos },
+      AppSettings.IdFirebaseAnnotationEdit,
+    );
+  }
+
+  async takePhoto(): Promise<void> {
+    const photo = await capturePhoto('note-camera');
+    if (photo === null) return;
+    this.editor.addPhoto(DATA_PREFIX + photo);
+    this.requestUpdate();
+  }
+
+  async removeImage(position: number): Promise<void> {
+    await this.app.ui.alert({
+      header: 'Delete photo?',
+      message: '',
+      buttons: [
+        { text: 'No' },
+        {
+          text: 'Yes',
+          handler: () => {
+            this.editor.removeImage(position);
+            this.requestUpdate();
+          },
+        },
+      ],
+    });
+  }
+
+  async done(): Promise<void> {
+    await this.editor.done(() => this.nav.setRoot('research-page'));
+    this.requestUpdate();
+  }
+
+  private onText = (event: Event): void => {
+    this.editor.notes = (event.target as HTMLIonTextareaElement).value ?? '';
+  };
+
   protected render() {
     return html`
-      <ion-header
-        ><ion-toolbar><ion-title>AddNotesPage</ion-title></ion-toolbar></ion-header
-      >
-      <ion-content class="ion-padding"><p>This screen is not built yet.</p></ion-content>
+      <ion-header>
+        <ion-toolbar>
+          <ion-title>NOTES</ion-title>
+          <ion-buttons slot="end">
+            <ion-button class="done" @click=${() => this.done()}>DONE</ion-button>
+          </ion-buttons>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content class="ion-padding">
+        <ion-textarea
+          placeholder="Annotations"
+          auto-grow
+          rows="6"
+          .value=${this.editor.notes}
+          @ionInput=${this.onText}
+        ></ion-textarea>
+        <div class="photos">
+          ${this.editor.imagesCamera.map(
+            (src, i) =>
+              html`<img
+                class="photo"
+                alt=""
+                decoding="async"
+                src=${src}
+                @click=${() => this.removeImage(i)}
+              />`,
+          )}
+        </div>
+        <ion-fab vertical="bottom" horizontal="center" slot="fixed">
+          <ion-fab-button class="camera" @click=${() => this.takePhoto()}>
+            <img src="assets/Camera_research@2x.png" alt="ADD" />
+          </ion-fab-button>
+        </ion-fab>
+      </ion-content>
     `;
   }
 }

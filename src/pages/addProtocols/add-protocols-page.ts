@@ -1,14 +1,51 @@
 import { html } from 'lit';
 import { Screen } from '../../app/screen';
+import { AppSettings } from '../../app/variaveis';
+import { AnnotationEditor } from '../addNotes/annotation-editor';
+import '../addNotes/editor.css';
 
-/** Not built yet: shows only its name. */
+/** The interview question editor: the note editor without photos. */
 export class AddProtocolsPage extends Screen {
+  readonly editor: AnnotationEditor;
+
+  constructor() {
+    super();
+    this.editor = new AnnotationEditor(
+      'protocols',
+      { cloud: this.app.cloud, ui: this.app.ui, user: AppSettings.profileLog },
+      AppSettings.IdFirebaseAnnotationEdit,
+    );
+  }
+
+  async done(): Promise<void> {
+    await this.editor.done(() => this.nav.setRoot('research-page'));
+    this.requestUpdate();
+  }
+
+  private onText = (event: Event): void => {
+    this.editor.notes = (event.target as HTMLIonTextareaElement).value ?? '';
+  };
+
   protected render() {
     return html`
-      <ion-header
-        ><ion-toolbar><ion-title>AddProtocolsPage</ion-title></ion-toolbar></ion-header
-      >
-      <ion-content class="ion-padding"><p>This screen is not built yet.</p></ion-content>
+      <ion-header>
+        <ion-toolbar>
+          <ion-title>PROTOCOLS</ion-title>
+          <ion-buttons slot="end">
+            <ion-button class="done" @click=${() => this.done()}>DONE</ion-button>
+          </ion-buttons>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content class="ion-padding">
+        <ion-item lines="none"><ion-label class="question-label">QUESTION</ion-label></ion-item>
+        <ion-textarea
+          placeholder="Annotations"
+          auto-grow
+          rows="6"
+          .value=${this.editor.notes}
+          @ionInput=${this.onText}
+        ></ion-textarea>
+      </ion-content>
     `;
   }
 }

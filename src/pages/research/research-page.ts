@@ -1,14 +1,78 @@
 import { html } from 'lit';
 import { Screen } from '../../app/screen';
+import { AppSettings } from '../../app/variaveis';
+import { pagePath } from '../../cloud/paths';
+import { type CopyList, listenContent } from '../../content/content-page';
+import { statusBar } from '../../device/status-bar';
+import '../showNotes/show-notes-component';
+import '../showProtocols/show-protocols-component';
+import './notebook.css';
 
-/** Not built yet: shows only its name. */
+const COPY: CopyList = [
+  ['SegmentTitle1', 'segmentTitle1'],
+  ['SegmentTitle2', 'segmentTitle2'],
+];
+
+type Segment = typeof AppSettings.abaAtual;
+
+/** The Research tab: the segment of protocol questions and notes, its list, and the add button. */
 export class ResearchPage extends Screen {
+  segmentTitle1 = '';
+  segmentTitle2 = '';
+
+  constructor() {
+    super();
+    statusBar.backgroundColorByHexString('#ffffff');
+    listenContent(this, this.app.cloud, pagePath('research'), COPY, this);
+  }
+
+  /** The segment on show: the run's `AppSettings.abaAtual`, so the notebook reopens on the last one chosen. */
+  get aba(): Segment {
+    return AppSettings.abaAtual;
+  }
+  set aba(value: Segment) {
+    AppSettings.abaAtual = value;
+    this.requestUpdate();
+  }
+
+  addQuestion(): void {
+    void this.nav.push(this.aba === 'protocols' ? 'add-protocols-page' : 'add-notes-page');
+  }
+
+  private onSegment = (event: CustomEvent<{ value?: unknown }>): void => {
+    const value = event.detail.value;
+    if ((value === 'protocols' || value === 'notes') && value !== this.aba) this.aba = value;
+  };
+
   protected render() {
     return html`
-      <ion-header
-        ><ion-toolbar><ion-title>ResearchPage</ion-title></ion-toolbar></ion-header
-      >
-      <ion-content class="ion-padding"><p>This screen is not built yet.</p></ion-content>
+      <ion-header class="ion-no-border">
+        <ion-toolbar>
+          <img class="logo" src="assets/Ardeno_Menu@3x.png" alt="Ardeno" />
+        </ion-toolbar>
+        <ion-toolbar>
+          <ion-segment .value=${this.aba} @ionChange=${this.onSegment}>
+            <ion-segment-button value="protocols"
+              ><ion-label>${this.segmentTitle1}</ion-label></ion-segment-button
+            >
+            <ion-segment-button value="notes"
+              ><ion-label>${this.segmentTitle2}</ion-label></ion-segment-button
+            >
+          </ion-segment>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content>
+        ${
+          this.aba === 'protocols'
+            ? html`<show-protocols-component></show-protocols-component>`
+            : html`<show-notes-component></show-notes-component>`
+        }
+        <ion-fab vertical="bottom" horizontal="center" slot="fixed">
+          <ion-fab-button class="add" @click=${() => this.addQuestion()}>
+            <img src="assets/Add_icon@2x.png" alt="ADD" />
+          </ion-fab-button>
+        </ion-fab>
+      </ion-content>
     `;
   }
 }

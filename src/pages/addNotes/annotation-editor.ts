@@ -1,0 +1,229 @@
+// The editors' logic, shared by the note editor and the question editor: create and edit mode, the photos
+// of a new note uploaded side by side, the entry built once after the last upload, and the whole-record
+// write. A creation whose write fails stays in the editor with its text and photos, and the next DONE
+// tries again with the addresses of the photos already stored.
+import type { Ui } from '../../app/ui';
+import type { Cloud } from '../../cloud/cloud';
+import type { Annotation, UserRecord } from '../../cloud/records';
+import { removeById, writeUser } from '../research/notebook';
+import type { ListKind } from '../research/notebook';
+
+export const UPLOADING_TEXT = 'Please wait uploading...';
+
+/** Stores photos of a note (the photo module's `storeNotePhotos`). */
+export type StorePhotos = (
+  cloud: Cloud,
+  user: UserRecord,
+  noteKey: string,
+  dataAddresses: string[],
+) => Promise<{ links: string[]; failed: number[] }>;
+
+export interface EditorDeps {
+  cloud: Cloud;
+  ui: Ui;
+  /** The current user, read when the editor opens. */
+  user: UserRecord | undefined;
+  /** Needed by the note editor only. */
+  storePhotos?: StorePhotos;
+  /** Key of one DONE's uploads in the photos' names; a new one each time, so no name is used twice. */
+  mintUploadKey?: () => string;
+  now?: () => number;
+}
+
+export type DoneOutcome = 'notebook' | 'stay';
+
+const DEFAULT_TITLE: Record<ListKind, string> = { notes: 'Note', protocols: 'Question' };
+const NOT_SAVED: Record<ListKind, string> = { notes: 'Note not saved', protocols: 'Question not saved' };
+
+export class AnnotationEditor {
+  title = '';
+  notes = '';
+  /** The photos on show. In edit mode the note's own `image` list in the current user. */
+  imagesCamera: string[] = [];
+  /** Download addresses of this editor's uploads, in the order the uploads finished. */
+  readonly imagesLink: string[] = [];
+  /** The key given at opening; empty means create mode. */
+  readonly editId: string;
+
+  private readonly user: UserRecord | undefined;
+  /** One id per photo of `imagesCamera` (create mode), so a stored photo keeps its address when others go. */
+  private photoIds: number[] = [];
+  private nextPhotoId = 1;
+  /** Which photo each address of `imagesLink` belongs to. */
+  private readonly linkOwners: number[] = [];
+  /** A created entry whose write failed; DONE saves it again. */
+  private unsaved: Annotation | null = null;
+  private busy = false;
+
+  constructor(
+    readonly kind: ListKind,
+    private readonly deps: EditorDeps,
+    editId: string,
+  ) {
+    this.user = deps.user;
+    this.editId = editId;
+    if (editId !== '') this.modoEdicao();
+  }
+
+  get editing(): boolean {
+    return this.editId !== '';
+  }
+
+  private list(): Annotation[] {
+    return this.user ? this.user[this.kind] : [];
+  }
+
+  /** Fills the editor from the entry being edited; with no match it stays empty, still in edit mode. */
+  modoEdicao(): void {
+    const entry = this.list().find((a) => a.idFirebase === this.editId);
+    if (!entry) return;
+    this.title = entry.title;
+    this.notes = entry.description;
+    if (this.kind === 'notes') {
+      if (!Array.isArray(entry.image)) entry.image = [];
+      this.imagesCamera = entry.image;
+    }
+  }
+
+  /** A photo taken: in edit mode it joins the note's own list (stored there as a data address). */
+  addPhoto(dataAddress: string): void {
+    this.imagesCamera.push(dataAddress);
+    if (!this.editing) this.photoIds.push(this.nextPhotoId++);
+  }
+
+  /** "Yes" in "Delete photo?". */
+  removeImage(position: number): void {
+    if (position < 0 || position >= this.imagesCamera.length) return;
+    this.imagesCamera.splice(position, 1);
+    if (!this.editing) this.photoIds.splice(position, 1);
+  }
+
+  /**
+   * DONE. `navigate` makes a fresh notebook the root; it runs before the indicator is dismissed.
+   * Resolves with where the guest is left: on the notebook, or still in the editor.
+   */
+  async done(navigate: () => Promise<void>): Promise<DoneOutcome> {
+    if (this.busy) return 'stay';
+    this.busy = true;
+    try {
+      return this.editing ? await this.saveEdit(navigate) : await this.saveNew(navigate);
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  /** Copies the editor's title and text into the entry being edited, when either differs. */
+  atualizaProfileLog(): void {
+    const entry = this.list().find((a) => a.idFirebase === this.editId);
+    if (!entry) return;
+    if (entry.title !== this.title || entry.description !== this.notes) {
+      entry.title = this.title;
+      entry.description = this.notes;
+    }
+  }
+
+  private async saveEdit(navigate: () => Promise<void>): Promise<DoneOutcome> {
+    if (!this.user) return this.noUser(navigate);
+    this.atualizaProfileLog();
+    const written = await writeUser(this.deps.cloud, this.user);
+    if (!written.ok) return 'stay';
+    await navigate();
+    return 'notebook';
+  }
+
+  private async saveNew(navigate: () => Promise<void>): Promise<DoneOutcome> {
+    if (!this.user) return this.noUser(navigate);
+    const hasPhotos = this.kind === 'notes' && this.imagesCamera.length > 0;
+    if (this.notes === '' && !hasPhotos) {
+      await navigate();
+      return 'notebook';
+    }
+    if (!hasPhotos) return this.insert(this.user, navigate, null);
+
+    const loading = this.deps.ui.loading(UPLOADING_TEXT);
+    const shown = await loading.present();
+    if (!shown.ok) {
+      // Without the cover the guest could change the note while it uploads: nothing starts.
+      await loading.dismiss();
+      return 'stay';
+    }
+    await this.uploadMissing(this.user);
+    return this.insert(this.user, navigate, loading);
+  }
+
+  /**
+   * Uploads, side by side, every photo on show that has no stored address yet (numbered by position),
+   * and resolves once the last of them has ended, stored or failed.
+   */
+  private async uploadMissing(user: UserRecord): Promise<void> {
+    const store = this.deps.storePhotos;
+    if (!store) return;
+    const stored = new Set(this.linkOwners);
+    const uploadKey = this.deps.mintUploadKey?.() ?? this.deps.cloud.mintPushKey();
+    const jobs = this.imagesCamera.map(async (address, i) => {
+      const owner = this.photoIds[i]!;
+      if (stored.has(owner)) return;
+      // One photo per call, so each address is known to belong to its photo.
+      const result = await store(this.deps.cloud, user, `${uploadKey}-${i + 1}`, [address]);
+      for (const link of result.links) {
+        this.imagesLink.push(link);
+        this.linkOwners.push(owner);
+      }
+    });
+    await Promise.all(jobs);
+  }
+
+  /** The stored addresses of the photos still on show, in the order their uploads finished. */
+  private linksOnShow(): string[] {
+    const present = new Set(this.photoIds);
+    return this.imagesLink.filter((_, i) => present.has(this.linkOwners[i]!));
+  }
+
+  /** Builds the new entry (or takes back the one not saved before) and appends it to the user's list. */
+  criaAnnotation(user: UserRecord): Annotation {
+    const image = this.kind === 'notes' ? this.linksOnShow() : [];
+    const entry: Annotation = this.unsaved ?? {
+      idFirebase: this.deps.cloud.mintPushKey(),
+      title: this.kind === 'notes' && this.title !== '' ? this.title : DEFAULT_TITLE[this.kind],
+      description: '',
+      image: [],
+      data: String((this.deps.now ?? Date.now)()),
+    };
+    entry.description = this.notes;
+    entry.image = image;
+    this.unsaved = null;
+    user[this.kind].push(entry);
+    return entry;
+  }
+
+  /** `criaAnnotation` and `insertAnnotationFirebase`: append, write, then the notebook or, on failure, stay. */
+  private async insert(
+    user: UserRecord,
+    navigate: () => Promise<void>,
+    loading: { dismiss(): Promise<void> } | null,
+  ): Promise<DoneOutcome> {
+    const entry = this.criaAnnotation(user);
+    const written = await writeUser(this.deps.cloud, user);
+    if (written.ok) {
+      await navigate();
+      await loading?.dismiss();
+      return 'notebook';
+    }
+    // Not stored: the entry leaves the current user again and waits here for the next DONE.
+    removeById(user[this.kind], entry.idFirebase);
+    this.unsaved = entry;
+    await loading?.dismiss();
+    await this.deps.ui.alert({
+      header: NOT_SAVED[this.kind],
+      subHeader: 'Tap DONE to try again.',
+      buttons: [{ text: 'Ok' }],
+    });
+    return 'stay';
+  }
+
+  private async noUser(navigate: () => Promise<void>): Promise<DoneOutcome> {
+    console.error('The editor has no current user: nothing is saved');
+    await navigate();
+    return 'notebook';
+  }
+}

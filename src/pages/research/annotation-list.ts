@@ -1,0 +1,110 @@
+// What the two list components share: created with the segment, they load the current user's list once
+// (and again after their own successful removal), show it numbered by position, open an entry in its
+// editor and remove entries by key.
+import { html, nothing } from 'lit';
+import { trash } from 'ionicons/icons';
+import { Screen } from '../../app/screen';
+import { AppSettings } from '../../app/variaveis';
+import { pagePath } from '../../cloud/paths';
+import type { Annotation } from '../../cloud/records';
+import { type CopyList, listenContent } from '../../content/content-page';
+import { statusBar } from '../../device/status-bar';
+import { type ListKind, loadList, removeEntry, rowHeading } from './notebook';
+import './notebook.css';
+
+const EDITOR: Record<ListKind, string> = { notes: 'add-notes-page', protocols: 'add-protocols-page' };
+
+export class AnnotationList extends Screen {
+  static properties = { entries: { state: true } };
+  declare entries: Annotation[];
+  /** The heading row, copied from the content node. */
+  heading = '';
+
+  constructor(
+    protected readonly kind: ListKind,
+    copyList: CopyList,
+  ) {
+    super();
+    this.entries = [];
+    statusBar.backgroundColorByHexString('#ffffff');
+    void this.carregaAnnotations();
+    AppSettings.IdFirebaseAnnotationEdit = '';
+    listenContent(this, this.app.cloud, pagePath('research'), copyList, this);
+  }
+
+  /** Loads the list from the stored record; a failed or missing read leaves only the heading. */
+  async carregaAnnotations(): Promise<void> {
+    const load = await loadList(this.app.cloud, AppSettings.profileLog, this.kind);
+    if (!load.ok) {
+      this.entries = [];
+      return;
+    }
+    this.entries = [...load.list];
+    // Shown from the current user while a write was pending: the stored list once it has settled.
+    void load.pending?.then(() => {
+      if (this.isConnected) void this.carregaAnnotations();
+    });
+  }
+
+  EditItem(entry: Annotation): void {
+    AppSettings.IdFirebaseAnnotationEdit = entry.idFirebase;
+    void this.nav.push(EDITOR[this.kind]);
+  }
+
+  async RemoveItem(entry: Annotation): Promise<void> {
+    await this.app.ui.alert({
+      header: 'Are you sure you want to delete?',
+      message: '',
+      buttons: [
+        { text: 'No', handler: () => void this.nav.push('research-page') },
+        { text: 'Yes', handler: () => this.removeConfirmed(entry) },
+      ],
+    });
+  }
+
+  private removeConfirmed(entry: Annotation): void {
+    const write = removeEntry(this.app.cloud, AppSettings.profileLog, this.kind, entry.idFirebase);
+    void this.nav.push('research-page');
+    void write.then((r) => {
+      if (r.ok) void this.carregaAnnotations();
+    });
+  }
+
+  private onRemoveTap(event: Event, entry: Annotation): void {
+    const sliding = (event.currentTarget as HTMLElement).closest('ion-item-sliding');
+    void sliding?.close();
+    void this.RemoveItem(entry);
+  }
+
+  protected photos(_entry: Annotation): unknown {
+    return nothing;
+  }
+
+  protected render() {
+    return html`
+      <ion-list class="annotation-list" lines="full">
+        <ion-item class="list-heading"><ion-label class="ion-text-wrap">${this.heading}</ion-label></ion-item>
+        ${this.entries.map(
+          (entry, i) => html`
+            <ion-item-sliding class="entry">
+              <ion-item button detail="false" @click=${() => this.EditItem(entry)}>
+                <ion-label class="ion-text-wrap">
+                  <h2 class="entry-title">${rowHeading(entry, i)}</h2>
+                  <p class="entry-description">${entry.description}</p>
+                  ${this.photos(entry)}
+                  <br />
+                </ion-label>
+              </ion-item>
+              <ion-item-options side="end">
+                <ion-item-option color="danger" @click=${(e: Event) => this.onRemoveTap(e, entry)}>
+                  <ion-icon slot="top" .icon=${trash}></ion-icon>
+                  Remove
+                </ion-item-option>
+              </ion-item-options>
+            </ion-item-sliding>
+          `,
+        )}
+      </ion-list>
+    `;
+  }
+}

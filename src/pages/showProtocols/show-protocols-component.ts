@@ -1,0 +1,16 @@
+import type { Annotation } from '../../cloud/records';
+import { AnnotationList } from '../research/annotation-list';
+
+/** The interview question list of the notebook. */
+export class ShowProtocolsComponent extends AnnotationList {
+  constructor() {
+    super('protocols', [['SegmentSubtitle1', 'heading']]);
+  }
+
+  /** The entries on show, in list order. */
+  get listAbaProtocols(): Annotation[] {
+    return this.entries;
+  }
+}
+
+customElements.define('show-protocols-component', ShowProtocolsComponent);
