@@ -1,0 +1,297 @@
+// The photo module against the local cloud, with the real firebase SDK and a recording fake camera.
+import { readFileSync } from 'node:fs';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { LoadingIndicator, Ui } from '../../src/app/ui';
+import { type Cloud, type Result, fail, ok } from '../../src/cloud/cloud';
+import type { UserRecord } from '../../src/cloud/records';
+import type { Camera, CaptureOptions } from '../../src/device/camera';
+import {
+  type CaptureKind,
+  DATA_PREFIX,
+  capturePhoto,
+  decodePhotoText,
+  storeNotePhotos,
+  storeProfilePhoto,
+} from '../../src/photo/photo';
+import { closeAppClouds, openAppCloud } from '../support/app-cloud';
+import { type TestCloud, startTestCloud } from '../support/local-cloud';
+
+const PHOTO_A = readFileSync('test/fixtures/photo-a.jpg').toString('base64');
+const PHOTO_B = readFileSync('test/fixtures/photo-b.jpg').toString('base64');
+const BUCKET = 'demo-velmo.appspot.com';
+const ID = '-Nphoto00000000000001';
+
+let cloud: TestCloud;
+let app: Cloud;
+
+beforeAll(async () => {
+  cloud = await startTestCloud();
+  app = openAppCloud(cloud.port);
+});
+afterAll(async () => {
+  await closeAppClouds();
+  await cloud.stop();
+});
+beforeEach(async () => {
+  await cloud.reset();
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+function user(): UserRecord {
+  return {
+    idFirebase: ID,
+    name: 'ana silva',
+    email: 'ana@example.com',
+    imageProfile: 'https://img.example/default.png',
+    passwordHash: 'h',
+    passwordSalt: 's',
+    company: 'lumen labs',
+    designation: 'designer',
+    location: 'atlanta',
+    notes: [],
+    protocols: [],
+  };
+}
+
+/** A camera that records each request and answers with the next scripted outcome. */
+function recordingCamera(outcome: Result<string> | (() => never)): Camera & { requests: CaptureOptions[] } {
+  const requests: CaptureOptions[] = [];
+  return {
+    requests,
+    getPhoto(options) {
+      requests.push(options);
+      if (typeof outcome === 'function') return Promise.resolve().then(outcome);
+      return Promise.resolve(outcome);
+    },
+  };
+}
+
+/** A Ui whose loading indicator records what happened to it, in order, with navigation in between. */
+function recordingUi(presentFails = false): { ui: Ui; events: string[]; up: () => boolean } {
+  const events: string[] = [];
+  let shown = 0;
+  const ui: Ui = {
+    alert: () => Promise.resolve(ok(undefined)),
+    loading(message): LoadingIndicator {
+      return {
+        present() {
+          events.push(`present ${message}`);
+          // Like the Ionic one, the indicator logs its own failure to show.
+          if (presentFails) {
+            console.error('Showing the loading indicator failed');
+            return Promise.resolve(fail(new Error('no overlay')));
+          }
+          shown += 1;
+          return Promise.resolve(ok(undefined));
+        },
+        dismiss() {
+          events.push('dismiss');
+          shown = 0;
+          return Promise.resolve();
+        },
+      };
+    },
+  };
+  return { ui, events, up: () => shown > 0 };
+}
+
+const objectUrl = (path: string): string => `${cloud.url}/v0/b/${BUCKET}/o/${encodeURIComponent(path)}`;
+
+async function objectMetadata(path: string): Promise<Record<string, unknown> | null> {
+  const res = await fetch(objectUrl(path));
+  return res.ok ? ((await res.json()) as Record<string, unknown>) : null;
+}
+
+async function bytesAt(address: string): Promise<string> {
+  const res = await fetch(address);
+  if (!res.ok) return `status ${res.status}`;
+  return Buffer.from(await res.arrayBuffer()).toString('base64');
+}
+
+describe('capture requests', () => {
+  const common = {
+    quality: 50,
+    resultType: 'base64',
+    encoding: 'jpeg',
+    mediaType: 'picture',
+    allowEditing: false,
+    saveToGallery: false,
+  };
+
+  it.each<[CaptureKind, Partial<CaptureOptions>]>([
+    ['profile-camera', { source: 'camera', direction: 'front', correctOrientation: true }],
+    ['profile-library', { source: 'library' }],
+    ['note-camera', { source: 'camera', correctOrientation: true }],
+  ])('%s asks for exactly its options and hands back the photo text', async (kind, own) => {
+    const camera = recordingCamera(ok(PHOTO_A));
+    expect(await capturePhoto(kind, camera)).toBe(PHOTO_A);
+    // Exact equality: no direction where none is asked for, no width, height or editing.
+    expect(camera.requests).toEqual([{ ...common, ...own }]);
+  });
+
+  it.each<[CaptureKind, boolean]>([
+    ['profile-camera', true],
+    ['profile-library', false],
+    ['note-camera', false],
+  ])('a cancelled or failed %s gives null; logged: %s', async (kind, logged) => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const cancelled = recordingCamera(fail(new Error('User cancelled photos app')));
+    const throwing = recordingCamera(() => {
+      throw new Error('camera unavailable');
+    });
+    expect(await capturePhoto(kind, cancelled)).toBeNull();
+    expect(await capturePhoto(kind, throwing)).toBeNull();
+    expect(error).toHaveBeenCalledTimes(logged ? 2 : 0);
+    expect(log).not.toHaveBeenCalled();
+    expect(warn).not.toHaveBeenCalled();
+  });
+});
+
+describe('decodePhotoText', () => {
+  const png = readFileSync('test/fixtures/library-large.png').toString('base64');
+  it.each([
+    ['a JPEG', PHOTO_A, true],
+    ['a JPEG wrapped over lines', PHOTO_A.replace(/(.{76})/g, '$1\n'), true],
+    ['empty text', '', false],
+    ['text outside the base64 alphabet', 'not a photo!', false],
+    ['a data address (prefix not removed)', DATA_PREFIX + PHOTO_A, false],
+    ['truncated base64', PHOTO_A.slice(0, -1), false],
+    ['PNG bytes', png, false],
+  ])('%s', (_, text, decodes) => {
+    const r = decodePhotoText(text);
+    expect(r.ok).toBe(decodes);
+    if (r.ok) expect(Buffer.from(r.value).toString('base64')).toBe(PHOTO_A);
+  });
+});
+
+describe('storeProfilePhoto', () => {
+  const path = `ImagesUser/Profile/${ID}.jpg`;
+
+  it('stores the JPEG, records its address, navigates and only then dismisses; a second photo replaces it', async () => {
+    const guest = user();
+    await cloud.put(`Users/${ID}`, { ...guest, notes: null, protocols: null });
+    const { ui, events, up } = recordingUi();
+    const navigate = (): Promise<void> => {
+      events.push('navigate');
+      return Promise.resolve();
+    };
+
+    const first = await storeProfilePhoto({ cloud: app, ui }, guest, PHOTO_A, navigate);
+    expect(first.ok).toBe(true);
+    if (!first.ok) return;
+    expect(events).toEqual(['present Please wait upload...', 'navigate', 'dismiss']);
+    expect(up()).toBe(false);
+    expect(guest.imageProfile).toBe(first.value);
+    expect(await cloud.get(`Users/${ID}/imageProfile`)).toBe(first.value);
+    expect(await bytesAt(first.value)).toBe(PHOTO_A);
+    const meta = await objectMetadata(path);
+    expect(meta).toMatchObject({ name: path, contentType: 'image/jpeg' });
+    expect(meta?.metadata).toBeUndefined();
+
+    const second = await storeProfilePhoto({ cloud: app, ui }, guest, PHOTO_B, navigate);
+    expect(second.ok).toBe(true);
+    if (!second.ok) return;
+    expect(second.value).not.toBe(first.value);
+    expect(await cloud.get(`Users/${ID}/imageProfile`)).toBe(second.value);
+    expect(await bytesAt(second.value)).toBe(PHOTO_B);
+    // Still one object per user: the same path now holds the second photo.
+    expect(second.value.startsWith(objectUrl(path))).toBe(true);
+  });
+
+  it.each<[string, () => Promise<void>, string, { stored: boolean; userChanged: boolean }]>([
+    [
+      'the indicator cannot be shown',
+      () => Promise.resolve(),
+      PHOTO_A,
+      { stored: false, userChanged: false },
+    ],
+    ['the photo text does not decode', () => Promise.resolve(), '%%%', { stored: false, userChanged: false }],
+    [
+      'the upload is refused',
+      () => cloud.fault({ service: 'storage', op: 'upload', path: 'ImagesUser/Profile', error: 403 }),
+      PHOTO_A,
+      { stored: false, userChanged: false },
+    ],
+    [
+      'the record write is refused',
+      () => cloud.fault({ service: 'database', op: 'write', path: 'Users', error: 'permission_denied' }),
+      PHOTO_A,
+      { stored: true, userChanged: true },
+    ],
+  ])(
+    'when %s: no navigation, the indicator is down, the stored record unchanged',
+    async (name, arrange, text, expected) => {
+      const consoleError = vi.spyOn(console, 'error').mockImplementation(() => {});
+      const guest = user();
+      await cloud.put(`Users/${ID}`, { ...guest, notes: null, protocols: null });
+      await arrange();
+      const { ui, events, up } = recordingUi(name === 'the indicator cannot be shown');
+      const navigate = vi.fn(() => Promise.resolve());
+
+      const r = await storeProfilePhoto({ cloud: app, ui }, guest, text, navigate);
+
+      expect(r.ok).toBe(false);
+      expect(navigate).not.toHaveBeenCalled();
+      expect(up()).toBe(false);
+      expect(events.at(-1)).toBe('dismiss');
+      expect(consoleError).toHaveBeenCalled();
+      expect(await cloud.get(`Users/${ID}/imageProfile`)).toBe('https://img.example/default.png');
+      expect((await objectMetadata(path)) !== null).toBe(expected.stored);
+      // A refused write leaves the new address in memory only.
+      expect(guest.imageProfile !== 'https://img.example/default.png').toBe(expected.userChanged);
+    },
+  );
+});
+
+describe('storeNotePhotos', () => {
+  const NOTE = '-Nnote000000000000001';
+  const notePath = (n: number): string => `ImagesUser/Annotations/${ID}_${NOTE}_${n}.jpg`;
+  const addresses = [PHOTO_A, PHOTO_B, PHOTO_A].map((p) => DATA_PREFIX + p);
+
+  it('uploads all at once and resolves once, after the last, with the links in finishing order', async () => {
+    // The first two are held back, so the third finishes first and the first finishes last.
+    await cloud.fault({ service: 'storage', op: 'upload', path: notePath(1), delayMs: 900 });
+    await cloud.fault({ service: 'storage', op: 'upload', path: notePath(2), delayMs: 450 });
+    const started = Date.now();
+
+    const { links, failed } = await storeNotePhotos(app, user(), NOTE, addresses);
+
+    // In parallel: well under the sum of the delays.
+    expect(Date.now() - started).toBeLessThan(1300);
+    expect(failed).toEqual([]);
+    expect(links).toHaveLength(3);
+    links.forEach((link, i) => expect(link.startsWith(objectUrl(notePath([3, 2, 1][i]!)))).toBe(true));
+    expect(await Promise.all(links.map(bytesAt))).toEqual([PHOTO_A, PHOTO_B, PHOTO_A]);
+    expect(await objectMetadata(notePath(2))).toMatchObject({ contentType: 'image/jpeg' });
+  });
+
+  it('waits for every upload when one fails, and leaves the failed one out', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    await cloud.fault({ service: 'storage', op: 'upload', path: notePath(2), error: 403, delayMs: 600 });
+
+    const { links, failed } = await storeNotePhotos(app, user(), NOTE, [
+      ...addresses,
+      'data:image/jpeg;base64,@@not-base64@@',
+    ]);
+
+    expect(failed).toEqual([2, 4]);
+    expect(links.map((l) => l.split('?')[0]).sort()).toEqual([
+      objectUrl(notePath(1)),
+      objectUrl(notePath(3)),
+    ]);
+    expect(await objectMetadata(notePath(2))).toBeNull();
+  });
+
+  it('starts no upload for a note without photos', async () => {
+    const { links, failed } = await storeNotePhotos(app, user(), NOTE, []);
+    expect({ links, failed }).toEqual({ links: [], failed: [] });
+    const listing = (await (
+      await fetch(`${cloud.url}/v0/b/${BUCKET}/o?prefix=ImagesUser/Annotations/&delimiter=/`)
+    ).json()) as { items?: unknown[] };
+    expect(listing.items ?? []).toEqual([]);
+  });
+});
