@@ -1,14 +1,145 @@
-import { html } from 'lit';
+import { html, nothing } from 'lit';
 import { Screen } from '../../app/screen';
+import { AppSettings } from '../../app/variaveis';
+import { statusBar } from '../../device/status-bar';
+import {
+  FORGOT_PASSWORD_MESSAGE,
+  LOGIN_EMPTY_FIELDS,
+  LoginServiceProvider,
+  restartAccount,
+} from '../../providers/login-service/login-service';
+import { PASSWORDS_DONT_MATCH, removeFirstSpace } from '../../providers/signup-service/signup-form';
+import { SignupServiceProvider } from '../../providers/signup-service/signup-service';
+import './login-page.css';
 
-/** Not built yet: shows only its name. */
+/** The login form under the run's splash animation, with the password restart and the way to sign up. */
 export class LoginPage extends Screen {
+  static properties = {
+    email: { state: true },
+    password: { state: true },
+    splash: { state: true },
+  };
+
+  declare email: string;
+  declare password: string;
+  declare splash: boolean;
+  private readonly loginService: LoginServiceProvider;
+  private readonly signupService: SignupServiceProvider;
+
+  constructor() {
+    super();
+    this.email = '';
+    this.password = '';
+    // With timeGIF at 0 (after the sign-up's back arrow or a log-out) the overlay never shows.
+    this.splash = AppSettings.timeGIF > 0;
+    statusBar.backgroundColorByHexString('#131216');
+    const { cloud, ui, http, settings } = this.app;
+    this.loginService = new LoginServiceProvider({ cloud, ui, nav: this.nav });
+    this.signupService = new SignupServiceProvider({ cloud, ui, http, settings, nav: this.nav });
+  }
+
+  protected firstUpdated(): void {
+    if (this.splash) setTimeout(() => (this.splash = false), AppSettings.timeGIF);
+  }
+
+  async validateLogin(email: string, password: string): Promise<void> {
+    const [address, pass] = [removeFirstSpace(email), removeFirstSpace(password)];
+    if (!address || !pass) {
+      await this.validateEmptyFields();
+      return;
+    }
+    await this.loginService.validateLogin(address, pass);
+  }
+
+  async validateEmptyFields(): Promise<void> {
+    await this.app.ui.alert(LOGIN_EMPTY_FIELDS);
+  }
+
+  async passwordsDoesntMatch(): Promise<void> {
+    await this.app.ui.alert(PASSWORDS_DONT_MATCH);
+  }
+
+  async forgotPassword(): Promise<void> {
+    await this.app.ui.alert({
+      header: 'Forgot your Password?',
+      message: FORGOT_PASSWORD_MESSAGE,
+      inputs: [
+        { name: 'email', placeholder: 'E-mail', type: 'text' },
+        { name: 'newPassword', placeholder: 'New Password', type: 'password' },
+        { name: 'confirmedPassword', placeholder: 'Confirm Password', type: 'password' },
+      ],
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        {
+          text: 'Restart',
+          handler: (values: Record<string, string>) => {
+            void restartAccount(
+              {
+                validateEmptyFields: () => this.validateEmptyFields(),
+                passwordsDoesntMatch: () => this.passwordsDoesntMatch(),
+                signup: this.signupService,
+              },
+              values,
+            );
+          },
+        },
+      ],
+    });
+  }
+
+  singupPage(): Promise<void> {
+    return this.nav.setRoot('signup-page');
+  }
+
   protected render() {
     return html`
-      <ion-header
-        ><ion-toolbar><ion-title>LoginPage</ion-title></ion-toolbar></ion-header
-      >
-      <ion-content class="ion-padding"><p>This screen is not built yet.</p></ion-content>
+      ${
+        this.splash
+          ? html`<div class="login-splash" role="presentation">
+              <img src="assets/splash.gif" alt="" />
+            </div>`
+          : nothing
+      }
+      <ion-header class="ion-no-border">
+        <div class="login-header">
+          <img class="login-logo" src="assets/Ardeno_logo_white_rgb.png" alt="Ardeno" />
+          <img class="login-banner" src="assets/welcomeBanner.png" alt="Welcome" />
+        </div>
+      </ion-header>
+      <ion-content class="no-scroll" ?inert=${this.splash}>
+        <div class="login-background" style="background-image: url(assets/LoginBG.png)"></div>
+        <form class="login-form" @submit=${(e: Event) => e.preventDefault()}>
+          <ion-input
+            class="login-field"
+            type="text"
+            placeholder="Email"
+            autocomplete="username"
+            .value=${this.email}
+            @ionInput=${(e: CustomEvent<{ value?: string | null }>) => (this.email = e.detail.value ?? '')}
+          ></ion-input>
+          <ion-input
+            class="login-field"
+            type="password"
+            placeholder="Password"
+            autocomplete="current-password"
+            .value=${this.password}
+            @ionInput=${(e: CustomEvent<{ value?: string | null }>) => (this.password = e.detail.value ?? '')}
+          ></ion-input>
+          <ion-button class="login-forgot" fill="clear" size="small" @click=${() => this.forgotPassword()}>
+            Forgot your password?
+          </ion-button>
+          <ion-button
+            class="login-submit"
+            expand="block"
+            @click=${() => this.validateLogin(this.email, this.password)}
+          >
+            LOG IN
+          </ion-button>
+        </form>
+        <ion-button class="login-signup" expand="full" fill="clear" @click=${() => this.singupPage()}>
+          First access?&nbsp;<span class="login-link">CLICK HERE</span>
+        </ion-button>
+      </ion-content>
     `;
   }
 }
