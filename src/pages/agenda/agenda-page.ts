@@ -1,14 +1,78 @@
 import { html } from 'lit';
 import { Screen } from '../../app/screen';
+import { hideTab } from '../../app/nav';
+import { listenContent } from '../../content/content-page';
+import { statusBar } from '../../device/status-bar';
+import { AGENDA_COPY, AGENDA_NODE, Agenda } from '../../models/agenda.model';
+import { pictureAddress } from '../analysis/phase-frame';
+import './agenda.css';
 
-/** Not built yet: shows only its name. */
+/** The Agenda tab: the four phases in order; a row makes its phase page the root of the tab. */
 export class AgendaPage extends Screen {
+  readonly model: Agenda;
+
+  constructor() {
+    super();
+    this.model = this.app.pageModel(Agenda);
+    statusBar.backgroundColorByHexString('#ffffff');
+    listenContent(this, this.app.cloud, AGENDA_NODE, AGENDA_COPY, this.model);
+  }
+
+  immersionPage(): void {
+    this.openPhase('immersion-page');
+  }
+
+  analysisPage(): void {
+    this.openPhase('analysis-page');
+  }
+
+  ideationPage(): void {
+    this.openPhase('ideation-page');
+  }
+
+  prototypingPage(): void {
+    this.openPhase('prototyping-page');
+  }
+
+  private openPhase(tag: string): void {
+    hideTab();
+    void this.nav.setRoot(tag);
+  }
+
   protected render() {
+    const m = this.model;
+    const rows = [
+      {
+        image: m.imageZero,
+        title: m.titleZero,
+        schedule: m.descriptionZero,
+        open: () => this.immersionPage(),
+      },
+      { image: m.imageOne, title: m.titleOne, schedule: m.descriptionOne, open: () => this.analysisPage() },
+      { image: m.imageTwo, title: m.titleTwo, schedule: m.descriptionTwo, open: () => this.ideationPage() },
+      {
+        image: m.imageThree,
+        title: m.titleThree,
+        schedule: m.descriptionThree,
+        open: () => this.prototypingPage(),
+      },
+    ];
     return html`
-      <ion-header
-        ><ion-toolbar><ion-title>AgendaPage</ion-title></ion-toolbar></ion-header
-      >
-      <ion-content class="ion-padding"><p>This screen is not built yet.</p></ion-content>
+      <ion-header>
+        <ion-toolbar>
+          <ion-title><img class="logo" src="assets/Ardeno_Menu@3x.png" alt="Ardeno" /></ion-title>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content>
+        ${rows.map(
+          (r, i) => html`
+            <div class="phase-row" data-row=${i + 1} @click=${r.open}>
+              <img src=${pictureAddress(r.image)} alt="" />
+              <p class="caption"><span class="title">${r.title}</span><br />${r.schedule}</p>
+            </div>
+          `,
+        )}
+      </ion-content>
     `;
   }
 }

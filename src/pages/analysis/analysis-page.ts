@@ -1,15 +1,46 @@
-import { html } from 'lit';
 import { Screen } from '../../app/screen';
+import { showTab as showTabBars } from '../../app/nav';
+import { listenContent } from '../../content/content-page';
+import { statusBar } from '../../device/status-bar';
+import { ANALYSIS_COPY, ANALYSIS_NODE, Analysis } from '../../models/analysis.model';
+import { phaseFrame } from './phase-frame';
 
-/** Not built yet: shows only its name. */
+/** The Analysis guide page; its two buttons open the activities on the first or the second segment. */
 export class AnalysisPage extends Screen {
+  readonly model: Analysis;
+
+  constructor() {
+    super();
+    this.model = this.app.pageModel(Analysis);
+    statusBar.styleDefault();
+    listenContent(this, this.app.cloud, ANALYSIS_NODE, ANALYSIS_COPY, this.model);
+  }
+
+  backPage(): void {
+    this.showTab();
+    void this.nav.push('agenda-page');
+  }
+
+  /** Shows the tab bar; the screen then starts below the status bar again. */
+  showTab(): void {
+    showTabBars();
+    statusBar.overlaysWebView(false);
+  }
+
+  activity(): void {
+    void this.nav.push('analysis-activities-page', { segment: 'segment1' });
+  }
+
+  activity2(): void {
+    void this.nav.push('analysis-activities-page', { segment: 'segment2' });
+  }
+
   protected render() {
-    return html`
-      <ion-header
-        ><ion-toolbar><ion-title>AnalysisPage</ion-title></ion-toolbar></ion-header
-      >
-      <ion-content class="ion-padding"><p>This screen is not built yet.</p></ion-content>
-    `;
+    return phaseFrame(this.model, {
+      back: () => this.backPage(),
+      activity: () => this.activity(),
+      activity2: () => this.activity2(),
+    });
   }
 }
 

@@ -1,15 +1,84 @@
-import { html } from 'lit';
 import { Screen } from '../../app/screen';
+import { listenContent } from '../../content/content-page';
+import {
+  ANALYSIS_ACTIVITIES_COPY,
+  ANALYSIS_ACTIVITIES_NODE,
+  AnalysisActivities,
+} from '../../models/analysisActivities.model';
+import { type Segment, activitiesFrame, segmentedBody } from './activities-frame';
+import { FIRST_SEGMENT, type PhaseSegment, selectionOnTap, selectionOnValue } from './segment-rule';
 
-/** Not built yet: shows only its name. */
+/**
+ * The Analysis activities, in two segments. The caller's `segment` parameter chooses the segment, and
+ * wins again on every value of the node.
+ */
 export class AnalysisActivitiesPage extends Screen {
+  static properties = { analysis: { state: true } };
+  declare analysis: PhaseSegment;
+  readonly model: AnalysisActivities;
+  private parameter: unknown = undefined;
+  private valueSeen = false;
+
+  constructor() {
+    super();
+    this.analysis = FIRST_SEGMENT;
+    this.model = this.app.pageModel(AnalysisActivities);
+    listenContent(this, this.app.cloud, ANALYSIS_ACTIVITIES_NODE, ANALYSIS_ACTIVITIES_COPY, this.model, {
+      beforeCopy: () => {
+        this.valueSeen = true;
+        this.analysis = selectionOnValue(this.parameter, this.analysis);
+      },
+    });
+  }
+
+  /** The navigation parameter. ion-nav assigns it after creation, when a cached value may already be in. */
+  get segment(): unknown {
+    return this.parameter;
+  }
+  set segment(value: unknown) {
+    this.parameter = value;
+    if (this.valueSeen) this.analysis = selectionOnValue(value, this.analysis);
+  }
+
+  backPage(): void {
+    void this.nav.push('analysis-page');
+  }
+
   protected render() {
-    return html`
-      <ion-header
-        ><ion-toolbar><ion-title>AnalysisActivitiesPage</ion-title></ion-toolbar></ion-header
-      >
-      <ion-content class="ion-padding"><p>This screen is not built yet.</p></ion-content>
-    `;
+    const m = this.model;
+    const segments: Segment<PhaseSegment>[] = [
+      {
+        value: 'segment1',
+        label: m.segment1Button,
+        block: [
+          { title: m.segment1Title1 },
+          { text: m.segment1Description1 },
+          { title: m.segment1Title2 },
+          { text: m.segment1Description2 },
+          { title: m.segment1Title3 },
+          { text: m.segment1Description3 },
+          { text: m.segment1Description4 },
+        ],
+      },
+      {
+        value: 'segment2',
+        label: m.segment2Button,
+        block: [
+          { title: m.segment2Title1 },
+          { text: m.segment2Description1 },
+          { title: m.segment2Title2 },
+          { text: m.segment2Description2 },
+          { title: m.segment2Title3 },
+          { text: m.segment2Description3 },
+        ],
+      },
+    ];
+    return activitiesFrame({
+      title: 'ANALYSIS',
+      image: m.allSegmentsImage,
+      back: () => this.backPage(),
+      body: segmentedBody(segments, this.analysis, (v) => (this.analysis = selectionOnTap(v, this.analysis))),
+    });
   }
 }
 

@@ -1,14 +1,71 @@
 import { html } from 'lit';
 import { Screen } from '../../app/screen';
+import { listenContent } from '../../content/content-page';
+import { openWebAddress } from '../../device/browser';
+import { statusBar } from '../../device/status-bar';
+import { CASES_COPY, CASES_NODE, type CaseIndex, Cases, caseTile } from '../../models/cases.model';
+import { pictureAddress } from '../analysis/phase-frame';
+import './cases.css';
 
-/** Not built yet: shows only its name. */
+/** The Cases tab: five case tiles in three rows; a tile opens its case's page in the system browser. */
 export class CasesPage extends Screen {
+  readonly model: Cases;
+
+  constructor() {
+    super();
+    this.model = this.app.pageModel(Cases);
+    statusBar.backgroundColorByHexString('#ffffff');
+    listenContent(this, this.app.cloud, CASES_NODE, CASES_COPY, this.model);
+  }
+
+  // An empty or non-web address opens nothing (logged by openWebAddress).
+  openSiteCase0(): void {
+    openWebAddress(this.model.url0);
+  }
+  openSiteCase1(): void {
+    openWebAddress(this.model.url1);
+  }
+  openSiteCase2(): void {
+    openWebAddress(this.model.url2);
+  }
+  openSiteCase3(): void {
+    openWebAddress(this.model.url3);
+  }
+  openSiteCase4(): void {
+    openWebAddress(this.model.url4);
+  }
+
+  private tile(k: CaseIndex, open: () => void, wide = false) {
+    const t = caseTile(this.model, k);
+    return html`
+      <div class="case-tile ${wide ? 'wide' : 'half'}" data-case=${k} @click=${open}>
+        <img src=${pictureAddress(t.image)} alt="" />
+        <p class="case-text">
+          <span class="case-title">${t.titleTop}<br />${t.titleBottom}</span><br />
+          <span class="case-description">${t.descriptionTop}<br />${t.descriptionBottom}</span>
+        </p>
+      </div>
+    `;
+  }
+
   protected render() {
     return html`
-      <ion-header
-        ><ion-toolbar><ion-title>CasesPage</ion-title></ion-toolbar></ion-header
-      >
-      <ion-content class="ion-padding"><p>This screen is not built yet.</p></ion-content>
+      <ion-header>
+        <ion-toolbar>
+          <ion-title><img class="logo" src="assets/Ardeno_Menu@3x.png" alt="Ardeno" /></ion-title>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content class="no-scroll">
+        <div class="case-scroll">
+          <div class="case-row">
+            ${this.tile(0, () => this.openSiteCase0())} ${this.tile(1, () => this.openSiteCase1())}
+          </div>
+          <div class="case-row">${this.tile(2, () => this.openSiteCase2(), true)}</div>
+          <div class="case-row">
+            ${this.tile(3, () => this.openSiteCase3())} ${this.tile(4, () => this.openSiteCase4())}
+          </div>
+        </div>
+      </ion-content>
     `;
   }
 }

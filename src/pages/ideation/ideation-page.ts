@@ -1,15 +1,47 @@
-import { html } from 'lit';
 import { Screen } from '../../app/screen';
+import { showTab as showTabBars } from '../../app/nav';
+import { listenContent } from '../../content/content-page';
+import { statusBar } from '../../device/status-bar';
+import { IDEATION_COPY, IDEATION_NODE, Ideation } from '../../models/ideation.model';
+import { phaseFrame } from '../analysis/phase-frame';
 
-/** Not built yet: shows only its name. */
+/** The Ideation guide page; its two buttons open the activities on the first or the second segment. */
 export class IdeationPage extends Screen {
+  readonly model: Ideation;
+
+  constructor() {
+    super();
+    this.model = this.app.pageModel(Ideation);
+    statusBar.styleLightContent();
+    listenContent(this, this.app.cloud, IDEATION_NODE, IDEATION_COPY, this.model);
+  }
+
+  backPage(): void {
+    void this.nav.push('agenda-page');
+  }
+
+  showTab(): void {
+    showTabBars();
+  }
+
+  activity(): void {
+    void this.nav.push('ideation-activities-page', { ideation: 'segment1' });
+  }
+
+  activity2(): void {
+    void this.nav.push('ideation-activities-page', { ideation: 'segment2' });
+  }
+
   protected render() {
-    return html`
-      <ion-header
-        ><ion-toolbar><ion-title>IdeationPage</ion-title></ion-toolbar></ion-header
-      >
-      <ion-content class="ion-padding"><p>This screen is not built yet.</p></ion-content>
-    `;
+    return phaseFrame(this.model, {
+      // The push has started when backPage returns; the tab bar shows right after.
+      back: () => {
+        this.backPage();
+        this.showTab();
+      },
+      activity: () => this.activity(),
+      activity2: () => this.activity2(),
+    });
   }
 }
 

@@ -1,15 +1,41 @@
-import { html } from 'lit';
 import { Screen } from '../../app/screen';
+import { showTab as showTabBars } from '../../app/nav';
+import { listenContent } from '../../content/content-page';
+import { statusBar } from '../../device/status-bar';
+import { PROTOTYPING_COPY, PROTOTYPING_NODE, Prototyping } from '../../models/prototyping.model';
+import { phaseFrame } from '../analysis/phase-frame';
 
-/** Not built yet: shows only its name. */
+/** The Prototyping guide page: one button, one body paragraph. */
 export class PrototypingPage extends Screen {
+  readonly model: Prototyping;
+
+  constructor() {
+    super();
+    this.model = this.app.pageModel(Prototyping);
+    statusBar.styleDefault();
+    listenContent(this, this.app.cloud, PROTOTYPING_NODE, PROTOTYPING_COPY, this.model);
+  }
+
+  backPage(): void {
+    void this.nav.push('agenda-page');
+  }
+
+  showTab(): void {
+    showTabBars();
+  }
+
+  activity(): void {
+    void this.nav.push('prototyping-activities-page');
+  }
+
   protected render() {
-    return html`
-      <ion-header
-        ><ion-toolbar><ion-title>PrototypingPage</ion-title></ion-toolbar></ion-header
-      >
-      <ion-content class="ion-padding"><p>This screen is not built yet.</p></ion-content>
-    `;
+    return phaseFrame(this.model, {
+      back: () => {
+        this.backPage();
+        this.showTab();
+      },
+      activity: () => this.activity(),
+    });
   }
 }
 

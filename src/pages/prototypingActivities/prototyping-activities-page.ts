@@ -1,15 +1,155 @@
 import { html } from 'lit';
 import { Screen } from '../../app/screen';
+import { listenContent } from '../../content/content-page';
+import {
+  PROTOTYPING_ACTIVITIES_COPY,
+  PROTOTYPING_ACTIVITIES_NODE,
+  PrototypingActivities,
+} from '../../models/prototypingActivities.model';
+import { activitiesFrame } from '../analysisActivities/activities-frame';
+import {
+  type RowIndex,
+  type StyleValue,
+  closedRows,
+  colorGray,
+  colorWhite,
+  hide,
+  show,
+  styleText,
+  toggleRow,
+} from './row-toggle';
+import './prototyping-activities.css';
 
-/** Not built yet: shows only its name. */
+/** The five prototyping activities as rows that open one at a time. */
 export class PrototypingActivitiesPage extends Screen {
+  static properties = {
+    styleBody: { state: true },
+    styleModeling: { state: true },
+    styleDesktop: { state: true },
+    styleStory: { state: true },
+    styleJourney: { state: true },
+    itemBody: { state: true },
+    itemModeling: { state: true },
+    itemDesktop: { state: true },
+    itemStory: { state: true },
+    itemJourney: { state: true },
+  };
+  declare styleBody: StyleValue;
+  declare styleModeling: StyleValue;
+  declare styleDesktop: StyleValue;
+  declare styleStory: StyleValue;
+  declare styleJourney: StyleValue;
+  declare itemBody: StyleValue;
+  declare itemModeling: StyleValue;
+  declare itemDesktop: StyleValue;
+  declare itemStory: StyleValue;
+  declare itemJourney: StyleValue;
+
+  readonly hide = hide;
+  readonly show = show;
+  readonly colorWhite = colorWhite;
+  readonly colorGray = colorGray;
+  readonly model: PrototypingActivities;
+
+  constructor() {
+    super();
+    Object.assign(this, closedRows());
+    this.model = this.app.pageModel(PrototypingActivities);
+    listenContent(this, this.app.cloud, PROTOTYPING_ACTIVITIES_NODE, PROTOTYPING_ACTIVITIES_COPY, this.model);
+  }
+
+  showBody(style: StyleValue): void {
+    this.toggle(0, style);
+  }
+  showModeling(style: StyleValue): void {
+    this.toggle(1, style);
+  }
+  showDesktop(style: StyleValue): void {
+    this.toggle(2, style);
+  }
+  showStory(style: StyleValue): void {
+    this.toggle(3, style);
+  }
+  showJourney(style: StyleValue): void {
+    this.toggle(4, style);
+  }
+
+  private toggle(row: RowIndex, style: StyleValue): void {
+    Object.assign(this, toggleRow(row, style));
+  }
+
+  backPage(): void {
+    void this.nav.push('prototyping-page');
+  }
+
   protected render() {
-    return html`
-      <ion-header
-        ><ion-toolbar><ion-title>PrototypingActivitiesPage</ion-title></ion-toolbar></ion-header
-      >
-      <ion-content class="ion-padding"><p>This screen is not built yet.</p></ion-content>
+    const m = this.model;
+    const rows = [
+      {
+        icon: 'assets/BodyStorm@2x.png',
+        title: m.activity1,
+        details: [m.activity1Description1, m.activity1Description2],
+        style: this.styleBody,
+        cells: this.itemBody,
+        tap: () => this.showBody(this.styleBody),
+      },
+      {
+        icon: 'assets/3d@2x.png',
+        title: m.activity2,
+        details: [m.activity2Description1, m.activity2Description2],
+        style: this.styleModeling,
+        cells: this.itemModeling,
+        tap: () => this.showModeling(this.styleModeling),
+      },
+      {
+        icon: 'assets/Desktop@2x.png',
+        title: m.activity3,
+        details: [m.activity3Description1],
+        style: this.styleDesktop,
+        cells: this.itemDesktop,
+        tap: () => this.showDesktop(this.styleDesktop),
+      },
+      {
+        icon: 'assets/Storyboard@2x.png',
+        title: m.activity4,
+        details: [m.activity4Description1],
+        style: this.styleStory,
+        cells: this.itemStory,
+        tap: () => this.showStory(this.styleStory),
+      },
+      {
+        icon: 'assets/JourneyMap@2x.png',
+        title: m.activity5,
+        details: [m.activity5Description1],
+        style: this.styleJourney,
+        cells: this.itemJourney,
+        tap: () => this.showJourney(this.styleJourney),
+      },
+    ];
+    const body = html`
+      <div class="rows">
+        ${rows.map(
+          (r, i) => html`
+            <div class="activity-row" data-row=${i + 1} @click=${r.tap}>
+              <div class="cells">
+                <div class="icon-cell" style=${styleText(r.cells)}><img src=${r.icon} alt="" /></div>
+                <div class="title-cell" style=${styleText(r.cells)}>${r.title}</div>
+              </div>
+              <div class="details" style=${styleText(r.style)}>
+                ${r.details.map((d) => html`<p>${d}</p>`)}
+              </div>
+              <hr />
+            </div>
+          `,
+        )}
+      </div>
     `;
+    return activitiesFrame({
+      title: 'PROTOTYPING',
+      image: m.allSegmentsImage,
+      back: () => this.backPage(),
+      body,
+    });
   }
 }
 

@@ -1,0 +1,33 @@
+import type { CopyList } from '../content/content-page';
+import { pagePath } from '../cloud/paths';
+
+/** Texts and pictures of the Agenda tab: one row per phase. */
+export class Agenda {
+  imageZero = '';
+  titleZero = '';
+  descriptionZero = '';
+  imageOne = '';
+  titleOne = '';
+  descriptionOne = '';
+  imageTwo = '';
+  titleTwo = '';
+  descriptionTwo = '';
+  imageThree = '';
+  titleThree = '';
+  descriptionThree = '';
+}
+
+export const AGENDA_NODE = pagePath('agenda');
+
+const ROWS = [
+  ['0 - Immersion', 'Zero'],
+  ['1 - Analysis', 'One'],
+  ['2 - Ideation', 'Two'],
+  ['3 - Prototyping', 'Three'],
+] as const;
+
+export const AGENDA_COPY: CopyList = ROWS.flatMap(([child, n]) => [
+  [`${child}/Image`, `image${n}`],
+  [`${child}/Title`, `title${n}`],
+  [`${child}/Schedule`, `description${n}`],
+]);

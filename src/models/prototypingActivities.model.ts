@@ -1,0 +1,21 @@
+import { pagePath } from '../cloud/paths';
+import { sameNameCopyList } from './phase';
+
+export class PrototypingActivities {
+  allSegmentsImage = '';
+  activity1 = '';
+  activity1Description1 = '';
+  activity1Description2 = '';
+  activity2 = '';
+  activity2Description1 = '';
+  activity2Description2 = '';
+  activity3 = '';
+  activity3Description1 = '';
+  activity4 = '';
+  activity4Description1 = '';
+  activity5 = '';
+  activity5Description1 = '';
+}
+
+export const PROTOTYPING_ACTIVITIES_NODE = pagePath('prototypingActivities');
+export const PROTOTYPING_ACTIVITIES_COPY = sameNameCopyList(new PrototypingActivities());
