@@ -52,10 +52,9 @@ export class TabsPage extends Screen {
   }
 
   protected async firstUpdated(): Promise<void> {
-    const tabs = this.querySelector('ion-tabs')!;
+    // ion-tabs selects its first ion-tab (Research) when it loads; the stack is opened here in case that
+    // selection's change event came before this frame listened.
     await customElements.whenDefined('ion-tabs');
-    await tabs.componentOnReady();
-    await tabs.select(FIRST_TAB);
     await this.openStack(FIRST_TAB);
   }
 

@@ -1,0 +1,63 @@
+// The shell in Chromium at a phone's size: start, root stack, tab frame.
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { type TestCloud, startTestCloud } from '../support/local-cloud';
+import { launchBrowser, openPhone } from './support/browser';
+import { settle, stackTags, waitForScreen } from './support/ionic';
+import { logIn, seedGuest, skipOnboarding } from './support/journeys';
+
+let cloud: TestCloud;
+let browser: Browser;
+
+beforeAll(async () => {
+  cloud = await startTestCloud({ app: true });
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await cloud?.stop();
+});
+beforeEach(async () => {
+  await cloud.reset();
+});
+
+describe('shell', () => {
+  it('starts on the login screen as the only screen of the root stack, with no console errors', async () => {
+    const { page, errors, context } = await openPhone(browser, cloud.url);
+    await waitForScreen(page, 'login-page');
+    await page.clock.fastForward(7100);
+    await settle(page);
+    expect(await stackTags(page)).toEqual(['login-page']);
+    expect(await page.title()).toBe('Velmo');
+    expect(await page.locator('meta[name="theme-color"]').getAttribute('content')).toBe('#131216');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('a login makes the slides the root; a new tab frame opens on Research and builds other tabs on first use', async () => {
+    const { page, errors, logs, context } = await openPhone(browser, cloud.url);
+    await seedGuest(cloud);
+    await logIn(page, 'ana@example.com', 'secret-pass');
+    await waitForScreen(page, 'slides-page');
+    await settle(page);
+    expect(await stackTags(page)).toEqual(['slides-page']);
+
+    await skipOnboarding(page);
+    await settle(page);
+    // The skip pushes the frame on top of the selfie screen.
+    expect(await stackTags(page)).toEqual(['selfie-page', 'tabs-page']);
+    const frame = page.locator('tabs-page').first();
+    expect(await frame.locator('ion-tab-button.tab-selected').innerText()).toContain('Research');
+    expect(await stackTags(page, 'tabs-page ion-tab[tab="research"] > ion-nav')).toEqual(['research-page']);
+    // Tabs not yet opened have no screens.
+    expect(await stackTags(page, 'tabs-page ion-tab[tab="cases"] > ion-nav')).toEqual([]);
+
+    await frame.locator('ion-tab-button[tab="cases"]').tap();
+    await waitForScreen(page, 'cases-page');
+    expect(await stackTags(page, 'tabs-page ion-tab[tab="cases"] > ion-nav')).toEqual(['cases-page']);
+    expect(await frame.locator('ion-tab-button.tab-selected').innerText()).toContain('Cases');
+    expect(logs.some((l) => l.includes('tabChanged'))).toBe(true);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
