@@ -1,0 +1,118 @@
+// Shared by the notebook's unit tests: a guest record in the local cloud, the current user built from
+// it, and a Ui that records its alerts and its loading indicator.
+import { readFileSync } from 'node:fs';
+import type { AlertOptions, LoadingIndicator, Ui } from '../../src/app/ui';
+import { ok } from '../../src/cloud/cloud';
+import { type Annotation, type UserRecord, toList } from '../../src/cloud/records';
+import { DATA_PREFIX } from '../../src/photo/photo';
+import type { TestCloud } from '../support/local-cloud';
+
+export const ID = '-Nnotebook0000000001';
+
+export const PHOTO_A = DATA_PREFIX + readFileSync('test/fixtures/photo-a.jpg').toString('base64');
+export const PHOTO_B = DATA_PREFIX + readFileSync('test/fixtures/photo-b.jpg').toString('base64');
+
+export function entry(idFirebase: string, extra: Partial<Annotation> = {}): Annotation {
+  return {
+    idFirebase,
+    title: 'Note',
+    description: `text of ${idFirebase}`,
+    image: [],
+    data: '1700000000000',
+    ...extra,
+  };
+}
+
+export function guest(notes: Annotation[] = [], protocols: Annotation[] = [], idFirebase = ID): UserRecord {
+  return {
+    idFirebase,
+    name: 'ana silva',
+    email: 'ana@example.com',
+    imageProfile: 'https://img.example/default.png',
+    passwordHash: 'hash',
+    passwordSalt: 'salt',
+    company: 'lumen labs',
+    designation: 'designer',
+    location: 'atlanta',
+    notes,
+    protocols,
+  };
+}
+
+/** Stores the record as the database would hold it: no empty lists, no empty `image`. */
+export async function store(cloud: TestCloud, user: UserRecord): Promise<void> {
+  const list = (l: Annotation[]) =>
+    l.length ? l.map((a) => ({ ...a, image: a.image.length ? a.image : undefined })) : undefined;
+  await cloud.put(
+    `Users/${user.idFirebase}`,
+    JSON.parse(JSON.stringify({ ...user, notes: list(user.notes), protocols: list(user.protocols) })),
+  );
+}
+
+interface StoredEntry {
+  idFirebase: string;
+  title: string;
+  description: string;
+  image?: string[];
+  data: string;
+}
+
+export async function storedList(
+  cloud: TestCloud,
+  kind: 'notes' | 'protocols',
+  id = ID,
+): Promise<StoredEntry[]> {
+  // REST gives a list as an index-keyed object.
+  return toList(await cloud.get(`Users/${id}/${kind}`)).map((v) => {
+    const e = v as StoredEntry;
+    return e.image === undefined ? e : { ...e, image: toList(e.image) as string[] };
+  });
+}
+
+export interface RecordingUi extends Ui {
+  alerts: AlertOptions[];
+  /** What happened to loading indicators, in order (the tests add their own events between). */
+  events: string[];
+  /** Indicators presented and not dismissed. */
+  up(): number;
+  /** Runs the handler of a button of the last alert. */
+  tap(text: string): void;
+}
+
+export function recordingUi(options: { presentFails?: boolean } = {}): RecordingUi {
+  const alerts: AlertOptions[] = [];
+  const events: string[] = [];
+  let up = 0;
+  return {
+    alerts,
+    events,
+    up: () => up,
+    alert(o) {
+      alerts.push(o);
+      return Promise.resolve(ok(undefined));
+    },
+    loading(message): LoadingIndicator {
+      let shown = false;
+      return {
+        present() {
+          events.push(`present ${message}`);
+          if (options.presentFails) return Promise.resolve({ ok: false, error: new Error('no overlay') });
+          shown = true;
+          up += 1;
+          return Promise.resolve(ok(undefined));
+        },
+        dismiss() {
+          events.push('dismiss');
+          if (shown) up -= 1;
+          shown = false;
+          return Promise.resolve();
+        },
+      };
+    },
+    tap(text) {
+      const button = alerts.at(-1)?.buttons.find((b) => b.text === text);
+      if (!button) throw new Error(`no button ${text}`);
+      (button.handler as (() => void) | undefined)?.();
+    },
+  };
+}

@@ -1,0 +1,138 @@
+// The notebook's lists against the local cloud with the real SDK: loading from the stored record,
+// removal by key, and the list shown while a removal write is still pending.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Cloud } from '../../src/cloud/cloud';
+import { loadList, pendingWrites, removeEntry, rowHeading } from '../../src/pages/research/notebook';
+import { closeAppClouds, openAppCloud } from '../support/app-cloud';
+import { type TestCloud, startTestCloud } from '../support/local-cloud';
+import { ID, entry, guest, store, storedList } from './notebook-support';
+
+let cloud: TestCloud;
+let app: Cloud;
+
+beforeAll(async () => {
+  cloud = await startTestCloud();
+  app = openAppCloud(cloud.port);
+});
+afterAll(async () => {
+  await closeAppClouds();
+  await cloud.stop();
+});
+beforeEach(async () => {
+  await cloud.reset();
+});
+
+describe('loading a list', () => {
+  it('replaces the current user list with the stored one, and reads only the record logged into', async () => {
+    await store(cloud, guest([entry('a'), entry('b')], [entry('q', { title: 'Question' })]));
+    // Another record with the same e-mail and its own notebook.
+    await store(cloud, guest([entry('other')], [], '-Nnotebook0000000002'));
+    const user = guest([entry('stale')]);
+    const notes = await loadList(app, user, 'notes');
+    expect(notes).toMatchObject({ ok: true, stored: true });
+    expect(user.notes.map((n) => n.idFirebase)).toEqual(['a', 'b']);
+    const protocols = await loadList(app, user, 'protocols');
+    expect(protocols.ok && protocols.list.map((q) => rowHeading(q, 0))).toEqual(['Question 1']);
+    expect(user.protocols.map((q) => q.idFirebase)).toEqual(['q']);
+  });
+
+  it('yields empty lists for a record without notes or protocols', async () => {
+    await store(cloud, guest());
+    const user = guest([entry('stale')], [entry('stale-q')]);
+    expect(await loadList(app, user, 'notes')).toMatchObject({ ok: true, list: [] });
+    expect(await loadList(app, user, 'protocols')).toMatchObject({ ok: true, list: [] });
+    expect(user.notes).toEqual([]);
+    expect(user.protocols).toEqual([]);
+  });
+
+  it.each([
+    ['the record is missing', 'missing', null],
+    ['the read is refused', 'read-failed', 'permission_denied'],
+  ] as const)('shows only the heading when %s, keeping the current user list', async (_, reason, error) => {
+    if (error) {
+      await store(cloud, guest([entry('stored')]));
+      await cloud.fault({ service: 'database', op: 'read', path: `Users/${ID}`, error });
+    }
+    const user = guest([entry('held')]);
+    expect(await loadList(app, user, 'notes')).toEqual({ ok: false, reason });
+    expect(user.notes.map((n) => n.idFirebase)).toEqual(['held']);
+  });
+
+  it('refuses without a current user', async () => {
+    expect(await loadList(app, undefined, 'notes')).toEqual({ ok: false, reason: 'no-user' });
+  });
+});
+
+describe('removing an entry', () => {
+  it('removes by key, one at a time, among entries with equal titles and texts', async () => {
+    const twin = { title: 'Note', description: 'same', data: '1' };
+    const user = guest([entry('k1', twin), entry('k2', twin), entry('k3', twin)]);
+    await store(cloud, user);
+    expect((await removeEntry(app, user, 'notes', 'k2')).ok).toBe(true);
+    expect((await storedList(cloud, 'notes')).map((n) => n.idFirebase)).toEqual(['k1', 'k3']);
+    expect((await removeEntry(app, user, 'notes', 'k1')).ok).toBe(true);
+    expect((await storedList(cloud, 'notes')).map((n) => n.idFirebase)).toEqual(['k3']);
+  });
+
+  it('numbers by position after the first of three is removed, keys unchanged', async () => {
+    const user = guest([entry('n1'), entry('n2'), entry('n3')]);
+    await store(cloud, user);
+    await removeEntry(app, user, 'notes', 'n1');
+    const load = await loadList(app, guest(), 'notes');
+    expect(load.ok && load.list.map((n, i) => [rowHeading(n, i), n.idFirebase])).toEqual([
+      ['Note 1', 'n2'],
+      ['Note 2', 'n3'],
+    ]);
+  });
+
+  it('removing the only entry leaves no child; a failed write keeps the entry stored', async () => {
+    const user = guest([], [entry('q1', { title: 'Question' })]);
+    await store(cloud, user);
+    await cloud.fault({
+      service: 'database',
+      op: 'write',
+      path: 'Users',
+      error: 'permission_denied',
+      times: 1,
+    });
+    expect((await removeEntry(app, user, 'protocols', 'q1')).ok).toBe(false);
+    expect(await storedList(cloud, 'protocols')).toHaveLength(1);
+    // The next list shown comes from the stored record again.
+    const again = await loadList(app, user, 'protocols');
+    expect(again.ok && again.list.map((q) => q.idFirebase)).toEqual(['q1']);
+    expect((await removeEntry(app, user, 'protocols', 'q1')).ok).toBe(true);
+    expect(await cloud.get(`Users/${ID}/protocols`)).toBeNull();
+  });
+
+  it('the list read right after "Yes" never shows the removed entry while the write is pending', async () => {
+    const user = guest([entry('n1'), entry('n2'), entry('n3')]);
+    await store(cloud, user);
+    await cloud.fault({ service: 'database', op: 'write', path: 'Users', delayMs: 1500 });
+    const write = removeEntry(app, user, 'notes', 'n2');
+    const during = await loadList(app, user, 'notes');
+    expect(during).toMatchObject({ ok: true, stored: false });
+    expect(during.ok && during.list.map((n) => n.idFirebase)).toEqual(['n1', 'n3']);
+    expect(await storedList(cloud, 'notes')).toHaveLength(3);
+    // The held list gives way to the stored one once the write has settled.
+    await (during.ok ? during.pending : null);
+    expect(pendingWrites(ID)).toBeNull();
+    expect((await write).ok).toBe(true);
+    const after = await loadList(app, user, 'notes');
+    expect(after).toMatchObject({ ok: true, stored: true });
+    expect(after.ok && after.list.map((n) => n.idFirebase)).toEqual(['n1', 'n3']);
+  });
+
+  it('a read answered after a removal began is not taken into the current user', async () => {
+    const user = guest([entry('n1'), entry('n2')]);
+    await store(cloud, user);
+    await cloud.fault({ service: 'database', op: 'read', path: `Users/${ID}`, delayMs: 400, times: 1 });
+    const load = loadList(app, user, 'notes');
+    await new Promise((r) => setTimeout(r, 50));
+    const write = removeEntry(app, user, 'notes', 'n1');
+    const shown = await load;
+    expect(shown.ok && shown.list.map((n) => n.idFirebase)).toEqual(['n2']);
+    expect(user.notes.map((n) => n.idFirebase)).toEqual(['n2']);
+    await write;
+    expect((await storedList(cloud, 'notes')).map((n) => n.idFirebase)).toEqual(['n2']);
+  });
+});
