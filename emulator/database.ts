@@ -501,12 +501,14 @@ export class Database {
     }
     const r = this.write(ns, target, method === 'PATCH' ? 'merge' : 'set', data);
     if (!r.ok) return fail(400, r.error);
+    // Stored branches change in place with later writes; answer with what this one wrote.
+    const written = method === 'POST' ? { name: target[target.length - 1] } : structuredClone(r.stored);
     try {
       await r.durable;
     } catch {
       return fail(503, 'the write could not be stored');
     }
-    return answer(method === 'POST' ? { name: target[target.length - 1] } : r.stored);
+    return answer(written);
   }
 
   /** A push key as the SDK makes them: 8 characters of time, 12 random ones, increasing within a millisecond. */
