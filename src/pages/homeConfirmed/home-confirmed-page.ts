@@ -1,14 +1,69 @@
-import { html } from 'lit';
+import { qrCodeOutline } from 'ionicons/icons';
+import { html, nothing } from 'lit';
 import { Screen } from '../../app/screen';
+import { AppSettings } from '../../app/variaveis';
+import type { UserRecord } from '../../cloud/records';
+import { listenContent } from '../../content/content-page';
+import { systemAlert } from '../../device/dialogs';
+import { scanCode } from '../../device/scanner';
+import { statusBar } from '../../device/status-bar';
+import { HOME_CONFIRMED_COPY, HOME_CONFIRMED_NODE, HomeConfirmed } from '../../models/home-confirmed.model';
+import { checkIn } from './checkin';
+import './home-confirmed.css';
 
-/** Not built yet: shows only its name. */
+/** The Home tab: the event's welcome and the QR check-in at the venue door. */
 export class HomeConfirmedPage extends Screen {
+  static properties = { disabled: { state: true } };
+
+  declare disabled: boolean;
+  readonly homeConfirmed: HomeConfirmed;
+  /** The current user when the screen was created, held by reference. */
+  readonly user: UserRecord | undefined;
+
+  constructor() {
+    super();
+    this.disabled = false;
+    this.user = AppSettings.profileLog;
+    this.homeConfirmed = this.app.pageModel(HomeConfirmed);
+    statusBar.backgroundColorByHexString('#ffffff');
+    listenContent(this, this.app.cloud, HOME_CONFIRMED_NODE, HOME_CONFIRMED_COPY, this.homeConfirmed);
+  }
+
+  async scanCode(): Promise<void> {
+    const outcome = await checkIn(
+      { cloud: this.app.cloud, checkinCode: this.app.settings.checkinCode, scan: scanCode, systemAlert },
+      this.user,
+    );
+    if (outcome === 'checked-in') this.disabled = true;
+  }
+
   protected render() {
+    const m = this.homeConfirmed;
     return html`
-      <ion-header
-        ><ion-toolbar><ion-title>HomeConfirmedPage</ion-title></ion-toolbar></ion-header
-      >
-      <ion-content class="ion-padding"><p>This screen is not built yet.</p></ion-content>
+      <ion-header>
+        <ion-toolbar>
+          <ion-title><img class="logo" src="assets/Ardeno_Menu@3x.png" alt="Ardeno" /></ion-title>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content>
+        <img class="home-image" src=${m.image || nothing} alt="" />
+        <div class="home-text">
+          <h1 class="title">${m.title}</h1>
+          <hr />
+          <p class="description">${m.description}</p>
+          <ion-button
+            class="checkin"
+            fill="outline"
+            expand="block"
+            ?disabled=${this.disabled}
+            @click=${() => this.scanCode()}
+          >
+            <ion-icon slot="start" .icon=${qrCodeOutline}></ion-icon>
+            ${m.button}
+          </ion-button>
+          <p class="button-description">${m.buttonDescription}</p>
+        </div>
+      </ion-content>
     `;
   }
 }

@@ -1,14 +1,105 @@
-import { html } from 'lit';
+import { chevronForward } from 'ionicons/icons';
+import { html, nothing } from 'lit';
+import { hideTab } from '../../app/nav';
 import { Screen } from '../../app/screen';
+import { AppSettings } from '../../app/variaveis';
+import type { UserRecord } from '../../cloud/records';
+import { listenContent } from '../../content/content-page';
+import { openWebAddress } from '../../device/browser';
+import { statusBar } from '../../device/status-bar';
+import { PROFILE_COPY, PROFILE_NODE, Profile } from '../../models/profile.model';
+import { presentActionSheet, storeProfilePhoto } from '../../photo/photo';
+import './profile.css';
 
-/** Not built yet: shows only its name. */
+/** The Profile tab: the guest's photo, name and company, and a short menu read from the content node. */
 export class ProfilePage extends Screen {
+  readonly profile: Profile;
+  /** The current user when the screen was created, held by reference. */
+  readonly user: UserRecord | undefined;
+
+  constructor() {
+    super();
+    this.profile = this.app.pageModel(Profile);
+    this.user = AppSettings.profileLog;
+    statusBar.backgroundColorByHexString('#ffffff');
+    console.log(this.user?.imageProfile);
+    listenContent(this, this.app.cloud, PROFILE_NODE, PROFILE_COPY, this.profile);
+  }
+
+  nextPage(): void {
+    hideTab();
+    void this.nav.push('profile-edit-page');
+  }
+
+  /** The address is read at the tap, so a change of the node while the screen is open is used. */
+  openSiteContact(): void {
+    openWebAddress(this.profile.buttonOneURL);
+  }
+
+  openModal(): void {
+    void this.nav.push('privacy-policy-page');
+  }
+
+  /** Nothing is cleared: the last guest stays current until the next login. */
+  loginPage(): void {
+    hideTab();
+    AppSettings.timeGIF = 0;
+    void this.nav.push('login-page');
+  }
+
+  /** The same photo change as the editor's; a stored photo shows here at once. */
+  async presentActionSheet(): Promise<void> {
+    const user = this.user;
+    if (!user) return;
+    const photo = await presentActionSheet();
+    if (photo === null) return;
+    await storeProfilePhoto({ cloud: this.app.cloud, ui: this.app.ui }, user, photo, async () => {
+      this.requestUpdate();
+    });
+  }
+
   protected render() {
+    const p = this.profile;
+    const user = this.user;
     return html`
-      <ion-header
-        ><ion-toolbar><ion-title>ProfilePage</ion-title></ion-toolbar></ion-header
-      >
-      <ion-content class="ion-padding"><p>This screen is not built yet.</p></ion-content>
+      <ion-header>
+        <ion-toolbar>
+          <ion-buttons slot="start">
+            <ion-button class="edit" @click=${() => this.nextPage()}>${p.buttonOne}</ion-button>
+          </ion-buttons>
+          <ion-title><img class="logo" src="assets/Ardeno_Menu@3x.png" alt="Ardeno" /></ion-title>
+          <ion-buttons slot="end"><ion-button class="empty"></ion-button></ion-buttons>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content class="no-scroll">
+        <div class="profile-top" style="background-image: url(assets/profile3.jpg)">
+          <img
+            class="profile-photo"
+            src=${user?.imageProfile || nothing}
+            alt=""
+            @click=${() => this.presentActionSheet()}
+          />
+          <p class="profile-name">${String(user?.name ?? '').toUpperCase()}</p>
+          <p class="profile-company">${String(user?.company ?? '').toUpperCase()}</p>
+        </div>
+        <ion-list>
+          <ion-item class="contact" button detail="false" @click=${() => this.openSiteContact()}>
+            <ion-label>${p.itemOne}</ion-label>
+            <ion-icon slot="end" .icon=${chevronForward}></ion-icon>
+          </ion-item>
+          <ion-item class="toggle">
+            <ion-toggle checked>${p.itemTwo}</ion-toggle>
+          </ion-item>
+          <ion-item class="terms" button detail="false" @click=${() => this.openModal()}>
+            <ion-label>${p.itemThree}</ion-label>
+            <ion-icon slot="end" .icon=${chevronForward}></ion-icon>
+          </ion-item>
+          <ion-item class="logout" button detail="false" @click=${() => this.loginPage()}>
+            <ion-label>${p.itemFour}</ion-label>
+            <ion-icon slot="end" .icon=${chevronForward}></ion-icon>
+          </ion-item>
+        </ion-list>
+      </ion-content>
     `;
   }
 }

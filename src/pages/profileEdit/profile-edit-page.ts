@@ -1,14 +1,129 @@
-import { html } from 'lit';
+import { html, nothing } from 'lit';
+import { showTab } from '../../app/nav';
 import { Screen } from '../../app/screen';
+import { AppSettings } from '../../app/variaveis';
+import type { UserRecord } from '../../cloud/records';
+import { listenContent } from '../../content/content-page';
+import { statusBar } from '../../device/status-bar';
+import { PROFILE_EDIT_COPY, PROFILE_NODE, Profile } from '../../models/profile.model';
+import { presentActionSheet, storeProfilePhoto } from '../../photo/photo';
+import '../profile/profile.css';
+import './profile-edit.css';
+import { type ProfileTexts, saveProfile, shownProfileTexts } from './profile-save';
 
-/** Not built yet: shows only its name. */
+/** The profile editor: name and e-mail shown, company and designation edited, and the photo change. */
 export class ProfileEditPage extends Screen {
-  protected render() {
+  static properties = {
+    name: { state: true },
+    email: { state: true },
+    company: { state: true },
+    designation: { state: true },
+  };
+
+  declare name: string;
+  declare email: string;
+  declare company: string;
+  declare designation: string;
+  readonly profile: Profile;
+  /** The current user, held by reference: its photo shows here. */
+  readonly perfilUser: UserRecord | undefined;
+
+  constructor() {
+    super();
+    this.name = '';
+    this.email = '';
+    this.company = '';
+    this.designation = '';
+    this.perfilUser = AppSettings.profileLog;
+    this.profile = this.app.pageModel(Profile);
+    statusBar.backgroundColorByHexString('#ffffff');
+    this.visualizacaoProfileEdit();
+    listenContent(this, this.app.cloud, PROFILE_NODE, PROFILE_EDIT_COPY, this.profile);
+  }
+
+  visualizacaoProfileEdit(): void {
+    if (!this.perfilUser) return;
+    Object.assign(this, shownProfileTexts(this.perfilUser));
+  }
+
+  /** Saves when one of the four texts changed (without waiting for the write), then a new profile screen. */
+  async done(name: string, email: string, company: string, designation: string): Promise<void> {
+    const texts: ProfileTexts = { name, email, company, designation };
+    if (this.perfilUser) void saveProfile(this.app.cloud, this.perfilUser, texts);
+    else console.error('No current user: the profile was not saved');
+    this.ShowTab();
+    await this.nav.push('profile-page');
+  }
+
+  ShowTab(): void {
+    showTab();
+  }
+
+  async previousPage(): Promise<void> {
+    this.ShowTab();
+    await this.nav.pop();
+  }
+
+  /** A stored photo rebuilds the editor as the only screen of its stack; the tab bar stays hidden. */
+  async presentActionSheet(): Promise<void> {
+    const user = this.perfilUser;
+    if (!user) return;
+    const photo = await presentActionSheet();
+    if (photo === null) return;
+    await storeProfilePhoto({ cloud: this.app.cloud, ui: this.app.ui }, user, photo, () =>
+      this.nav.setRoot('profile-edit-page'),
+    );
+  }
+
+  private field(label: string, value: string, set: ((v: string) => void) | null) {
     return html`
-      <ion-header
-        ><ion-toolbar><ion-title>ProfileEditPage</ion-title></ion-toolbar></ion-header
-      >
-      <ion-content class="ion-padding"><p>This screen is not built yet.</p></ion-content>
+      <ion-item class=${set ? 'editable' : 'readonly'}>
+        <ion-input
+          label=${label}
+          label-placement="stacked"
+          .value=${value}
+          ?readonly=${!set}
+          @ionInput=${set ? (e: Event) => set(String((e.target as HTMLIonInputElement).value ?? '')) : nothing}
+        ></ion-input>
+      </ion-item>
+    `;
+  }
+
+  protected render() {
+    const p = this.profile;
+    return html`
+      <ion-header>
+        <ion-toolbar>
+          <ion-title><img class="logo" src="assets/Ardeno_Menu@3x.png" alt="Ardeno" /></ion-title>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content class="no-scroll">
+        <div class="profile-top" style="background-image: url(assets/profile3.jpg)">
+          <div class="edit-picture" @click=${() => this.presentActionSheet()}>
+            <img class="profile-photo" src=${this.perfilUser?.imageProfile || nothing} alt="" />
+            <p>EDIT PICTURE</p>
+          </div>
+        </div>
+        <ion-list>
+          ${this.field('NOME', this.name, null)} ${this.field('EMAIL', this.email, null)}
+          ${this.field('COMPANY', this.company, (v) => (this.company = v))}
+          ${this.field('DESIGNATION', this.designation, (v) => (this.designation = v))}
+        </ion-list>
+      </ion-content>
+      <ion-footer>
+        <ion-toolbar>
+          <ion-buttons slot="start">
+            <ion-button class="back" @click=${() => this.previousPage()}>${p.buttonTwo}</ion-button>
+          </ion-buttons>
+          <ion-buttons slot="end">
+            <ion-button
+              class="save"
+              @click=${() => this.done(this.name, this.email, this.company, this.designation)}
+              >${p.buttonThree}</ion-button
+            >
+          </ion-buttons>
+        </ion-toolbar>
+      </ion-footer>
     `;
   }
 }

@@ -1,0 +1,39 @@
+// Writes a printable QR code of a venue's check-in text: `npm run qr -- <Location> [--out file.svg]`.
+// The code is the build setting VITE_CHECKIN_CODE, or the local default.
+import { writeFileSync } from 'node:fs';
+import QRCode from 'qrcode';
+import { SettingsError, parseSettings } from '../src/app/config';
+import { readCheckinText } from '../src/pages/homeConfirmed/qr-rule';
+
+function fail(message: string): never {
+  console.error(message);
+  process.exit(1);
+}
+
+const args = process.argv.slice(2);
+const outAt = args.indexOf('--out');
+const out = outAt >= 0 ? args[outAt + 1] : undefined;
+const location = args.find((_, i) => outAt < 0 || (i !== outAt && i !== outAt + 1));
+if (!location || (outAt >= 0 && !out)) fail('Usage: npm run qr -- <Location> [--out file.svg]');
+
+let code: string;
+try {
+  code = parseSettings(
+    { VITE_CHECKIN_CODE: process.env.VITE_CHECKIN_CODE },
+    { protocol: 'http:', hostname: '127.0.0.1', port: '8100' },
+  ).checkinCode;
+} catch (e) {
+  fail(e instanceof SettingsError ? e.message : String(e));
+}
+
+const text = `${code}-${location}`;
+// The app must accept what is printed: the venue is one plain database key, with no "-" of its own.
+const read = readCheckinText(text, code);
+if (!read.valid || read.location !== location) {
+  fail(`"${location}" cannot be a venue: it must be non-empty and hold none of - / . # $ [ ]`);
+}
+
+const file = out ?? `qr-${location}.svg`;
+const svg = await QRCode.toString(text, { type: 'svg', errorCorrectionLevel: 'M', margin: 4, width: 512 });
+writeFileSync(file, svg);
+console.log(`Wrote ${file}: ${text}`);

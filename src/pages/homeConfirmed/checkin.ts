@@ -1,0 +1,60 @@
+// The check-in step behind the Home tab's button: scan, check the text, merge the participant record.
+import type { Cloud } from '../../cloud/cloud';
+import { participantPath } from '../../cloud/paths';
+import type { Participant, UserRecord } from '../../cloud/records';
+import type { ScanResult } from '../../device/scanner';
+import { readCheckinText } from './qr-rule';
+
+export const INVALID_QR_TEXT = 'This is not a valid QR Code';
+export const CHECKED_IN_LOG = 'Inserido com sucesso.';
+
+export interface CheckinDeps {
+  cloud: Cloud;
+  checkinCode: string;
+  scan: () => Promise<ScanResult>;
+  /** The plain system message box. */
+  systemAlert: (text: string) => Promise<void>;
+}
+
+/** `checked-in` alone disables the button; every other outcome leaves it as it was. */
+export type CheckinOutcome = 'checked-in' | 'invalid' | 'write-failed' | 'no-scan';
+
+/** The four fields copied from the current user at the moment of the scan. */
+export const participantOf = (user: UserRecord): Participant => ({
+  imageProfile: user.imageProfile,
+  name: user.name,
+  company: user.company,
+  designation: user.designation,
+});
+
+export async function checkIn(deps: CheckinDeps, user: UserRecord | undefined): Promise<CheckinOutcome> {
+  const scanned = await deps.scan();
+  if (scanned.status === 'cancelled') {
+    console.log('Scan cancelled');
+    return 'no-scan';
+  }
+  if (scanned.status === 'failed') {
+    console.error('Scanning failed', scanned.error);
+    return 'no-scan';
+  }
+  const read = readCheckinText(scanned.text, deps.checkinCode);
+  if (!read.valid) {
+    await deps.systemAlert(INVALID_QR_TEXT);
+    return 'invalid';
+  }
+  if (!user) {
+    console.error('No current user: the check-in was not written');
+    return 'write-failed';
+  }
+  let path: string;
+  try {
+    path = participantPath(read.location, user.idFirebase);
+  } catch (e) {
+    console.error('The check-in was not written: the user has no usable key', e);
+    return 'write-failed';
+  }
+  const written = await deps.cloud.merge(path, { ...participantOf(user) });
+  if (!written.ok) return 'write-failed';
+  console.log(CHECKED_IN_LOG);
+  return 'checked-in';
+}

@@ -1,0 +1,15 @@
+// The check-in text: the check-in code, "-", the venue. Pure, so it can be checked as a table.
+import { isPlainKey } from '../../cloud/paths';
+
+export type CheckinText = { valid: true; location: string } | { valid: false };
+
+/**
+ * Cuts the text at every "-": the first piece must equal the check-in code exactly (case counts), the
+ * second is the location, used unchanged as one database key; further pieces are ignored. A location that
+ * is missing, empty or not a plain key (`/ . # $ [ ]`, control characters) makes the whole text invalid.
+ */
+export function readCheckinText(text: string, checkinCode: string): CheckinText {
+  const [code, location] = text.split('-');
+  if (code !== checkinCode || location === undefined || !isPlainKey(location)) return { valid: false };
+  return { valid: true, location };
+}

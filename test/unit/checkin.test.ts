@@ -1,0 +1,167 @@
+// The QR check-in: the text rule as a table, and the check-in step against the local cloud with the SDK.
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Cloud } from '../../src/cloud/cloud';
+import type { UserRecord } from '../../src/cloud/records';
+import type { ScanResult } from '../../src/device/scanner';
+import { type CheckinOutcome, INVALID_QR_TEXT, checkIn } from '../../src/pages/homeConfirmed/checkin';
+import { readCheckinText } from '../../src/pages/homeConfirmed/qr-rule';
+import { closeAppClouds, openAppCloud } from '../support/app-cloud';
+import { type TestCloud, startTestCloud } from '../support/local-cloud';
+
+const CODE = 'DTHINK26';
+
+describe('check-in text', () => {
+  it.each([
+    ['DTHINK26-Atlanta', 'Atlanta'],
+    ['DTHINK26-Houston-desk 2', 'Houston'],
+    ['DTHINK26-New York Main Hall', 'New York Main Hall'],
+    ['DTHINK26-ATLANTA', 'ATLANTA'],
+  ])('%j checks in at %j', (text, location) => {
+    expect(readCheckinText(text, CODE)).toEqual({ valid: true, location });
+  });
+
+  it.each([
+    ['the right code with no "-"', 'DTHINK26'],
+    ['the code in another letter case', 'dthink26-Atlanta'],
+    ['another code', 'DTHINK25-Atlanta'],
+    ['an empty location', 'DTHINK26-'],
+    ['an empty location before a third piece', 'DTHINK26--Atlanta'],
+    ['a "/"', 'DTHINK26-Atl/anta'],
+    ['a "."', 'DTHINK26-Atl.anta'],
+    ['a "#"', 'DTHINK26-Atl#anta'],
+    ['a "$"', 'DTHINK26-Atl$anta'],
+    ['a "["', 'DTHINK26-Atl[anta'],
+    ['a "]"', 'DTHINK26-Atl]anta'],
+    ['a control character', 'DTHINK26-Atl\nanta'],
+    ['an empty text', ''],
+    ['the code with spaces around it', ' DTHINK26-Atlanta'],
+  ])('%s is refused', (_, text) => {
+    expect(readCheckinText(text, CODE)).toEqual({ valid: false });
+  });
+});
+
+const ID = '-Ncheckin000000000001';
+
+function currentUser(): UserRecord {
+  return {
+    idFirebase: ID,
+    name: 'ana silva',
+    email: 'ana@example.com',
+    imageProfile: 'https://img.example/ana.jpg',
+    passwordHash: 'hash',
+    passwordSalt: 'salt',
+    company: 'lumen labs',
+    designation: 'product designer',
+    location: 'atlanta',
+    notes: [],
+    protocols: [],
+  };
+}
+
+describe('check-in against the local cloud', () => {
+  let cloud: TestCloud;
+  let app: Cloud;
+
+  beforeAll(async () => {
+    cloud = await startTestCloud();
+    app = openAppCloud(cloud.port);
+  });
+  afterAll(async () => {
+    await closeAppClouds();
+    await cloud.stop();
+  });
+  beforeEach(async () => {
+    await cloud.reset();
+    await cloud.clearFaults();
+    vi.restoreAllMocks();
+  });
+
+  function run(scan: ScanResult, user: UserRecord | undefined = currentUser()) {
+    const alerts: string[] = [];
+    const outcome: Promise<CheckinOutcome> = checkIn(
+      {
+        cloud: app,
+        checkinCode: CODE,
+        scan: () => Promise.resolve(scan),
+        systemAlert: (text) => {
+          alerts.push(text);
+          return Promise.resolve();
+        },
+      },
+      user,
+    );
+    return { outcome, alerts };
+  }
+
+  it('writes exactly the four fields of the current user, and logs the success', async () => {
+    const log = vi.spyOn(console, 'log');
+    const { outcome, alerts } = run({ status: 'scanned', text: 'DTHINK26-New York' });
+    expect(await outcome).toBe('checked-in');
+    expect(alerts).toEqual([]);
+    expect(await cloud.get(`Event/New York/Participantes/${ID}`)).toEqual({
+      imageProfile: 'https://img.example/ana.jpg',
+      name: 'ana silva',
+      company: 'lumen labs',
+      designation: 'product designer',
+    });
+    expect(log).toHaveBeenCalledWith('Inserido com sucesso.');
+  });
+
+  it('a repeat check-in replaces the four fields and keeps what else is there', async () => {
+    await cloud.put(`Event/Atlanta/Participantes/${ID}`, {
+      imageProfile: 'old.jpg',
+      name: 'old',
+      company: 'old co',
+      designation: 'old job',
+      seat: 'A4',
+    });
+    const user = currentUser();
+    user.company = 'new co';
+    expect(await run({ status: 'scanned', text: 'DTHINK26-Atlanta' }, user).outcome).toBe('checked-in');
+    expect(await cloud.get(`Event/Atlanta/Participantes/${ID}`)).toEqual({
+      imageProfile: 'https://img.example/ana.jpg',
+      name: 'ana silva',
+      company: 'new co',
+      designation: 'product designer',
+      seat: 'A4',
+    });
+  });
+
+  it('a failed write is logged and leaves the button enabled', async () => {
+    await cloud.fault({
+      service: 'database',
+      op: 'write',
+      path: 'Event/Atlanta',
+      error: 'permission_denied',
+    });
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { outcome, alerts } = run({ status: 'scanned', text: 'DTHINK26-Atlanta' });
+    expect(await outcome).toBe('write-failed');
+    expect(alerts).toEqual([]);
+    expect(error).toHaveBeenCalled();
+    expect(await cloud.get('Event')).toBeNull();
+  });
+
+  it.each([
+    ['an empty scan', ''],
+    ['a wrong code', 'XTHINK26-Atlanta'],
+    ['a forbidden location', 'DTHINK26-At.lanta'],
+  ])('%s shows the message box and writes nothing', async (_, text) => {
+    const { outcome, alerts } = run({ status: 'scanned', text });
+    expect(await outcome).toBe('invalid');
+    expect(alerts).toEqual([INVALID_QR_TEXT]);
+    expect(await cloud.get('Event')).toBeNull();
+  });
+
+  it.each<[string, ScanResult]>([
+    ['a cancel', { status: 'cancelled' }],
+    ['a scanner failure', { status: 'failed', error: new Error('no camera') }],
+  ])('%s shows nothing and writes nothing', async (_, scan) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const { outcome, alerts } = run(scan);
+    expect(await outcome).toBe('no-scan');
+    expect(alerts).toEqual([]);
+    expect(await cloud.get('Event')).toBeNull();
+  });
+});

@@ -1,0 +1,134 @@
+// The profile editor's save rule against the local cloud, with the real SDK.
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Cloud } from '../../src/cloud/cloud';
+import { type UserRecord, toStoredUser } from '../../src/cloud/records';
+import { type ProfileTexts, saveProfile, shownProfileTexts } from '../../src/pages/profileEdit/profile-save';
+import { closeAppClouds, openAppCloud } from '../support/app-cloud';
+import { type TestCloud, startTestCloud } from '../support/local-cloud';
+
+const ID = '-Nprofile000000000001';
+const NOTE = {
+  idFirebase: '-Nnote1',
+  title: 'Note',
+  description: 'door',
+  image: ['https://img.example/n.jpg'],
+  data: '1700000000000',
+};
+
+function currentUser(over: Partial<UserRecord> = {}): UserRecord {
+  return {
+    idFirebase: ID,
+    name: 'ana silva',
+    email: 'ana@example.com',
+    imageProfile: 'https://img.example/ana.jpg',
+    passwordHash: 'hash-value',
+    passwordSalt: 'salt-value',
+    company: 'lumen labs',
+    designation: 'product designer',
+    location: 'atlanta',
+    notes: [NOTE],
+    protocols: [],
+    ...over,
+  };
+}
+
+let cloud: TestCloud;
+let app: Cloud;
+
+/** The stored record in its record form (the database hands lists back as index-keyed maps by REST). */
+async function stored(): Promise<UserRecord | undefined> {
+  return toStoredUser(ID, await cloud.get(`Users/${ID}`))?.record;
+}
+
+beforeAll(async () => {
+  cloud = await startTestCloud();
+  app = openAppCloud(cloud.port);
+});
+afterAll(async () => {
+  await closeAppClouds();
+  await cloud.stop();
+});
+beforeEach(async () => {
+  await cloud.reset();
+  vi.restoreAllMocks();
+});
+
+/** The stored record before the save: a marker that a write of the current user would overwrite. */
+const STORED = { ...currentUser(), notes: [NOTE], imageProfile: 'stored-only.jpg' };
+
+/** The four inputs as the editor shows them, with some retyped. */
+const inputs = (user: UserRecord, typed: Partial<ProfileTexts> = {}): ProfileTexts => ({
+  ...shownProfileTexts(user),
+  ...typed,
+});
+
+describe('profile save', () => {
+  it.each<[string, Partial<UserRecord>, Partial<ProfileTexts>]>([
+    ['untouched', {}, {}],
+    ['the stored company retyped in capitals', {}, { company: 'LUMEN LABS' }],
+    ['the stored company retyped in mixed case', {}, { company: 'Lumen Labs' }],
+  ])('%s writes nothing', async (_, over, typed) => {
+    await cloud.put(`Users/${ID}`, STORED);
+    const user = currentUser(over);
+    expect(saveProfile(app, user, inputs(user, typed))).toBeNull();
+    // A later write on the same connection would have reached the database first.
+    await app.merge(`Users/${ID}/probe`, {});
+    expect(await stored()).toEqual(STORED);
+    expect(user).toEqual(currentUser(over));
+  });
+
+  it.each<[string, Partial<UserRecord>, Partial<ProfileTexts>, Partial<UserRecord>]>([
+    ['a new company in mixed case', {}, { company: 'Orbit Studio' }, { company: 'orbit studio' }],
+    [
+      'a stored value with capitals, rewritten with the other three',
+      { designation: 'Product Designer' },
+      {},
+      { designation: 'product designer' },
+    ],
+    [
+      'emptied company and designation',
+      {},
+      { company: '', designation: '' },
+      { company: '', designation: '' },
+    ],
+  ])('%s is stored lower-cased in a whole-record write', async (_, over, typed, expected) => {
+    await cloud.put(`Users/${ID}`, { ...STORED, ...over });
+    const log = vi.spyOn(console, 'log');
+    const user = currentUser(over);
+    const write = saveProfile(app, user, inputs(user, typed));
+    expect(write).not.toBeNull();
+    expect((await write!).ok).toBe(true);
+    expect(log).toHaveBeenCalledWith('Perfil Atualizado com sucesso.');
+    expect(await stored()).toEqual({ ...currentUser(), ...expected });
+    // The raw texts, not lower-cased on reading.
+    const raw = await cloud.get<Record<string, unknown>>(`Users/${ID}`);
+    const expectedRaw = { ...currentUser(), ...expected };
+    for (const f of [
+      'name',
+      'email',
+      'company',
+      'designation',
+      'imageProfile',
+      'passwordHash',
+      'passwordSalt',
+    ]) {
+      expect(raw[f]).toBe(expectedRaw[f as keyof UserRecord]);
+    }
+    expect(user).toMatchObject(expected);
+  });
+
+  it('a failed write is logged and the current user keeps the new values', async () => {
+    await cloud.put(`Users/${ID}`, STORED);
+    await cloud.fault({ service: 'database', op: 'write', path: `Users/${ID}`, error: 'permission_denied' });
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const log = vi.spyOn(console, 'log');
+    const user = currentUser();
+    const write = saveProfile(app, user, inputs(user, { company: 'Orbit' }));
+    expect((await write!).ok).toBe(false);
+    expect(error).toHaveBeenCalled();
+    expect(log).not.toHaveBeenCalledWith('Perfil Atualizado com sucesso.');
+    expect(user.company).toBe('orbit');
+    await cloud.clearFaults();
+    expect(await stored()).toEqual(STORED);
+  });
+});
