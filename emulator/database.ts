@@ -476,7 +476,7 @@ export class Database {
         await sleep(hit.delayMs);
         if (hit.error !== undefined) return restFault(res, hit);
       }
-      return answer(applyQuery(getAt(this.tree(ns), segs.value), q.value));
+      return answer(restForm(applyQuery(getAt(this.tree(ns), segs.value), q.value)));
     }
     if (method !== 'PUT' && method !== 'PATCH' && method !== 'POST' && method !== 'DELETE') {
       res.setHeader('Allow', 'GET, PUT, PATCH, POST, DELETE');
@@ -569,6 +569,26 @@ function requestNumber(firstPiece: string): number | null {
 function faultStatus(hit: FaultHit): Status {
   if (hit.error === 'permission_denied') return { s: 'permission_denied', d: 'Permission denied' };
   return { s: 'unavailable', d: `injected fault ${String(hit.error)}` };
+}
+
+/**
+ * The REST form hands array-like nodes back as JSON arrays, as the hosted service does: a node whose keys
+ * are all non-negative integers with the largest below twice their count (missing indices become null).
+ */
+function restForm(value: unknown): unknown {
+  if (typeof value !== 'object' || value === null) return value;
+  const obj = value as Record<string, unknown>;
+  const keys = Object.keys(obj);
+  const entries = keys.map((k) => [k, restForm(obj[k])] as const);
+  if (keys.length > 0 && keys.every((k) => /^(0|[1-9]\d*)$/.test(k))) {
+    const max = Math.max(...keys.map(Number));
+    if (max < 2 * keys.length) {
+      const list: unknown[] = Array.from({ length: max + 1 }, () => null);
+      for (const [k, v] of entries) list[Number(k)] = v;
+      return list;
+    }
+  }
+  return Object.fromEntries(entries);
 }
 
 function restFault(res: ServerResponse, hit: FaultHit): true {

@@ -96,6 +96,8 @@ export async function startLocalCloud(opts: LocalCloudOptions): Promise<LocalClo
     throw e;
   }
   const [storage, crm] = services as [HttpService, HttpService];
+  // A reset start puts the bucket back to its seed as well as the database.
+  if (opts.reset === true) await storage.reset();
 
   const controls = async (req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> => {
     if (!isLoopback(req)) return sendJson(res, 403, { error: 'test controls answer only on loopback' });

@@ -82,7 +82,8 @@ describe('writes and reads', () => {
         await set(ref(a, p), { keep: 1, gone: 2, alsoGone: 3, empty: 4 });
         await update(ref(a, p), { list: ['x', ['y', 'z']], gone: null, alsoGone: [], empty: {} });
       },
-      want: { keep: 1, list: { 0: 'x', 1: { 0: 'y', 1: 'z' } } },
+      // Stored as index-keyed children (list/1/1 is addressable); REST renders array-like nodes as arrays.
+      want: { keep: 1, list: ['x', ['y', 'z']] },
     },
     {
       name: 'update() keys with several segments write deep children only',
@@ -115,6 +116,9 @@ describe('writes and reads', () => {
     // A second client reads from the server, not from the writer's cache.
     const rawJson = await (await rest(`${p}.json`)).json();
     expect(rawJson).toEqual(want);
+    if (Array.isArray((want as { list?: unknown }).list)) {
+      expect(await (await rest(`${p}/list/1/1.json`)).json()).toBe('z');
+    }
   });
 
   it('serverTimestamp() resolves to the server clock', async () => {
@@ -341,7 +345,7 @@ describe('REST form', () => {
     };
     expect(posted.name).toMatch(/^[-\w]{20}$/);
     expect(await (await rest('restnode.json')).json()).toEqual({
-      a: { 0: 1, 1: 2 },
+      a: [1, 2],
       b: { c: true },
       list: { [posted.name]: 'v' },
     });

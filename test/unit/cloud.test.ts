@@ -1,0 +1,160 @@
+// The data tree module against the local cloud, with the real firebase SDK.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Cloud } from '../../src/cloud/cloud';
+import { isPlainKey, participantPath } from '../../src/cloud/paths';
+import { type Annotation, type UserRecord, toStoredUser } from '../../src/cloud/records';
+import { closeAppClouds, openAppCloud } from '../support/app-cloud';
+import { type TestCloud, startTestCloud } from '../support/local-cloud';
+
+let cloud: TestCloud;
+let app: Cloud;
+
+beforeAll(async () => {
+  cloud = await startTestCloud();
+  app = openAppCloud(cloud.port);
+});
+afterAll(async () => {
+  await closeAppClouds();
+  await cloud.stop();
+});
+beforeEach(async () => {
+  await cloud.reset();
+});
+
+const note = (id: string, description: string, image: string[] = []): Annotation => ({
+  idFirebase: id,
+  title: 'Note',
+  description,
+  image,
+  data: '1767225600000',
+});
+
+function user(overrides: Partial<UserRecord> = {}): UserRecord {
+  return {
+    idFirebase: '-Nuser000000000000001',
+    name: 'ana silva',
+    email: 'ana@example.com',
+    imageProfile: 'https://img.example/ana.jpg',
+    passwordHash: 'pbkdf2$x',
+    passwordSalt: 'salt',
+    company: 'lumen labs',
+    designation: 'designer',
+    location: 'atlanta',
+    notes: [],
+    protocols: [],
+    ...overrides,
+  };
+}
+
+describe('whole-record write', () => {
+  it('replaces every field and rewrites both lists whole', async () => {
+    await cloud.put('Users/-Nuser000000000000001', {
+      idFirebase: '-Nuser000000000000001',
+      email: 'old@example.com',
+      company: 'old co',
+      extra: 'kept',
+      notes: [note('a', 'one'), note('b', 'two'), note('c', 'three')],
+      protocols: [note('q', 'why?')],
+    });
+    const changed = user({
+      company: 'new co',
+      notes: [note('a', 'one', ['https://img.example/1.jpg']), note('c', 'three')],
+    });
+
+    expect(await app.writeWholeRecord(changed)).toEqual({ ok: true, value: undefined });
+
+    const stored = await cloud.get<Record<string, unknown>>('Users/-Nuser000000000000001');
+    expect(stored).toMatchObject({ email: 'ana@example.com', company: 'new co', extra: 'kept' });
+    expect(stored.notes).toEqual([
+      {
+        idFirebase: 'a',
+        title: 'Note',
+        description: 'one',
+        image: ['https://img.example/1.jpg'],
+        data: '1767225600000',
+      },
+      { idFirebase: 'c', title: 'Note', description: 'three', data: '1767225600000' },
+    ]);
+    // An empty list is not stored at all: the child disappears.
+    expect(stored.protocols).toBeUndefined();
+  });
+
+  it('reads a record without lists as empty lists and adds a first entry at key 0', async () => {
+    await cloud.put('Users/-Nuser000000000000001', {
+      idFirebase: '-Nuser000000000000001',
+      email: 'ANA@Example.com',
+    });
+    const read = await app.readOnce('Users/-Nuser000000000000001');
+    expect(read.ok).toBe(true);
+    const stored = toStoredUser('-Nuser000000000000001', read.ok ? read.value : null)!;
+    expect(stored.record).toMatchObject({ email: 'ana@example.com', notes: [], protocols: [] });
+
+    await app.writeWholeRecord({ ...stored.record, protocols: [note('q1', 'first question')] });
+    expect(await cloud.get('Users/-Nuser000000000000001/protocols/0/idFirebase')).toBe('q1');
+  });
+
+  it('comes back as a failure value and leaves the stored record as it was when the write fails', async () => {
+    await cloud.put('Users/-Nuser000000000000001', {
+      idFirebase: '-Nuser000000000000001',
+      company: 'before',
+    });
+    await cloud.fault({ service: 'database', op: 'write', path: 'Users', error: 'permission_denied' });
+
+    const result = await app.writeWholeRecord(user({ company: 'after' }));
+
+    expect(result.ok).toBe(false);
+    expect(await cloud.get('Users/-Nuser000000000000001/company')).toBe('before');
+  });
+});
+
+describe('push keys', () => {
+  it('are unique and time-ordered, and minting writes nothing at Users/posts', async () => {
+    const keys = Array.from({ length: 50 }, () => app.mintPushKey());
+    expect(new Set(keys).size).toBe(50);
+    expect([...keys].sort()).toEqual(keys);
+    expect(await cloud.get('Users/posts')).toBeNull();
+  });
+});
+
+describe('finding users by e-mail', () => {
+  it('returns only the records holding the address, lower-cased, in key order', async () => {
+    await cloud.put('Users', {
+      '-Nb': { idFirebase: '-Nb', email: 'ana@example.com', name: 'second' },
+      '-Na': { idFirebase: '-Na', email: 'ana@example.com', name: 'first' },
+      '-Nc': { idFirebase: '-Nc', email: 'bruno@example.com', name: 'other' },
+    });
+    const found = await app.findUsersByEmail('ANA@example.com');
+    expect(found.ok && found.value.map((u) => u.record.name)).toEqual(['first', 'second']);
+  });
+
+  it('reports a refused read as a failure value', async () => {
+    await cloud.fault({ service: 'database', op: 'read', path: 'Users', error: 'permission_denied' });
+    expect((await app.findUsersByEmail('ana@example.com')).ok).toBe(false);
+  });
+});
+
+describe('location keys', () => {
+  it.each([
+    ['Atlanta', true],
+    ['New Orleans', true],
+    ['houston2', true],
+    ['', false],
+    ['At/lanta', false],
+    ['At.lanta', false],
+    ['#1', false],
+    ['$x', false],
+    ['[a]', false],
+    ['tab\there', false],
+  ])('%j is a plain key: %s', (text, plain) => {
+    expect(isPlainKey(text)).toBe(plain);
+    if (!plain) expect(() => participantPath(text, '-Nuser')).toThrow();
+  });
+});
+
+describe('stored users', () => {
+  it('keeps a plain password only for records not yet converted, lower-cased', () => {
+    expect(toStoredUser('k', { email: 'A@B.C', password: 'SeCret' })?.password).toBe('secret');
+    expect(toStoredUser('k', { email: 'a@b.c', password: 'x', passwordHash: 'h' })?.password).toBeUndefined();
+    expect(toStoredUser('k', 'not a record')).toBeNull();
+  });
+});
