@@ -44,7 +44,8 @@ export const ionicUi: Ui = {
         header: options.header,
         subHeader: options.subHeader,
         message: options.message,
-        inputs: options.inputs,
+        // An explicit undefined would replace the alert's default empty list, and ion-alert then fails to render.
+        inputs: options.inputs ?? [],
         buttons: options.buttons.map((b) => ({
           text: b.text,
           role: b.role,
