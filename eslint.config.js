@@ -20,7 +20,11 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['firebase', 'firebase/*', '@capacitor/*'], message: 'Use src/cloud or src/device.' }] },
+        {
+          patterns: [
+            { group: ['firebase', 'firebase/*', '@capacitor/*'], message: 'Use src/cloud or src/device.' },
+          ],
+        },
       ],
     },
   },
