@@ -34,7 +34,11 @@ function request(crm: CrmAccess, path: string, query: Record<string, string>): P
   else params.set('hapikey', crm.apiKey);
   const search = params.toString();
   const url = `${crm.apiUrl.replace(/\/+$/, '')}${path}${search ? `?${search}` : ''}`;
-  return crm.http.getJson(url, headers).then((r) => (r.ok ? ok(r.value.data) : fail(r.error)));
+  return crm.http.getJson(url, headers).then((r) => {
+    if (r.ok) return ok(r.value.data);
+    // A native HTTP error may quote the address it was given, key included.
+    return fail(new Error(r.error.message.split(crm.apiKey).join('[key]')));
+  });
 }
 
 /** The `value` of identity `index` in the contact's first identity profile, when it is text. */
