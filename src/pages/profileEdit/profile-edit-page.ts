@@ -59,8 +59,11 @@ export class ProfileEditPage extends Screen {
     showTab();
   }
 
+  /** After a photo change the editor is the root of its stack: there is nothing to go back to, so it stays. */
   async previousPage(): Promise<void> {
     this.ShowTab();
+    const stack = this.closest('ion-nav');
+    if (stack && !(await stack.canGoBack())) return;
     await this.nav.pop();
   }
 

@@ -1,0 +1,87 @@
+// The venue door: time from tapping the check-in button, with the venue QR code in front of Chromium's
+// fake camera, to the acknowledged participant write ("Inserido com sucesso."), on the local cloud.
+// The first tap also loads the scanner's code; the later taps are on fresh Home screens.
+import { spawnSync } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startLocalCloud } from '../emulator/server';
+import { launchBrowser, openPhone } from '../test/browser/support/browser';
+import { homeScreen, openTab } from '../test/browser/support/home';
+import { enterTabs } from '../test/browser/support/journeys';
+import type { TestCloud } from '../test/support/local-cloud';
+
+const RUNS = 10;
+
+const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
+if (build.status !== 0) process.exit(1);
+
+const dataDir = await mkdtemp(join(tmpdir(), 'velmo-bench-'));
+const local = await startLocalCloud({
+  port: 0,
+  dataDir,
+  reset: true,
+  quiet: true,
+  appDir: join(process.cwd(), 'dist'),
+});
+// The journeys need only the record write of the test cloud.
+const cloud = {
+  url: local.url,
+  async put(path: string, value: unknown) {
+    const rest = path.split('/').map(encodeURIComponent).join('/');
+    const res = await fetch(`${local.url}/${rest}.json?ns=demo-velmo`, {
+      method: 'PUT',
+      body: JSON.stringify(value),
+    });
+    if (!res.ok) throw new Error(`seeding ${path} answered ${res.status}`);
+  },
+} as unknown as TestCloud;
+
+const browser = await launchBrowser({
+  fakeVideo: join(process.cwd(), 'test/fixtures/qr-checkin-atlanta.mjpeg'),
+});
+try {
+  const { page } = await openPhone(browser, local.url);
+  let acknowledged: (() => void) | null = null;
+  page.on('console', (m) => {
+    if (m.text() === 'Inserido com sucesso.') acknowledged?.();
+  });
+  await enterTabs(page, cloud);
+  await openTab(page, 'home');
+
+  const times: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const home = await homeScreen(page);
+    const written = new Promise<void>((resolve) => (acknowledged = resolve));
+    const start = performance.now();
+    await home.scan();
+    await Promise.race([
+      written,
+      new Promise((_, reject) => setTimeout(() => reject(new Error('no check-in within 15 s')), 15_000)),
+    ]);
+    times.push(performance.now() - start);
+    // A fresh Home screen offers the check-in again.
+    await page.evaluate(async () => {
+      const nav = document.querySelector('tabs-page ion-tab[tab="home"] > ion-nav') as HTMLIonNavElement;
+      await nav.setRoot('home-confirmed-page');
+    });
+    await page.waitForFunction(() => {
+      const b = document.querySelector(
+        'home-confirmed-page ion-button.checkin',
+      ) as HTMLIonButtonElement | null;
+      return b !== null && !b.disabled;
+    });
+  }
+  const [first, ...warm] = times;
+  warm.sort((a, b) => a - b);
+  const at = (q: number) => warm[Math.min(warm.length - 1, Math.floor(q * warm.length))]!;
+  console.log(`Check-in, tap to acknowledged write (${RUNS} runs, local cloud, 640x640 fake camera):`);
+  console.log(`  first tap (loads the scanner): ${first!.toFixed(0)} ms`);
+  console.log(
+    `  later taps: median ${at(0.5).toFixed(0)} ms, p90 ${at(0.9).toFixed(0)} ms, best ${warm[0]!.toFixed(0)} ms`,
+  );
+} finally {
+  await browser.close();
+  await local.close();
+  await rm(dataDir, { recursive: true, force: true });
+}

@@ -1,0 +1,51 @@
+// The Home tab and its check-in button, and the tab frames as seen from the event-day journeys.
+import type { Locator, Page } from 'playwright-core';
+import { settle, waitForScreen } from './ionic';
+
+/** A frame's own tab button: frame 0 is the outermost tabs-page, 1 the one nested in it. */
+export function tabButton(page: Page, tab: string, frame = 0): Locator {
+  return page
+    .locator('tabs-page')
+    .nth(frame)
+    .locator('ion-tab-bar')
+    .first()
+    .locator(`ion-tab-button[tab="${tab}"]`);
+}
+
+/** The tab a frame has selected. */
+export function selectedTab(page: Page, frame = 0): Promise<string | undefined> {
+  return page
+    .locator('tabs-page')
+    .nth(frame)
+    .locator('ion-tabs')
+    .first()
+    .evaluate((t) => (t as HTMLIonTabsElement).getSelected());
+}
+
+export async function openTab(page: Page, tab: string, frame = 0): Promise<void> {
+  await tabButton(page, tab, frame).tap();
+  await settle(page);
+}
+
+export interface HomeScreen {
+  root: Locator;
+  checkin: Locator;
+  /** Taps the check-in button. */
+  scan(): Promise<void>;
+  isDisabled(): Promise<boolean>;
+}
+
+export async function homeScreen(page: Page): Promise<HomeScreen> {
+  const root = await waitForScreen(page, 'home-confirmed-page');
+  const checkin = root.locator('ion-button.checkin');
+  return {
+    root,
+    checkin,
+    scan: () => checkin.tap(),
+    isDisabled: () => checkin.evaluate((b) => (b as HTMLIonButtonElement).disabled),
+  };
+}
+
+/** The scanner's web dialog (the plugin's own), open while a scan runs. */
+export const scannerDialog = (page: Page): Locator =>
+  page.locator('#cap-os-barcode-scanner-container-dialog');
