@@ -240,6 +240,20 @@ describe('invitation chain', () => {
     expect(rec.requests).toEqual([]);
   });
 
+  it('a sign-up started while the list ids are still being read waits for them', async () => {
+    await cloud.fault({ service: 'database', op: 'read', path: 'Event-List', delayMs: 800, times: 1 });
+    const rec = recorder();
+    const signup = new SignupServiceProvider({
+      cloud: app,
+      ui: rec.ui,
+      http: rec.http,
+      settings: settings(),
+      nav: rec.nav,
+    });
+    expect(signup.AtlantaConfimedList).toBeUndefined();
+    expect(await signup.validaAccount('first@example.com', 'p', 'p')).toBe('signed-up');
+  });
+
   it('an indicator that cannot be shown keeps the chain from starting', async () => {
     const { rec, signup } = await service({ loadingFails: true });
     expect(await signup.validaAccount('first@example.com', 'p', 'p')).toBe('failed');

@@ -101,14 +101,14 @@ export class SignupServiceProvider {
   }
 
   async validaHubspotUserAtlanta(email: string, password: string): Promise<SignupOutcome> {
-    const found = await this.searchList('Atlanta', this.AtlantaConfimedList, email);
+    const found = await this.searchList('Atlanta', email);
     if (found === null) return 'failed';
     const [address, pass] = [lowerAccountText(email), lowerAccountText(password)];
     return found ? this.carregaInfoUserHubSpot(address, pass) : this.validaHubspotUserHouston(address, pass);
   }
 
   async validaHubspotUserHouston(email: string, password: string): Promise<SignupOutcome> {
-    const found = await this.searchList('Houston', this.HoustonConfimedList, email);
+    const found = await this.searchList('Houston', email);
     if (found === null) return 'failed';
     if (found) return this.carregaInfoUserHubSpot(lowerAccountText(email), lowerAccountText(password));
     await this.failedRegistration();
@@ -165,8 +165,13 @@ export class SignupServiceProvider {
     await this.deps.ui.alert(failedRegistrationAlert(this.deps.settings.organisersEmail));
   }
 
-  /** Whether the list holds the address; null when it cannot be told (logged). */
-  private async searchList(venue: string, id: string | undefined, email: string): Promise<boolean | null> {
+  /**
+   * Whether the list holds the address; null when it cannot be told (logged). A chain that starts while
+   * the read of the list ids is still under way waits for it rather than failing without a word.
+   */
+  private async searchList(venue: 'Atlanta' | 'Houston', email: string): Promise<boolean | null> {
+    await this.listsLoaded;
+    const id = venue === 'Atlanta' ? this.AtlantaConfimedList : this.HoustonConfimedList;
     if (id === undefined) {
       console.error(`The ${venue} invitation list id has not been read`);
       return null;

@@ -1,6 +1,6 @@
 // The login screen: its splash overlay, form, restart dialog and the link to the sign-up.
 import type { Locator, Page } from 'playwright-core';
-import { fillIon, tapAlertButton, visibleAlert, waitForScreen } from './ionic';
+import { fillIon, settle, tapAlertButton, visibleAlert, waitForScreen } from './ionic';
 
 export interface LoginScreen {
   root: Locator;
@@ -15,6 +15,8 @@ export interface LoginScreen {
 
 export async function loginScreen(page: Page): Promise<LoginScreen> {
   const root = await waitForScreen(page, 'login-page');
+  // Taps during the stack's transition can be lost.
+  await settle(page);
   const submitButton = root.locator('ion-button', { hasText: 'LOG IN' });
   return {
     root,

@@ -1,6 +1,6 @@
 // The sign-up screen: its form, the terms box and link, the back arrow.
 import type { Locator, Page } from 'playwright-core';
-import { fillIon, waitForScreen } from './ionic';
+import { fillIon, settle, waitForScreen } from './ionic';
 
 export interface SignupScreen {
   root: Locator;
@@ -17,6 +17,8 @@ const PLACEHOLDERS = ['Email', 'New Password', 'Confirm Password'];
 
 export async function signupScreen(page: Page): Promise<SignupScreen> {
   const root = await waitForScreen(page, 'signup-page');
+  // Taps during the stack's transition can be lost.
+  await settle(page);
   const field = (placeholder: string) => root.locator(`ion-input[placeholder="${placeholder}"]`);
   const box = root.locator('ion-checkbox');
   return {
