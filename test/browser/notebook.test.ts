@@ -1,0 +1,202 @@
+// The research notebook in Chromium at a phone's size: questions and notes with camera photos written,
+// listed, edited and removed against the local cloud; the segment kept for the run; "No" in the removal.
+import { resolve } from 'node:path';
+import type { Browser } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { toList } from '../../src/cloud/records';
+import { type TestCloud, startTestCloud } from '../support/local-cloud';
+import { launchBrowser, openPhone, type PhonePage } from './support/browser';
+import {
+  settle,
+  stackTags,
+  tapAlertButton,
+  visibleAlert,
+  visibleLoading,
+  waitForScreen,
+} from './support/ionic';
+import { GUEST, enterTabs, logIn, seedGuest, skipOnboarding } from './support/journeys';
+import { RESEARCH_NAV, editorScreen, researchScreen } from './support/notebook';
+
+let cloud: TestCloud;
+let browser: Browser;
+let phone: PhonePage | undefined;
+
+beforeAll(async () => {
+  cloud = await startTestCloud({ app: true });
+  browser = await launchBrowser({ fakeVideo: resolve('test/fixtures/selfie-face.mjpeg') });
+});
+afterAll(async () => {
+  await browser?.close();
+  await cloud?.stop();
+});
+beforeEach(async () => {
+  await cloud.reset();
+});
+afterEach(async () => {
+  await phone?.context.close();
+  phone = undefined;
+});
+
+interface StoredEntry {
+  idFirebase: string;
+  title: string;
+  description: string;
+  image?: Record<string, string>;
+  data: string;
+}
+
+const stored = async (kind: 'notes' | 'protocols'): Promise<StoredEntry[]> =>
+  toList(await cloud.get(`Users/${GUEST.idFirebase}/${kind}`)) as StoredEntry[];
+
+describe('research notebook', () => {
+  it('a question and a note with two camera photos: written, listed, edited and removed', async () => {
+    phone = await openPhone(browser, cloud.url);
+    const { page, errors } = phone;
+    await enterTabs(page, cloud);
+
+    let research = await researchScreen(page);
+    expect(await research.segment()).toBe('notes');
+    await expect.poll(() => research.heading().textContent()).toContain('My field notes');
+    expect(await research.rows()).toEqual([]);
+
+    // A question.
+    await research.choose('protocols');
+    await expect.poll(() => research.heading().textContent()).toContain('My interview questions');
+    await research.add();
+    let editor = await editorScreen(page, 'add-protocols-page');
+    expect(await editor.title()).toBe('PROTOCOLS');
+    await expect(editor.root.getByText('QUESTION', { exact: true }).count()).resolves.toBe(1);
+    await editor.write('What brought you here today?');
+    await editor.done();
+    research = await researchScreen(page);
+    expect(await stackTags(page, RESEARCH_NAV)).toEqual(['research-page']);
+    expect(await research.segment()).toBe('protocols');
+    await expect
+      .poll(() => research.rows())
+      .toEqual([{ title: 'Question 1', description: 'What brought you here today?', photos: 0 }]);
+
+    // Edited.
+    await research.row(0).locator('ion-item').first().tap();
+    editor = await editorScreen(page, 'add-protocols-page');
+    expect(await editor.text()).toBe('What brought you here today?');
+    await editor.write('What brought you to the market?');
+    await editor.done();
+    research = await researchScreen(page);
+    await expect
+      .poll(() => research.rows())
+      .toMatchObject([{ description: 'What brought you to the market?' }]);
+    const [question] = await stored('protocols');
+    expect(question).toMatchObject({ title: 'Question', description: 'What brought you to the market?' });
+
+    // A note with two photos from the camera.
+    await research.choose('notes');
+    await research.add();
+    editor = await editorScreen(page, 'add-notes-page');
+    expect(await editor.title()).toBe('NOTES');
+    await editor.write('Stall by the station');
+    await editor.takePhoto();
+    await editor.takePhoto();
+    expect(await editor.photos().count()).toBe(2);
+    await editor.done();
+    research = await researchScreen(page);
+    await expect.poll(() => visibleLoading(page).count()).toBe(0);
+    await expect
+      .poll(() => research.rows())
+      .toEqual([{ title: 'Note 1', description: 'Stall by the station', photos: 2 }]);
+    const [note] = await stored('notes');
+    const links = toList(note!.image) as string[];
+    expect(links).toHaveLength(2);
+    for (const link of links) {
+      expect(decodeURIComponent(link)).toContain(`ImagesUser/Annotations/${GUEST.idFirebase}_`);
+      expect((await fetch(link)).headers.get('content-type')).toBe('image/jpeg');
+    }
+    // The thumbnails load from the stored photos.
+    const thumbs = research.row(0).locator('img');
+    await thumbs.last().scrollIntoViewIfNeeded();
+    await expect
+      .poll(() => thumbs.evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth > 0)))
+      .toEqual([true, true]);
+
+    // Edited: the text changes, title, date and photos stay.
+    await research.row(0).locator('ion-item').first().tap();
+    editor = await editorScreen(page, 'add-notes-page');
+    expect(await editor.text()).toBe('Stall by the station');
+    expect(await editor.photos().count()).toBe(2);
+    await editor.write('Stall by the north station');
+    await editor.done();
+    research = await researchScreen(page);
+    await expect.poll(async () => (await stored('notes'))[0]?.description).toBe('Stall by the north station');
+    const [edited] = await stored('notes');
+    expect(edited).toMatchObject({ idFirebase: note!.idFirebase, title: 'Note', data: note!.data });
+    expect(toList(edited!.image)).toEqual(links);
+
+    // Removed: "Yes" pushes a fresh notebook at once, without the note.
+    await research.remove(0);
+    // No sub-title, no message: the title and the two buttons.
+    const alert = visibleAlert(page);
+    await alert.locator('.alert-wrapper').waitFor({ state: 'visible' });
+    expect(await alert.locator('.alert-title').textContent()).toBe('Are you sure you want to delete?');
+    expect(await alert.locator('.alert-sub-title, .alert-message:not(:empty)').count()).toBe(0);
+    expect(await alert.locator('button.alert-button').allTextContents()).toEqual(['No', 'Yes']);
+    await tapAlertButton(page, 'Yes');
+    await settle(page);
+    expect(await stackTags(page, RESEARCH_NAV)).toEqual(['research-page', 'research-page']);
+    research = await researchScreen(page);
+    await expect.poll(() => research.rows()).toEqual([]);
+    await expect.poll(() => cloud.get(`Users/${GUEST.idFirebase}/notes`)).toBeNull();
+    expect(await stored('protocols')).toHaveLength(1);
+    expect(errors).toEqual([]);
+  });
+
+  it('reopens on the segment last chosen; "No" changes nothing; the list after "Yes" never shows the entry', async () => {
+    const q = (id: string, description: string) => ({
+      idFirebase: id,
+      title: 'Question',
+      description,
+      data: '1',
+    });
+    await seedGuest(cloud, GUEST, { protocols: [q('q1', 'First?'), q('q2', 'Second?')] });
+    phone = await openPhone(browser, cloud.url);
+    const { page } = phone;
+    await logIn(page, GUEST.email, GUEST.password);
+    await skipOnboarding(page);
+
+    let research = await researchScreen(page);
+    await research.choose('protocols');
+    await expect.poll(() => research.rows()).toHaveLength(2);
+    // Another tab and back: still on protocols.
+    await page.locator('ion-tab-bar ion-tab-button[tab="agenda"]').tap();
+    await waitForScreen(page, 'agenda-page');
+    await page.locator('ion-tab-bar ion-tab-button[tab="research"]').tap();
+    research = await researchScreen(page);
+    expect(await research.segment()).toBe('protocols');
+
+    await research.remove(0);
+    await tapAlertButton(page, 'No');
+    await settle(page);
+    expect(await stackTags(page, RESEARCH_NAV)).toEqual(['research-page', 'research-page']);
+    research = await researchScreen(page);
+    expect(await research.segment()).toBe('protocols');
+    await expect
+      .poll(() => research.rows())
+      .toEqual([
+        { title: 'Question 1', description: 'First?', photos: 0 },
+        { title: 'Question 2', description: 'Second?', photos: 0 },
+      ]);
+    expect((await stored('protocols')).map((e) => e.idFirebase)).toEqual(['q1', 'q2']);
+
+    // The removal write held back: the fresh list shows the remaining question at once.
+    await cloud.fault({ service: 'database', op: 'write', path: 'Users', delayMs: 1500, times: 1 });
+    await research.remove(0);
+    await tapAlertButton(page, 'Yes');
+    research = await researchScreen(page);
+    await expect
+      .poll(() => research.rows(), { timeout: 1000 })
+      .toEqual([{ title: 'Question 1', description: 'Second?', photos: 0 }]);
+    expect((await stored('protocols')).map((e) => e.idFirebase)).toEqual(['q1', 'q2']);
+    await expect
+      .poll(async () => (await stored('protocols')).map((e) => e.idFirebase), { timeout: 5000 })
+      .toEqual(['q2']);
+    expect(await research.rows()).toEqual([{ title: 'Question 1', description: 'Second?', photos: 0 }]);
+  });
+});

@@ -1,0 +1,118 @@
+// The notebook's screens: the Research tab with its segment and lists, and the two editors.
+import type { Locator, Page } from 'playwright-core';
+import { fillIon, settle, waitForScreen } from './ionic';
+
+/** The Research tab's stack of the outer tab frame. */
+export const RESEARCH_NAV = 'ion-tab[tab="research"] > ion-nav';
+
+export interface ResearchScreen {
+  root: Locator;
+  /** The pressed segment button's value. */
+  segment(): Promise<string | null>;
+  choose(segment: 'protocols' | 'notes'): Promise<void>;
+  heading(): Locator;
+  /** Row texts: the title line and the description of each entry. */
+  rows(): Promise<Array<{ title: string; description: string; photos: number }>>;
+  row(index: number): Locator;
+  add(): Promise<void>;
+  /** Slides the row to the left and taps its "Remove". */
+  remove(index: number): Promise<void>;
+}
+
+export async function researchScreen(page: Page): Promise<ResearchScreen> {
+  const root = await waitForScreen(page, 'research-page');
+  await settle(page);
+  const list = root.locator('show-notes-component, show-protocols-component');
+  const row = (index: number) => list.locator('ion-item-sliding.entry').nth(index);
+  return {
+    root,
+    segment: () =>
+      root.locator('ion-segment').evaluate((s) => String((s as HTMLIonSegmentElement).value ?? '')),
+    async choose(segment) {
+      await root.locator(`ion-segment-button[value="${segment}"]`).tap();
+      await root.locator(segment === 'notes' ? 'show-notes-component' : 'show-protocols-component').waitFor();
+    },
+    heading: () => list.locator('.list-heading'),
+    rows: () =>
+      list.locator('ion-item-sliding.entry').evaluateAll((rows) =>
+        rows.map((r) => ({
+          title: r.querySelector('.entry-title')?.textContent?.trim() ?? '',
+          description: r.querySelector('.entry-description')?.textContent ?? '',
+          photos: r.querySelectorAll('img').length,
+        })),
+      ),
+    row,
+    async add() {
+      await root.locator('ion-fab-button.add').tap();
+    },
+    async remove(index) {
+      const item = row(index).locator('ion-item').first();
+      const box = (await item.boundingBox())!;
+      const y = box.y + box.height / 2;
+      // A drag to the left, as a finger would, uncovers the option on the right.
+      await page.mouse.move(box.x + box.width - 20, y);
+      await page.mouse.down();
+      for (let x = box.width - 20; x >= box.width - 220; x -= 20) await page.mouse.move(box.x + x, y);
+      await page.mouse.up();
+      const option = row(index).locator('ion-item-option', { hasText: 'Remove' });
+      // A tap lands on the option only once the row has come to rest open.
+      await row(index).evaluate(async (el) => {
+        const sliding = el as HTMLIonItemSlidingElement;
+        const item = sliding.querySelector('ion-item')!;
+        for (let i = 0; i < 200; i++) {
+          if ((await sliding.getOpenAmount()) > 0 && item.getAnimations().length === 0) return;
+          await new Promise((r) => setTimeout(r, 16));
+        }
+        throw new Error('the row did not open');
+      });
+      await option.tap();
+    },
+  };
+}
+
+export interface EditorScreen {
+  root: Locator;
+  title(): Promise<string>;
+  text(): Promise<string>;
+  write(text: string): Promise<void>;
+  photos(): Locator;
+  done(): Promise<void>;
+  /** The camera button, then the web camera view's shutter and "use photo". */
+  takePhoto(): Promise<void>;
+}
+
+export async function editorScreen(
+  page: Page,
+  tag: 'add-notes-page' | 'add-protocols-page',
+): Promise<EditorScreen> {
+  const root = await waitForScreen(page, tag);
+  await settle(page);
+  const area = root.locator('ion-textarea');
+  return {
+    root,
+    title: async () => (await root.locator('ion-title').textContent())?.trim() ?? '',
+    text: () => area.locator('textarea').inputValue(),
+    write: (text) => fillIon(area, text),
+    photos: () => root.locator('.photos img'),
+    async done() {
+      await root.locator('ion-button.done').tap();
+    },
+    async takePhoto() {
+      const before = await root.locator('.photos img').count();
+      await root.locator('ion-fab-button.camera').tap();
+      const shutter = page.locator('pwa-camera .shutter');
+      await shutter.waitFor({ state: 'visible', timeout: 15_000 });
+      const video = page.locator('pwa-camera video');
+      // The shutter only takes a picture once the camera's video is playing.
+      await page.waitForFunction(
+        (v) => !!v && (v as HTMLVideoElement).readyState >= 2 && (v as HTMLVideoElement).videoWidth > 0,
+        await video.elementHandle(),
+      );
+      await shutter.tap();
+      const accept = page.locator('pwa-camera .accept-use');
+      await accept.waitFor({ state: 'visible' });
+      await accept.tap();
+      await root.locator('.photos img').nth(before).waitFor({ state: 'visible' });
+    },
+  };
+}
