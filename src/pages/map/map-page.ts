@@ -37,14 +37,12 @@ export class MapPage extends Screen {
   async loadMap(): Promise<void> {
     const canvas = this.querySelector<HTMLElement>('.map-canvas');
     if (!canvas) return;
-    const content = this.querySelector('ion-content');
-    await content?.componentOnReady();
-    const google = loadedGoogleMaps();
-    if (google) {
-      this.map = drawGoogleMap(google, canvas);
-      return;
-    }
     try {
+      const google = loadedGoogleMaps();
+      if (google) {
+        this.map = drawGoogleMap(google, canvas);
+        return;
+      }
       const { drawOpenMap } = await import('./open-map');
       if (this.gone) return;
       this.map = drawOpenMap(canvas, this.app.settings.mapTileUrl);

@@ -1,0 +1,254 @@
+// The workshop guide in Chromium at a phone's size: live content, the Agenda tab's stack through the
+// phase and activity pages, the segment parameter, the Immersion moves and the map, the cases, and the
+// listenings held after many round trips.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { type TestCloud, startTestCloud } from '../support/local-cloud';
+import { type PhonePage, launchBrowser, openPhone } from './support/browser';
+import { settle, tabBarDisplays, waitForScreen } from './support/ionic';
+import { enterTabs } from './support/journeys';
+import { agendaScreen, agendaStack, mapScreen, openTab, segmentedScreen, tapBack } from './support/guide';
+
+let cloud: TestCloud;
+let browser: Browser;
+
+beforeAll(async () => {
+  cloud = await startTestCloud({ app: true });
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await cloud?.stop();
+});
+beforeEach(async () => {
+  await cloud.reset();
+});
+// Every phone of a test goes with it, also when the test fails half-way.
+const phones: PhonePage[] = [];
+afterEach(async () => {
+  await Promise.all(phones.splice(0).map((p) => p.context.close()));
+});
+
+async function phone(): Promise<PhonePage> {
+  const p = await openPhone(browser, cloud.url);
+  phones.push(p);
+  return p;
+}
+
+async function phoneOnAgenda(): Promise<PhonePage> {
+  const p = await phone();
+  await enterTabs(p.page, cloud);
+  await openTab(p.page, 'agenda', 'agenda-page');
+  await settle(p.page);
+  return p;
+}
+
+const outerTabBar = async (page: Page): Promise<string> => (await tabBarDisplays(page))[0]!;
+
+/** Listeners the local cloud holds per content node (only nodes with one or more). */
+async function contentListeners(): Promise<Record<string, number>> {
+  const { listeners } = await cloud.stats();
+  return Object.fromEntries(
+    Object.entries(listeners)
+      .map(([path, n]) => [path.replace(/^\//, ''), n] as const)
+      .filter(([path, n]) => path.startsWith('Pages/') && n > 0),
+  );
+}
+
+describe('workshop guide', () => {
+  it('shows a live change of an agenda title at once, markup as text', async () => {
+    const { page, errors } = await phoneOnAgenda();
+    const agenda = await agendaScreen(page);
+    await expect.poll(() => agenda.titles()).toEqual(['Immersion', 'Analysis', 'Ideation', 'Prototyping']);
+    await expect
+      .poll(() => agenda.row(1).locator('img').getAttribute('src'))
+      .toBe('pictures/agenda-immersion.jpg');
+
+    await cloud.put('Pages/3 - Agenda/1 - Analysis/Title', 'Analysis <b>live</b>');
+    await expect
+      .poll(() => agenda.titles())
+      .toEqual(['Immersion', 'Analysis <b>live</b>', 'Ideation', 'Prototyping']);
+    expect(await agenda.row(2).locator('b').count()).toBe(0);
+
+    // A missing child empties its row only; the row still opens its phase page.
+    await cloud.remove('Pages/3 - Agenda/2 - Ideation');
+    await expect
+      .poll(() => agenda.titles())
+      .toEqual(['Immersion', 'Analysis <b>live</b>', '', 'Prototyping']);
+    expect(await agenda.row(3).locator('img').getAttribute('src')).toBeNull();
+    await agenda.row(3).tap();
+    await waitForScreen(page, 'ideation-page');
+    expect(await agendaStack(page)).toEqual(['ideation-page']);
+    expect(errors).toEqual([]);
+  });
+
+  it('keeps the Agenda stack as the moves say, with the tab bar hidden and shown', async () => {
+    const { page, errors } = await phoneOnAgenda();
+    expect(await outerTabBar(page)).toBe('flex');
+    await (await agendaScreen(page)).row(2).tap();
+    const analysis = await waitForScreen(page, 'analysis-page');
+    expect(await agendaStack(page)).toEqual(['analysis-page']);
+    expect(await outerTabBar(page)).toBe('none');
+    await expect.poll(() => analysis.locator('.title').textContent()).toBe('Analysis');
+
+    await analysis.locator('ion-button.activity').tap();
+    await waitForScreen(page, 'analysis-activities-page');
+    expect(await outerTabBar(page)).toBe('none');
+    await tapBack(page, 'analysis-activities-page');
+    await tapBack(page, 'analysis-page');
+    await waitForScreen(page, 'agenda-page');
+    expect(await agendaStack(page)).toEqual([
+      'analysis-page',
+      'analysis-activities-page',
+      'analysis-page',
+      'agenda-page',
+    ]);
+    expect(await outerTabBar(page)).toBe('flex');
+
+    // The pushed Agenda shows the last values at once.
+    expect((await (await agendaScreen(page)).titles())[0]).toBe('Immersion');
+    await (await agendaScreen(page)).row(4).tap();
+    await waitForScreen(page, 'prototyping-page');
+    expect(await agendaStack(page)).toEqual(['prototyping-page']);
+    expect(await outerTabBar(page)).toBe('none');
+
+    // One open row at a time on the Prototyping activities.
+    await (await waitForScreen(page, 'prototyping-page')).locator('ion-button.activity').tap();
+    const rows = await waitForScreen(page, 'prototyping-activities-page');
+    const details = (n: number) => rows.locator(`.activity-row[data-row="${n}"] .details`);
+    await expect
+      .poll(() => rows.locator('.activity-row[data-row="2"] .title-cell').textContent())
+      .toBe('3D modelling');
+    await rows.locator('.activity-row[data-row="2"]').tap();
+    await rows.locator('.activity-row[data-row="4"]').tap();
+    expect(await details(2).isVisible()).toBe(false);
+    expect(await details(4).isVisible()).toBe(true);
+    expect(
+      await rows
+        .locator('.activity-row[data-row="4"] .icon-cell')
+        .evaluate((e) => getComputedStyle(e).backgroundColor),
+    ).toBe('rgb(244, 244, 244)');
+    await details(4).tap();
+    expect(await rows.locator('.details:visible').count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+
+  it('opens the segment of the button, and a node change brings a hand-chosen segment back to it', async () => {
+    const { page, errors } = await phoneOnAgenda();
+    await (await agendaScreen(page)).row(2).tap();
+    const analysis = await waitForScreen(page, 'analysis-page');
+    await expect.poll(() => analysis.locator('ion-button.activity2').textContent()).toBe('PERSONAS');
+    await analysis.locator('ion-button.activity2').tap();
+    const activities = await segmentedScreen(page, 'analysis-activities-page');
+    await expect.poll(() => activities.selected()).toBe('segment2');
+    await expect.poll(() => activities.block().locator('.title').first().textContent()).not.toBe('');
+
+    await activities.tapSegment('segment1');
+    await expect.poll(() => activities.selected()).toBe('segment1');
+    const firstBlock = await activities
+      .block()
+      .locator('h3, p')
+      .evaluateAll((els) => els.map((e) => e.className));
+    expect(firstBlock).toEqual(['title', 'text', 'title', 'text', 'title', 'text', 'text']);
+
+    await cloud.put('Pages/7 - Analysis Activities/Segment2Title1', 'Personas, revised');
+    await expect.poll(() => activities.selected()).toBe('segment2');
+    expect(await activities.block().locator('.title').first().textContent()).toBe('Personas, revised');
+    expect(errors).toEqual([]);
+  });
+
+  it('Immersion moves: its activities back arrow and map button make single-screen stacks; the map', async () => {
+    const { page, errors } = await phoneOnAgenda();
+    await (await agendaScreen(page)).row(1).tap();
+    const immersion = await waitForScreen(page, 'immersion-page');
+    await immersion.locator('ion-button.activity').tap();
+    const activities = await segmentedScreen(page, 'immersion-activities-page');
+    expect(await outerTabBar(page)).toBe('flex');
+    expect(await activities.selected()).toBe('ask');
+
+    await tapBack(page, 'immersion-activities-page');
+    expect(await agendaStack(page)).toEqual(['immersion-page']);
+    expect(await outerTabBar(page)).toBe('none');
+
+    await (await waitForScreen(page, 'immersion-page')).locator('ion-button.activity').tap();
+    const again = await segmentedScreen(page, 'immersion-activities-page');
+    await again.tapSegment('see');
+    await again.root.locator('ion-button.map').tap();
+    const map = await mapScreen(page);
+    expect(await agendaStack(page)).toEqual(['map-page']);
+    expect(await outerTabBar(page)).toBe('flex');
+    expect(await map.root.locator('ion-title').textContent()).toBe('LOCATIONS');
+    expect(await map.markers.count()).toBe(4);
+    expect(await map.root.locator('.map-note').textContent()).toBe(
+      'Street tiles need a map key or tile address.',
+    );
+
+    await map.markers.nth(0).tap();
+    await expect.poll(() => map.windows.count()).toBe(1);
+    expect(await map.windows.textContent()).toContain('Ardeno @ Spaces');
+    await map.markers.nth(1).tap();
+    await expect.poll(() => map.windows.textContent()).toContain('Marta Station');
+    expect(await map.windows.count()).toBe(1);
+
+    await tapBack(page, 'map-page');
+    expect(await agendaStack(page)).toEqual(['map-page', 'immersion-activities-page']);
+    expect(await (await segmentedScreen(page, 'immersion-activities-page')).selected()).toBe('ask');
+    expect(errors).toEqual([]);
+  });
+
+  it('a case tile opens its address in a new window; a javascript: address opens nothing', async () => {
+    const { page, errors, logs, context } = await phone();
+    await cloud.put('Pages/13 - Cases/2 - Case/URL', `${cloud.url}/pictures/case-2.jpg`);
+    await cloud.put('Pages/13 - Cases/0 - Case/URL', 'javascript:document.title="ran"');
+    await enterTabs(page, cloud);
+    const cases = await openTab(page, 'cases', 'cases-page');
+    const tile = (k: number) => cases.locator(`.case-tile[data-case="${k}"]`);
+    await expect.poll(() => tile(2).locator('.case-title').innerText()).toBe('Reimagining\nthe Bank Branch');
+
+    const opened = context.waitForEvent('page');
+    await tile(2).tap();
+    expect((await opened).url()).toBe(`${cloud.url}/pictures/case-2.jpg`);
+
+    let pages = context.pages().length;
+    await tile(0).tap();
+    await page.waitForTimeout(500);
+    expect(context.pages().length).toBe(pages);
+    expect(await page.title()).toBe('Velmo');
+    expect(logs.some((l) => l.startsWith('warning:') && l.includes('javascript:'))).toBe(true);
+
+    // A changed address is the one the next tap opens.
+    await cloud.put('Pages/13 - Cases/2 - Case/URL', `${cloud.url}/pictures/case-3.jpg`);
+    await page.waitForTimeout(200);
+    pages = context.pages().length;
+    const next = context.waitForEvent('page');
+    await tile(2).tap();
+    expect((await next).url()).toBe(`${cloud.url}/pictures/case-3.jpg`);
+    expect(context.pages().length).toBe(pages + 1);
+    expect(errors).toEqual([]);
+  });
+
+  it('holds one listening per screen alive after 50 round trips through the agenda and the phases', async () => {
+    const { page, errors } = await phoneOnAgenda();
+    const phases = ['immersion-page', 'analysis-page', 'ideation-page', 'prototyping-page'] as const;
+    for (let i = 0; i < 50; i++) {
+      const row = ((i % 4) + 1) as 1 | 2 | 3 | 4;
+      await (await agendaScreen(page)).row(row).tap();
+      await waitForScreen(page, phases[row - 1]!);
+      await settle(page);
+      await tapBack(page, phases[row - 1]!);
+      await waitForScreen(page, 'agenda-page');
+    }
+    await settle(page);
+    // Last trip: Analysis's back arrow pushed an Agenda on top of it.
+    expect(await agendaStack(page)).toEqual(['analysis-page', 'agenda-page']);
+    // Only screens alive listen: the two on the Agenda tab, the Research tab's screen and the selfie
+    // screen beneath the frame on the root stack.
+    await expect.poll(contentListeners).toEqual({
+      'Pages/6 - Analysis': 1,
+      'Pages/3 - Agenda': 1,
+      'Pages/12 - Research': 1,
+      'Pages/1 - Selfie': 1,
+    });
+    expect(errors).toEqual([]);
+  });
+});
