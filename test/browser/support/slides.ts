@@ -1,6 +1,6 @@
 // The onboarding slides screen.
 import type { Locator, Page } from 'playwright-core';
-import { waitForScreen } from './ionic';
+import { settle, visibleLoading, waitForScreen } from './ionic';
 
 export interface SlidesScreen {
   root: Locator;
@@ -11,6 +11,9 @@ export interface SlidesScreen {
 
 export async function slidesScreen(page: Page): Promise<SlidesScreen> {
   const root = await waitForScreen(page, 'slides-page');
+  // The login's indicator is dismissed after its navigation: a tap before then lands on its backdrop.
+  await visibleLoading(page).waitFor({ state: 'detached' });
+  await settle(page);
   return {
     root,
     titles: async () => (await root.locator('.slide-title').allTextContents()).map((t) => t.trim()),
