@@ -1,0 +1,132 @@
+// The notebook on the local cloud with the real SDK: the time to save a note with 3 photos against one
+// with 1 photo (the uploads run side by side, so the goal is at most 1.3 times), and the list load time
+// for a guest with 100 notes.
+import { readFileSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { startLocalCloud } from '../emulator/server';
+import type { Ui } from '../src/app/ui';
+import { ok } from '../src/cloud/cloud';
+import type { Annotation, UserRecord } from '../src/cloud/records';
+import { AnnotationEditor } from '../src/pages/addNotes/annotation-editor';
+import { loadList } from '../src/pages/research/notebook';
+import { DATA_PREFIX, storeNotePhotos } from '../src/photo/photo';
+import { closeAppClouds, openAppCloud } from '../test/support/app-cloud';
+
+const ROUNDS = 15;
+const PHOTO = DATA_PREFIX + readFileSync('test/fixtures/photo-a.jpg').toString('base64');
+// A phone photo at quality 50 is some 150 kB: pad the fixture's bytes to about that size after its end marker.
+const BIG_PHOTO =
+  DATA_PREFIX +
+  Buffer.concat([readFileSync('test/fixtures/photo-a.jpg'), Buffer.alloc(150_000, 7)]).toString('base64');
+
+const quietUi: Ui = {
+  alert: () => Promise.resolve(ok(undefined)),
+  loading: () => ({ present: () => Promise.resolve(ok(undefined)), dismiss: () => Promise.resolve() }),
+};
+
+function guest(id: string, notes: Annotation[] = []): UserRecord {
+  return {
+    idFirebase: id,
+    name: 'ana silva',
+    email: 'ana@example.com',
+    imageProfile: 'https://img.example/default.png',
+    passwordHash: 'hash',
+    passwordSalt: 'salt',
+    company: 'lumen labs',
+    designation: 'designer',
+    location: 'atlanta',
+    notes,
+    protocols: [],
+  };
+}
+
+const median = (xs: number[]): number => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)]!;
+};
+
+const dataDir = await mkdtemp(join(tmpdir(), 'velmo-bench-notebook-'));
+const local = await startLocalCloud({ port: 0, dataDir, reset: true, quiet: true });
+const cloud = openAppCloud(local.port);
+
+async function saveNote(user: UserRecord, photo: string, count: number): Promise<number> {
+  const editor = new AnnotationEditor(
+    'notes',
+    { cloud, ui: quietUi, user, storePhotos: storeNotePhotos },
+    '',
+  );
+  editor.notes = 'market stall at dawn';
+  for (let i = 0; i < count; i++) editor.addPhoto(photo);
+  const t0 = performance.now();
+  const outcome = await editor.done(() => Promise.resolve());
+  const ms = performance.now() - t0;
+  if (outcome !== 'notebook') throw new Error('the note was not saved');
+  return ms;
+}
+
+try {
+  for (const [label, photo, latencyMs] of [
+    ['small fixture photo, loopback', PHOTO, 0],
+    ['150 kB photo, loopback', BIG_PHOTO, 0],
+    ['150 kB photo, 200 ms per upload', BIG_PHOTO, 200],
+  ] as const) {
+    // The local cloud's delay control stands in for a venue network's upload time.
+    await fetch(`${local.url}/__emulator/faults`, { method: 'DELETE' });
+    if (latencyMs > 0) {
+      await fetch(`${local.url}/__emulator/faults`, {
+        method: 'POST',
+        body: JSON.stringify({
+          service: 'storage',
+          op: 'upload',
+          path: 'ImagesUser/Annotations',
+          delayMs: latencyMs,
+        }),
+      });
+    }
+    const one: number[] = [];
+    const three: number[] = [];
+    const user = guest('-Nbenchsave000000001');
+    // Warm-up, then alternate so both sizes see the same conditions.
+    await saveNote(user, photo, 1);
+    for (let r = 0; r < ROUNDS; r++) {
+      one.push(await saveNote(user, photo, 1));
+      three.push(await saveNote(user, photo, 3));
+    }
+    const ratio = median(three) / median(one);
+    console.log(
+      `save a note (${label}): 1 photo ${median(one).toFixed(1)} ms, 3 photos ${median(three).toFixed(1)} ms, ` +
+        `ratio ${ratio.toFixed(2)} (goal ≤ 1.30) ${ratio <= 1.3 ? 'met' : 'NOT met'}  [median of ${ROUNDS}]`,
+    );
+  }
+
+  await fetch(`${local.url}/__emulator/faults`, { method: 'DELETE' });
+  const notes: Annotation[] = Array.from({ length: 100 }, (_, i) => ({
+    idFirebase: `-Nnote${String(i).padStart(14, '0')}`,
+    title: 'Note',
+    description: `Field note ${i}: the vendor explained how the morning rush goes, who buys first and why.`,
+    image: [
+      `${local.url}/v0/b/demo-velmo.appspot.com/o/ImagesUser%2FAnnotations%2Fx_${i}_1.jpg?alt=media&token=t`,
+    ],
+    data: String(1767000000000 + i),
+  }));
+  const owner = guest('-Nbenchlist000000001', notes);
+  const written = await cloud.writeWholeRecord(owner);
+  if (!written.ok) throw written.error;
+  const loads: number[] = [];
+  for (let r = 0; r < 20; r++) {
+    const t0 = performance.now();
+    const load = await loadList(cloud, guest(owner.idFirebase), 'notes');
+    loads.push(performance.now() - t0);
+    if (!load.ok || load.list.length !== 100) throw new Error('the list did not load');
+  }
+  console.log(
+    `list load, 100 notes: median ${median(loads).toFixed(1)} ms, worst ${Math.max(...loads).toFixed(1)} ms [20 loads]`,
+  );
+} finally {
+  await closeAppClouds();
+  await local.close();
+  await rm(dataDir, { recursive: true, force: true });
+}
