@@ -2,6 +2,7 @@ import { AppModule } from './app/app.module';
 import { SettingsError, parseSettings } from './app/config';
 import { installErrorHandler } from './app/error-handler';
 import { registerIonic } from './app/ionic';
+import './app/my-app';
 import { openCloud } from './cloud/open';
 import './theme.css';
 
@@ -13,7 +14,7 @@ function stop(message: string): void {
   document.body.replaceChildren(box);
 }
 
-async function start(): Promise<void> {
+function start(): void {
   installErrorHandler();
   let settings;
   try {
@@ -24,8 +25,7 @@ async function start(): Promise<void> {
   }
   AppModule.start({ settings, cloud: openCloud(settings) });
   registerIonic();
-  await import('./app/my-app');
   document.body.append(document.createElement('my-app'));
 }
 
-void start();
+start();

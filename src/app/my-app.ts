@@ -1,7 +1,8 @@
 import { LitElement, html } from 'lit';
 import { hideSplashScreen } from '../device/splash-screen';
 import { statusBar } from '../device/status-bar';
-import { defineScreen } from './screens';
+// The login screen is the first screen of every run, so it comes with the first bundle.
+import '../pages/login/login-page';
 
 /** The root component: the root stack, whose first screen is the login screen. */
 export class MyApp extends LitElement {
@@ -25,6 +26,4 @@ export class MyApp extends LitElement {
   }
 }
 
-// The login screen is part of the first bundle; the root stack builds it as soon as it is defined.
-await defineScreen('login-page');
 customElements.define('my-app', MyApp);

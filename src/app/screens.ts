@@ -1,8 +1,13 @@
 // Where each screen's code lives. Screens are loaded on first use, so the login screen's bundle carries
 // only what it needs; ion-nav creates a screen by its tag, which must be defined by then.
 
+import { registerMoreIonic } from './ionic';
+
+/** Screens built from the first set of Ionic components; every other one needs the rest. The login screen
+ * comes with the first bundle (see my-app.ts). */
+const FIRST_SCREENS = new Set(['login-page', 'signup-page', 'privacy-policy-page']);
+
 const SCREENS: Record<string, () => Promise<unknown>> = {
-  'login-page': () => import('../pages/login/login-page'),
   'signup-page': () => import('../pages/signup/signup-page'),
   'privacy-policy-page': () => import('../pages/privacyPolicy/privacy-policy-page'),
   'slides-page': () => import('../pages/slides/slides-page'),
@@ -32,5 +37,5 @@ export async function defineScreen(tag: string): Promise<void> {
   if (customElements.get(tag)) return;
   const load = SCREENS[tag];
   if (!load) throw new Error(`unknown screen ${tag}`);
-  await load();
+  await Promise.all([load(), FIRST_SCREENS.has(tag) ? undefined : registerMoreIonic()]);
 }

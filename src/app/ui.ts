@@ -37,9 +37,16 @@ export interface Ui {
   loading(message: string): LoadingIndicator;
 }
 
+// Overlay controllers wait for their element to be defined, so each is defined (and loaded) first.
+const defineAlert = (): Promise<void> =>
+  import('@ionic/core/components/ion-alert.js').then((m) => m.defineCustomElement());
+const defineLoading = (): Promise<void> =>
+  import('@ionic/core/components/ion-loading.js').then((m) => m.defineCustomElement());
+
 export const ionicUi: Ui = {
   async alert(options) {
     try {
+      await defineAlert();
       const alert = await alertController.create({
         header: options.header,
         subHeader: options.subHeader,
@@ -67,6 +74,7 @@ export const ionicUi: Ui = {
       async present() {
         try {
           dismissed = false;
+          await defineLoading();
           element = await loadingController.create({ message });
           // A dismiss that came while the indicator was being built wins.
           if (dismissed) return ok(undefined);

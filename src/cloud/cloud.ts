@@ -11,7 +11,6 @@ import {
   ref,
   update,
 } from 'firebase/database';
-import { type FirebaseStorage, getDownloadURL, ref as storageRef, uploadBytes } from 'firebase/storage';
 import { postsPath, userPath, usersPath } from './paths';
 import {
   type StoredUser,
@@ -31,10 +30,16 @@ export const fail = <T = never>(error: unknown): Result<T> => ({
 
 export type Unsubscribe = () => void;
 
+export interface StorageClient {
+  storage: import('firebase/storage').FirebaseStorage;
+  sdk: typeof import('firebase/storage');
+}
+
 export class Cloud {
   constructor(
     private readonly db: Database,
-    private readonly storage: FirebaseStorage,
+    /** The storage client, opened on first use: the first screens need none of its code. */
+    private readonly storage: () => Promise<StorageClient>,
   ) {}
 
   /** The value at `path`, read once (null when absent). */
@@ -115,9 +120,10 @@ export class Cloud {
   /** Stores JPEG bytes at `path` with only the content type set, and hands back the download address. */
   async uploadJpeg(path: string, bytes: Uint8Array): Promise<Result<string>> {
     try {
-      const target = storageRef(this.storage, path);
-      await uploadBytes(target, bytes, { contentType: 'image/jpeg' });
-      return ok(await getDownloadURL(target));
+      const { storage, sdk } = await this.storage();
+      const target = sdk.ref(storage, path);
+      await sdk.uploadBytes(target, bytes, { contentType: 'image/jpeg' });
+      return ok(await sdk.getDownloadURL(target));
     } catch (e) {
       console.error(`Uploading ${path} failed`, e);
       return fail(e);

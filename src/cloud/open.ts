@@ -1,8 +1,7 @@
 import { initializeApp } from 'firebase/app';
 import { connectDatabaseEmulator, forceWebSockets, getDatabase } from 'firebase/database';
-import { connectStorageEmulator, getStorage } from 'firebase/storage';
 import type { Settings } from '../app/config';
-import { Cloud } from './cloud';
+import { Cloud, type StorageClient } from './cloud';
 
 /** A photo upload on a dead network ends as a failure after this long, not after the SDK's ten minutes. */
 export const UPLOAD_RETRY_MS = 60_000;
@@ -25,12 +24,21 @@ export function openCloud(settings: Settings, name?: string): Cloud {
     forceWebSockets();
   }
   const db = getDatabase(app);
-  const storage = getStorage(app);
   if (local) {
-    // Both must run before the first database or storage call.
+    // Must run before the first database call.
     connectDatabaseEmulator(db, local.host, local.port);
-    connectStorageEmulator(storage, local.host, local.port);
   }
-  storage.maxUploadRetryTime = UPLOAD_RETRY_MS;
-  return new Cloud(db, storage);
+  let storage: Promise<StorageClient> | null = null;
+  const openStorage = (): Promise<StorageClient> =>
+    (storage ??= import('firebase/storage').then((sdk) => {
+      const client = sdk.getStorage(app);
+      if (local) sdk.connectStorageEmulator(client, local.host, local.port);
+      client.maxUploadRetryTime = UPLOAD_RETRY_MS;
+      return { storage: client, sdk };
+    })).catch((e: unknown) => {
+      // A failed load (e.g. a chunk that did not arrive) is tried again at the next upload.
+      storage = null;
+      throw e;
+    });
+  return new Cloud(db, openStorage);
 }

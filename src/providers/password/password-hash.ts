@@ -2,7 +2,6 @@
 // `passwordHash` carries its own parameters in the PHC string form without the salt segment
 // (`$argon2id$v=19$m=19456,t=2,p=1$<hash>`), so records made with today's parameters keep verifying
 // after the parameters for new records are raised. `passwordSalt` is the salt in base64.
-import { argon2id } from 'hash-wasm';
 import { type Result, fail, ok } from '../../cloud/cloud';
 
 /** The cost for new hashes: 19 MiB, two passes, one lane (the OWASP minimum for argon2id). */
@@ -61,7 +60,14 @@ function decode(text: string): { params: Params; hash: Uint8Array } | null {
   return { params, hash };
 }
 
-function derive(password: string, salt: Uint8Array, params: Params, length: number): Promise<Uint8Array> {
+/** The hashing code (with its WebAssembly) loads at the first login or sign-up, not with the login screen. */
+async function derive(
+  password: string,
+  salt: Uint8Array,
+  params: Params,
+  length: number,
+): Promise<Uint8Array> {
+  const { argon2id } = await import('hash-wasm');
   return argon2id({ password, salt, ...params, hashLength: length, outputType: 'binary' });
 }
 
