@@ -31,11 +31,9 @@ export async function alertText(
   const alert = visibleAlert(page);
   await alert.locator('.alert-wrapper').waitFor({ state: 'visible' });
   const header = (await alert.locator('.alert-title').textContent()) ?? '';
-  const subHeader =
-    (await alert
-      .locator('.alert-sub-title')
-      .textContent()
-      .catch(() => '')) ?? '';
+  // An alert without a sub-title has no such element: look, don't wait.
+  const sub = alert.locator('.alert-sub-title');
+  const subHeader = (await sub.count()) > 0 ? ((await sub.first().textContent()) ?? '') : '';
   const buttons = await alert.locator('button.alert-button').allTextContents();
   return { header: header.trim(), subHeader: subHeader.trim(), buttons: buttons.map((b) => b.trim()) };
 }
