@@ -74,7 +74,7 @@ async function storedProfilePhoto(): Promise<{ width: number; height: number }> 
 
 describe('onboarding', () => {
   it('slides follow their node; GET STARTED on the first slide; a camera selfie lands on the tab shell', async () => {
-    const { page, errors } = await toSlides();
+    const { page, errors, logs } = await toSlides();
     const slides = await slidesScreen(page);
     await expect
       .poll(() => slides.titles())
@@ -94,6 +94,9 @@ describe('onboarding', () => {
     const selfie = await selfieScreen(page);
     expect(await stackTags(page)).toEqual(['selfie-page']);
     await expect.poll(() => selfie.reminder.textContent()).toContain('Add a selfie');
+    expect(logs.some((l) => l.startsWith('log: Selfie content'))).toBe(true);
+    // In a browser the status bar colour shows as the page's theme colour.
+    expect(await page.locator('meta[name="theme-color"]').getAttribute('content')).toBe('#131216');
 
     const before = await imageProfile();
     await selfie.takeSelfie();

@@ -2,6 +2,8 @@
 import type { Page } from 'playwright-core';
 import type { TestCloud } from '../../support/local-cloud';
 import { fillIon, waitForScreen } from './ionic';
+import { selfieScreen } from './selfie';
+import { slidesScreen } from './slides';
 
 export interface Guest {
   idFirebase: string;
@@ -57,13 +59,10 @@ export async function logIn(page: Page, email: string, password: string): Promis
   await login.locator('ion-button', { hasText: 'LOG IN' }).tap();
 }
 
-/** From the slides to the tab frame through the selfie screen's skip button. */
+/** From the slides to the tab frame through the selfie screen's skip button (class `skip`). */
 export async function skipOnboarding(page: Page): Promise<void> {
-  const slides = await waitForScreen(page, 'slides-page');
-  await slides.locator('ion-button', { hasText: 'GET STARTED' }).tap();
-  const selfie = await waitForScreen(page, 'selfie-page');
-  await selfie.locator('ion-fab > ion-fab-button').tap();
-  await selfie.locator('ion-fab-list ion-fab-button.skip').tap();
+  await (await slidesScreen(page)).getStarted();
+  await (await selfieScreen(page)).tap('skip');
   await waitForScreen(page, 'tabs-page');
 }
 
