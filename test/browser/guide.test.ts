@@ -60,6 +60,8 @@ describe('workshop guide', () => {
     const { page, errors } = await phoneOnAgenda();
     const agenda = await agendaScreen(page);
     await expect.poll(() => agenda.titles()).toEqual(['Immersion', 'Analysis', 'Ideation', 'Prototyping']);
+    // The status bar's background colour, which on the web sets the page's theme colour.
+    expect(await page.locator('meta[name="theme-color"]').getAttribute('content')).toBe('#ffffff');
     await expect
       .poll(() => agenda.row(1).locator('img').getAttribute('src'))
       .toBe('pictures/agenda-immersion.jpg');
@@ -204,6 +206,10 @@ describe('workshop guide', () => {
     const cases = await openTab(page, 'cases', 'cases-page');
     const tile = (k: number) => cases.locator(`.case-tile[data-case="${k}"]`);
     await expect.poll(() => tile(2).locator('.case-title').innerText()).toBe('Reimagining\nthe Bank Branch');
+    // The content area stays still; the grid scrolls inside its own region.
+    expect(await cases.locator('ion-content').getAttribute('class')).toContain('no-scroll');
+    const region = cases.locator('.case-scroll');
+    expect(await region.evaluate((e) => getComputedStyle(e).overflowY)).toBe('auto');
 
     const opened = context.waitForEvent('page');
     await tile(2).tap();
