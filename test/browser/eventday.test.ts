@@ -1,5 +1,6 @@
 // Event day in Chromium at a phone's size: the QR check-in read from a fake camera, the Profile tab, the
 // profile editor, and the log-out into a tab frame nested in the Profile tab.
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -240,6 +241,7 @@ describe('the Profile tab', () => {
     await editor.editPicture();
     const sheet = visibleActionSheet(page);
     await sheet.locator('button', { hasText: 'Choose From Gallery' }).waitFor();
+    await settle(page);
     const [chooser] = await Promise.all([
       page.waitForEvent('filechooser'),
       sheet.locator('button', { hasText: 'Choose From Gallery' }).tap(),
@@ -259,6 +261,27 @@ describe('the Profile tab', () => {
     await editor.save();
     profile = await profileScreen(page);
     await expect(profile.photo()).resolves.toBe(image);
+
+    // The photo on the profile screen offers the same change, and shows the new photo in place.
+    await profile.root.locator('.profile-photo').tap();
+    const again = visibleActionSheet(page);
+    await again.locator('button', { hasText: 'Choose From Gallery' }).waitFor();
+    await settle(page);
+    const [chooser2] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      again.locator('button', { hasText: 'Choose From Gallery' }).tap(),
+    ]);
+    await chooser2.setFiles(fixture('photo-b.jpg'));
+    // The profile photo object now holds the new picture (its address may keep its token).
+    const photoB = readFileSync(fixture('photo-b.jpg'));
+    const storedPhoto = async () => {
+      const address = await cloud.get<string>(`Users/${GUEST.idFirebase}/imageProfile`);
+      return Buffer.from(await (await fetch(address)).arrayBuffer()).equals(photoB);
+    };
+    await expect.poll(storedPhoto, { timeout: 15_000 }).toBe(true);
+    await expect.poll(() => visibleLoading(page).count()).toBe(0);
+    await expect(profile.photo()).resolves.toBe(await cloud.get(`Users/${GUEST.idFirebase}/imageProfile`));
+    await expect(stackTags(page, PROFILE_NAV)).resolves.toEqual(['profile-edit-page', 'profile-page']);
     expect(phone.errors).toEqual([]);
   });
 
