@@ -1,6 +1,7 @@
 // Pure logic of the workshop guide: the segment rule of the Analysis and Ideation activities, the
 // one-open-at-a-time rows of the Prototyping activities, and the Google venue map's construction.
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { isWebAddress, openWebAddress } from '../../src/device/browser';
 import {
   type PhaseSegment,
   selectionOnTap,
@@ -148,7 +149,9 @@ describe('Google venue map', () => {
     made.markers[2]!.tap!();
     made.markers[0]!.tap!();
     expect(shown.map((s) => s.content)).toEqual(['CVS Pharmacy', 'Ardeno @ Spaces']);
-    expect(shown.map((s) => s.anchor)).toEqual([made.markers[2]!.marker, made.markers[0]!.marker]);
+    // The same window, anchored at the tapped marker each time.
+    expect(shown[0]!.anchor).toBe(made.markers[2]!.marker);
+    expect(shown[1]!.anchor).toBe(made.markers[0]!.marker);
     expect(made.windows).toBe(1);
   });
 
@@ -158,5 +161,31 @@ describe('Google venue map', () => {
     drawGoogleMap(api, {} as HTMLElement);
     expect(made.maps).toHaveLength(2);
     expect(made.maps[1]).toEqual(made.maps[0]);
+  });
+});
+
+describe('case addresses', () => {
+  it.each([
+    ['https://cases.ardeno.example/bank-branch', true],
+    ['http://127.0.0.1:4802/case', true],
+    ['HTTPS://CASES.ARDENO.EXAMPLE/X', true],
+    ['', false],
+    ['javascript:alert(1)', false],
+    [' javascript:alert(1)', false],
+    ['data:text/html,<script>alert(1)</script>', false],
+    ['file:///etc/passwd', false],
+    ['capacitor://localhost/index.html', false],
+    ['#/profile', false],
+    ['cases.ardeno.example/bank-branch', false],
+    ['https://', false],
+  ])('%j is opened: %s', (address, opened) => {
+    expect(isWebAddress(address)).toBe(opened);
+  });
+
+  it('logs and does nothing for an address it refuses', () => {
+    const warned = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    openWebAddress('javascript:alert(1)');
+    expect(warned).toHaveBeenCalledTimes(1);
+    warned.mockRestore();
   });
 });
