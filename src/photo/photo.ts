@@ -51,7 +51,12 @@ export async function capturePhoto(kind: CaptureKind, camera?: Camera): Promise<
 export async function presentActionSheet(camera?: Camera): Promise<string | null> {
   let chosen: CaptureKind | null = null;
   try {
-    const { actionSheetController } = await import('@ionic/core/components');
+    // The controller waits for ion-action-sheet to be defined, so it is defined here, whichever screen asks.
+    const [{ actionSheetController }, { defineCustomElement }] = await Promise.all([
+      import('@ionic/core/components'),
+      import('@ionic/core/components/ion-action-sheet.js'),
+    ]);
+    defineCustomElement();
     const sheet = await actionSheetController.create({
       header: 'Import Photo',
       buttons: [

@@ -16,6 +16,7 @@ const sheet = vi.hoisted(() => ({
   tap: null as string | null,
 }));
 
+vi.mock('@ionic/core/components/ion-action-sheet.js', () => ({ defineCustomElement: () => {} }));
 vi.mock('@ionic/core/components', () => ({
   actionSheetController: {
     create(options: { header: string; buttons: SheetButton[] }) {
