@@ -108,7 +108,7 @@ describe('onboarding', () => {
     // The web camera hands back PNG; what is stored is JPEG, within the size limit.
     const size = await storedProfilePhoto();
     expect(Math.max(size.width, size.height)).toBeLessThanOrEqual(1600);
-    expect(errors.filter((e) => /photo|upload|camera|selfie/i.test(e))).toEqual([]);
+    expect(errors).toEqual([]);
   });
 
   it('a library photo goes through the file chooser and is stored as a JPEG of at most 1600 px', async () => {
