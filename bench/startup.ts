@@ -38,14 +38,28 @@ async function loadOnce(collect: boolean): Promise<{ ms: number; chunks: Array<[
       chunks.push([new URL(res.url()).pathname, gzipSync(body).length]);
     });
   }
-  const start = Date.now();
-  await page.goto(cloud.url);
-  // Ready: the login form exists under the splash and its inputs are upgraded Ionic components.
-  await page.waitForFunction(() => {
-    const input = document.querySelector('login-page ion-input input');
-    return input !== null && document.querySelector('login-page ion-button') !== null;
+  // Ready: the login form exists under the splash and its input is an upgraded Ionic component. The time is
+  // the page's own, from the start of the navigation, so the test driver's polling does not count.
+  await page.addInitScript(() => {
+    const w = window as unknown as { __velmoReady?: number };
+    const seen = new MutationObserver(() => {
+      if (
+        document.querySelector('login-page ion-input input') &&
+        document.querySelector('login-page ion-button')
+      ) {
+        w.__velmoReady = performance.now();
+        seen.disconnect();
+      }
+    });
+    seen.observe(document, { childList: true, subtree: true });
   });
-  const ms = Date.now() - start;
+  await page.goto(cloud.url);
+  await page.waitForFunction(
+    () => (window as unknown as { __velmoReady?: number }).__velmoReady !== undefined,
+  );
+  const ms = Math.round(
+    await page.evaluate(() => (window as unknown as { __velmoReady: number }).__velmoReady),
+  );
   await context.close();
   return { ms, chunks };
 }
