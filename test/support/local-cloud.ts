@@ -45,7 +45,8 @@ export async function startTestCloud(options: { app?: boolean } = {}): Promise<T
     dataDir,
     reset: true,
     quiet: true,
-    appDir: options.app ? join(process.cwd(), 'dist') : undefined,
+    // VELMO_DIST names another build of the app (e.g. `vite build --outDir`), so runs side by side don't share one.
+    appDir: options.app ? (process.env.VELMO_DIST ?? join(process.cwd(), 'dist')) : undefined,
   });
   const json = (value: unknown): RequestInit['body'] => JSON.stringify(value);
   const base = local.url;

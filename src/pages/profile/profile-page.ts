@@ -88,7 +88,10 @@ export class ProfilePage extends Screen {
             <ion-icon slot="end" .icon=${chevronForward}></ion-icon>
           </ion-item>
           <ion-item class="toggle">
-            <ion-toggle checked>${p.itemTwo}</ion-toggle>
+            <!-- The label stands beside the toggle: ion-toggle decides once, when it loads, whether its own
+                 label slot holds text, and the content arrives later. -->
+            <ion-label>${p.itemTwo}</ion-label>
+            <ion-toggle slot="end" checked aria-label=${p.itemTwo}></ion-toggle>
           </ion-item>
           <ion-item class="terms" button detail="false" @click=${() => this.openModal()}>
             <ion-label>${p.itemThree}</ion-label>
