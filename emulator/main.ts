@@ -99,7 +99,12 @@ async function main(): Promise<void> {
   const lan = opts.host === '0.0.0.0' ? lanAddresses().map((a) => `http://${a}:${cloud.port}`) : [];
   if (lan.length > 0) console.log(`On a phone on the same network: ${lan.join(', ')}`);
   if (opts.appDir) {
-    const code = process.env.VITE_CHECKIN_CODE || 'DTHINK26';
+    // The same value the build read: the environment first, then the project's .env files.
+    const { loadEnv } = await import('vite');
+    const env = {
+      ...loadEnv('production', path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..'), 'VITE_'),
+    };
+    const code = process.env.VITE_CHECKIN_CODE || env.VITE_CHECKIN_CODE || 'DTHINK26';
     console.log(`App: ${cloud.url}/`);
     console.log(`Check-in texts: ${code}-Atlanta  ${code}-Houston`);
     const guests = await demoGuests();
