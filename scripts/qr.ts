@@ -2,6 +2,7 @@
 // The code is the build setting VITE_CHECKIN_CODE, or the local default.
 import { writeFileSync } from 'node:fs';
 import QRCode from 'qrcode';
+import { loadEnv } from 'vite';
 import { SettingsError, parseSettings } from '../src/app/config';
 import { readCheckinText } from '../src/pages/homeConfirmed/qr-rule';
 
@@ -19,7 +20,11 @@ if (!location || (outAt >= 0 && !out)) fail('Usage: npm run qr -- <Location> [--
 let code: string;
 try {
   code = parseSettings(
-    { VITE_CHECKIN_CODE: process.env.VITE_CHECKIN_CODE },
+    // The same value the build reads: the environment first, then the project's .env files.
+    {
+      VITE_CHECKIN_CODE:
+        process.env.VITE_CHECKIN_CODE ?? loadEnv('production', process.cwd(), 'VITE_').VITE_CHECKIN_CODE,
+    },
     { protocol: 'http:', hostname: '127.0.0.1', port: '8100' },
   ).checkinCode;
 } catch (e) {
