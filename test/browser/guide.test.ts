@@ -1,7 +1,7 @@
 // The workshop guide in Chromium at a phone's size: live content, the Agenda tab's stack through the
 // phase and activity pages, the segment parameter, the Immersion moves and the map, the cases, and the
 // listenings held after many round trips.
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type TestCloud, startTestCloud } from '../support/local-cloud';
 import { type PhonePage, launchBrowser, openPhone } from './support/browser';
@@ -41,6 +41,13 @@ async function phoneOnAgenda(): Promise<PhonePage> {
   await openTab(p.page, 'agenda', 'agenda-page');
   await settle(p.page);
   return p;
+}
+
+/** The transparent header's white back arrow lies on the screen's top picture, where it can be seen. */
+async function arrowOnPicture(screen: Locator, picture: string): Promise<boolean> {
+  const arrow = await screen.locator('ion-header ion-button.back').boundingBox();
+  const image = await screen.locator(picture).boundingBox();
+  return !!arrow && !!image && arrow.y >= image.y && arrow.y + arrow.height <= image.y + image.height;
 }
 
 const outerTabBar = async (page: Page): Promise<string> => (await tabBarDisplays(page))[0]!;
@@ -92,10 +99,12 @@ describe('workshop guide', () => {
     expect(await agendaStack(page)).toEqual(['analysis-page']);
     expect(await outerTabBar(page)).toBe('none');
     await expect.poll(() => analysis.locator('.title').textContent()).toBe('Analysis');
+    expect(await arrowOnPicture(analysis, '.phase-image')).toBe(true);
 
     await analysis.locator('ion-button.activity').tap();
-    await waitForScreen(page, 'analysis-activities-page');
+    const activities = await waitForScreen(page, 'analysis-activities-page');
     expect(await outerTabBar(page)).toBe('none');
+    expect(await arrowOnPicture(activities, '.activities-image')).toBe(true);
     await tapBack(page, 'analysis-activities-page');
     await tapBack(page, 'analysis-page');
     await waitForScreen(page, 'agenda-page');
