@@ -13,6 +13,11 @@ import {
   AnalysisActivities,
 } from '../../src/models/analysisActivities.model';
 import { CASES_COPY, CASES_NODE, Cases } from '../../src/models/cases.model';
+import {
+  HOME_CONFIRMED_COPY,
+  HOME_CONFIRMED_NODE,
+  HomeConfirmed,
+} from '../../src/models/home-confirmed.model';
 import { IDEATION_COPY, IDEATION_NODE, Ideation } from '../../src/models/ideation.model';
 import {
   IDEATION_ACTIVITIES_COPY,
@@ -159,6 +164,13 @@ const SCREENS: ScreenCase[] = [
     source: upperFirst,
   },
   { screen: 'CasesPage', model: Cases, node: CASES_NODE, copy: CASES_COPY, source: casesSource },
+  {
+    screen: 'HomeConfirmedPage',
+    model: HomeConfirmed,
+    node: HOME_CONFIRMED_NODE,
+    copy: HOME_CONFIRMED_COPY,
+    source: upperFirst,
+  },
 ];
 
 /** Starts a listening for a fake screen and waits for the first copy. */
