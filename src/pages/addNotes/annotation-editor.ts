@@ -125,7 +125,15 @@ export class AnnotationEditor {
   private async saveEdit(navigate: () => Promise<void>): Promise<DoneOutcome> {
     if (!this.user) return this.noUser(navigate);
     this.atualizaProfileLog();
-    const written = await writeUser(this.deps.cloud, this.user);
+    return this.atualizaAnnotationFirebase(this.user, navigate);
+  }
+
+  /** The whole-record write after an edit: the notebook on success; on failure (logged) the editor stays. */
+  private async atualizaAnnotationFirebase(
+    user: UserRecord,
+    navigate: () => Promise<void>,
+  ): Promise<DoneOutcome> {
+    const written = await writeUser(this.deps.cloud, user);
     if (!written.ok) return 'stay';
     await navigate();
     return 'notebook';
@@ -138,7 +146,8 @@ export class AnnotationEditor {
       await navigate();
       return 'notebook';
     }
-    if (!hasPhotos) return this.insert(this.user, navigate, null);
+    if (!hasPhotos)
+      return this.insertAnnotationFirebase(this.user, this.criaAnnotation(this.user), navigate, null);
 
     const loading = this.deps.ui.loading(UPLOADING_TEXT);
     const shown = await loading.present();
@@ -148,7 +157,7 @@ export class AnnotationEditor {
       return 'stay';
     }
     await this.uploadMissing(this.user);
-    return this.insert(this.user, navigate, loading);
+    return this.insertAnnotationFirebase(this.user, this.criaAnnotation(this.user), navigate, loading);
   }
 
   /**
@@ -160,17 +169,27 @@ export class AnnotationEditor {
     if (!store) return;
     const stored = new Set(this.linkOwners);
     const uploadKey = this.deps.mintUploadKey?.() ?? this.deps.cloud.mintPushKey();
-    const jobs = this.imagesCamera.map(async (address, i) => {
-      const owner = this.photoIds[i]!;
-      if (stored.has(owner)) return;
-      // One photo per call, so each address is known to belong to its photo.
-      const result = await store(this.deps.cloud, user, `${uploadKey}-${i + 1}`, [address]);
-      for (const link of result.links) {
-        this.imagesLink.push(link);
-        this.linkOwners.push(owner);
-      }
-    });
+    const jobs = this.imagesCamera.map((address, i) =>
+      stored.has(this.photoIds[i]!) ? null : this.uploadImageFirebase(store, user, uploadKey, address, i + 1),
+    );
     await Promise.all(jobs);
+  }
+
+  /** Stores photo `number` (1-based, in `imagesCamera`) of the new note; its address joins `imagesLink`. */
+  private async uploadImageFirebase(
+    store: StorePhotos,
+    user: UserRecord,
+    uploadKey: string,
+    photo: string,
+    number: number,
+  ): Promise<void> {
+    const owner = this.photoIds[number - 1]!;
+    // One photo per call, so each address is known to belong to its photo.
+    const result = await store(this.deps.cloud, user, `${uploadKey}-${number}`, [photo]);
+    for (const link of result.links) {
+      this.imagesLink.push(link);
+      this.linkOwners.push(owner);
+    }
   }
 
   /** The stored addresses of the photos still on show, in the order their uploads finished. */
@@ -196,13 +215,13 @@ export class AnnotationEditor {
     return entry;
   }
 
-  /** `criaAnnotation` and `insertAnnotationFirebase`: append, write, then the notebook or, on failure, stay. */
-  private async insert(
+  /** The whole-record write after a creation: the notebook on success or, on failure, stay. */
+  private async insertAnnotationFirebase(
     user: UserRecord,
+    entry: Annotation,
     navigate: () => Promise<void>,
     loading: { dismiss(): Promise<void> } | null,
   ): Promise<DoneOutcome> {
-    const entry = this.criaAnnotation(user);
     const written = await writeUser(this.deps.cloud, user);
     if (written.ok) {
       await navigate();
