@@ -179,6 +179,9 @@ describe('the Profile tab', () => {
     await expect(profile.name()).resolves.toBe('ANA SILVA');
     await expect(profile.company()).resolves.toBe('LUMEN LABS');
     await expect(profile.toggleOn()).resolves.toBe(true);
+    // The logo in the middle of the header, between the edit button and the empty one.
+    const logo = (await profile.root.locator('ion-header .logo').boundingBox())!;
+    expect(Math.abs(logo.x + logo.width / 2 - page.viewportSize()!.width / 2)).toBeLessThan(2);
     expect(phone.logs.some((l) => l.startsWith('log: ') && l.includes('default-profile.png'))).toBe(true);
 
     // The address is the node's at the tap, changed while the screen is open.
