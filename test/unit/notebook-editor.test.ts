@@ -320,6 +320,20 @@ describe('edit mode', () => {
     expect(note!.image![0]!.startsWith(DATA_PREFIX)).toBe(true);
   });
 
+  it('photo changes survive a list load that replaced the entries while the editor was open', async () => {
+    const user = guest([entry('n1', { image: [PHOTO_A] }), entry('n2')]);
+    await store(cloud, user);
+    const h = open('notes', user, 'n1');
+    h.editor.addPhoto(PHOTO_B);
+    h.editor.removeImage(0);
+    // A removal's reload finishing under the editor: the current user now holds the stored entries.
+    await loadList(app, user, 'notes');
+    h.editor.notes = 'after the reload';
+    expect(await h.done()).toBe('notebook');
+    const [note] = await storedList(cloud, 'notes');
+    expect(note).toMatchObject({ description: 'after the reload', image: [PHOTO_B] });
+  });
+
   it('an entry that has left the list meanwhile: the record is written unchanged', async () => {
     const user = guest([entry('n1')]);
     await store(cloud, user);

@@ -51,6 +51,8 @@ export class AnnotationEditor {
   private nextPhotoId = 1;
   /** Which photo each address of `imagesLink` belongs to. */
   private readonly linkOwners: number[] = [];
+  /** The entry found at opening (edit mode), whose `image` list the editor shows. */
+  private opened: Annotation | null = null;
   /** A created entry whose write failed; DONE saves it again. */
   private unsaved: Annotation | null = null;
   private busy = false;
@@ -77,6 +79,7 @@ export class AnnotationEditor {
   modoEdicao(): void {
     const entry = this.list().find((a) => a.idFirebase === this.editId);
     if (!entry) return;
+    this.opened = entry;
     this.title = entry.title;
     this.notes = entry.description;
     if (this.kind === 'notes') {
@@ -116,6 +119,9 @@ export class AnnotationEditor {
   atualizaProfileLog(): void {
     const entry = this.list().find((a) => a.idFirebase === this.editId);
     if (!entry) return;
+    // A list shown meanwhile (the reload after a removal write) puts the stored entries in the current
+    // user: the photo changes made here belong to the note as it was opened.
+    if (this.kind === 'notes' && this.opened && entry !== this.opened) entry.image = this.imagesCamera;
     if (entry.title !== this.title || entry.description !== this.notes) {
       entry.title = this.title;
       entry.description = this.notes;
