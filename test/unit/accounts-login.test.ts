@@ -208,6 +208,15 @@ describe('credential check', () => {
     expect(AppSettings.profileLog).toBeUndefined();
   });
 
+  it('a second tap while an attempt runs starts nothing; the next attempt runs again', async () => {
+    await storeHashed('-A1', 'ana@example.com', 'pass');
+    const { rec, run } = login();
+    const outcomes = await Promise.all([run('ana@example.com', 'pass'), run('ana@example.com', 'pass')]);
+    expect(outcomes).toEqual(['logged-in', 'busy']);
+    expect(rec.events).toEqual(['loading:present', 'nav:setRoot slides-page', 'loading:dismiss']);
+    expect(await run('ana@example.com', 'wrong')).toBe('refused');
+  });
+
   it('an indicator that cannot be shown ends the attempt before any read', async () => {
     await storeHashed('-A1', 'ana@example.com', 'pass');
     const { rec, run } = login({ loadingFails: true });

@@ -254,6 +254,19 @@ describe('invitation chain', () => {
     expect(await signup.validaAccount('first@example.com', 'p', 'p')).toBe('signed-up');
   });
 
+  it('a second tap while the chain runs starts nothing: one record, one indicator', async () => {
+    const { rec, signup } = await service();
+    const outcomes = await Promise.all([
+      signup.validaAccount('first@example.com', 'p', 'p'),
+      signup.validaAccount('first@example.com', 'p', 'p'),
+    ]);
+    expect(outcomes).toEqual(['signed-up', 'busy']);
+    expect(rec.events).toEqual(['loading:present', 'nav:setRoot slides-page', 'loading:dismiss']);
+    expect(Object.keys(await users())).toHaveLength(1);
+    // Once the chain has ended the screen takes a new one.
+    expect(await signup.validaAccount('first@example.com', 'p', 'p')).toBe('already-registered');
+  });
+
   it('an indicator that cannot be shown keeps the chain from starting', async () => {
     const { rec, signup } = await service({ loadingFails: true });
     expect(await signup.validaAccount('first@example.com', 'p', 'p')).toBe('failed');

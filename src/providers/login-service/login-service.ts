@@ -16,8 +16,11 @@ export interface LoginDeps {
   nav: Navigator;
 }
 
-/** How a login attempt ended; `failed` is a silent failure (logged, nothing shown). */
-export type LoginOutcome = 'logged-in' | 'refused' | 'failed';
+/**
+ * How a login attempt ended; `failed` is a silent failure (logged, nothing shown); `busy` a tap that came
+ * while an earlier attempt was still running, which starts nothing.
+ */
+export type LoginOutcome = 'logged-in' | 'refused' | 'failed' | 'busy';
 
 export const LOGIN_EMPTY_FIELDS: AlertOptions = {
   header: 'Empty Fields',
@@ -49,6 +52,8 @@ async function passwordMatches(stored: StoredUser, password: string): Promise<bo
 
 export class LoginServiceProvider {
   private readonly loading: LoadingIndicator;
+  /** An attempt is under way: the indicator that keeps a second tap out takes a moment to show. */
+  private running = false;
 
   constructor(private readonly deps: LoginDeps) {
     this.loading = deps.ui.loading('Please wait...');
@@ -56,14 +61,20 @@ export class LoginServiceProvider {
 
   /** The loading indicator covers the screen for the whole check and goes after the navigation or alert. */
   async validateLogin(email: string, password: string): Promise<LoginOutcome> {
-    const shown = await this.loading.present();
-    if (!shown.ok) {
+    if (this.running) return 'busy';
+    this.running = true;
+    try {
+      const shown = await this.loading.present();
+      if (!shown.ok) {
+        await this.loading.dismiss();
+        return 'failed';
+      }
+      const outcome = await this.check(email, password);
       await this.loading.dismiss();
-      return 'failed';
+      return outcome;
+    } finally {
+      this.running = false;
     }
-    const outcome = await this.check(email, password);
-    await this.loading.dismiss();
-    return outcome;
   }
 
   validaVisualizacaoSlidePage(): Promise<void> {

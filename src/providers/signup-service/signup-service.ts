@@ -27,9 +27,10 @@ export interface SignupDeps {
 }
 
 /**
- * How a sign-up (or a restart) ended. `failed` covers every silent failure: logged, nothing shown.
+ * How a sign-up (or a restart) ended. `failed` covers every silent failure: logged, nothing shown; `busy`
+ * a tap that came while an earlier sign-up on the same screen was still running, which starts nothing.
  */
-export type SignupOutcome = 'signed-up' | 'already-registered' | 'not-allowed' | 'failed';
+export type SignupOutcome = 'signed-up' | 'already-registered' | 'not-allowed' | 'failed' | 'busy';
 
 export const USER_ALREADY_REGISTERED: AlertOptions = {
   header: 'Email Already Registered',
@@ -57,6 +58,8 @@ export class SignupServiceProvider {
   readonly listsLoaded: Promise<void>;
   private readonly loading: LoadingIndicator;
   private readonly crm: CrmAccess;
+  /** A chain is under way: the indicator that keeps a second tap out takes a moment to show. */
+  private running = false;
 
   constructor(private readonly deps: SignupDeps) {
     this.loading = deps.ui.loading('Please wait...');
@@ -79,14 +82,20 @@ export class SignupServiceProvider {
 
   /** The chain behind the loading indicator, which is dismissed on every outcome, after any navigation. */
   async validaAccount(email: string, password: string, _confirmedPassword: string): Promise<SignupOutcome> {
-    const shown = await this.loading.present();
-    if (!shown.ok) {
+    if (this.running) return 'busy';
+    this.running = true;
+    try {
+      const shown = await this.loading.present();
+      if (!shown.ok) {
+        await this.loading.dismiss();
+        return 'failed';
+      }
+      const outcome = await this.validaFirebaseUser(email, password);
       await this.loading.dismiss();
-      return 'failed';
+      return outcome;
+    } finally {
+      this.running = false;
     }
-    const outcome = await this.validaFirebaseUser(email, password);
-    await this.loading.dismiss();
-    return outcome;
   }
 
   /** Only the records holding the address are read, not every guest's record. */
