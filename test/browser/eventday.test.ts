@@ -206,6 +206,10 @@ describe('the Profile tab', () => {
     await settle(page);
     profile = await profileScreen(page);
 
+    // Switched off here; the next profile screen starts with it on again.
+    await profile.root.locator('ion-toggle').tap();
+    await expect(profile.toggleOn()).resolves.toBe(false);
+
     // The editor: the tab bar goes, the four texts show in upper case, name and e-mail read-only.
     await profile.edit();
     let editor = await editorScreen(page);
@@ -225,6 +229,7 @@ describe('the Profile tab', () => {
     await editor.save();
     profile = await profileScreen(page);
     await expect(profile.company()).resolves.toBe('ORBIT STUDIO');
+    await expect(profile.toggleOn()).resolves.toBe(true);
     await expect(tabBarDisplays(page)).resolves.toEqual(['flex']);
     await expect(stackTags(page, PROFILE_NAV)).resolves.toEqual([
       'profile-page',
