@@ -96,7 +96,22 @@ describe('research notebook', () => {
     await editor.write('Stall by the station');
     await editor.takePhoto();
     await editor.takePhoto();
-    expect(await editor.photos().count()).toBe(2);
+    await editor.takePhoto();
+    expect(await editor.photos().count()).toBe(3);
+    // A tap on a photo asks first: "No" keeps it, "Yes" takes it out before anything is uploaded.
+    for (const [answer, left] of [
+      ['No', 3],
+      ['Yes', 2],
+    ] as const) {
+      await editor.photos().last().tap();
+      const ask = visibleAlert(page);
+      await ask.locator('.alert-wrapper').waitFor({ state: 'visible' });
+      expect(await ask.locator('.alert-title').textContent()).toBe('Delete photo?');
+      expect(await ask.locator('button.alert-button').allTextContents()).toEqual(['No', 'Yes']);
+      await tapAlertButton(page, answer);
+      await settle(page);
+      await expect.poll(() => editor.photos().count()).toBe(left);
+    }
     await editor.done();
     research = await researchScreen(page);
     await expect.poll(() => visibleLoading(page).count()).toBe(0);
