@@ -222,7 +222,10 @@ describe('workshop guide', () => {
 
     const opened = context.waitForEvent('page');
     await tile(2).tap();
-    expect((await opened).url()).toBe(`${cloud.url}/pictures/case-2.jpg`);
+    const caseWindow = await opened;
+    expect(caseWindow.url()).toBe(`${cloud.url}/pictures/case-2.jpg`);
+    // The opened page gets no handle on the app's window.
+    expect(await caseWindow.evaluate(() => window.opener)).toBeNull();
 
     let pages = context.pages().length;
     await tile(0).tap();
