@@ -74,12 +74,18 @@ export const deviceCamera: Camera = {
   },
 };
 
+/** Base64 of the JPEG start-of-image marker FF D8 FF. */
+const JPEG_START = '/9j/';
+
 /**
  * A JPEG within the size limit passes unchanged; anything else (PNG from the web camera, a large or
  * non-JPEG pick from the library) is redrawn on a canvas, scaled down to the limit, and encoded as JPEG.
+ * Whether the bytes are JPEG is read from the bytes: the web file chooser reports every picture that is
+ * not PNG or GIF (WebP, BMP…) as "jpeg".
  */
 export async function toPhoneJpeg(base64: string, format: string): Promise<Result<string>> {
-  const mime = format === 'jpeg' || format === 'jpg' ? 'image/jpeg' : `image/${format}`;
+  const isJpeg = base64.startsWith(JPEG_START);
+  const mime = isJpeg ? 'image/jpeg' : `image/${format}`;
   let image: ImageBitmap;
   try {
     image = await createImageBitmap(await (await fetch(`data:${mime};base64,${base64}`)).blob());
@@ -89,7 +95,7 @@ export async function toPhoneJpeg(base64: string, format: string): Promise<Resul
   try {
     const { width, height } = image;
     const scale = Math.min(1, MAX_LONG_SIDE / Math.max(width, height));
-    if (mime === 'image/jpeg' && scale === 1) return ok(base64);
+    if (isJpeg && scale === 1) return ok(base64);
     const canvas = document.createElement('canvas');
     canvas.width = Math.max(1, Math.round(width * scale));
     canvas.height = Math.max(1, Math.round(height * scale));

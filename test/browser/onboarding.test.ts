@@ -13,6 +13,7 @@ import { slidesScreen } from './support/slides';
 const BUCKET = 'demo-velmo.appspot.com';
 const PROFILE_PATH = `ImagesUser/Profile/${GUEST.idFirebase}.jpg`;
 const LIBRARY_PNG = resolve('test/fixtures/library-large.png');
+const LIBRARY_WEBP = resolve('test/fixtures/library-small.webp');
 
 let cloud: TestCloud;
 let browser: Browser;
@@ -111,16 +112,23 @@ describe('onboarding', () => {
     expect(errors).toEqual([]);
   });
 
-  it('a library photo goes through the file chooser and is stored as a JPEG of at most 1600 px', async () => {
-    const { page } = await toSlides();
-    await (await slidesScreen(page)).getStarted();
-    const selfie = await selfieScreen(page);
-    await selfie.chooseFromLibrary(LIBRARY_PNG);
-    await waitForScreen(page, 'tabs-page', 20_000);
-    await settle(page);
-    expect(await stackTags(page)).toEqual(['tabs-page']);
-    expect(await storedProfilePhoto()).toEqual({ width: 1600, height: 1200 });
-  });
+  // The web file chooser reports every picture that is not PNG or GIF as "jpeg", a WebP included.
+  it.each([
+    ['a large PNG', LIBRARY_PNG, { width: 1600, height: 1200 }],
+    ['a small WebP', LIBRARY_WEBP, { width: 640, height: 480 }],
+  ])(
+    'a library photo (%s) goes through the file chooser and is stored as a JPEG of at most 1600 px',
+    async (_, file, size) => {
+      const { page } = await toSlides();
+      await (await slidesScreen(page)).getStarted();
+      const selfie = await selfieScreen(page);
+      await selfie.chooseFromLibrary(file);
+      await waitForScreen(page, 'tabs-page', 20_000);
+      await settle(page);
+      expect(await stackTags(page)).toEqual(['tabs-page']);
+      expect(await storedProfilePhoto()).toEqual(size);
+    },
+  );
 
   it('the skip leaves the selfie screen under the tab shell and the photo as it was', async () => {
     const { page } = await toSlides();
