@@ -92,8 +92,16 @@ export class Cloud {
   }
 
   /** The whole-record write: every field of the user merged into `Users/<idFirebase>` in one write. */
-  writeWholeRecord(user: UserRecord): Promise<Result<void>> {
-    return this.merge(userPath(user.idFirebase), wholeRecordValue(user));
+  async writeWholeRecord(user: UserRecord): Promise<Result<void>> {
+    let path: string;
+    try {
+      // A record written by hand may carry an `idFirebase` that is no plain key.
+      path = userPath(user.idFirebase);
+    } catch (e) {
+      console.error('Writing a user record failed: its idFirebase is not a plain key', e);
+      return fail(e);
+    }
+    return this.merge(path, wholeRecordValue(user));
   }
 
   /**

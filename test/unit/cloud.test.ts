@@ -1,5 +1,5 @@
 // The data tree module against the local cloud, with the real firebase SDK.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Cloud } from '../../src/cloud/cloud';
 import { isPlainKey, participantPath } from '../../src/cloud/paths';
 import { type Annotation, type UserRecord, toStoredUser } from '../../src/cloud/records';
@@ -104,6 +104,17 @@ describe('whole-record write', () => {
 
     expect(result.ok).toBe(false);
     expect(await cloud.get('Users/-Nuser000000000000001/company')).toBe('before');
+  });
+});
+
+describe('whole-record write of a user whose key is not a plain key', () => {
+  it.each(['', 'a.b', 'a/b'])('%j comes back as a failure value and writes nothing', async (idFirebase) => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const result = await app.writeWholeRecord(user({ idFirebase }));
+    expect(result.ok).toBe(false);
+    expect(errors).toHaveBeenCalled();
+    errors.mockRestore();
+    expect(await cloud.get('Users')).toBeNull();
   });
 });
 
