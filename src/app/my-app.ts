@@ -16,7 +16,11 @@ export class MyApp extends LitElement {
   }
 
   protected render() {
-    return html`<ion-app><ion-nav id="root-nav" root="login-page"></ion-nav></ion-app>`;
+    // Every move is the screens' own (several back arrows push rather than pop), so the iOS swipe-back
+    // gesture, which would pop past them, is off on every stack.
+    return html`<ion-app
+      ><ion-nav id="root-nav" root="login-page" .swipeGesture=${false}></ion-nav
+    ></ion-app>`;
   }
 
   private async platformReady(): Promise<void> {

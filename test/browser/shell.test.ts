@@ -57,6 +57,12 @@ describe('shell', () => {
     expect(await stackTags(page, 'tabs-page ion-tab[tab="cases"] > ion-nav')).toEqual(['cases-page']);
     expect(await frame.locator('ion-tab-button.tab-selected').innerText()).toContain('Cases');
     expect(logs.some((l) => l.includes('tabChanged'))).toBe(true);
+    // No stack can be left by the iOS swipe-back gesture: every move is the screens' own.
+    const swipes = await page
+      .locator('ion-nav')
+      .evaluateAll((navs) => navs.map((n) => (n as HTMLIonNavElement).swipeGesture));
+    expect(swipes.length).toBe(6);
+    expect(swipes.every((s) => s === false)).toBe(true);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -46,7 +46,7 @@ export class TabsPage extends Screen {
             `,
           )}
         </ion-tab-bar>
-        ${stackOrder().map((t) => html`<ion-tab tab=${t.tab}><ion-nav data-root=${t.root}></ion-nav></ion-tab>`)}
+        ${stackOrder().map((t) => html`<ion-tab tab=${t.tab}><ion-nav data-root=${t.root} .swipeGesture=${false}></ion-nav></ion-tab>`)}
       </ion-tabs>
     `;
   }
