@@ -1,28 +1,23 @@
 // The login's credential check against a local cloud with the real SDK, driven without a screen.
 import { argon2id } from 'hash-wasm';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppSettings } from '../../src/app/variaveis';
 import type { Cloud } from '../../src/cloud/cloud';
 import { FAILED_LOGIN, LoginServiceProvider } from '../../src/providers/login-service/login-service';
 import { hashPassword, verifyPassword } from '../../src/providers/password/password-hash';
 import { removeFirstSpace } from '../../src/providers/signup-service/signup-form';
-import { closeAppClouds, openAppCloud } from '../support/app-cloud';
-import { type TestCloud, startTestCloud } from '../support/local-cloud';
+import { withLocalCloud } from '../support/app-cloud';
+import type { TestCloud } from '../support/local-cloud';
 import { recorder } from './accounts-fakes';
 
 let cloud: TestCloud;
 let app: Cloud;
 
-beforeAll(async () => {
-  cloud = await startTestCloud();
-  app = openAppCloud(cloud.port);
-});
-afterAll(async () => {
-  await closeAppClouds();
-  await cloud.stop();
+withLocalCloud((c, a) => {
+  cloud = c;
+  app = a;
 });
 beforeEach(async () => {
-  await cloud.reset();
   AppSettings.profileLog = undefined;
 });
 

@@ -1,6 +1,6 @@
 // The sign-up chain and the password restart against a local cloud (database and CRM) with the real SDK.
 import { readFileSync } from 'node:fs';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { parseSettings } from '../../src/app/config';
 import { AppSettings } from '../../src/app/variaveis';
 import type { Cloud } from '../../src/cloud/cloud';
@@ -16,8 +16,8 @@ import {
   SignupServiceProvider,
   USER_ALREADY_REGISTERED,
 } from '../../src/providers/signup-service/signup-service';
-import { closeAppClouds, openAppCloud } from '../support/app-cloud';
-import { type TestCloud, startTestCloud } from '../support/local-cloud';
+import { withLocalCloud } from '../support/app-cloud';
+import type { TestCloud } from '../support/local-cloud';
 import { type Recorder, recorder } from './accounts-fakes';
 
 const FIXTURES = JSON.parse(readFileSync('test/fixtures/accounts-crm.json', 'utf8')) as {
@@ -30,16 +30,11 @@ const TOKEN = 'pat-na1-0a1b2c3d-4e5f-6789-abcd-ef0123456789';
 let cloud: TestCloud;
 let app: Cloud;
 
-beforeAll(async () => {
-  cloud = await startTestCloud();
-  app = openAppCloud(cloud.port);
-});
-afterAll(async () => {
-  await closeAppClouds();
-  await cloud.stop();
+withLocalCloud((c, a) => {
+  cloud = c;
+  app = a;
 });
 beforeEach(async () => {
-  await cloud.reset();
   await cloud.setCrm(FIXTURES);
   AppSettings.profileLog = undefined;
 });

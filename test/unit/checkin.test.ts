@@ -1,12 +1,12 @@
 // The QR check-in: the text rule as a table, and the check-in step against the local cloud with the SDK.
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Cloud } from '../../src/cloud/cloud';
 import type { UserRecord } from '../../src/cloud/records';
 import type { ScanResult } from '../../src/device/scanner';
 import { type CheckinOutcome, INVALID_QR_TEXT, checkIn } from '../../src/pages/homeConfirmed/checkin';
 import { readCheckinText } from '../../src/pages/homeConfirmed/qr-rule';
-import { closeAppClouds, openAppCloud } from '../support/app-cloud';
-import { type TestCloud, startTestCloud } from '../support/local-cloud';
+import { withLocalCloud } from '../support/app-cloud';
+import type { TestCloud } from '../support/local-cloud';
 
 const CODE = 'DTHINK26';
 
@@ -62,17 +62,11 @@ describe('check-in against the local cloud', () => {
   let cloud: TestCloud;
   let app: Cloud;
 
-  beforeAll(async () => {
-    cloud = await startTestCloud();
-    app = openAppCloud(cloud.port);
-  });
-  afterAll(async () => {
-    await closeAppClouds();
-    await cloud.stop();
+  withLocalCloud((c, a) => {
+    cloud = c;
+    app = a;
   });
   beforeEach(async () => {
-    await cloud.reset();
-    await cloud.clearFaults();
     vi.restoreAllMocks();
   });
 

@@ -1,24 +1,17 @@
 // The data tree module against the local cloud, with the real firebase SDK.
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { Cloud } from '../../src/cloud/cloud';
 import { isPlainKey, participantPath } from '../../src/cloud/paths';
 import { type Annotation, type UserRecord, toStoredUser } from '../../src/cloud/records';
-import { closeAppClouds, openAppCloud } from '../support/app-cloud';
-import { type TestCloud, startTestCloud } from '../support/local-cloud';
+import { withLocalCloud } from '../support/app-cloud';
+import type { TestCloud } from '../support/local-cloud';
 
 let cloud: TestCloud;
 let app: Cloud;
 
-beforeAll(async () => {
-  cloud = await startTestCloud();
-  app = openAppCloud(cloud.port);
-});
-afterAll(async () => {
-  await closeAppClouds();
-  await cloud.stop();
-});
-beforeEach(async () => {
-  await cloud.reset();
+withLocalCloud((c, a) => {
+  cloud = c;
+  app = a;
 });
 
 const note = (id: string, description: string, image: string[] = []): Annotation => ({

@@ -1,6 +1,6 @@
 // The note and question editors against the local cloud with the real SDK: create mode's DONE, the
 // uploads side by side, edit mode, and a creation whose write fails (kept in the editor, saved once later).
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Cloud } from '../../src/cloud/cloud';
 import type { UserRecord } from '../../src/cloud/records';
 import {
@@ -10,8 +10,8 @@ import {
 } from '../../src/pages/addNotes/annotation-editor';
 import { type ListKind, loadList } from '../../src/pages/research/notebook';
 import { DATA_PREFIX, storeNotePhotos } from '../../src/photo/photo';
-import { closeAppClouds, openAppCloud } from '../support/app-cloud';
-import { type TestCloud, startTestCloud } from '../support/local-cloud';
+import { withLocalCloud } from '../support/app-cloud';
+import type { TestCloud } from '../support/local-cloud';
 import {
   ID,
   PHOTO_A,
@@ -27,16 +27,9 @@ import {
 let cloud: TestCloud;
 let app: Cloud;
 
-beforeAll(async () => {
-  cloud = await startTestCloud();
-  app = openAppCloud(cloud.port);
-});
-afterAll(async () => {
-  await closeAppClouds();
-  await cloud.stop();
-});
-beforeEach(async () => {
-  await cloud.reset();
+withLocalCloud((c, a) => {
+  cloud = c;
+  app = a;
 });
 
 const UPLOAD_KEY = 'K';

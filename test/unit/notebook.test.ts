@@ -1,25 +1,18 @@
 // The notebook's lists against the local cloud with the real SDK: loading from the stored record,
 // removal by key, and the list shown while a removal write is still pending.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Cloud } from '../../src/cloud/cloud';
 import { loadList, pendingWrites, removeEntry, rowHeading } from '../../src/pages/research/notebook';
-import { closeAppClouds, openAppCloud } from '../support/app-cloud';
-import { type TestCloud, startTestCloud } from '../support/local-cloud';
+import { withLocalCloud } from '../support/app-cloud';
+import type { TestCloud } from '../support/local-cloud';
 import { ID, entry, guest, store, storedList } from './notebook-support';
 
 let cloud: TestCloud;
 let app: Cloud;
 
-beforeAll(async () => {
-  cloud = await startTestCloud();
-  app = openAppCloud(cloud.port);
-});
-afterAll(async () => {
-  await closeAppClouds();
-  await cloud.stop();
-});
-beforeEach(async () => {
-  await cloud.reset();
+withLocalCloud((c, a) => {
+  cloud = c;
+  app = a;
 });
 
 describe('loading a list', () => {

@@ -1,6 +1,6 @@
 // The photo module against the local cloud, with the real firebase SDK and a recording fake camera.
 import { readFileSync } from 'node:fs';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { LoadingIndicator, Ui } from '../../src/app/ui';
 import { type Cloud, type Result, fail, ok } from '../../src/cloud/cloud';
 import type { UserRecord } from '../../src/cloud/records';
@@ -13,8 +13,8 @@ import {
   storeNotePhotos,
   storeProfilePhoto,
 } from '../../src/photo/photo';
-import { closeAppClouds, openAppCloud } from '../support/app-cloud';
-import { type TestCloud, startTestCloud } from '../support/local-cloud';
+import { withLocalCloud } from '../support/app-cloud';
+import type { TestCloud } from '../support/local-cloud';
 
 const PHOTO_A = readFileSync('test/fixtures/photo-a.jpg').toString('base64');
 const PHOTO_B = readFileSync('test/fixtures/photo-b.jpg').toString('base64');
@@ -24,16 +24,9 @@ const ID = '-Nphoto00000000000001';
 let cloud: TestCloud;
 let app: Cloud;
 
-beforeAll(async () => {
-  cloud = await startTestCloud();
-  app = openAppCloud(cloud.port);
-});
-afterAll(async () => {
-  await closeAppClouds();
-  await cloud.stop();
-});
-beforeEach(async () => {
-  await cloud.reset();
+withLocalCloud((c, a) => {
+  cloud = c;
+  app = a;
 });
 afterEach(() => {
   vi.restoreAllMocks();

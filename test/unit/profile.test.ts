@@ -1,10 +1,10 @@
 // The profile editor's save rule against the local cloud, with the real SDK.
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Cloud } from '../../src/cloud/cloud';
 import { type UserRecord, toStoredUser } from '../../src/cloud/records';
 import { type ProfileTexts, saveProfile, shownProfileTexts } from '../../src/pages/profileEdit/profile-save';
-import { closeAppClouds, openAppCloud } from '../support/app-cloud';
-import { type TestCloud, startTestCloud } from '../support/local-cloud';
+import { withLocalCloud } from '../support/app-cloud';
+import type { TestCloud } from '../support/local-cloud';
 
 const ID = '-Nprofile000000000001';
 const NOTE = {
@@ -40,16 +40,11 @@ async function stored(): Promise<UserRecord | undefined> {
   return toStoredUser(ID, await cloud.get(`Users/${ID}`))?.record;
 }
 
-beforeAll(async () => {
-  cloud = await startTestCloud();
-  app = openAppCloud(cloud.port);
-});
-afterAll(async () => {
-  await closeAppClouds();
-  await cloud.stop();
+withLocalCloud((c, a) => {
+  cloud = c;
+  app = a;
 });
 beforeEach(async () => {
-  await cloud.reset();
   vi.restoreAllMocks();
 });
 
