@@ -1,9 +1,10 @@
 // Accounts in Chromium at a phone's size: the splash, the sign-up against the local CRM, the terms,
 // the refusals, a failed login and the password restart.
 import type { Browser } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
-import { type TestCloud, startTestCloud } from '../support/local-cloud';
-import { launchBrowser, openPhone, type PhonePage } from './support/browser';
+import { afterEach, expect, it } from 'vitest';
+import type { TestCloud } from '../support/local-cloud';
+import { withAppInBrowser } from './support/setup';
+import { openPhone, type PhonePage } from './support/browser';
 import { alertText, settle, stackTags, tapAlertButton, visibleAlert, waitForScreen } from './support/ionic';
 import { GUEST, logIn, seedGuest } from './support/journeys';
 import { loginScreen } from './support/login';
@@ -13,16 +14,9 @@ let cloud: TestCloud;
 let browser: Browser;
 let phones: PhonePage[] = [];
 
-beforeAll(async () => {
-  cloud = await startTestCloud({ app: true });
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await cloud?.stop();
-});
-beforeEach(async () => {
-  await cloud.reset();
+withAppInBrowser((c, b) => {
+  cloud = c;
+  browser = b;
 });
 afterEach(async () => {
   await Promise.all(phones.map((p) => p.context.close()));

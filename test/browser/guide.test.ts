@@ -2,9 +2,10 @@
 // phase and activity pages, the segment parameter, the Immersion moves and the map, the cases, and the
 // listenings held after many round trips.
 import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type TestCloud, startTestCloud } from '../support/local-cloud';
-import { type PhonePage, launchBrowser, openPhone } from './support/browser';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { TestCloud } from '../support/local-cloud';
+import { withAppInBrowser } from './support/setup';
+import { type PhonePage, openPhone } from './support/browser';
 import { settle, tabBarDisplays, waitForScreen } from './support/ionic';
 import { enterTabs } from './support/journeys';
 import { agendaScreen, agendaStack, mapScreen, openTab, segmentedScreen, tapBack } from './support/guide';
@@ -12,16 +13,9 @@ import { agendaScreen, agendaStack, mapScreen, openTab, segmentedScreen, tapBack
 let cloud: TestCloud;
 let browser: Browser;
 
-beforeAll(async () => {
-  cloud = await startTestCloud({ app: true });
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await cloud?.stop();
-});
-beforeEach(async () => {
-  await cloud.reset();
+withAppInBrowser((c, b) => {
+  cloud = c;
+  browser = b;
 });
 // Every phone of a test goes with it, also when the test fails half-way.
 const phones: PhonePage[] = [];

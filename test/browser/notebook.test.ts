@@ -2,10 +2,11 @@
 // listed, edited and removed against the local cloud; the segment kept for the run; "No" in the removal.
 import { resolve } from 'node:path';
 import type { Browser } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { toList } from '../../src/cloud/records';
-import { type TestCloud, startTestCloud } from '../support/local-cloud';
-import { launchBrowser, openPhone, type PhonePage } from './support/browser';
+import type { TestCloud } from '../support/local-cloud';
+import { withAppInBrowser } from './support/setup';
+import { openPhone, type PhonePage } from './support/browser';
 import {
   settle,
   stackTags,
@@ -21,17 +22,13 @@ let cloud: TestCloud;
 let browser: Browser;
 let phone: PhonePage | undefined;
 
-beforeAll(async () => {
-  cloud = await startTestCloud({ app: true });
-  browser = await launchBrowser({ fakeVideo: resolve('test/fixtures/selfie-face.mjpeg') });
-});
-afterAll(async () => {
-  await browser?.close();
-  await cloud?.stop();
-});
-beforeEach(async () => {
-  await cloud.reset();
-});
+withAppInBrowser(
+  (c, b) => {
+    cloud = c;
+    browser = b;
+  },
+  { fakeVideo: resolve('test/fixtures/selfie-face.mjpeg') },
+);
 afterEach(async () => {
   await phone?.context.close();
   phone = undefined;

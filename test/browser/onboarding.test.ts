@@ -2,9 +2,10 @@
 // a committed video) or library (the file chooser), the skip, and a failed upload.
 import { resolve } from 'node:path';
 import type { Browser } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type TestCloud, startTestCloud } from '../support/local-cloud';
-import { launchBrowser, openPhone, type PhonePage } from './support/browser';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { TestCloud } from '../support/local-cloud';
+import { withAppInBrowser } from './support/setup';
+import { openPhone, type PhonePage } from './support/browser';
 import { settle, stackTags, visibleLoading, waitForScreen } from './support/ionic';
 import { GUEST, logIn, seedGuest, skipOnboarding } from './support/journeys';
 import { selfieScreen } from './support/selfie';
@@ -19,17 +20,13 @@ let cloud: TestCloud;
 let browser: Browser;
 let phone: PhonePage | undefined;
 
-beforeAll(async () => {
-  cloud = await startTestCloud({ app: true });
-  browser = await launchBrowser({ fakeVideo: resolve('test/fixtures/selfie-face.mjpeg') });
-});
-afterAll(async () => {
-  await browser?.close();
-  await cloud?.stop();
-});
-beforeEach(async () => {
-  await cloud.reset();
-});
+withAppInBrowser(
+  (c, b) => {
+    cloud = c;
+    browser = b;
+  },
+  { fakeVideo: resolve('test/fixtures/selfie-face.mjpeg') },
+);
 afterEach(async () => {
   await phone?.context.close();
   phone = undefined;

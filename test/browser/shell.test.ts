@@ -1,24 +1,18 @@
 // The shell in Chromium at a phone's size: start, root stack, tab frame.
 import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type TestCloud, startTestCloud } from '../support/local-cloud';
-import { launchBrowser, openPhone } from './support/browser';
+import { describe, expect, it } from 'vitest';
+import type { TestCloud } from '../support/local-cloud';
+import { withAppInBrowser } from './support/setup';
+import { openPhone } from './support/browser';
 import { settle, stackTags, waitForScreen } from './support/ionic';
 import { logIn, seedGuest, skipOnboarding } from './support/journeys';
 
 let cloud: TestCloud;
 let browser: Browser;
 
-beforeAll(async () => {
-  cloud = await startTestCloud({ app: true });
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await cloud?.stop();
-});
-beforeEach(async () => {
-  await cloud.reset();
+withAppInBrowser((c, b) => {
+  cloud = c;
+  browser = b;
 });
 
 describe('shell', () => {
