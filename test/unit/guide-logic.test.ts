@@ -3,6 +3,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { isWebAddress, openWebAddress } from '../../src/device/browser';
 import {
+  ParameterSelection,
   type PhaseSegment,
   selectionOnTap,
   selectionOnValue,
@@ -42,6 +43,42 @@ describe('segment rule', () => {
     [undefined, 'segment2', 'segment2'],
   ])('a tap on %j moves %s to %s', (tapped, current, expected) => {
     expect(selectionOnTap(tapped, current)).toBe(expected);
+  });
+
+  it.each<[string, (s: ParameterSelection) => void, PhaseSegment]>([
+    ['first segment until a value arrives', (s) => (s.param = 'segment2'), 'segment1'],
+    [
+      'the parameter once a value arrives',
+      (s) => {
+        s.param = 'segment2';
+        s.onValue();
+      },
+      'segment2',
+    ],
+    [
+      // A repeat visit: the cached value is copied before ion-nav assigns the parameter.
+      'a parameter that comes after the first value, at once',
+      (s) => {
+        s.onValue();
+        s.param = 'segment2';
+      },
+      'segment2',
+    ],
+    [
+      'the parameter again after a hand-chosen segment and a new value',
+      (s) => {
+        s.param = 'segment2';
+        s.onValue();
+        s.tap('segment1');
+        s.onValue();
+      },
+      'segment2',
+    ],
+  ])('one page instance shows %s', (_name, moves, expected) => {
+    const redraw = vi.fn();
+    const selection = new ParameterSelection({ requestUpdate: redraw });
+    moves(selection);
+    expect(selection.selection).toBe(expected);
   });
 });
 

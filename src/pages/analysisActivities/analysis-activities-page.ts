@@ -6,38 +6,35 @@ import {
   AnalysisActivities,
 } from '../../models/analysisActivities.model';
 import { type Segment, activitiesFrame, segmentedBody } from './activities-frame';
-import { FIRST_SEGMENT, type PhaseSegment, selectionOnTap, selectionOnValue } from './segment-rule';
+import { type PhaseSegment, ParameterSelection } from './segment-rule';
 
 /**
  * The Analysis activities, in two segments. The caller's `segment` parameter chooses the segment, and
  * wins again on every value of the node.
  */
 export class AnalysisActivitiesPage extends Screen {
-  static properties = { analysis: { state: true } };
-  declare analysis: PhaseSegment;
   readonly model: AnalysisActivities;
-  private parameter: unknown = undefined;
-  private valueSeen = false;
+  private readonly chosen = new ParameterSelection(this);
 
   constructor() {
     super();
-    this.analysis = FIRST_SEGMENT;
     this.model = this.app.pageModel(AnalysisActivities);
     listenContent(this, this.app.cloud, ANALYSIS_ACTIVITIES_NODE, ANALYSIS_ACTIVITIES_COPY, this.model, {
-      beforeCopy: () => {
-        this.valueSeen = true;
-        this.analysis = selectionOnValue(this.parameter, this.analysis);
-      },
+      beforeCopy: () => this.chosen.onValue(),
     });
   }
 
-  /** The navigation parameter. ion-nav assigns it after creation, when a cached value may already be in. */
+  /** The selected segment. */
+  get analysis(): PhaseSegment {
+    return this.chosen.selection;
+  }
+
+  /** The navigation parameter. */
   get segment(): unknown {
-    return this.parameter;
+    return this.chosen.param;
   }
   set segment(value: unknown) {
-    this.parameter = value;
-    if (this.valueSeen) this.analysis = selectionOnValue(value, this.analysis);
+    this.chosen.param = value;
   }
 
   backPage(): void {
@@ -77,7 +74,7 @@ export class AnalysisActivitiesPage extends Screen {
       title: 'ANALYSIS',
       image: m.allSegmentsImage,
       back: () => this.backPage(),
-      body: segmentedBody(segments, this.analysis, (v) => (this.analysis = selectionOnTap(v, this.analysis))),
+      body: segmentedBody(segments, this.analysis, (v) => this.chosen.tap(v)),
     });
   }
 }

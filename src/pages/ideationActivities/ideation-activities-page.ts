@@ -6,44 +6,31 @@ import {
   IdeationActivities,
 } from '../../models/ideationActivities.model';
 import { type Segment, activitiesFrame, segmentedBody } from '../analysisActivities/activities-frame';
-import {
-  FIRST_SEGMENT,
-  type PhaseSegment,
-  selectionOnTap,
-  selectionOnValue,
-} from '../analysisActivities/segment-rule';
+import { type PhaseSegment, ParameterSelection } from '../analysisActivities/segment-rule';
 
 /**
  * The Ideation activities, in two segments. The caller's `ideation` parameter chooses the segment, and
- * wins again on every value of the node. The selection field shares the parameter's name, so the
- * parameter is kept apart and ion-nav's assignment of `ideation` goes through the setter below.
+ * wins again on every value of the node. The selection shares the parameter's name, so ion-nav's
+ * assignment of `ideation` goes through the setter below and the selection is kept apart.
  */
 export class IdeationActivitiesPage extends Screen {
-  static properties = { selection: { state: true } };
-  declare selection: PhaseSegment;
   readonly model: IdeationActivities;
-  private parameter: unknown = undefined;
-  private valueSeen = false;
+  private readonly chosen = new ParameterSelection(this);
 
   constructor() {
     super();
-    this.selection = FIRST_SEGMENT;
     this.model = this.app.pageModel(IdeationActivities);
     listenContent(this, this.app.cloud, IDEATION_ACTIVITIES_NODE, IDEATION_ACTIVITIES_COPY, this.model, {
-      beforeCopy: () => {
-        this.valueSeen = true;
-        this.selection = selectionOnValue(this.parameter, this.selection);
-      },
+      beforeCopy: () => this.chosen.onValue(),
     });
   }
 
   /** The selected segment; ion-nav sets the navigation parameter of the same name through it. */
   get ideation(): PhaseSegment {
-    return this.selection;
+    return this.chosen.selection;
   }
   set ideation(value: unknown) {
-    this.parameter = value;
-    if (this.valueSeen) this.selection = selectionOnValue(value, this.selection);
+    this.chosen.param = value;
   }
 
   backPage(): void {
@@ -74,11 +61,7 @@ export class IdeationActivitiesPage extends Screen {
       title: 'IDEATION',
       image: m.allSegmentsImage,
       back: () => this.backPage(),
-      body: segmentedBody(
-        segments,
-        this.selection,
-        (v) => (this.selection = selectionOnTap(v, this.selection)),
-      ),
+      body: segmentedBody(segments, this.ideation, (v) => this.chosen.tap(v)),
     });
   }
 }
