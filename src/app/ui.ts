@@ -97,3 +97,31 @@ export const ionicUi: Ui = {
     };
   },
 };
+
+/**
+ * One attempt at a time behind a loading indicator: the indicator takes a moment to show, and a second tap
+ * in that moment must start nothing ('busy'). The indicator is dismissed on every outcome, after whatever
+ * navigation the step made; one that cannot be shown ends the attempt ('failed', already logged).
+ */
+export class IndicatedSteps {
+  private running = false;
+
+  constructor(private readonly loading: LoadingIndicator) {}
+
+  async run<T>(step: () => Promise<T>): Promise<T | 'busy' | 'failed'> {
+    if (this.running) return 'busy';
+    this.running = true;
+    try {
+      const shown = await this.loading.present();
+      if (!shown.ok) {
+        await this.loading.dismiss();
+        return 'failed';
+      }
+      const outcome = await step();
+      await this.loading.dismiss();
+      return outcome;
+    } finally {
+      this.running = false;
+    }
+  }
+}

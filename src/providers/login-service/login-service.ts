@@ -1,6 +1,6 @@
 // The credential check of the login screen, and the password restart's form handling.
 import type { Navigator } from '../../app/nav';
-import type { AlertOptions, LoadingIndicator, Ui } from '../../app/ui';
+import { type AlertOptions, IndicatedSteps, type Ui } from '../../app/ui';
 import { AppSettings } from '../../app/variaveis';
 import type { Cloud } from '../../cloud/cloud';
 import { userPath } from '../../cloud/paths';
@@ -51,30 +51,15 @@ async function passwordMatches(stored: StoredUser, password: string): Promise<bo
 }
 
 export class LoginServiceProvider {
-  private readonly loading: LoadingIndicator;
-  /** An attempt is under way: the indicator that keeps a second tap out takes a moment to show. */
-  private running = false;
+  private readonly steps: IndicatedSteps;
 
   constructor(private readonly deps: LoginDeps) {
-    this.loading = deps.ui.loading('Please wait...');
+    this.steps = new IndicatedSteps(deps.ui.loading('Please wait...'));
   }
 
   /** The loading indicator covers the screen for the whole check and goes after the navigation or alert. */
   async validateLogin(email: string, password: string): Promise<LoginOutcome> {
-    if (this.running) return 'busy';
-    this.running = true;
-    try {
-      const shown = await this.loading.present();
-      if (!shown.ok) {
-        await this.loading.dismiss();
-        return 'failed';
-      }
-      const outcome = await this.check(email, password);
-      await this.loading.dismiss();
-      return outcome;
-    } finally {
-      this.running = false;
-    }
+    return this.steps.run(() => this.check(email, password));
   }
 
   validaVisualizacaoSlidePage(): Promise<void> {

@@ -3,7 +3,7 @@
 // screen enters the same chain at the list checks.
 import type { Navigator } from '../../app/nav';
 import type { Settings } from '../../app/config';
-import type { AlertOptions, LoadingIndicator, Ui } from '../../app/ui';
+import { type AlertOptions, IndicatedSteps, type Ui } from '../../app/ui';
 import { AppSettings } from '../../app/variaveis';
 import type { Cloud } from '../../cloud/cloud';
 import { eventListPath } from '../../cloud/paths';
@@ -56,13 +56,11 @@ export class SignupServiceProvider {
   HoustonConfimedList: string | undefined = undefined;
   /** Settles when the read of the invitation list ids started at creation has ended. */
   readonly listsLoaded: Promise<void>;
-  private readonly loading: LoadingIndicator;
+  private readonly steps: IndicatedSteps;
   private readonly crm: CrmAccess;
-  /** A chain is under way: the indicator that keeps a second tap out takes a moment to show. */
-  private running = false;
 
   constructor(private readonly deps: SignupDeps) {
-    this.loading = deps.ui.loading('Please wait...');
+    this.steps = new IndicatedSteps(deps.ui.loading('Please wait...'));
     this.crm = { http: deps.http, apiUrl: deps.settings.crmApiUrl, apiKey: deps.settings.crmApiKey };
     this.listsLoaded = this.carregaListEvent();
   }
@@ -82,20 +80,7 @@ export class SignupServiceProvider {
 
   /** The chain behind the loading indicator, which is dismissed on every outcome, after any navigation. */
   async validaAccount(email: string, password: string, _confirmedPassword: string): Promise<SignupOutcome> {
-    if (this.running) return 'busy';
-    this.running = true;
-    try {
-      const shown = await this.loading.present();
-      if (!shown.ok) {
-        await this.loading.dismiss();
-        return 'failed';
-      }
-      const outcome = await this.validaFirebaseUser(email, password);
-      await this.loading.dismiss();
-      return outcome;
-    } finally {
-      this.running = false;
-    }
+    return this.steps.run(() => this.validaFirebaseUser(email, password));
   }
 
   /** Only the records holding the address are read, not every guest's record. */
