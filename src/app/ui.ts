@@ -68,28 +68,39 @@ export const ionicUi: Ui = {
   },
 
   loading(message) {
+    // Each present() belongs to a generation; a dismiss() starts a new one, so an indicator still being
+    // built when it was dismissed is never left up, and a second present() while one shows adds none.
+    let generation = 0;
     let element: HTMLIonLoadingElement | null = null;
-    let dismissed = false;
+    let showing: Promise<Result<void>> | null = null;
     return {
-      async present() {
-        try {
-          dismissed = false;
-          await defineLoading();
-          element = await loadingController.create({ message });
-          // A dismiss that came while the indicator was being built wins.
-          if (dismissed) return ok(undefined);
-          await element.present();
-          if (dismissed) await element.dismiss();
-          return ok(undefined);
-        } catch (e) {
-          console.error('Showing the loading indicator failed', e);
-          return fail(e);
-        }
+      present() {
+        if (showing) return showing;
+        const mine = ++generation;
+        showing = (async () => {
+          try {
+            await defineLoading();
+            const built = await loadingController.create({ message });
+            if (mine !== generation) return ok(undefined);
+            element = built;
+            await built.present();
+            if (mine !== generation) await built.dismiss();
+            return ok(undefined);
+          } catch (e) {
+            if (mine === generation) showing = null;
+            console.error('Showing the loading indicator failed', e);
+            return fail(e);
+          }
+        })();
+        return showing;
       },
       async dismiss() {
-        dismissed = true;
+        generation += 1;
+        showing = null;
+        const shown = element;
+        element = null;
         try {
-          await element?.dismiss();
+          await shown?.dismiss();
         } catch (e) {
           console.warn('Dismissing the loading indicator failed', e);
         }
