@@ -22,6 +22,7 @@ import {
   recordingUi,
   store,
   storedList,
+  refuseNextUserWrite,
 } from './notebook-support';
 
 let cloud: TestCloud;
@@ -195,13 +196,7 @@ describe('a creation whose write fails', () => {
   it('keeps the note and its photos in the editor; the next DONE stores it once, without new uploads', async () => {
     const user = guest([entry('old')]);
     await store(cloud, user);
-    await cloud.fault({
-      service: 'database',
-      op: 'write',
-      path: 'Users',
-      error: 'permission_denied',
-      times: 1,
-    });
+    await refuseNextUserWrite(cloud);
     const h = open('notes', user);
     h.editor.notes = 'market at dawn';
     h.editor.addPhoto(PHOTO_A);
@@ -228,13 +223,7 @@ describe('a creation whose write fails', () => {
   it('drops the address of a stored photo removed before the retry, and uploads a photo added', async () => {
     const user = guest();
     await store(cloud, user);
-    await cloud.fault({
-      service: 'database',
-      op: 'write',
-      path: 'Users',
-      error: 'permission_denied',
-      times: 1,
-    });
+    await refuseNextUserWrite(cloud);
     // Each DONE names its uploads with a new key, so the retry cannot replace a photo stored before.
     const keys = [UPLOAD_KEY, 'L'];
     const h = open('notes', user, '', { mintUploadKey: () => keys.shift()! });
@@ -255,13 +244,7 @@ describe('a creation whose write fails', () => {
   it('a question: stays, then stored once', async () => {
     const user = guest();
     await store(cloud, user);
-    await cloud.fault({
-      service: 'database',
-      op: 'write',
-      path: 'Users',
-      error: 'permission_denied',
-      times: 1,
-    });
+    await refuseNextUserWrite(cloud);
     const h = open('protocols', user);
     h.editor.notes = 'What did you buy today?';
     expect(await h.done()).toBe('stay');
@@ -341,13 +324,7 @@ describe('edit mode', () => {
   it('a failed write leaves the editor open with the changes, and shows nothing', async () => {
     const user = guest([entry('n1')]);
     await store(cloud, user);
-    await cloud.fault({
-      service: 'database',
-      op: 'write',
-      path: 'Users',
-      error: 'permission_denied',
-      times: 1,
-    });
+    await refuseNextUserWrite(cloud);
     const h = open('notes', user, 'n1');
     h.editor.notes = 'changed';
     expect(await h.done()).toBe('stay');

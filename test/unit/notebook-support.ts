@@ -57,6 +57,17 @@ interface StoredEntry {
   data: string;
 }
 
+/** The next write under `Users` is refused by the database, as a dead or forbidding network would. */
+export function refuseNextUserWrite(cloud: TestCloud): Promise<void> {
+  return cloud.fault({
+    service: 'database',
+    op: 'write',
+    path: 'Users',
+    error: 'permission_denied',
+    times: 1,
+  });
+}
+
 export async function storedList(
   cloud: TestCloud,
   kind: 'notes' | 'protocols',

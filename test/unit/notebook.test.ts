@@ -5,7 +5,7 @@ import type { Cloud } from '../../src/cloud/cloud';
 import { loadList, pendingWrites, removeEntry, rowHeading } from '../../src/pages/research/notebook';
 import { withLocalCloud } from '../support/app-cloud';
 import type { TestCloud } from '../support/local-cloud';
-import { ID, entry, guest, store, storedList } from './notebook-support';
+import { ID, entry, guest, refuseNextUserWrite, store, storedList } from './notebook-support';
 
 let cloud: TestCloud;
 let app: Cloud;
@@ -81,13 +81,7 @@ describe('removing an entry', () => {
   it('removing the only entry leaves no child; a failed write keeps the entry stored', async () => {
     const user = guest([], [entry('q1', { title: 'Question' })]);
     await store(cloud, user);
-    await cloud.fault({
-      service: 'database',
-      op: 'write',
-      path: 'Users',
-      error: 'permission_denied',
-      times: 1,
-    });
+    await refuseNextUserWrite(cloud);
     expect((await removeEntry(app, user, 'protocols', 'q1')).ok).toBe(false);
     expect(await storedList(cloud, 'protocols')).toHaveLength(1);
     // The next list shown comes from the stored record again.
