@@ -54,13 +54,14 @@ export function parseCrmFixtures(raw: unknown): CrmFixtures | string {
     contacts.push({
       vid: o.vid,
       identities: [...(o.identities as string[])],
-      properties: { ...(props as Record<string, string>) },
+      // Property names are the fixture's: kept on an object without a prototype, any name is data.
+      properties: Object.assign(Object.create(null), props) as Record<string, string>,
     });
   }
   const rawLists = r.lists ?? {};
   if (typeof rawLists !== 'object' || rawLists === null || Array.isArray(rawLists))
     return 'lists must be an object';
-  const lists: Record<string, number[]> = {};
+  const lists = Object.create(null) as Record<string, number[]>;
   for (const [id, members] of Object.entries(rawLists)) {
     if (!/^\d+$/.test(id)) return `list id ${JSON.stringify(id)} must be a number`;
     if (!Array.isArray(members)) return `lists.${id} must be a list of vids`;
@@ -256,7 +257,8 @@ class CrmService implements HttpService {
         CORS_HEADERS,
       );
     }
-    const members = listId === null ? undefined : this.fixtures.lists[listId];
+    const lists = this.fixtures.lists;
+    const members = listId !== null && Object.hasOwn(lists, listId) ? lists[listId] : undefined;
     if (!members) {
       return sendJson(
         res,
@@ -293,7 +295,7 @@ class CrmService implements HttpService {
   /** A contact record as HubSpot returns it; the profile carries each property's version history. */
   private contactJson(c: CrmContact, withVersions: boolean): Record<string, unknown> {
     const at = this.loadedAt;
-    const properties: Record<string, unknown> = {};
+    const properties = Object.create(null) as Record<string, unknown>;
     for (const [name, value] of Object.entries(c.properties)) {
       properties[name] = withVersions
         ? {

@@ -109,7 +109,7 @@ export class Database {
         await opened.journal.close();
         throw new Error(r.error);
       }
-    }
+    } else await opened.journal.compactIfDue();
     return db;
   }
 
@@ -124,7 +124,7 @@ export class Database {
   }
 
   stats(): { connections: number; listeners: Record<string, number> } {
-    const listeners: Record<string, number> = {};
+    const listeners = Object.create(null) as Record<string, number>;
     for (const c of this.conns) for (const l of c.listens) listeners[l.path] = (listeners[l.path] ?? 0) + 1;
     return { connections: this.conns.size, listeners };
   }
@@ -250,8 +250,10 @@ export class Database {
       chain: Promise.resolve(),
     };
     this.conns.add(conn);
-    ws.on('message', (data: RawData, isBinary: boolean) => this.onFrame(conn, isBinary ? '' : rawText(data)));
-    ws.on('close', () => this.onClose(conn));
+    ws.on('message', (data: RawData, isBinary: boolean) =>
+      this.guard(conn, 'message', () => this.onFrame(conn, isBinary ? '' : rawText(data))),
+    );
+    ws.on('close', () => this.guard(conn, 'close', () => this.onClose(conn)));
     ws.on('error', (e) => this.warn(`local cloud: database socket error: ${e.message}`));
     const session = `local-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
     send(conn, {
@@ -260,15 +262,34 @@ export class Database {
     });
   }
 
+  /**
+   * Runs one socket event's handler. Nothing a client sends may end the process: an unexpected error is
+   * logged and that client's connection closed; every other connection goes on.
+   */
+  private guard(conn: Connection, event: string, handler: () => void): void {
+    try {
+      handler();
+    } catch (e) {
+      console.error(`local cloud: database ${event} handler failed; closing that connection`, e);
+      this.conns.delete(conn);
+      conn.ws.terminate();
+    }
+  }
+
   private onClose(conn: Connection): void {
     if (!this.conns.delete(conn)) return;
     for (const op of conn.onDisconnect) {
-      const r = this.write(conn.ns, op.segs, op.kind, op.data);
-      if (r.ok)
-        r.durable.catch(() =>
-          console.error(`local cloud: onDisconnect write at ${pathString(op.segs)} not stored`),
-        );
-      else this.warn(`local cloud: onDisconnect write at ${pathString(op.segs)} refused: ${r.error}`);
+      // Each queued write on its own: one that fails does not keep the others from being made.
+      try {
+        const r = this.write(conn.ns, op.segs, op.kind, op.data);
+        if (r.ok)
+          r.durable.catch(() =>
+            console.error(`local cloud: onDisconnect write at ${pathString(op.segs)} not stored`),
+          );
+        else this.warn(`local cloud: onDisconnect write at ${pathString(op.segs)} refused: ${r.error}`);
+      } catch (e) {
+        console.error(`local cloud: onDisconnect write at ${pathString(op.segs)} failed`, e);
+      }
     }
   }
 
@@ -552,12 +573,14 @@ function send(conn: Connection, msg: unknown): void {
 
 async function reply(conn: Connection, r: number, status: Status | Later): Promise<void> {
   // A write's acknowledgement waits for the disk, but the connection's next request need not.
-  if ('later' in status) {
+  if (isLater(status)) {
     void status.later.then((s) => send(conn, { t: 'd', d: { r, b: s } }));
     return;
   }
   send(conn, { t: 'd', d: { r, b: status } });
 }
+
+const isLater = (status: Status | Later): status is Later => Object.hasOwn(status, 'later');
 
 /** The request number of a message whose pieces are being dropped, read from its first piece. */
 function requestNumber(firstPiece: string): number | null {
@@ -581,7 +604,9 @@ function restForm(value: unknown): unknown {
   const keys = Object.keys(obj);
   const entries = keys.map((k) => [k, restForm(obj[k])] as const);
   if (keys.length > 0 && keys.every((k) => /^(0|[1-9]\d*)$/.test(k))) {
-    const max = Math.max(...keys.map(Number));
+    // A loop, not Math.max(...keys): spreading a node of 150,000 children overflows the stack.
+    let max = 0;
+    for (const k of keys) max = Math.max(max, Number(k));
     if (max < 2 * keys.length) {
       const list: unknown[] = Array.from({ length: max + 1 }, () => null);
       for (const [k, v] of entries) list[Number(k)] = v;

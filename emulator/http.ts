@@ -54,3 +54,10 @@ export function isLoopback(req: IncomingMessage): boolean {
   const a = req.socket.remoteAddress ?? '';
   return a === '::1' || a.startsWith('127.') || a.startsWith('::ffff:127.');
 }
+
+/** A request's path for the log: never its query string, which may carry a token (`?auth=`) or a key. */
+export function loggedPath(rawUrl: string | undefined): string {
+  const raw = rawUrl ?? '';
+  const q = raw.indexOf('?');
+  return q < 0 ? raw : raw.slice(0, q);
+}

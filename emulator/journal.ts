@@ -11,7 +11,7 @@
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 import { crc32 } from 'node:zlib';
-import { type Value, parsePath, setAt } from './tree.js';
+import { type Value, parsePath, parseTree, setAt } from './tree.js';
 
 /** One atomic write: the sets it makes in one namespace, in order. */
 export interface JournalRecord {
@@ -51,45 +51,39 @@ export class Journal {
     private readonly trees: () => Trees,
   ) {}
 
-  /** Loads the snapshot and replays its journal, cutting off (and reporting) a damaged tail. */
+  /**
+   * Loads the snapshot and replays its journal, cutting off (and reporting) a damaged tail. The first
+   * snapshot is written only once the seed is in (Database.open), so a folder without one holds no
+   * database yet, whatever a start that was killed early left in it.
+   */
   static async open(dataDir: string, trees: () => Trees, log: (msg: string) => void): Promise<OpenedJournal> {
     const dir = path.join(dataDir, 'database');
     await fsp.mkdir(dir, { recursive: true });
-    const names = await fsp.readdir(dir);
-    const loaded = new Map<string, Value>();
-    let generation = 0;
-    let fresh = true;
-    const snapText = await fsp
-      .readFile(path.join(dir, 'snapshot.json'), 'utf8')
-      .catch((e: NodeJS.ErrnoException) => {
-        if (e.code === 'ENOENT') return null;
-        throw e;
-      });
-    if (snapText !== null) {
-      fresh = false;
-      const snap = JSON.parse(snapText) as {
-        format: number;
-        generation: number;
-        namespaces: Record<string, Value>;
-      };
-      if (snap.format !== 1 || !Number.isInteger(snap.generation))
-        throw new Error('database snapshot has an unknown format');
-      generation = snap.generation;
-      for (const [ns, tree] of Object.entries(snap.namespaces)) loaded.set(ns, tree);
-    }
+    // A compaction killed before its rename; the journal it would have replaced is still whole.
+    await fsp.rm(path.join(dir, 'snapshot.json.tmp'), { force: true });
+    const snap = await readSnapshot(dir);
+    const loaded: Trees = new Map(snap ? snap.trees : []);
+    const generation = snap ? snap.generation : 0;
     const journalName = `journal-${generation}.log`;
-    for (const n of names) {
-      // Left behind when a crash came between a compaction's snapshot and its clean-up.
-      if (/^journal-\d+\.log$/.test(n) && n !== journalName) await fsp.rm(path.join(dir, n), { force: true });
+    for (const n of await fsp.readdir(dir)) {
+      // Left behind when a crash came between a compaction's snapshot and its clean-up, or by a first
+      // start killed before its snapshot.
+      if (/^journal-\d+\.log$/.test(n) && (n !== journalName || !snap))
+        await fsp.rm(path.join(dir, n), { force: true });
     }
-    if (names.includes(journalName)) {
-      fresh = false;
-      await replay(dir, journalName, loaded, log);
-    }
+    if (snap) await replay(dir, journalName, loaded, log);
     const file = await fsp.open(path.join(dir, journalName), 'a');
     const journal = new Journal(dir, generation, file, trees);
     journal.size = (await file.stat()).size;
-    return { journal, trees: loaded, fresh };
+    return { journal, trees: loaded, fresh: !snap };
+  }
+
+  /**
+   * Compacts now if the journal is already past its limit (a compaction was cut short by a kill), so the
+   * first write after the start does not wait for it. Call once the trees are loaded.
+   */
+  async compactIfDue(): Promise<void> {
+    if (this.size >= COMPACT_BYTES) await this.snapshotNow();
   }
 
   /** Resolves once the record is on disk. */
@@ -182,9 +176,34 @@ async function syncDir(dir: string): Promise<void> {
   }
 }
 
+async function readSnapshot(dir: string): Promise<{ generation: number; trees: Trees } | null> {
+  const text = await fsp
+    .readFile(path.join(dir, 'snapshot.json'), 'utf8')
+    .catch((e: NodeJS.ErrnoException) => {
+      if (e.code === 'ENOENT') return null;
+      throw e;
+    });
+  if (text === null) return null;
+  const snap = parseTree(text) as { format?: unknown; generation?: unknown; namespaces?: unknown };
+  if (
+    snap.format !== 1 ||
+    !Number.isInteger(snap.generation) ||
+    typeof snap.namespaces !== 'object' ||
+    snap.namespaces === null
+  )
+    throw new Error('database snapshot has an unknown format');
+  return {
+    generation: snap.generation as number,
+    trees: new Map(Object.entries(snap.namespaces as Record<string, Value>)),
+  };
+}
+
 async function replay(dir: string, name: string, trees: Trees, log: (msg: string) => void): Promise<void> {
   const file = path.join(dir, name);
-  const buf = await fsp.readFile(file);
+  const buf = await fsp.readFile(file).catch((e: NodeJS.ErrnoException) => {
+    if (e.code === 'ENOENT') return Buffer.alloc(0);
+    throw e;
+  });
   let offset = 0;
   let records = 0;
   let bad: string | null = null;
@@ -224,7 +243,7 @@ function parseLine(line: string): JournalRecord | string {
   const json = line.slice(9);
   if (crc32(json).toString(16).padStart(8, '0') !== line.slice(0, 8)) return 'a checksum mismatch';
   try {
-    const rec = JSON.parse(json) as JournalRecord;
+    const rec = parseTree(json) as JournalRecord;
     if (typeof rec.ns !== 'string' || !Array.isArray(rec.sets)) return 'a malformed record';
     return rec;
   } catch {

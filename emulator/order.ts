@@ -3,7 +3,7 @@
 // so a filtered answer from here matches what the client computes for the same query.
 
 import { createHash } from 'node:crypto';
-import { type Branch, type Result, type Value, getAt, isBranch, parsePath } from './tree.js';
+import { type Result, type Value, branch, getAt, isBranch, parsePath } from './tree.js';
 
 // Bounds the SDK sends for startAfter()/endBefore() on a child or value index.
 const MIN_NAME = '[MIN_NAME]';
@@ -107,12 +107,12 @@ export function parseQuery(raw: unknown): Result<Query> {
     return { ok: true, value: { value: v, name: n as string | undefined, inclusive: inc !== false } };
   };
   const query: Query = { index };
-  if ('sp' in q) {
+  if (Object.hasOwn(q, 'sp')) {
     const b = bound(q.sp, q.sn, q.sin, 'start');
     if (!b.ok) return b;
     query.start = b.value;
   }
-  if ('ep' in q) {
+  if (Object.hasOwn(q, 'ep')) {
     const b = bound(q.ep, q.en, q.ein, 'end');
     if (!b.ok) return b;
     query.end = b.value;
@@ -183,7 +183,7 @@ export function applyQuery(node: Value, q: Query): Value {
     entries = limit.fromRight ? entries.slice(entries.length - limit.count) : entries.slice(0, limit.count);
   }
   if (entries.length === 0) return null;
-  const out: Branch = {};
+  const out = branch();
   for (const e of entries) out[e.key] = node[e.key]!;
   return out;
 }

@@ -11,7 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { createCrm } from './crm.js';
 import { Database } from './database.js';
 import { Faults, parseFaultRule } from './faults.js';
-import { isLoopback, readBody, sendJson } from './http.js';
+import { isLoopback, loggedPath, readBody, sendJson } from './http.js';
 import type { HttpService, ServiceContext } from './service.js';
 import { createStorage } from './storage.js';
 
@@ -100,7 +100,8 @@ export async function startLocalCloud(opts: LocalCloudOptions): Promise<LocalClo
   if (opts.reset === true) await storage.reset();
 
   const controls = async (req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> => {
-    if (!isLoopback(req)) return sendJson(res, 403, { error: 'test controls answer only on loopback' });
+    if (!controlAllowed(req))
+      return sendJson(res, 403, { error: 'test controls answer only same-origin calls on loopback' });
     const route = `${req.method ?? 'GET'} ${url.pathname}`;
     if (route === 'POST /__emulator/reset') {
       faults.clear();
@@ -138,6 +139,9 @@ export async function startLocalCloud(opts: LocalCloudOptions): Promise<LocalClo
     } catch {
       return sendJson(res, 400, { error: 'malformed request address' });
     }
+    const p = url.pathname;
+    // The controls send no CORS headers at all: a page on another site may not call them.
+    if (p.startsWith('/__emulator/')) return controls(req, res, url);
     // The app may be served from another origin during development (the dev server), and browsers
     // then ask before every storage or REST call.
     res.setHeader('Access-Control-Allow-Origin', '*');
@@ -149,8 +153,6 @@ export async function startLocalCloud(opts: LocalCloudOptions): Promise<LocalClo
       res.end();
       return;
     }
-    const p = url.pathname;
-    if (p.startsWith('/__emulator/')) return controls(req, res, url);
     if (p.startsWith('/v0/b/') && (await storage.handle(req, res, url))) return;
     if (p.startsWith('/contacts/') && (await crm.handle(req, res, url))) return;
     if (await db.handleRest(req, res, url)) return;
@@ -166,7 +168,7 @@ export async function startLocalCloud(opts: LocalCloudOptions): Promise<LocalClo
 
   const server = http.createServer((req, res) => {
     route(req, res).catch((e: unknown) => {
-      console.error('local cloud: request failed', req.method, req.url, e);
+      console.error('local cloud: request failed', req.method, loggedPath(req.url), e);
       if (!res.headersSent) sendJson(res, 500, { error: 'internal error' });
       else res.destroy();
     });
@@ -210,6 +212,25 @@ export async function startLocalCloud(opts: LocalCloudOptions): Promise<LocalClo
         await stopped;
       })()),
   };
+}
+
+/**
+ * The test controls change or wipe the data, so they answer only a caller on this machine that names it
+ * by a loopback Host (not a DNS name that a rebinding attack points at 127.0.0.1), and only calls without
+ * an Origin or from that same origin: a page of another site the developer visits gets nothing.
+ */
+function controlAllowed(req: IncomingMessage): boolean {
+  if (!isLoopback(req)) return false;
+  const host = req.headers.host;
+  if (host === undefined || !isLoopbackHost(host)) return false;
+  const origin = req.headers.origin;
+  return origin === undefined || origin === `http://${host}`;
+}
+
+/** `localhost`, `127.x.x.x` or `[::1]`, with or without a port. */
+function isLoopbackHost(host: string): boolean {
+  const m = /^(\[::1\]|localhost|127(?:\.\d{1,3}){3})(?::\d{1,5})?$/i.exec(host);
+  return m !== null;
 }
 
 /**

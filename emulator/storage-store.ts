@@ -103,6 +103,9 @@ async function syncDir(dir: string): Promise<void> {
   }
 }
 
+/** Written into the folder once a seed is complete. */
+const SEEDED_MARKER = 'seeded';
+
 export class ObjectStore {
   private readonly index = new Map<string, StoredObject>();
   /** Per-object chains so that writes and reads of one object never interleave. */
@@ -111,18 +114,29 @@ export class ObjectStore {
 
   private constructor(readonly dir: string) {}
 
-  /** Opens the folder, creating it when absent; `created` tells whether it was new (first start). */
-  static async open(dir: string): Promise<{ store: ObjectStore; created: boolean }> {
+  /**
+   * Opens the folder, creating it when absent. `seeded` tells whether a seed was ever completed in it:
+   * the marker is written last, so a first start killed half-way counts as not seeded.
+   */
+  static async open(dir: string): Promise<{ store: ObjectStore; seeded: boolean }> {
     const store = new ObjectStore(dir);
-    let created = false;
-    try {
-      await fs.access(dir);
-    } catch {
-      created = true;
-    }
     await fs.mkdir(dir, { recursive: true });
+    const seeded = await fs.access(path.join(dir, SEEDED_MARKER)).then(
+      () => true,
+      () => false,
+    );
     await store.load();
-    return { store, created };
+    return { store, seeded };
+  }
+
+  has(bucket: string, name: string): boolean {
+    return this.index.has(objectKey(bucket, name));
+  }
+
+  /** Records that the seed is complete (after clear() and the seed's puts). */
+  async markSeeded(): Promise<void> {
+    await writeFileDurably(path.join(this.dir, SEEDED_MARKER), '');
+    await syncDir(this.dir);
   }
 
   private async load(): Promise<void> {
@@ -238,7 +252,7 @@ export class ObjectStore {
       next.contentType ??= 'application/octet-stream';
       if (change.metadata === null) delete next.metadata;
       else if (change.metadata !== undefined) {
-        const merged: Record<string, string> = { ...(current.metadata ?? {}) };
+        const merged = Object.assign(Object.create(null), current.metadata) as Record<string, string>;
         for (const [k, v] of Object.entries(change.metadata)) {
           if (v === null) delete merged[k];
           else merged[k] = v;

@@ -56,6 +56,25 @@ function validObjectName(n: string): boolean {
   return n.length > 0 && Buffer.byteLength(n, 'utf8') <= 1024 && !/[\r\n]/.test(n) && n !== '.' && n !== '..';
 }
 
+// The fields a download sends back as response headers: a value with a character that cannot stand in
+// an HTTP header (a control character, or anything beyond printable ASCII) is refused when it is set.
+const HEADER_FIELDS = new Set([
+  'contentType',
+  'cacheControl',
+  'contentDisposition',
+  'contentEncoding',
+  'contentLanguage',
+]);
+const HEADER_SAFE = /^[\t\x20-\x7e]*$/;
+
+function unsafeHeaderField(fields: WritableFields): string | null {
+  for (const f of HEADER_FIELDS) {
+    const v = fields[f as keyof WritableFields];
+    if (typeof v === 'string' && !HEADER_SAFE.test(v)) return f;
+  }
+  return null;
+}
+
 /** The writable fields of an upload's or a PATCH's JSON; null values survive only when `allowNull`. */
 function parseFields(
   raw: unknown,
@@ -75,18 +94,21 @@ function parseFields(
     'contentLanguage',
     'md5Hash',
   ]) {
-    const v = r[f];
+    const v = Object.hasOwn(r, f) ? r[f] : undefined;
     if (v === undefined) continue;
+    if (typeof v === 'string' && HEADER_FIELDS.has(f) && !HEADER_SAFE.test(v))
+      return { ok: false, error: `${f} holds a character that is not allowed in an HTTP header` };
     if (typeof v === 'string' || (allowNull && v === null)) out[f] = v;
     else return { ok: false, error: `${f} must be a string` };
   }
-  if (r.metadata !== undefined) {
+  if (Object.hasOwn(r, 'metadata') && r.metadata !== undefined) {
     const m = r.metadata;
     if (m === null && allowNull) out.metadata = null;
     else if (typeof m !== 'object' || m === null || Array.isArray(m)) {
       return { ok: false, error: 'metadata must be an object of strings' };
     } else {
-      const mm: Record<string, string | null> = {};
+      // Custom metadata keys are the client's: any of them, `__proto__` included, is an ordinary key.
+      const mm = Object.create(null) as Record<string, string | null>;
       for (const [k, v] of Object.entries(m)) {
         if (typeof v === 'string' || (allowNull && v === null)) mm[k] = v;
         else return { ok: false, error: `metadata.${k} must be a string` };
@@ -106,10 +128,10 @@ function writable(f: Record<string, unknown>): WritableFields {
     'contentEncoding',
     'contentLanguage',
   ] as const) {
-    const v = f[k];
+    const v = Object.hasOwn(f, k) ? f[k] : undefined;
     if (typeof v === 'string') out[k] = v;
   }
-  if (typeof f.metadata === 'object' && f.metadata !== null) {
+  if (Object.hasOwn(f, 'metadata') && typeof f.metadata === 'object' && f.metadata !== null) {
     out.metadata = Object.fromEntries(
       Object.entries(f.metadata).filter((e): e is [string, string] => typeof e[1] === 'string'),
     );
@@ -205,8 +227,9 @@ class StorageService implements HttpService {
     private readonly seedDir: string,
   ) {}
 
-  async seed(): Promise<void> {
+  async seed(opts: { keepExisting?: boolean } = {}): Promise<void> {
     for (const e of await readSeed(this.seedDir)) {
+      if (opts.keepExisting && this.store.has(e.bucket, e.name)) continue;
       let bytes: Buffer;
       try {
         bytes = await fs.readFile(path.join(this.seedDir, 'bucket', e.file));
@@ -216,6 +239,7 @@ class StorageService implements HttpService {
       }
       await this.store.put(e.bucket, e.name, bytes, { contentType: e.contentType }, e.token);
     }
+    await this.store.markSeeded();
   }
 
   async reset(): Promise<void> {
@@ -332,6 +356,12 @@ class StorageService implements HttpService {
     }
     if (md5Hash !== undefined && md5Hash !== createHash('md5').update(bytes).digest('base64')) {
       fail(res, 400, 'Provided MD5 hash does not match the data.');
+      return undefined;
+    }
+    // A content type can also arrive in a part's or the request's own header.
+    const unsafe = unsafeHeaderField(fields);
+    if (unsafe !== null) {
+      fail(res, 400, `Invalid ${unsafe}: it holds a character that is not allowed in an HTTP header.`);
       return undefined;
     }
     const obj = await this.store.put(bucket, name, bytes, fields);
@@ -603,18 +633,25 @@ class StorageService implements HttpService {
       return fail(res, 403, 'Permission denied. Please enable Firebase Storage for your bucket.');
     }
     const base = obj.name.slice(obj.name.lastIndexOf('/') + 1);
+    // Stored values were checked when they were set, but a metadata file from an older local cloud may
+    // still hold one that no header can carry: such a value is left out rather than failing the answer.
+    const safe = (v: string | undefined): string | undefined =>
+      v !== undefined && HEADER_SAFE.test(v) ? v : undefined;
+    const contentEncoding = safe(obj.contentEncoding);
+    const contentLanguage = safe(obj.contentLanguage);
     const headers: Record<string, string | number> = {
       ...CORS_HEADERS,
-      'Content-Type': obj.contentType,
-      'Content-Disposition': obj.contentDisposition ?? `inline; filename*=utf-8''${encodeURIComponent(base)}`,
-      'Cache-Control': obj.cacheControl ?? 'private, max-age=0',
+      'Content-Type': safe(obj.contentType) ?? 'application/octet-stream',
+      'Content-Disposition':
+        safe(obj.contentDisposition) ?? `inline; filename*=utf-8''${encodeURIComponent(base)}`,
+      'Cache-Control': safe(obj.cacheControl) ?? 'private, max-age=0',
       'Accept-Ranges': 'bytes',
       ETag: `"${obj.md5Hash}"`,
       'Last-Modified': new Date(obj.updated).toUTCString(),
-      ...(obj.contentEncoding !== undefined && obj.contentEncoding !== 'identity'
-        ? { 'Content-Encoding': obj.contentEncoding }
+      ...(contentEncoding !== undefined && contentEncoding !== 'identity'
+        ? { 'Content-Encoding': contentEncoding }
         : {}),
-      ...(obj.contentLanguage !== undefined && { 'Content-Language': obj.contentLanguage }),
+      ...(contentLanguage !== undefined && { 'Content-Language': contentLanguage }),
     };
     const range = /^bytes=(\d*)-(\d*)$/.exec((req.headers.range ?? '').toString().trim());
     if (range && (range[1] !== '' || range[2] !== '') && bytes.length > 0) {
@@ -648,11 +685,13 @@ class StorageService implements HttpService {
 export async function createStorage(ctx: ServiceContext & { seedDir?: string }): Promise<HttpService> {
   const root = path.join(ctx.dataDir, 'storage');
   const uploadsDir = path.join(root, 'uploads');
-  const { store, created } = await ObjectStore.open(path.join(root, 'objects'));
+  const { store, seeded } = await ObjectStore.open(path.join(root, 'objects'));
   // Resumable sessions do not outlive the process; their partial files are dropped.
   await fs.rm(uploadsDir, { recursive: true, force: true });
   await fs.mkdir(uploadsDir, { recursive: true });
   const service = new StorageService(ctx, store, uploadsDir, ctx.seedDir ?? DEFAULT_SEED_DIR);
-  if (created) await service.seed();
+  // Not seeded: a first start, or one killed before its seed was complete. The objects already there
+  // are kept (a folder from before the marker existed holds guests' photos) and the missing seed added.
+  if (!seeded) await service.seed({ keepExisting: true });
   return service;
 }

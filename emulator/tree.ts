@@ -1,6 +1,10 @@
 // The database tree held in memory: plain JSON where every object is non-empty and every leaf is a
 // boolean, number or string. This is the shape the Realtime Database keeps: lists become children
 // keyed 0..n-1, and null, {} and [] mean "absent".
+//
+// Keys come from clients, and `__proto__`, `constructor` or `toString` are ordinary database keys. So
+// every branch is an object without a prototype (made by `branch()` or read by `parseTree`), and
+// children are looked up as own properties only (`childOf`): no key can reach Object.prototype.
 
 export type Leaf = boolean | number | string;
 export interface Branch {
@@ -56,11 +60,33 @@ export function isBranch(v: Value | undefined): v is Branch {
   return typeof v === 'object' && v !== null;
 }
 
+/** An empty branch that has no prototype, so any key is stored as an own property. */
+export const branch = (): Branch => Object.create(null) as Branch;
+
+/** The child stored under `key`, never an inherited member. */
+export function childOf(node: Value | undefined, key: string): Value {
+  if (!isBranch(node) || !Object.hasOwn(node, key)) return null;
+  return node[key]!;
+}
+
+/**
+ * Parses JSON whose objects are tree branches (a snapshot, a journal line), giving every object a null
+ * prototype. JSON.parse itself keeps a `"__proto__"` key as an own property; the copy keeps it so.
+ */
+export function parseTree(text: string): unknown {
+  return JSON.parse(text, (_key, v: unknown) => {
+    if (typeof v !== 'object' || v === null || Array.isArray(v)) return v;
+    const out = branch();
+    for (const k of Object.keys(v)) out[k] = (v as Branch)[k]!;
+    return out;
+  });
+}
+
 export function getAt(root: Value, segs: readonly string[]): Value {
   let node: Value = root;
   for (const s of segs) {
-    if (!isBranch(node)) return null;
-    node = node[s] ?? null;
+    node = childOf(node, s);
+    if (node === null) return null;
   }
   return node;
 }
@@ -74,21 +100,21 @@ export function setAt(root: Value, segs: readonly string[], value: Value): Value
   if (value === null) {
     if (!isBranch(root)) return root;
     const [head, ...rest] = segs as [string, ...string[]];
-    const child = root[head];
-    if (child === undefined) return root;
+    const child = childOf(root, head);
+    if (child === null) return root;
     const next = setAt(child, rest, null);
     if (next === null) delete root[head];
     else root[head] = next;
     return Object.keys(root).length === 0 ? null : root;
   }
-  const top: Branch = isBranch(root) ? root : {};
+  const top: Branch = isBranch(root) ? root : branch();
   let node = top;
   for (let i = 0; i < segs.length - 1; i++) {
     const s = segs[i]!;
-    const child = node[s];
+    const child = childOf(node, s);
     if (isBranch(child)) node = child;
     else {
-      const fresh: Branch = {};
+      const fresh = branch();
       node[s] = fresh;
       node = fresh;
     }
@@ -134,9 +160,9 @@ function prep(input: unknown, existing: ExistingAt, now: number, depth: number, 
   const entries: [string, unknown][] = Array.isArray(input)
     ? input.map((v, i): [string, unknown] => [String(i), v])
     : Object.entries(input as Record<string, unknown>);
-  if (!Array.isArray(input) && '.sv' in (input as object))
+  if (!Array.isArray(input) && Object.hasOwn(input, '.sv'))
     return serverValue(input as Record<string, unknown>, existing, now, rel);
-  const out: Branch = {};
+  const out = branch();
   let any = false;
   for (const [k, v] of entries) {
     if (k === '.priority' || k === '.value')
@@ -164,7 +190,7 @@ function serverValue(
   const sv = input['.sv'];
   if (sv === 'timestamp') return now;
   if (typeof sv === 'object' && sv !== null && !Array.isArray(sv)) {
-    const inc = (sv as Record<string, unknown>).increment;
+    const inc = Object.hasOwn(sv, 'increment') ? (sv as Record<string, unknown>).increment : undefined;
     if (Object.keys(sv).length === 1 && typeof inc === 'number' && Number.isFinite(inc)) {
       const cur = existing(rel);
       return typeof cur === 'number' ? cur + inc : inc;
