@@ -16,14 +16,18 @@ import {
   type Result,
   type Value,
   MAX_DEPTH,
+  PRIORITY,
   getAt,
   isPrefix,
+  isPriorityPath,
   keyError,
   overlaps,
   parsePath,
   pathString,
   prepare,
+  preparePriority,
   setAt,
+  withoutPriorities,
 } from './tree.js';
 
 /** The namespace the app uses; REST requests without `?ns=` go here. */
@@ -157,7 +161,7 @@ export class Database {
     const tree = this.trees.get(ns) ?? null;
     const sets: [string[], Value][] = [];
     if (kind === 'set') {
-      const v = prepare(data, (rel) => getAt(tree, [...target, ...rel]), now, target.length);
+      const v = prepareAt(tree, target, data, now);
       if (!v.ok) return { ok: false, error: v.error, status: 'invalid_data' };
       sets.push([target, v.value]);
     } else {
@@ -172,7 +176,7 @@ export class Database {
         const segs = [...target, ...p.value];
         if (segs.length > MAX_DEPTH)
           return { ok: false, error: `path deeper than ${MAX_DEPTH} levels`, status: 'invalid_path' };
-        const v = prepare(raw, (r) => getAt(tree, [...segs, ...r]), now, segs.length);
+        const v = prepareAt(tree, segs, raw, now);
         if (!v.ok) return { ok: false, error: v.error, status: 'invalid_data' };
         sets.push([segs, v.value]);
       }
@@ -195,18 +199,20 @@ export class Database {
     for (const [segs, v] of sets) tree = setAt(tree, segs, v);
     this.trees.set(ns, tree);
     const changed = sets.map(([s]) => s);
-    const targetPath = pathString(target);
+    // A priority's change is sent as its node's new value.
+    const pushTarget = kind === 'set' && isPriorityPath(target) ? target.slice(0, -1) : target;
+    const targetPath = pathString(pushTarget);
     let writePush: unknown = null;
     for (const conn of this.conns) {
       if (conn.ns !== ns) continue;
       const touched = conn.listens.filter((l) => changed.some((s) => overlaps(s, l.segs)));
       if (touched.length === 0) continue;
       // One push of the write covers every plain listen at or above its target.
-      const covered = touched.some((l) => l.tag === null && isPrefix(l.segs, target));
+      const covered = touched.some((l) => l.tag === null && isPrefix(l.segs, pushTarget));
       if (covered) {
         writePush ??=
           kind === 'set'
-            ? { a: 'd', b: { p: targetPath, d: getAt(tree, target) } }
+            ? { a: 'd', b: { p: targetPath, d: getAt(tree, pushTarget) } }
             : {
                 a: 'm',
                 b: {
@@ -497,7 +503,10 @@ export class Database {
         await sleep(hit.delayMs);
         if (hit.error !== undefined) return restFault(res, hit);
       }
-      return answer(restForm(applyQuery(getAt(this.tree(ns), segs.value), q.value)));
+      const found = applyQuery(getAt(this.tree(ns), segs.value), q.value);
+      // Priorities are shown only in the export format, as on the hosted service.
+      const exported = url.searchParams.get('format') === 'export';
+      return answer(restForm(exported ? found : withoutPriorities(found)));
     }
     if (method !== 'PUT' && method !== 'PATCH' && method !== 'POST' && method !== 'DELETE') {
       res.setHeader('Allow', 'GET, PUT, PATCH, POST, DELETE');
@@ -626,18 +635,26 @@ function restFault(res: ServerResponse, hit: FaultHit): true {
   return true;
 }
 
+/** Checks a write's value for its location: a priority at a `.priority` path, a node anywhere else. */
+function prepareAt(tree: Value, segs: string[], data: unknown, now: number): Result<Value> {
+  if (isPriorityPath(segs)) return preparePriority(data, now);
+  return prepare(data, (rel) => getAt(tree, [...segs, ...rel]), now, segs.length);
+}
+
 /** Checks an onDisconnect value now, so a bad one is refused when it is sent rather than lost later. */
 function dryCheck(target: string[], kind: 'set' | 'merge', data: unknown): string | null {
   const none = (): Value => null;
   if (kind === 'set') {
-    const v = prepare(data, none, 0, target.length);
+    const v = isPriorityPath(target) ? preparePriority(data, 0) : prepare(data, none, 0, target.length);
     return v.ok ? null : v.error;
   }
   if (!isObject(data)) return 'an update must be an object of paths to values';
   for (const [rel, raw] of Object.entries(data)) {
     const p = parsePath(rel);
     if (!p.ok) return p.error;
-    const v = prepare(raw, none, 0, target.length + p.value.length);
+    const v = isPriorityPath(p.value)
+      ? preparePriority(raw, 0)
+      : prepare(raw, none, 0, target.length + p.value.length);
     if (!v.ok) return v.error;
   }
   return null;
@@ -645,15 +662,15 @@ function dryCheck(target: string[], kind: 'set' | 'merge', data: unknown): strin
 
 function restPath(raw: string): Result<string[]> {
   const segs: string[] = [];
-  for (const part of raw.split('/')) {
-    if (part.length === 0) continue;
+  const parts = raw.split('/').filter((part) => part.length > 0);
+  for (const [i, part] of parts.entries()) {
     let key: string;
     try {
       key = decodeURIComponent(part);
     } catch {
       return { ok: false, error: `malformed escape in path segment ${JSON.stringify(part)}` };
     }
-    const e = keyError(key);
+    const e = key === PRIORITY && i === parts.length - 1 ? null : keyError(key);
     if (e) return { ok: false, error: `invalid path: ${e}` };
     segs.push(key);
   }

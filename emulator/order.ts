@@ -3,7 +3,18 @@
 // so a filtered answer from here matches what the client computes for the same query.
 
 import { createHash } from 'node:crypto';
-import { type Result, type Value, branch, getAt, isBranch, parsePath } from './tree.js';
+import {
+  type Branch,
+  type Result,
+  type Value,
+  branch,
+  childKeys,
+  getAt,
+  isBranch,
+  leafOf,
+  parsePath,
+  priorityOf,
+} from './tree.js';
 
 // Bounds the SDK sends for startAfter()/endBefore() on a child or value index.
 const MIN_NAME = '[MIN_NAME]';
@@ -141,13 +152,15 @@ function indexedValue(index: QueryIndex, key: string, child: Value): Value {
   switch (index.by) {
     case 'key':
       return key;
+    // A leaf that has a priority is compared by its own value.
     case 'value':
-      return child;
-    case 'child':
-      return getAt(child, index.path);
-    // The local cloud stores no priorities, so every child's priority is null.
+      return leafOf(child) ?? child;
+    case 'child': {
+      const v = getAt(child, index.path);
+      return leafOf(v) ?? v;
+    }
     case 'priority':
-      return null;
+      return priorityOf(child);
   }
 }
 
@@ -166,7 +179,7 @@ export function applyQuery(node: Value, q: Query): Value {
   if (!isBranch(node) || isDefaultQuery(q)) return node;
   const { index, start, end, limit } = q;
   let entries: Entry[] = [];
-  for (const key of Object.keys(node)) {
+  for (const key of childKeys(node)) {
     const e: Entry = { key, indexed: indexedValue(index, key, node[key]!) };
     if (start) {
       const c = compareToBound(index, e, start, MIN_NAME);
@@ -236,13 +249,27 @@ function doubleToHex(input: number): string {
 
 const sha1 = (text: string): string => createHash('sha1').update(text, 'utf8').digest('base64');
 
-/** The hash a client sends with a transaction write (`h`): '' for an absent value. */
+const priorityHashText = (p: number | string): string =>
+  typeof p === 'number' ? `number:${doubleToHex(p)}` : `string:${p}`;
+
+/**
+ * The hash a client sends with a transaction write (`h`): '' for an absent value. As the SDK computes
+ * it: the priority first, then the children in priority order (ties by key).
+ */
 export function nodeHash(v: Value): string {
   if (v === null) return '';
-  if (!isBranch(v)) return sha1(`${typeof v}:${typeof v === 'number' ? doubleToHex(v) : String(v)}`);
-  let text = '';
-  for (const key of Object.keys(v).sort(nameCompare)) {
-    const h = nodeHash(v[key]!);
+  const p = priorityOf(v);
+  const head = p === null ? '' : `priority:${priorityHashText(p)}:`;
+  const leaf = leafOf(v);
+  if (leaf !== null)
+    return sha1(`${head}${typeof leaf}:${typeof leaf === 'number' ? doubleToHex(leaf) : String(leaf)}`);
+  const node = v as Branch;
+  let text = head;
+  const keys = childKeys(node).sort(
+    (a, b) => compareValues(priorityOf(node[a]!), priorityOf(node[b]!)) || nameCompare(a, b),
+  );
+  for (const key of keys) {
+    const h = nodeHash(node[key]!);
     if (h !== '') text += `:${key}:${h}`;
   }
   return text === '' ? '' : sha1(text);

@@ -37,8 +37,10 @@ export function parsePath(path: unknown): Result<string[]> {
   if (typeof path !== 'string') return { ok: false, error: 'path must be a string' };
   const segs = path.split('/').filter((s) => s.length > 0);
   if (segs.length > MAX_DEPTH) return { ok: false, error: `path deeper than ${MAX_DEPTH} levels` };
-  for (const s of segs) {
-    const e = keyError(s);
+  for (let i = 0; i < segs.length; i++) {
+    // `.priority` may end a path: it names the priority of the node above it.
+    if (segs[i] === PRIORITY && i === segs.length - 1) break;
+    const e = keyError(segs[i]!);
     if (e) return { ok: false, error: `invalid path ${JSON.stringify(path)}: ${e}` };
   }
   return { ok: true, value: segs };
@@ -69,6 +71,49 @@ export function childOf(node: Value | undefined, key: string): Value {
   return node[key]!;
 }
 
+// Priorities are kept in the tree in the service's export form: a branch holds its priority under the
+// key `.priority`, and a leaf with a priority is the branch `{".value": leaf, ".priority": p}`. Neither
+// key can be a client's (keys may not contain "."), so they never clash with children.
+export const PRIORITY = '.priority';
+export const VALUE = '.value';
+export type Priority = number | string | null;
+
+const isMetaKey = (k: string): boolean => k === PRIORITY || k === VALUE;
+
+/** The keys of a node's children, without its priority. */
+export function childKeys(node: Value): string[] {
+  if (!isBranch(node)) return [];
+  return Object.keys(node).filter((k) => !isMetaKey(k));
+}
+
+function hasChildren(node: Branch): boolean {
+  for (const k in node) if (!isMetaKey(k)) return true;
+  return Object.hasOwn(node, VALUE);
+}
+
+export function priorityOf(node: Value): Priority {
+  if (!isBranch(node) || !Object.hasOwn(node, PRIORITY)) return null;
+  return node[PRIORITY] as Priority;
+}
+
+/** A leaf's own value, whether or not it carries a priority; null for branches and absent nodes. */
+export function leafOf(node: Value): Leaf | null {
+  if (!isBranch(node)) return node;
+  return Object.hasOwn(node, VALUE) ? (node[VALUE] as Leaf) : null;
+}
+
+/** The value without any priority, as a plain read answers it. */
+export function withoutPriorities(node: Value): Value {
+  if (!isBranch(node)) return node;
+  if (Object.hasOwn(node, VALUE)) return node[VALUE]!;
+  const out = branch();
+  for (const k of childKeys(node)) out[k] = withoutPriorities(node[k]!)!;
+  return out;
+}
+
+/** True for a write path that ends in `.priority`. */
+export const isPriorityPath = (segs: readonly string[]): boolean => segs[segs.length - 1] === PRIORITY;
+
 /**
  * Parses JSON whose objects are tree branches (a snapshot, a journal line), giving every object a null
  * prototype. JSON.parse itself keeps a `"__proto__"` key as an own property; the copy keeps it so.
@@ -93,34 +138,50 @@ export function getAt(root: Value, segs: readonly string[]): Value {
 
 /**
  * Stores `value` at `segs` and returns the new root. Branches along the path are changed in place;
- * a leaf on the way is replaced by a branch, and branches left empty by a delete are pruned.
+ * a leaf on the way is replaced by a branch (keeping its priority, as the service does), and branches
+ * left empty by a delete are pruned. A last segment `.priority` sets or clears the node's priority.
  */
 export function setAt(root: Value, segs: readonly string[], value: Value): Value {
-  if (segs.length === 0) return value;
-  if (value === null) {
-    if (!isBranch(root)) return root;
-    const [head, ...rest] = segs as [string, ...string[]];
-    const child = childOf(root, head);
-    if (child === null) return root;
-    const next = setAt(child, rest, null);
-    if (next === null) delete root[head];
-    else root[head] = next;
-    return Object.keys(root).length === 0 ? null : root;
+  return setFrom(root, segs, 0, value);
+}
+
+function setFrom(node: Value, segs: readonly string[], i: number, value: Value): Value {
+  if (i === segs.length) return value;
+  const head = segs[i]!;
+  if (head === PRIORITY && i === segs.length - 1) return withPriority(node, value as Priority);
+  const next = setFrom(childOf(node, head), segs, i + 1, value);
+  if (!isBranch(node)) {
+    if (next === null) return node;
+    const fresh = branch();
+    fresh[head] = next;
+    return fresh;
   }
-  const top: Branch = isBranch(root) ? root : branch();
-  let node = top;
-  for (let i = 0; i < segs.length - 1; i++) {
-    const s = segs[i]!;
-    const child = childOf(node, s);
-    if (isBranch(child)) node = child;
-    else {
-      const fresh = branch();
-      node[s] = fresh;
-      node = fresh;
-    }
+  if (Object.hasOwn(node, VALUE)) {
+    // A leaf that has a priority: children replace its value, the priority stays.
+    if (next === null) return node;
+    delete node[VALUE];
   }
-  node[segs[segs.length - 1]!] = value;
-  return top;
+  if (next === null) delete node[head];
+  else node[head] = next;
+  return hasChildren(node) ? node : null;
+}
+
+/** The node with its priority set (or removed by null); an absent node takes no priority. */
+function withPriority(node: Value, priority: Priority): Value {
+  if (node === null) return null;
+  if (!isBranch(node)) {
+    if (priority === null) return node;
+    const leaf = branch();
+    leaf[VALUE] = node;
+    leaf[PRIORITY] = priority;
+    return leaf;
+  }
+  if (priority !== null) {
+    node[PRIORITY] = priority;
+    return node;
+  }
+  delete node[PRIORITY];
+  return Object.hasOwn(node, VALUE) ? node[VALUE]! : node;
 }
 
 /** Reads the value stored at a path (relative to the write's target), for `increment()`. */
@@ -157,16 +218,40 @@ function prep(input: unknown, existing: ExistingAt, now: number, depth: number, 
       throw new BadData(`unsupported value of type ${typeof input}`);
   }
   if (depth + rel.length >= MAX_DEPTH) throw new BadData(`data nested deeper than ${MAX_DEPTH} levels`);
-  const entries: [string, unknown][] = Array.isArray(input)
-    ? input.map((v, i): [string, unknown] => [String(i), v])
-    : Object.entries(input as Record<string, unknown>);
-  if (!Array.isArray(input) && Object.hasOwn(input, '.sv'))
-    return serverValue(input as Record<string, unknown>, existing, now, rel);
+  if (Array.isArray(input))
+    return prepChildren(
+      input.map((v, i) => [String(i), v]),
+      null,
+      existing,
+      now,
+      depth,
+      rel,
+    );
+  const obj = input as Record<string, unknown>;
+  if (Object.hasOwn(obj, '.sv')) return serverValue(obj, existing, now, rel);
+  const priority = Object.hasOwn(obj, PRIORITY) ? prepPriority(obj[PRIORITY], now) : null;
+  if (Object.hasOwn(obj, VALUE) && obj[VALUE] !== null) {
+    if (Object.keys(obj).some((k) => !isMetaKey(k)))
+      throw new BadData('".value" may stand only beside ".priority"');
+    const leaf = prep(obj[VALUE], existing, now, depth, rel);
+    if (isBranch(leaf)) throw new BadData('".value" must hold a boolean, a number or a string');
+    return withPriority(leaf, priority);
+  }
+  const entries = Object.entries(obj).filter(([k]) => !isMetaKey(k));
+  return prepChildren(entries, priority, existing, now, depth, rel);
+}
+
+function prepChildren(
+  entries: [string, unknown][],
+  priority: Priority,
+  existing: ExistingAt,
+  now: number,
+  depth: number,
+  rel: string[],
+): Value {
   const out = branch();
   let any = false;
   for (const [k, v] of entries) {
-    if (k === '.priority' || k === '.value')
-      throw new BadData('priorities are not supported by the local cloud');
     const e = keyError(k);
     if (e) throw new BadData(e);
     rel.push(k);
@@ -177,7 +262,34 @@ function prep(input: unknown, existing: ExistingAt, now: number, depth: number, 
       any = true;
     }
   }
-  return any ? out : null;
+  if (!any) return null;
+  if (priority !== null) out[PRIORITY] = priority;
+  return out;
+}
+
+/** A priority as a client sends it: a finite number, a string, null, or the server's timestamp. */
+function prepPriority(input: unknown, now: number): Priority {
+  if (input === null || typeof input === 'string') return input;
+  if (typeof input === 'number' && Number.isFinite(input)) return input;
+  if (
+    typeof input === 'object' &&
+    !Array.isArray(input) &&
+    Object.keys(input).length === 1 &&
+    Object.hasOwn(input, '.sv') &&
+    (input as Record<string, unknown>)['.sv'] === 'timestamp'
+  )
+    return now;
+  throw new BadData('a priority must be a number, a string or null');
+}
+
+/** Checks the value of a write at a `.priority` path. */
+export function preparePriority(input: unknown, now: number): Result<Priority> {
+  try {
+    return { ok: true, value: prepPriority(input, now) };
+  } catch (e) {
+    if (e instanceof BadData) return { ok: false, error: e.message };
+    throw e;
+  }
 }
 
 function serverValue(

@@ -419,7 +419,8 @@ describe('wire protocol edge cases (raw socket)', () => {
   it.each([
     ['p', { p: '/bad/a.b', d: 1 }],
     ['p', { p: '/bad', d: { 'x[1]': 1 } }],
-    ['p', { p: '/bad', d: { '.priority': 1, x: 1 } }],
+    ['p', { p: '/bad', d: { '.priority': true, x: 1 } }],
+    ['p', { p: '/bad', d: { '.value': { x: 1 } } }],
     ['p', { p: '/bad', d: { x: { '.sv': 'nonsense' } } }],
     ['p', { p: 42, d: 1 }],
     ['m', { p: '/bad', d: { 'ok/x': 1, 'no#': 2 } }],
