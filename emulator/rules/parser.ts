@@ -76,8 +76,17 @@ export interface Scope {
 
 const dynamic = (t: SType): boolean => t === 'any' || t === 'claim';
 const mayBe = (t: SType, ...allowed: SType[]): boolean => dynamic(t) || allowed.includes(t);
-const article = (t: SType): string =>
-  t === 'null' ? 'null' : t === 'auth' ? 'auth' : `${/^[aeiou]/.test(t) ? 'an' : 'a'} ${t}`;
+const DESCRIBED: Record<SType, string> = {
+  boolean: 'a boolean',
+  number: 'a number',
+  string: 'a string',
+  null: 'null',
+  snapshot: 'a snapshot',
+  auth: 'auth',
+  claim: 'a token claim',
+  any: 'a stored value',
+};
+const article = (t: SType): string => DESCRIBED[t];
 
 const STRING_METHODS: Record<StringMethod, { args: number; result: SType }> = {
   contains: { args: 1, result: 'boolean' },
