@@ -50,7 +50,8 @@ interface RuleNode {
   wildcard: { name: string; node: RuleNode } | null;
 }
 
-const WILDCARD = /^\$[A-Za-z0-9_-]+$/;
+// A wildcard's name must read back as one `$variable` in expressions.
+const WILDCARD = /^\$[A-Za-z0-9_]+$/;
 
 class CompileError extends Error {
   constructor(

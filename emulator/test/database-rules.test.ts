@@ -433,6 +433,7 @@ describe('compile errors', () => {
     ['children that are no object', '{"rules": {"a": true}}', 'the rules at /a must be an object'],
     ['an invalid child name', '{"rules": {"a#b": {}}}', 'invalid child name'],
     ['a bad .indexOn', '{"rules": {".indexOn": [1]}}', '.indexOn at /'],
+    ['a wildcard name that is no variable', '{"rules": {"$my-id": {}}}', 'invalid wildcard name "$my-id"'],
     ['two wildcards at a level', '{"rules": {"$a": {}, "$b": {}}}', 'two wildcards at /'],
     ['a wildcard bound twice', '{"rules": {"$a": {"$a": {}}}}', 'wildcard $a is already bound'],
     ['an unknown variable', rule('foo == 1'), "unknown variable 'foo'"],
