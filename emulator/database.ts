@@ -9,10 +9,14 @@ import type { Duplex } from 'node:stream';
 import { type RawData, type WebSocket, WebSocketServer } from 'ws';
 import { type FaultHit, type Faults, sleep } from './faults.js';
 import { readBody, sendJson } from './http.js';
+import { type Identity, current, verifyCredential } from './identity.js';
 import { Journal, type Trees } from './journal.js';
-import { type Query, applyQuery, nodeHash, parseQuery } from './order.js';
+import { type Query, applyQuery, isDefaultQuery, nodeHash, parseQuery } from './order.js';
+import { type DatabaseRules, type RulesAuth, compileDatabaseRules } from './rules/database-rules.js';
+import { RulesFile } from './rules/rules-file.js';
 import { MAX_BODY_BYTES } from './service.js';
 import {
+  type Branch,
   type Result,
   type Value,
   MAX_DEPTH,
@@ -50,6 +54,8 @@ interface DisconnectOp {
   segs: string[];
   kind: 'set' | 'merge';
   data: unknown;
+  /** Who queued it: the write is judged as theirs when it is made. */
+  identity: Identity;
 }
 
 interface Pieces {
@@ -69,6 +75,8 @@ interface Connection {
   pieces: Pieces | null;
   /** Requests run one after another in arrival order. */
   chain: Promise<void>;
+  /** Set by the `auth`/`gauth` requests, cleared by `unauth` or when the token expires. */
+  identity: Identity;
 }
 
 type Status = { s: string; d: unknown };
@@ -82,6 +90,11 @@ export interface DatabaseOptions {
   seedFile: string;
   faults: Faults;
   reset: boolean;
+  /**
+   * The access rules file that judges every request to the project's namespace (others stay open, as on
+   * Firebase's own emulator); without one, every namespace is open.
+   */
+  rulesFile?: string;
   /** Where warnings about bad input and damaged files go. */
   warn: (msg: string) => void;
 }
@@ -97,16 +110,20 @@ export class Database {
     private readonly journal: Journal,
     private readonly faults: Faults,
     private readonly seedFile: string,
+    private readonly rules: RulesFile<DatabaseRules> | null,
     private readonly warn: (msg: string) => void,
   ) {
     this.wss.on('connection', (ws, req: IncomingMessage) => this.onConnection(ws, req));
   }
 
   static async open(opts: DatabaseOptions): Promise<Database> {
+    const rules = opts.rulesFile
+      ? await RulesFile.open(opts.rulesFile, compileDatabaseRules, opts.warn)
+      : null;
     const trees: Trees = new Map();
     const opened = await Journal.open(opts.dataDir, () => trees, opts.warn);
     for (const [ns, tree] of opened.trees) trees.set(ns, tree);
-    const db = new Database(trees, opened.journal, opts.faults, opts.seedFile, opts.warn);
+    const db = new Database(trees, opened.journal, opts.faults, opts.seedFile, rules, opts.warn);
     if (opened.fresh || opts.reset) {
       const r = await db.reset();
       if (!r.ok) {
@@ -121,8 +138,8 @@ export class Database {
   async reset(): Promise<Result<null>> {
     const seed = await loadSeed(this.seedFile);
     if (!seed.ok) return seed;
-    for (const ns of this.trees.keys()) if (ns !== DEFAULT_NS) this.apply(ns, [], 'set', [[[], null]]);
-    this.apply(DEFAULT_NS, [], 'set', [[[], seed.value]]);
+    for (const ns of this.trees.keys()) if (ns !== DEFAULT_NS) this.apply(ns, null, [], 'set', [[[], null]]);
+    this.apply(DEFAULT_NS, seed.value, [], 'set', [[[], seed.value]]);
     await this.journal.snapshotNow();
     return { ok: true, value: null };
   }
@@ -138,6 +155,7 @@ export class Database {
   }
 
   async close(): Promise<void> {
+    this.rules?.close();
     for (const c of this.conns) c.ws.terminate();
     this.conns.clear();
     await new Promise<void>((resolve) => this.wss.close(() => resolve()));
@@ -147,10 +165,11 @@ export class Database {
   // ---- writes -------------------------------------------------------------------------------
 
   /**
-   * Checks, applies, fans out and journals one client write at `target`: a set of `data`, or a merge
-   * of `{relative path: value}`. With `hash`, the set applies only if the stored value still has it.
+   * Checks, judges, applies, fans out and journals one client write at `target`: a set of `data`, or a
+   * merge of `{relative path: value}`. With `hash`, the set applies only if the stored value still has it.
    */
   private write(
+    identity: Identity,
     ns: string,
     target: string[],
     kind: 'set' | 'merge',
@@ -158,45 +177,65 @@ export class Database {
     hash?: string,
   ): WriteOutcome {
     const now = Date.now();
-    const tree = this.trees.get(ns) ?? null;
-    const sets: [string[], Value][] = [];
-    if (kind === 'set') {
-      const v = prepareAt(tree, target, data, now);
-      if (!v.ok) return { ok: false, error: v.error, status: 'invalid_data' };
-      sets.push([target, v.value]);
-    } else {
-      if (typeof data !== 'object' || data === null || Array.isArray(data)) {
-        return { ok: false, error: 'an update must be an object of paths to values', status: 'invalid_data' };
-      }
-      for (const [rel, raw] of Object.entries(data)) {
-        const p = parsePath(rel);
-        if (!p.ok) return { ok: false, error: p.error, status: 'invalid_path' };
-        if (p.value.length === 0)
-          return { ok: false, error: 'an update path must not be empty', status: 'invalid_path' };
-        const segs = [...target, ...p.value];
-        if (segs.length > MAX_DEPTH)
-          return { ok: false, error: `path deeper than ${MAX_DEPTH} levels`, status: 'invalid_path' };
-        const v = prepareAt(tree, segs, raw, now);
-        if (!v.ok) return { ok: false, error: v.error, status: 'invalid_data' };
-        sets.push([segs, v.value]);
-      }
-    }
+    const tree = this.tree(ns);
+    const sets = kind === 'set' ? prepareSet(tree, target, data, now) : prepareMerge(tree, target, data, now);
+    if (!sets.ok) return sets;
     if (hash !== undefined && nodeHash(getAt(tree, target)) !== hash) {
       return { ok: false, error: 'the data changed since the transaction read it', status: 'datastale' };
     }
-    this.apply(ns, target, kind, sets);
-    const durable = this.journal.append({ ns, sets: sets.map(([s, v]) => [pathString(s), v]) });
+    // The write makes a new tree that shares what it does not change, so the rules see both versions.
+    const fresh = new WeakSet<Branch>();
+    let after = tree;
+    for (const [segs, v] of sets.value) after = setAt(after, segs, v, fresh);
+    if (!this.mayWrite(identity, ns, tree, after, sets.value, now)) {
+      return { ok: false, error: 'Permission denied', status: 'permission_denied' };
+    }
+    this.apply(ns, after, target, kind, sets.value);
+    const durable = this.journal.append({ ns, sets: sets.value.map(([s, v]) => [pathString(s), v]) });
     const stored =
       kind === 'set'
-        ? sets[0]![1]
-        : Object.fromEntries(sets.map(([s, v]) => [s.slice(target.length).join('/'), v]));
+        ? sets.value[0]![1]
+        : Object.fromEntries(sets.value.map(([s, v]) => [s.slice(target.length).join('/'), v]));
     return { ok: true, durable, stored };
   }
 
-  /** Stores already checked sets and pushes the change to every overlapping listener. */
-  private apply(ns: string, target: string[], kind: 'set' | 'merge', sets: [string[], Value][]): void {
-    let tree = this.trees.get(ns) ?? null;
-    for (const [segs, v] of sets) tree = setAt(tree, segs, v);
+  /** The rules that judge `ns` for `identity`; null when nothing is judged (open, or the administrator). */
+  private judge(identity: Identity, ns: string): DatabaseRules | null {
+    if (ns !== DEFAULT_NS || this.rules === null || identity?.kind === 'admin') return null;
+    return this.rules.current;
+  }
+
+  private mayWrite(
+    identity: Identity,
+    ns: string,
+    before: Value,
+    after: Value,
+    sets: [string[], Value][],
+    now: number,
+  ): boolean {
+    const rules = this.judge(identity, ns);
+    if (rules === null) return true;
+    // A priority is judged as a write of the node that carries it.
+    const judged = sets.map(([s, v]): [string[], Value] => [isPriorityPath(s) ? s.slice(0, -1) : s, v]);
+    return rules.canWrite(before, after, judged, authOf(identity), now);
+  }
+
+  private mayRead(identity: Identity, ns: string, segs: string[], query: Query): boolean {
+    const rules = this.judge(identity, ns);
+    if (rules === null) return true;
+    const read = isPriorityPath(segs) ? segs.slice(0, -1) : segs;
+    const q = isDefaultQuery(query) ? null : query;
+    return rules.canRead(this.tree(ns), read, authOf(identity), q, Date.now());
+  }
+
+  /** Stores the tree that already checked sets made, and pushes the change to every overlapping listener. */
+  private apply(
+    ns: string,
+    tree: Value,
+    target: string[],
+    kind: 'set' | 'merge',
+    sets: [string[], Value][],
+  ): void {
     this.trees.set(ns, tree);
     const changed = sets.map(([s]) => s);
     // A priority's change is sent as its node's new value.
@@ -254,6 +293,7 @@ export class Database {
       onDisconnect: [],
       pieces: null,
       chain: Promise.resolve(),
+      identity: null,
     };
     this.conns.add(conn);
     ws.on('message', (data: RawData, isBinary: boolean) =>
@@ -287,7 +327,7 @@ export class Database {
     for (const op of conn.onDisconnect) {
       // Each queued write on its own: one that fails does not keep the others from being made.
       try {
-        const r = this.write(conn.ns, op.segs, op.kind, op.data);
+        const r = this.write(current(op.identity, Date.now()), conn.ns, op.segs, op.kind, op.data);
         if (r.ok)
           r.durable.catch(() =>
             console.error(`local cloud: onDisconnect write at ${pathString(op.segs)} not stored`),
@@ -376,87 +416,151 @@ export class Database {
     b: Record<string, unknown>,
   ): Promise<Status | Later> {
     switch (action) {
-      case 's':
       case 'auth':
       case 'gauth':
+        return this.onAuth(conn, b.cred);
       case 'unauth':
+        conn.identity = null;
+        return ok({});
+      case 's':
       case 'appcheck':
       case 'unappcheck':
         return ok({});
       case 'q':
       case 'g':
-      case 'n': {
-        const p = parsePath(b.p);
-        if (!p.ok) return { s: 'invalid_path', d: p.error };
-        const q = parseQuery(b.q);
-        if (!q.ok) return { s: 'invalid_query', d: q.error };
-        const tag = b.t === undefined || b.t === null ? null : b.t;
-        if (tag !== null && !Number.isInteger(tag))
-          return { s: 'invalid_query', d: 'tag must be an integer' };
-        if (action === 'n') {
-          const i = conn.listens.findIndex((l) => l.path === pathString(p.value) && l.tag === tag);
-          if (i >= 0) conn.listens.splice(i, 1);
-          return ok({});
-        }
-        const fault = await this.fault(action === 'q' ? 'listen' : 'read', p.value);
-        if (fault) return fault;
-        if (action === 'g') return ok(applyQuery(getAt(this.tree(conn.ns), p.value), q.value));
-        if (!this.conns.has(conn)) return ok({});
-        const listen: Listen = {
-          segs: p.value,
-          path: pathString(p.value),
-          tag: tag as number | null,
-          query: q.value,
-        };
-        conn.listens = conn.listens.filter((l) => !(l.path === listen.path && l.tag === listen.tag));
-        conn.listens.push(listen);
-        const value = applyQuery(getAt(this.tree(conn.ns), listen.segs), listen.query);
-        const push: Record<string, unknown> = { p: listen.path, d: value };
-        if (listen.tag !== null) push.t = listen.tag;
-        send(conn, { t: 'd', d: { a: 'd', b: push } });
-        return ok({});
-      }
+      case 'n':
+        return this.onRead(conn, action, b);
       case 'p':
-      case 'm': {
-        const p = parsePath(b.p);
-        if (!p.ok) return { s: 'invalid_path', d: p.error };
-        if (b.h !== undefined && typeof b.h !== 'string')
-          return { s: 'invalid_data', d: 'hash must be a string' };
-        const fault = await this.fault('write', p.value);
-        if (fault) return fault;
-        const r = this.write(
-          conn.ns,
-          p.value,
-          action === 'p' ? 'set' : 'merge',
-          b.d,
-          b.h as string | undefined,
-        );
-        if (!r.ok) return { s: r.status, d: r.error };
-        return {
-          later: r.durable.then(
-            () => ok(null),
-            () => ({ s: 'unavailable', d: 'the write could not be stored' }),
-          ),
-        };
-      }
+      case 'm':
+        return this.onWrite(conn, action, b);
       case 'o':
       case 'om':
-      case 'oc': {
-        const p = parsePath(b.p);
-        if (!p.ok) return { s: 'invalid_path', d: p.error };
-        if (action === 'oc') {
-          conn.onDisconnect = conn.onDisconnect.filter((op) => !isPrefix(p.value, op.segs));
-          return ok(null);
-        }
-        const kind = action === 'o' ? 'set' : 'merge';
-        const check = dryCheck(p.value, kind, b.d);
-        if (check) return { s: 'invalid_data', d: check };
-        conn.onDisconnect.push({ segs: p.value, kind, data: b.d });
-        return ok(null);
-      }
+      case 'oc':
+        return this.onDisconnectRequest(conn, action, b);
       default:
         return { s: 'invalid_request', d: `unknown action ${JSON.stringify(action)}` };
     }
+  }
+
+  /** `auth`/`gauth`: the connection acts as the token's user (or the administrator) from now on. */
+  private onAuth(conn: Connection, cred: unknown): Status {
+    if (typeof cred !== 'string') return { s: 'invalid_token', d: 'Invalid claim: cred must be a string.' };
+    const v = verifyCredential(cred, DEFAULT_NS, Date.now());
+    if (!v.ok) {
+      conn.identity = null;
+      return {
+        s: v.error,
+        d: v.error === 'expired_token' ? 'Auth token is expired.' : 'Could not parse auth token.',
+      };
+    }
+    conn.identity = v.value;
+    if (v.value.kind === 'admin') return ok({ auth: null, admin: true });
+    return ok({ auth: v.value.auth.token, expires: Math.floor(v.value.expiresAt / 1000) });
+  }
+
+  /**
+   * The connection's identity for its next request. A token that expired meanwhile signs it out, and the
+   * client is told (`ac`, auth revoked), so it refreshes its token and sends `auth` again.
+   */
+  private identityOf(conn: Connection): Identity {
+    const now = Date.now();
+    const id = current(conn.identity, now);
+    if (id === null && conn.identity !== null) {
+      conn.identity = null;
+      send(conn, { t: 'd', d: { a: 'ac', b: { s: 'expired_token', d: 'Auth token is expired.' } } });
+    }
+    return id;
+  }
+
+  private async onRead(
+    conn: Connection,
+    action: 'q' | 'g' | 'n',
+    b: Record<string, unknown>,
+  ): Promise<Status> {
+    const p = parsePath(b.p);
+    if (!p.ok) return { s: 'invalid_path', d: p.error };
+    const q = parseQuery(b.q);
+    if (!q.ok) return { s: 'invalid_query', d: q.error };
+    const tag = b.t === undefined || b.t === null ? null : b.t;
+    if (tag !== null && !Number.isInteger(tag)) return { s: 'invalid_query', d: 'tag must be an integer' };
+    if (action === 'n') {
+      const i = conn.listens.findIndex((l) => l.path === pathString(p.value) && l.tag === tag);
+      if (i >= 0) conn.listens.splice(i, 1);
+      return ok({});
+    }
+    const fault = await this.fault(action === 'q' ? 'listen' : 'read', p.value);
+    if (fault) return fault;
+    // A refused listen is answered with the refusal, and the client cancels it.
+    if (!this.mayRead(this.identityOf(conn), conn.ns, p.value, q.value)) return PERMISSION_DENIED;
+    if (action === 'g') return ok(applyQuery(getAt(this.tree(conn.ns), p.value), q.value));
+    if (!this.conns.has(conn)) return ok({});
+    const listen: Listen = {
+      segs: p.value,
+      path: pathString(p.value),
+      tag: tag as number | null,
+      query: q.value,
+    };
+    conn.listens = conn.listens.filter((l) => !(l.path === listen.path && l.tag === listen.tag));
+    conn.listens.push(listen);
+    const value = applyQuery(getAt(this.tree(conn.ns), listen.segs), listen.query);
+    const push: Record<string, unknown> = { p: listen.path, d: value };
+    if (listen.tag !== null) push.t = listen.tag;
+    send(conn, { t: 'd', d: { a: 'd', b: push } });
+    return ok({});
+  }
+
+  private async onWrite(
+    conn: Connection,
+    action: 'p' | 'm',
+    b: Record<string, unknown>,
+  ): Promise<Status | Later> {
+    const p = parsePath(b.p);
+    if (!p.ok) return { s: 'invalid_path', d: p.error };
+    if (b.h !== undefined && typeof b.h !== 'string')
+      return { s: 'invalid_data', d: 'hash must be a string' };
+    const fault = await this.fault('write', p.value);
+    if (fault) return fault;
+    const kind = action === 'p' ? 'set' : 'merge';
+    const r = this.write(this.identityOf(conn), conn.ns, p.value, kind, b.d, b.h as string | undefined);
+    if (!r.ok) return r.status === 'permission_denied' ? PERMISSION_DENIED : { s: r.status, d: r.error };
+    return {
+      later: r.durable.then(
+        () => ok(null),
+        () => ({ s: 'unavailable', d: 'the write could not be stored' }),
+      ),
+    };
+  }
+
+  private onDisconnectRequest(
+    conn: Connection,
+    action: 'o' | 'om' | 'oc',
+    b: Record<string, unknown>,
+  ): Status {
+    const p = parsePath(b.p);
+    if (!p.ok) return { s: 'invalid_path', d: p.error };
+    if (action === 'oc') {
+      conn.onDisconnect = conn.onDisconnect.filter((op) => !isPrefix(p.value, op.segs));
+      return ok(null);
+    }
+    const kind = action === 'o' ? 'set' : 'merge';
+    const check = dryCheck(p.value, kind, b.d);
+    if (check) return { s: 'invalid_data', d: check };
+    const identity = this.identityOf(conn);
+    // Judged now against the data as it stands, so a client learns at once that it may not; the write is
+    // judged again when the disconnect makes it.
+    const sets =
+      kind === 'set'
+        ? prepareSet(this.tree(conn.ns), p.value, b.d, Date.now())
+        : prepareMerge(this.tree(conn.ns), p.value, b.d, Date.now());
+    if (sets.ok) {
+      const fresh = new WeakSet<Branch>();
+      let after = this.tree(conn.ns);
+      for (const [segs, v] of sets.value) after = setAt(after, segs, v, fresh);
+      if (!this.mayWrite(identity, conn.ns, this.tree(conn.ns), after, sets.value, Date.now()))
+        return PERMISSION_DENIED;
+    }
+    conn.onDisconnect.push({ segs: p.value, kind, data: b.d, identity });
+    return ok(null);
   }
 
   private tree(ns: string): Value {
@@ -478,67 +582,89 @@ export class Database {
     if (!url.pathname.endsWith('.json')) return false;
     const pretty = url.searchParams.get('print') === 'pretty';
     const silent = url.searchParams.get('print') === 'silent';
-    const fail = (status: number, error: string): true => {
-      sendJson(res, status, { error }, pretty);
-      return true;
+    const out: RestAnswer = {
+      fail(status, error) {
+        sendJson(res, status, { error }, pretty);
+      },
+      answer(value) {
+        if (silent) {
+          res.statusCode = 204;
+          res.end();
+        } else sendJson(res, 200, value, pretty);
+      },
     };
     const ns = url.searchParams.get('ns') ?? DEFAULT_NS;
-    if (!NAMESPACE.test(ns)) return fail(400, `invalid namespace ${JSON.stringify(ns)}`);
+    if (!NAMESPACE.test(ns)) return done(out.fail(400, `invalid namespace ${JSON.stringify(ns)}`));
     const segs = restPath(url.pathname.slice(0, -'.json'.length));
-    if (!segs.ok) return fail(400, segs.error);
+    if (!segs.ok) return done(out.fail(400, segs.error));
+    const identity = restIdentity(req, url);
+    if (!identity.ok) return done(out.fail(401, identity.error));
     const method = req.method ?? 'GET';
-    const answer = (value: unknown): true => {
-      if (silent) {
-        res.statusCode = 204;
-        res.end();
-      } else sendJson(res, 200, value, pretty);
-      return true;
-    };
-
-    if (method === 'GET') {
-      const q = restQuery(url.searchParams);
-      if (!q.ok) return fail(400, q.error);
-      const hit = this.faults.take('database', 'read', pathString(segs.value));
-      if (hit) {
-        await sleep(hit.delayMs);
-        if (hit.error !== undefined) return restFault(res, hit);
-      }
-      const found = applyQuery(getAt(this.tree(ns), segs.value), q.value);
-      // Priorities are shown only in the export format, as on the hosted service.
-      const exported = url.searchParams.get('format') === 'export';
-      return answer(restForm(exported ? found : withoutPriorities(found)));
-    }
+    if (method === 'GET') return done(await this.restRead(res, url, out, identity.value, ns, segs.value));
     if (method !== 'PUT' && method !== 'PATCH' && method !== 'POST' && method !== 'DELETE') {
       res.setHeader('Allow', 'GET, PUT, PATCH, POST, DELETE');
-      return fail(405, `method ${method} not allowed`);
+      return done(out.fail(405, `method ${method} not allowed`));
     }
+    return done(await this.restWrite(req, res, out, identity.value, ns, segs.value));
+  }
+
+  private async restRead(
+    res: ServerResponse,
+    url: URL,
+    out: RestAnswer,
+    identity: Identity,
+    ns: string,
+    segs: string[],
+  ): Promise<void> {
+    const q = restQuery(url.searchParams);
+    if (!q.ok) return out.fail(400, q.error);
+    const hit = this.faults.take('database', 'read', pathString(segs));
+    if (hit) {
+      await sleep(hit.delayMs);
+      if (hit.error !== undefined) return void restFault(res, hit);
+    }
+    if (!this.mayRead(identity, ns, segs, q.value)) return out.fail(401, 'Permission denied');
+    const found = applyQuery(getAt(this.tree(ns), segs), q.value);
+    // Priorities are shown only in the export format, as on the hosted service.
+    const exported = url.searchParams.get('format') === 'export';
+    out.answer(restForm(exported ? found : withoutPriorities(found)));
+  }
+
+  private async restWrite(
+    req: IncomingMessage,
+    res: ServerResponse,
+    out: RestAnswer,
+    identity: Identity,
+    ns: string,
+    segs: string[],
+  ): Promise<void> {
+    const method = req.method ?? 'PUT';
     let data: unknown = null;
     if (method !== 'DELETE') {
       const body = await readBody(req);
-      if (!body.ok) return fail(body.status, body.error);
+      if (!body.ok) return out.fail(body.status, body.error);
       try {
         data = JSON.parse(body.body.toString('utf8'));
       } catch {
-        return fail(400, 'Invalid data; could not parse the body as JSON');
+        return out.fail(400, 'Invalid data; could not parse the body as JSON');
       }
     }
-    let target = segs.value;
-    if (method === 'POST') target = [...target, this.pushKey()];
+    const target = method === 'POST' ? [...segs, this.pushKey()] : segs;
     const hit = this.faults.take('database', 'write', pathString(target));
     if (hit) {
       await sleep(hit.delayMs);
-      if (hit.error !== undefined) return restFault(res, hit);
+      if (hit.error !== undefined) return void restFault(res, hit);
     }
-    const r = this.write(ns, target, method === 'PATCH' ? 'merge' : 'set', data);
-    if (!r.ok) return fail(400, r.error);
-    // Stored branches change in place with later writes; answer with what this one wrote.
+    const r = this.write(identity, ns, target, method === 'PATCH' ? 'merge' : 'set', data);
+    if (!r.ok) return out.fail(r.status === 'permission_denied' ? 401 : 400, r.error);
+    // Stored branches change with later writes; answer with what this one wrote.
     const written = method === 'POST' ? { name: target[target.length - 1] } : structuredClone(r.stored);
     try {
       await r.durable;
     } catch {
-      return fail(503, 'the write could not be stored');
+      return out.fail(503, 'the write could not be stored');
     }
-    return answer(written);
+    out.answer(written);
   }
 
   /** A push key as the SDK makes them: 8 characters of time, 12 random ones, increasing within a millisecond. */
@@ -566,6 +692,34 @@ export class Database {
 // ---- helpers ----------------------------------------------------------------------------------
 
 const ok = (d: unknown): Status => ({ s: 'ok', d });
+interface RestAnswer {
+  fail(status: number, error: string): void;
+  answer(value: unknown): void;
+}
+
+const done = (_: void): true => true;
+
+/**
+ * Who a REST request comes from: `?auth=<token>` or `Authorization: Bearer <token>`, `owner` being the
+ * administrator; neither is a signed-out request. A token that does not verify is refused (401).
+ */
+function restIdentity(req: IncomingMessage, url: URL): Result<Identity> {
+  const header = req.headers.authorization;
+  const bearer =
+    typeof header === 'string' && /^Bearer\s+/i.test(header) ? header.replace(/^Bearer\s+/i, '') : null;
+  const cred = url.searchParams.get('auth') ?? bearer;
+  if (cred === null) return { ok: true, value: null };
+  const v = verifyCredential(cred, DEFAULT_NS, Date.now());
+  if (!v.ok)
+    return {
+      ok: false,
+      error: v.error === 'expired_token' ? 'Auth token is expired.' : 'Could not parse auth token.',
+    };
+  return { ok: true, value: v.value };
+}
+
+/** The refusal exactly as the service words it; the SDK cancels a listen or rejects a write on it. */
+const PERMISSION_DENIED: Status = { s: 'permission_denied', d: 'Permission denied' };
 
 function isObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -634,6 +788,38 @@ function restFault(res: ServerResponse, hit: FaultHit): true {
   else sendJson(res, hit.error ?? 500, { error: `injected fault ${String(hit.error)}` });
   return true;
 }
+
+type Sets = { ok: true; value: [string[], Value][] } | { ok: false; error: string; status: string };
+
+function prepareSet(tree: Value, target: string[], data: unknown, now: number): Sets {
+  const v = prepareAt(tree, target, data, now);
+  return v.ok
+    ? { ok: true, value: [[target, v.value]] }
+    : { ok: false, error: v.error, status: 'invalid_data' };
+}
+
+/** An update's `{relative path: value}` pairs as sets, each path and value checked. */
+function prepareMerge(tree: Value, target: string[], data: unknown, now: number): Sets {
+  if (!isObject(data)) {
+    return { ok: false, error: 'an update must be an object of paths to values', status: 'invalid_data' };
+  }
+  const sets: [string[], Value][] = [];
+  for (const [rel, raw] of Object.entries(data)) {
+    const p = parsePath(rel);
+    if (!p.ok) return { ok: false, error: p.error, status: 'invalid_path' };
+    if (p.value.length === 0)
+      return { ok: false, error: 'an update path must not be empty', status: 'invalid_path' };
+    const segs = [...target, ...p.value];
+    if (segs.length > MAX_DEPTH)
+      return { ok: false, error: `path deeper than ${MAX_DEPTH} levels`, status: 'invalid_path' };
+    const v = prepareAt(tree, segs, raw, now);
+    if (!v.ok) return { ok: false, error: v.error, status: 'invalid_data' };
+    sets.push([segs, v.value]);
+  }
+  return { ok: true, value: sets };
+}
+
+const authOf = (identity: Identity): RulesAuth | null => (identity?.kind === 'user' ? identity.auth : null);
 
 /** Checks a write's value for its location: a priority at a `.priority` path, a node anywhere else. */
 function prepareAt(tree: Value, segs: string[], data: unknown, now: number): Result<Value> {

@@ -32,6 +32,11 @@ export interface LocalCloudOptions {
   seedDir?: string;
   /** No console output except errors. */
   quiet?: boolean;
+  /**
+   * The database's access rules for the project's namespace: default the project's own
+   * `database.rules.json`; null leaves every namespace open (tests of the database protocol itself).
+   */
+  databaseRules?: string | null;
 }
 
 export interface LocalCloud {
@@ -42,6 +47,7 @@ export interface LocalCloud {
 }
 
 const DEFAULT_SEED_DIR = fileURLToPath(new URL('./seed', import.meta.url));
+const PROJECT_DATABASE_RULES = fileURLToPath(new URL('../database.rules.json', import.meta.url));
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -84,6 +90,7 @@ export async function startLocalCloud(opts: LocalCloudOptions): Promise<LocalClo
     seedFile: path.join(seedDir, 'database.json'),
     faults,
     reset: opts.reset === true,
+    rulesFile: opts.databaseRules === null ? undefined : (opts.databaseRules ?? PROJECT_DATABASE_RULES),
     warn: opts.quiet ? () => undefined : (msg) => console.warn(msg),
   });
   const services: HttpService[] = [];

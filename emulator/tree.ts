@@ -137,33 +137,54 @@ export function getAt(root: Value, segs: readonly string[]): Value {
 }
 
 /**
- * Stores `value` at `segs` and returns the new root. Branches along the path are changed in place;
- * a leaf on the way is replaced by a branch (keeping its priority, as the service does), and branches
- * left empty by a delete are pruned. A last segment `.priority` sets or clears the node's priority.
+ * Stores `value` at `segs` and returns the new root. A leaf on the way is replaced by a branch (keeping
+ * its priority, as the service does), and branches left empty by a delete are pruned. A last segment
+ * `.priority` sets or clears the node's priority.
+ *
+ * Without `fresh`, branches along the path change in place. With it, the write copies them instead (the
+ * tree before stays whole, for access rules that compare both), except the copies this write already
+ * made, which `fresh` records: a merge of many children copies each ancestor once.
  */
-export function setAt(root: Value, segs: readonly string[], value: Value): Value {
-  return setFrom(root, segs, 0, value);
+export function setAt(root: Value, segs: readonly string[], value: Value, fresh?: WeakSet<Branch>): Value {
+  return setFrom(root, segs, 0, value, fresh);
 }
 
-function setFrom(node: Value, segs: readonly string[], i: number, value: Value): Value {
+function setFrom(
+  node: Value,
+  segs: readonly string[],
+  i: number,
+  value: Value,
+  fresh: WeakSet<Branch> | undefined,
+): Value {
   if (i === segs.length) return value;
   const head = segs[i]!;
-  if (head === PRIORITY && i === segs.length - 1) return withPriority(node, value as Priority);
-  const next = setFrom(childOf(node, head), segs, i + 1, value);
+  if (head === PRIORITY && i === segs.length - 1) return withPriority(own(node, fresh), value as Priority);
+  const next = setFrom(childOf(node, head), segs, i + 1, value, fresh);
   if (!isBranch(node)) {
     if (next === null) return node;
-    const fresh = branch();
-    fresh[head] = next;
-    return fresh;
+    const made = branch();
+    fresh?.add(made);
+    made[head] = next;
+    return made;
   }
-  if (Object.hasOwn(node, VALUE)) {
+  if (next === null && !Object.hasOwn(node, head)) return node;
+  const b = own(node, fresh) as Branch;
+  if (Object.hasOwn(b, VALUE)) {
     // A leaf that has a priority: children replace its value, the priority stays.
-    if (next === null) return node;
-    delete node[VALUE];
+    if (next === null) return b;
+    delete b[VALUE];
   }
-  if (next === null) delete node[head];
-  else node[head] = next;
-  return hasChildren(node) ? node : null;
+  if (next === null) delete b[head];
+  else b[head] = next;
+  return hasChildren(b) ? b : null;
+}
+
+/** The node itself, or with `fresh` a copy of it that this write may change. */
+function own(node: Value, fresh: WeakSet<Branch> | undefined): Value {
+  if (!fresh || !isBranch(node) || fresh.has(node)) return node;
+  const copy = Object.assign(branch(), node);
+  fresh.add(copy);
+  return copy;
 }
 
 /** The node with its priority set (or removed by null); an absent node takes no priority. */

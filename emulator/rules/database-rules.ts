@@ -8,7 +8,7 @@
 // - A named child is matched before the level's `$wildcard`; the wildcard binds its `$variable`.
 
 import type { Query } from '../order.js';
-import { type Result, type Value, getAt, isBranch, keyError } from '../tree.js';
+import { type Result, type Value, childKeys, getAt, isBranch, keyError } from '../tree.js';
 import { AuthValue, type Context, holds } from './evaluate.js';
 import { type JsonNode, lineCol, parseJson } from './json.js';
 import { RuleSyntaxError } from './lexer.js';
@@ -206,7 +206,7 @@ class Judge implements DatabaseRules {
       if (v === null) return true;
       if (!valid(node, segs, wildcards)) return false;
       if (!isBranch(v)) return true;
-      for (const k of Object.keys(v)) {
+      for (const k of childKeys(v)) {
         const next = step(node, k, wildcards);
         if (next && !validTree(next.node, [...segs, k], next.vars)) return false;
       }

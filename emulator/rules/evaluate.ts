@@ -3,7 +3,7 @@
 // error: the rule that hit it is simply false.
 
 import type { Query } from '../order.js';
-import { type Value, getAt, isBranch, keyError } from '../tree.js';
+import { type Leaf, type Value, childKeys, getAt, isBranch, keyError, leafOf, priorityOf } from '../tree.js';
 import type { Expr, QueryField } from './parser.js';
 
 /** A location in one version of the tree: `root`/`data` read the tree before a write, `newData` after. */
@@ -14,6 +14,10 @@ export class Snapshot {
   ) {}
   get value(): Value {
     return getAt(this.tree, this.segs);
+  }
+  /** The location's leaf value, without a priority it may carry; null for children or nothing. */
+  get leaf(): Leaf | null {
+    return leafOf(this.value);
   }
 }
 
@@ -169,7 +173,7 @@ export function evaluate(e: Expr, ctx: Context): RuleValue {
       switch (e.method) {
         case 'val': {
           const v = s.value;
-          return isBranch(v) ? BRANCH_VALUE : v;
+          return s.leaf ?? (isBranch(v) ? BRANCH_VALUE : null);
         }
         case 'child':
           return new Snapshot(s.tree, [...s.segs, ...childPath(str(evaluate(e.args[0]!, ctx)))]);
@@ -182,14 +186,13 @@ export function evaluate(e: Expr, ctx: Context): RuleValue {
         case 'hasChild':
           return getAt(s.value, childPath(str(evaluate(e.args[0]!, ctx)))) !== null;
         case 'isString':
-          return typeof s.value === 'string';
+          return typeof s.leaf === 'string';
         case 'isNumber':
-          return typeof s.value === 'number';
+          return typeof s.leaf === 'number';
         case 'isBoolean':
-          return typeof s.value === 'boolean';
+          return typeof s.leaf === 'boolean';
         case 'getPriority':
-          // The local cloud keeps no priorities yet.
-          return null;
+          return priorityOf(s.value);
         case 'hasChildren':
           break;
       }
@@ -197,7 +200,7 @@ export function evaluate(e: Expr, ctx: Context): RuleValue {
     }
     case 'hasChildren': {
       const v = snap(evaluate(e.obj, ctx)).value;
-      if (e.names === null) return isBranch(v);
+      if (e.names === null) return childKeys(v).length > 0;
       const names = e.names.map((n) => str(evaluate(n, ctx)));
       return names.every((n) => getAt(v, childPath(n)) !== null);
     }

@@ -23,9 +23,18 @@ export async function makeDataDir(): Promise<string> {
   return fsp.mkdtemp(path.join(tmpdir(), 'velmo-db-'));
 }
 
-export async function startTestCloud(opts: { dataDir?: string; seedDir?: string } = {}): Promise<TestCloud> {
+/** A local cloud whose database is open to every client, unless `databaseRules` names a rules file. */
+export async function startTestCloud(
+  opts: { dataDir?: string; seedDir?: string; databaseRules?: string } = {},
+): Promise<TestCloud> {
   const dataDir = opts.dataDir ?? (await makeDataDir());
-  const cloud = await startLocalCloud({ port: 0, dataDir, seedDir: opts.seedDir, quiet: true });
+  const cloud = await startLocalCloud({
+    port: 0,
+    dataDir,
+    seedDir: opts.seedDir,
+    quiet: true,
+    databaseRules: opts.databaseRules ?? null,
+  });
   const apps: FirebaseApp[] = [];
   return {
     ...cloud,

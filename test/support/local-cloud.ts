@@ -10,7 +10,10 @@ import type { FaultRule } from '../../emulator/faults';
 export interface TestCloud {
   url: string;
   port: number;
-  /** REST read of a database path (null when absent). */
+  /**
+   * REST read of a database path (null when absent). These REST calls act as the administrator, as a
+   * test's set-up and checks are not the app: the app's own requests are judged by the shipped rules.
+   */
   get<T = unknown>(path: string): Promise<T>;
   put(path: string, value: unknown): Promise<void>;
   patch(path: string, value: unknown): Promise<void>;
@@ -33,7 +36,7 @@ const restPath = (path: string): string =>
   '.json?ns=demo-velmo';
 
 async function call(url: string, init?: RequestInit): Promise<Response> {
-  const res = await fetch(url, init);
+  const res = await fetch(url, { ...init, headers: { Authorization: 'Bearer owner' } });
   if (!res.ok) throw new Error(`${init?.method ?? 'GET'} ${url} answered ${res.status}: ${await res.text()}`);
   return res;
 }

@@ -68,6 +68,9 @@ describe('check-in against the local cloud', () => {
   });
   beforeEach(async () => {
     vi.restoreAllMocks();
+    // The access rules take participants only of a stored guest, at a venue the event lists.
+    await cloud.put(`Users/${ID}`, currentUser());
+    await cloud.put('Event-List/New York', '4103');
   });
 
   function run(scan: ScanResult, user: UserRecord | undefined = currentUser()) {

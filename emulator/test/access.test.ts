@@ -1,0 +1,240 @@
+// The database's access rules as the local cloud enforces them: who a client is (the wire protocol's
+// auth/unauth, REST's ?auth= and Bearer, the administrator `owner`, expired tokens), then a table of
+// identities × requests judged by a small rules file, the refusal's exact form, and a rules file that
+// changes while the cloud runs.
+
+import { promises as fsp } from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { RawClient, type TestCloud, makeDataDir, startTestCloud } from './db-support.js';
+
+const PROJECT = 'demo-velmo';
+
+/** An ID token shaped as the official Auth emulator issues them: unsigned, claims at top level. */
+export function idToken(uid: string, claims: Record<string, unknown> = {}, expiresInS = 3600): string {
+  const now = Math.floor(Date.now() / 1000);
+  const part = (o: unknown): string => Buffer.from(JSON.stringify(o)).toString('base64url');
+  const payload = {
+    iss: `https://securetoken.google.com/${PROJECT}`,
+    aud: PROJECT,
+    sub: uid,
+    user_id: uid,
+    auth_time: now,
+    iat: now,
+    exp: now + expiresInS,
+    firebase: { identities: {}, sign_in_provider: 'custom' },
+    ...claims,
+  };
+  return `${part({ alg: 'none', typ: 'JWT' })}.${part(payload)}.`;
+}
+
+const RULES = {
+  rules: {
+    Users: {
+      $uid: {
+        '.read': 'auth !== null && auth.uid === $uid',
+        '.write': 'auth !== null && auth.uid === $uid',
+        '.validate': "newData.hasChildren(['name'])",
+      },
+    },
+    Pages: { '.read': true, '.write': 'auth.token.organiser === true' },
+    Board: {
+      '.read': "query.orderByChild === 'at' && query.limitToFirst <= 10",
+    },
+  },
+};
+
+const ANA = idToken('ana');
+const BEA = idToken('bea');
+const ORGANISER = idToken('org', { organiser: true });
+
+let cloud: TestCloud;
+let dataDir: string;
+let rulesFile: string;
+beforeAll(async () => {
+  dataDir = await makeDataDir();
+  rulesFile = path.join(dataDir, 'rules.json');
+  await fsp.writeFile(rulesFile, JSON.stringify(RULES));
+  cloud = await startTestCloud({ dataDir, databaseRules: rulesFile });
+  await admin('PUT', 'Users/ana', { name: 'ana' });
+  await admin('PUT', 'Board', { a: { at: 1 }, b: { at: 2 } });
+});
+afterAll(() => cloud.dispose());
+
+async function admin(method: string, p: string, body?: unknown): Promise<void> {
+  const res = await fetch(`${cloud.url}/${p}.json?ns=${PROJECT}`, {
+    method,
+    headers: { Authorization: 'Bearer owner' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  expect(res.status).toBe(200);
+}
+
+/** A raw wire client signed in with `cred` (none: signed out). */
+async function client(cred?: string): Promise<RawClient> {
+  const c = await RawClient.open(cloud.port);
+  if (cred !== undefined) expect((await c.request('auth', { cred })).s).toBe('ok');
+  return c;
+}
+
+const who: [string, string | undefined][] = [
+  ['signed out', undefined],
+  ['the owner ana', ANA],
+  ['another guest', BEA],
+  ['an organiser', ORGANISER],
+  ['the administrator', 'owner'],
+];
+
+describe('requests judged by the rules, over the wire', () => {
+  // [request, expected status per identity in `who` order]
+  const table: [string, string, Record<string, unknown>, string[]][] = [
+    ['g', 'get ana', { p: '/Users/ana', q: {} }, ['denied', 'ok', 'denied', 'denied', 'ok']],
+    ['q', 'listen to ana', { p: '/Users/ana', q: {}, h: '' }, ['denied', 'ok', 'denied', 'denied', 'ok']],
+    ['g', 'get Users', { p: '/Users', q: {} }, ['denied', 'denied', 'denied', 'denied', 'ok']],
+    ['g', 'get Pages', { p: '/Pages', q: {} }, ['ok', 'ok', 'ok', 'ok', 'ok']],
+    ['p', 'set ana', { p: '/Users/ana', d: { name: 'ana' } }, ['denied', 'ok', 'denied', 'denied', 'ok']],
+    [
+      'p',
+      'set ana without a name',
+      { p: '/Users/ana', d: { x: 1 } },
+      ['denied', 'denied', 'denied', 'denied', 'ok'],
+    ],
+    [
+      'm',
+      'merge into ana',
+      { p: '/Users/ana', d: { bio: 'hi' } },
+      ['denied', 'ok', 'denied', 'denied', 'ok'],
+    ],
+    [
+      'm',
+      'merge into ana and bea',
+      { p: '/Users', d: { 'ana/bio': 'x', 'bea/name': 'b' } },
+      ['denied', 'denied', 'denied', 'denied', 'ok'],
+    ],
+    ['p', 'set a page', { p: '/Pages/Home', d: { Title: 'Hi' } }, ['denied', 'denied', 'denied', 'ok', 'ok']],
+    [
+      'g',
+      'query the board as allowed',
+      { p: '/Board', q: { i: 'at', l: 5, vf: 'l' } },
+      ['ok', 'ok', 'ok', 'ok', 'ok'],
+    ],
+    [
+      'g',
+      'query the board past its limit',
+      { p: '/Board', q: { i: 'at', l: 50, vf: 'l' } },
+      ['denied', 'denied', 'denied', 'denied', 'ok'],
+    ],
+    ['g', 'read the board whole', { p: '/Board', q: {} }, ['denied', 'denied', 'denied', 'denied', 'ok']],
+  ];
+  const cases = table.flatMap(([a, label, b, expected]) =>
+    who.map(([name, cred], i) => [label, name, a, b, cred, expected[i]!] as const),
+  );
+
+  it.each(cases)('%s as %s: %s', async (_label, _name, action, body, cred, expected) => {
+    const c = await client(cred);
+    try {
+      const res = await c.request(action, body);
+      if (expected === 'ok') expect(res.s).toBe('ok');
+      else expect(res).toEqual({ s: 'permission_denied', d: 'Permission denied' });
+    } finally {
+      c.close();
+    }
+    // Restore what an allowed write changed, for the next identity.
+    await admin('PUT', 'Users/ana', { name: 'ana' });
+    await admin('DELETE', 'Users/bea');
+    await admin('DELETE', 'Pages/Home');
+  });
+});
+
+describe('who a client is', () => {
+  it('unauth signs a connection out again', async () => {
+    const c = await client(ANA);
+    expect((await c.request('g', { p: '/Users/ana', q: {} })).s).toBe('ok');
+    expect((await c.request('unauth', {})).s).toBe('ok');
+    expect((await c.request('g', { p: '/Users/ana', q: {} })).s).toBe('permission_denied');
+    c.close();
+  });
+
+  it.each([
+    ['a malformed token', 'not.a.token', 'invalid_token'],
+    ['a token of another project', idToken('ana', { aud: 'other' }), 'invalid_token'],
+    ['an expired token', idToken('ana', {}, -10), 'expired_token'],
+  ])('%s is refused and leaves the connection signed out', async (_label, cred, status) => {
+    const c = await RawClient.open(cloud.port);
+    expect((await c.request('auth', { cred })).s).toBe(status);
+    expect((await c.request('g', { p: '/Users/ana', q: {} })).s).toBe('permission_denied');
+    c.close();
+  });
+
+  it('a token that expires while connected signs the connection out and tells the client', async () => {
+    const c = await client(idToken('ana', {}, 1));
+    await new Promise((r) => setTimeout(r, 1100));
+    expect((await c.request('g', { p: '/Users/ana', q: {} })).s).toBe('permission_denied');
+    const revoked = await c.waitFor((m) => m.t === 'd' && m.d?.a === 'ac');
+    expect(revoked.d?.b).toMatchObject({ s: 'expired_token' });
+    c.close();
+  });
+
+  it.each([
+    ['signed out', '', 401],
+    ['?auth= of the owner', `&auth=${ANA}`, 200],
+    ['?auth= of another guest', `&auth=${BEA}`, 401],
+    ['?auth=owner', '&auth=owner', 200],
+    ['a token that does not parse', '&auth=xyz', 401],
+  ])('REST read of a guest record %s answers %i', async (_label, query, status) => {
+    const res = await fetch(`${cloud.url}/Users/ana.json?ns=${PROJECT}${query}`);
+    expect(res.status).toBe(status);
+    if (status === 401) expect(((await res.json()) as { error: string }).error).toBeTruthy();
+  });
+
+  it('REST writes are judged too, with Bearer tokens', async () => {
+    const put = (auth: string): Promise<Response> =>
+      fetch(`${cloud.url}/Users/ana/name.json?ns=${PROJECT}`, {
+        method: 'PUT',
+        headers: { Authorization: `Bearer ${auth}` },
+        body: '"ana 2"',
+      });
+    expect((await put(BEA)).status).toBe(401);
+    expect((await put(ANA)).status).toBe(200);
+    await admin('PUT', 'Users/ana', { name: 'ana' });
+  });
+
+  it('other namespaces stay open', async () => {
+    const res = await fetch(`${cloud.url}/anything.json?ns=other-ns`, { method: 'PUT', body: '1' });
+    expect(res.status).toBe(200);
+  });
+
+  it('an onDisconnect write the rules refuse is refused when it is queued', async () => {
+    const c = await client(BEA);
+    expect((await c.request('o', { p: '/Users/ana/name', d: 'x' })).s).toBe('permission_denied');
+    expect((await c.request('o', { p: '/Users/bea', d: { name: 'bea' } })).s).toBe('ok');
+    c.close();
+    await expect
+      .poll(async () => (await fetch(`${cloud.url}/Users/bea.json?ns=${PROJECT}&auth=owner`)).json())
+      .toEqual({ name: 'bea' });
+    await admin('DELETE', 'Users/bea');
+  });
+});
+
+describe('the rules file', () => {
+  it('is reloaded when it changes, and a bad edit keeps the rules in force', async () => {
+    const read = async (): Promise<number> =>
+      (await fetch(`${cloud.url}/Users/ana.json?ns=${PROJECT}`)).status;
+    expect(await read()).toBe(401);
+    await fsp.writeFile(rulesFile, JSON.stringify({ rules: { '.read': true } }));
+    await expect.poll(read, { timeout: 5000 }).toBe(200);
+    await fsp.writeFile(rulesFile, '{"rules": {".read": "auth.nonsense("}}');
+    await new Promise((r) => setTimeout(r, 1500));
+    expect(await read()).toBe(200);
+    await fsp.writeFile(rulesFile, JSON.stringify(RULES));
+    await expect.poll(read, { timeout: 5000 }).toBe(401);
+  });
+
+  it('that does not compile stops the start with its message', async () => {
+    const dir = await makeDataDir();
+    const bad = path.join(dir, 'bad.json');
+    await fsp.writeFile(bad, '{"rules": {".read": "foo === 1"}}');
+    await expect(startTestCloud({ dataDir: dir, databaseRules: bad })).rejects.toThrow(/bad\.json.*foo/);
+    await fsp.rm(dir, { recursive: true, force: true });
+  });
+});
