@@ -297,6 +297,9 @@ class Scanner {
         const text = this.src.slice(start, this.i);
         if (text.includes('*'))
           throw new SyntaxError(pos, `'*' in a path segment: write {name} or {name=**}`);
+        if (/^\{[A-Za-z_][A-Za-z0-9_]*(=\*\*)?\}/.test(this.src.slice(this.i, this.i + 300))) {
+          throw new SyntaxError(pos, 'a path segment is either a literal or a whole {wildcard}');
+        }
         segs.push({ k: 'literal', text });
       }
     }
@@ -567,6 +570,12 @@ class Parser {
         }
         if (tok.v === '{') {
           throw new SyntaxError(tok.pos, 'map literals are not supported by the local cloud');
+        }
+        if (tok.v === '/') {
+          throw new SyntaxError(
+            tok.pos,
+            'path expressions (/databases/…) are not supported by the local cloud',
+          );
         }
         break;
       case 'eof':
