@@ -189,6 +189,10 @@ export function re2ToRegExp(pattern: string): Result<RegExp> {
       case ']':
         out += `\\${c}`;
         break;
+      case '.':
+        // RE2's dot stops only at \n; JavaScript's also at \r, U+2028 and U+2029.
+        out += flags.includes('s') ? '.' : '[^\\n]';
+        break;
       default:
         out += c;
     }

@@ -29,6 +29,7 @@
  * refused by compileStorageRules with the line and column, so the local cloud can refuse to start.
  */
 
+import { readFile } from 'node:fs/promises';
 import type { Result } from '../tree.js';
 import { re2ToRegExp } from './re2.js';
 import {
@@ -92,6 +93,18 @@ export function compileStorageRules(text: string): Result<StorageRules> {
     if (e instanceof RulesSyntaxError) return { ok: false, error: e.message };
     throw e;
   }
+}
+
+/** Reads and compiles a rules file; an error starts with the file's name, for a message at start. */
+export async function loadStorageRulesFile(file: string): Promise<Result<StorageRules>> {
+  let text: string;
+  try {
+    text = await readFile(file, 'utf8');
+  } catch (e) {
+    return { ok: false, error: `${file}: ${(e as Error).message}` };
+  }
+  const r = compileStorageRules(text);
+  return r.ok ? r : { ok: false, error: `${file}: ${r.error}` };
 }
 
 // ---- compiled form ----

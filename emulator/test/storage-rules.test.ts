@@ -1,8 +1,10 @@
-import { readFileSync } from 'node:fs';
+import { promises as fs, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import {
   compileStorageRules,
+  loadStorageRulesFile,
   type StorageAuth,
   type StorageRequest,
   type StorageRules,
@@ -312,6 +314,8 @@ describe('matches() with RE2 patterns, whole string only', () => {
     ['abcd', 'abc', false],
     ['a\nb', 'a.b', false],
     ['a\nb', '(?s)a.b', true],
+    ['a\rb', 'a.b', true],
+    ['a\u2028b', 'a.b', true],
     ['ABC', '(?i)abc', true],
     ['ab|cd', 'ab|cd', false],
     ['cd', 'ab|cd', true],
@@ -597,6 +601,25 @@ service firebase.storage {
     const r = compileStorageRules(text);
     expect(r.ok).toBe(false);
     if (!r.ok) expect(r.error).toMatch(message);
+  });
+
+  it('names the file in the error of a file it reads', async () => {
+    const fixture = path.join(import.meta.dirname, 'fixtures', 'storage-owner.rules');
+    const good = await loadStorageRulesFile(fixture);
+    expect(good.ok && good.value.allows(request('get', 'a.jpg'))).toBe(true);
+    const missing = await loadStorageRulesFile(path.join(import.meta.dirname, 'fixtures', 'absent.rules'));
+    expect(missing).toMatchObject({ ok: false, error: expect.stringMatching(/absent\.rules: .*ENOENT/) });
+    const dir = await fs.mkdtemp(path.join(tmpdir(), 'velmo-rules-'));
+    try {
+      const bad = path.join(dir, 'storage.rules');
+      await fs.writeFile(bad, 'service firebase.storage {\n  match /{f} { allow read: if exists(f); }\n}');
+      expect(await loadStorageRulesFile(bad)).toEqual({
+        ok: false,
+        error: `${bad}: line 2, column 31: unknown function 'exists()' (the local cloud knows only the functions this file declares)`,
+      });
+    } finally {
+      await fs.rm(dir, { recursive: true, force: true });
+    }
   });
 
   it('accepts comments, optional semicolons and conditions without if', () => {
