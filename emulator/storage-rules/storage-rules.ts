@@ -20,13 +20,17 @@
  *   `.contentType`, `.metadata.<key>`), `request.time` (a timestamp: compare it, or `.toMillis()`),
  *   `request.method`; literals (integers, floats, strings with `\` escapes, `true`, `false`, `null`,
  *   `[lists]`); `! - * / % + - < <= > >= == != in && || ?:`, `x.y`, `x[key]`; `.matches(re)` (RE2
- *   syntax, true when the whole string matches), `.size()` of strings, lists and maps.
+ *   syntax, true when the whole string matches), `.size()` of strings, lists and maps. Integers and
+ *   floats differ as in the real language: `7 / 2 == 3`, `7.0 / 2 == 3.5`, and `1 == 1.0`.
  * - An error while evaluating (a member of null, a type mismatch, a missing key) makes that one condition
  *   false; `&&` and `||` are forgiving as on the real service (`error || true` is true, `error && false`
  *   is false).
  *
  * Anything else (other services, `firestore.get`, `exists()`, `let`, other methods or fields, `is`) is
  * refused by compileStorageRules with the line and column, so the local cloud can refuse to start.
+ *
+ * Patterns run on JavaScript's backtracking engine, not RE2's linear one: a pattern assembled from
+ * request data (`name.matches(request.auth.uid + '_.*')`) is only as safe as that data.
  */
 
 import { readFile } from 'node:fs/promises';
@@ -67,6 +71,11 @@ export interface StorageAuth {
 
 export type StorageMethod = 'get' | 'list' | 'create' | 'update' | 'delete';
 
+/**
+ * One request as the rules see it. The caller picks the method as the real service does: an upload to
+ * a name that holds an object is `update` (with `existing` set), a metadata change is `update`, a
+ * download or metadata read is `get`, and a listing is `list` with its prefix as `name`.
+ */
 export interface StorageRequest {
   method: StorageMethod;
   /** Object name inside the bucket, e.g. 'ImagesUser/Profile/abc.jpg' (for list: the prefix folder). */
