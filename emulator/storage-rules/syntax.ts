@@ -310,8 +310,24 @@ class Scanner {
   }
 }
 
+/** Deeper nesting than this is refused rather than risking the stack. */
+const MAX_NESTING = 100;
+
 class Parser {
+  private depth = 0;
+
   constructor(private readonly s: Scanner) {}
+
+  private nested<T>(f: () => T): T {
+    if (++this.depth > MAX_NESTING) {
+      throw new SyntaxError(this.s.peek().pos, `nested more than ${MAX_NESTING} levels deep`);
+    }
+    try {
+      return f();
+    } finally {
+      this.depth--;
+    }
+  }
 
   private isPunct(v: string): boolean {
     const tok = this.s.peek();
@@ -388,7 +404,7 @@ class Parser {
         const path = this.s.path();
         this.expectPunct('{', 'to open the match block');
         const child: MatchBlock = { path, functions: [], allows: [], matches: [], pos: tok.pos };
-        this.blockBody(child, false);
+        this.nested(() => this.blockBody(child, false));
         block.matches.push(child);
       } else if (tok.v === 'function') {
         block.functions.push(this.functionDecl());
@@ -491,7 +507,9 @@ class Parser {
   private additive = (): Expr => this.binaryLevel(['+', '-'], this.multiplicative);
   private multiplicative = (): Expr => this.binaryLevel(['*', '/', '%'], this.unary);
 
-  private unary = (): Expr => {
+  private unary = (): Expr => this.nested(this.unaryLevel);
+
+  private unaryLevel = (): Expr => {
     const tok = this.s.peek();
     if (tok.t === 'punct' && (tok.v === '!' || tok.v === '-')) {
       this.s.next();

@@ -596,6 +596,16 @@ service firebase.storage {
       /line 2.*'a' used twice/,
     ],
     ['a map literal', wrap("allow read: if {'a': 1} != null;"), /line 5.*map literals/],
+    [
+      'an expression nested too deep',
+      wrap(`allow read: if ${'('.repeat(5000)}true${')'.repeat(5000)};`),
+      /line 5.*nested more than/,
+    ],
+    [
+      'blocks nested too deep',
+      `service firebase.storage {\n${'match /a {'.repeat(5000)}`,
+      /line 2.*nested more than/,
+    ],
     ['an unclosed comment', '/* rules\nservice firebase.storage {}', /line 1.*comment never closed/],
   ])('%s', (_what, text, message) => {
     const r = compileStorageRules(text);
