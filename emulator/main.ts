@@ -1,5 +1,5 @@
 // Command line of the local cloud: `npm run emulator -- [--port N] [--host H] [--data DIR] [--reset]
-// [--app DIR] [--crm-key KEY]`. Runs in the foreground until SIGINT or SIGTERM.
+// [--app DIR] [--crm-key KEY] [--database-rules FILE] [--storage-rules FILE]`. Runs in the foreground until SIGINT or SIGTERM.
 
 import { promises as fsp } from 'node:fs';
 import os from 'node:os';
@@ -11,7 +11,17 @@ const ROOT = path.resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
 const SEED_DIR = path.join(ROOT, 'emulator', 'seed');
 
 const USAGE =
-  'usage: emulator/main.ts [--port N] [--host H] [--data DIR] [--reset] [--app DIR] [--crm-key KEY]';
+  'usage: emulator/main.ts [--port N] [--host H] [--data DIR] [--reset] [--app DIR] [--crm-key KEY]' +
+  ' [--database-rules FILE] [--storage-rules FILE]';
+const VALUE_OPTIONS = [
+  '--port',
+  '--host',
+  '--data',
+  '--app',
+  '--crm-key',
+  '--database-rules',
+  '--storage-rules',
+];
 
 function parseArgs(argv: string[]): LocalCloudOptions | string {
   const opts: LocalCloudOptions = { dataDir: path.join(ROOT, '.data', 'local-cloud') };
@@ -22,8 +32,7 @@ function parseArgs(argv: string[]): LocalCloudOptions | string {
       continue;
     }
     const value = argv[i + 1];
-    if (!['--port', '--host', '--data', '--app', '--crm-key'].includes(arg))
-      return `unknown option ${arg}\n${USAGE}`;
+    if (!VALUE_OPTIONS.includes(arg)) return `unknown option ${arg}\n${USAGE}`;
     if (value === undefined || value.startsWith('--')) return `${arg} needs a value\n${USAGE}`;
     i++;
     if (arg === '--port') {
@@ -33,6 +42,8 @@ function parseArgs(argv: string[]): LocalCloudOptions | string {
     } else if (arg === '--host') opts.host = value;
     else if (arg === '--data') opts.dataDir = path.resolve(value);
     else if (arg === '--app') opts.appDir = path.resolve(value);
+    else if (arg === '--database-rules') opts.databaseRules = path.resolve(value);
+    else if (arg === '--storage-rules') opts.storageRules = path.resolve(value);
     else opts.crmKey = value;
   }
   return opts;

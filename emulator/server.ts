@@ -9,7 +9,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createCrm } from './crm.js';
-import { Database } from './database.js';
+import { DEFAULT_NS, Database } from './database.js';
 import { Faults, parseFaultRule } from './faults.js';
 import { isLoopback, loggedPath, readBody, sendJson } from './http.js';
 import type { HttpService, ServiceContext } from './service.js';
@@ -37,6 +37,8 @@ export interface LocalCloudOptions {
    * `database.rules.json`; null leaves every namespace open (tests of the database protocol itself).
    */
   databaseRules?: string | null;
+  /** The storage's access rules: default the project's own `storage.rules`; null leaves the bucket open. */
+  storageRules?: string | null;
 }
 
 export interface LocalCloud {
@@ -48,6 +50,7 @@ export interface LocalCloud {
 
 const DEFAULT_SEED_DIR = fileURLToPath(new URL('./seed', import.meta.url));
 const PROJECT_DATABASE_RULES = fileURLToPath(new URL('../database.rules.json', import.meta.url));
+const PROJECT_STORAGE_RULES = fileURLToPath(new URL('../storage.rules', import.meta.url));
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -80,9 +83,11 @@ export async function startLocalCloud(opts: LocalCloudOptions): Promise<LocalClo
 
   const faults = new Faults();
   let boundPort = opts.port ?? 8100;
+  const warn = opts.quiet ? () => undefined : (msg: string) => console.warn(msg);
   const ctx: ServiceContext = {
     dataDir,
     faults,
+    projectId: DEFAULT_NS,
     originOf: (req) => `http://${req.headers.host ?? `${host}:${boundPort}`}`,
   };
   const db = await Database.open({
@@ -95,7 +100,14 @@ export async function startLocalCloud(opts: LocalCloudOptions): Promise<LocalClo
   });
   const services: HttpService[] = [];
   try {
-    services.push(await createStorage({ ...ctx, seedDir }));
+    services.push(
+      await createStorage({
+        ...ctx,
+        seedDir,
+        warn,
+        rulesFile: opts.storageRules === null ? undefined : (opts.storageRules ?? PROJECT_STORAGE_RULES),
+      }),
+    );
     services.push(await createCrm({ ...ctx, crmKey: opts.crmKey, seedDir }));
   } catch (e) {
     await Promise.all(services.map((s) => s.close()));

@@ -6,6 +6,8 @@ export interface ServiceContext {
   /** Root of the data folder; a service keeps its files in its own subfolder. */
   dataDir: string;
   faults: Faults;
+  /** The project id: the audience of the ID tokens the services accept. */
+  projectId: string;
   /** Origin the request came in on, for absolute addresses the service hands out (e.g. `http://127.0.0.1:8100`). */
   originOf(req: IncomingMessage): string;
 }

@@ -10,7 +10,15 @@ import type { HttpService, ServiceContext } from './service.js';
 import { MAX_BODY_BYTES } from './service.js';
 import { decodeSegment, rawPathOf, readBody, send, sendJson, UUID_RE } from './storage-http.js';
 import { boundaryOf, parseMultipart } from './storage-multipart.js';
+import { verifyCredential } from './identity.js';
+import { RulesFile } from './rules/rules-file.js';
 import { ObjectStore, type StoredObject, type WritableFields } from './storage-store.js';
+import {
+  type StorageMethod,
+  type StorageRequest,
+  type StorageRules,
+  compileStorageRules,
+} from './storage-rules/storage-rules.js';
 
 const DEFAULT_SEED_DIR = fileURLToPath(new URL('./seed/', import.meta.url));
 
@@ -44,6 +52,22 @@ type Parsed<T> = { ok: true; value: T } | { ok: false; error: string };
 
 function fail(res: ServerResponse, status: number, message: string): void {
   sendJson(res, status, { error: { code: status, message } }, CORS_HEADERS);
+}
+
+/** The refusal of the rules, as the service words it. */
+const denied = (res: ServerResponse): void => fail(res, 403, 'Permission denied.');
+
+/** What an object would be after a metadata change, for the rules' `request.resource`. */
+function patched(o: StoredObject, change: Record<string, unknown>): NonNullable<StorageRequest['resource']> {
+  const type = change.contentType;
+  const meta = Object.assign(Object.create(null), o.metadata) as Record<string, string>;
+  if (change.metadata === null) for (const k of Object.keys(meta)) delete meta[k];
+  else if (typeof change.metadata === 'object' && change.metadata !== null)
+    for (const [k, v] of Object.entries(change.metadata)) {
+      if (v === null) delete meta[k];
+      else if (typeof v === 'string') meta[k] = v;
+    }
+  return { size: o.size, contentType: typeof type === 'string' ? type : o.contentType, metadata: meta };
 }
 
 /** Bucket names as the real service allows them. */
@@ -225,7 +249,46 @@ class StorageService implements HttpService {
     private readonly store: ObjectStore,
     private readonly uploadsDir: string,
     private readonly seedDir: string,
+    private readonly rules: RulesFile<StorageRules> | null,
   ) {}
+
+  /**
+   * Judges a request by the storage rules, as its `Authorization: Firebase <ID token>` (or `Bearer`)
+   * makes it; the administrator credential `owner` passes, and a token that does not verify counts as
+   * signed out.
+   */
+  private allowed(
+    req: IncomingMessage,
+    method: StorageMethod,
+    bucket: string,
+    name: string,
+    resource: StorageRequest['resource'],
+    existing: StoredObject | undefined,
+  ): boolean {
+    if (this.rules === null) return true;
+    const now = Date.now();
+    const header = req.headers.authorization;
+    const m = typeof header === 'string' ? /^(?:Firebase|Bearer)\s+(\S+)$/i.exec(header) : null;
+    const v = m ? verifyCredential(m[1]!, this.ctx.projectId, now) : null;
+    const identity = v?.ok ? v.value : null;
+    if (identity?.kind === 'admin') return true;
+    return this.rules.current.allows({
+      method,
+      bucket,
+      name,
+      auth: identity?.kind === 'user' ? identity.auth : null,
+      resource,
+      existing: existing
+        ? {
+            size: existing.size,
+            contentType: existing.contentType,
+            metadata: existing.metadata ?? {},
+            name: existing.name,
+          }
+        : null,
+      now,
+    });
+  }
 
   async seed(opts: { keepExisting?: boolean } = {}): Promise<void> {
     for (const e of await readSeed(this.seedDir)) {
@@ -251,6 +314,7 @@ class StorageService implements HttpService {
   }
 
   async close(): Promise<void> {
+    this.rules?.close();
     await this.store.flush();
   }
 
@@ -309,7 +373,7 @@ class StorageService implements HttpService {
     url: URL,
     bucket: string,
   ): Promise<void> {
-    if (req.method === 'GET' || req.method === 'HEAD') return this.list(res, url, bucket);
+    if (req.method === 'GET' || req.method === 'HEAD') return this.list(req, res, url, bucket);
     if (req.method !== 'POST') return fail(res, 405, 'Method not allowed.');
     const uploadId = url.searchParams.get('upload_id');
     if (uploadId !== null) return this.resumableChunk(req, res, uploadId);
@@ -342,6 +406,7 @@ class StorageService implements HttpService {
   }
 
   private async store200(
+    req: IncomingMessage,
     res: ServerResponse,
     bucket: string,
     name: string,
@@ -362,6 +427,16 @@ class StorageService implements HttpService {
     const unsafe = unsafeHeaderField(fields);
     if (unsafe !== null) {
       fail(res, 400, `Invalid ${unsafe}: it holds a character that is not allowed in an HTTP header.`);
+      return undefined;
+    }
+    const existing = this.store.get(bucket, name);
+    const after = {
+      size: bytes.length,
+      contentType: fields.contentType ?? 'application/octet-stream',
+      metadata: fields.metadata ?? {},
+    };
+    if (!this.allowed(req, existing ? 'update' : 'create', bucket, name, after, existing)) {
+      denied(res);
       return undefined;
     }
     const obj = await this.store.put(bucket, name, bytes, fields);
@@ -392,6 +467,7 @@ class StorageService implements HttpService {
     fields.contentType ??= mediaPart.headers['content-type'];
     const md5 = meta.value.md5Hash;
     await this.store200(
+      req,
       res,
       bucket,
       name.value,
@@ -413,7 +489,7 @@ class StorageService implements HttpService {
     if (!name.ok) return fail(res, 400, name.error);
     if (await this.fault(res, 'upload', name.value)) return;
     const type = req.headers['content-type'];
-    await this.store200(res, bucket, name.value, body, type ? { contentType: type } : {}, undefined);
+    await this.store200(req, res, bucket, name.value, body, type ? { contentType: type } : {}, undefined);
   }
 
   private async resumableStart(
@@ -522,6 +598,7 @@ class StorageService implements HttpService {
     }
     const bytes = await fs.readFile(session.file);
     const obj = await this.store200(
+      req,
       res,
       session.bucket,
       session.name,
@@ -538,7 +615,7 @@ class StorageService implements HttpService {
     else this.sessions.delete(id);
   }
 
-  private async list(res: ServerResponse, url: URL, bucket: string): Promise<void> {
+  private async list(req: IncomingMessage, res: ServerResponse, url: URL, bucket: string): Promise<void> {
     const prefix = url.searchParams.get('prefix') ?? '';
     const delimiter = url.searchParams.get('delimiter') ?? '';
     const maxParam = url.searchParams.get('maxResults');
@@ -549,6 +626,7 @@ class StorageService implements HttpService {
     const pageToken = url.searchParams.get('pageToken');
     const after = pageToken === null ? null : Buffer.from(pageToken, 'base64url').toString('utf8');
     if (await this.fault(res, 'read', prefix)) return;
+    if (!this.allowed(req, 'list', bucket, prefix, null, undefined)) return denied(res);
     // Items and folder prefixes are paged together, in name order.
     const entries: { value: string; isPrefix: boolean }[] = [];
     const seenPrefixes = new Set<string>();
@@ -593,6 +671,7 @@ class StorageService implements HttpService {
         if (url.searchParams.get('alt') === 'media') return this.download(req, res, url, bucket, name);
         {
           const obj = this.store.get(bucket, name);
+          if (!this.allowed(req, 'get', bucket, name, null, obj)) return denied(res);
           if (!obj) return fail(res, 404, 'Not Found.');
           return sendJson(res, 200, resource(obj), CORS_HEADERS);
         }
@@ -603,12 +682,17 @@ class StorageService implements HttpService {
         if (!change.ok) return fail(res, 400, `Bad metadata: ${change.error}.`);
         if (await this.fault(res, 'write', name)) return;
         const { name: _n, md5Hash: _m, ...rest } = change.value;
+        const current = this.store.get(bucket, name);
+        if (current && !this.allowed(req, 'update', bucket, name, patched(current, rest), current))
+          return denied(res);
         const obj = await this.store.patch(bucket, name, rest as Parameters<ObjectStore['patch']>[2]);
         if (!obj) return fail(res, 404, 'Not Found.');
         return sendJson(res, 200, resource(obj), CORS_HEADERS);
       }
       case 'DELETE':
         if (await this.fault(res, 'write', name)) return;
+        if (!this.allowed(req, 'delete', bucket, name, null, this.store.get(bucket, name)))
+          return denied(res);
         if (!(await this.store.delete(bucket, name))) return fail(res, 404, 'Not Found.');
         return send(res, 204, CORS_HEADERS);
       default:
@@ -628,10 +712,12 @@ class StorageService implements HttpService {
     const { obj, bytes } = found;
     // A download address carries the object's token and stops working when the object is replaced.
     // A request with no token is the SDK's own getBytes/getStream, which this stand-in's open rules allow.
+    // A download address's token stands in for the rules; the SDK's own getBytes sends none and is judged.
     const token = url.searchParams.get('token');
     if (token !== null && !obj.downloadTokens.includes(token)) {
       return fail(res, 403, 'Permission denied. Please enable Firebase Storage for your bucket.');
     }
+    if (token === null && !this.allowed(req, 'get', bucket, name, null, obj)) return denied(res);
     const base = obj.name.slice(obj.name.lastIndexOf('/') + 1);
     // Stored values were checked when they were set, but a metadata file from an older local cloud may
     // still hold one that no header can carry: such a value is left out rather than failing the answer.
@@ -682,14 +768,17 @@ class StorageService implements HttpService {
  * The Storage service. Objects live in `<dataDir>/storage/`; the seed (`<seedDir>/bucket.json` and
  * the files in `<seedDir>/bucket/`) is loaded on the first start and on reset().
  */
-export async function createStorage(ctx: ServiceContext & { seedDir?: string }): Promise<HttpService> {
+export async function createStorage(
+  ctx: ServiceContext & { seedDir?: string; rulesFile?: string; warn: (msg: string) => void },
+): Promise<HttpService> {
+  const rules = ctx.rulesFile ? await RulesFile.open(ctx.rulesFile, compileStorageRules, ctx.warn) : null;
   const root = path.join(ctx.dataDir, 'storage');
   const uploadsDir = path.join(root, 'uploads');
   const { store, seeded } = await ObjectStore.open(path.join(root, 'objects'));
   // Resumable sessions do not outlive the process; their partial files are dropped.
   await fs.rm(uploadsDir, { recursive: true, force: true });
   await fs.mkdir(uploadsDir, { recursive: true });
-  const service = new StorageService(ctx, store, uploadsDir, ctx.seedDir ?? DEFAULT_SEED_DIR);
+  const service = new StorageService(ctx, store, uploadsDir, ctx.seedDir ?? DEFAULT_SEED_DIR, rules);
   // Not seeded: a first start, or one killed before its seed was complete. The objects already there
   // are kept (a folder from before the marker existed holds guests' photos) and the missing seed added.
   if (!seeded) await service.seed({ keepExisting: true });

@@ -6,27 +6,9 @@
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { RawClient, type TestCloud, makeDataDir, startTestCloud } from './db-support.js';
+import { RawClient, type TestCloud, idToken, makeDataDir, startTestCloud } from './db-support.js';
 
 const PROJECT = 'demo-velmo';
-
-/** An ID token shaped as the official Auth emulator issues them: unsigned, claims at top level. */
-export function idToken(uid: string, claims: Record<string, unknown> = {}, expiresInS = 3600): string {
-  const now = Math.floor(Date.now() / 1000);
-  const part = (o: unknown): string => Buffer.from(JSON.stringify(o)).toString('base64url');
-  const payload = {
-    iss: `https://securetoken.google.com/${PROJECT}`,
-    aud: PROJECT,
-    sub: uid,
-    user_id: uid,
-    auth_time: now,
-    iat: now,
-    exp: now + expiresInS,
-    firebase: { identities: {}, sign_in_provider: 'custom' },
-    ...claims,
-  };
-  return `${part({ alg: 'none', typ: 'JWT' })}.${part(payload)}.`;
-}
 
 const RULES = {
   rules: {

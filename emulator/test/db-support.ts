@@ -23,9 +23,9 @@ export async function makeDataDir(): Promise<string> {
   return fsp.mkdtemp(path.join(tmpdir(), 'velmo-db-'));
 }
 
-/** A local cloud whose database is open to every client, unless `databaseRules` names a rules file. */
+/** A local cloud open to every client, unless `databaseRules` or `storageRules` name a rules file. */
 export async function startTestCloud(
-  opts: { dataDir?: string; seedDir?: string; databaseRules?: string } = {},
+  opts: { dataDir?: string; seedDir?: string; databaseRules?: string; storageRules?: string } = {},
 ): Promise<TestCloud> {
   const dataDir = opts.dataDir ?? (await makeDataDir());
   const cloud = await startLocalCloud({
@@ -34,6 +34,7 @@ export async function startTestCloud(
     seedDir: opts.seedDir,
     quiet: true,
     databaseRules: opts.databaseRules ?? null,
+    storageRules: opts.storageRules ?? null,
   });
   const apps: FirebaseApp[] = [];
   return {
@@ -116,4 +117,22 @@ export class RawClient {
 export interface Frame {
   t: string;
   d?: { r?: number; a?: string; t?: string; b?: { s: string; d: unknown }; d?: unknown };
+}
+
+/** An ID token shaped as the official Auth emulator issues them: unsigned, claims at top level. */
+export function idToken(uid: string, claims: Record<string, unknown> = {}, expiresInS = 3600): string {
+  const now = Math.floor(Date.now() / 1000);
+  const part = (o: unknown): string => Buffer.from(JSON.stringify(o)).toString('base64url');
+  const payload = {
+    iss: `https://securetoken.google.com/demo-velmo`,
+    aud: 'demo-velmo',
+    sub: uid,
+    user_id: uid,
+    auth_time: now,
+    iat: now,
+    exp: now + expiresInS,
+    firebase: { identities: {}, sign_in_provider: 'custom' },
+    ...claims,
+  };
+  return `${part({ alg: 'none', typ: 'JWT' })}.${part(payload)}.`;
 }

@@ -24,11 +24,16 @@ async function dataDir(): Promise<string> {
   return d;
 }
 
-/** Runs the command line in its own single process (no npx/tsx wrapper, so SIGKILL reaches it). */
+/**
+ * Runs the command line in its own single process (no npx/tsx wrapper, so SIGKILL reaches it), with rules
+ * that let any client write: the writes under test are the journal's, not the rules'.
+ */
 async function spawnCloud(dir: string): Promise<{ child: ChildProcess; port: number }> {
+  const rules = path.join(dir, 'open.rules.json');
+  await fsp.writeFile(rules, '{"rules": {".read": true, ".write": true}}');
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', 'emulator/main.ts', '--port', '0', '--data', dir],
+    ['--import', 'tsx', 'emulator/main.ts', '--port', '0', '--data', dir, '--database-rules', rules],
     {
       cwd: ROOT,
       stdio: ['ignore', 'pipe', 'inherit'],

@@ -35,7 +35,8 @@ interface Cloud {
 
 /** The whole local cloud, so requests take the real routing: port 0, the given data folder. */
 async function startCloud(dataDir: string): Promise<Cloud> {
-  const local = await startLocalCloud({ port: 0, dataDir, quiet: true });
+  // The storage protocol itself, with the bucket open; the rules have their own tests.
+  const local = await startLocalCloud({ port: 0, dataDir, quiet: true, storageRules: null });
   return { url: local.url, port: local.port, dataDir, close: () => local.close() };
 }
 
