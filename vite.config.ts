@@ -1,4 +1,34 @@
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { type Plugin, defineConfig, loadEnv } from 'vite';
+
+const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest)$/;
+
+/**
+ * Writes a gzip and a brotli copy beside every text file of the build, made once at full strength, so
+ * the local cloud (like a real host) can send them to browsers that accept them without compressing
+ * per request.
+ */
+function precompress(): Plugin {
+  return {
+    name: 'velmo-precompress',
+    apply: 'build',
+    writeBundle(options, bundle) {
+      const dir = options.dir ?? 'dist';
+      for (const [file, out] of Object.entries(bundle)) {
+        if (!COMPRESSIBLE.test(file)) continue;
+        const data = Buffer.from(out.type === 'chunk' ? out.code : out.source);
+        if (data.length < 1024) continue;
+        writeFileSync(join(dir, `${file}.gz`), gzipSync(data, { level: 9 }));
+        writeFileSync(
+          join(dir, `${file}.br`),
+          brotliCompressSync(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
+        );
+      }
+    },
+  };
+}
 
 /**
  * Loads the map service's script before the app's code, only when a map key is set; without one the
@@ -21,7 +51,7 @@ export default defineConfig(({ mode }) => {
   return {
     // Relative addresses, so the build works from any base path (the local cloud, a device's web view).
     base: './',
-    plugins: [mapsScript(env.VITE_MAPS_API_KEY)],
+    plugins: [mapsScript(env.VITE_MAPS_API_KEY), precompress()],
     build: { target: 'es2022', assetsDir: 'build', sourcemap: false },
     server: { host: '127.0.0.1', port: 4802 },
   };

@@ -24,13 +24,14 @@ const local = await startLocalCloud({
   quiet: true,
   appDir: join(process.cwd(), 'dist'),
 });
-// The journeys need only the record write of the test cloud.
+// The journeys need only the record write of the test cloud, made as the administrator (set-up, not the app).
 const cloud = {
   url: local.url,
   async put(path: string, value: unknown) {
     const rest = path.split('/').map(encodeURIComponent).join('/');
     const res = await fetch(`${local.url}/${rest}.json?ns=demo-velmo`, {
       method: 'PUT',
+      headers: { Authorization: 'Bearer owner' },
       body: JSON.stringify(value),
     });
     if (!res.ok) throw new Error(`seeding ${path} answered ${res.status}`);

@@ -1,10 +1,11 @@
 // The local cloud's database under load, on loopback with durability on (every acknowledgement
-// waits for fdatasync): small merges per second; one workshop room of 200 SDK clients checking in
-// and saving a note while all listen to a content node; and an e-mail equality query over 10,000
-// user records against a full read of Users. The cloud runs in its own process, as for the app,
-// so the SDK clients' own work here does not slow it down.
+// waits for fdatasync): small merges per second; a workshop room of 200 SDK clients checking in and
+// saving a note while all listen to a content node, with the access rules off and with the shipped
+// rules on, then a conference room of 2,000; and an e-mail equality query over 10,000 user records
+// against a full read of Users. The cloud runs in its own process, as for the app, so the SDK
+// clients' own work here does not slow it down.
 import { spawn } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type FirebaseApp, deleteApp, initializeApp } from 'firebase/app';
@@ -23,35 +24,56 @@ import {
   update,
 } from 'firebase/database';
 
-const dataDir = await mkdtemp(join(tmpdir(), 'velmo-bench-db-'));
-const server = spawn(
-  process.execPath,
-  ['--import', 'tsx', 'emulator/main.ts', '--port', '0', '--data', dataDir],
-  {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  },
-);
-// Never leave the server behind, whatever happens to this run.
-process.on('exit', () => server.kill('SIGKILL'));
-const cloud = await new Promise<{ port: number }>((resolve, reject) => {
-  let out = '';
-  server.stdout.on('data', (chunk: Buffer) => {
-    out += chunk.toString();
-    const m = /ready at http:\/\/127\.0\.0\.1:(\d+)/.exec(out);
-    if (m) resolve({ port: Number(m[1]) });
+interface Server {
+  port: number;
+  stop(): Promise<void>;
+}
+
+/** The local cloud in its own process with the given database rules file. */
+async function startServer(rules: string): Promise<Server> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'velmo-bench-db-'));
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'emulator/main.ts', '--port', '0', '--data', dataDir, '--database-rules', rules],
+    { stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  // Never leave the server behind, whatever happens to this run.
+  process.on('exit', () => child.kill('SIGKILL'));
+  const port = await new Promise<number>((resolve, reject) => {
+    let out = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const m = /ready at http:\/\/127\.0\.0\.1:(\d+)/.exec(out);
+      if (m) resolve(Number(m[1]));
+    });
+    child.once('exit', (code) => reject(new Error(`local cloud exited with ${code}`)));
   });
-  server.once('exit', (code) => reject(new Error(`local cloud exited with ${code}`)));
-});
+  return {
+    port,
+    async stop() {
+      child.kill('SIGTERM');
+      await new Promise((resolve) => child.once('exit', resolve));
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+const rulesDir = await mkdtemp(join(tmpdir(), 'velmo-bench-rules-'));
+const OPEN_RULES = join(rulesDir, 'open.rules.json');
+await writeFile(OPEN_RULES, '{"rules": {".read": true, ".write": true}}');
+const SHIPPED_RULES = join(process.cwd(), 'database.rules.json');
+
+const open = await startServer(OPEN_RULES);
 const apps: FirebaseApp[] = [];
 
-function client(): Database {
+function client(port = open.port): Database {
   const app = initializeApp(
-    { projectId: 'demo-velmo', databaseURL: `http://127.0.0.1:${cloud.port}?ns=demo-velmo` },
+    { projectId: 'demo-velmo', databaseURL: `http://127.0.0.1:${port}?ns=demo-velmo` },
     `bench-${apps.length}`,
   );
   apps.push(app);
   const db = getDatabase(app);
-  connectDatabaseEmulator(db, '127.0.0.1', cloud.port);
+  connectDatabaseEmulator(db, '127.0.0.1', port);
   return db;
 }
 
@@ -92,10 +114,28 @@ const median = (xs: number[]): number =>
   await merges(20, 10, 500);
 }
 
-// 2. A room of 200 clients: check in and save a note, all listening to a content node.
-{
-  const rooms = 200;
-  const dbs = Array.from({ length: rooms }, () => client());
+// 2. A room of guests: each checks in and saves a note, all listening to a content node. With the
+// shipped rules, the guests' records exist first (the rules take participants only of stored guests).
+interface RoomFigures {
+  p50: number;
+  p99: number;
+  whole: number;
+}
+
+const guestId = (i: number): string => `guest${String(i).padStart(4, '0')}`;
+
+async function room(port: number, guests: number, label: string): Promise<RoomFigures> {
+  const seed: Record<string, unknown> = {};
+  for (let i = 0; i < guests; i++) {
+    seed[guestId(i)] = { idFirebase: guestId(i), email: `${guestId(i)}@example.com`, name: `guest ${i}` };
+  }
+  const res = await fetch(`http://127.0.0.1:${port}/Users.json?ns=demo-velmo`, {
+    method: 'PUT',
+    headers: { Authorization: 'Bearer owner' },
+    body: JSON.stringify(seed),
+  });
+  if (!res.ok) throw new Error(`seeding the room's guests answered ${res.status}`);
+  const dbs = Array.from({ length: guests }, () => client(port));
   const t0 = performance.now();
   await Promise.all(
     dbs.map(
@@ -115,7 +155,7 @@ const median = (xs: number[]): number =>
   const t1 = performance.now();
   await Promise.all(
     dbs.map(async (db, i) => {
-      const id = `guest${String(i).padStart(3, '0')}`;
+      const id = guestId(i);
       await timed(
         update(ref(db, `Event/Atlanta/Participantes/${id}`), {
           name: `guest ${i}`,
@@ -141,19 +181,36 @@ const median = (xs: number[]): number =>
       );
     }),
   );
-  const room = ms(t1);
-  const participants = Object.keys(
-    (await get(ref(client(), 'Event/Atlanta/Participantes'))).val() ?? {},
-  ).length;
-  const users = (await get(ref(client(), 'Users'))).val() as Record<string, { notes?: unknown[] }>;
+  const whole = ms(t1);
+  const admin = (p: string) =>
+    fetch(`http://127.0.0.1:${port}/${p}.json?ns=demo-velmo&auth=owner`).then((r) => r.json());
+  const participants = Object.keys(((await admin('Event/Atlanta/Participantes')) ?? {}) as object).length;
+  const users = (await admin('Users')) as Record<string, { notes?: unknown[] }>;
   const notes = Object.values(users).filter((u) => u.notes?.length === 1).length;
   const sorted = [...latencies].sort((a, b) => a - b);
+  const figures = { p50: pct(sorted, 50), p99: pct(sorted, 99), whole };
   console.log(
-    `room: ${rooms} clients listening (connected in ${connected.toFixed(0)} ms); check-in + note for all in ${room.toFixed(0)} ms; ` +
-      `ack p50 ${pct(sorted, 50).toFixed(1)} ms, p99 ${pct(sorted, 99).toFixed(1)} ms; ` +
-      `stored ${participants}/${rooms} participants, ${notes}/${rooms} notes${participants === rooms && notes === rooms ? ' (nothing lost)' : ' (LOST WRITES)'}`,
+    `room, ${label}: ${guests} clients listening (connected in ${connected.toFixed(0)} ms); check-in + note for all in ${whole.toFixed(0)} ms; ` +
+      `ack p50 ${figures.p50.toFixed(1)} ms, p99 ${figures.p99.toFixed(1)} ms; ` +
+      `stored ${participants}/${guests} participants, ${notes}/${guests} notes${participants === guests && notes === guests ? ' (nothing lost)' : ' (LOST WRITES)'}`,
   );
-  if (participants !== rooms || notes !== rooms) process.exitCode = 1;
+  if (participants !== guests || notes !== guests) process.exitCode = 1;
+  await Promise.all(apps.splice(apps.length - guests).map((a) => deleteApp(a)));
+  return figures;
+}
+
+{
+  const off = await room(open.port, 200, 'rules off');
+  const ruled = await startServer(SHIPPED_RULES);
+  const on = await room(ruled.port, 200, 'shipped rules on');
+  console.log(
+    `rules' cost on the 200-guest room: ack p50 ${off.p50.toFixed(1)} -> ${on.p50.toFixed(1)} ms, p99 ${off.p99.toFixed(1)} -> ${on.p99.toFixed(1)} ms (goal: p99 <= 50 ms with rules on)`,
+  );
+  const large = await room(ruled.port, 2000, 'shipped rules on');
+  console.log(
+    `2,000-guest room: p99 ${large.p99.toFixed(1)} ms (goal <= 250 ms); whole run ${(large.whole / on.whole).toFixed(1)}x the 200-guest one (goal <= 12x)`,
+  );
+  await ruled.stop();
 }
 
 // 3. E-mail equality query over 10,000 users against a full read of Users.
@@ -193,7 +250,6 @@ const median = (xs: number[]): number =>
 }
 
 await Promise.all(apps.map((a) => deleteApp(a)));
-server.kill('SIGTERM');
-await new Promise((resolve) => server.once('exit', resolve));
-await rm(dataDir, { recursive: true, force: true });
+await open.stop();
+await rm(rulesDir, { recursive: true, force: true });
 process.exit();

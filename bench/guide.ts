@@ -31,8 +31,10 @@ const rest = (path: string) =>
 
 const browser = await launchBrowser();
 try {
+  // Set-up and the organisers' edits are the administrator's, not the app's.
   await fetch(rest(`Users/${GUEST.idFirebase}`), {
     method: 'PUT',
+    headers: { Authorization: 'Bearer owner' },
     body: JSON.stringify({ ...GUEST, imageProfile: '' }),
   });
   const { page } = await openPhone(browser, cloud.url);
@@ -93,7 +95,11 @@ try {
           });
           seen.observe(document.body, { subtree: true, childList: true, characterData: true });
         });
-        await fetch(url, { method: 'PUT', body: JSON.stringify(text) });
+        await fetch(url, {
+          method: 'PUT',
+          headers: { Authorization: 'Bearer owner' },
+          body: JSON.stringify(text),
+        });
         return (await shown) - start;
       },
       { url: rest('Pages/3 - Agenda/1 - Analysis/Title'), text },

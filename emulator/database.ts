@@ -11,6 +11,7 @@ import { type FaultHit, type Faults, sleep } from './faults.js';
 import { readBody, sendJson } from './http.js';
 import { type Identity, current, verifyCredential } from './identity.js';
 import { Journal, type Trees } from './journal.js';
+import { ListenIndex } from './listen-index.js';
 import { type Query, applyQuery, isDefaultQuery, nodeHash, parseQuery } from './order.js';
 import { type DatabaseRules, type RulesAuth, compileDatabaseRules } from './rules/database-rules.js';
 import { RulesFile } from './rules/rules-file.js';
@@ -25,7 +26,6 @@ import {
   isPrefix,
   isPriorityPath,
   keyError,
-  overlaps,
   parsePath,
   pathString,
   prepare,
@@ -43,6 +43,7 @@ const PIECE = 16384;
 const NAMESPACE = /^[A-Za-z0-9_-]{1,128}$/;
 
 interface Listen {
+  conn: Connection;
   segs: string[];
   path: string;
   /** Set for filtered queries: pushes carry it back so the client routes them to that query. */
@@ -80,10 +81,29 @@ interface Connection {
 }
 
 type Status = { s: string; d: unknown };
-/** A write's answer, given once its journal line is on disk. */
-type Later = { later: Promise<Status> };
+/** A write's answer, given once its journal line is on disk; `after` runs once it is sent. */
+type Later = { later: Promise<Status>; after?: (s: Status) => void };
 type WriteOutcome =
-  { ok: true; durable: Promise<void>; stored: unknown } | { ok: false; error: string; status: string };
+  | { ok: true; durable: Promise<void>; delivery: Delivery; stored: unknown }
+  | { ok: false; error: string; status: string };
+
+/**
+ * The pushes one write owes its listeners, encoded when it was applied (the tree it pushes is not
+ * changed by later writes) and sent once the write is durable, so no client sees data a crash could lose.
+ */
+class Delivery {
+  constructor(private readonly out: [Connection, string][]) {}
+
+  /** The writer's own pushes, which must reach it before its acknowledgement. */
+  to(conn: Connection): void {
+    for (const [c, text] of this.out) if (c === conn) sendText(c, text);
+  }
+
+  /** Everyone else's (after the writer's acknowledgement); everyone's when `conn` is null. */
+  others(conn: Connection | null): void {
+    for (const [c, text] of this.out) if (c !== conn) sendText(c, text);
+  }
+}
 
 export interface DatabaseOptions {
   dataDir: string;
@@ -101,6 +121,7 @@ export interface DatabaseOptions {
 
 export class Database {
   private readonly conns = new Set<Connection>();
+  private readonly listeners = new Map<string, ListenIndex<Listen>>();
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_BODY_BYTES });
   private lastPushTime = 0;
   private lastPushRandom: number[] = [];
@@ -138,8 +159,9 @@ export class Database {
   async reset(): Promise<Result<null>> {
     const seed = await loadSeed(this.seedFile);
     if (!seed.ok) return seed;
-    for (const ns of this.trees.keys()) if (ns !== DEFAULT_NS) this.apply(ns, null, [], 'set', [[[], null]]);
-    this.apply(DEFAULT_NS, seed.value, [], 'set', [[[], seed.value]]);
+    for (const ns of this.trees.keys())
+      if (ns !== DEFAULT_NS) this.apply(ns, null, [], 'set', [[[], null]]).others(null);
+    this.apply(DEFAULT_NS, seed.value, [], 'set', [[[], seed.value]]).others(null);
     await this.journal.snapshotNow();
     return { ok: true, value: null };
   }
@@ -183,20 +205,18 @@ export class Database {
     if (hash !== undefined && nodeHash(getAt(tree, target)) !== hash) {
       return { ok: false, error: 'the data changed since the transaction read it', status: 'datastale' };
     }
-    // The write makes a new tree that shares what it does not change, so the rules see both versions.
-    const fresh = new WeakSet<Branch>();
-    let after = tree;
-    for (const [segs, v] of sets.value) after = setAt(after, segs, v, fresh);
-    if (!this.mayWrite(identity, ns, tree, after, sets.value, now)) {
+    if (!this.mayWrite(identity, ns, tree, sets.value, now)) {
       return { ok: false, error: 'Permission denied', status: 'permission_denied' };
     }
-    this.apply(ns, after, target, kind, sets.value);
+    let after = tree;
+    for (const [segs, v] of sets.value) after = setAt(after, segs, v);
+    const delivery = this.apply(ns, after, target, kind, sets.value);
     const durable = this.journal.append({ ns, sets: sets.value.map(([s, v]) => [pathString(s), v]) });
     const stored =
       kind === 'set'
         ? sets.value[0]![1]
         : Object.fromEntries(sets.value.map(([s, v]) => [s.slice(target.length).join('/'), v]));
-    return { ok: true, durable, stored };
+    return { ok: true, durable, delivery, stored };
   }
 
   /** The rules that judge `ns` for `identity`; null when nothing is judged (open, or the administrator). */
@@ -205,19 +225,28 @@ export class Database {
     return this.rules.current;
   }
 
+  /** Judges sets not yet applied: the rules read the tree after them without it being built whole. */
   private mayWrite(
     identity: Identity,
     ns: string,
     before: Value,
-    after: Value,
     sets: [string[], Value][],
     now: number,
   ): boolean {
     const rules = this.judge(identity, ns);
     if (rules === null) return true;
     // A priority is judged as a write of the node that carries it.
-    const judged = sets.map(([s, v]): [string[], Value] => [isPriorityPath(s) ? s.slice(0, -1) : s, v]);
-    return rules.canWrite(before, after, judged, authOf(identity), now);
+    if (sets.some(([s]) => isPriorityPath(s))) {
+      const fresh = new WeakSet<Branch>();
+      const judged = sets.map(([s]): [string[], Value] => {
+        const node = isPriorityPath(s) ? s.slice(0, -1) : s;
+        return [node, null];
+      });
+      let after = before;
+      for (const [segs, v] of sets) after = setAt(after, segs, v, fresh);
+      return rules.canWrite(before, after, judged, authOf(identity), now);
+    }
+    return rules.canWriteSets(before, sets, authOf(identity), now);
   }
 
   private mayRead(identity: Identity, ns: string, segs: string[], query: Query): boolean {
@@ -228,52 +257,88 @@ export class Database {
     return rules.canRead(this.tree(ns), read, authOf(identity), q, Date.now());
   }
 
-  /** Stores the tree that already checked sets made, and pushes the change to every overlapping listener. */
+  /**
+   * Stores the tree that already checked sets made, and works out the pushes to every listener the write
+   * touches: found through the index of listened paths, each payload encoded once per distinct path.
+   */
   private apply(
     ns: string,
     tree: Value,
     target: string[],
     kind: 'set' | 'merge',
     sets: [string[], Value][],
-  ): void {
+  ): Delivery {
     this.trees.set(ns, tree);
     const changed = sets.map(([s]) => s);
+    const index = this.listeners.get(ns);
+    if (!index) return new Delivery([]);
+    const byConn = new Map<Connection, Listen[]>();
+    for (const l of index.touching(changed)) {
+      const list = byConn.get(l.conn);
+      if (list) list.push(l);
+      else byConn.set(l.conn, [l]);
+    }
     // A priority's change is sent as its node's new value.
     const pushTarget = kind === 'set' && isPriorityPath(target) ? target.slice(0, -1) : target;
-    const targetPath = pathString(pushTarget);
-    let writePush: unknown = null;
-    for (const conn of this.conns) {
-      if (conn.ns !== ns) continue;
-      const touched = conn.listens.filter((l) => changed.some((s) => overlaps(s, l.segs)));
-      if (touched.length === 0) continue;
-      // One push of the write covers every plain listen at or above its target.
-      const covered = touched.some((l) => l.tag === null && isPrefix(l.segs, pushTarget));
-      if (covered) {
-        writePush ??=
+    const encoded = new Map<string, string>();
+    const once = (key: string, make: () => unknown): string => {
+      let text = encoded.get(key);
+      if (text === undefined) encoded.set(key, (text = JSON.stringify(make())));
+      return text;
+    };
+    const writePush = (): string =>
+      once('write', () => ({
+        t: 'd',
+        d:
           kind === 'set'
-            ? { a: 'd', b: { p: targetPath, d: getAt(tree, pushTarget) } }
+            ? { a: 'd', b: { p: pathString(pushTarget), d: getAt(tree, pushTarget) } }
             : {
                 a: 'm',
                 b: {
-                  p: targetPath,
+                  p: pathString(target),
                   d: Object.fromEntries(
                     changed.map((s) => [s.slice(target.length).join('/'), getAt(tree, s)]),
                   ),
                 },
-              };
-        send(conn, { t: 'd', d: writePush });
-      }
-      for (const l of touched) {
+              },
+      }));
+    const out: [Connection, string][] = [];
+    for (const [conn, listens] of byConn) {
+      // One push of the write covers every plain listen at or above its target.
+      const covered = listens.some((l) => l.tag === null && isPrefix(l.segs, pushTarget));
+      if (covered) out.push([conn, writePush()]);
+      for (const l of listens) {
         if (l.tag !== null) {
-          send(conn, {
-            t: 'd',
-            d: { a: 'd', b: { p: l.path, d: applyQuery(getAt(tree, l.segs), l.query), t: l.tag } },
-          });
+          const d = once(`q${l.path}\u0000${JSON.stringify(l.query)}`, () =>
+            applyQuery(getAt(tree, l.segs), l.query),
+          );
+          out.push([
+            conn,
+            `{"t":"d","d":{"a":"d","b":{"p":${JSON.stringify(l.path)},"d":${d},"t":${l.tag}}}}`,
+          ]);
         } else if (!covered) {
-          send(conn, { t: 'd', d: { a: 'd', b: { p: l.path, d: getAt(tree, l.segs) } } });
+          const d = once(`p${l.path}`, () => getAt(tree, l.segs));
+          out.push([conn, `{"t":"d","d":{"a":"d","b":{"p":${JSON.stringify(l.path)},"d":${d}}}}`]);
         }
       }
     }
+    return new Delivery(out);
+  }
+
+  private addListen(listen: Listen): void {
+    const conn = listen.conn;
+    const old = conn.listens.find((l) => l.path === listen.path && l.tag === listen.tag);
+    if (old) this.removeListen(old);
+    conn.listens.push(listen);
+    let index = this.listeners.get(conn.ns);
+    if (!index) this.listeners.set(conn.ns, (index = new ListenIndex()));
+    index.add(listen.segs, listen);
+  }
+
+  private removeListen(listen: Listen): void {
+    const conn = listen.conn;
+    conn.listens = conn.listens.filter((l) => l !== listen);
+    this.listeners.get(conn.ns)?.remove(listen.segs, listen);
   }
 
   // ---- websocket protocol -------------------------------------------------------------------
@@ -317,20 +382,22 @@ export class Database {
       handler();
     } catch (e) {
       console.error(`local cloud: database ${event} handler failed; closing that connection`, e);
-      this.conns.delete(conn);
+      if (this.conns.delete(conn)) for (const l of [...conn.listens]) this.removeListen(l);
       conn.ws.terminate();
     }
   }
 
   private onClose(conn: Connection): void {
     if (!this.conns.delete(conn)) return;
+    for (const l of [...conn.listens]) this.removeListen(l);
     for (const op of conn.onDisconnect) {
       // Each queued write on its own: one that fails does not keep the others from being made.
       try {
         const r = this.write(current(op.identity, Date.now()), conn.ns, op.segs, op.kind, op.data);
         if (r.ok)
-          r.durable.catch(() =>
-            console.error(`local cloud: onDisconnect write at ${pathString(op.segs)} not stored`),
+          r.durable.then(
+            () => r.delivery.others(null),
+            () => console.error(`local cloud: onDisconnect write at ${pathString(op.segs)} not stored`),
           );
         else this.warn(`local cloud: onDisconnect write at ${pathString(op.segs)} refused: ${r.error}`);
       } catch (e) {
@@ -484,8 +551,8 @@ export class Database {
     const tag = b.t === undefined || b.t === null ? null : b.t;
     if (tag !== null && !Number.isInteger(tag)) return { s: 'invalid_query', d: 'tag must be an integer' };
     if (action === 'n') {
-      const i = conn.listens.findIndex((l) => l.path === pathString(p.value) && l.tag === tag);
-      if (i >= 0) conn.listens.splice(i, 1);
+      const l = conn.listens.find((x) => x.path === pathString(p.value) && x.tag === tag);
+      if (l) this.removeListen(l);
       return ok({});
     }
     const fault = await this.fault(action === 'q' ? 'listen' : 'read', p.value);
@@ -495,13 +562,13 @@ export class Database {
     if (action === 'g') return ok(applyQuery(getAt(this.tree(conn.ns), p.value), q.value));
     if (!this.conns.has(conn)) return ok({});
     const listen: Listen = {
+      conn,
       segs: p.value,
       path: pathString(p.value),
       tag: tag as number | null,
       query: q.value,
     };
-    conn.listens = conn.listens.filter((l) => !(l.path === listen.path && l.tag === listen.tag));
-    conn.listens.push(listen);
+    this.addListen(listen);
     const value = applyQuery(getAt(this.tree(conn.ns), listen.segs), listen.query);
     const push: Record<string, unknown> = { p: listen.path, d: value };
     if (listen.tag !== null) push.t = listen.tag;
@@ -525,9 +592,15 @@ export class Database {
     if (!r.ok) return r.status === 'permission_denied' ? PERMISSION_DENIED : { s: r.status, d: r.error };
     return {
       later: r.durable.then(
-        () => ok(null),
+        () => {
+          r.delivery.to(conn);
+          return ok(null);
+        },
         () => ({ s: 'unavailable', d: 'the write could not be stored' }),
       ),
+      after: (status) => {
+        if (status.s === 'ok') r.delivery.others(conn);
+      },
     };
   }
 
@@ -552,13 +625,8 @@ export class Database {
       kind === 'set'
         ? prepareSet(this.tree(conn.ns), p.value, b.d, Date.now())
         : prepareMerge(this.tree(conn.ns), p.value, b.d, Date.now());
-    if (sets.ok) {
-      const fresh = new WeakSet<Branch>();
-      let after = this.tree(conn.ns);
-      for (const [segs, v] of sets.value) after = setAt(after, segs, v, fresh);
-      if (!this.mayWrite(identity, conn.ns, this.tree(conn.ns), after, sets.value, Date.now()))
-        return PERMISSION_DENIED;
-    }
+    if (sets.ok && !this.mayWrite(identity, conn.ns, this.tree(conn.ns), sets.value, Date.now()))
+      return PERMISSION_DENIED;
     conn.onDisconnect.push({ segs: p.value, kind, data: b.d, identity });
     return ok(null);
   }
@@ -664,6 +732,7 @@ export class Database {
     } catch {
       return out.fail(503, 'the write could not be stored');
     }
+    r.delivery.others(null);
     out.answer(written);
   }
 
@@ -731,13 +800,20 @@ function rawText(data: RawData): string {
 }
 
 function send(conn: Connection, msg: unknown): void {
-  if (conn.ws.readyState === conn.ws.OPEN) conn.ws.send(JSON.stringify(msg));
+  sendText(conn, JSON.stringify(msg));
+}
+
+function sendText(conn: Connection, text: string): void {
+  if (conn.ws.readyState === conn.ws.OPEN) conn.ws.send(text);
 }
 
 async function reply(conn: Connection, r: number, status: Status | Later): Promise<void> {
   // A write's acknowledgement waits for the disk, but the connection's next request need not.
   if (isLater(status)) {
-    void status.later.then((s) => send(conn, { t: 'd', d: { r, b: s } }));
+    void status.later.then((s) => {
+      send(conn, { t: 'd', d: { r, b: s } });
+      status.after?.(s);
+    });
     return;
   }
   send(conn, { t: 'd', d: { r, b: status } });

@@ -291,14 +291,55 @@ async function serveFile(
     if (!stat?.isFile()) return notFound();
   }
   const type = CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+  const encoding = await precompressed(file, req.headers['accept-encoding']);
   res.statusCode = 200;
   res.setHeader('Content-Type', type);
+  res.setHeader('Cache-Control', cacheControl(root, file));
+  res.setHeader('Vary', 'Accept-Encoding');
+  if (encoding) {
+    res.setHeader('Content-Encoding', encoding.name);
+    file = encoding.file;
+    stat = encoding.stat;
+  }
   res.setHeader('Content-Length', String(stat.size));
-  res.setHeader('Cache-Control', path.basename(file) === 'index.html' ? 'no-cache' : 'public, max-age=300');
   if (req.method === 'HEAD') {
     res.end();
     return;
   }
   const data = await fsp.readFile(file);
   res.end(data);
+}
+
+/**
+ * As a real host serves a build: the start page is checked every time (it names the current files), the
+ * files whose names carry their content's hash never change and are kept for a year, anything else briefly.
+ */
+function cacheControl(root: string, file: string): string {
+  if (path.basename(file) === 'index.html') return 'no-cache';
+  const rel = path.relative(root, file).split(path.sep).join('/');
+  if (/^build\/.+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/.test(rel)) return 'public, max-age=31536000, immutable';
+  return 'public, max-age=300';
+}
+
+/** The build's brotli or gzip copy of `file` when the browser accepts it (`q=0` refuses). */
+async function precompressed(
+  file: string,
+  accept: string | undefined,
+): Promise<{ name: 'br' | 'gzip'; file: string; stat: import('node:fs').Stats } | null> {
+  const accepted = new Set(
+    (accept ?? '')
+      .split(',')
+      .map((part) => part.trim().split(';'))
+      .filter(([, q]) => q === undefined || !/^\s*q=0(\.0*)?\s*$/.test(q))
+      .map(([name]) => name!.trim().toLowerCase()),
+  );
+  for (const [name, ext] of [
+    ['br', '.br'],
+    ['gzip', '.gz'],
+  ] as const) {
+    if (!accepted.has(name)) continue;
+    const stat = await fsp.stat(file + ext).catch(() => null);
+    if (stat?.isFile()) return { name, file: file + ext, stat };
+  }
+  return null;
 }

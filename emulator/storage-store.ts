@@ -82,16 +82,31 @@ function parseStored(text: string): StoredObject | null {
   return ok ? (o as unknown as StoredObject) : null;
 }
 
-async function writeFileDurably(file: string, data: string | Buffer): Promise<void> {
-  const tmp = `${file}.tmp-${randomUUID()}`;
-  const handle = await fs.open(tmp, 'w');
+async function writeFileSynced(file: string, data: string | Buffer): Promise<void> {
+  const handle = await fs.open(file, 'w');
   try {
     await handle.writeFile(data);
     await handle.sync();
   } finally {
     await handle.close();
   }
+}
+
+async function writeFileDurably(file: string, data: string | Buffer): Promise<void> {
+  const tmp = `${file}.tmp-${randomUUID()}`;
+  await writeFileSynced(tmp, data);
   await fs.rename(tmp, file);
+}
+
+/** Writes a new file and syncs it; the name must be one nothing refers to yet. */
+async function writeNewFileSynced(file: string, data: Buffer): Promise<void> {
+  const handle = await fs.open(file, 'wx');
+  try {
+    await handle.writeFile(data);
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
 }
 
 async function syncDir(dir: string): Promise<void> {
@@ -111,8 +126,35 @@ export class ObjectStore {
   /** Per-object chains so that writes and reads of one object never interleave. */
   private readonly locks = new Map<string, Promise<unknown>>();
   private lastGeneration = 0;
+  /** The folder sync under way, and the one queued behind it for renames made after it began. */
+  private folderSync: Promise<void> | null = null;
+  private nextFolderSync: Promise<void> | null = null;
 
   private constructor(readonly dir: string) {}
+
+  /**
+   * Makes every rename done so far durable. Calls that come while a sync runs share the next one, so
+   * uploads side by side cost about one folder sync, and none is acknowledged before its own.
+   */
+  private syncFolder(): Promise<void> {
+    if (this.nextFolderSync) return this.nextFolderSync;
+    const start = (): Promise<void> => {
+      const run = syncDir(this.dir).finally(() => {
+        if (this.folderSync === run) this.folderSync = null;
+      });
+      this.folderSync = run;
+      return run;
+    };
+    if (!this.folderSync) return start();
+    const next = this.folderSync
+      .catch(() => undefined)
+      .then(() => {
+        this.nextFolderSync = null;
+        return start();
+      });
+    this.nextFolderSync = next;
+    return next;
+  }
 
   /**
    * Opens the folder, creating it when absent. `seeded` tells whether a seed was ever completed in it:
@@ -141,12 +183,17 @@ export class ObjectStore {
 
   private async load(): Promise<void> {
     const names = await fs.readdir(this.dir);
+    const present = new Set(names);
     const referenced = new Set<string>();
     for (const file of names) {
       if (!/^[0-9a-f]{64}\.json$/.test(file)) continue;
       const obj = parseStored(await fs.readFile(path.join(this.dir, file), 'utf8'));
       if (!obj || `${objectKey(obj.bucket, obj.name)}.json` !== file) {
         console.warn(`local cloud storage: skipping unreadable metadata file ${file}`);
+        continue;
+      }
+      if (!present.has(obj.blob)) {
+        console.warn(`local cloud storage: skipping ${file}, whose bytes ${obj.blob} are missing`);
         continue;
       }
       this.index.set(objectKey(obj.bucket, obj.name), obj);
@@ -219,9 +266,18 @@ export class ObjectStore {
         downloadTokens: [token],
         blob: `${key}.${generation}.bin`,
       };
-      await writeFileDurably(path.join(this.dir, obj.blob), bytes);
-      await writeFileDurably(path.join(this.dir, `${key}.json`), JSON.stringify(obj));
-      await syncDir(this.dir);
+      // The bytes go to a name of their own, which no metadata names until the swap below, so they need no
+      // rename; both files are synced side by side, and the folder's entries by one sync shared with the
+      // other uploads in flight.
+      await Promise.all([
+        writeNewFileSynced(path.join(this.dir, obj.blob), bytes),
+        writeFileSynced(path.join(this.dir, `${key}.json.tmp-${generation}`), JSON.stringify(obj)),
+      ]);
+      await fs.rename(
+        path.join(this.dir, `${key}.json.tmp-${generation}`),
+        path.join(this.dir, `${key}.json`),
+      );
+      await this.syncFolder();
       this.index.set(key, obj);
       if (previous) await fs.rm(path.join(this.dir, previous.blob), { force: true });
       return obj;

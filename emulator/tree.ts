@@ -174,8 +174,11 @@ function setFrom(
     if (next === null) return b;
     delete b[VALUE];
   }
-  if (next === null) delete b[head];
-  else b[head] = next;
+  if (next !== null) {
+    b[head] = next;
+    return b;
+  }
+  delete b[head];
   return hasChildren(b) ? b : null;
 }
 
@@ -203,6 +206,36 @@ function withPriority(node: Value, priority: Priority): Value {
   }
   delete node[PRIORITY];
   return Object.hasOwn(node, VALUE) ? node[VALUE]! : node;
+}
+
+/** One version of a tree, read at a path. */
+export interface TreeView {
+  at(segs: readonly string[]): Value;
+}
+
+export const viewOf = (tree: Value): TreeView => ({ at: (segs) => getAt(tree, segs) });
+
+/**
+ * The tree as it would be after `sets`, neither changing nor copying `tree`: a read builds only the node
+ * it asks for (copying that node, not the wide ancestors a write passes through), so judging a write in
+ * a node of many children costs no more than one in a small one.
+ */
+export function viewAfter(tree: Value, sets: readonly (readonly [readonly string[], Value])[]): TreeView {
+  const built = new Map<string, Value>();
+  return {
+    at(segs) {
+      const key = segs.join('/');
+      if (built.has(key)) return built.get(key)!;
+      const fresh = new WeakSet<Branch>();
+      let node = getAt(tree, segs);
+      for (const [p, v] of sets) {
+        if (isPrefix(p, segs)) node = getAt(v, segs.slice(p.length));
+        else if (isPrefix(segs, p)) node = setAt(node, p.slice(segs.length), v, fresh);
+      }
+      built.set(key, node);
+      return node;
+    },
+  };
 }
 
 /** Reads the value stored at a path (relative to the write's target), for `increment()`. */

@@ -8,7 +8,16 @@
 // - A named child is matched before the level's `$wildcard`; the wildcard binds its `$variable`.
 
 import type { Query } from '../order.js';
-import { type Result, type Value, childKeys, getAt, isBranch, keyError } from '../tree.js';
+import {
+  type Result,
+  type TreeView,
+  type Value,
+  childKeys,
+  isBranch,
+  keyError,
+  viewAfter,
+  viewOf,
+} from '../tree.js';
 import { AuthValue, type Context, holds } from './evaluate.js';
 import { type JsonNode, lineCol, parseJson } from './json.js';
 import { RuleSyntaxError } from './lexer.js';
@@ -36,6 +45,13 @@ export interface DatabaseRules {
   canWrite(
     before: Value,
     after: Value,
+    sets: readonly (readonly [readonly string[], Value])[],
+    auth: RulesAuth | null,
+    now: number,
+  ): boolean;
+  /** The same judgement with the tree after the write left unbuilt: `sets` applied to `before` as needed. */
+  canWriteSets(
+    before: Value,
     sets: readonly (readonly [readonly string[], Value])[],
     auth: RulesAuth | null,
     now: number,
@@ -171,13 +187,33 @@ class Judge implements DatabaseRules {
     query: Query | null,
     now: number,
   ): boolean {
-    const base = { auth: authValue(auth), before: root, after: root, query, now };
+    const view = viewOf(root);
+    const base = { auth: authValue(auth), before: view, after: view, query, now };
     return this.granted(segs, 'read', base);
   }
 
   canWrite(
     before: Value,
     after: Value,
+    sets: readonly (readonly [readonly string[], Value])[],
+    auth: RulesAuth | null,
+    now: number,
+  ): boolean {
+    return this.judgeWrite(viewOf(before), viewOf(after), sets, auth, now);
+  }
+
+  canWriteSets(
+    before: Value,
+    sets: readonly (readonly [readonly string[], Value])[],
+    auth: RulesAuth | null,
+    now: number,
+  ): boolean {
+    return this.judgeWrite(viewOf(before), viewAfter(before, sets), sets, auth, now);
+  }
+
+  private judgeWrite(
+    before: TreeView,
+    after: TreeView,
     sets: readonly (readonly [readonly string[], Value])[],
     auth: RulesAuth | null,
     now: number,
@@ -194,7 +230,7 @@ class Judge implements DatabaseRules {
       const key = '/' + segs.join('/');
       if (checked.has(key)) return true;
       checked.add(key);
-      if (!node.validate || getAt(after, segs) === null) return true;
+      if (!node.validate || after.at(segs) === null) return true;
       return holds(node.validate, { ...base, segs, wildcards });
     };
     const validTree = (
@@ -202,7 +238,7 @@ class Judge implements DatabaseRules {
       segs: readonly string[],
       wildcards: ReadonlyMap<string, string>,
     ): boolean => {
-      const v = getAt(after, segs);
+      const v = after.at(segs);
       if (v === null) return true;
       if (!valid(node, segs, wildcards)) return false;
       if (!isBranch(v)) return true;

@@ -3,17 +3,27 @@
 // error: the rule that hit it is simply false.
 
 import type { Query } from '../order.js';
-import { type Leaf, type Value, childKeys, getAt, isBranch, keyError, leafOf, priorityOf } from '../tree.js';
+import {
+  type Leaf,
+  type TreeView,
+  type Value,
+  childKeys,
+  getAt,
+  isBranch,
+  keyError,
+  leafOf,
+  priorityOf,
+} from '../tree.js';
 import type { Expr, QueryField } from './parser.js';
 
 /** A location in one version of the tree: `root`/`data` read the tree before a write, `newData` after. */
 export class Snapshot {
   constructor(
-    readonly tree: Value,
+    readonly tree: TreeView,
     readonly segs: readonly string[],
   ) {}
   get value(): Value {
-    return getAt(this.tree, this.segs);
+    return this.tree.at(this.segs);
   }
   /** The location's leaf value, without a priority it may carry; null for children or nothing. */
   get leaf(): Leaf | null {
@@ -47,9 +57,9 @@ export type RuleValue =
 export interface Context {
   auth: AuthValue | null;
   /** The tree before the request (`root`, `data`). */
-  before: Value;
+  before: TreeView;
   /** The tree after the write (`newData`); the same as `before` for a read. */
-  after: Value;
+  after: TreeView;
   segs: readonly string[];
   wildcards: ReadonlyMap<string, string>;
   query: Query | null;

@@ -50,7 +50,10 @@ function canWrite(
       : Object.entries(data as Record<string, unknown>).map(([k, v]) => [[...t, ...segs(k)], bare(v)]);
   let after = bare(before);
   for (const [s, v] of sets) after = setAt(after, s, v);
-  return rules.canWrite(bare(before), after, sets, auth, NOW);
+  const whole = rules.canWrite(bare(before), after, sets, auth, NOW);
+  // Judged with the tree after the write left unbuilt, every case must come out the same.
+  expect(rules.canWriteSets(bare(before), sets, auth, NOW)).toBe(whole);
+  return whole;
 }
 
 const token = (claims: Record<string, unknown>, provider = 'password'): Record<string, unknown> => ({

@@ -4,9 +4,13 @@
 import { promises as fsp } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import http from 'node:http';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type LocalCloud, startLocalCloud } from '../server.js';
 import { makeDataDir } from './db-support.js';
+
+const HASHED = Buffer.from(`export const text = "${'velmo '.repeat(400)}";`);
 
 let cloud: LocalCloud;
 let dataDir: string;
@@ -21,6 +25,11 @@ beforeAll(async () => {
   await fsp.mkdir(path.join(appDir, 'assets'), { recursive: true });
   await fsp.writeFile(path.join(appDir, 'index.html'), '<!doctype html><title>app</title>');
   await fsp.writeFile(path.join(appDir, 'assets', 'main.js'), 'console.log(1)');
+  // A hashed build file with the copies the build writes beside it.
+  await fsp.mkdir(path.join(appDir, 'build'), { recursive: true });
+  await fsp.writeFile(path.join(appDir, 'build', 'index-AbCd1234.js'), HASHED);
+  await fsp.writeFile(path.join(appDir, 'build', 'index-AbCd1234.js.gz'), gzipSync(HASHED));
+  await fsp.writeFile(path.join(appDir, 'build', 'index-AbCd1234.js.br'), brotliCompressSync(HASHED));
   cloud = await startLocalCloud({ port: 0, host: '0.0.0.0', dataDir, appDir, quiet: true });
 });
 afterAll(async () => {
@@ -59,5 +68,49 @@ describe('test controls', () => {
     expect(res.status).toBe(403);
     // The database itself answers on every address.
     expect((await fetch(`http://${lan}:${cloud.port}/Event-List.json`)).status).toBe(200);
+  });
+});
+
+describe('compressed, cacheable build files', () => {
+  /** A raw GET, since fetch would decode the body itself and hide the encoding. */
+  const get = (p: string, acceptEncoding?: string) =>
+    new Promise<{ headers: http.IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
+      const headers: Record<string, string> = {};
+      if (acceptEncoding !== undefined) headers['Accept-Encoding'] = acceptEncoding;
+      http
+        .get({ host: '127.0.0.1', port: cloud.port, path: p, headers }, (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
+        })
+        .on('error', reject);
+    });
+
+  it.each([
+    ['gzip, deflate, br', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['gzip;q=0', undefined],
+    [undefined, undefined],
+  ])('Accept-Encoding %s is answered with %s', async (accept, encoding) => {
+    const res = await get('/build/index-AbCd1234.js', accept);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers.vary).toBe('Accept-Encoding');
+    const body =
+      encoding === 'br'
+        ? brotliDecompressSync(res.body)
+        : encoding === 'gzip'
+          ? gunzipSync(res.body)
+          : res.body;
+    expect(body.equals(HASHED)).toBe(true);
+    expect(Number(res.headers['content-length'])).toBe(res.body.length);
+  });
+
+  it.each([
+    ['/build/index-AbCd1234.js', 'public, max-age=31536000, immutable'],
+    ['/', 'no-cache'],
+    ['/assets/main.js', 'public, max-age=300'],
+  ])('%s is cached as %s', async (p, cache) => {
+    expect((await get(p, 'gzip')).headers['cache-control']).toBe(cache);
   });
 });
