@@ -1,9 +1,20 @@
-// The local cloud's stand-in for the two HubSpot contacts v1 requests the sign-up makes, answered
-// from fixture data with HubSpot's shapes, plus the test control that replaces the fixtures.
+// The local cloud's stand-in for HubSpot's contacts API, answered from fixture data with HubSpot's
+// shapes: the current (v3) requests of the server's account checks (crm-v3.ts), the two v1 requests of
+// older clients, and the test control that replaces the fixtures.
 import { createHash, randomUUID } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
+import {
+  type V3Answer,
+  contactByAddress,
+  listMemberships,
+  mapLegacyId,
+  mapLegacyIds,
+  notFound,
+  recordMemberships,
+  searchContacts,
+} from './crm-v3.js';
 import { sleep } from './faults.js';
 import type { HttpService, ServiceContext } from './service.js';
 import { decodeSegment, rawPathOf, readBody, send, sendJson, UUID_RE } from './storage-http.js';
@@ -144,9 +155,10 @@ class CrmService implements HttpService {
       await this.replace(req, res);
       return true;
     }
-    if (raw !== '/contacts' && !raw.startsWith('/contacts/')) return false;
+    const v3 = raw.startsWith('/crm/v3/');
+    if (!v3 && raw !== '/contacts' && !raw.startsWith('/contacts/')) return false;
     try {
-      await this.api(req, res, url, raw);
+      await (v3 ? this.apiV3(req, res, url, raw) : this.api(req, res, url, raw));
     } catch (err) {
       console.error('local cloud CRM: request failed', err);
       sendJson(res, 500, hubspotError('internal error'), CORS_HEADERS);
@@ -199,6 +211,76 @@ class CrmService implements HttpService {
     return null;
   }
 
+  /**
+   * The current API: server to server (HubSpot answers no browser), a private-app or service-key token as
+   * `Authorization: Bearer`, and JSON errors with a category.
+   */
+  private async apiV3(req: IncomingMessage, res: ServerResponse, url: URL, raw: string): Promise<void> {
+    if (await this.injected(res, raw, {})) return;
+    const auth = req.headers.authorization;
+    const bearer = auth === undefined ? null : (/^Bearer\s+(\S+)\s*$/i.exec(auth)?.[1] ?? null);
+    const key = this.ctx.crmKey;
+    if (bearer === null || (key !== undefined && bearer !== key)) {
+      return sendJson(
+        res,
+        401,
+        hubspotError('Authentication credentials are invalid.', 'INVALID_AUTHENTICATION'),
+      );
+    }
+    const at = new Date(this.loadedAt).toISOString();
+    const f = this.fixtures;
+    const answer = (a: V3Answer): void => sendJson(res, a.status, a.body);
+    const contact = /^\/crm\/v3\/objects\/contacts\/([^/]+)$/.exec(raw);
+    const record = /^\/crm\/v3\/lists\/records\/0-1\/([^/]+)\/memberships$/.exec(raw);
+    const members = /^\/crm\/v3\/lists\/([^/]+)\/memberships$/.exec(raw);
+    const method = req.method ?? 'GET';
+    if (
+      method === 'POST' &&
+      (raw === '/crm/v3/objects/contacts/search' || raw === '/crm/v3/lists/idmapping')
+    ) {
+      const body = await readBody(req);
+      if (!body.ok) return;
+      let json: unknown;
+      try {
+        json = JSON.parse(body.body.toString('utf8'));
+      } catch {
+        return sendJson(res, 400, hubspotError('Invalid input JSON.', 'VALIDATION_ERROR'));
+      }
+      return answer(raw.endsWith('/search') ? searchContacts(f, json, at) : mapLegacyIds(f, json));
+    }
+    if (method !== 'GET') return sendJson(res, 405, hubspotError(`${method} is not allowed here`));
+    if (raw === '/crm/v3/lists/idmapping')
+      return answer(mapLegacyId(f, url.searchParams.get('legacyListId')));
+    if (contact) return answer(contactByAddress(f, decodeSegment(contact[1]!) ?? '', url, at));
+    if (record) return answer(recordMemberships(f, decodeSegment(record[1]!) ?? '', url, at));
+    if (members) return answer(listMemberships(f, decodeSegment(members[1]!) ?? '', url, at));
+    answer(notFound(`no resource at ${raw}`));
+  }
+
+  /** Answers an injected fault of the CRM; true when it did. A 429 carries HubSpot's Retry-After. */
+  private async injected(res: ServerResponse, raw: string, cors: Record<string, string>): Promise<boolean> {
+    const hit = this.ctx.faults.take('crm', 'request', raw);
+    if (!hit) return false;
+    await sleep(hit.delayMs);
+    if (hit.error === undefined) return false;
+    if (hit.error === 'not_json') {
+      send(res, 200, { ...cors, 'Content-Type': 'text/html' }, '<html><body>Bad gateway</body></html>');
+    } else if (hit.error === 'permission_denied') {
+      sendJson(
+        res,
+        403,
+        hubspotError('This app has not been granted all required scopes.', 'MISSING_SCOPES'),
+        cors,
+      );
+    } else if (hit.error === 429) {
+      sendJson(res, 429, hubspotError('You have reached your secondly limit.', 'RATE_LIMITS'), {
+        ...cors,
+        'Retry-After': '1',
+      });
+    } else sendJson(res, hit.error, hubspotError('injected failure'), cors);
+    return true;
+  }
+
   private async api(req: IncomingMessage, res: ServerResponse, url: URL, raw: string): Promise<void> {
     if (req.method === 'OPTIONS') {
       return send(res, 204, {
@@ -209,28 +291,7 @@ class CrmService implements HttpService {
         'Access-Control-Max-Age': 3600,
       });
     }
-    const hit = this.ctx.faults.take('crm', 'request', raw);
-    if (hit) {
-      await sleep(hit.delayMs);
-      if (hit.error === 'not_json') {
-        return send(
-          res,
-          200,
-          { ...CORS_HEADERS, 'Content-Type': 'text/html' },
-          '<html><body>Bad gateway</body></html>',
-        );
-      }
-      if (hit.error === 'permission_denied') {
-        return sendJson(
-          res,
-          403,
-          hubspotError('This app has not been granted all required scopes.', 'MISSING_SCOPES'),
-          CORS_HEADERS,
-        );
-      }
-      if (hit.error !== undefined)
-        return sendJson(res, hit.error, hubspotError('injected failure'), CORS_HEADERS);
-    }
+    if (await this.injected(res, raw, CORS_HEADERS)) return;
     const authError = this.authError(req, url);
     if (authError) return sendJson(res, 401, hubspotError(authError, 'INVALID_AUTHENTICATION'), CORS_HEADERS);
     if (req.method !== 'GET' && req.method !== 'HEAD') {

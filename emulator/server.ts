@@ -161,6 +161,11 @@ export async function startLocalCloud(opts: LocalCloudOptions): Promise<LocalClo
     const p = url.pathname;
     // The controls send no CORS headers at all: a page on another site may not call them.
     if (p.startsWith('/__emulator/')) return controls(req, res, url);
+    // HubSpot's current API answers no browser: the account checks call it from the server functions.
+    if (p.startsWith('/crm/')) {
+      if (!(await crm.handle(req, res, url))) sendJson(res, 404, { error: 'not found' });
+      return;
+    }
     // The app may be served from another origin during development (the dev server), and browsers
     // then ask before every storage or REST call.
     res.setHeader('Access-Control-Allow-Origin', '*');
