@@ -45,7 +45,19 @@ const DEFAULT_ORGANISERS_EMAIL = 'workshops@ardeno.example';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const HOST = /^(?=.{1,253}$)[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?(\.[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)*$/i;
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+/**
+ * One "@" between a non-empty name and a domain with a "." somewhere between its first and last
+ * character, no white space anywhere. Read in one pass: the pattern form of this rule backtracks over
+ * every "." of the domain and took seconds on a long one.
+ */
+function isEmailAddress(text: string): boolean {
+  const at = text.indexOf('@');
+  if (at < 1 || at !== text.lastIndexOf('@') || /\s/.test(text)) return false;
+  const domain = text.slice(at + 1);
+  const dot = domain.indexOf('.', 1);
+  return dot > 0 && dot < domain.length - 1;
+}
 
 function isHttpUrl(text: string): boolean {
   try {
@@ -71,7 +83,7 @@ const CHECKS: Record<string, Check> = {
   // A key in UUID form (sent as hapikey) or a private-app token (sent as a bearer token).
   VITE_CRM_API_KEY: (v) => UUID.test(v) || /^pat-[A-Za-z0-9-]{10,}$/.test(v),
   VITE_DEFAULT_PROFILE_IMAGE_URL: (v) => isHttpUrl(v) && /[?&]token=[0-9a-f-]{36}(&|$)/i.test(v),
-  VITE_ORGANISERS_EMAIL: (v) => EMAIL.test(v),
+  VITE_ORGANISERS_EMAIL: isEmailAddress,
   // The QR text is cut at every "-", so the code cannot hold one.
   VITE_CHECKIN_CODE: (v) => v.length === 8 && !v.includes('-'),
 };

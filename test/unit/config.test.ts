@@ -68,6 +68,30 @@ describe('build settings', () => {
     expect(() => parseSettings(partial, laptop)).toThrow('VITE_FIREBASE_PROJECT_ID');
   });
 
+  // A huge domain was read in quadratic time (seconds at 40,000 dots); at this size only a linear check
+  // answers within the test's time.
+  const dots = '.'.repeat(400_000);
+  it.each([
+    ['a plain address', 'workshops@ardeno.example', true],
+    ['the shortest form', 'a@b.c', true],
+    ['dots and a tag in the name, a sub-domain', 'first.last+tag@mail.ardeno.example', true],
+    ['a domain of 400,000 dots between two letters', `a@b${dots}c`, true],
+    ['no "@"', 'organisers', false],
+    ['no name', '@ardeno.example', false],
+    ['no domain', 'workshops@', false],
+    ['a domain without a "."', 'workshops@ardeno', false],
+    ['a domain that only begins with a "."', 'workshops@.example', false],
+    ['a domain that only ends with a "."', 'workshops@ardeno.', false],
+    ['a space in the name', 'work shops@ardeno.example', false],
+    ['a line break at the end', 'workshops@ardeno.example\n', false],
+    ['two "@"', 'a@b@ardeno.example', false],
+    ['400,000 dots and a space at the end', `a@${dots} `, false],
+  ])('the organisers address: %s, accepted %s', (_, address, accepted) => {
+    const run = () => parseSettings({ VITE_ORGANISERS_EMAIL: address }, laptop);
+    if (accepted) expect(run().organisersEmail).toBe(address);
+    else expect(run).toThrow('VITE_ORGANISERS_EMAIL');
+  });
+
   it('accepts a CRM key in UUID form and a private-app token', () => {
     for (const key of ['3f2504e0-4f89-41d3-9a0c-0305e82c3301', 'pat-eu1-aaaa-bbbb-cccc']) {
       expect(parseSettings({ VITE_CRM_API_KEY: key }, laptop).crmApiKey).toBe(key);
