@@ -230,7 +230,10 @@ describe('workshop guide', () => {
 
     // A changed address is the one the next tap opens.
     await cloud.put('Pages/13 - Cases/2 - Case/URL', `${cloud.url}/pictures/case-3.jpg`);
-    await page.waitForTimeout(200);
+    // Waited for, not timed: under load the change may take longer than any fixed pause.
+    await expect
+      .poll(() => cases.evaluate((e) => (e as unknown as { model: { url2: string } }).model.url2))
+      .toBe(`${cloud.url}/pictures/case-3.jpg`);
     pages = context.pages().length;
     const next = context.waitForEvent('page');
     await tile(2).tap();
