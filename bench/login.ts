@@ -3,7 +3,7 @@
 import type { Browser } from 'playwright-core';
 import type { Navigator } from '../src/app/nav';
 import type { Ui } from '../src/app/ui';
-import { ok } from '../src/cloud/cloud';
+import { ok } from '../src/app/result';
 import { LoginServiceProvider } from '../src/providers/login-service/login-service';
 import { ARGON2_PARAMS, hashPassword, verifyPassword } from '../src/providers/password/password-hash';
 import { launchBrowser } from '../test/browser/support/browser';

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { startLocalCloud } from '../emulator/server';
 import type { Ui } from '../src/app/ui';
-import { ok } from '../src/cloud/cloud';
+import { ok } from '../src/app/result';
 import type { Annotation, UserRecord } from '../src/cloud/records';
 import { AnnotationEditor } from '../src/pages/addNotes/annotation-editor';
 import { loadList } from '../src/pages/research/notebook';

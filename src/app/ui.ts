@@ -1,7 +1,7 @@
 // The loading-indicator and alert services. Screens and services talk to this small interface, so the
 // services can be driven in tests without a browser.
 import { alertController, loadingController } from '@ionic/core/components';
-import { type Result, fail, ok } from '../cloud/cloud';
+import { type Result, fail, ok } from './result';
 
 export interface AlertButton {
   text: string;

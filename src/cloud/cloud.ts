@@ -11,6 +11,7 @@ import {
   ref,
   update,
 } from 'firebase/database';
+import { type Result, fail, ok } from '../app/result';
 import { postsPath, userPath, usersPath } from './paths';
 import {
   type StoredUser,
@@ -19,14 +20,6 @@ import {
   toStoredUser,
   wholeRecordValue,
 } from './records';
-
-export type Result<T> = { ok: true; value: T } | { ok: false; error: Error };
-
-export const ok = <T>(value: T): Result<T> => ({ ok: true, value });
-export const fail = <T = never>(error: unknown): Result<T> => ({
-  ok: false,
-  error: error instanceof Error ? error : new Error(String(error)),
-});
 
 export type Unsubscribe = () => void;
 

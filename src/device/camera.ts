@@ -7,7 +7,7 @@ import {
   CameraResultType,
   CameraSource,
 } from '@capacitor/camera';
-import { type Result, fail, ok } from '../cloud/cloud';
+import { type Result, fail, ok } from '../app/result';
 import { isNativePlatform } from './platform';
 
 /** One capture request, in the app's own terms (the photo module fixes the values of each kind). */

@@ -1,7 +1,8 @@
 // Photo capture and upload, shared by the selfie screen, the profile editor and the note editor: the
 // capture request of each kind, and the store step (decode, one JPEG upload, the download address).
 import type { Ui } from '../app/ui';
-import { type Cloud, type Result, fail, ok } from '../cloud/cloud';
+import { type Cloud } from '../cloud/cloud';
+import { type Result, fail, ok } from '../app/result';
 import { notePhotoPath, profilePhotoPath } from '../cloud/paths';
 import type { UserRecord } from '../cloud/records';
 import type { Camera, CaptureOptions } from '../device/camera';

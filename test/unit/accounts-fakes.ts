@@ -2,7 +2,7 @@
 // loading indicator, a Navigator that records navigation, and an HTTP client that records requests.
 import type { Navigator } from '../../src/app/nav';
 import type { AlertOptions, Ui } from '../../src/app/ui';
-import { type Result, fail, ok } from '../../src/cloud/cloud';
+import { type Result, fail, ok } from '../../src/app/result';
 import { type HttpClient, httpClient } from '../../src/device/http';
 
 export interface Recorder {

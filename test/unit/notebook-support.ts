@@ -2,7 +2,7 @@
 // it, and a Ui that records its alerts and its loading indicator.
 import { readFileSync } from 'node:fs';
 import type { AlertOptions, LoadingIndicator, Ui } from '../../src/app/ui';
-import { ok } from '../../src/cloud/cloud';
+import { ok } from '../../src/app/result';
 import { type Annotation, type UserRecord, toList } from '../../src/cloud/records';
 import { DATA_PREFIX } from '../../src/photo/photo';
 import type { TestCloud } from '../support/local-cloud';

@@ -1,6 +1,6 @@
 // The "Import Photo" action sheet, with Ionic's controller replaced by one that taps a chosen button.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ok } from '../../src/cloud/cloud';
+import { ok } from '../../src/app/result';
 import type { Camera, CaptureOptions } from '../../src/device/camera';
 import { presentActionSheet } from '../../src/photo/photo';
 

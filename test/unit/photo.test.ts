@@ -2,7 +2,8 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { LoadingIndicator, Ui } from '../../src/app/ui';
-import { type Cloud, type Result, fail, ok } from '../../src/cloud/cloud';
+import { type Cloud } from '../../src/cloud/cloud';
+import { type Result, fail, ok } from '../../src/app/result';
 import type { UserRecord } from '../../src/cloud/records';
 import type { Camera, CaptureOptions } from '../../src/device/camera';
 import {

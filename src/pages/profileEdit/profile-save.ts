@@ -1,6 +1,7 @@
 // The profile editor's save rule: the four texts lower-cased, compared with the current user's, and the
 // whole-record write when one of them differs.
-import type { Cloud, Result } from '../../cloud/cloud';
+import type { Cloud } from '../../cloud/cloud';
+import type { Result } from '../../app/result';
 import { type UserRecord, lowerAccountText } from '../../cloud/records';
 
 export const PROFILE_SAVED_LOG = 'Perfil Atualizado com sucesso.';

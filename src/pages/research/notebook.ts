@@ -1,6 +1,7 @@
 // The notebook's lists and the current user: loading a list from the stored record, removing an entry by
 // its key, and the whole-record writes of the notebook and its editors, tracked while they are pending.
-import { type Cloud, type Result, fail } from '../../cloud/cloud';
+import { type Cloud } from '../../cloud/cloud';
+import { type Result, fail } from '../../app/result';
 import { isPlainKey, userPath } from '../../cloud/paths';
 import { type Annotation, type UserRecord, toStoredUser } from '../../cloud/records';
 

@@ -2,7 +2,7 @@
 // and a contact's profile by address. A key in UUID form is sent as the `hapikey` query value; a
 // private-app token (`pat-…`) as a bearer header, the only form the CRM has accepted since API keys
 // were retired. Neither the key nor an address that holds it is ever logged.
-import { type Result, fail, ok } from '../../cloud/cloud';
+import { type Result, fail, ok } from '../../app/result';
 import type { HttpClient } from '../../device/http';
 
 export interface CrmAccess {
