@@ -10,6 +10,7 @@ import { launchBrowser, openPhone } from '../test/browser/support/browser';
 import { homeScreen, openTab } from '../test/browser/support/home';
 import { enterTabs } from '../test/browser/support/journeys';
 import type { TestCloud } from '../test/support/local-cloud';
+import { LOCAL_PROJECT_ID } from '../shared/local-project';
 
 const RUNS = 10;
 
@@ -29,7 +30,7 @@ const cloud = {
   url: local.url,
   async put(path: string, value: unknown) {
     const rest = path.split('/').map(encodeURIComponent).join('/');
-    const res = await fetch(`${local.url}/${rest}.json?ns=demo-velmo`, {
+    const res = await fetch(`${local.url}/${rest}.json?ns=${LOCAL_PROJECT_ID}`, {
       method: 'PUT',
       body: JSON.stringify(value),
     });

@@ -22,6 +22,7 @@ import {
   set,
   update,
 } from 'firebase/database';
+import { LOCAL_PROJECT_ID } from '../shared/local-project';
 
 const dataDir = await mkdtemp(join(tmpdir(), 'velmo-bench-db-'));
 const server = spawn(
@@ -46,7 +47,7 @@ const apps: FirebaseApp[] = [];
 
 function client(): Database {
   const app = initializeApp(
-    { projectId: 'demo-velmo', databaseURL: `http://127.0.0.1:${cloud.port}?ns=demo-velmo` },
+    { projectId: LOCAL_PROJECT_ID, databaseURL: `http://127.0.0.1:${cloud.port}?ns=${LOCAL_PROJECT_ID}` },
     `bench-${apps.length}`,
   );
   apps.push(app);

@@ -2,6 +2,9 @@
 // message that names the setting and never its value. With no cloud settings the app runs against the local
 // cloud on the host and port it was loaded from, so a phone that opens the laptop's address works as well.
 
+import { LOCAL_BUCKET, LOCAL_PROJECT_ID, localDefaultPictureUrl } from '../../shared/local-project';
+import { isWebAddress } from './web-address';
+
 export interface FirebaseSettings {
   apiKey: string;
   authDomain: string;
@@ -34,10 +37,6 @@ export type RawSettings = Partial<Record<string, string | undefined>>;
 
 export class SettingsError extends Error {}
 
-const LOCAL_PROJECT = 'demo-velmo';
-const LOCAL_BUCKET = 'demo-velmo.appspot.com';
-/** Token of the seeded default picture in the local bucket. */
-const LOCAL_DEFAULT_PROFILE_TOKEN = '5f0c2a8e-3d7b-4e1a-9c6f-0b8d2e4a7c31';
 /** The local cloud accepts any key in UUID form; this one is only ever sent to it. */
 const LOCAL_CRM_KEY = '00000000-0000-4000-8000-000000000000';
 const DEFAULT_CHECKIN_CODE = 'DTHINK26';
@@ -59,30 +58,21 @@ function isEmailAddress(text: string): boolean {
   return dot > 0 && dot < domain.length - 1;
 }
 
-function isHttpUrl(text: string): boolean {
-  try {
-    const u = new URL(text);
-    return u.protocol === 'https:' || u.protocol === 'http:';
-  } catch {
-    return false;
-  }
-}
-
 type Check = (value: string) => boolean;
 
 const CHECKS: Record<string, Check> = {
   VITE_FIREBASE_API_KEY: (v) => /^[A-Za-z0-9_-]{39}$/.test(v),
   VITE_FIREBASE_AUTH_DOMAIN: (v) => HOST.test(v),
-  VITE_FIREBASE_DATABASE_URL: (v) => isHttpUrl(v) && new URL(v).protocol === 'https:',
+  VITE_FIREBASE_DATABASE_URL: (v) => isWebAddress(v) && new URL(v).protocol === 'https:',
   VITE_FIREBASE_PROJECT_ID: (v) => /^[a-z0-9-]{4,40}$/.test(v),
   VITE_FIREBASE_STORAGE_BUCKET: (v) => HOST.test(v),
   VITE_FIREBASE_MESSAGING_SENDER_ID: (v) => /^\d{11}$/.test(v),
   VITE_MAPS_API_KEY: (v) => /^[A-Za-z0-9_-]{39}$/.test(v),
-  VITE_MAP_TILE_URL: (v) => isHttpUrl(v.replace(/\{[xyzs]\}/g, '0')) && v.includes('{z}'),
-  VITE_CRM_API_URL: (v) => isHttpUrl(v),
+  VITE_MAP_TILE_URL: (v) => isWebAddress(v.replace(/\{[xyzs]\}/g, '0')) && v.includes('{z}'),
+  VITE_CRM_API_URL: isWebAddress,
   // A key in UUID form (sent as hapikey) or a private-app token (sent as a bearer token).
   VITE_CRM_API_KEY: (v) => UUID.test(v) || /^pat-[A-Za-z0-9-]{10,}$/.test(v),
-  VITE_DEFAULT_PROFILE_IMAGE_URL: (v) => isHttpUrl(v) && /[?&]token=[0-9a-f-]{36}(&|$)/i.test(v),
+  VITE_DEFAULT_PROFILE_IMAGE_URL: (v) => isWebAddress(v) && /[?&]token=[0-9a-f-]{36}(&|$)/i.test(v),
   VITE_ORGANISERS_EMAIL: isEmailAddress,
   // The QR text is cut at every "-", so the code cannot hold one.
   VITE_CHECKIN_CODE: (v) => v.length === 8 && !v.includes('-'),
@@ -149,16 +139,14 @@ export function parseSettings(
   return {
     firebase,
     localCloud,
-    projectId: firebase?.projectId ?? LOCAL_PROJECT,
-    databaseNamespace: firebase ? new URL(firebase.databaseURL).hostname.split('.')[0]! : LOCAL_PROJECT,
+    projectId: firebase?.projectId ?? LOCAL_PROJECT_ID,
+    databaseNamespace: firebase ? new URL(firebase.databaseURL).hostname.split('.')[0]! : LOCAL_PROJECT_ID,
     storageBucket,
     mapsApiKey: value('VITE_MAPS_API_KEY'),
     mapTileUrl: value('VITE_MAP_TILE_URL'),
     crmApiUrl: crmApiUrl ?? origin,
     crmApiKey: crmApiKey ?? LOCAL_CRM_KEY,
-    defaultProfileImageUrl:
-      defaultProfileImageUrl ??
-      `${origin}/v0/b/${encodeURIComponent(storageBucket)}/o/default-profile.png?alt=media&token=${LOCAL_DEFAULT_PROFILE_TOKEN}`,
+    defaultProfileImageUrl: defaultProfileImageUrl ?? localDefaultPictureUrl(origin),
     organisersEmail: value('VITE_ORGANISERS_EMAIL') ?? DEFAULT_ORGANISERS_EMAIL,
     checkinCode: value('VITE_CHECKIN_CODE') ?? DEFAULT_CHECKIN_CODE,
   };

@@ -69,14 +69,3 @@ export function hideTab(): void {
 export function showTab(): void {
   document.querySelectorAll<HTMLElement>('.tabbar').forEach((bar) => (bar.style.display = 'flex'));
 }
-
-/** The tags of the screens on a stack, bottom first (for diagnostics and tests). */
-export async function stackTags(nav: HTMLIonNavElement): Promise<string[]> {
-  const tags: string[] = [];
-  const length = await nav.getLength();
-  for (let i = 0; i < length; i++) {
-    const view = await nav.getByIndex(i);
-    if (view?.element) tags.push(view.element.tagName.toLowerCase());
-  }
-  return tags;
-}

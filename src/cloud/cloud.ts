@@ -72,11 +72,6 @@ export class Cloud {
     }
   }
 
-  /** Removes the child `field` of `path`. */
-  removeField(path: string, field: string): Promise<Result<void>> {
-    return this.merge(path, { [field]: null });
-  }
-
   /** A new unique, time-ordered key. The client mints it locally, so nothing is written at `Users/posts`. */
   mintPushKey(): string {
     const key = push(ref(this.db, postsPath())).key;

@@ -3,6 +3,7 @@
 // the screen leaves its stack (ion-nav removes the element), so listeners never pile up and nothing is
 // written into a removed screen; the app-wide model keeps the last values for the next visit.
 import type { ReactiveController, ReactiveControllerHost } from 'lit';
+import { text } from '../app/values';
 import type { Cloud, Unsubscribe } from '../cloud/cloud';
 
 /**
@@ -28,8 +29,7 @@ export function copyContent(value: unknown, copyList: CopyList, target: object):
   const fields = target as Record<string, unknown>;
   for (const [member, field] of copyList) {
     const v = memberOf(value, member);
-    fields[field] =
-      typeof v === 'string' ? v : typeof v === 'number' || typeof v === 'boolean' ? String(v) : '';
+    fields[field] = text(v);
   }
 }
 

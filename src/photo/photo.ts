@@ -6,10 +6,10 @@ import { type Result, fail, ok } from '../app/result';
 import { notePhotoPath, profilePhotoPath } from '../cloud/paths';
 import type { UserRecord } from '../cloud/records';
 import type { Camera, CaptureOptions } from '../device/camera';
+import { JPEG_DATA_PREFIX } from '../device/jpeg';
 
 export type CaptureKind = 'profile-camera' | 'profile-library' | 'note-camera';
 
-export const DATA_PREFIX = 'data:image/jpeg;base64,';
 export const PROFILE_LOADING_TEXT = 'Please wait upload...';
 
 const COMMON = {
@@ -107,7 +107,7 @@ export function decodePhotoText(photoText: string): Result<Uint8Array> {
 }
 
 /** The photo text of a data address: the first "data:image/jpeg;base64," removed. */
-export const photoTextOf = (dataAddress: string): string => dataAddress.replace(DATA_PREFIX, '');
+export const photoTextOf = (dataAddress: string): string => dataAddress.replace(JPEG_DATA_PREFIX, '');
 
 /**
  * Store step for a profile photo, behind "Please wait upload...": decode, upload to

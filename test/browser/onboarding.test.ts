@@ -10,8 +10,8 @@ import { settle, stackTags, visibleLoading, waitForScreen } from './support/ioni
 import { GUEST, logIn, seedGuest, skipOnboarding } from './support/journeys';
 import { selfieScreen } from './support/selfie';
 import { slidesScreen } from './support/slides';
+import { LOCAL_BUCKET } from '../../shared/local-project';
 
-const BUCKET = 'demo-velmo.appspot.com';
 const PROFILE_PATH = `ImagesUser/Profile/${GUEST.idFirebase}.jpg`;
 const LIBRARY_PNG = resolve('test/fixtures/library-large.png');
 const LIBRARY_WEBP = resolve('test/fixtures/library-small.webp');
@@ -61,7 +61,9 @@ function jpegSize(bytes: Buffer): { width: number; height: number } {
 /** The stored profile photo behind the record's address: JPEG bytes, as image/jpeg. */
 async function storedProfilePhoto(): Promise<{ width: number; height: number }> {
   const address = await imageProfile();
-  expect(address.startsWith(`${cloud.url}/v0/b/${BUCKET}/o/${encodeURIComponent(PROFILE_PATH)}?`)).toBe(true);
+  expect(address.startsWith(`${cloud.url}/v0/b/${LOCAL_BUCKET}/o/${encodeURIComponent(PROFILE_PATH)}?`)).toBe(
+    true,
+  );
   const res = await fetch(address);
   expect(res.status).toBe(200);
   expect(res.headers.get('content-type')).toBe('image/jpeg');

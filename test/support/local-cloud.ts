@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type LocalCloud, startLocalCloud } from '../../emulator/server';
 import type { FaultRule } from '../../emulator/faults';
+import { LOCAL_PROJECT_ID } from '../../shared/local-project';
 
 export interface TestCloud {
   url: string;
@@ -30,7 +31,7 @@ const restPath = (path: string): string =>
     .filter(Boolean)
     .map((p) => encodeURIComponent(p))
     .join('/') +
-  '.json?ns=demo-velmo';
+  `.json?ns=${LOCAL_PROJECT_ID}`;
 
 async function call(url: string, init?: RequestInit): Promise<Response> {
   const res = await fetch(url, init);

@@ -1,5 +1,11 @@
+import { readFile } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
 import { SettingsError, parseSettings } from '../../src/app/config';
+import {
+  LOCAL_BUCKET,
+  LOCAL_DEFAULT_PICTURE_TOKEN,
+  localDefaultPictureUrl,
+} from '../../shared/local-project';
 
 const laptop = { protocol: 'http:', hostname: '192.168.1.20', port: '8100' };
 
@@ -31,6 +37,18 @@ describe('build settings', () => {
     });
     expect(s.defaultProfileImageUrl).toBe(
       'http://192.168.1.20:8100/v0/b/demo-velmo.appspot.com/o/default-profile.png?alt=media&token=5f0c2a8e-3d7b-4e1a-9c6f-0b8d2e4a7c31',
+    );
+  });
+
+  it("builds the default picture's address with the token the local bucket is seeded with", async () => {
+    const seed = JSON.parse(await readFile('emulator/seed/bucket.json', 'utf8')) as Record<
+      string,
+      { token: string }
+    >;
+    const picture = seed[`${LOCAL_BUCKET}/default-profile.png`];
+    expect(picture?.token).toBe(LOCAL_DEFAULT_PICTURE_TOKEN);
+    expect(parseSettings({}, laptop).defaultProfileImageUrl).toBe(
+      localDefaultPictureUrl('http://192.168.1.20:8100'),
     );
   });
 

@@ -9,7 +9,8 @@ import {
   type StorePhotos,
 } from '../../src/pages/addNotes/annotation-editor';
 import { type ListKind, loadList } from '../../src/pages/research/notebook';
-import { DATA_PREFIX, storeNotePhotos } from '../../src/photo/photo';
+import { storeNotePhotos } from '../../src/photo/photo';
+import { JPEG_DATA_PREFIX } from '../../src/device/jpeg';
 import { withLocalCloud } from '../support/app-cloud';
 import type { TestCloud } from '../support/local-cloud';
 import {
@@ -293,7 +294,7 @@ describe('edit mode', () => {
     expect(h.ui.events).toEqual(['notebook']);
     const [note] = await storedList(cloud, 'notes');
     expect(note!.image).toEqual([PHOTO_B]);
-    expect(note!.image![0]!.startsWith(DATA_PREFIX)).toBe(true);
+    expect(note!.image![0]!.startsWith(JPEG_DATA_PREFIX)).toBe(true);
   });
 
   it('photo changes survive a list load that replaced the entries while the editor was open', async () => {

@@ -4,13 +4,13 @@ import { readFileSync } from 'node:fs';
 import type { AlertOptions, LoadingIndicator, Ui } from '../../src/app/ui';
 import { ok } from '../../src/app/result';
 import { type Annotation, type UserRecord, toList } from '../../src/cloud/records';
-import { DATA_PREFIX } from '../../src/photo/photo';
+import { JPEG_DATA_PREFIX } from '../../src/device/jpeg';
 import type { TestCloud } from '../support/local-cloud';
 
 export const ID = '-Nnotebook0000000001';
 
-export const PHOTO_A = DATA_PREFIX + readFileSync('test/fixtures/photo-a.jpg').toString('base64');
-export const PHOTO_B = DATA_PREFIX + readFileSync('test/fixtures/photo-b.jpg').toString('base64');
+export const PHOTO_A = JPEG_DATA_PREFIX + readFileSync('test/fixtures/photo-a.jpg').toString('base64');
+export const PHOTO_B = JPEG_DATA_PREFIX + readFileSync('test/fixtures/photo-b.jpg').toString('base64');
 
 export function entry(idFirebase: string, extra: Partial<Annotation> = {}): Annotation {
   return {

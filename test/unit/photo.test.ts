@@ -8,18 +8,18 @@ import type { UserRecord } from '../../src/cloud/records';
 import type { Camera, CaptureOptions } from '../../src/device/camera';
 import {
   type CaptureKind,
-  DATA_PREFIX,
   capturePhoto,
   decodePhotoText,
   storeNotePhotos,
   storeProfilePhoto,
 } from '../../src/photo/photo';
+import { JPEG_DATA_PREFIX } from '../../src/device/jpeg';
 import { withLocalCloud } from '../support/app-cloud';
 import type { TestCloud } from '../support/local-cloud';
+import { LOCAL_BUCKET } from '../../shared/local-project';
 
 const PHOTO_A = readFileSync('test/fixtures/photo-a.jpg').toString('base64');
 const PHOTO_B = readFileSync('test/fixtures/photo-b.jpg').toString('base64');
-const BUCKET = 'demo-velmo.appspot.com';
 const ID = '-Nphoto00000000000001';
 
 let cloud: TestCloud;
@@ -91,7 +91,7 @@ function recordingUi(presentFails = false): { ui: Ui; events: string[]; up: () =
   return { ui, events, up: () => shown > 0 };
 }
 
-const objectUrl = (path: string): string => `${cloud.url}/v0/b/${BUCKET}/o/${encodeURIComponent(path)}`;
+const objectUrl = (path: string): string => `${cloud.url}/v0/b/${LOCAL_BUCKET}/o/${encodeURIComponent(path)}`;
 
 async function objectMetadata(path: string): Promise<Record<string, unknown> | null> {
   const res = await fetch(objectUrl(path));
@@ -152,7 +152,7 @@ describe('decodePhotoText', () => {
     ['a JPEG wrapped over lines', PHOTO_A.replace(/(.{76})/g, '$1\n'), true],
     ['empty text', '', false],
     ['text outside the base64 alphabet', 'not a photo!', false],
-    ['a data address (prefix not removed)', DATA_PREFIX + PHOTO_A, false],
+    ['a data address (prefix not removed)', JPEG_DATA_PREFIX + PHOTO_A, false],
     ['truncated base64', PHOTO_A.slice(0, -1), false],
     ['PNG bytes', png, false],
   ])('%s', (_, text, decodes) => {
@@ -244,7 +244,7 @@ describe('storeProfilePhoto', () => {
 describe('storeNotePhotos', () => {
   const NOTE = '-Nnote000000000000001';
   const notePath = (n: number): string => `ImagesUser/Annotations/${ID}_${NOTE}_${n}.jpg`;
-  const addresses = [PHOTO_A, PHOTO_B, PHOTO_A].map((p) => DATA_PREFIX + p);
+  const addresses = [PHOTO_A, PHOTO_B, PHOTO_A].map((p) => JPEG_DATA_PREFIX + p);
 
   it('uploads all at once and resolves once, after the last, with the links in finishing order', async () => {
     // The first two are held back, so the third finishes first and the first finishes last.
@@ -284,7 +284,7 @@ describe('storeNotePhotos', () => {
     const { links, failed } = await storeNotePhotos(app, user(), NOTE, []);
     expect({ links, failed }).toEqual({ links: [], failed: [] });
     const listing = (await (
-      await fetch(`${cloud.url}/v0/b/${BUCKET}/o?prefix=ImagesUser/Annotations/&delimiter=/`)
+      await fetch(`${cloud.url}/v0/b/${LOCAL_BUCKET}/o?prefix=ImagesUser/Annotations/&delimiter=/`)
     ).json()) as { items?: unknown[] };
     expect(listing.items ?? []).toEqual([]);
   });

@@ -1,7 +1,8 @@
 import { html } from 'lit';
 import { Screen } from '../../app/screen';
 import { AppSettings } from '../../app/variaveis';
-import { DATA_PREFIX, capturePhoto, storeNotePhotos } from '../../photo/photo';
+import { capturePhoto, storeNotePhotos } from '../../photo/photo';
+import { JPEG_DATA_PREFIX } from '../../device/jpeg';
 import { AnnotationEditor } from './annotation-editor';
 import './editor.css';
 
@@ -21,7 +22,7 @@ export class AddNotesPage extends Screen {
   async takePhoto(): Promise<void> {
     const photo = await capturePhoto('note-camera');
     if (photo === null) return;
-    this.editor.addPhoto(DATA_PREFIX + photo);
+    this.editor.addPhoto(JPEG_DATA_PREFIX + photo);
     this.requestUpdate();
   }
 

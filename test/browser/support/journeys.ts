@@ -4,6 +4,7 @@ import type { TestCloud } from '../../support/local-cloud';
 import { fillIon, waitForScreen } from './ionic';
 import { selfieScreen } from './selfie';
 import { slidesScreen } from './slides';
+import { localDefaultPictureUrl } from '../../../shared/local-project';
 
 export interface Guest {
   idFirebase: string;
@@ -43,9 +44,7 @@ export async function seedGuest(
     company: guest.company ?? '',
     designation: guest.designation ?? '',
     location: guest.location ?? '',
-    imageProfile:
-      guest.imageProfile ??
-      `${cloud.url}/v0/b/demo-velmo.appspot.com/o/default-profile.png?alt=media&token=5f0c2a8e-3d7b-4e1a-9c6f-0b8d2e4a7c31`,
+    imageProfile: guest.imageProfile ?? localDefaultPictureUrl(cloud.url),
     ...extra,
   });
 }
