@@ -8,7 +8,7 @@ import {
   type PhaseSegment,
   selectionOnTap,
   selectionOnValue,
-} from '../../src/pages/analysisActivities/segment-rule';
+} from '../../src/components/segment-rule';
 import { type GoogleMapsApi, drawGoogleMap } from '../../src/pages/map/google-map';
 import {
   ROWS,

@@ -7,8 +7,8 @@ import {
   AnnotationEditor,
   type EditorDeps,
   type StorePhotos,
-} from '../../src/pages/addNotes/annotation-editor';
-import { type ListKind, loadList } from '../../src/pages/research/notebook';
+} from '../../src/notebook/annotation-editor';
+import { type ListKind, loadList } from '../../src/notebook/notebook';
 import { storeNotePhotos } from '../../src/photo/photo';
 import { JPEG_DATA_PREFIX } from '../../src/device/jpeg';
 import { withLocalCloud } from '../support/app-cloud';

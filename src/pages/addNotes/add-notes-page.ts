@@ -3,8 +3,8 @@ import { Screen } from '../../app/screen';
 import { AppSettings } from '../../app/variaveis';
 import { capturePhoto, storeNotePhotos } from '../../photo/photo';
 import { JPEG_DATA_PREFIX } from '../../device/jpeg';
-import { AnnotationEditor } from './annotation-editor';
-import './editor.css';
+import { AnnotationEditor } from '../../notebook/annotation-editor';
+import '../../notebook/editor.css';
 
 /** The note editor: text and camera photos of a new note, or the changes to a note written before. */
 export class AddNotesPage extends Screen {

@@ -1,8 +1,8 @@
 import { html } from 'lit';
 import { Screen } from '../../app/screen';
 import { AppSettings } from '../../app/variaveis';
-import { AnnotationEditor } from '../addNotes/annotation-editor';
-import '../addNotes/editor.css';
+import { AnnotationEditor } from '../../notebook/annotation-editor';
+import '../../notebook/editor.css';
 
 /** The interview question editor: the note editor without photos. */
 export class AddProtocolsPage extends Screen {

@@ -4,8 +4,9 @@ import { hideTab } from '../../app/nav';
 import { listenContent } from '../../content/content-page';
 import { statusBar } from '../../device/status-bar';
 import { AGENDA_COPY, AGENDA_NODE, Agenda } from '../../models/agenda.model';
-import { pictureAddress } from '../analysis/phase-frame';
+import { pictureAddress } from '../../components/phase-frame';
 import './agenda.css';
+import { logoHeader } from '../../components/logo-header';
 
 /** The Agenda tab: the four phases in order; a row makes its phase page the root of the tab. */
 export class AgendaPage extends Screen {
@@ -58,11 +59,7 @@ export class AgendaPage extends Screen {
       },
     ];
     return html`
-      <ion-header>
-        <ion-toolbar>
-          <ion-title><img class="logo" src="assets/Ardeno_Menu@3x.png" alt="Ardeno" /></ion-title>
-        </ion-toolbar>
-      </ion-header>
+      ${logoHeader()}
       <ion-content>
         ${rows.map(
           (r, i) => html`

@@ -3,7 +3,7 @@ import { showTab as showTabBars } from '../../app/nav';
 import { listenContent } from '../../content/content-page';
 import { statusBar } from '../../device/status-bar';
 import { ANALYSIS_COPY, ANALYSIS_NODE, Analysis } from '../../models/analysis.model';
-import { phaseFrame } from './phase-frame';
+import { phaseFrame } from '../../components/phase-frame';
 
 /** The Analysis guide page; its two buttons open the activities on the first or the second segment. */
 export class AnalysisPage extends Screen {

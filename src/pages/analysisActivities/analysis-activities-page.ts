@@ -5,8 +5,8 @@ import {
   ANALYSIS_ACTIVITIES_NODE,
   AnalysisActivities,
 } from '../../models/analysisActivities.model';
-import { type Segment, activitiesFrame, segmentedBody } from './activities-frame';
-import { type PhaseSegment, ParameterSelection } from './segment-rule';
+import { type Segment, activitiesFrame, segmentedBody } from '../../components/activities-frame';
+import { type PhaseSegment, ParameterSelection } from '../../components/segment-rule';
 
 /**
  * The Analysis activities, in two segments. The caller's `segment` parameter chooses the segment, and

@@ -4,8 +4,9 @@ import { listenContent } from '../../content/content-page';
 import { openWebAddress } from '../../device/browser';
 import { statusBar } from '../../device/status-bar';
 import { CASES_COPY, CASES_NODE, type CaseIndex, Cases, caseTile } from '../../models/cases.model';
-import { pictureAddress } from '../analysis/phase-frame';
+import { pictureAddress } from '../../components/phase-frame';
 import './cases.css';
+import { logoHeader } from '../../components/logo-header';
 
 /** The Cases tab: five case tiles in three rows; a tile opens its case's page in the system browser. */
 export class CasesPage extends Screen {
@@ -50,11 +51,7 @@ export class CasesPage extends Screen {
 
   protected render() {
     return html`
-      <ion-header>
-        <ion-toolbar>
-          <ion-title><img class="logo" src="assets/Ardeno_Menu@3x.png" alt="Ardeno" /></ion-title>
-        </ion-toolbar>
-      </ion-header>
+      ${logoHeader()}
       <ion-content class="no-scroll">
         <div class="case-scroll">
           <div class="case-row">

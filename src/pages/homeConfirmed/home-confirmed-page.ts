@@ -10,6 +10,7 @@ import { statusBar } from '../../device/status-bar';
 import { HOME_CONFIRMED_COPY, HOME_CONFIRMED_NODE, HomeConfirmed } from '../../models/home-confirmed.model';
 import { checkIn } from './checkin';
 import './home-confirmed.css';
+import { logoHeader } from '../../components/logo-header';
 
 /** The Home tab: the event's welcome and the QR check-in at the venue door. */
 export class HomeConfirmedPage extends Screen {
@@ -40,11 +41,7 @@ export class HomeConfirmedPage extends Screen {
   protected render() {
     const m = this.homeConfirmed;
     return html`
-      <ion-header>
-        <ion-toolbar>
-          <ion-title><img class="logo" src="assets/Ardeno_Menu@3x.png" alt="Ardeno" /></ion-title>
-        </ion-toolbar>
-      </ion-header>
+      ${logoHeader()}
       <ion-content>
         <img class="home-image" src=${m.image || nothing} alt="" />
         <div class="home-text">

@@ -3,7 +3,7 @@ import { showTab as showTabBars } from '../../app/nav';
 import { listenContent } from '../../content/content-page';
 import { statusBar } from '../../device/status-bar';
 import { IDEATION_COPY, IDEATION_NODE, Ideation } from '../../models/ideation.model';
-import { phaseFrame } from '../analysis/phase-frame';
+import { phaseFrame } from '../../components/phase-frame';
 
 /** The Ideation guide page; its two buttons open the activities on the first or the second segment. */
 export class IdeationPage extends Screen {

@@ -5,8 +5,8 @@ import {
   IDEATION_ACTIVITIES_NODE,
   IdeationActivities,
 } from '../../models/ideationActivities.model';
-import { type Segment, activitiesFrame, segmentedBody } from '../analysisActivities/activities-frame';
-import { type PhaseSegment, ParameterSelection } from '../analysisActivities/segment-rule';
+import { type Segment, activitiesFrame, segmentedBody } from '../../components/activities-frame';
+import { type PhaseSegment, ParameterSelection } from '../../components/segment-rule';
 
 /**
  * The Ideation activities, in two segments. The caller's `ideation` parameter chooses the segment, and

@@ -3,7 +3,7 @@ import { showTab as showTabBars } from '../../app/nav';
 import { listenContent } from '../../content/content-page';
 import { statusBar } from '../../device/status-bar';
 import { IMMERSION_COPY, IMMERSION_NODE, Immersion } from '../../models/immersion.model';
-import { phaseFrame } from '../analysis/phase-frame';
+import { phaseFrame } from '../../components/phase-frame';
 
 /** The Immersion guide page: one button, which shows the tab bar before opening the activities. */
 export class ImmersionPage extends Screen {

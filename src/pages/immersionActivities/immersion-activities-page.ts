@@ -7,7 +7,7 @@ import {
   IMMERSION_ACTIVITIES_NODE,
   ImmersionActivities,
 } from '../../models/immersionActivities.model';
-import { type Segment, activitiesFrame, segmentedBody } from '../analysisActivities/activities-frame';
+import { type Segment, activitiesFrame, segmentedBody } from '../../components/activities-frame';
 
 export type ImmersionSegment = 'ask' | 'see' | 'try';
 

@@ -9,7 +9,8 @@ import { openWebAddress } from '../../device/browser';
 import { statusBar } from '../../device/status-bar';
 import { PROFILE_COPY, PROFILE_NODE, Profile } from '../../models/profile.model';
 import { presentActionSheet, storeProfilePhoto } from '../../photo/photo';
-import './profile.css';
+import '../../components/profile.css';
+import { logoHeader } from '../../components/logo-header';
 
 /** The Profile tab: the guest's photo, name and company, and a short menu read from the content node. */
 export class ProfilePage extends Screen {
@@ -62,15 +63,10 @@ export class ProfilePage extends Screen {
     const p = this.profile;
     const user = this.user;
     return html`
-      <ion-header>
-        <ion-toolbar>
-          <ion-buttons slot="start">
-            <ion-button class="edit" @click=${() => this.nextPage()}>${p.buttonOne}</ion-button>
-          </ion-buttons>
-          <ion-title><img class="logo" src="assets/Ardeno_Menu@3x.png" alt="Ardeno" /></ion-title>
-          <ion-buttons slot="end"><ion-button class="empty"></ion-button></ion-buttons>
-        </ion-toolbar>
-      </ion-header>
+      ${logoHeader({
+        start: html`<ion-button class="edit" @click=${() => this.nextPage()}>${p.buttonOne}</ion-button>`,
+        end: html`<ion-button class="empty"></ion-button>`,
+      })}
       <ion-content class="no-scroll">
         <div class="profile-top" style="background-image: url(assets/profile3.jpg)">
           <img

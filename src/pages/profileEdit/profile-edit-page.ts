@@ -7,9 +7,10 @@ import { listenContent } from '../../content/content-page';
 import { statusBar } from '../../device/status-bar';
 import { PROFILE_EDIT_COPY, PROFILE_NODE, Profile } from '../../models/profile.model';
 import { presentActionSheet, storeProfilePhoto } from '../../photo/photo';
-import '../profile/profile.css';
+import '../../components/profile.css';
 import './profile-edit.css';
 import { type ProfileTexts, saveProfile, shownProfileTexts } from './profile-save';
+import { logoHeader } from '../../components/logo-header';
 
 /** The profile editor: name and e-mail shown, company and designation edited, and the photo change. */
 export class ProfileEditPage extends Screen {
@@ -95,11 +96,7 @@ export class ProfileEditPage extends Screen {
   protected render() {
     const p = this.profile;
     return html`
-      <ion-header>
-        <ion-toolbar>
-          <ion-title><img class="logo" src="assets/Ardeno_Menu@3x.png" alt="Ardeno" /></ion-title>
-        </ion-toolbar>
-      </ion-header>
+      ${logoHeader()}
       <ion-content class="no-scroll">
         <div class="profile-top" style="background-image: url(assets/profile3.jpg)">
           <div class="edit-picture" @click=${() => this.presentActionSheet()}>

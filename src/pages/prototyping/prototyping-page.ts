@@ -3,7 +3,7 @@ import { showTab as showTabBars } from '../../app/nav';
 import { listenContent } from '../../content/content-page';
 import { statusBar } from '../../device/status-bar';
 import { PROTOTYPING_COPY, PROTOTYPING_NODE, Prototyping } from '../../models/prototyping.model';
-import { phaseFrame } from '../analysis/phase-frame';
+import { phaseFrame } from '../../components/phase-frame';
 
 /** The Prototyping guide page: one button, one body paragraph. */
 export class PrototypingPage extends Screen {

@@ -6,7 +6,7 @@ import {
   PROTOTYPING_ACTIVITIES_NODE,
   PrototypingActivities,
 } from '../../models/prototypingActivities.model';
-import { activitiesFrame } from '../analysisActivities/activities-frame';
+import { activitiesFrame } from '../../components/activities-frame';
 import {
   type RowIndex,
   type StyleValue,

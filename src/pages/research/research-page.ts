@@ -4,9 +4,9 @@ import { AppSettings } from '../../app/variaveis';
 import { pagePath } from '../../cloud/paths';
 import { type CopyList, listenContent } from '../../content/content-page';
 import { statusBar } from '../../device/status-bar';
-import '../showNotes/show-notes-component';
-import '../showProtocols/show-protocols-component';
-import './notebook.css';
+import '../../notebook/show-notes-component';
+import '../../notebook/show-protocols-component';
+import '../../notebook/notebook.css';
 
 const COPY: CopyList = [
   ['SegmentTitle1', 'segmentTitle1'],

@@ -1,9 +1,9 @@
 // The notebook's lists and the current user: loading a list from the stored record, removing an entry by
 // its key, and the whole-record writes of the notebook and its editors, tracked while they are pending.
-import { type Cloud } from '../../cloud/cloud';
-import { type Result, fail } from '../../app/result';
-import { isPlainKey, userPath } from '../../cloud/paths';
-import { type Annotation, type UserRecord, toStoredUser } from '../../cloud/records';
+import { type Cloud } from '../cloud/cloud';
+import { type Result, fail } from '../app/result';
+import { isPlainKey, userPath } from '../cloud/paths';
+import { type Annotation, type UserRecord, toStoredUser } from '../cloud/records';
 
 export type ListKind = 'notes' | 'protocols';
 

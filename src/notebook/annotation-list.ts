@@ -3,12 +3,12 @@
 // editor and remove entries by key.
 import { html, nothing } from 'lit';
 import { trash } from 'ionicons/icons';
-import { Screen } from '../../app/screen';
-import { AppSettings } from '../../app/variaveis';
-import { pagePath } from '../../cloud/paths';
-import type { Annotation } from '../../cloud/records';
-import { type CopyList, listenContent } from '../../content/content-page';
-import { statusBar } from '../../device/status-bar';
+import { Screen } from '../app/screen';
+import { AppSettings } from '../app/variaveis';
+import { pagePath } from '../cloud/paths';
+import type { Annotation } from '../cloud/records';
+import { type CopyList, listenContent } from '../content/content-page';
+import { statusBar } from '../device/status-bar';
 import { type ListKind, loadList, removeEntry, rowHeading } from './notebook';
 import './notebook.css';
 

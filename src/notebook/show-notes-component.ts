@@ -1,6 +1,6 @@
 import { html, nothing } from 'lit';
-import type { Annotation } from '../../cloud/records';
-import { AnnotationList } from '../research/annotation-list';
+import type { Annotation } from '../cloud/records';
+import { AnnotationList } from './annotation-list';
 
 /** The note list of the notebook. */
 export class ShowNotesComponent extends AnnotationList {

@@ -2,11 +2,11 @@
 // of a new note uploaded side by side, the entry built once after the last upload, and the whole-record
 // write. A creation whose write fails stays in the editor with its text and photos, and the next DONE
 // tries again with the addresses of the photos already stored.
-import type { Ui } from '../../app/ui';
-import type { Cloud } from '../../cloud/cloud';
-import type { Annotation, UserRecord } from '../../cloud/records';
-import { removeById, writeUser } from '../research/notebook';
-import type { ListKind } from '../research/notebook';
+import type { Ui } from '../app/ui';
+import type { Cloud } from '../cloud/cloud';
+import type { Annotation, UserRecord } from '../cloud/records';
+import { removeById, writeUser } from './notebook';
+import type { ListKind } from './notebook';
 
 export const UPLOADING_TEXT = 'Please wait uploading...';
 

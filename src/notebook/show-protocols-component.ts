@@ -1,5 +1,5 @@
-import type { Annotation } from '../../cloud/records';
-import { AnnotationList } from '../research/annotation-list';
+import type { Annotation } from '../cloud/records';
+import { AnnotationList } from './annotation-list';
 
 /** The interview question list of the notebook. */
 export class ShowProtocolsComponent extends AnnotationList {
