@@ -11,7 +11,7 @@ import type { Ui } from '../src/app/ui';
 import { ok } from '../src/app/result';
 import type { Annotation, UserRecord } from '../src/cloud/records';
 import { AnnotationEditor } from '../src/notebook/annotation-editor';
-import { loadList } from '../src/notebook/notebook';
+import { loadList } from '../src/cloud/current-user';
 import { storeNotePhotos } from '../src/photo/photo';
 import { JPEG_DATA_PREFIX } from '../src/device/jpeg';
 import { closeAppClouds, openAppCloud } from '../test/support/app-cloud';

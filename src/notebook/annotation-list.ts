@@ -9,8 +9,10 @@ import { pagePath } from '../cloud/paths';
 import type { Annotation } from '../cloud/records';
 import { type CopyList, listenContent } from '../content/content-page';
 import { statusBar } from '../device/status-bar';
-import { type ListKind, loadList, removeEntry, rowHeading } from './notebook';
+import { rowHeading } from './notebook';
+import { type ListKind, loadList, removeEntry } from '../cloud/current-user';
 import './notebook.css';
+import { currentUser } from '../cloud/current-user';
 
 const EDITOR: Record<ListKind, string> = { notes: 'add-notes-page', protocols: 'add-protocols-page' };
 
@@ -34,7 +36,7 @@ export class AnnotationList extends Screen {
 
   /** Loads the list from the stored record; a failed or missing read leaves only the heading. */
   async carregaAnnotations(): Promise<void> {
-    const load = await loadList(this.app.cloud, AppSettings.profileLog, this.kind);
+    const load = await loadList(this.app.cloud, currentUser(), this.kind);
     if (!load.ok) {
       this.entries = [];
       return;
@@ -63,7 +65,7 @@ export class AnnotationList extends Screen {
   }
 
   private removeConfirmed(entry: Annotation): void {
-    const write = removeEntry(this.app.cloud, AppSettings.profileLog, this.kind, entry.idFirebase);
+    const write = removeEntry(this.app.cloud, currentUser(), this.kind, entry.idFirebase);
     void this.nav.push('research-page');
     void write.then((r) => {
       if (r.ok) void this.carregaAnnotations();

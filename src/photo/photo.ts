@@ -7,6 +7,7 @@ import { notePhotoPath, profilePhotoPath } from '../cloud/paths';
 import type { UserRecord } from '../cloud/records';
 import type { Camera, CaptureOptions } from '../device/camera';
 import { JPEG_DATA_PREFIX } from '../device/jpeg';
+import { setProfilePhoto } from '../cloud/current-user';
 
 export type CaptureKind = 'profile-camera' | 'profile-library' | 'note-camera';
 
@@ -148,7 +149,7 @@ export async function storeProfilePhoto(
   return atualizaPerfilImageFirebase(deps.cloud, user, link.value, navigate, loading);
 }
 
-/** Profile completion: the new address into the user, the whole-record write, then navigate and dismiss. */
+/** Profile completion: the new address into the current user and its save, then navigate and dismiss. */
 async function atualizaPerfilImageFirebase(
   cloud: Cloud,
   user: UserRecord,
@@ -156,8 +157,7 @@ async function atualizaPerfilImageFirebase(
   navigate: () => Promise<void>,
   loading: { dismiss(): Promise<void> },
 ): Promise<Result<string>> {
-  user.imageProfile = linkNewImage;
-  const written = await cloud.writeWholeRecord(user);
+  const written = await setProfilePhoto(cloud, user, linkNewImage);
   if (!written.ok) {
     await loading.dismiss();
     return written;

@@ -3,12 +3,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Cloud } from '../../src/cloud/cloud';
 import type { UserRecord } from '../../src/cloud/records';
-import {
-  AnnotationEditor,
-  type EditorDeps,
-  type StorePhotos,
-} from '../../src/notebook/annotation-editor';
-import { type ListKind, loadList } from '../../src/notebook/notebook';
+import { AnnotationEditor, type EditorDeps, type StorePhotos } from '../../src/notebook/annotation-editor';
+import { type ListKind, loadList } from '../../src/cloud/current-user';
 import { storeNotePhotos } from '../../src/photo/photo';
 import { JPEG_DATA_PREFIX } from '../../src/device/jpeg';
 import { withLocalCloud } from '../support/app-cloud';

@@ -2,7 +2,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Cloud } from '../../src/cloud/cloud';
 import { type UserRecord, toStoredUser } from '../../src/cloud/records';
-import { type ProfileTexts, saveProfile, shownProfileTexts } from '../../src/pages/profileEdit/profile-save';
+import { shownProfileTexts } from '../../src/pages/profileEdit/profile-texts';
+import { type ProfileTexts, saveProfile } from '../../src/cloud/current-user';
 import { withLocalCloud } from '../support/app-cloud';
 import type { TestCloud } from '../support/local-cloud';
 

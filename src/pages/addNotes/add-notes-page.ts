@@ -5,6 +5,7 @@ import { capturePhoto, storeNotePhotos } from '../../photo/photo';
 import { JPEG_DATA_PREFIX } from '../../device/jpeg';
 import { AnnotationEditor } from '../../notebook/annotation-editor';
 import '../../notebook/editor.css';
+import { currentUser } from '../../cloud/current-user';
 
 /** The note editor: text and camera photos of a new note, or the changes to a note written before. */
 export class AddNotesPage extends Screen {
@@ -14,7 +15,7 @@ export class AddNotesPage extends Screen {
     super();
     this.editor = new AnnotationEditor(
       'notes',
-      { cloud: this.app.cloud, ui: this.app.ui, user: AppSettings.profileLog, storePhotos: storeNotePhotos },
+      { cloud: this.app.cloud, ui: this.app.ui, user: currentUser(), storePhotos: storeNotePhotos },
       AppSettings.IdFirebaseAnnotationEdit,
     );
   }

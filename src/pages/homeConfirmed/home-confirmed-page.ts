@@ -1,7 +1,6 @@
 import { qrCodeOutline } from 'ionicons/icons';
 import { html, nothing } from 'lit';
 import { Screen } from '../../app/screen';
-import { AppSettings } from '../../app/variaveis';
 import type { UserRecord } from '../../cloud/records';
 import { listenContent } from '../../content/content-page';
 import { systemAlert } from '../../device/dialogs';
@@ -11,6 +10,7 @@ import { HOME_CONFIRMED_COPY, HOME_CONFIRMED_NODE, HomeConfirmed } from '../../m
 import { checkIn } from './checkin';
 import './home-confirmed.css';
 import { logoHeader } from '../../components/logo-header';
+import { currentUser } from '../../cloud/current-user';
 
 /** The Home tab: the event's welcome and the QR check-in at the venue door. */
 export class HomeConfirmedPage extends Screen {
@@ -24,7 +24,7 @@ export class HomeConfirmedPage extends Screen {
   constructor() {
     super();
     this.disabled = false;
-    this.user = AppSettings.profileLog;
+    this.user = currentUser();
     this.homeConfirmed = this.app.pageModel(HomeConfirmed);
     statusBar.backgroundColorByHexString('#ffffff');
     listenContent(this, this.app.cloud, HOME_CONFIRMED_NODE, HOME_CONFIRMED_COPY, this.homeConfirmed);

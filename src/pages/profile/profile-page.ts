@@ -11,6 +11,7 @@ import { PROFILE_COPY, PROFILE_NODE, Profile } from '../../models/profile.model'
 import { presentActionSheet, storeProfilePhoto } from '../../photo/photo';
 import '../../components/profile.css';
 import { logoHeader } from '../../components/logo-header';
+import { currentUser } from '../../cloud/current-user';
 
 /** The Profile tab: the guest's photo, name and company, and a short menu read from the content node. */
 export class ProfilePage extends Screen {
@@ -21,7 +22,7 @@ export class ProfilePage extends Screen {
   constructor() {
     super();
     this.profile = this.app.pageModel(Profile);
-    this.user = AppSettings.profileLog;
+    this.user = currentUser();
     statusBar.backgroundColorByHexString('#ffffff');
     console.log(this.user?.imageProfile);
     listenContent(this, this.app.cloud, PROFILE_NODE, PROFILE_COPY, this.profile);

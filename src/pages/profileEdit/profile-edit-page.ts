@@ -1,7 +1,6 @@
 import { html, nothing } from 'lit';
 import { showTab } from '../../app/nav';
 import { Screen } from '../../app/screen';
-import { AppSettings } from '../../app/variaveis';
 import type { UserRecord } from '../../cloud/records';
 import { listenContent } from '../../content/content-page';
 import { statusBar } from '../../device/status-bar';
@@ -9,8 +8,10 @@ import { PROFILE_EDIT_COPY, PROFILE_NODE, Profile } from '../../models/profile.m
 import { presentActionSheet, storeProfilePhoto } from '../../photo/photo';
 import '../../components/profile.css';
 import './profile-edit.css';
-import { type ProfileTexts, saveProfile, shownProfileTexts } from './profile-save';
+import { shownProfileTexts } from './profile-texts';
+import { type ProfileTexts, saveProfile } from '../../cloud/current-user';
 import { logoHeader } from '../../components/logo-header';
+import { currentUser } from '../../cloud/current-user';
 
 /** The profile editor: name and e-mail shown, company and designation edited, and the photo change. */
 export class ProfileEditPage extends Screen {
@@ -35,7 +36,7 @@ export class ProfileEditPage extends Screen {
     this.email = '';
     this.company = '';
     this.designation = '';
-    this.perfilUser = AppSettings.profileLog;
+    this.perfilUser = currentUser();
     this.profile = this.app.pageModel(Profile);
     statusBar.backgroundColorByHexString('#ffffff');
     this.visualizacaoProfileEdit();

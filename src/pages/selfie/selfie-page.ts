@@ -1,13 +1,13 @@
 import { arrowUp, camera, images } from 'ionicons/icons';
 import { html } from 'lit';
 import { Screen } from '../../app/screen';
-import { AppSettings } from '../../app/variaveis';
 import { pagePath } from '../../cloud/paths';
 import { type CopyList, listenContent } from '../../content/content-page';
 import { statusBar } from '../../device/status-bar';
 import { Selfie } from '../../models/selfie.model';
 import { capturePhoto, storeProfilePhoto } from '../../photo/photo';
 import './selfie-page.css';
+import { currentUser } from '../../cloud/current-user';
 
 const SELFIE_COPY: CopyList = [
   ['Button', 'button'],
@@ -39,7 +39,7 @@ export class SelfiePage extends Screen {
 
   /** Stores the photo as the guest's profile photo; only a stored record moves the guest on. */
   async uploadImageFirebase(image: string): Promise<void> {
-    const user = AppSettings.profileLog;
+    const user = currentUser();
     if (!user) {
       console.error('No current user: the selfie was not stored');
       return;
