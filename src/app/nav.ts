@@ -3,13 +3,13 @@
 // instance: ion-nav builds the element from its tag and assigns the parameters as properties before
 // the element is attached.
 
-import { defineScreen } from './screens';
+import { type ScreenTag, defineScreen } from './screens';
 
 export type NavParams = Record<string, unknown>;
 
 export interface Navigator {
-  setRoot(tag: string, params?: NavParams): Promise<void>;
-  push(tag: string, params?: NavParams): Promise<void>;
+  setRoot(tag: ScreenTag, params?: NavParams): Promise<void>;
+  push(tag: ScreenTag, params?: NavParams): Promise<void>;
   pop(): Promise<void>;
   /** Removes the calling screen from its stack. */
   removeSelf(): Promise<void>;

@@ -3,20 +3,21 @@
 // editor and remove entries by key.
 import { html, nothing } from 'lit';
 import { trash } from 'ionicons/icons';
-import { Screen } from '../app/screen';
+import { Screen, type StatusBarLook } from '../app/screen';
+import type { ScreenTag } from '../app/screens';
 import { AppSettings } from '../app/variaveis';
 import { pagePath } from '../cloud/paths';
 import type { Annotation } from '../cloud/records';
 import { type CopyList, listenContent } from '../content/content-page';
-import { statusBar } from '../device/status-bar';
 import { rowHeading } from './notebook';
 import { type ListKind, loadList, removeEntry } from '../cloud/current-user';
 import './notebook.css';
 import { currentUser } from '../cloud/current-user';
 
-const EDITOR: Record<ListKind, string> = { notes: 'add-notes-page', protocols: 'add-protocols-page' };
+const EDITOR: Record<ListKind, ScreenTag> = { notes: 'add-notes-page', protocols: 'add-protocols-page' };
 
 export class AnnotationList extends Screen {
+  static statusBar: StatusBarLook = { background: '#ffffff' };
   static properties = { entries: { state: true } };
   declare entries: Annotation[];
   /** The heading row, copied from the content node. */
@@ -28,7 +29,6 @@ export class AnnotationList extends Screen {
   ) {
     super();
     this.entries = [];
-    statusBar.backgroundColorByHexString('#ffffff');
     void this.carregaAnnotations();
     AppSettings.IdFirebaseAnnotationEdit = '';
     listenContent(this, this.app.cloud, pagePath('research'), copyList, this);

@@ -1,8 +1,8 @@
 import { html } from 'lit';
-import { Screen } from '../../app/screen';
+import { Screen, type StatusBarLook } from '../../app/screen';
+import type { ScreenTag } from '../../app/screens';
 import { hideTab } from '../../app/nav';
 import { listenContent } from '../../content/content-page';
-import { statusBar } from '../../device/status-bar';
 import { AGENDA_COPY, AGENDA_NODE, Agenda } from '../../models/agenda.model';
 import { pictureAddress } from '../../components/phase-frame';
 import './agenda.css';
@@ -10,12 +10,12 @@ import { logoHeader } from '../../components/logo-header';
 
 /** The Agenda tab: the four phases in order; a row makes its phase page the root of the tab. */
 export class AgendaPage extends Screen {
+  static statusBar: StatusBarLook = { background: '#ffffff' };
   readonly model: Agenda;
 
   constructor() {
     super();
     this.model = this.app.pageModel(Agenda);
-    statusBar.backgroundColorByHexString('#ffffff');
     listenContent(this, this.app.cloud, AGENDA_NODE, AGENDA_COPY, this.model);
   }
 
@@ -35,7 +35,7 @@ export class AgendaPage extends Screen {
     this.openPhase('prototyping-page');
   }
 
-  private openPhase(tag: string): void {
+  private openPhase(tag: ScreenTag): void {
     hideTab();
     void this.nav.setRoot(tag);
   }

@@ -1,4 +1,4 @@
-import { Screen } from '../../app/screen';
+import { Screen, type StatusBarLook } from '../../app/screen';
 import { showTab as showTabBars } from '../../app/nav';
 import { listenContent } from '../../content/content-page';
 import { statusBar } from '../../device/status-bar';
@@ -7,12 +7,12 @@ import { phaseFrame } from '../../components/phase-frame';
 
 /** The Analysis guide page; its two buttons open the activities on the first or the second segment. */
 export class AnalysisPage extends Screen {
+  static statusBar: StatusBarLook = { text: 'default' };
   readonly model: Analysis;
 
   constructor() {
     super();
     this.model = this.app.pageModel(Analysis);
-    statusBar.styleDefault();
     listenContent(this, this.app.cloud, ANALYSIS_NODE, ANALYSIS_COPY, this.model);
   }
 

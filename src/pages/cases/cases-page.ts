@@ -1,8 +1,7 @@
 import { html } from 'lit';
-import { Screen } from '../../app/screen';
+import { Screen, type StatusBarLook } from '../../app/screen';
 import { listenContent } from '../../content/content-page';
 import { openWebAddress } from '../../device/browser';
-import { statusBar } from '../../device/status-bar';
 import { CASES_COPY, CASES_NODE, type CaseIndex, Cases, caseTile } from '../../models/cases.model';
 import { pictureAddress } from '../../components/phase-frame';
 import './cases.css';
@@ -10,12 +9,12 @@ import { logoHeader } from '../../components/logo-header';
 
 /** The Cases tab: five case tiles in three rows; a tile opens its case's page in the system browser. */
 export class CasesPage extends Screen {
+  static statusBar: StatusBarLook = { background: '#ffffff' };
   readonly model: Cases;
 
   constructor() {
     super();
     this.model = this.app.pageModel(Cases);
-    statusBar.backgroundColorByHexString('#ffffff');
     listenContent(this, this.app.cloud, CASES_NODE, CASES_COPY, this.model);
   }
 

@@ -1,11 +1,10 @@
 import { qrCodeOutline } from 'ionicons/icons';
 import { html, nothing } from 'lit';
-import { Screen } from '../../app/screen';
+import { Screen, type StatusBarLook } from '../../app/screen';
 import type { UserRecord } from '../../cloud/records';
 import { listenContent } from '../../content/content-page';
 import { systemAlert } from '../../device/dialogs';
 import { scanCode } from '../../device/scanner';
-import { statusBar } from '../../device/status-bar';
 import { HOME_CONFIRMED_COPY, HOME_CONFIRMED_NODE, HomeConfirmed } from '../../models/home-confirmed.model';
 import { checkIn } from './checkin';
 import './home-confirmed.css';
@@ -14,6 +13,7 @@ import { currentUser } from '../../cloud/current-user';
 
 /** The Home tab: the event's welcome and the QR check-in at the venue door. */
 export class HomeConfirmedPage extends Screen {
+  static statusBar: StatusBarLook = { background: '#ffffff' };
   static properties = { disabled: { state: true } };
 
   declare disabled: boolean;
@@ -26,7 +26,6 @@ export class HomeConfirmedPage extends Screen {
     this.disabled = false;
     this.user = currentUser();
     this.homeConfirmed = this.app.pageModel(HomeConfirmed);
-    statusBar.backgroundColorByHexString('#ffffff');
     listenContent(this, this.app.cloud, HOME_CONFIRMED_NODE, HOME_CONFIRMED_COPY, this.homeConfirmed);
   }
 

@@ -1,7 +1,6 @@
-import { Screen } from '../../app/screen';
+import { Screen, type StatusBarLook } from '../../app/screen';
 import { hideTab } from '../../app/nav';
 import { listenContent } from '../../content/content-page';
-import { statusBar } from '../../device/status-bar';
 import {
   IMMERSION_ACTIVITIES_COPY,
   IMMERSION_ACTIVITIES_NODE,
@@ -15,6 +14,7 @@ const isImmersionSegment = (v: unknown): v is ImmersionSegment => v === 'ask' ||
 
 /** The Immersion activities in three segments; only the guest's taps change the selection. */
 export class ImmersionActivitiesPage extends Screen {
+  static statusBar: StatusBarLook = { hidden: true };
   static properties = { immersion: { state: true } };
   declare immersion: ImmersionSegment;
   readonly model: ImmersionActivities;
@@ -23,7 +23,6 @@ export class ImmersionActivitiesPage extends Screen {
     super();
     this.immersion = 'ask';
     this.model = this.app.pageModel(ImmersionActivities);
-    statusBar.hide();
     listenContent(this, this.app.cloud, IMMERSION_ACTIVITIES_NODE, IMMERSION_ACTIVITIES_COPY, this.model);
   }
 

@@ -1,12 +1,11 @@
 import { chevronForward } from 'ionicons/icons';
 import { html, nothing } from 'lit';
 import { hideTab } from '../../app/nav';
-import { Screen } from '../../app/screen';
+import { Screen, type StatusBarLook } from '../../app/screen';
 import { AppSettings } from '../../app/variaveis';
 import type { UserRecord } from '../../cloud/records';
 import { listenContent } from '../../content/content-page';
 import { openWebAddress } from '../../device/browser';
-import { statusBar } from '../../device/status-bar';
 import { PROFILE_COPY, PROFILE_NODE, Profile } from '../../models/profile.model';
 import { presentActionSheet, storeProfilePhoto } from '../../photo/photo';
 import '../../components/profile.css';
@@ -15,6 +14,7 @@ import { currentUser } from '../../cloud/current-user';
 
 /** The Profile tab: the guest's photo, name and company, and a short menu read from the content node. */
 export class ProfilePage extends Screen {
+  static statusBar: StatusBarLook = { background: '#ffffff' };
   readonly profile: Profile;
   /** The current user when the screen was created, held by reference. */
   readonly user: UserRecord | undefined;
@@ -23,7 +23,6 @@ export class ProfilePage extends Screen {
     super();
     this.profile = this.app.pageModel(Profile);
     this.user = currentUser();
-    statusBar.backgroundColorByHexString('#ffffff');
     console.log(this.user?.imageProfile);
     listenContent(this, this.app.cloud, PROFILE_NODE, PROFILE_COPY, this.profile);
   }

@@ -1,9 +1,8 @@
 import { html, nothing } from 'lit';
 import { showTab } from '../../app/nav';
-import { Screen } from '../../app/screen';
+import { Screen, type StatusBarLook } from '../../app/screen';
 import type { UserRecord } from '../../cloud/records';
 import { listenContent } from '../../content/content-page';
-import { statusBar } from '../../device/status-bar';
 import { PROFILE_EDIT_COPY, PROFILE_NODE, Profile } from '../../models/profile.model';
 import { presentActionSheet, storeProfilePhoto } from '../../photo/photo';
 import '../../components/profile.css';
@@ -15,6 +14,7 @@ import { currentUser } from '../../cloud/current-user';
 
 /** The profile editor: name and e-mail shown, company and designation edited, and the photo change. */
 export class ProfileEditPage extends Screen {
+  static statusBar: StatusBarLook = { background: '#ffffff' };
   static properties = {
     name: { state: true },
     email: { state: true },
@@ -38,7 +38,6 @@ export class ProfileEditPage extends Screen {
     this.designation = '';
     this.perfilUser = currentUser();
     this.profile = this.app.pageModel(Profile);
-    statusBar.backgroundColorByHexString('#ffffff');
     this.visualizacaoProfileEdit();
     listenContent(this, this.app.cloud, PROFILE_NODE, PROFILE_EDIT_COPY, this.profile);
   }

@@ -1,9 +1,8 @@
 import { html } from 'lit';
-import { Screen } from '../../app/screen';
+import { Screen, type StatusBarLook } from '../../app/screen';
 import { AppSettings } from '../../app/variaveis';
 import { pagePath } from '../../cloud/paths';
 import { type CopyList, listenContent } from '../../content/content-page';
-import { statusBar } from '../../device/status-bar';
 import '../../notebook/show-notes-component';
 import '../../notebook/show-protocols-component';
 import '../../notebook/notebook.css';
@@ -17,12 +16,12 @@ type Segment = typeof AppSettings.abaAtual;
 
 /** The Research tab: the segment of protocol questions and notes, its list, and the add button. */
 export class ResearchPage extends Screen {
+  static statusBar: StatusBarLook = { background: '#ffffff' };
   segmentTitle1 = '';
   segmentTitle2 = '';
 
   constructor() {
     super();
-    statusBar.backgroundColorByHexString('#ffffff');
     listenContent(this, this.app.cloud, pagePath('research'), COPY, this);
   }
 

@@ -1,9 +1,8 @@
 import { arrowUp, camera, images } from 'ionicons/icons';
 import { html } from 'lit';
-import { Screen } from '../../app/screen';
+import { Screen, type StatusBarLook } from '../../app/screen';
 import { pagePath } from '../../cloud/paths';
 import { type CopyList, listenContent } from '../../content/content-page';
-import { statusBar } from '../../device/status-bar';
 import { Selfie } from '../../models/selfie.model';
 import { capturePhoto, storeProfilePhoto } from '../../photo/photo';
 import './selfie-page.css';
@@ -16,12 +15,12 @@ const SELFIE_COPY: CopyList = [
 
 /** The onboarding selfie: a profile photo from the camera or the library, or a skip to the tab shell. */
 export class SelfiePage extends Screen {
+  static statusBar: StatusBarLook = { background: '#131216' };
   readonly selfie: Selfie;
 
   constructor() {
     super();
     this.selfie = this.app.pageModel(Selfie);
-    statusBar.backgroundColorByHexString('#131216');
     listenContent(this, this.app.cloud, pagePath('selfie'), SELFIE_COPY, this.selfie, {
       beforeCopy: (value) => console.log('Selfie content', value),
     });
