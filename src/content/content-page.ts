@@ -5,6 +5,7 @@
 import type { ReactiveController, ReactiveControllerHost } from 'lit';
 import { text } from '../app/values';
 import type { Cloud, Unsubscribe } from '../cloud/cloud';
+import type { ContentDescriptor } from '../models/descriptor';
 
 /**
  * Ordered pairs of node member and target field. A member of a child object is written `child/member`
@@ -94,4 +95,22 @@ export function listenContent(
     options.beforeCopy?.(value);
     copyContent(value, copyList, target);
   });
+}
+
+/** What a screen's content needs of the app: the cloud and the app-wide page models. */
+export interface ContentApp {
+  cloud: Cloud;
+  pageModel<T extends object>(model: new () => T): T;
+}
+
+/** The screen's page model, following the screen's content node from now on. */
+export function followContent<M extends object>(
+  host: ReactiveControllerHost & Element,
+  app: ContentApp,
+  screen: ContentDescriptor<M>,
+  options: ContentOptions = {},
+): M {
+  const model = app.pageModel(screen.model);
+  listenContent(host, app.cloud, screen.node, screen.copy, model, options);
+  return model;
 }

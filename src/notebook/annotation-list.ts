@@ -6,9 +6,10 @@ import { trash } from 'ionicons/icons';
 import { Screen, type StatusBarLook } from '../app/screen';
 import type { ScreenTag } from '../app/screens';
 import { AppSettings } from '../app/variaveis';
-import { pagePath } from '../cloud/paths';
 import type { Annotation } from '../cloud/records';
-import { type CopyList, listenContent } from '../content/content-page';
+import { followContent } from '../content/content-page';
+import type { ContentDescriptor } from '../models/descriptor';
+import type { ListHeading } from '../models/research.model';
 import { rowHeading } from './notebook';
 import { type ListKind, loadList, removeEntry } from '../cloud/current-user';
 import './notebook.css';
@@ -21,17 +22,17 @@ export class AnnotationList extends Screen {
   static properties = { entries: { state: true } };
   declare entries: Annotation[];
   /** The heading row, copied from the content node. */
-  heading = '';
+  readonly list: ListHeading;
 
   constructor(
     protected readonly kind: ListKind,
-    copyList: CopyList,
+    content: ContentDescriptor<ListHeading>,
   ) {
     super();
     this.entries = [];
     void this.carregaAnnotations();
     AppSettings.IdFirebaseAnnotationEdit = '';
-    listenContent(this, this.app.cloud, pagePath('research'), copyList, this);
+    this.list = followContent(this, this.app, content);
   }
 
   /** Loads the list from the stored record; a failed or missing read leaves only the heading. */
@@ -85,7 +86,9 @@ export class AnnotationList extends Screen {
   protected render() {
     return html`
       <ion-list class="annotation-list" lines="full">
-        <ion-item class="list-heading"><ion-label class="ion-text-wrap">${this.heading}</ion-label></ion-item>
+        <ion-item class="list-heading"
+          ><ion-label class="ion-text-wrap">${this.list.heading}</ion-label></ion-item
+        >
         ${this.entries.map(
           (entry, i) => html`
             <ion-item-sliding class="entry">

@@ -2,8 +2,8 @@ import { html } from 'lit';
 import { Screen, type StatusBarLook } from '../../app/screen';
 import type { ScreenTag } from '../../app/screens';
 import { hideTab } from '../../app/nav';
-import { listenContent } from '../../content/content-page';
-import { AGENDA_COPY, AGENDA_NODE, Agenda } from '../../models/agenda.model';
+import { followContent } from '../../content/content-page';
+import { AGENDA, Agenda } from '../../models/agenda.model';
 import { pictureAddress } from '../../components/phase-frame';
 import './agenda.css';
 import { logoHeader } from '../../components/logo-header';
@@ -15,8 +15,7 @@ export class AgendaPage extends Screen {
 
   constructor() {
     super();
-    this.model = this.app.pageModel(Agenda);
-    listenContent(this, this.app.cloud, AGENDA_NODE, AGENDA_COPY, this.model);
+    this.model = followContent(this, this.app, AGENDA);
   }
 
   immersionPage(): void {

@@ -1,8 +1,8 @@
 import { Screen, type StatusBarLook } from '../../app/screen';
 import { showTab as showTabBars } from '../../app/nav';
-import { listenContent } from '../../content/content-page';
+import { followContent } from '../../content/content-page';
 import { statusBar } from '../../device/status-bar';
-import { ANALYSIS_COPY, ANALYSIS_NODE, Analysis } from '../../models/analysis.model';
+import { ANALYSIS, Analysis } from '../../models/analysis.model';
 import { phaseFrame } from '../../components/phase-frame';
 
 /** The Analysis guide page; its two buttons open the activities on the first or the second segment. */
@@ -12,8 +12,7 @@ export class AnalysisPage extends Screen {
 
   constructor() {
     super();
-    this.model = this.app.pageModel(Analysis);
-    listenContent(this, this.app.cloud, ANALYSIS_NODE, ANALYSIS_COPY, this.model);
+    this.model = followContent(this, this.app, ANALYSIS);
   }
 
   backPage(): void {

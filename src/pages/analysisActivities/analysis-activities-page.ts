@@ -1,10 +1,6 @@
 import { Screen } from '../../app/screen';
-import { listenContent } from '../../content/content-page';
-import {
-  ANALYSIS_ACTIVITIES_COPY,
-  ANALYSIS_ACTIVITIES_NODE,
-  AnalysisActivities,
-} from '../../models/analysisActivities.model';
+import { followContent } from '../../content/content-page';
+import { ANALYSIS_ACTIVITIES, AnalysisActivities } from '../../models/analysisActivities.model';
 import { type Segment, activitiesFrame, segmentedBody } from '../../components/activities-frame';
 import { type PhaseSegment, ParameterSelection } from '../../components/segment-rule';
 
@@ -18,8 +14,7 @@ export class AnalysisActivitiesPage extends Screen {
 
   constructor() {
     super();
-    this.model = this.app.pageModel(AnalysisActivities);
-    listenContent(this, this.app.cloud, ANALYSIS_ACTIVITIES_NODE, ANALYSIS_ACTIVITIES_COPY, this.model, {
+    this.model = followContent(this, this.app, ANALYSIS_ACTIVITIES, {
       beforeCopy: () => this.chosen.onValue(),
     });
   }

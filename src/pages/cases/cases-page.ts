@@ -1,8 +1,8 @@
 import { html } from 'lit';
 import { Screen, type StatusBarLook } from '../../app/screen';
-import { listenContent } from '../../content/content-page';
+import { followContent } from '../../content/content-page';
 import { openWebAddress } from '../../device/browser';
-import { CASES_COPY, CASES_NODE, type CaseIndex, Cases, caseTile } from '../../models/cases.model';
+import { CASES, type CaseIndex, Cases, caseTile } from '../../models/cases.model';
 import { pictureAddress } from '../../components/phase-frame';
 import './cases.css';
 import { logoHeader } from '../../components/logo-header';
@@ -14,8 +14,7 @@ export class CasesPage extends Screen {
 
   constructor() {
     super();
-    this.model = this.app.pageModel(Cases);
-    listenContent(this, this.app.cloud, CASES_NODE, CASES_COPY, this.model);
+    this.model = followContent(this, this.app, CASES);
   }
 
   // An empty or non-web address opens nothing (logged by openWebAddress).

@@ -2,10 +2,10 @@ import { qrCodeOutline } from 'ionicons/icons';
 import { html, nothing } from 'lit';
 import { Screen, type StatusBarLook } from '../../app/screen';
 import type { UserRecord } from '../../cloud/records';
-import { listenContent } from '../../content/content-page';
+import { followContent } from '../../content/content-page';
 import { systemAlert } from '../../device/dialogs';
 import { scanCode } from '../../device/scanner';
-import { HOME_CONFIRMED_COPY, HOME_CONFIRMED_NODE, HomeConfirmed } from '../../models/home-confirmed.model';
+import { HOME_CONFIRMED, HomeConfirmed } from '../../models/home-confirmed.model';
 import { checkIn } from './checkin';
 import './home-confirmed.css';
 import { logoHeader } from '../../components/logo-header';
@@ -25,8 +25,7 @@ export class HomeConfirmedPage extends Screen {
     super();
     this.disabled = false;
     this.user = currentUser();
-    this.homeConfirmed = this.app.pageModel(HomeConfirmed);
-    listenContent(this, this.app.cloud, HOME_CONFIRMED_NODE, HOME_CONFIRMED_COPY, this.homeConfirmed);
+    this.homeConfirmed = followContent(this, this.app, HOME_CONFIRMED);
   }
 
   async scanCode(): Promise<void> {

@@ -1,7 +1,7 @@
 import { Screen, type StatusBarLook } from '../../app/screen';
 import { showTab as showTabBars } from '../../app/nav';
-import { listenContent } from '../../content/content-page';
-import { IDEATION_COPY, IDEATION_NODE, Ideation } from '../../models/ideation.model';
+import { followContent } from '../../content/content-page';
+import { IDEATION, Ideation } from '../../models/ideation.model';
 import { phaseFrame } from '../../components/phase-frame';
 
 /** The Ideation guide page; its two buttons open the activities on the first or the second segment. */
@@ -11,8 +11,7 @@ export class IdeationPage extends Screen {
 
   constructor() {
     super();
-    this.model = this.app.pageModel(Ideation);
-    listenContent(this, this.app.cloud, IDEATION_NODE, IDEATION_COPY, this.model);
+    this.model = followContent(this, this.app, IDEATION);
   }
 
   backPage(): void {

@@ -1,7 +1,7 @@
 import { Screen, type StatusBarLook } from '../../app/screen';
 import { showTab as showTabBars } from '../../app/nav';
-import { listenContent } from '../../content/content-page';
-import { IMMERSION_COPY, IMMERSION_NODE, Immersion } from '../../models/immersion.model';
+import { followContent } from '../../content/content-page';
+import { IMMERSION, Immersion } from '../../models/immersion.model';
 import { phaseFrame } from '../../components/phase-frame';
 
 /** The Immersion guide page: one button, which shows the tab bar before opening the activities. */
@@ -11,8 +11,7 @@ export class ImmersionPage extends Screen {
 
   constructor() {
     super();
-    this.model = this.app.pageModel(Immersion);
-    listenContent(this, this.app.cloud, IMMERSION_NODE, IMMERSION_COPY, this.model);
+    this.model = followContent(this, this.app, IMMERSION);
   }
 
   backPage(): void {

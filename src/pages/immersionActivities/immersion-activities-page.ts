@@ -1,11 +1,7 @@
 import { Screen, type StatusBarLook } from '../../app/screen';
 import { hideTab } from '../../app/nav';
-import { listenContent } from '../../content/content-page';
-import {
-  IMMERSION_ACTIVITIES_COPY,
-  IMMERSION_ACTIVITIES_NODE,
-  ImmersionActivities,
-} from '../../models/immersionActivities.model';
+import { followContent } from '../../content/content-page';
+import { IMMERSION_ACTIVITIES, ImmersionActivities } from '../../models/immersionActivities.model';
 import { type Segment, activitiesFrame, segmentedBody } from '../../components/activities-frame';
 
 export type ImmersionSegment = 'ask' | 'see' | 'try';
@@ -22,8 +18,7 @@ export class ImmersionActivitiesPage extends Screen {
   constructor() {
     super();
     this.immersion = 'ask';
-    this.model = this.app.pageModel(ImmersionActivities);
-    listenContent(this, this.app.cloud, IMMERSION_ACTIVITIES_NODE, IMMERSION_ACTIVITIES_COPY, this.model);
+    this.model = followContent(this, this.app, IMMERSION_ACTIVITIES);
   }
 
   backPage(): void {

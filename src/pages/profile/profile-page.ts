@@ -4,9 +4,9 @@ import { hideTab } from '../../app/nav';
 import { Screen, type StatusBarLook } from '../../app/screen';
 import { AppSettings } from '../../app/variaveis';
 import type { UserRecord } from '../../cloud/records';
-import { listenContent } from '../../content/content-page';
+import { followContent } from '../../content/content-page';
 import { openWebAddress } from '../../device/browser';
-import { PROFILE_COPY, PROFILE_NODE, Profile } from '../../models/profile.model';
+import { PROFILE, Profile } from '../../models/profile.model';
 import { presentActionSheet, storeProfilePhoto } from '../../photo/photo';
 import '../../components/profile.css';
 import { logoHeader } from '../../components/logo-header';
@@ -21,10 +21,9 @@ export class ProfilePage extends Screen {
 
   constructor() {
     super();
-    this.profile = this.app.pageModel(Profile);
     this.user = currentUser();
     console.log(this.user?.imageProfile);
-    listenContent(this, this.app.cloud, PROFILE_NODE, PROFILE_COPY, this.profile);
+    this.profile = followContent(this, this.app, PROFILE);
   }
 
   nextPage(): void {

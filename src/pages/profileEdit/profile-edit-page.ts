@@ -2,8 +2,8 @@ import { html, nothing } from 'lit';
 import { showTab } from '../../app/nav';
 import { Screen, type StatusBarLook } from '../../app/screen';
 import type { UserRecord } from '../../cloud/records';
-import { listenContent } from '../../content/content-page';
-import { PROFILE_EDIT_COPY, PROFILE_NODE, Profile } from '../../models/profile.model';
+import { followContent } from '../../content/content-page';
+import { PROFILE_EDIT, Profile } from '../../models/profile.model';
 import { presentActionSheet, storeProfilePhoto } from '../../photo/photo';
 import '../../components/profile.css';
 import './profile-edit.css';
@@ -37,9 +37,8 @@ export class ProfileEditPage extends Screen {
     this.company = '';
     this.designation = '';
     this.perfilUser = currentUser();
-    this.profile = this.app.pageModel(Profile);
     this.visualizacaoProfileEdit();
-    listenContent(this, this.app.cloud, PROFILE_NODE, PROFILE_EDIT_COPY, this.profile);
+    this.profile = followContent(this, this.app, PROFILE_EDIT);
   }
 
   visualizacaoProfileEdit(): void {

@@ -1,7 +1,7 @@
 import { Screen, type StatusBarLook } from '../../app/screen';
 import { showTab as showTabBars } from '../../app/nav';
-import { listenContent } from '../../content/content-page';
-import { PROTOTYPING_COPY, PROTOTYPING_NODE, Prototyping } from '../../models/prototyping.model';
+import { followContent } from '../../content/content-page';
+import { PROTOTYPING, Prototyping } from '../../models/prototyping.model';
 import { phaseFrame } from '../../components/phase-frame';
 
 /** The Prototyping guide page: one button, one body paragraph. */
@@ -11,8 +11,7 @@ export class PrototypingPage extends Screen {
 
   constructor() {
     super();
-    this.model = this.app.pageModel(Prototyping);
-    listenContent(this, this.app.cloud, PROTOTYPING_NODE, PROTOTYPING_COPY, this.model);
+    this.model = followContent(this, this.app, PROTOTYPING);
   }
 
   backPage(): void {

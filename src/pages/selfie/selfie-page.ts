@@ -1,17 +1,11 @@
 import { arrowUp, camera, images } from 'ionicons/icons';
 import { html } from 'lit';
 import { Screen, type StatusBarLook } from '../../app/screen';
-import { pagePath } from '../../cloud/paths';
-import { type CopyList, listenContent } from '../../content/content-page';
-import { Selfie } from '../../models/selfie.model';
+import { followContent } from '../../content/content-page';
+import { SELFIE, Selfie } from '../../models/selfie.model';
 import { capturePhoto, storeProfilePhoto } from '../../photo/photo';
 import './selfie-page.css';
 import { currentUser } from '../../cloud/current-user';
-
-const SELFIE_COPY: CopyList = [
-  ['Button', 'button'],
-  ['Reminder', 'reminder'],
-];
 
 /** The onboarding selfie: a profile photo from the camera or the library, or a skip to the tab shell. */
 export class SelfiePage extends Screen {
@@ -20,8 +14,7 @@ export class SelfiePage extends Screen {
 
   constructor() {
     super();
-    this.selfie = this.app.pageModel(Selfie);
-    listenContent(this, this.app.cloud, pagePath('selfie'), SELFIE_COPY, this.selfie, {
+    this.selfie = followContent(this, this.app, SELFIE, {
       beforeCopy: (value) => console.log('Selfie content', value),
     });
   }
