@@ -7,8 +7,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { startLocalCloud } from '../emulator/server';
-import type { Ui } from '../src/app/ui';
-import { ok } from '../src/app/result';
 import type { Annotation, UserRecord } from '../src/cloud/records';
 import { AnnotationEditor } from '../src/notebook/annotation-editor';
 import { loadList } from '../src/cloud/current-user';
@@ -16,6 +14,7 @@ import { storeNotePhotos } from '../src/photo/photo';
 import { JPEG_DATA_PREFIX } from '../src/device/jpeg';
 import { closeAppClouds, openAppCloud } from '../test/support/app-cloud';
 import { LOCAL_BUCKET } from '../shared/local-project';
+import { fakeUi } from '../test/unit/fake-ui';
 
 const ROUNDS = 15;
 const PHOTO = JPEG_DATA_PREFIX + readFileSync('test/fixtures/photo-a.jpg').toString('base64');
@@ -24,10 +23,7 @@ const BIG_PHOTO =
   JPEG_DATA_PREFIX +
   Buffer.concat([readFileSync('test/fixtures/photo-a.jpg'), Buffer.alloc(150_000, 7)]).toString('base64');
 
-const quietUi: Ui = {
-  alert: () => Promise.resolve(ok(undefined)),
-  loading: () => ({ present: () => Promise.resolve(ok(undefined)), dismiss: () => Promise.resolve() }),
-};
+const quietUi = fakeUi();
 
 function guest(id: string, notes: Annotation[] = []): UserRecord {
   return {

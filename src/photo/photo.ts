@@ -50,41 +50,30 @@ export async function capturePhoto(kind: CaptureKind, camera?: Camera): Promise<
 }
 
 /** The "Import Photo" action sheet; resolves with the photo text, or null when cancelled or nothing came. */
-export async function presentActionSheet(camera?: Camera): Promise<string | null> {
+export async function presentActionSheet(ui: Ui, camera?: Camera): Promise<string | null> {
   let chosen: CaptureKind | null = null;
-  try {
-    // The controller waits for ion-action-sheet to be defined, so it is defined here, whichever screen asks.
-    const [{ actionSheetController }, { defineCustomElement }] = await Promise.all([
-      import('@ionic/core/components'),
-      import('@ionic/core/components/ion-action-sheet.js'),
-    ]);
-    defineCustomElement();
-    const sheet = await actionSheetController.create({
-      header: 'Import Photo',
-      buttons: [
-        {
-          text: 'Take Photo',
-          handler: () => {
-            console.log('Take Photo clicked');
-            chosen = 'profile-camera';
-          },
+  const shown = await ui.actionSheet({
+    header: 'Import Photo',
+    buttons: [
+      {
+        text: 'Take Photo',
+        handler: () => {
+          console.log('Take Photo clicked');
+          chosen = 'profile-camera';
         },
-        {
-          text: 'Choose From Gallery',
-          handler: () => {
-            console.log('Gallery clicked');
-            chosen = 'profile-library';
-          },
+      },
+      {
+        text: 'Choose From Gallery',
+        handler: () => {
+          console.log('Gallery clicked');
+          chosen = 'profile-library';
         },
-        { text: 'Cancel', role: 'cancel', handler: () => console.log('Cancel clicked') },
-      ],
-    });
-    await sheet.present();
-    await sheet.onDidDismiss();
-  } catch (e) {
-    console.error('Showing the photo action sheet failed', e);
-    return null;
-  }
+      },
+      { text: 'Cancel', role: 'cancel', handler: () => console.log('Cancel clicked') },
+    ],
+  });
+  // A sheet that could not be shown was logged by the UI service.
+  if (!shown.ok) return null;
   // The capture starts once the sheet has gone, so the camera view does not open beneath it.
   return chosen ? capturePhoto(chosen, camera) : null;
 }

@@ -92,6 +92,8 @@ describe('onboarding', () => {
 
     await slides.getStarted();
     const selfie = await selfieScreen(page);
+    // The new root is on show before the stack has let the slides go: the stack is read once it has.
+    await settle(page);
     expect(await stackTags(page)).toEqual(['selfie-page']);
     await expect.poll(() => selfie.reminder.textContent()).toContain('Add a selfie');
     expect(logs.some((l) => l.startsWith('log: Selfie content'))).toBe(true);

@@ -8,15 +8,14 @@ import { type ListKind, loadList } from '../../src/cloud/current-user';
 import { storeNotePhotos } from '../../src/photo/photo';
 import { JPEG_DATA_PREFIX } from '../../src/device/jpeg';
 import { withLocalCloud } from '../support/app-cloud';
+import { type FakeUi, fakeUi } from './fake-ui';
 import type { TestCloud } from '../support/local-cloud';
 import {
   ID,
   PHOTO_A,
   PHOTO_B,
-  type RecordingUi,
   entry,
   guest,
-  recordingUi,
   store,
   storedList,
   refuseNextUserWrite,
@@ -36,7 +35,7 @@ const photoPath = (n: number) => `ImagesUser/Annotations/${ID}_${UPLOAD_KEY}-${n
 
 interface Harness {
   editor: AnnotationEditor;
-  ui: RecordingUi;
+  ui: FakeUi;
   user: UserRecord;
   /** Photos handed to the photo module, over all DONEs. */
   uploads: string[];
@@ -44,7 +43,7 @@ interface Harness {
 }
 
 function open(kind: ListKind, user: UserRecord, editId = '', deps: Partial<EditorDeps> = {}): Harness {
-  const ui = recordingUi();
+  const ui = fakeUi();
   const uploads: string[] = [];
   const storePhotos: StorePhotos = (c, u, key, addresses) => {
     uploads.push(...addresses);
@@ -181,7 +180,7 @@ describe('create mode', () => {
   it('stays in the editor, uploading and writing nothing, when the indicator cannot be shown', async () => {
     const user = guest();
     await store(cloud, user);
-    const h = open('notes', user, '', { ui: recordingUi({ presentFails: true }) });
+    const h = open('notes', user, '', { ui: fakeUi({ presentFails: true }) });
     h.editor.addPhoto(PHOTO_A);
     expect(await h.done()).toBe('stay');
     expect(h.uploads).toEqual([]);

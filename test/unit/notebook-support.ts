@@ -1,8 +1,6 @@
 // Shared by the notebook's unit tests: a guest record in the local cloud, the current user built from
-// it, and a Ui that records its alerts and its loading indicator.
+// it, and the stored lists as the database holds them.
 import { readFileSync } from 'node:fs';
-import type { AlertOptions, LoadingIndicator, Ui } from '../../src/app/ui';
-import { ok } from '../../src/app/result';
 import { type Annotation, type UserRecord, toList } from '../../src/cloud/records';
 import { JPEG_DATA_PREFIX } from '../../src/device/jpeg';
 import type { TestCloud } from '../support/local-cloud';
@@ -78,52 +76,4 @@ export async function storedList(
     const e = v as StoredEntry;
     return e.image === undefined ? e : { ...e, image: toList(e.image) as string[] };
   });
-}
-
-export interface RecordingUi extends Ui {
-  alerts: AlertOptions[];
-  /** What happened to loading indicators, in order (the tests add their own events between). */
-  events: string[];
-  /** Indicators presented and not dismissed. */
-  up(): number;
-  /** Runs the handler of a button of the last alert. */
-  tap(text: string): void;
-}
-
-export function recordingUi(options: { presentFails?: boolean } = {}): RecordingUi {
-  const alerts: AlertOptions[] = [];
-  const events: string[] = [];
-  let up = 0;
-  return {
-    alerts,
-    events,
-    up: () => up,
-    alert(o) {
-      alerts.push(o);
-      return Promise.resolve(ok(undefined));
-    },
-    loading(message): LoadingIndicator {
-      let shown = false;
-      return {
-        present() {
-          events.push(`present ${message}`);
-          if (options.presentFails) return Promise.resolve({ ok: false, error: new Error('no overlay') });
-          shown = true;
-          up += 1;
-          return Promise.resolve(ok(undefined));
-        },
-        dismiss() {
-          events.push('dismiss');
-          if (shown) up -= 1;
-          shown = false;
-          return Promise.resolve();
-        },
-      };
-    },
-    tap(text) {
-      const button = alerts.at(-1)?.buttons.find((b) => b.text === text);
-      if (!button) throw new Error(`no button ${text}`);
-      (button.handler as (() => void) | undefined)?.();
-    },
-  };
 }

@@ -1,7 +1,6 @@
 // The photo module against the local cloud, with the real firebase SDK and a recording fake camera.
 import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { LoadingIndicator, Ui } from '../../src/app/ui';
 import { type Cloud } from '../../src/cloud/cloud';
 import { type Result, fail, ok } from '../../src/app/result';
 import type { UserRecord } from '../../src/cloud/records';
@@ -15,6 +14,7 @@ import {
 } from '../../src/photo/photo';
 import { JPEG_DATA_PREFIX } from '../../src/device/jpeg';
 import { withLocalCloud } from '../support/app-cloud';
+import { fakeUi } from './fake-ui';
 import type { TestCloud } from '../support/local-cloud';
 import { LOCAL_BUCKET } from '../../shared/local-project';
 
@@ -60,35 +60,6 @@ function recordingCamera(outcome: Result<string> | (() => never)): Camera & { re
       return Promise.resolve(outcome);
     },
   };
-}
-
-/** A Ui whose loading indicator records what happened to it, in order, with navigation in between. */
-function recordingUi(presentFails = false): { ui: Ui; events: string[]; up: () => boolean } {
-  const events: string[] = [];
-  let shown = 0;
-  const ui: Ui = {
-    alert: () => Promise.resolve(ok(undefined)),
-    loading(message): LoadingIndicator {
-      return {
-        present() {
-          events.push(`present ${message}`);
-          // Like the Ionic one, the indicator logs its own failure to show.
-          if (presentFails) {
-            console.error('Showing the loading indicator failed');
-            return Promise.resolve(fail(new Error('no overlay')));
-          }
-          shown += 1;
-          return Promise.resolve(ok(undefined));
-        },
-        dismiss() {
-          events.push('dismiss');
-          shown = 0;
-          return Promise.resolve();
-        },
-      };
-    },
-  };
-  return { ui, events, up: () => shown > 0 };
 }
 
 const objectUrl = (path: string): string => `${cloud.url}/v0/b/${LOCAL_BUCKET}/o/${encodeURIComponent(path)}`;
@@ -168,7 +139,8 @@ describe('storeProfilePhoto', () => {
   it('stores the JPEG, records its address, navigates and only then dismisses; a second photo replaces it', async () => {
     const guest = user();
     await cloud.put(`Users/${ID}`, { ...guest, notes: null, protocols: null });
-    const { ui, events, up } = recordingUi();
+    const ui = fakeUi();
+    const { events } = ui;
     const navigate = (): Promise<void> => {
       events.push('navigate');
       return Promise.resolve();
@@ -178,7 +150,7 @@ describe('storeProfilePhoto', () => {
     expect(first.ok).toBe(true);
     if (!first.ok) return;
     expect(events).toEqual(['present Please wait upload...', 'navigate', 'dismiss']);
-    expect(up()).toBe(false);
+    expect(ui.up()).toBe(0);
     expect(guest.imageProfile).toBe(first.value);
     expect(await cloud.get(`Users/${ID}/imageProfile`)).toBe(first.value);
     expect(await bytesAt(first.value)).toBe(PHOTO_A);
@@ -223,14 +195,15 @@ describe('storeProfilePhoto', () => {
       const guest = user();
       await cloud.put(`Users/${ID}`, { ...guest, notes: null, protocols: null });
       await arrange();
-      const { ui, events, up } = recordingUi(name === 'the indicator cannot be shown');
+      const ui = fakeUi({ presentFails: name === 'the indicator cannot be shown' });
+      const { events } = ui;
       const navigate = vi.fn(() => Promise.resolve());
 
       const r = await storeProfilePhoto({ cloud: app, ui }, guest, text, navigate);
 
       expect(r.ok).toBe(false);
       expect(navigate).not.toHaveBeenCalled();
-      expect(up()).toBe(false);
+      expect(ui.up()).toBe(0);
       expect(events.at(-1)).toBe('dismiss');
       expect(consoleError).toHaveBeenCalled();
       expect(await cloud.get(`Users/${ID}/imageProfile`)).toBe('https://img.example/default.png');

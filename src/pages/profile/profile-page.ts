@@ -51,7 +51,7 @@ export class ProfilePage extends Screen {
   async presentActionSheet(): Promise<void> {
     const user = this.user;
     if (!user) return;
-    const photo = await presentActionSheet();
+    const photo = await presentActionSheet(this.app.ui);
     if (photo === null) return;
     await storeProfilePhoto({ cloud: this.app.cloud, ui: this.app.ui }, user, photo, async () => {
       this.requestUpdate();

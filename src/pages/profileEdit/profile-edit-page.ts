@@ -71,7 +71,7 @@ export class ProfileEditPage extends Screen {
   async presentActionSheet(): Promise<void> {
     const user = this.perfilUser;
     if (!user) return;
-    const photo = await presentActionSheet();
+    const photo = await presentActionSheet(this.app.ui);
     if (photo === null) return;
     await storeProfilePhoto({ cloud: this.app.cloud, ui: this.app.ui }, user, photo, () =>
       this.nav.setRoot('profile-edit-page'),
