@@ -9,7 +9,7 @@ import { startLocalCloud } from '../emulator/server';
 import { launchBrowser, openPhone } from '../test/browser/support/browser';
 import { homeScreen, openTab } from '../test/browser/support/home';
 import { enterTabs } from '../test/browser/support/journeys';
-import type { TestCloud } from '../test/support/local-cloud';
+import type { CloudControls } from '../test/support/local-cloud';
 import { LOCAL_PROJECT_ID } from '../shared/local-project';
 
 const RUNS = 10;
@@ -36,7 +36,7 @@ const cloud = {
     });
     if (!res.ok) throw new Error(`seeding ${path} answered ${res.status}`);
   },
-} as unknown as TestCloud;
+} as unknown as CloudControls;
 
 const browser = await launchBrowser({
   fakeVideo: join(process.cwd(), 'test/fixtures/qr-checkin-atlanta.mjpeg'),

@@ -2,7 +2,7 @@
 // the refusals, a failed login and the password restart.
 import type { Browser } from 'playwright-core';
 import { afterEach, expect, it } from 'vitest';
-import type { TestCloud } from '../support/local-cloud';
+import type { CloudControls } from '../support/local-cloud';
 import { withAppInBrowser } from './support/setup';
 import { openPhone, type PhoneOptions, type PhonePage } from './support/browser';
 import { alertText, settle, stackTags, tapAlertButton, visibleAlert, waitForScreen } from './support/ionic';
@@ -10,7 +10,7 @@ import { GUEST, logIn, seedGuest } from './support/journeys';
 import { loginScreen } from './support/login';
 import { signUp, signupScreen } from './support/signup';
 
-let cloud: TestCloud;
+let cloud: CloudControls;
 let browser: Browser;
 let phones: PhonePage[] = [];
 

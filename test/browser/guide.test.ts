@@ -3,14 +3,14 @@
 // listenings held after many round trips.
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { TestCloud } from '../support/local-cloud';
+import type { CloudControls } from '../support/local-cloud';
 import { withAppInBrowser } from './support/setup';
 import { type PhonePage, openPhone } from './support/browser';
 import { settle, tabBarDisplays, waitForScreen } from './support/ionic';
 import { enterTabs } from './support/journeys';
 import { agendaScreen, agendaStack, mapScreen, openTab, segmentedScreen, tapBack } from './support/guide';
 
-let cloud: TestCloud;
+let cloud: CloudControls;
 let browser: Browser;
 
 withAppInBrowser((c, b) => {

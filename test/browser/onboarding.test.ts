@@ -3,7 +3,7 @@
 import { resolve } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { TestCloud } from '../support/local-cloud';
+import type { CloudControls } from '../support/local-cloud';
 import { withAppInBrowser } from './support/setup';
 import { openPhone, type PhonePage } from './support/browser';
 import { settle, stackTags, visibleLoading, waitForScreen } from './support/ionic';
@@ -16,7 +16,7 @@ const PROFILE_PATH = `ImagesUser/Profile/${GUEST.idFirebase}.jpg`;
 const LIBRARY_PNG = resolve('test/fixtures/library-large.png');
 const LIBRARY_WEBP = resolve('test/fixtures/library-small.webp');
 
-let cloud: TestCloud;
+let cloud: CloudControls;
 let browser: Browser;
 let phone: PhonePage | undefined;
 

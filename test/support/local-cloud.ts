@@ -8,7 +8,8 @@ import { type LocalCloud, startLocalCloud } from '../../emulator/server';
 import type { FaultRule } from '../../emulator/faults';
 import { LOCAL_PROJECT_ID } from '../../shared/local-project';
 
-export interface TestCloud {
+/** A local cloud under test: its address, the REST form of its database and its test controls. */
+export interface CloudControls {
   url: string;
   port: number;
   /** REST read of a database path (null when absent). */
@@ -39,7 +40,7 @@ async function call(url: string, init?: RequestInit): Promise<Response> {
   return res;
 }
 
-export async function startTestCloud(options: { app?: boolean } = {}): Promise<TestCloud> {
+export async function startTestCloud(options: { app?: boolean } = {}): Promise<CloudControls> {
   const dataDir = await mkdtemp(join(tmpdir(), 'velmo-cloud-'));
   const local: LocalCloud = await startLocalCloud({
     port: 0,
@@ -80,7 +81,7 @@ export async function startTestCloud(options: { app?: boolean } = {}): Promise<T
     },
     async stats() {
       return (await (await call(`${base}/__emulator/stats`)).json()) as Awaited<
-        ReturnType<TestCloud['stats']>
+        ReturnType<CloudControls['stats']>
       >;
     },
     async stop() {

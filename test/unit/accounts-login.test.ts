@@ -7,10 +7,10 @@ import { FAILED_LOGIN, LoginServiceProvider } from '../../src/providers/login-se
 import { hashPassword, verifyPassword } from '../../src/providers/password/password-hash';
 import { removeFirstSpace } from '../../src/providers/signup-service/signup-form';
 import { withLocalCloud } from '../support/app-cloud';
-import type { TestCloud } from '../support/local-cloud';
+import type { CloudControls } from '../support/local-cloud';
 import { recorder } from './accounts-fakes';
 
-let cloud: TestCloud;
+let cloud: CloudControls;
 let app: Cloud;
 
 withLocalCloud((c, a) => {

@@ -17,7 +17,7 @@ import {
   USER_ALREADY_REGISTERED,
 } from '../../src/providers/signup-service/signup-service';
 import { withLocalCloud } from '../support/app-cloud';
-import type { TestCloud } from '../support/local-cloud';
+import type { CloudControls } from '../support/local-cloud';
 import { type Recorder, recorder } from './accounts-fakes';
 
 const FIXTURES = JSON.parse(readFileSync('test/fixtures/accounts-crm.json', 'utf8')) as {
@@ -27,7 +27,7 @@ const FIXTURES = JSON.parse(readFileSync('test/fixtures/accounts-crm.json', 'utf
 const UUID_KEY = '3f2b8c1d-4e5a-4b6c-8d7e-9f0a1b2c3d4e';
 const TOKEN = 'pat-na1-0a1b2c3d-4e5f-6789-abcd-ef0123456789';
 
-let cloud: TestCloud;
+let cloud: CloudControls;
 let app: Cloud;
 
 withLocalCloud((c, a) => {

@@ -6,7 +6,7 @@ import type { ScanResult } from '../../src/device/scanner';
 import { type CheckinOutcome, INVALID_QR_TEXT, checkIn } from '../../src/pages/homeConfirmed/checkin';
 import { readCheckinText } from '../../src/pages/homeConfirmed/qr-rule';
 import { withLocalCloud } from '../support/app-cloud';
-import type { TestCloud } from '../support/local-cloud';
+import type { CloudControls } from '../support/local-cloud';
 
 const CODE = 'DTHINK26';
 
@@ -73,7 +73,7 @@ function currentUser(): UserRecord {
 }
 
 describe('check-in against the local cloud', () => {
-  let cloud: TestCloud;
+  let cloud: CloudControls;
   let app: Cloud;
 
   withLocalCloud((c, a) => {

@@ -20,7 +20,7 @@ import { PROFILE } from '../../src/models/profile.model';
 import { RESEARCH } from '../../src/models/research.model';
 import { SELFIE } from '../../src/models/selfie.model';
 import { closeAppClouds, openAppCloud } from '../support/app-cloud';
-import { type TestCloud, startTestCloud } from '../support/local-cloud';
+import { type CloudControls, startTestCloud } from '../support/local-cloud';
 
 // Each screen's node and copy list, as its descriptor declares them.
 const { node: AGENDA_NODE, copy: AGENDA_COPY } = AGENDA;
@@ -35,7 +35,7 @@ const { node: IMMERSION_ACTIVITIES_NODE, copy: IMMERSION_ACTIVITIES_COPY } = IMM
 const { node: PROTOTYPING_NODE, copy: PROTOTYPING_COPY } = PROTOTYPING;
 const { node: PROTOTYPING_ACTIVITIES_NODE, copy: PROTOTYPING_ACTIVITIES_COPY } = PROTOTYPING_ACTIVITIES;
 
-let cloud: TestCloud;
+let cloud: CloudControls;
 let app: Cloud;
 
 beforeAll(async () => {

@@ -9,7 +9,7 @@ import { storeNotePhotos } from '../../src/photo/photo';
 import { JPEG_DATA_PREFIX } from '../../src/device/jpeg';
 import { withLocalCloud } from '../support/app-cloud';
 import { type FakeUi, fakeUi } from './fake-ui';
-import type { TestCloud } from '../support/local-cloud';
+import type { CloudControls } from '../support/local-cloud';
 import {
   ID,
   PHOTO_A,
@@ -21,7 +21,7 @@ import {
   refuseNextUserWrite,
 } from './notebook-support';
 
-let cloud: TestCloud;
+let cloud: CloudControls;
 let app: Cloud;
 
 withLocalCloud((c, a) => {

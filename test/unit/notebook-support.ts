@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { type Annotation, type UserRecord, toList } from '../../src/cloud/records';
 import { JPEG_DATA_PREFIX } from '../../src/device/jpeg';
-import type { TestCloud } from '../support/local-cloud';
+import type { CloudControls } from '../support/local-cloud';
 
 export const ID = '-Nnotebook0000000001';
 
@@ -38,7 +38,7 @@ export function guest(notes: Annotation[] = [], protocols: Annotation[] = [], id
 }
 
 /** Stores the record as the database would hold it: no empty lists, no empty `image`. */
-export async function store(cloud: TestCloud, user: UserRecord): Promise<void> {
+export async function store(cloud: CloudControls, user: UserRecord): Promise<void> {
   const list = (l: Annotation[]) =>
     l.length ? l.map((a) => ({ ...a, image: a.image.length ? a.image : undefined })) : undefined;
   await cloud.put(
@@ -56,7 +56,7 @@ interface StoredEntry {
 }
 
 /** The next write under `Users` is refused by the database, as a dead or forbidding network would. */
-export function refuseNextUserWrite(cloud: TestCloud): Promise<void> {
+export function refuseNextUserWrite(cloud: CloudControls): Promise<void> {
   return cloud.fault({
     service: 'database',
     op: 'write',
@@ -67,7 +67,7 @@ export function refuseNextUserWrite(cloud: TestCloud): Promise<void> {
 }
 
 export async function storedList(
-  cloud: TestCloud,
+  cloud: CloudControls,
   kind: 'notes' | 'protocols',
   id = ID,
 ): Promise<StoredEntry[]> {

@@ -5,10 +5,10 @@ import type { Cloud } from '../../src/cloud/cloud';
 import { rowHeading } from '../../src/notebook/notebook';
 import { loadList, pendingWrites, removeEntry } from '../../src/cloud/current-user';
 import { withLocalCloud } from '../support/app-cloud';
-import type { TestCloud } from '../support/local-cloud';
+import type { CloudControls } from '../support/local-cloud';
 import { ID, entry, guest, refuseNextUserWrite, store, storedList } from './notebook-support';
 
-let cloud: TestCloud;
+let cloud: CloudControls;
 let app: Cloud;
 
 withLocalCloud((c, a) => {

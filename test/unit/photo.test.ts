@@ -15,14 +15,14 @@ import {
 import { JPEG_DATA_PREFIX } from '../../src/device/jpeg';
 import { withLocalCloud } from '../support/app-cloud';
 import { fakeUi } from './fake-ui';
-import type { TestCloud } from '../support/local-cloud';
+import type { CloudControls } from '../support/local-cloud';
 import { LOCAL_BUCKET } from '../../shared/local-project';
 
 const PHOTO_A = readFileSync('test/fixtures/photo-a.jpg').toString('base64');
 const PHOTO_B = readFileSync('test/fixtures/photo-b.jpg').toString('base64');
 const ID = '-Nphoto00000000000001';
 
-let cloud: TestCloud;
+let cloud: CloudControls;
 let app: Cloud;
 
 withLocalCloud((c, a) => {

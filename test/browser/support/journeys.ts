@@ -1,6 +1,6 @@
 // Journeys shared by browser tests: a guest record in the database, the login, the onboarding.
 import type { Page } from 'playwright-core';
-import type { TestCloud } from '../../support/local-cloud';
+import type { CloudControls } from '../../support/local-cloud';
 import { fillIon, waitForScreen } from './ionic';
 import { selfieScreen } from './selfie';
 import { slidesScreen } from './slides';
@@ -32,7 +32,7 @@ export const GUEST: Guest = {
  * converts to a hash). Extra fields (notes, protocols…) can be given.
  */
 export async function seedGuest(
-  cloud: TestCloud,
+  cloud: CloudControls,
   guest: Guest = GUEST,
   extra: Record<string, unknown> = {},
 ): Promise<void> {
@@ -66,7 +66,7 @@ export async function skipOnboarding(page: Page): Promise<void> {
 }
 
 /** Seeds the guest, logs in and reaches the tab frame (open on Research). */
-export async function enterTabs(page: Page, cloud: TestCloud, guest: Guest = GUEST): Promise<void> {
+export async function enterTabs(page: Page, cloud: CloudControls, guest: Guest = GUEST): Promise<void> {
   await seedGuest(cloud, guest);
   await logIn(page, guest.email, guest.password);
   await skipOnboarding(page);
