@@ -6,7 +6,7 @@ import type { CloudControls } from '../support/local-cloud';
 import { withAppInBrowser } from './support/setup';
 import { openPhone, type PhoneOptions, type PhonePage } from './support/browser';
 import { alertText, settle, stackTags, tapAlertButton, visibleAlert, waitForScreen } from './support/ionic';
-import { GUEST, logIn, seedGuest } from './support/journeys';
+import { GUEST, logIn, seedGuest, seedGuestWithPlainPassword } from './support/journeys';
 import { loginScreen } from './support/login';
 import { signUp, signupScreen } from './support/signup';
 
@@ -131,7 +131,8 @@ it('a guest standing 150th in the Houston list signs up', async () => {
 });
 
 it('a wrong password is refused; a restart makes a fresh account while the old password keeps the old one', async () => {
-  await seedGuest(cloud, GUEST, {
+  // The older record form: the login converts its plain password to a hash.
+  await seedGuestWithPlainPassword(cloud, GUEST, {
     notes: [{ idFirebase: '-n1', title: 'Note', description: 'kept', data: '1' }],
   });
   let phone = await open();
