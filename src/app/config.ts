@@ -87,6 +87,56 @@ const FIREBASE_KEYS = [
   'VITE_FIREBASE_MESSAGING_SENDER_ID',
 ] as const;
 
+/** A setting's value once its form has been checked; null when it is not set. */
+type Read = (name: string) => string | null;
+
+/** Checks the form of every setting that is given, then reads them; a malformed one stops the start. */
+function checkedReader(raw: RawSettings): Read {
+  const value: Read = (name) => {
+    const v = raw[name];
+    if (v === undefined || v === '') return null;
+    const check = Object.hasOwn(CHECKS, name) ? CHECKS[name] : undefined;
+    if (check && !check(v)) throw new SettingsError(`Setting ${name} is malformed.`);
+    return v;
+  };
+  for (const name of Object.keys(CHECKS)) value(name);
+  return value;
+}
+
+/** The cloud project when any of its six settings is given (then all six must be), else null. */
+function firebaseProject(value: Read): FirebaseSettings | null {
+  if (!FIREBASE_KEYS.some((k) => value(k) !== null)) return null;
+  const missing = FIREBASE_KEYS.find((k) => value(k) === null);
+  if (missing) throw new SettingsError(`Setting ${missing} is missing.`);
+  return {
+    apiKey: value('VITE_FIREBASE_API_KEY')!,
+    authDomain: value('VITE_FIREBASE_AUTH_DOMAIN')!,
+    databaseURL: value('VITE_FIREBASE_DATABASE_URL')!,
+    projectId: value('VITE_FIREBASE_PROJECT_ID')!,
+    storageBucket: value('VITE_FIREBASE_STORAGE_BUCKET')!,
+    messagingSenderId: value('VITE_FIREBASE_MESSAGING_SENDER_ID')!,
+  };
+}
+
+/** A real project has no local defaults for the CRM and the default picture: the first missing one stops it. */
+function requireProjectServices(value: Read): void {
+  const missing = ['VITE_CRM_API_URL', 'VITE_CRM_API_KEY', 'VITE_DEFAULT_PROFILE_IMAGE_URL'].find(
+    (name) => value(name) === null,
+  );
+  if (missing) throw new SettingsError(`Setting ${missing} is missing.`);
+}
+
+/** The address the app was loaded from, where the local cloud answers. */
+function loadedFrom(location: { protocol: string; hostname: string; port: string }) {
+  return {
+    origin: `${location.protocol}//${location.hostname}${location.port ? `:${location.port}` : ''}`,
+    localCloud: {
+      host: location.hostname,
+      port: Number(location.port || (location.protocol === 'https:' ? 443 : 80)),
+    },
+  };
+}
+
 /**
  * Checks the raw build settings and fills in the local defaults.
  * `location` is where the app was loaded from (the local cloud answers there).
@@ -95,58 +145,21 @@ export function parseSettings(
   raw: RawSettings,
   location: { protocol: string; hostname: string; port: string },
 ): Settings {
-  const value = (name: string): string | null => {
-    const v = raw[name];
-    if (v === undefined || v === '') return null;
-    const check = CHECKS[name];
-    if (check && !check(v)) throw new SettingsError(`Setting ${name} is malformed.`);
-    return v;
-  };
-  for (const name of Object.keys(CHECKS)) value(name);
-
-  const given = FIREBASE_KEYS.filter((k) => value(k) !== null);
-  let firebase: FirebaseSettings | null = null;
-  if (given.length > 0) {
-    const missing = FIREBASE_KEYS.filter((k) => value(k) === null);
-    if (missing.length > 0) throw new SettingsError(`Setting ${missing[0]} is missing.`);
-    firebase = {
-      apiKey: value('VITE_FIREBASE_API_KEY')!,
-      authDomain: value('VITE_FIREBASE_AUTH_DOMAIN')!,
-      databaseURL: value('VITE_FIREBASE_DATABASE_URL')!,
-      projectId: value('VITE_FIREBASE_PROJECT_ID')!,
-      storageBucket: value('VITE_FIREBASE_STORAGE_BUCKET')!,
-      messagingSenderId: value('VITE_FIREBASE_MESSAGING_SENDER_ID')!,
-    };
-  }
-
-  const port = Number(location.port || (location.protocol === 'https:' ? 443 : 80));
-  const origin = `${location.protocol}//${location.hostname}${location.port ? `:${location.port}` : ''}`;
-  const localCloud = firebase ? null : { host: location.hostname, port };
-  const storageBucket = firebase?.storageBucket ?? LOCAL_BUCKET;
-
-  const crmApiUrl = value('VITE_CRM_API_URL');
-  const crmApiKey = value('VITE_CRM_API_KEY');
-  const defaultProfileImageUrl = value('VITE_DEFAULT_PROFILE_IMAGE_URL');
-  if (firebase && (!crmApiUrl || !crmApiKey || !defaultProfileImageUrl)) {
-    const name = !crmApiUrl
-      ? 'VITE_CRM_API_URL'
-      : !crmApiKey
-        ? 'VITE_CRM_API_KEY'
-        : 'VITE_DEFAULT_PROFILE_IMAGE_URL';
-    throw new SettingsError(`Setting ${name} is missing.`);
-  }
-
+  const value = checkedReader(raw);
+  const firebase = firebaseProject(value);
+  if (firebase) requireProjectServices(value);
+  const { origin, localCloud } = loadedFrom(location);
   return {
     firebase,
-    localCloud,
+    localCloud: firebase ? null : localCloud,
     projectId: firebase?.projectId ?? LOCAL_PROJECT_ID,
     databaseNamespace: firebase ? new URL(firebase.databaseURL).hostname.split('.')[0]! : LOCAL_PROJECT_ID,
-    storageBucket,
+    storageBucket: firebase?.storageBucket ?? LOCAL_BUCKET,
     mapsApiKey: value('VITE_MAPS_API_KEY'),
     mapTileUrl: value('VITE_MAP_TILE_URL'),
-    crmApiUrl: crmApiUrl ?? origin,
-    crmApiKey: crmApiKey ?? LOCAL_CRM_KEY,
-    defaultProfileImageUrl: defaultProfileImageUrl ?? localDefaultPictureUrl(origin),
+    crmApiUrl: value('VITE_CRM_API_URL') ?? origin,
+    crmApiKey: value('VITE_CRM_API_KEY') ?? LOCAL_CRM_KEY,
+    defaultProfileImageUrl: value('VITE_DEFAULT_PROFILE_IMAGE_URL') ?? localDefaultPictureUrl(origin),
     organisersEmail: value('VITE_ORGANISERS_EMAIL') ?? DEFAULT_ORGANISERS_EMAIL,
     checkinCode: value('VITE_CHECKIN_CODE') ?? DEFAULT_CHECKIN_CODE,
   };
