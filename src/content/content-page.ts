@@ -5,7 +5,6 @@
 import type { ReactiveController, ReactiveControllerHost } from 'lit';
 import { text } from '../app/values';
 import type { Cloud, Unsubscribe } from '../cloud/cloud';
-import type { ContentDescriptor } from '../models/descriptor';
 
 /**
  * Ordered pairs of node member and target field. A member of a child object is written `child/member`
@@ -95,6 +94,16 @@ export function listenContent(
     options.beforeCopy?.(value);
     copyContent(value, copyList, target);
   });
+}
+
+/** One content screen: the node it follows, its page model and the copy list (see src/models). */
+export interface ContentDescriptor<M extends object> {
+  /** The content node's path. */
+  node: string;
+  /** The page model (one app-wide instance keeps the last values for the next visit). */
+  model: new () => M;
+  /** Node member → model field, in copy order. */
+  copy: CopyList;
 }
 
 /** What a screen's content needs of the app: the cloud and the app-wide page models. */

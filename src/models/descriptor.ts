@@ -1,16 +1,7 @@
 // One descriptor per content screen: the node it follows, the page model that holds what it shows, and
 // the copy list from node members to model fields.
 import { type PageNode, pagePath } from '../cloud/paths';
-import type { CopyList } from '../content/content-page';
-
-export interface ContentDescriptor<M extends object> {
-  /** The content node's path. */
-  node: string;
-  /** The page model (one app-wide instance keeps the last values for the next visit). */
-  model: new () => M;
-  /** Node member → model field, in copy order. */
-  copy: CopyList;
-}
+import type { ContentDescriptor, CopyList } from '../content/content-page';
 
 /**
  * The copy list of fields whose member has the field's name with its first letter in upper case
