@@ -15,8 +15,18 @@ export default tseslint.config(
     },
   },
   {
-    // Pages never reach the cloud SDK or the phone bridge directly: only src/cloud, src/photo and src/device do.
-    files: ['src/pages/**/*.ts', 'src/providers/**/*.ts', 'src/models/**/*.ts'],
+    // Only src/cloud reaches the cloud SDK and only src/device the phone bridge; everything else goes
+    // through them.
+    files: [
+      'src/app/**/*.ts',
+      'src/components/**/*.ts',
+      'src/content/**/*.ts',
+      'src/models/**/*.ts',
+      'src/notebook/**/*.ts',
+      'src/pages/**/*.ts',
+      'src/photo/**/*.ts',
+      'src/providers/**/*.ts',
+    ],
     rules: {
       'no-restricted-imports': [
         'error',

@@ -9,7 +9,8 @@ import { startLocalCloud } from '../emulator/server';
 import { launchBrowser, openPhone } from '../test/browser/support/browser';
 import { homeScreen, openTab } from '../test/browser/support/home';
 import { enterTabs } from '../test/browser/support/journeys';
-import type { TestCloud } from '../test/support/local-cloud';
+import type { CloudControls } from '../test/support/local-cloud';
+import { LOCAL_PROJECT_ID } from '../shared/local-project';
 
 const RUNS = 10;
 
@@ -29,14 +30,14 @@ const cloud = {
   url: local.url,
   async put(path: string, value: unknown) {
     const rest = path.split('/').map(encodeURIComponent).join('/');
-    const res = await fetch(`${local.url}/${rest}.json?ns=demo-velmo`, {
+    const res = await fetch(`${local.url}/${rest}.json?ns=${LOCAL_PROJECT_ID}`, {
       method: 'PUT',
       headers: { Authorization: 'Bearer owner' },
       body: JSON.stringify(value),
     });
     if (!res.ok) throw new Error(`seeding ${path} answered ${res.status}`);
   },
-} as unknown as TestCloud;
+} as unknown as CloudControls;
 
 const browser = await launchBrowser({
   fakeVideo: join(process.cwd(), 'test/fixtures/qr-checkin-atlanta.mjpeg'),

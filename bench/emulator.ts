@@ -23,6 +23,7 @@ import {
   set,
   update,
 } from 'firebase/database';
+import { LOCAL_PROJECT_ID } from '../shared/local-project';
 
 interface Server {
   port: number;
@@ -68,7 +69,7 @@ const apps: FirebaseApp[] = [];
 
 function client(port = open.port): Database {
   const app = initializeApp(
-    { projectId: 'demo-velmo', databaseURL: `http://127.0.0.1:${port}?ns=demo-velmo` },
+    { projectId: LOCAL_PROJECT_ID, databaseURL: `http://127.0.0.1:${port}?ns=${LOCAL_PROJECT_ID}` },
     `bench-${apps.length}`,
   );
   apps.push(app);
@@ -129,7 +130,7 @@ async function room(port: number, guests: number, label: string): Promise<RoomFi
   for (let i = 0; i < guests; i++) {
     seed[guestId(i)] = { idFirebase: guestId(i), email: `${guestId(i)}@example.com`, name: `guest ${i}` };
   }
-  const res = await fetch(`http://127.0.0.1:${port}/Users.json?ns=demo-velmo`, {
+  const res = await fetch(`http://127.0.0.1:${port}/Users.json?ns=${LOCAL_PROJECT_ID}`, {
     method: 'PUT',
     headers: { Authorization: 'Bearer owner' },
     body: JSON.stringify(seed),
@@ -183,7 +184,7 @@ async function room(port: number, guests: number, label: string): Promise<RoomFi
   );
   const whole = ms(t1);
   const admin = (p: string) =>
-    fetch(`http://127.0.0.1:${port}/${p}.json?ns=demo-velmo&auth=owner`).then((r) => r.json());
+    fetch(`http://127.0.0.1:${port}/${p}.json?ns=${LOCAL_PROJECT_ID}&auth=owner`).then((r) => r.json());
   const participants = Object.keys(((await admin('Event/Atlanta/Participantes')) ?? {}) as object).length;
   const users = (await admin('Users')) as Record<string, { notes?: unknown[] }>;
   const notes = Object.values(users).filter((u) => u.notes?.length === 1).length;

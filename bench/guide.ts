@@ -10,6 +10,7 @@ import { launchBrowser, openPhone } from '../test/browser/support/browser';
 import { agendaScreen, agendaStack, openTab, tapBack } from '../test/browser/support/guide';
 import { settle, waitForScreen } from '../test/browser/support/ionic';
 import { GUEST, logIn, skipOnboarding } from '../test/browser/support/journeys';
+import { LOCAL_PROJECT_ID } from '../shared/local-project';
 
 const ROUND_TRIPS = 100;
 const CHANGES = 20;
@@ -27,7 +28,7 @@ const rest = (path: string) =>
   `${cloud.url}/${path
     .split('/')
     .map((p) => encodeURIComponent(p))
-    .join('/')}.json?ns=demo-velmo`;
+    .join('/')}.json?ns=${LOCAL_PROJECT_ID}`;
 
 const browser = await launchBrowser();
 try {

@@ -2,13 +2,12 @@
 // to a phone's pace, and a whole login (e-mail query + hash check) against the local cloud.
 import type { Browser } from 'playwright-core';
 import type { Navigator } from '../src/app/nav';
-import type { Ui } from '../src/app/ui';
-import { ok } from '../src/cloud/cloud';
 import { LoginServiceProvider } from '../src/providers/login-service/login-service';
 import { ARGON2_PARAMS, hashPassword, verifyPassword } from '../src/providers/password/password-hash';
 import { launchBrowser } from '../test/browser/support/browser';
 import { closeAppClouds, openAppCloud } from '../test/support/app-cloud';
 import { startTestCloud } from '../test/support/local-cloud';
+import { fakeUi } from '../test/unit/fake-ui';
 
 const RUNS = 10;
 
@@ -87,10 +86,7 @@ async function wholeLogin(): Promise<void> {
     users['-Nbench000000a'] = { idFirebase: '-Nbench000000a', email: 'guest0@example.org', ...other.value };
     await cloud.put('Users', users);
 
-    const ui: Ui = {
-      alert: async () => ok(undefined),
-      loading: () => ({ present: async () => ok(undefined), dismiss: async () => {} }),
-    };
+    const ui = fakeUi();
     const nav = { setRoot: async () => {} } as unknown as Navigator;
     const login = new LoginServiceProvider({ cloud: app, ui, nav });
     console.log('whole login against the local cloud (300 guests with notebooks), Node:');

@@ -7,25 +7,23 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { startLocalCloud } from '../emulator/server';
-import type { Ui } from '../src/app/ui';
-import { ok } from '../src/cloud/cloud';
 import type { Annotation, UserRecord } from '../src/cloud/records';
-import { AnnotationEditor } from '../src/pages/addNotes/annotation-editor';
-import { loadList } from '../src/pages/research/notebook';
-import { DATA_PREFIX, storeNotePhotos } from '../src/photo/photo';
+import { AnnotationEditor } from '../src/notebook/annotation-editor';
+import { loadList } from '../src/cloud/current-user';
+import { storeNotePhotos } from '../src/photo/photo';
+import { JPEG_DATA_PREFIX } from '../src/device/jpeg';
 import { closeAppClouds, openAppCloud } from '../test/support/app-cloud';
+import { LOCAL_BUCKET } from '../shared/local-project';
+import { fakeUi } from '../test/unit/fake-ui';
 
 const ROUNDS = 15;
-const PHOTO = DATA_PREFIX + readFileSync('test/fixtures/photo-a.jpg').toString('base64');
+const PHOTO = JPEG_DATA_PREFIX + readFileSync('test/fixtures/photo-a.jpg').toString('base64');
 // A phone photo at quality 50 is some 150 kB: pad the fixture's bytes to about that size after its end marker.
 const BIG_PHOTO =
-  DATA_PREFIX +
+  JPEG_DATA_PREFIX +
   Buffer.concat([readFileSync('test/fixtures/photo-a.jpg'), Buffer.alloc(150_000, 7)]).toString('base64');
 
-const quietUi: Ui = {
-  alert: () => Promise.resolve(ok(undefined)),
-  loading: () => ({ present: () => Promise.resolve(ok(undefined)), dismiss: () => Promise.resolve() }),
-};
+const quietUi = fakeUi();
 
 function guest(id: string, notes: Annotation[] = []): UserRecord {
   return {
@@ -107,9 +105,7 @@ try {
     idFirebase: `-Nnote${String(i).padStart(14, '0')}`,
     title: 'Note',
     description: `Field note ${i}: the vendor explained how the morning rush goes, who buys first and why.`,
-    image: [
-      `${local.url}/v0/b/demo-velmo.appspot.com/o/ImagesUser%2FAnnotations%2Fx_${i}_1.jpg?alt=media&token=t`,
-    ],
+    image: [`${local.url}/v0/b/${LOCAL_BUCKET}/o/ImagesUser%2FAnnotations%2Fx_${i}_1.jpg?alt=media&token=t`],
     data: String(1767000000000 + i),
   }));
   const owner = guest('-Nbenchlist000000001', notes);

@@ -8,6 +8,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { type RawData, type WebSocket, WebSocketServer } from 'ws';
 import { type FaultHit, type Faults, sleep } from './faults.js';
+import { LOCAL_PROJECT_ID } from '../shared/local-project.js';
 import { readBody, sendJson } from './http.js';
 import { type Identity, current, verifyCredential } from './identity.js';
 import { Journal, type Trees } from './journal.js';
@@ -35,7 +36,7 @@ import {
 } from './tree.js';
 
 /** The namespace the app uses; REST requests without `?ns=` go here. */
-export const DEFAULT_NS = 'demo-velmo';
+export const DEFAULT_NS = LOCAL_PROJECT_ID;
 
 /** The SDK splits outgoing messages into pieces of this many UTF-16 code units. */
 const PIECE = 16384;

@@ -2,6 +2,9 @@
 // message that names the setting and never its value. With no cloud settings the app runs against the local
 // cloud on the host and port it was loaded from, so a phone that opens the laptop's address works as well.
 
+import { LOCAL_BUCKET, LOCAL_PROJECT_ID, localDefaultPictureUrl } from '../../shared/local-project';
+import { isWebAddress } from './web-address';
+
 export interface FirebaseSettings {
   apiKey: string;
   authDomain: string;
@@ -34,10 +37,6 @@ export type RawSettings = Partial<Record<string, string | undefined>>;
 
 export class SettingsError extends Error {}
 
-const LOCAL_PROJECT = 'demo-velmo';
-const LOCAL_BUCKET = 'demo-velmo.appspot.com';
-/** Token of the seeded default picture in the local bucket. */
-const LOCAL_DEFAULT_PROFILE_TOKEN = '5f0c2a8e-3d7b-4e1a-9c6f-0b8d2e4a7c31';
 /** The local cloud accepts any key in UUID form; this one is only ever sent to it. */
 const LOCAL_CRM_KEY = '00000000-0000-4000-8000-000000000000';
 const DEFAULT_CHECKIN_CODE = 'DTHINK26';
@@ -45,15 +44,18 @@ const DEFAULT_ORGANISERS_EMAIL = 'workshops@ardeno.example';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const HOST = /^(?=.{1,253}$)[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?(\.[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)*$/i;
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
-function isHttpUrl(text: string): boolean {
-  try {
-    const u = new URL(text);
-    return u.protocol === 'https:' || u.protocol === 'http:';
-  } catch {
-    return false;
-  }
+/**
+ * One "@" between a non-empty name and a domain with a "." somewhere between its first and last
+ * character, no white space anywhere. Read in one pass: the pattern form of this rule backtracks over
+ * every "." of the domain and took seconds on a long one.
+ */
+function isEmailAddress(text: string): boolean {
+  const at = text.indexOf('@');
+  if (at < 1 || at !== text.lastIndexOf('@') || /\s/.test(text)) return false;
+  const domain = text.slice(at + 1);
+  const dot = domain.indexOf('.', 1);
+  return dot > 0 && dot < domain.length - 1;
 }
 
 type Check = (value: string) => boolean;
@@ -61,17 +63,17 @@ type Check = (value: string) => boolean;
 const CHECKS: Record<string, Check> = {
   VITE_FIREBASE_API_KEY: (v) => /^[A-Za-z0-9_-]{39}$/.test(v),
   VITE_FIREBASE_AUTH_DOMAIN: (v) => HOST.test(v),
-  VITE_FIREBASE_DATABASE_URL: (v) => isHttpUrl(v) && new URL(v).protocol === 'https:',
+  VITE_FIREBASE_DATABASE_URL: (v) => isWebAddress(v) && new URL(v).protocol === 'https:',
   VITE_FIREBASE_PROJECT_ID: (v) => /^[a-z0-9-]{4,40}$/.test(v),
   VITE_FIREBASE_STORAGE_BUCKET: (v) => HOST.test(v),
   VITE_FIREBASE_MESSAGING_SENDER_ID: (v) => /^\d{11}$/.test(v),
   VITE_MAPS_API_KEY: (v) => /^[A-Za-z0-9_-]{39}$/.test(v),
-  VITE_MAP_TILE_URL: (v) => isHttpUrl(v.replace(/\{[xyzs]\}/g, '0')) && v.includes('{z}'),
-  VITE_CRM_API_URL: (v) => isHttpUrl(v),
+  VITE_MAP_TILE_URL: (v) => isWebAddress(v.replace(/\{[xyzs]\}/g, '0')) && v.includes('{z}'),
+  VITE_CRM_API_URL: isWebAddress,
   // A key in UUID form (sent as hapikey) or a private-app token (sent as a bearer token).
   VITE_CRM_API_KEY: (v) => UUID.test(v) || /^pat-[A-Za-z0-9-]{10,}$/.test(v),
-  VITE_DEFAULT_PROFILE_IMAGE_URL: (v) => isHttpUrl(v) && /[?&]token=[0-9a-f-]{36}(&|$)/i.test(v),
-  VITE_ORGANISERS_EMAIL: (v) => EMAIL.test(v),
+  VITE_DEFAULT_PROFILE_IMAGE_URL: (v) => isWebAddress(v) && /[?&]token=[0-9a-f-]{36}(&|$)/i.test(v),
+  VITE_ORGANISERS_EMAIL: isEmailAddress,
   // The QR text is cut at every "-", so the code cannot hold one.
   VITE_CHECKIN_CODE: (v) => v.length === 8 && !v.includes('-'),
 };
@@ -85,6 +87,56 @@ const FIREBASE_KEYS = [
   'VITE_FIREBASE_MESSAGING_SENDER_ID',
 ] as const;
 
+/** A setting's value once its form has been checked; null when it is not set. */
+type Read = (name: string) => string | null;
+
+/** Checks the form of every setting that is given, then reads them; a malformed one stops the start. */
+function checkedReader(raw: RawSettings): Read {
+  const value: Read = (name) => {
+    const v = raw[name];
+    if (v === undefined || v === '') return null;
+    const check = Object.hasOwn(CHECKS, name) ? CHECKS[name] : undefined;
+    if (check && !check(v)) throw new SettingsError(`Setting ${name} is malformed.`);
+    return v;
+  };
+  for (const name of Object.keys(CHECKS)) value(name);
+  return value;
+}
+
+/** The cloud project when any of its six settings is given (then all six must be), else null. */
+function firebaseProject(value: Read): FirebaseSettings | null {
+  if (!FIREBASE_KEYS.some((k) => value(k) !== null)) return null;
+  const missing = FIREBASE_KEYS.find((k) => value(k) === null);
+  if (missing) throw new SettingsError(`Setting ${missing} is missing.`);
+  return {
+    apiKey: value('VITE_FIREBASE_API_KEY')!,
+    authDomain: value('VITE_FIREBASE_AUTH_DOMAIN')!,
+    databaseURL: value('VITE_FIREBASE_DATABASE_URL')!,
+    projectId: value('VITE_FIREBASE_PROJECT_ID')!,
+    storageBucket: value('VITE_FIREBASE_STORAGE_BUCKET')!,
+    messagingSenderId: value('VITE_FIREBASE_MESSAGING_SENDER_ID')!,
+  };
+}
+
+/** A real project has no local defaults for the CRM and the default picture: the first missing one stops it. */
+function requireProjectServices(value: Read): void {
+  const missing = ['VITE_CRM_API_URL', 'VITE_CRM_API_KEY', 'VITE_DEFAULT_PROFILE_IMAGE_URL'].find(
+    (name) => value(name) === null,
+  );
+  if (missing) throw new SettingsError(`Setting ${missing} is missing.`);
+}
+
+/** The address the app was loaded from, where the local cloud answers. */
+function loadedFrom(location: { protocol: string; hostname: string; port: string }) {
+  return {
+    origin: `${location.protocol}//${location.hostname}${location.port ? `:${location.port}` : ''}`,
+    localCloud: {
+      host: location.hostname,
+      port: Number(location.port || (location.protocol === 'https:' ? 443 : 80)),
+    },
+  };
+}
+
 /**
  * Checks the raw build settings and fills in the local defaults.
  * `location` is where the app was loaded from (the local cloud answers there).
@@ -93,60 +145,21 @@ export function parseSettings(
   raw: RawSettings,
   location: { protocol: string; hostname: string; port: string },
 ): Settings {
-  const value = (name: string): string | null => {
-    const v = raw[name];
-    if (v === undefined || v === '') return null;
-    const check = CHECKS[name];
-    if (check && !check(v)) throw new SettingsError(`Setting ${name} is malformed.`);
-    return v;
-  };
-  for (const name of Object.keys(CHECKS)) value(name);
-
-  const given = FIREBASE_KEYS.filter((k) => value(k) !== null);
-  let firebase: FirebaseSettings | null = null;
-  if (given.length > 0) {
-    const missing = FIREBASE_KEYS.filter((k) => value(k) === null);
-    if (missing.length > 0) throw new SettingsError(`Setting ${missing[0]} is missing.`);
-    firebase = {
-      apiKey: value('VITE_FIREBASE_API_KEY')!,
-      authDomain: value('VITE_FIREBASE_AUTH_DOMAIN')!,
-      databaseURL: value('VITE_FIREBASE_DATABASE_URL')!,
-      projectId: value('VITE_FIREBASE_PROJECT_ID')!,
-      storageBucket: value('VITE_FIREBASE_STORAGE_BUCKET')!,
-      messagingSenderId: value('VITE_FIREBASE_MESSAGING_SENDER_ID')!,
-    };
-  }
-
-  const port = Number(location.port || (location.protocol === 'https:' ? 443 : 80));
-  const origin = `${location.protocol}//${location.hostname}${location.port ? `:${location.port}` : ''}`;
-  const localCloud = firebase ? null : { host: location.hostname, port };
-  const storageBucket = firebase?.storageBucket ?? LOCAL_BUCKET;
-
-  const crmApiUrl = value('VITE_CRM_API_URL');
-  const crmApiKey = value('VITE_CRM_API_KEY');
-  const defaultProfileImageUrl = value('VITE_DEFAULT_PROFILE_IMAGE_URL');
-  if (firebase && (!crmApiUrl || !crmApiKey || !defaultProfileImageUrl)) {
-    const name = !crmApiUrl
-      ? 'VITE_CRM_API_URL'
-      : !crmApiKey
-        ? 'VITE_CRM_API_KEY'
-        : 'VITE_DEFAULT_PROFILE_IMAGE_URL';
-    throw new SettingsError(`Setting ${name} is missing.`);
-  }
-
+  const value = checkedReader(raw);
+  const firebase = firebaseProject(value);
+  if (firebase) requireProjectServices(value);
+  const { origin, localCloud } = loadedFrom(location);
   return {
     firebase,
-    localCloud,
-    projectId: firebase?.projectId ?? LOCAL_PROJECT,
-    databaseNamespace: firebase ? new URL(firebase.databaseURL).hostname.split('.')[0]! : LOCAL_PROJECT,
-    storageBucket,
+    localCloud: firebase ? null : localCloud,
+    projectId: firebase?.projectId ?? LOCAL_PROJECT_ID,
+    databaseNamespace: firebase ? new URL(firebase.databaseURL).hostname.split('.')[0]! : LOCAL_PROJECT_ID,
+    storageBucket: firebase?.storageBucket ?? LOCAL_BUCKET,
     mapsApiKey: value('VITE_MAPS_API_KEY'),
     mapTileUrl: value('VITE_MAP_TILE_URL'),
-    crmApiUrl: crmApiUrl ?? origin,
-    crmApiKey: crmApiKey ?? LOCAL_CRM_KEY,
-    defaultProfileImageUrl:
-      defaultProfileImageUrl ??
-      `${origin}/v0/b/${encodeURIComponent(storageBucket)}/o/default-profile.png?alt=media&token=${LOCAL_DEFAULT_PROFILE_TOKEN}`,
+    crmApiUrl: value('VITE_CRM_API_URL') ?? origin,
+    crmApiKey: value('VITE_CRM_API_KEY') ?? LOCAL_CRM_KEY,
+    defaultProfileImageUrl: value('VITE_DEFAULT_PROFILE_IMAGE_URL') ?? localDefaultPictureUrl(origin),
     organisersEmail: value('VITE_ORGANISERS_EMAIL') ?? DEFAULT_ORGANISERS_EMAIL,
     checkinCode: value('VITE_CHECKIN_CODE') ?? DEFAULT_CHECKIN_CODE,
   };

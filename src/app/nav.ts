@@ -3,13 +3,13 @@
 // instance: ion-nav builds the element from its tag and assigns the parameters as properties before
 // the element is attached.
 
-import { defineScreen } from './screens';
+import { type ScreenTag, defineScreen } from './screens';
 
 export type NavParams = Record<string, unknown>;
 
 export interface Navigator {
-  setRoot(tag: string, params?: NavParams): Promise<void>;
-  push(tag: string, params?: NavParams): Promise<void>;
+  setRoot(tag: ScreenTag, params?: NavParams): Promise<void>;
+  push(tag: ScreenTag, params?: NavParams): Promise<void>;
   pop(): Promise<void>;
   /** Removes the calling screen from its stack. */
   removeSelf(): Promise<void>;
@@ -68,15 +68,4 @@ export function hideTab(): void {
 /** Lays every tab bar present out again as a row. */
 export function showTab(): void {
   document.querySelectorAll<HTMLElement>('.tabbar').forEach((bar) => (bar.style.display = 'flex'));
-}
-
-/** The tags of the screens on a stack, bottom first (for diagnostics and tests). */
-export async function stackTags(nav: HTMLIonNavElement): Promise<string[]> {
-  const tags: string[] = [];
-  const length = await nav.getLength();
-  for (let i = 0; i < length; i++) {
-    const view = await nav.getByIndex(i);
-    if (view?.element) tags.push(view.element.tagName.toLowerCase());
-  }
-  return tags;
 }

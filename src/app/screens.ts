@@ -5,9 +5,11 @@ import { registerMoreIonic } from './ionic';
 
 /** Screens built from the first set of Ionic components; every other one needs the rest. The login screen
  * comes with the first bundle (see my-app.ts). */
-const FIRST_SCREENS = new Set(['login-page', 'signup-page', 'privacy-policy-page']);
+const FIRST_SCREENS: ReadonlySet<ScreenTag> = new Set(['login-page', 'signup-page', 'privacy-policy-page']);
 
-const SCREENS: Record<string, () => Promise<unknown>> = {
+const SCREENS = {
+  // Defined by the first bundle (see my-app.ts), so there is nothing to load.
+  'login-page': () => Promise.resolve(),
   'signup-page': () => import('../pages/signup/signup-page'),
   'privacy-policy-page': () => import('../pages/privacyPolicy/privacy-policy-page'),
   'slides-page': () => import('../pages/slides/slides-page'),
@@ -30,12 +32,14 @@ const SCREENS: Record<string, () => Promise<unknown>> = {
   'add-protocols-page': () => import('../pages/addProtocols/add-protocols-page'),
   'profile-page': () => import('../pages/profile/profile-page'),
   'profile-edit-page': () => import('../pages/profileEdit/profile-edit-page'),
-};
+} satisfies Record<string, () => Promise<unknown>>;
+
+/** A screen's tag, as ion-nav builds it: one of the screen table's. */
+export type ScreenTag = keyof typeof SCREENS;
 
 /** Loads and defines the screen's element if it is not defined yet. */
-export async function defineScreen(tag: string): Promise<void> {
+export async function defineScreen(tag: ScreenTag): Promise<void> {
   if (customElements.get(tag)) return;
   const load = SCREENS[tag];
-  if (!load) throw new Error(`unknown screen ${tag}`);
   await Promise.all([load(), FIRST_SCREENS.has(tag) ? undefined : registerMoreIonic()]);
 }

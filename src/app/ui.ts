@@ -1,7 +1,7 @@
-// The loading-indicator and alert services. Screens and services talk to this small interface, so the
-// services can be driven in tests without a browser.
-import { alertController, loadingController } from '@ionic/core/components';
-import { type Result, fail, ok } from '../cloud/cloud';
+// The overlay services: alerts, the loading indicator and action sheets. Screens and services talk to this
+// small interface, so they can be driven in tests without a browser.
+import { actionSheetController, alertController, loadingController } from '@ionic/core/components';
+import { type Result, fail, ok } from './result';
 
 export interface AlertButton {
   text: string;
@@ -25,6 +25,11 @@ export interface AlertOptions {
   >;
 }
 
+export interface ActionSheetOptions {
+  header: string;
+  buttons: AlertButton[];
+}
+
 export interface LoadingIndicator {
   /** Covers the screen; a failure to show it comes back as a value. */
   present(): Promise<Result<void>>;
@@ -35,6 +40,8 @@ export interface LoadingIndicator {
 export interface Ui {
   alert(options: AlertOptions): Promise<Result<void>>;
   loading(message: string): LoadingIndicator;
+  /** Shows the sheet and settles once it has gone, after the tapped button's handler has run. */
+  actionSheet(options: ActionSheetOptions): Promise<Result<void>>;
 }
 
 // Overlay controllers wait for their element to be defined, so each is defined (and loaded) first.
@@ -42,6 +49,8 @@ const defineAlert = (): Promise<void> =>
   import('@ionic/core/components/ion-alert.js').then((m) => m.defineCustomElement());
 const defineLoading = (): Promise<void> =>
   import('@ionic/core/components/ion-loading.js').then((m) => m.defineCustomElement());
+const defineActionSheet = (): Promise<void> =>
+  import('@ionic/core/components/ion-action-sheet.js').then((m) => m.defineCustomElement());
 
 export const ionicUi: Ui = {
   async alert(options) {
@@ -63,6 +72,22 @@ export const ionicUi: Ui = {
       return ok(undefined);
     } catch (e) {
       console.error('Showing an alert failed', e);
+      return fail(e);
+    }
+  },
+
+  async actionSheet(options) {
+    try {
+      await defineActionSheet();
+      const sheet = await actionSheetController.create({
+        header: options.header,
+        buttons: options.buttons.map((b) => ({ text: b.text, role: b.role, handler: b.handler })),
+      });
+      await sheet.present();
+      await sheet.onDidDismiss();
+      return ok(undefined);
+    } catch (e) {
+      console.error('Showing an action sheet failed', e);
       return fail(e);
     }
   },

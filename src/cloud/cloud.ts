@@ -11,6 +11,7 @@ import {
   ref,
   update,
 } from 'firebase/database';
+import { type Result, fail, ok } from '../app/result';
 import { postsPath, userPath, usersPath } from './paths';
 import {
   type StoredUser,
@@ -19,14 +20,6 @@ import {
   toStoredUser,
   wholeRecordValue,
 } from './records';
-
-export type Result<T> = { ok: true; value: T } | { ok: false; error: Error };
-
-export const ok = <T>(value: T): Result<T> => ({ ok: true, value });
-export const fail = <T = never>(error: unknown): Result<T> => ({
-  ok: false,
-  error: error instanceof Error ? error : new Error(String(error)),
-});
 
 export type Unsubscribe = () => void;
 
@@ -77,11 +70,6 @@ export class Cloud {
       console.error(`Writing ${path} failed`, e);
       return fail(e);
     }
-  }
-
-  /** Removes the child `field` of `path`. */
-  removeField(path: string, field: string): Promise<Result<void>> {
-    return this.merge(path, { [field]: null });
   }
 
   /** A new unique, time-ordered key. The client mints it locally, so nothing is written at `Users/posts`. */

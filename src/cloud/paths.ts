@@ -33,13 +33,24 @@ export const profilePhotoPath = (idFirebase: string): string => `ImagesUser/Prof
 /** `name` must begin with the user's `idFirebase` and "_" (see notePhotoName). */
 export const notePhotoPath = (name: string): string => `ImagesUser/Annotations/${key(name)}.jpg`;
 
+/** The Realtime Database refuses a key longer than this many bytes of UTF-8. */
+export const MAX_KEY_BYTES = 768;
+
+const utf8 = new TextEncoder();
+
 /**
- * A key accepted as one plain path segment: not empty and free of the characters the database reserves
- * (`/ . # $ [ ]`) and of control characters.
+ * A key accepted as one plain path segment: not empty, at most 768 bytes of UTF-8, and free of the
+ * characters the database reserves (`/ . # $ [ ]`) and of control characters.
  */
 export function isPlainKey(text: string): boolean {
-  // eslint-disable-next-line no-control-regex
-  return text.length > 0 && !/[/.#$[\]\u0000-\u001f\u007f]/.test(text);
+  return (
+    text.length > 0 &&
+    // Every UTF-16 unit is at least one byte, so a longer text is refused before it is encoded.
+    text.length <= MAX_KEY_BYTES &&
+    // eslint-disable-next-line no-control-regex
+    !/[/.#$[\]\u0000-\u001f\u007f]/.test(text) &&
+    utf8.encode(text).length <= MAX_KEY_BYTES
+  );
 }
 
 function key(text: string): string {

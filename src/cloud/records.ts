@@ -1,4 +1,5 @@
 // Typed records of the data tree, and the checks that turn raw snapshot values into them.
+import { isObject, text } from '../app/values';
 
 export interface Annotation {
   idFirebase: string;
@@ -39,21 +40,9 @@ export interface Participant {
   designation: string;
 }
 
-/** A content node: texts, or child maps of texts. */
-export type ContentNode = Record<string, unknown>;
-
 /** Account texts are stored lower-cased; String.prototype.toLowerCase does not depend on the locale. */
 export function lowerAccountText(text: string): string {
   return text.toLowerCase();
-}
-
-const isObject = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
-
-function text(v: unknown): string {
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number' || typeof v === 'boolean') return String(v);
-  return '';
 }
 
 /** Lists come back from the database as arrays (or index-keyed maps when sparse); absent means empty. */

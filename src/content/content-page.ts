@@ -3,6 +3,7 @@
 // the screen leaves its stack (ion-nav removes the element), so listeners never pile up and nothing is
 // written into a removed screen; the app-wide model keeps the last values for the next visit.
 import type { ReactiveController, ReactiveControllerHost } from 'lit';
+import { text } from '../app/values';
 import type { Cloud, Unsubscribe } from '../cloud/cloud';
 
 /**
@@ -28,8 +29,7 @@ export function copyContent(value: unknown, copyList: CopyList, target: object):
   const fields = target as Record<string, unknown>;
   for (const [member, field] of copyList) {
     const v = memberOf(value, member);
-    fields[field] =
-      typeof v === 'string' ? v : typeof v === 'number' || typeof v === 'boolean' ? String(v) : '';
+    fields[field] = text(v);
   }
 }
 
@@ -94,4 +94,32 @@ export function listenContent(
     options.beforeCopy?.(value);
     copyContent(value, copyList, target);
   });
+}
+
+/** One content screen: the node it follows, its page model and the copy list (see src/models). */
+export interface ContentDescriptor<M extends object> {
+  /** The content node's path. */
+  node: string;
+  /** The page model (one app-wide instance keeps the last values for the next visit). */
+  model: new () => M;
+  /** Node member → model field, in copy order. */
+  copy: CopyList;
+}
+
+/** What a screen's content needs of the app: the cloud and the app-wide page models. */
+export interface ContentApp {
+  cloud: Cloud;
+  pageModel<T extends object>(model: new () => T): T;
+}
+
+/** The screen's page model, following the screen's content node from now on. */
+export function followContent<M extends object>(
+  host: ReactiveControllerHost & Element,
+  app: ContentApp,
+  screen: ContentDescriptor<M>,
+  options: ContentOptions = {},
+): M {
+  const model = app.pageModel(screen.model);
+  listenContent(host, app.cloud, screen.node, screen.copy, model, options);
+  return model;
 }

@@ -2,16 +2,8 @@
 // device, a new window on the web. Only http and https addresses are opened: a content value must never
 // run script inside the app or reach app-internal or local files.
 import { Browser } from '@capacitor/browser';
+import { isWebAddress } from '../app/web-address';
 import { isNativePlatform } from './platform';
-
-export function isWebAddress(address: string): boolean {
-  try {
-    const u = new URL(address);
-    return (u.protocol === 'http:' || u.protocol === 'https:') && u.hostname !== '';
-  } catch {
-    return false;
-  }
-}
 
 /** Opens the address, or does nothing and logs when it is empty or not an http(s) address. */
 export function openWebAddress(address: string): void {

@@ -7,7 +7,8 @@ import {
   CameraResultType,
   CameraSource,
 } from '@capacitor/camera';
-import { type Result, fail, ok } from '../cloud/cloud';
+import { type Result, fail, ok } from '../app/result';
+import { JPEG_DATA_PREFIX } from './jpeg';
 import { isNativePlatform } from './platform';
 
 /** One capture request, in the app's own terms (the photo module fixes the values of each kind). */
@@ -103,9 +104,10 @@ export async function toPhoneJpeg(base64: string, format: string): Promise<Resul
     if (!context) return fail(new Error('no canvas to re-encode the picture'));
     context.drawImage(image, 0, 0, canvas.width, canvas.height);
     const dataUrl = canvas.toDataURL('image/jpeg', REENCODE_QUALITY);
-    const prefix = 'data:image/jpeg;base64,';
-    if (!dataUrl.startsWith(prefix)) return fail(new Error('the picture could not be encoded as JPEG'));
-    return ok(dataUrl.slice(prefix.length));
+    if (!dataUrl.startsWith(JPEG_DATA_PREFIX)) {
+      return fail(new Error('the picture could not be encoded as JPEG'));
+    }
+    return ok(dataUrl.slice(JPEG_DATA_PREFIX.length));
   } finally {
     image.close();
   }

@@ -1,7 +1,7 @@
 // GET requests for JSON. On a device they go through Capacitor's native HTTP (the CRM allows no
 // cross-origin calls from a web view); on the web through fetch. `fetch` is never patched.
 import { CapacitorHttp } from '@capacitor/core';
-import { type Result, fail, ok } from '../cloud/cloud';
+import { type Result, fail, ok } from '../app/result';
 import { isNativePlatform } from './platform';
 
 export interface HttpResponse {

@@ -5,6 +5,7 @@
 // started (for instance one less than 576 px tall, which the plugin demands) its start failure goes
 // unhandled, and a tap on the dialog's close button then fails inside the plugin without settling the scan.
 // While a web scan runs, this wrapper therefore watches both itself, so every scan ends.
+import { toError } from '../app/result';
 import { isNativePlatform } from './platform';
 
 export type ScanResult =
@@ -22,8 +23,6 @@ export function scanCode(): Promise<ScanResult> {
   });
   return inFlight;
 }
-
-const toError = (e: unknown): Error => (e instanceof Error ? e : new Error(String(e)));
 
 function isCancel(e: unknown): boolean {
   return /cancel/i.test(toError(e).message);

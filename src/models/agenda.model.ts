@@ -1,5 +1,5 @@
 import type { CopyList } from '../content/content-page';
-import { pagePath } from '../cloud/paths';
+import { contentScreen } from './descriptor';
 
 /** Texts and pictures of the Agenda tab: one row per phase. */
 export class Agenda {
@@ -17,8 +17,6 @@ export class Agenda {
   descriptionThree = '';
 }
 
-export const AGENDA_NODE = pagePath('agenda');
-
 const ROWS = [
   ['0 - Immersion', 'Zero'],
   ['1 - Analysis', 'One'],
@@ -26,8 +24,10 @@ const ROWS = [
   ['3 - Prototyping', 'Three'],
 ] as const;
 
-export const AGENDA_COPY: CopyList = ROWS.flatMap(([child, n]) => [
+const AGENDA_COPY: CopyList = ROWS.flatMap(([child, n]) => [
   [`${child}/Image`, `image${n}`],
   [`${child}/Title`, `title${n}`],
   [`${child}/Schedule`, `description${n}`],
 ]);
+
+export const AGENDA = contentScreen('agenda', Agenda, AGENDA_COPY);

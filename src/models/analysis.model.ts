@@ -1,5 +1,4 @@
-import { pagePath } from '../cloud/paths';
-import { phaseCopyList } from './phase';
+import { contentScreen } from './descriptor';
 
 export class Analysis {
   button = '';
@@ -11,13 +10,4 @@ export class Analysis {
   title = '';
 }
 
-export const ANALYSIS_NODE = pagePath('analysis');
-export const ANALYSIS_COPY = phaseCopyList([
-  'button',
-  'button2',
-  'description1',
-  'description2',
-  'image',
-  'subtitle',
-  'title',
-]);
+export const ANALYSIS = contentScreen('analysis', Analysis);

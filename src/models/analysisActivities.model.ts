@@ -1,5 +1,4 @@
-import { pagePath } from '../cloud/paths';
-import { sameNameCopyList } from './phase';
+import { contentScreen } from './descriptor';
 
 export class AnalysisActivities {
   allSegmentsImage = '';
@@ -20,5 +19,4 @@ export class AnalysisActivities {
   segment2Description3 = '';
 }
 
-export const ANALYSIS_ACTIVITIES_NODE = pagePath('analysisActivities');
-export const ANALYSIS_ACTIVITIES_COPY = sameNameCopyList(new AnalysisActivities());
+export const ANALYSIS_ACTIVITIES = contentScreen('analysisActivities', AnalysisActivities);

@@ -1,5 +1,5 @@
 import type { CopyList } from '../content/content-page';
-import { pagePath } from '../cloud/paths';
+import { contentScreen } from './descriptor';
 
 /** Five case tiles; the digit after a field's first word is the tile's number. */
 export class Cases {
@@ -38,10 +38,8 @@ export class Cases {
 export const CASE_COUNT = 5;
 export type CaseIndex = 0 | 1 | 2 | 3 | 4;
 
-export const CASES_NODE = pagePath('cases');
-
 /** Child by child, `0 - Case` to `4 - Case`, each in member order. */
-export const CASES_COPY: CopyList = Array.from({ length: CASE_COUNT }, (_, k) => {
+const CASES_COPY: CopyList = Array.from({ length: CASE_COUNT }, (_, k) => {
   const child = `${k} - Case`;
   return [
     [`${child}/Image`, `image${k}`],
@@ -52,6 +50,8 @@ export const CASES_COPY: CopyList = Array.from({ length: CASE_COUNT }, (_, k) =>
     [`${child}/URL`, `url${k}`],
   ] as const;
 }).flat();
+
+export const CASES = contentScreen('cases', Cases, CASES_COPY);
 
 /** The fields of tile k. */
 export function caseTile(model: Cases, k: CaseIndex) {

@@ -1,5 +1,4 @@
-import { pagePath } from '../cloud/paths';
-import type { CopyList } from '../content/content-page';
+import { contentScreen } from './descriptor';
 
 /** Texts and picture of the Home tab, from `Pages/2 - HomeConfirmed`. */
 export class HomeConfirmed {
@@ -12,12 +11,4 @@ export class HomeConfirmed {
   buttonDescription = '';
 }
 
-export const HOME_CONFIRMED_NODE = pagePath('homeConfirmed');
-
-export const HOME_CONFIRMED_COPY: CopyList = [
-  ['Title', 'title'],
-  ['Description', 'description'],
-  ['Image', 'image'],
-  ['Button', 'button'],
-  ['ButtonDescription', 'buttonDescription'],
-];
+export const HOME_CONFIRMED = contentScreen('homeConfirmed', HomeConfirmed);

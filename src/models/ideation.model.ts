@@ -1,5 +1,4 @@
-import { pagePath } from '../cloud/paths';
-import { phaseCopyList } from './phase';
+import { contentScreen } from './descriptor';
 
 export class Ideation {
   button = '';
@@ -11,13 +10,4 @@ export class Ideation {
   title = '';
 }
 
-export const IDEATION_NODE = pagePath('ideation');
-export const IDEATION_COPY = phaseCopyList([
-  'button',
-  'button2',
-  'description1',
-  'description2',
-  'image',
-  'subtitle',
-  'title',
-]);
+export const IDEATION = contentScreen('ideation', Ideation);

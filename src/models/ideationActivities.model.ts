@@ -1,5 +1,4 @@
-import { pagePath } from '../cloud/paths';
-import { sameNameCopyList } from './phase';
+import { contentScreen } from './descriptor';
 
 export class IdeationActivities {
   allSegmentsImage = '';
@@ -14,5 +13,4 @@ export class IdeationActivities {
   segment2Description2 = '';
 }
 
-export const IDEATION_ACTIVITIES_NODE = pagePath('ideationActivities');
-export const IDEATION_ACTIVITIES_COPY = sameNameCopyList(new IdeationActivities());
+export const IDEATION_ACTIVITIES = contentScreen('ideationActivities', IdeationActivities);

@@ -1,5 +1,4 @@
-import { pagePath } from '../cloud/paths';
-import { phaseCopyList } from './phase';
+import { contentScreen } from './descriptor';
 
 export class Immersion {
   button = '';
@@ -10,12 +9,4 @@ export class Immersion {
   title = '';
 }
 
-export const IMMERSION_NODE = pagePath('immersion');
-export const IMMERSION_COPY = phaseCopyList([
-  'button',
-  'description1',
-  'description2',
-  'image',
-  'subtitle',
-  'title',
-]);
+export const IMMERSION = contentScreen('immersion', Immersion);

@@ -1,5 +1,4 @@
-import { pagePath } from '../cloud/paths';
-import { sameNameCopyList } from './phase';
+import { contentScreen } from './descriptor';
 
 export class ImmersionActivities {
   allSegmentsImage = '';
@@ -31,5 +30,4 @@ export class ImmersionActivities {
   segment3Description7 = '';
 }
 
-export const IMMERSION_ACTIVITIES_NODE = pagePath('immersionActivities');
-export const IMMERSION_ACTIVITIES_COPY = sameNameCopyList(new ImmersionActivities());
+export const IMMERSION_ACTIVITIES = contentScreen('immersionActivities', ImmersionActivities);

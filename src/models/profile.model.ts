@@ -1,5 +1,4 @@
-import { pagePath } from '../cloud/paths';
-import type { CopyList } from '../content/content-page';
+import { contentScreen, sameNameCopyList } from './descriptor';
 
 /** Labels of the Profile tab and its editor, and the contact address, from `Pages/14 - Profile`. */
 export class Profile {
@@ -17,22 +16,8 @@ export class Profile {
   itemFour = '';
 }
 
-export const PROFILE_NODE = pagePath('profile');
-
-/** What the profile screen copies: all eight fields. */
-export const PROFILE_COPY: CopyList = [
-  ['ButtonOne', 'buttonOne'],
-  ['ButtonOneURL', 'buttonOneURL'],
-  ['ButtonTwo', 'buttonTwo'],
-  ['ButtonThree', 'buttonThree'],
-  ['ItemOne', 'itemOne'],
-  ['ItemTwo', 'itemTwo'],
-  ['ItemThree', 'itemThree'],
-  ['ItemFour', 'itemFour'],
-];
+/** The profile screen copies all eight fields. */
+export const PROFILE = contentScreen('profile', Profile);
 
 /** The editor copies only its two button labels into the shared model. */
-export const PROFILE_EDIT_COPY: CopyList = [
-  ['ButtonTwo', 'buttonTwo'],
-  ['ButtonThree', 'buttonThree'],
-];
+export const PROFILE_EDIT = contentScreen('profile', Profile, sameNameCopyList(['buttonTwo', 'buttonThree']));

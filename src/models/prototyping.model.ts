@@ -1,5 +1,4 @@
-import { pagePath } from '../cloud/paths';
-import { phaseCopyList } from './phase';
+import { contentScreen } from './descriptor';
 
 /** One body paragraph only: a `Description2` in the node is not shown. */
 export class Prototyping {
@@ -10,5 +9,4 @@ export class Prototyping {
   title = '';
 }
 
-export const PROTOTYPING_NODE = pagePath('prototyping');
-export const PROTOTYPING_COPY = phaseCopyList(['button', 'description1', 'image', 'subtitle', 'title']);
+export const PROTOTYPING = contentScreen('prototyping', Prototyping);

@@ -1,5 +1,4 @@
-import { pagePath } from '../cloud/paths';
-import { sameNameCopyList } from './phase';
+import { contentScreen } from './descriptor';
 
 export class PrototypingActivities {
   allSegmentsImage = '';
@@ -17,5 +16,4 @@ export class PrototypingActivities {
   activity5Description1 = '';
 }
 
-export const PROTOTYPING_ACTIVITIES_NODE = pagePath('prototypingActivities');
-export const PROTOTYPING_ACTIVITIES_COPY = sameNameCopyList(new PrototypingActivities());
+export const PROTOTYPING_ACTIVITIES = contentScreen('prototypingActivities', PrototypingActivities);

@@ -1,3 +1,5 @@
+import { contentScreen } from './descriptor';
+
 /** Texts of the selfie screen, from `Pages/1 - Selfie`. */
 export class Selfie {
   /** Label of the skip button. */
@@ -5,3 +7,5 @@ export class Selfie {
   /** The instruction above the arrow. */
   reminder = '';
 }
+
+export const SELFIE = contentScreen('selfie', Selfie);

@@ -1,14 +1,16 @@
 // Photo capture and upload, shared by the selfie screen, the profile editor and the note editor: the
 // capture request of each kind, and the store step (decode, one JPEG upload, the download address).
 import type { Ui } from '../app/ui';
-import { type Cloud, type Result, fail, ok } from '../cloud/cloud';
+import { type Cloud } from '../cloud/cloud';
+import { type Result, fail, ok } from '../app/result';
 import { notePhotoPath, profilePhotoPath } from '../cloud/paths';
 import type { UserRecord } from '../cloud/records';
 import type { Camera, CaptureOptions } from '../device/camera';
+import { JPEG_DATA_PREFIX } from '../device/jpeg';
+import { setProfilePhoto } from '../cloud/current-user';
 
 export type CaptureKind = 'profile-camera' | 'profile-library' | 'note-camera';
 
-export const DATA_PREFIX = 'data:image/jpeg;base64,';
 export const PROFILE_LOADING_TEXT = 'Please wait upload...';
 
 const COMMON = {
@@ -48,41 +50,30 @@ export async function capturePhoto(kind: CaptureKind, camera?: Camera): Promise<
 }
 
 /** The "Import Photo" action sheet; resolves with the photo text, or null when cancelled or nothing came. */
-export async function presentActionSheet(camera?: Camera): Promise<string | null> {
+export async function presentActionSheet(ui: Ui, camera?: Camera): Promise<string | null> {
   let chosen: CaptureKind | null = null;
-  try {
-    // The controller waits for ion-action-sheet to be defined, so it is defined here, whichever screen asks.
-    const [{ actionSheetController }, { defineCustomElement }] = await Promise.all([
-      import('@ionic/core/components'),
-      import('@ionic/core/components/ion-action-sheet.js'),
-    ]);
-    defineCustomElement();
-    const sheet = await actionSheetController.create({
-      header: 'Import Photo',
-      buttons: [
-        {
-          text: 'Take Photo',
-          handler: () => {
-            console.log('Take Photo clicked');
-            chosen = 'profile-camera';
-          },
+  const shown = await ui.actionSheet({
+    header: 'Import Photo',
+    buttons: [
+      {
+        text: 'Take Photo',
+        handler: () => {
+          console.log('Take Photo clicked');
+          chosen = 'profile-camera';
         },
-        {
-          text: 'Choose From Gallery',
-          handler: () => {
-            console.log('Gallery clicked');
-            chosen = 'profile-library';
-          },
+      },
+      {
+        text: 'Choose From Gallery',
+        handler: () => {
+          console.log('Gallery clicked');
+          chosen = 'profile-library';
         },
-        { text: 'Cancel', role: 'cancel', handler: () => console.log('Cancel clicked') },
-      ],
-    });
-    await sheet.present();
-    await sheet.onDidDismiss();
-  } catch (e) {
-    console.error('Showing the photo action sheet failed', e);
-    return null;
-  }
+      },
+      { text: 'Cancel', role: 'cancel', handler: () => console.log('Cancel clicked') },
+    ],
+  });
+  // A sheet that could not be shown was logged by the UI service.
+  if (!shown.ok) return null;
   // The capture starts once the sheet has gone, so the camera view does not open beneath it.
   return chosen ? capturePhoto(chosen, camera) : null;
 }
@@ -106,7 +97,7 @@ export function decodePhotoText(photoText: string): Result<Uint8Array> {
 }
 
 /** The photo text of a data address: the first "data:image/jpeg;base64," removed. */
-export const photoTextOf = (dataAddress: string): string => dataAddress.replace(DATA_PREFIX, '');
+export const photoTextOf = (dataAddress: string): string => dataAddress.replace(JPEG_DATA_PREFIX, '');
 
 /**
  * Store step for a profile photo, behind "Please wait upload...": decode, upload to
@@ -147,7 +138,7 @@ export async function storeProfilePhoto(
   return atualizaPerfilImageFirebase(deps.cloud, user, link.value, navigate, loading);
 }
 
-/** Profile completion: the new address into the user, the whole-record write, then navigate and dismiss. */
+/** Profile completion: the new address into the current user and its save, then navigate and dismiss. */
 async function atualizaPerfilImageFirebase(
   cloud: Cloud,
   user: UserRecord,
@@ -155,8 +146,7 @@ async function atualizaPerfilImageFirebase(
   navigate: () => Promise<void>,
   loading: { dismiss(): Promise<void> },
 ): Promise<Result<string>> {
-  user.imageProfile = linkNewImage;
-  const written = await cloud.writeWholeRecord(user);
+  const written = await setProfilePhoto(cloud, user, linkNewImage);
   if (!written.ok) {
     await loading.dismiss();
     return written;

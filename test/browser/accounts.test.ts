@@ -2,15 +2,15 @@
 // the refusals, a failed login and the password restart.
 import type { Browser } from 'playwright-core';
 import { afterEach, expect, it } from 'vitest';
-import type { TestCloud } from '../support/local-cloud';
+import type { CloudControls } from '../support/local-cloud';
 import { withAppInBrowser } from './support/setup';
-import { openPhone, type PhonePage } from './support/browser';
+import { openPhone, type PhoneOptions, type PhonePage } from './support/browser';
 import { alertText, settle, stackTags, tapAlertButton, visibleAlert, waitForScreen } from './support/ionic';
-import { GUEST, logIn, seedGuest } from './support/journeys';
+import { GUEST, logIn, seedGuest, seedGuestWithPlainPassword } from './support/journeys';
 import { loginScreen } from './support/login';
 import { signUp, signupScreen } from './support/signup';
 
-let cloud: TestCloud;
+let cloud: CloudControls;
 let browser: Browser;
 let phones: PhonePage[] = [];
 
@@ -24,8 +24,8 @@ afterEach(async () => {
 });
 
 /** A new run of the app on a phone. */
-async function open(): Promise<PhonePage> {
-  const phone = await openPhone(browser, cloud.url);
+async function open(options?: PhoneOptions): Promise<PhonePage> {
+  const phone = await openPhone(browser, cloud.url, options);
   phones.push(phone);
   return phone;
 }
@@ -45,18 +45,25 @@ async function toSignup(phone: PhonePage) {
 }
 
 it('the first login screen is covered for 7 s; the terms and the back arrow keep to their stacks; an invited guest signs up', async () => {
-  const { page } = await open();
+  // The clock stands still from before the app loads and moves only in frames of 16 ms until the splash
+  // is drawn: its 7 s timer, started with the first drawing, started in the last frame.
+  const { page } = await open({ pausedClock: true });
+  const drawnSplash = page.locator('login-page .login-splash');
+  for (let frames = 0; (await drawnSplash.count()) === 0; frames++) {
+    if (frames > 1000) throw new Error('the login screen drew no splash');
+    await page.clock.runFor(16);
+  }
+  // The stack's first transition needs the clock too; 1 s of the 7 goes on it.
+  await page.clock.runFor(1000);
   const login = await loginScreen(page);
   await expect(login.splash.isVisible()).resolves.toBe(true);
   // A tap on "LOG IN" under the overlay reaches nothing: empty fields would have raised an alert.
   const box = (await login.submitButton.boundingBox())!;
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-  // The page's clock stands still from here, a few hundred milliseconds into the 7 s at most.
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
-  await page.clock.runFor(6000);
+  await page.clock.runFor(5900);
   await expect(login.splash.isVisible()).resolves.toBe(true);
   await expect(visibleAlert(page).count()).resolves.toBe(0);
-  await page.clock.runFor(1000);
+  await page.clock.runFor(200);
   await page.clock.resume();
   await login.splash.waitFor({ state: 'detached' });
   await login.openSignup();
@@ -124,7 +131,8 @@ it('a guest standing 150th in the Houston list signs up', async () => {
 });
 
 it('a wrong password is refused; a restart makes a fresh account while the old password keeps the old one', async () => {
-  await seedGuest(cloud, GUEST, {
+  // The older record form: the login converts its plain password to a hash.
+  await seedGuestWithPlainPassword(cloud, GUEST, {
     notes: [{ idFirebase: '-n1', title: 'Note', description: 'kept', data: '1' }],
   });
   let phone = await open();

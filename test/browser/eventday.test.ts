@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type TestCloud, startTestCloud } from '../support/local-cloud';
+import { type CloudControls, startTestCloud } from '../support/local-cloud';
 import { type PhonePage, launchBrowser, openPhone } from './support/browser';
 import { homeScreen, openTab, scannerDialog, selectedTab, tabButton } from './support/home';
 import {
@@ -22,7 +22,7 @@ import { PROFILE_NAV, editorScreen, profileScreen } from './support/profile';
 const fixture = (name: string): string => join(process.cwd(), 'test/fixtures', name);
 const PARTICIPANT = `Event/Atlanta/Participantes/${GUEST.idFirebase}`;
 
-let cloud: TestCloud;
+let cloud: CloudControls;
 let phones: PhonePage[] = [];
 
 beforeAll(async () => {

@@ -3,14 +3,14 @@
 // listenings held after many round trips.
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { TestCloud } from '../support/local-cloud';
+import type { CloudControls } from '../support/local-cloud';
 import { withAppInBrowser } from './support/setup';
 import { type PhonePage, openPhone } from './support/browser';
 import { settle, tabBarDisplays, waitForScreen } from './support/ionic';
 import { enterTabs } from './support/journeys';
 import { agendaScreen, agendaStack, mapScreen, openTab, segmentedScreen, tapBack } from './support/guide';
 
-let cloud: TestCloud;
+let cloud: CloudControls;
 let browser: Browser;
 
 withAppInBrowser((c, b) => {
@@ -230,7 +230,10 @@ describe('workshop guide', () => {
 
     // A changed address is the one the next tap opens.
     await cloud.put('Pages/13 - Cases/2 - Case/URL', `${cloud.url}/pictures/case-3.jpg`);
-    await page.waitForTimeout(200);
+    // Waited for, not timed: under load the change may take longer than any fixed pause.
+    await expect
+      .poll(() => cases.evaluate((e) => (e as unknown as { model: { url2: string } }).model.url2))
+      .toBe(`${cloud.url}/pictures/case-3.jpg`);
     pages = context.pages().length;
     const next = context.waitForEvent('page');
     await tile(2).tap();

@@ -4,7 +4,7 @@ import { resolve } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { toList } from '../../src/cloud/records';
-import type { TestCloud } from '../support/local-cloud';
+import type { CloudControls } from '../support/local-cloud';
 import { withAppInBrowser } from './support/setup';
 import { openPhone, type PhonePage } from './support/browser';
 import {
@@ -18,7 +18,7 @@ import {
 import { GUEST, enterTabs, logIn, seedGuest, skipOnboarding } from './support/journeys';
 import { RESEARCH_NAV, editorScreen, researchScreen } from './support/notebook';
 
-let cloud: TestCloud;
+let cloud: CloudControls;
 let browser: Browser;
 let phone: PhonePage | undefined;
 

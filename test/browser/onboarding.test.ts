@@ -3,20 +3,20 @@
 import { resolve } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { TestCloud } from '../support/local-cloud';
+import type { CloudControls } from '../support/local-cloud';
 import { withAppInBrowser } from './support/setup';
 import { openPhone, type PhonePage } from './support/browser';
 import { settle, stackTags, visibleLoading, waitForScreen } from './support/ionic';
 import { GUEST, logIn, seedGuest, skipOnboarding } from './support/journeys';
 import { selfieScreen } from './support/selfie';
 import { slidesScreen } from './support/slides';
+import { LOCAL_BUCKET } from '../../shared/local-project';
 
-const BUCKET = 'demo-velmo.appspot.com';
 const PROFILE_PATH = `ImagesUser/Profile/${GUEST.idFirebase}.jpg`;
 const LIBRARY_PNG = resolve('test/fixtures/library-large.png');
 const LIBRARY_WEBP = resolve('test/fixtures/library-small.webp');
 
-let cloud: TestCloud;
+let cloud: CloudControls;
 let browser: Browser;
 let phone: PhonePage | undefined;
 
@@ -61,7 +61,9 @@ function jpegSize(bytes: Buffer): { width: number; height: number } {
 /** The stored profile photo behind the record's address: JPEG bytes, as image/jpeg. */
 async function storedProfilePhoto(): Promise<{ width: number; height: number }> {
   const address = await imageProfile();
-  expect(address.startsWith(`${cloud.url}/v0/b/${BUCKET}/o/${encodeURIComponent(PROFILE_PATH)}?`)).toBe(true);
+  expect(address.startsWith(`${cloud.url}/v0/b/${LOCAL_BUCKET}/o/${encodeURIComponent(PROFILE_PATH)}?`)).toBe(
+    true,
+  );
   const res = await fetch(address);
   expect(res.status).toBe(200);
   expect(res.headers.get('content-type')).toBe('image/jpeg');
@@ -90,6 +92,8 @@ describe('onboarding', () => {
 
     await slides.getStarted();
     const selfie = await selfieScreen(page);
+    // The new root is on show before the stack has let the slides go: the stack is read once it has.
+    await settle(page);
     expect(await stackTags(page)).toEqual(['selfie-page']);
     await expect.poll(() => selfie.reminder.textContent()).toContain('Add a selfie');
     expect(logs.some((l) => l.startsWith('log: Selfie content'))).toBe(true);

@@ -1,13 +1,13 @@
 // The shell in Chromium at a phone's size: start, root stack, tab frame.
 import type { Browser } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import type { TestCloud } from '../support/local-cloud';
+import type { CloudControls } from '../support/local-cloud';
 import { withAppInBrowser } from './support/setup';
 import { openPhone } from './support/browser';
 import { settle, stackTags, waitForScreen } from './support/ionic';
 import { logIn, seedGuest, skipOnboarding } from './support/journeys';
 
-let cloud: TestCloud;
+let cloud: CloudControls;
 let browser: Browser;
 
 withAppInBrowser((c, b) => {

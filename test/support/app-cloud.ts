@@ -4,7 +4,7 @@ import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { parseSettings } from '../../src/app/config';
 import type { Cloud } from '../../src/cloud/cloud';
 import { openCloud } from '../../src/cloud/open';
-import { type TestCloud, startTestCloud } from './local-cloud';
+import { type CloudControls, startTestCloud } from './local-cloud';
 
 let count = 0;
 
@@ -23,8 +23,8 @@ export async function closeAppClouds(): Promise<void> {
  * For a test file: a local cloud started before its tests with the app's cloud module opened on it, both
  * closed after them, and the cloud back to its seed (faults cleared) before each test. `use` receives them.
  */
-export function withLocalCloud(use: (cloud: TestCloud, app: Cloud) => void): void {
-  let cloud: TestCloud | undefined;
+export function withLocalCloud(use: (cloud: CloudControls, app: Cloud) => void): void {
+  let cloud: CloudControls | undefined;
   beforeAll(async () => {
     cloud = await startTestCloud();
     use(cloud, openAppCloud(cloud.port));

@@ -6,8 +6,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type LocalCloud, startLocalCloud } from '../../emulator/server';
 import type { FaultRule } from '../../emulator/faults';
+import { LOCAL_PROJECT_ID } from '../../shared/local-project';
 
-export interface TestCloud {
+/** A local cloud under test: its address, the REST form of its database and its test controls. */
+export interface CloudControls {
   url: string;
   port: number;
   /**
@@ -33,7 +35,7 @@ const restPath = (path: string): string =>
     .filter(Boolean)
     .map((p) => encodeURIComponent(p))
     .join('/') +
-  '.json?ns=demo-velmo';
+  `.json?ns=${LOCAL_PROJECT_ID}`;
 
 async function call(url: string, init?: RequestInit): Promise<Response> {
   const res = await fetch(url, { ...init, headers: { Authorization: 'Bearer owner' } });
@@ -41,7 +43,7 @@ async function call(url: string, init?: RequestInit): Promise<Response> {
   return res;
 }
 
-export async function startTestCloud(options: { app?: boolean } = {}): Promise<TestCloud> {
+export async function startTestCloud(options: { app?: boolean } = {}): Promise<CloudControls> {
   const dataDir = await mkdtemp(join(tmpdir(), 'velmo-cloud-'));
   const local: LocalCloud = await startLocalCloud({
     port: 0,
@@ -82,7 +84,7 @@ export async function startTestCloud(options: { app?: boolean } = {}): Promise<T
     },
     async stats() {
       return (await (await call(`${base}/__emulator/stats`)).json()) as Awaited<
-        ReturnType<TestCloud['stats']>
+        ReturnType<CloudControls['stats']>
       >;
     },
     async stop() {

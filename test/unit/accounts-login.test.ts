@@ -7,10 +7,10 @@ import { FAILED_LOGIN, LoginServiceProvider } from '../../src/providers/login-se
 import { hashPassword, verifyPassword } from '../../src/providers/password/password-hash';
 import { removeFirstSpace } from '../../src/providers/signup-service/signup-form';
 import { withLocalCloud } from '../support/app-cloud';
-import type { TestCloud } from '../support/local-cloud';
+import type { CloudControls } from '../support/local-cloud';
 import { recorder } from './accounts-fakes';
 
-let cloud: TestCloud;
+let cloud: CloudControls;
 let app: Cloud;
 
 withLocalCloud((c, a) => {
@@ -124,7 +124,7 @@ describe('credential check', () => {
     const { rec, run } = login();
     expect(await run(email, password)).toBe(outcome);
     if (outcome === 'logged-in') {
-      expect(rec.events).toEqual(['loading:present', 'nav:setRoot slides-page', 'loading:dismiss']);
+      expect(rec.events).toEqual(['present Please wait...', 'nav:setRoot slides-page', 'dismiss']);
       expect(AppSettings.profileLog).toMatchObject({
         idFirebase: '-A1',
         email: 'ana@example.com',
@@ -135,9 +135,9 @@ describe('credential check', () => {
       });
     } else {
       expect(rec.events).toEqual([
-        'loading:present',
+        'present Please wait...',
         'alert:Incorrect Username or Password',
-        'loading:dismiss',
+        'dismiss',
       ]);
       expect(rec.alerts).toEqual([FAILED_LOGIN]);
       expect(FAILED_LOGIN.buttons).toEqual([{ text: 'OK' }]);
@@ -199,7 +199,7 @@ describe('credential check', () => {
     const { rec, run } = login();
     expect(await run('ana@example.com', 'pass')).toBe('failed');
     errors.mockRestore();
-    expect(rec.events).toEqual(['loading:present', 'loading:dismiss']);
+    expect(rec.events).toEqual(['present Please wait...', 'dismiss']);
     expect(AppSettings.profileLog).toBeUndefined();
   });
 
@@ -208,7 +208,7 @@ describe('credential check', () => {
     const { rec, run } = login();
     const outcomes = await Promise.all([run('ana@example.com', 'pass'), run('ana@example.com', 'pass')]);
     expect(outcomes).toEqual(['logged-in', 'busy']);
-    expect(rec.events).toEqual(['loading:present', 'nav:setRoot slides-page', 'loading:dismiss']);
+    expect(rec.events).toEqual(['present Please wait...', 'nav:setRoot slides-page', 'dismiss']);
     expect(await run('ana@example.com', 'wrong')).toBe('refused');
   });
 
@@ -216,7 +216,7 @@ describe('credential check', () => {
     await storeHashed('-A1', 'ana@example.com', 'pass');
     const { rec, run } = login({ loadingFails: true });
     expect(await run('ana@example.com', 'pass')).toBe('failed');
-    expect(rec.events).toEqual(['loading:present', 'loading:dismiss']);
+    expect(rec.events).toEqual(['present Please wait...', 'dismiss']);
     expect(AppSettings.profileLog).toBeUndefined();
   });
 });

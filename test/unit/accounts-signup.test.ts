@@ -17,7 +17,7 @@ import {
   USER_ALREADY_REGISTERED,
 } from '../../src/providers/signup-service/signup-service';
 import { withLocalCloud } from '../support/app-cloud';
-import type { TestCloud } from '../support/local-cloud';
+import type { CloudControls } from '../support/local-cloud';
 import { type Recorder, recorder } from './accounts-fakes';
 
 const FIXTURES = JSON.parse(readFileSync('test/fixtures/accounts-crm.json', 'utf8')) as {
@@ -27,7 +27,7 @@ const FIXTURES = JSON.parse(readFileSync('test/fixtures/accounts-crm.json', 'utf
 const UUID_KEY = '3f2b8c1d-4e5a-4b6c-8d7e-9f0a1b2c3d4e';
 const TOKEN = 'pat-na1-0a1b2c3d-4e5f-6789-abcd-ef0123456789';
 
-let cloud: TestCloud;
+let cloud: CloudControls;
 let app: Cloud;
 
 withLocalCloud((c, a) => {
@@ -103,7 +103,7 @@ describe('invitation chain', () => {
     const { rec, signup } = await service();
     expect(await signup.validaAccount(email, 'My Pass', 'My Pass')).toBe('signed-up');
     expect(asked(rec)).toEqual(requests);
-    expect(rec.events).toEqual(['loading:present', 'nav:setRoot slides-page', 'loading:dismiss']);
+    expect(rec.events).toEqual(['present Please wait...', 'nav:setRoot slides-page', 'dismiss']);
     const user = AppSettings.profileLog!;
     const stored = await users();
     expect(Object.keys(stored)).toEqual([user.idFirebase]);
@@ -152,7 +152,7 @@ describe('invitation chain', () => {
         buttons: [{ text: 'Ok' }],
       },
     ]);
-    expect(rec.events).toEqual(['loading:present', 'alert:You are not allowed', 'loading:dismiss']);
+    expect(rec.events).toEqual(['present Please wait...', 'alert:You are not allowed', 'dismiss']);
     expect(asked(rec)).toEqual(['list 4101', 'list 4102']);
     expect(await users()).toEqual({});
   });
@@ -170,7 +170,7 @@ describe('invitation chain', () => {
     const { rec, signup } = await service();
     expect(await signup.validaAccount('FIRST@example.com', 'p', 'p')).toBe('already-registered');
     expect(rec.alerts).toEqual([USER_ALREADY_REGISTERED]);
-    expect(rec.events).toEqual(['loading:present', 'alert:Email Already Registered', 'loading:dismiss']);
+    expect(rec.events).toEqual(['present Please wait...', 'alert:Email Already Registered', 'dismiss']);
     expect(rec.requests).toEqual([]);
   });
 
@@ -210,7 +210,7 @@ describe('invitation chain', () => {
     quiet();
     const { rec, signup } = await service();
     expect(await signup.validaAccount('houston@example.com', 'p', 'p')).toBe('failed');
-    expect(rec.events).toEqual(['loading:present', 'loading:dismiss']);
+    expect(rec.events).toEqual(['present Please wait...', 'dismiss']);
     expect(asked(rec)).toEqual(requests);
     await cloud.clearFaults();
     expect(await users()).toEqual({});
@@ -231,7 +231,7 @@ describe('invitation chain', () => {
     const { rec, signup } = await service();
     expect(signup.AtlantaConfimedList).toBeUndefined();
     expect(await signup.validaAccount('first@example.com', 'p', 'p')).toBe('failed');
-    expect(rec.events).toEqual(['loading:present', 'loading:dismiss']);
+    expect(rec.events).toEqual(['present Please wait...', 'dismiss']);
     expect(rec.requests).toEqual([]);
   });
 
@@ -256,7 +256,7 @@ describe('invitation chain', () => {
       signup.validaAccount('first@example.com', 'p', 'p'),
     ]);
     expect(outcomes).toEqual(['signed-up', 'busy']);
-    expect(rec.events).toEqual(['loading:present', 'nav:setRoot slides-page', 'loading:dismiss']);
+    expect(rec.events).toEqual(['present Please wait...', 'nav:setRoot slides-page', 'dismiss']);
     expect(Object.keys(await users())).toHaveLength(1);
     // Once the chain has ended the screen takes a new one.
     expect(await signup.validaAccount('first@example.com', 'p', 'p')).toBe('already-registered');
@@ -265,7 +265,7 @@ describe('invitation chain', () => {
   it('an indicator that cannot be shown keeps the chain from starting', async () => {
     const { rec, signup } = await service({ loadingFails: true });
     expect(await signup.validaAccount('first@example.com', 'p', 'p')).toBe('failed');
-    expect(rec.events).toEqual(['loading:present', 'loading:dismiss']);
+    expect(rec.events).toEqual(['present Please wait...', 'dismiss']);
     expect(rec.requests).toEqual([]);
   });
 });

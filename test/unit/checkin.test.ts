@@ -6,7 +6,7 @@ import type { ScanResult } from '../../src/device/scanner';
 import { type CheckinOutcome, INVALID_QR_TEXT, checkIn } from '../../src/pages/homeConfirmed/checkin';
 import { readCheckinText } from '../../src/pages/homeConfirmed/qr-rule';
 import { withLocalCloud } from '../support/app-cloud';
-import type { TestCloud } from '../support/local-cloud';
+import type { CloudControls } from '../support/local-cloud';
 
 const CODE = 'DTHINK26';
 
@@ -38,6 +38,20 @@ describe('check-in text', () => {
   ])('%s is refused', (_, text) => {
     expect(readCheckinText(text, CODE)).toEqual({ valid: false });
   });
+
+  // The database refuses a key over 768 bytes of UTF-8; "é" takes two bytes, "€" three, "😀" four.
+  it.each([
+    ['768 one-byte letters', 'a'.repeat(768), true],
+    ['769 one-byte letters', 'a'.repeat(769), false],
+    ['384 two-byte letters (768 bytes)', 'é'.repeat(384), true],
+    ['385 two-byte letters (770 bytes in 385 characters)', 'é'.repeat(385), false],
+    ['256 three-byte signs (768 bytes)', '€'.repeat(256), true],
+    ['193 four-byte emoji (772 bytes in 386 UTF-16 units)', '😀'.repeat(193), false],
+    ['a long location before a third piece', `${'a'.repeat(769)}-desk`, false],
+  ])('a location of %s is accepted: %s', (_, location, valid) => {
+    const expected = valid ? { valid, location: location.split('-')[0] } : { valid };
+    expect(readCheckinText(`${CODE}-${location}`, CODE)).toEqual(expected);
+  });
 });
 
 const ID = '-Ncheckin000000000001';
@@ -59,7 +73,7 @@ function currentUser(): UserRecord {
 }
 
 describe('check-in against the local cloud', () => {
-  let cloud: TestCloud;
+  let cloud: CloudControls;
   let app: Cloud;
 
   withLocalCloud((c, a) => {
@@ -143,6 +157,7 @@ describe('check-in against the local cloud', () => {
     ['an empty scan', ''],
     ['a wrong code', 'XTHINK26-Atlanta'],
     ['a forbidden location', 'DTHINK26-At.lanta'],
+    ['a location the database refuses as too long', `DTHINK26-${'é'.repeat(385)}`],
   ])('%s shows the message box and writes nothing', async (_, text) => {
     const { outcome, alerts } = run({ status: 'scanned', text });
     expect(await outcome).toBe('invalid');

@@ -4,9 +4,9 @@ import type { Cloud } from '../../src/cloud/cloud';
 import { isPlainKey, participantPath } from '../../src/cloud/paths';
 import { type Annotation, type UserRecord, toStoredUser } from '../../src/cloud/records';
 import { withLocalCloud } from '../support/app-cloud';
-import type { TestCloud } from '../support/local-cloud';
+import type { CloudControls } from '../support/local-cloud';
 
-let cloud: TestCloud;
+let cloud: CloudControls;
 let app: Cloud;
 
 withLocalCloud((c, a) => {

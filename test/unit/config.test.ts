@@ -1,5 +1,11 @@
+import { readFile } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
 import { SettingsError, parseSettings } from '../../src/app/config';
+import {
+  LOCAL_BUCKET,
+  LOCAL_DEFAULT_PICTURE_TOKEN,
+  localDefaultPictureUrl,
+} from '../../shared/local-project';
 
 const laptop = { protocol: 'http:', hostname: '192.168.1.20', port: '8100' };
 
@@ -31,6 +37,18 @@ describe('build settings', () => {
     });
     expect(s.defaultProfileImageUrl).toBe(
       'http://192.168.1.20:8100/v0/b/demo-velmo.appspot.com/o/default-profile.png?alt=media&token=5f0c2a8e-3d7b-4e1a-9c6f-0b8d2e4a7c31',
+    );
+  });
+
+  it("builds the default picture's address with the token the local bucket is seeded with", async () => {
+    const seed = JSON.parse(await readFile('emulator/seed/bucket.json', 'utf8')) as Record<
+      string,
+      { token: string }
+    >;
+    const picture = seed[`${LOCAL_BUCKET}/default-profile.png`];
+    expect(picture?.token).toBe(LOCAL_DEFAULT_PICTURE_TOKEN);
+    expect(parseSettings({}, laptop).defaultProfileImageUrl).toBe(
+      localDefaultPictureUrl('http://192.168.1.20:8100'),
     );
   });
 
@@ -66,6 +84,30 @@ describe('build settings', () => {
   it('refuses a partial cloud project, naming the first missing setting', () => {
     const { VITE_FIREBASE_PROJECT_ID: _dropped, ...partial } = FIREBASE;
     expect(() => parseSettings(partial, laptop)).toThrow('VITE_FIREBASE_PROJECT_ID');
+  });
+
+  // A huge domain was read in quadratic time (seconds at 40,000 dots); at this size only a linear check
+  // answers within the test's time.
+  const dots = '.'.repeat(400_000);
+  it.each([
+    ['a plain address', 'workshops@ardeno.example', true],
+    ['the shortest form', 'a@b.c', true],
+    ['dots and a tag in the name, a sub-domain', 'first.last+tag@mail.ardeno.example', true],
+    ['a domain of 400,000 dots between two letters', `a@b${dots}c`, true],
+    ['no "@"', 'organisers', false],
+    ['no name', '@ardeno.example', false],
+    ['no domain', 'workshops@', false],
+    ['a domain without a "."', 'workshops@ardeno', false],
+    ['a domain that only begins with a "."', 'workshops@.example', false],
+    ['a domain that only ends with a "."', 'workshops@ardeno.', false],
+    ['a space in the name', 'work shops@ardeno.example', false],
+    ['a line break at the end', 'workshops@ardeno.example\n', false],
+    ['two "@"', 'a@b@ardeno.example', false],
+    ['400,000 dots and a space at the end', `a@${dots} `, false],
+  ])('the organisers address: %s, accepted %s', (_, address, accepted) => {
+    const run = () => parseSettings({ VITE_ORGANISERS_EMAIL: address }, laptop);
+    if (accepted) expect(run().organisersEmail).toBe(address);
+    else expect(run).toThrow('VITE_ORGANISERS_EMAIL');
   });
 
   it('accepts a CRM key in UUID form and a private-app token', () => {

@@ -5,41 +5,37 @@ import type { ReactiveController, ReactiveControllerHost } from 'lit';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Cloud } from '../../src/cloud/cloud';
 import { type CopyList, listenContent } from '../../src/content/content-page';
-import { AGENDA_COPY, AGENDA_NODE, Agenda } from '../../src/models/agenda.model';
-import { ANALYSIS_COPY, ANALYSIS_NODE, Analysis } from '../../src/models/analysis.model';
-import {
-  ANALYSIS_ACTIVITIES_COPY,
-  ANALYSIS_ACTIVITIES_NODE,
-  AnalysisActivities,
-} from '../../src/models/analysisActivities.model';
-import { CASES_COPY, CASES_NODE, Cases } from '../../src/models/cases.model';
-import {
-  HOME_CONFIRMED_COPY,
-  HOME_CONFIRMED_NODE,
-  HomeConfirmed,
-} from '../../src/models/home-confirmed.model';
-import { IDEATION_COPY, IDEATION_NODE, Ideation } from '../../src/models/ideation.model';
-import {
-  IDEATION_ACTIVITIES_COPY,
-  IDEATION_ACTIVITIES_NODE,
-  IdeationActivities,
-} from '../../src/models/ideationActivities.model';
-import { IMMERSION_COPY, IMMERSION_NODE, Immersion } from '../../src/models/immersion.model';
-import {
-  IMMERSION_ACTIVITIES_COPY,
-  IMMERSION_ACTIVITIES_NODE,
-  ImmersionActivities,
-} from '../../src/models/immersionActivities.model';
-import { PROTOTYPING_COPY, PROTOTYPING_NODE, Prototyping } from '../../src/models/prototyping.model';
-import {
-  PROTOTYPING_ACTIVITIES_COPY,
-  PROTOTYPING_ACTIVITIES_NODE,
-  PrototypingActivities,
-} from '../../src/models/prototypingActivities.model';
+import { AGENDA, Agenda } from '../../src/models/agenda.model';
+import { ANALYSIS, Analysis } from '../../src/models/analysis.model';
+import { ANALYSIS_ACTIVITIES, AnalysisActivities } from '../../src/models/analysisActivities.model';
+import { CASES, Cases } from '../../src/models/cases.model';
+import { HOME_CONFIRMED, HomeConfirmed } from '../../src/models/home-confirmed.model';
+import { IDEATION, Ideation } from '../../src/models/ideation.model';
+import { IDEATION_ACTIVITIES, IdeationActivities } from '../../src/models/ideationActivities.model';
+import { IMMERSION, Immersion } from '../../src/models/immersion.model';
+import { IMMERSION_ACTIVITIES, ImmersionActivities } from '../../src/models/immersionActivities.model';
+import { PROTOTYPING, Prototyping } from '../../src/models/prototyping.model';
+import { PROTOTYPING_ACTIVITIES, PrototypingActivities } from '../../src/models/prototypingActivities.model';
+import { PROFILE } from '../../src/models/profile.model';
+import { RESEARCH } from '../../src/models/research.model';
+import { SELFIE } from '../../src/models/selfie.model';
 import { closeAppClouds, openAppCloud } from '../support/app-cloud';
-import { type TestCloud, startTestCloud } from '../support/local-cloud';
+import { type CloudControls, startTestCloud } from '../support/local-cloud';
 
-let cloud: TestCloud;
+// Each screen's node and copy list, as its descriptor declares them.
+const { node: AGENDA_NODE, copy: AGENDA_COPY } = AGENDA;
+const { node: ANALYSIS_NODE, copy: ANALYSIS_COPY } = ANALYSIS;
+const { node: ANALYSIS_ACTIVITIES_NODE, copy: ANALYSIS_ACTIVITIES_COPY } = ANALYSIS_ACTIVITIES;
+const { node: CASES_NODE, copy: CASES_COPY } = CASES;
+const { node: HOME_CONFIRMED_NODE, copy: HOME_CONFIRMED_COPY } = HOME_CONFIRMED;
+const { node: IDEATION_NODE, copy: IDEATION_COPY } = IDEATION;
+const { node: IDEATION_ACTIVITIES_NODE, copy: IDEATION_ACTIVITIES_COPY } = IDEATION_ACTIVITIES;
+const { node: IMMERSION_NODE, copy: IMMERSION_COPY } = IMMERSION;
+const { node: IMMERSION_ACTIVITIES_NODE, copy: IMMERSION_ACTIVITIES_COPY } = IMMERSION_ACTIVITIES;
+const { node: PROTOTYPING_NODE, copy: PROTOTYPING_COPY } = PROTOTYPING;
+const { node: PROTOTYPING_ACTIVITIES_NODE, copy: PROTOTYPING_ACTIVITIES_COPY } = PROTOTYPING_ACTIVITIES;
+
+let cloud: CloudControls;
 let app: Cloud;
 
 beforeAll(async () => {
@@ -164,6 +160,9 @@ const SCREENS: ScreenCase[] = [
     source: upperFirst,
   },
   { screen: 'CasesPage', model: Cases, node: CASES_NODE, copy: CASES_COPY, source: casesSource },
+  { screen: 'SelfiePage', ...SELFIE, source: upperFirst },
+  { screen: 'ResearchPage', ...RESEARCH, source: upperFirst },
+  { screen: 'ProfilePage', ...PROFILE, source: upperFirst },
   {
     screen: 'HomeConfirmedPage',
     model: HomeConfirmed,

@@ -1,13 +1,14 @@
 // Pure logic of the workshop guide: the segment rule of the Analysis and Ideation activities, the
 // one-open-at-a-time rows of the Prototyping activities, and the Google venue map's construction.
 import { describe, expect, it, vi } from 'vitest';
-import { isWebAddress, openWebAddress } from '../../src/device/browser';
+import { isWebAddress } from '../../src/app/web-address';
+import { openWebAddress } from '../../src/device/browser';
 import {
   ParameterSelection,
   type PhaseSegment,
   selectionOnTap,
   selectionOnValue,
-} from '../../src/pages/analysisActivities/segment-rule';
+} from '../../src/components/segment-rule';
 import { type GoogleMapsApi, drawGoogleMap } from '../../src/pages/map/google-map';
 import {
   ROWS,

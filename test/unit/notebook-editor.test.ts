@@ -3,29 +3,25 @@
 import { describe, expect, it } from 'vitest';
 import type { Cloud } from '../../src/cloud/cloud';
 import type { UserRecord } from '../../src/cloud/records';
-import {
-  AnnotationEditor,
-  type EditorDeps,
-  type StorePhotos,
-} from '../../src/pages/addNotes/annotation-editor';
-import { type ListKind, loadList } from '../../src/pages/research/notebook';
-import { DATA_PREFIX, storeNotePhotos } from '../../src/photo/photo';
+import { AnnotationEditor, type EditorDeps, type StorePhotos } from '../../src/notebook/annotation-editor';
+import { type ListKind, loadList } from '../../src/cloud/current-user';
+import { storeNotePhotos } from '../../src/photo/photo';
+import { JPEG_DATA_PREFIX } from '../../src/device/jpeg';
 import { withLocalCloud } from '../support/app-cloud';
-import type { TestCloud } from '../support/local-cloud';
+import { type FakeUi, fakeUi } from './fake-ui';
+import type { CloudControls } from '../support/local-cloud';
 import {
   ID,
   PHOTO_A,
   PHOTO_B,
-  type RecordingUi,
   entry,
   guest,
-  recordingUi,
   store,
   storedList,
   refuseNextUserWrite,
 } from './notebook-support';
 
-let cloud: TestCloud;
+let cloud: CloudControls;
 let app: Cloud;
 
 withLocalCloud((c, a) => {
@@ -39,7 +35,7 @@ const photoPath = (n: number) => `ImagesUser/Annotations/${ID}_${UPLOAD_KEY}-${n
 
 interface Harness {
   editor: AnnotationEditor;
-  ui: RecordingUi;
+  ui: FakeUi;
   user: UserRecord;
   /** Photos handed to the photo module, over all DONEs. */
   uploads: string[];
@@ -47,7 +43,7 @@ interface Harness {
 }
 
 function open(kind: ListKind, user: UserRecord, editId = '', deps: Partial<EditorDeps> = {}): Harness {
-  const ui = recordingUi();
+  const ui = fakeUi();
   const uploads: string[] = [];
   const storePhotos: StorePhotos = (c, u, key, addresses) => {
     uploads.push(...addresses);
@@ -184,7 +180,7 @@ describe('create mode', () => {
   it('stays in the editor, uploading and writing nothing, when the indicator cannot be shown', async () => {
     const user = guest();
     await store(cloud, user);
-    const h = open('notes', user, '', { ui: recordingUi({ presentFails: true }) });
+    const h = open('notes', user, '', { ui: fakeUi({ presentFails: true }) });
     h.editor.addPhoto(PHOTO_A);
     expect(await h.done()).toBe('stay');
     expect(h.uploads).toEqual([]);
@@ -293,7 +289,7 @@ describe('edit mode', () => {
     expect(h.ui.events).toEqual(['notebook']);
     const [note] = await storedList(cloud, 'notes');
     expect(note!.image).toEqual([PHOTO_B]);
-    expect(note!.image![0]!.startsWith(DATA_PREFIX)).toBe(true);
+    expect(note!.image![0]!.startsWith(JPEG_DATA_PREFIX)).toBe(true);
   });
 
   it('photo changes survive a list load that replaced the entries while the editor was open', async () => {

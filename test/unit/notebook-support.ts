@@ -1,16 +1,14 @@
 // Shared by the notebook's unit tests: a guest record in the local cloud, the current user built from
-// it, and a Ui that records its alerts and its loading indicator.
+// it, and the stored lists as the database holds them.
 import { readFileSync } from 'node:fs';
-import type { AlertOptions, LoadingIndicator, Ui } from '../../src/app/ui';
-import { ok } from '../../src/cloud/cloud';
 import { type Annotation, type UserRecord, toList } from '../../src/cloud/records';
-import { DATA_PREFIX } from '../../src/photo/photo';
-import type { TestCloud } from '../support/local-cloud';
+import { JPEG_DATA_PREFIX } from '../../src/device/jpeg';
+import type { CloudControls } from '../support/local-cloud';
 
 export const ID = '-Nnotebook0000000001';
 
-export const PHOTO_A = DATA_PREFIX + readFileSync('test/fixtures/photo-a.jpg').toString('base64');
-export const PHOTO_B = DATA_PREFIX + readFileSync('test/fixtures/photo-b.jpg').toString('base64');
+export const PHOTO_A = JPEG_DATA_PREFIX + readFileSync('test/fixtures/photo-a.jpg').toString('base64');
+export const PHOTO_B = JPEG_DATA_PREFIX + readFileSync('test/fixtures/photo-b.jpg').toString('base64');
 
 export function entry(idFirebase: string, extra: Partial<Annotation> = {}): Annotation {
   return {
@@ -40,7 +38,7 @@ export function guest(notes: Annotation[] = [], protocols: Annotation[] = [], id
 }
 
 /** Stores the record as the database would hold it: no empty lists, no empty `image`. */
-export async function store(cloud: TestCloud, user: UserRecord): Promise<void> {
+export async function store(cloud: CloudControls, user: UserRecord): Promise<void> {
   const list = (l: Annotation[]) =>
     l.length ? l.map((a) => ({ ...a, image: a.image.length ? a.image : undefined })) : undefined;
   await cloud.put(
@@ -58,7 +56,7 @@ interface StoredEntry {
 }
 
 /** The next write under `Users` is refused by the database, as a dead or forbidding network would. */
-export function refuseNextUserWrite(cloud: TestCloud): Promise<void> {
+export function refuseNextUserWrite(cloud: CloudControls): Promise<void> {
   return cloud.fault({
     service: 'database',
     op: 'write',
@@ -69,7 +67,7 @@ export function refuseNextUserWrite(cloud: TestCloud): Promise<void> {
 }
 
 export async function storedList(
-  cloud: TestCloud,
+  cloud: CloudControls,
   kind: 'notes' | 'protocols',
   id = ID,
 ): Promise<StoredEntry[]> {
@@ -78,52 +76,4 @@ export async function storedList(
     const e = v as StoredEntry;
     return e.image === undefined ? e : { ...e, image: toList(e.image) as string[] };
   });
-}
-
-export interface RecordingUi extends Ui {
-  alerts: AlertOptions[];
-  /** What happened to loading indicators, in order (the tests add their own events between). */
-  events: string[];
-  /** Indicators presented and not dismissed. */
-  up(): number;
-  /** Runs the handler of a button of the last alert. */
-  tap(text: string): void;
-}
-
-export function recordingUi(options: { presentFails?: boolean } = {}): RecordingUi {
-  const alerts: AlertOptions[] = [];
-  const events: string[] = [];
-  let up = 0;
-  return {
-    alerts,
-    events,
-    up: () => up,
-    alert(o) {
-      alerts.push(o);
-      return Promise.resolve(ok(undefined));
-    },
-    loading(message): LoadingIndicator {
-      let shown = false;
-      return {
-        present() {
-          events.push(`present ${message}`);
-          if (options.presentFails) return Promise.resolve({ ok: false, error: new Error('no overlay') });
-          shown = true;
-          up += 1;
-          return Promise.resolve(ok(undefined));
-        },
-        dismiss() {
-          events.push('dismiss');
-          if (shown) up -= 1;
-          shown = false;
-          return Promise.resolve();
-        },
-      };
-    },
-    tap(text) {
-      const button = alerts.at(-1)?.buttons.find((b) => b.text === text);
-      if (!button) throw new Error(`no button ${text}`);
-      (button.handler as (() => void) | undefined)?.();
-    },
-  };
 }

@@ -2,12 +2,13 @@
 // removal by key, and the list shown while a removal write is still pending.
 import { describe, expect, it } from 'vitest';
 import type { Cloud } from '../../src/cloud/cloud';
-import { loadList, pendingWrites, removeEntry, rowHeading } from '../../src/pages/research/notebook';
+import { rowHeading } from '../../src/notebook/notebook';
+import { loadList, pendingWrites, removeEntry } from '../../src/cloud/current-user';
 import { withLocalCloud } from '../support/app-cloud';
-import type { TestCloud } from '../support/local-cloud';
+import type { CloudControls } from '../support/local-cloud';
 import { ID, entry, guest, refuseNextUserWrite, store, storedList } from './notebook-support';
 
-let cloud: TestCloud;
+let cloud: CloudControls;
 let app: Cloud;
 
 withLocalCloud((c, a) => {

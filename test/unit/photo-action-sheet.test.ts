@@ -1,7 +1,9 @@
-// The "Import Photo" action sheet, with Ionic's controller replaced by one that taps a chosen button.
+// The "Import Photo" action sheet through the UI service, with Ionic's controller replaced by one that taps
+// a chosen button.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ok } from '../../src/cloud/cloud';
+import { ok } from '../../src/app/result';
 import type { Camera, CaptureOptions } from '../../src/device/camera';
+import { ionicUi } from '../../src/app/ui';
 import { presentActionSheet } from '../../src/photo/photo';
 
 interface SheetButton {
@@ -63,7 +65,7 @@ describe('presentActionSheet', () => {
     sheet.tap = tap;
     const cam = camera();
 
-    expect(await presentActionSheet(cam)).toBe(result);
+    expect(await presentActionSheet(ionicUi, cam)).toBe(result);
 
     expect(sheet.shown).toHaveLength(1);
     expect(sheet.shown[0]!.header).toBe('Import Photo');

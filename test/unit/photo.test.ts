@@ -1,27 +1,28 @@
 // The photo module against the local cloud, with the real firebase SDK and a recording fake camera.
 import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { LoadingIndicator, Ui } from '../../src/app/ui';
-import { type Cloud, type Result, fail, ok } from '../../src/cloud/cloud';
+import { type Cloud } from '../../src/cloud/cloud';
+import { type Result, fail, ok } from '../../src/app/result';
 import type { UserRecord } from '../../src/cloud/records';
 import type { Camera, CaptureOptions } from '../../src/device/camera';
 import {
   type CaptureKind,
-  DATA_PREFIX,
   capturePhoto,
   decodePhotoText,
   storeNotePhotos,
   storeProfilePhoto,
 } from '../../src/photo/photo';
+import { JPEG_DATA_PREFIX } from '../../src/device/jpeg';
 import { withLocalCloud } from '../support/app-cloud';
-import type { TestCloud } from '../support/local-cloud';
+import { fakeUi } from './fake-ui';
+import type { CloudControls } from '../support/local-cloud';
+import { LOCAL_BUCKET } from '../../shared/local-project';
 
 const PHOTO_A = readFileSync('test/fixtures/photo-a.jpg').toString('base64');
 const PHOTO_B = readFileSync('test/fixtures/photo-b.jpg').toString('base64');
-const BUCKET = 'demo-velmo.appspot.com';
 const ID = '-Nphoto00000000000001';
 
-let cloud: TestCloud;
+let cloud: CloudControls;
 let app: Cloud;
 
 withLocalCloud((c, a) => {
@@ -61,36 +62,7 @@ function recordingCamera(outcome: Result<string> | (() => never)): Camera & { re
   };
 }
 
-/** A Ui whose loading indicator records what happened to it, in order, with navigation in between. */
-function recordingUi(presentFails = false): { ui: Ui; events: string[]; up: () => boolean } {
-  const events: string[] = [];
-  let shown = 0;
-  const ui: Ui = {
-    alert: () => Promise.resolve(ok(undefined)),
-    loading(message): LoadingIndicator {
-      return {
-        present() {
-          events.push(`present ${message}`);
-          // Like the Ionic one, the indicator logs its own failure to show.
-          if (presentFails) {
-            console.error('Showing the loading indicator failed');
-            return Promise.resolve(fail(new Error('no overlay')));
-          }
-          shown += 1;
-          return Promise.resolve(ok(undefined));
-        },
-        dismiss() {
-          events.push('dismiss');
-          shown = 0;
-          return Promise.resolve();
-        },
-      };
-    },
-  };
-  return { ui, events, up: () => shown > 0 };
-}
-
-const objectUrl = (path: string): string => `${cloud.url}/v0/b/${BUCKET}/o/${encodeURIComponent(path)}`;
+const objectUrl = (path: string): string => `${cloud.url}/v0/b/${LOCAL_BUCKET}/o/${encodeURIComponent(path)}`;
 
 async function objectMetadata(path: string): Promise<Record<string, unknown> | null> {
   const res = await fetch(objectUrl(path));
@@ -151,7 +123,7 @@ describe('decodePhotoText', () => {
     ['a JPEG wrapped over lines', PHOTO_A.replace(/(.{76})/g, '$1\n'), true],
     ['empty text', '', false],
     ['text outside the base64 alphabet', 'not a photo!', false],
-    ['a data address (prefix not removed)', DATA_PREFIX + PHOTO_A, false],
+    ['a data address (prefix not removed)', JPEG_DATA_PREFIX + PHOTO_A, false],
     ['truncated base64', PHOTO_A.slice(0, -1), false],
     ['PNG bytes', png, false],
   ])('%s', (_, text, decodes) => {
@@ -167,7 +139,8 @@ describe('storeProfilePhoto', () => {
   it('stores the JPEG, records its address, navigates and only then dismisses; a second photo replaces it', async () => {
     const guest = user();
     await cloud.put(`Users/${ID}`, { ...guest, notes: null, protocols: null });
-    const { ui, events, up } = recordingUi();
+    const ui = fakeUi();
+    const { events } = ui;
     const navigate = (): Promise<void> => {
       events.push('navigate');
       return Promise.resolve();
@@ -177,7 +150,7 @@ describe('storeProfilePhoto', () => {
     expect(first.ok).toBe(true);
     if (!first.ok) return;
     expect(events).toEqual(['present Please wait upload...', 'navigate', 'dismiss']);
-    expect(up()).toBe(false);
+    expect(ui.up()).toBe(0);
     expect(guest.imageProfile).toBe(first.value);
     expect(await cloud.get(`Users/${ID}/imageProfile`)).toBe(first.value);
     expect(await bytesAt(first.value)).toBe(PHOTO_A);
@@ -222,14 +195,15 @@ describe('storeProfilePhoto', () => {
       const guest = user();
       await cloud.put(`Users/${ID}`, { ...guest, notes: null, protocols: null });
       await arrange();
-      const { ui, events, up } = recordingUi(name === 'the indicator cannot be shown');
+      const ui = fakeUi({ presentFails: name === 'the indicator cannot be shown' });
+      const { events } = ui;
       const navigate = vi.fn(() => Promise.resolve());
 
       const r = await storeProfilePhoto({ cloud: app, ui }, guest, text, navigate);
 
       expect(r.ok).toBe(false);
       expect(navigate).not.toHaveBeenCalled();
-      expect(up()).toBe(false);
+      expect(ui.up()).toBe(0);
       expect(events.at(-1)).toBe('dismiss');
       expect(consoleError).toHaveBeenCalled();
       expect(await cloud.get(`Users/${ID}/imageProfile`)).toBe('https://img.example/default.png');
@@ -243,7 +217,7 @@ describe('storeProfilePhoto', () => {
 describe('storeNotePhotos', () => {
   const NOTE = '-Nnote000000000000001';
   const notePath = (n: number): string => `ImagesUser/Annotations/${ID}_${NOTE}_${n}.jpg`;
-  const addresses = [PHOTO_A, PHOTO_B, PHOTO_A].map((p) => DATA_PREFIX + p);
+  const addresses = [PHOTO_A, PHOTO_B, PHOTO_A].map((p) => JPEG_DATA_PREFIX + p);
 
   it('uploads all at once and resolves once, after the last, with the links in finishing order', async () => {
     // The first two are held back, so the third finishes first and the first finishes last.
@@ -283,7 +257,7 @@ describe('storeNotePhotos', () => {
     const { links, failed } = await storeNotePhotos(app, user(), NOTE, []);
     expect({ links, failed }).toEqual({ links: [], failed: [] });
     const listing = (await (
-      await fetch(`${cloud.url}/v0/b/${BUCKET}/o?prefix=ImagesUser/Annotations/&delimiter=/`)
+      await fetch(`${cloud.url}/v0/b/${LOCAL_BUCKET}/o?prefix=ImagesUser/Annotations/&delimiter=/`)
     ).json()) as { items?: unknown[] };
     expect(listing.items ?? []).toEqual([]);
   });

@@ -2,9 +2,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Cloud } from '../../src/cloud/cloud';
 import { type UserRecord, toStoredUser } from '../../src/cloud/records';
-import { type ProfileTexts, saveProfile, shownProfileTexts } from '../../src/pages/profileEdit/profile-save';
+import { shownProfileTexts } from '../../src/pages/profileEdit/profile-texts';
+import { type ProfileTexts, saveProfile } from '../../src/cloud/current-user';
 import { withLocalCloud } from '../support/app-cloud';
-import type { TestCloud } from '../support/local-cloud';
+import type { CloudControls } from '../support/local-cloud';
 
 const ID = '-Nprofile000000000001';
 const NOTE = {
@@ -32,7 +33,7 @@ function currentUser(over: Partial<UserRecord> = {}): UserRecord {
   };
 }
 
-let cloud: TestCloud;
+let cloud: CloudControls;
 let app: Cloud;
 
 /** The stored record in its record form (the database hands lists back as index-keyed maps by REST). */

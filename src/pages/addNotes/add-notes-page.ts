@@ -1,9 +1,11 @@
 import { html } from 'lit';
 import { Screen } from '../../app/screen';
 import { AppSettings } from '../../app/variaveis';
-import { DATA_PREFIX, capturePhoto, storeNotePhotos } from '../../photo/photo';
-import { AnnotationEditor } from './annotation-editor';
-import './editor.css';
+import { capturePhoto, storeNotePhotos } from '../../photo/photo';
+import { JPEG_DATA_PREFIX } from '../../device/jpeg';
+import { AnnotationEditor } from '../../notebook/annotation-editor';
+import '../../notebook/editor.css';
+import { currentUser } from '../../cloud/current-user';
 
 /** The note editor: text and camera photos of a new note, or the changes to a note written before. */
 export class AddNotesPage extends Screen {
@@ -13,7 +15,7 @@ export class AddNotesPage extends Screen {
     super();
     this.editor = new AnnotationEditor(
       'notes',
-      { cloud: this.app.cloud, ui: this.app.ui, user: AppSettings.profileLog, storePhotos: storeNotePhotos },
+      { cloud: this.app.cloud, ui: this.app.ui, user: currentUser(), storePhotos: storeNotePhotos },
       AppSettings.IdFirebaseAnnotationEdit,
     );
   }
@@ -21,7 +23,7 @@ export class AddNotesPage extends Screen {
   async takePhoto(): Promise<void> {
     const photo = await capturePhoto('note-camera');
     if (photo === null) return;
-    this.editor.addPhoto(DATA_PREFIX + photo);
+    this.editor.addPhoto(JPEG_DATA_PREFIX + photo);
     this.requestUpdate();
   }
 

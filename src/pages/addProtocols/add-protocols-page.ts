@@ -1,8 +1,9 @@
 import { html } from 'lit';
 import { Screen } from '../../app/screen';
 import { AppSettings } from '../../app/variaveis';
-import { AnnotationEditor } from '../addNotes/annotation-editor';
-import '../addNotes/editor.css';
+import { AnnotationEditor } from '../../notebook/annotation-editor';
+import '../../notebook/editor.css';
+import { currentUser } from '../../cloud/current-user';
 
 /** The interview question editor: the note editor without photos. */
 export class AddProtocolsPage extends Screen {
@@ -12,7 +13,7 @@ export class AddProtocolsPage extends Screen {
     super();
     this.editor = new AnnotationEditor(
       'protocols',
-      { cloud: this.app.cloud, ui: this.app.ui, user: AppSettings.profileLog },
+      { cloud: this.app.cloud, ui: this.app.ui, user: currentUser() },
       AppSettings.IdFirebaseAnnotationEdit,
     );
   }

@@ -1,21 +1,21 @@
 import { html } from 'lit';
-import { Screen } from '../../app/screen';
+import { Screen, type StatusBarLook } from '../../app/screen';
+import type { ScreenTag } from '../../app/screens';
 import { hideTab } from '../../app/nav';
-import { listenContent } from '../../content/content-page';
-import { statusBar } from '../../device/status-bar';
-import { AGENDA_COPY, AGENDA_NODE, Agenda } from '../../models/agenda.model';
-import { pictureAddress } from '../analysis/phase-frame';
+import { followContent } from '../../content/content-page';
+import { AGENDA, Agenda } from '../../models/agenda.model';
+import { pictureAddress } from '../../components/phase-frame';
 import './agenda.css';
+import { logoHeader } from '../../components/logo-header';
 
 /** The Agenda tab: the four phases in order; a row makes its phase page the root of the tab. */
 export class AgendaPage extends Screen {
+  static statusBar: StatusBarLook = { background: '#ffffff' };
   readonly model: Agenda;
 
   constructor() {
     super();
-    this.model = this.app.pageModel(Agenda);
-    statusBar.backgroundColorByHexString('#ffffff');
-    listenContent(this, this.app.cloud, AGENDA_NODE, AGENDA_COPY, this.model);
+    this.model = followContent(this, this.app, AGENDA);
   }
 
   immersionPage(): void {
@@ -34,7 +34,7 @@ export class AgendaPage extends Screen {
     this.openPhase('prototyping-page');
   }
 
-  private openPhase(tag: string): void {
+  private openPhase(tag: ScreenTag): void {
     hideTab();
     void this.nav.setRoot(tag);
   }
@@ -58,11 +58,7 @@ export class AgendaPage extends Screen {
       },
     ];
     return html`
-      <ion-header>
-        <ion-toolbar>
-          <ion-title><img class="logo" src="assets/Ardeno_Menu@3x.png" alt="Ardeno" /></ion-title>
-        </ion-toolbar>
-      </ion-header>
+      ${logoHeader()}
       <ion-content>
         ${rows.map(
           (r, i) => html`

@@ -1,19 +1,18 @@
-import { Screen } from '../../app/screen';
+import { Screen, type StatusBarLook } from '../../app/screen';
 import { showTab as showTabBars } from '../../app/nav';
-import { listenContent } from '../../content/content-page';
+import { followContent } from '../../content/content-page';
 import { statusBar } from '../../device/status-bar';
-import { ANALYSIS_COPY, ANALYSIS_NODE, Analysis } from '../../models/analysis.model';
-import { phaseFrame } from './phase-frame';
+import { ANALYSIS, Analysis } from '../../models/analysis.model';
+import { phaseFrame } from '../../components/phase-frame';
 
 /** The Analysis guide page; its two buttons open the activities on the first or the second segment. */
 export class AnalysisPage extends Screen {
+  static statusBar: StatusBarLook = { text: 'default' };
   readonly model: Analysis;
 
   constructor() {
     super();
-    this.model = this.app.pageModel(Analysis);
-    statusBar.styleDefault();
-    listenContent(this, this.app.cloud, ANALYSIS_NODE, ANALYSIS_COPY, this.model);
+    this.model = followContent(this, this.app, ANALYSIS);
   }
 
   backPage(): void {

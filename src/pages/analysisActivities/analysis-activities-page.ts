@@ -1,12 +1,8 @@
 import { Screen } from '../../app/screen';
-import { listenContent } from '../../content/content-page';
-import {
-  ANALYSIS_ACTIVITIES_COPY,
-  ANALYSIS_ACTIVITIES_NODE,
-  AnalysisActivities,
-} from '../../models/analysisActivities.model';
-import { type Segment, activitiesFrame, segmentedBody } from './activities-frame';
-import { type PhaseSegment, ParameterSelection } from './segment-rule';
+import { followContent } from '../../content/content-page';
+import { ANALYSIS_ACTIVITIES, AnalysisActivities } from '../../models/analysisActivities.model';
+import { type Segment, activitiesFrame, segmentedBody } from '../../components/activities-frame';
+import { type PhaseSegment, ParameterSelection } from '../../components/segment-rule';
 
 /**
  * The Analysis activities, in two segments. The caller's `segment` parameter chooses the segment, and
@@ -18,8 +14,7 @@ export class AnalysisActivitiesPage extends Screen {
 
   constructor() {
     super();
-    this.model = this.app.pageModel(AnalysisActivities);
-    listenContent(this, this.app.cloud, ANALYSIS_ACTIVITIES_NODE, ANALYSIS_ACTIVITIES_COPY, this.model, {
+    this.model = followContent(this, this.app, ANALYSIS_ACTIVITIES, {
       beforeCopy: () => this.chosen.onValue(),
     });
   }

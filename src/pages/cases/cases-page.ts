@@ -1,21 +1,20 @@
 import { html } from 'lit';
-import { Screen } from '../../app/screen';
-import { listenContent } from '../../content/content-page';
+import { Screen, type StatusBarLook } from '../../app/screen';
+import { followContent } from '../../content/content-page';
 import { openWebAddress } from '../../device/browser';
-import { statusBar } from '../../device/status-bar';
-import { CASES_COPY, CASES_NODE, type CaseIndex, Cases, caseTile } from '../../models/cases.model';
-import { pictureAddress } from '../analysis/phase-frame';
+import { CASES, type CaseIndex, Cases, caseTile } from '../../models/cases.model';
+import { pictureAddress } from '../../components/phase-frame';
 import './cases.css';
+import { logoHeader } from '../../components/logo-header';
 
 /** The Cases tab: five case tiles in three rows; a tile opens its case's page in the system browser. */
 export class CasesPage extends Screen {
+  static statusBar: StatusBarLook = { background: '#ffffff' };
   readonly model: Cases;
 
   constructor() {
     super();
-    this.model = this.app.pageModel(Cases);
-    statusBar.backgroundColorByHexString('#ffffff');
-    listenContent(this, this.app.cloud, CASES_NODE, CASES_COPY, this.model);
+    this.model = followContent(this, this.app, CASES);
   }
 
   // An empty or non-web address opens nothing (logged by openWebAddress).
@@ -50,11 +49,7 @@ export class CasesPage extends Screen {
 
   protected render() {
     return html`
-      <ion-header>
-        <ion-toolbar>
-          <ion-title><img class="logo" src="assets/Ardeno_Menu@3x.png" alt="Ardeno" /></ion-title>
-        </ion-toolbar>
-      </ion-header>
+      ${logoHeader()}
       <ion-content class="no-scroll">
         <div class="case-scroll">
           <div class="case-row">

@@ -1,18 +1,19 @@
 import { qrCodeOutline } from 'ionicons/icons';
 import { html, nothing } from 'lit';
-import { Screen } from '../../app/screen';
-import { AppSettings } from '../../app/variaveis';
+import { Screen, type StatusBarLook } from '../../app/screen';
 import type { UserRecord } from '../../cloud/records';
-import { listenContent } from '../../content/content-page';
+import { followContent } from '../../content/content-page';
 import { systemAlert } from '../../device/dialogs';
 import { scanCode } from '../../device/scanner';
-import { statusBar } from '../../device/status-bar';
-import { HOME_CONFIRMED_COPY, HOME_CONFIRMED_NODE, HomeConfirmed } from '../../models/home-confirmed.model';
+import { HOME_CONFIRMED, HomeConfirmed } from '../../models/home-confirmed.model';
 import { checkIn } from './checkin';
 import './home-confirmed.css';
+import { logoHeader } from '../../components/logo-header';
+import { currentUser } from '../../cloud/current-user';
 
 /** The Home tab: the event's welcome and the QR check-in at the venue door. */
 export class HomeConfirmedPage extends Screen {
+  static statusBar: StatusBarLook = { background: '#ffffff' };
   static properties = { disabled: { state: true } };
 
   declare disabled: boolean;
@@ -23,10 +24,8 @@ export class HomeConfirmedPage extends Screen {
   constructor() {
     super();
     this.disabled = false;
-    this.user = AppSettings.profileLog;
-    this.homeConfirmed = this.app.pageModel(HomeConfirmed);
-    statusBar.backgroundColorByHexString('#ffffff');
-    listenContent(this, this.app.cloud, HOME_CONFIRMED_NODE, HOME_CONFIRMED_COPY, this.homeConfirmed);
+    this.user = currentUser();
+    this.homeConfirmed = followContent(this, this.app, HOME_CONFIRMED);
   }
 
   async scanCode(): Promise<void> {
@@ -40,11 +39,7 @@ export class HomeConfirmedPage extends Screen {
   protected render() {
     const m = this.homeConfirmed;
     return html`
-      <ion-header>
-        <ion-toolbar>
-          <ion-title><img class="logo" src="assets/Ardeno_Menu@3x.png" alt="Ardeno" /></ion-title>
-        </ion-toolbar>
-      </ion-header>
+      ${logoHeader()}
       <ion-content>
         <img class="home-image" src=${m.image || nothing} alt="" />
         <div class="home-text">

@@ -1,19 +1,17 @@
-import { Screen } from '../../app/screen';
+import { Screen, type StatusBarLook } from '../../app/screen';
 import { showTab as showTabBars } from '../../app/nav';
-import { listenContent } from '../../content/content-page';
-import { statusBar } from '../../device/status-bar';
-import { IDEATION_COPY, IDEATION_NODE, Ideation } from '../../models/ideation.model';
-import { phaseFrame } from '../analysis/phase-frame';
+import { followContent } from '../../content/content-page';
+import { IDEATION, Ideation } from '../../models/ideation.model';
+import { phaseFrame } from '../../components/phase-frame';
 
 /** The Ideation guide page; its two buttons open the activities on the first or the second segment. */
 export class IdeationPage extends Screen {
+  static statusBar: StatusBarLook = { text: 'light-content' };
   readonly model: Ideation;
 
   constructor() {
     super();
-    this.model = this.app.pageModel(Ideation);
-    statusBar.styleLightContent();
-    listenContent(this, this.app.cloud, IDEATION_NODE, IDEATION_COPY, this.model);
+    this.model = followContent(this, this.app, IDEATION);
   }
 
   backPage(): void {

@@ -1,12 +1,8 @@
 import { Screen } from '../../app/screen';
-import { listenContent } from '../../content/content-page';
-import {
-  IDEATION_ACTIVITIES_COPY,
-  IDEATION_ACTIVITIES_NODE,
-  IdeationActivities,
-} from '../../models/ideationActivities.model';
-import { type Segment, activitiesFrame, segmentedBody } from '../analysisActivities/activities-frame';
-import { type PhaseSegment, ParameterSelection } from '../analysisActivities/segment-rule';
+import { followContent } from '../../content/content-page';
+import { IDEATION_ACTIVITIES, IdeationActivities } from '../../models/ideationActivities.model';
+import { type Segment, activitiesFrame, segmentedBody } from '../../components/activities-frame';
+import { type PhaseSegment, ParameterSelection } from '../../components/segment-rule';
 
 /**
  * The Ideation activities, in two segments. The caller's `ideation` parameter chooses the segment, and
@@ -19,8 +15,7 @@ export class IdeationActivitiesPage extends Screen {
 
   constructor() {
     super();
-    this.model = this.app.pageModel(IdeationActivities);
-    listenContent(this, this.app.cloud, IDEATION_ACTIVITIES_NODE, IDEATION_ACTIVITIES_COPY, this.model, {
+    this.model = followContent(this, this.app, IDEATION_ACTIVITIES, {
       beforeCopy: () => this.chosen.onValue(),
     });
   }

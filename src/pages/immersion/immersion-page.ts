@@ -1,21 +1,17 @@
-import { Screen } from '../../app/screen';
+import { Screen, type StatusBarLook } from '../../app/screen';
 import { showTab as showTabBars } from '../../app/nav';
-import { listenContent } from '../../content/content-page';
-import { statusBar } from '../../device/status-bar';
-import { IMMERSION_COPY, IMMERSION_NODE, Immersion } from '../../models/immersion.model';
-import { phaseFrame } from '../analysis/phase-frame';
+import { followContent } from '../../content/content-page';
+import { IMMERSION, Immersion } from '../../models/immersion.model';
+import { phaseFrame } from '../../components/phase-frame';
 
 /** The Immersion guide page: one button, which shows the tab bar before opening the activities. */
 export class ImmersionPage extends Screen {
+  static statusBar: StatusBarLook = { hidden: true, overlaysContent: true };
   readonly model: Immersion;
 
   constructor() {
     super();
-    this.model = this.app.pageModel(Immersion);
-    // Nothing in the app shows the status bar again for the rest of the run.
-    statusBar.hide();
-    statusBar.overlaysWebView(true);
-    listenContent(this, this.app.cloud, IMMERSION_NODE, IMMERSION_COPY, this.model);
+    this.model = followContent(this, this.app, IMMERSION);
   }
 
   backPage(): void {

@@ -1,13 +1,8 @@
-import { Screen } from '../../app/screen';
+import { Screen, type StatusBarLook } from '../../app/screen';
 import { hideTab } from '../../app/nav';
-import { listenContent } from '../../content/content-page';
-import { statusBar } from '../../device/status-bar';
-import {
-  IMMERSION_ACTIVITIES_COPY,
-  IMMERSION_ACTIVITIES_NODE,
-  ImmersionActivities,
-} from '../../models/immersionActivities.model';
-import { type Segment, activitiesFrame, segmentedBody } from '../analysisActivities/activities-frame';
+import { followContent } from '../../content/content-page';
+import { IMMERSION_ACTIVITIES, ImmersionActivities } from '../../models/immersionActivities.model';
+import { type Segment, activitiesFrame, segmentedBody } from '../../components/activities-frame';
 
 export type ImmersionSegment = 'ask' | 'see' | 'try';
 
@@ -15,6 +10,7 @@ const isImmersionSegment = (v: unknown): v is ImmersionSegment => v === 'ask' ||
 
 /** The Immersion activities in three segments; only the guest's taps change the selection. */
 export class ImmersionActivitiesPage extends Screen {
+  static statusBar: StatusBarLook = { hidden: true };
   static properties = { immersion: { state: true } };
   declare immersion: ImmersionSegment;
   readonly model: ImmersionActivities;
@@ -22,9 +18,7 @@ export class ImmersionActivitiesPage extends Screen {
   constructor() {
     super();
     this.immersion = 'ask';
-    this.model = this.app.pageModel(ImmersionActivities);
-    statusBar.hide();
-    listenContent(this, this.app.cloud, IMMERSION_ACTIVITIES_NODE, IMMERSION_ACTIVITIES_COPY, this.model);
+    this.model = followContent(this, this.app, IMMERSION_ACTIVITIES);
   }
 
   backPage(): void {

@@ -1,7 +1,6 @@
 import { html, nothing } from 'lit';
-import { Screen } from '../../app/screen';
+import { Screen, type StatusBarLook } from '../../app/screen';
 import { AppSettings } from '../../app/variaveis';
-import { statusBar } from '../../device/status-bar';
 import {
   FORGOT_PASSWORD_MESSAGE,
   LOGIN_EMPTY_FIELDS,
@@ -14,6 +13,7 @@ import './login-page.css';
 
 /** The login form under the run's splash animation, with the password restart and the way to sign up. */
 export class LoginPage extends Screen {
+  static statusBar: StatusBarLook = { background: '#131216' };
   static properties = {
     email: { state: true },
     password: { state: true },
@@ -32,7 +32,6 @@ export class LoginPage extends Screen {
     this.password = '';
     // With timeGIF at 0 (after the sign-up's back arrow or a log-out) the overlay never shows.
     this.splash = AppSettings.timeGIF > 0;
-    statusBar.backgroundColorByHexString('#131216');
     const { cloud, ui, http, settings } = this.app;
     this.loginService = new LoginServiceProvider({ cloud, ui, nav: this.nav });
     this.signupService = new SignupServiceProvider({ cloud, ui, http, settings, nav: this.nav });

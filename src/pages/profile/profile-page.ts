@@ -1,29 +1,29 @@
 import { chevronForward } from 'ionicons/icons';
 import { html, nothing } from 'lit';
 import { hideTab } from '../../app/nav';
-import { Screen } from '../../app/screen';
+import { Screen, type StatusBarLook } from '../../app/screen';
 import { AppSettings } from '../../app/variaveis';
 import type { UserRecord } from '../../cloud/records';
-import { listenContent } from '../../content/content-page';
+import { followContent } from '../../content/content-page';
 import { openWebAddress } from '../../device/browser';
-import { statusBar } from '../../device/status-bar';
-import { PROFILE_COPY, PROFILE_NODE, Profile } from '../../models/profile.model';
+import { PROFILE, Profile } from '../../models/profile.model';
 import { presentActionSheet, storeProfilePhoto } from '../../photo/photo';
-import './profile.css';
+import '../../components/profile.css';
+import { logoHeader } from '../../components/logo-header';
+import { currentUser } from '../../cloud/current-user';
 
 /** The Profile tab: the guest's photo, name and company, and a short menu read from the content node. */
 export class ProfilePage extends Screen {
+  static statusBar: StatusBarLook = { background: '#ffffff' };
   readonly profile: Profile;
   /** The current user when the screen was created, held by reference. */
   readonly user: UserRecord | undefined;
 
   constructor() {
     super();
-    this.profile = this.app.pageModel(Profile);
-    this.user = AppSettings.profileLog;
-    statusBar.backgroundColorByHexString('#ffffff');
+    this.user = currentUser();
     console.log(this.user?.imageProfile);
-    listenContent(this, this.app.cloud, PROFILE_NODE, PROFILE_COPY, this.profile);
+    this.profile = followContent(this, this.app, PROFILE);
   }
 
   nextPage(): void {
@@ -51,7 +51,7 @@ export class ProfilePage extends Screen {
   async presentActionSheet(): Promise<void> {
     const user = this.user;
     if (!user) return;
-    const photo = await presentActionSheet();
+    const photo = await presentActionSheet(this.app.ui);
     if (photo === null) return;
     await storeProfilePhoto({ cloud: this.app.cloud, ui: this.app.ui }, user, photo, async () => {
       this.requestUpdate();
@@ -62,15 +62,10 @@ export class ProfilePage extends Screen {
     const p = this.profile;
     const user = this.user;
     return html`
-      <ion-header>
-        <ion-toolbar>
-          <ion-buttons slot="start">
-            <ion-button class="edit" @click=${() => this.nextPage()}>${p.buttonOne}</ion-button>
-          </ion-buttons>
-          <ion-title><img class="logo" src="assets/Ardeno_Menu@3x.png" alt="Ardeno" /></ion-title>
-          <ion-buttons slot="end"><ion-button class="empty"></ion-button></ion-buttons>
-        </ion-toolbar>
-      </ion-header>
+      ${logoHeader({
+        start: html`<ion-button class="edit" @click=${() => this.nextPage()}>${p.buttonOne}</ion-button>`,
+        end: html`<ion-button class="empty"></ion-button>`,
+      })}
       <ion-content class="no-scroll">
         <div class="profile-top" style="background-image: url(assets/profile3.jpg)">
           <img

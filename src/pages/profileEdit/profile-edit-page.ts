@@ -1,18 +1,20 @@
 import { html, nothing } from 'lit';
 import { showTab } from '../../app/nav';
-import { Screen } from '../../app/screen';
-import { AppSettings } from '../../app/variaveis';
+import { Screen, type StatusBarLook } from '../../app/screen';
 import type { UserRecord } from '../../cloud/records';
-import { listenContent } from '../../content/content-page';
-import { statusBar } from '../../device/status-bar';
-import { PROFILE_EDIT_COPY, PROFILE_NODE, Profile } from '../../models/profile.model';
+import { followContent } from '../../content/content-page';
+import { PROFILE_EDIT, Profile } from '../../models/profile.model';
 import { presentActionSheet, storeProfilePhoto } from '../../photo/photo';
-import '../profile/profile.css';
+import '../../components/profile.css';
 import './profile-edit.css';
-import { type ProfileTexts, saveProfile, shownProfileTexts } from './profile-save';
+import { shownProfileTexts } from './profile-texts';
+import { type ProfileTexts, saveProfile } from '../../cloud/current-user';
+import { logoHeader } from '../../components/logo-header';
+import { currentUser } from '../../cloud/current-user';
 
 /** The profile editor: name and e-mail shown, company and designation edited, and the photo change. */
 export class ProfileEditPage extends Screen {
+  static statusBar: StatusBarLook = { background: '#ffffff' };
   static properties = {
     name: { state: true },
     email: { state: true },
@@ -34,11 +36,9 @@ export class ProfileEditPage extends Screen {
     this.email = '';
     this.company = '';
     this.designation = '';
-    this.perfilUser = AppSettings.profileLog;
-    this.profile = this.app.pageModel(Profile);
-    statusBar.backgroundColorByHexString('#ffffff');
+    this.perfilUser = currentUser();
     this.visualizacaoProfileEdit();
-    listenContent(this, this.app.cloud, PROFILE_NODE, PROFILE_EDIT_COPY, this.profile);
+    this.profile = followContent(this, this.app, PROFILE_EDIT);
   }
 
   visualizacaoProfileEdit(): void {
@@ -71,7 +71,7 @@ export class ProfileEditPage extends Screen {
   async presentActionSheet(): Promise<void> {
     const user = this.perfilUser;
     if (!user) return;
-    const photo = await presentActionSheet();
+    const photo = await presentActionSheet(this.app.ui);
     if (photo === null) return;
     await storeProfilePhoto({ cloud: this.app.cloud, ui: this.app.ui }, user, photo, () =>
       this.nav.setRoot('profile-edit-page'),
@@ -95,11 +95,7 @@ export class ProfileEditPage extends Screen {
   protected render() {
     const p = this.profile;
     return html`
-      <ion-header>
-        <ion-toolbar>
-          <ion-title><img class="logo" src="assets/Ardeno_Menu@3x.png" alt="Ardeno" /></ion-title>
-        </ion-toolbar>
-      </ion-header>
+      ${logoHeader()}
       <ion-content class="no-scroll">
         <div class="profile-top" style="background-image: url(assets/profile3.jpg)">
           <div class="edit-picture" @click=${() => this.presentActionSheet()}>

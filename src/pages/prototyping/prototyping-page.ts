@@ -1,19 +1,17 @@
-import { Screen } from '../../app/screen';
+import { Screen, type StatusBarLook } from '../../app/screen';
 import { showTab as showTabBars } from '../../app/nav';
-import { listenContent } from '../../content/content-page';
-import { statusBar } from '../../device/status-bar';
-import { PROTOTYPING_COPY, PROTOTYPING_NODE, Prototyping } from '../../models/prototyping.model';
-import { phaseFrame } from '../analysis/phase-frame';
+import { followContent } from '../../content/content-page';
+import { PROTOTYPING, Prototyping } from '../../models/prototyping.model';
+import { phaseFrame } from '../../components/phase-frame';
 
 /** The Prototyping guide page: one button, one body paragraph. */
 export class PrototypingPage extends Screen {
+  static statusBar: StatusBarLook = { text: 'default' };
   readonly model: Prototyping;
 
   constructor() {
     super();
-    this.model = this.app.pageModel(Prototyping);
-    statusBar.styleDefault();
-    listenContent(this, this.app.cloud, PROTOTYPING_NODE, PROTOTYPING_COPY, this.model);
+    this.model = followContent(this, this.app, PROTOTYPING);
   }
 
   backPage(): void {

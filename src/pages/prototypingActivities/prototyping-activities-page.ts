@@ -1,12 +1,8 @@
 import { html } from 'lit';
 import { Screen } from '../../app/screen';
-import { listenContent } from '../../content/content-page';
-import {
-  PROTOTYPING_ACTIVITIES_COPY,
-  PROTOTYPING_ACTIVITIES_NODE,
-  PrototypingActivities,
-} from '../../models/prototypingActivities.model';
-import { activitiesFrame } from '../analysisActivities/activities-frame';
+import { followContent } from '../../content/content-page';
+import { PROTOTYPING_ACTIVITIES, PrototypingActivities } from '../../models/prototypingActivities.model';
+import { activitiesFrame } from '../../components/activities-frame';
 import {
   type RowIndex,
   type StyleValue,
@@ -54,8 +50,7 @@ export class PrototypingActivitiesPage extends Screen {
   constructor() {
     super();
     Object.assign(this, closedRows());
-    this.model = this.app.pageModel(PrototypingActivities);
-    listenContent(this, this.app.cloud, PROTOTYPING_ACTIVITIES_NODE, PROTOTYPING_ACTIVITIES_COPY, this.model);
+    this.model = followContent(this, this.app, PROTOTYPING_ACTIVITIES);
   }
 
   showBody(style: StyleValue): void {

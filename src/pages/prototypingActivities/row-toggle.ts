@@ -21,11 +21,11 @@ export const colorWhite: StyleValue = Object.freeze({ backgroundColor: 'white' }
 export const colorGray: StyleValue = Object.freeze({ backgroundColor: '#f4f4f4' });
 
 export const ROWS = [
-  { toggle: 'showBody', details: 'styleBody', cells: 'itemBody' },
-  { toggle: 'showModeling', details: 'styleModeling', cells: 'itemModeling' },
-  { toggle: 'showDesktop', details: 'styleDesktop', cells: 'itemDesktop' },
-  { toggle: 'showStory', details: 'styleStory', cells: 'itemStory' },
-  { toggle: 'showJourney', details: 'styleJourney', cells: 'itemJourney' },
+  { details: 'styleBody', cells: 'itemBody' },
+  { details: 'styleModeling', cells: 'itemModeling' },
+  { details: 'styleDesktop', cells: 'itemDesktop' },
+  { details: 'styleStory', cells: 'itemStory' },
+  { details: 'styleJourney', cells: 'itemJourney' },
 ] as const;
 
 export type RowIndex = 0 | 1 | 2 | 3 | 4;

@@ -1,29 +1,22 @@
 import { html } from 'lit';
-import { Screen } from '../../app/screen';
+import { Screen, type StatusBarLook } from '../../app/screen';
 import { AppSettings } from '../../app/variaveis';
-import { pagePath } from '../../cloud/paths';
-import { type CopyList, listenContent } from '../../content/content-page';
-import { statusBar } from '../../device/status-bar';
-import '../showNotes/show-notes-component';
-import '../showProtocols/show-protocols-component';
-import './notebook.css';
-
-const COPY: CopyList = [
-  ['SegmentTitle1', 'segmentTitle1'],
-  ['SegmentTitle2', 'segmentTitle2'],
-];
+import { followContent } from '../../content/content-page';
+import { RESEARCH, Research } from '../../models/research.model';
+import '../../notebook/show-notes-component';
+import '../../notebook/show-protocols-component';
+import '../../notebook/notebook.css';
 
 type Segment = typeof AppSettings.abaAtual;
 
 /** The Research tab: the segment of protocol questions and notes, its list, and the add button. */
 export class ResearchPage extends Screen {
-  segmentTitle1 = '';
-  segmentTitle2 = '';
+  static statusBar: StatusBarLook = { background: '#ffffff' };
+  readonly model: Research;
 
   constructor() {
     super();
-    statusBar.backgroundColorByHexString('#ffffff');
-    listenContent(this, this.app.cloud, pagePath('research'), COPY, this);
+    this.model = followContent(this, this.app, RESEARCH);
   }
 
   /** The segment on show: the run's `AppSettings.abaAtual`, so the notebook reopens on the last one chosen. */
@@ -53,10 +46,10 @@ export class ResearchPage extends Screen {
         <ion-toolbar>
           <ion-segment .value=${this.aba} @ionChange=${this.onSegment}>
             <ion-segment-button value="protocols"
-              ><ion-label>${this.segmentTitle1}</ion-label></ion-segment-button
+              ><ion-label>${this.model.segmentTitle1}</ion-label></ion-segment-button
             >
             <ion-segment-button value="notes"
-              ><ion-label>${this.segmentTitle2}</ion-label></ion-segment-button
+              ><ion-label>${this.model.segmentTitle2}</ion-label></ion-segment-button
             >
           </ion-segment>
         </ion-toolbar>

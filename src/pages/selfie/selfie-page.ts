@@ -1,28 +1,20 @@
 import { arrowUp, camera, images } from 'ionicons/icons';
 import { html } from 'lit';
-import { Screen } from '../../app/screen';
-import { AppSettings } from '../../app/variaveis';
-import { pagePath } from '../../cloud/paths';
-import { type CopyList, listenContent } from '../../content/content-page';
-import { statusBar } from '../../device/status-bar';
-import { Selfie } from '../../models/selfie.model';
+import { Screen, type StatusBarLook } from '../../app/screen';
+import { followContent } from '../../content/content-page';
+import { SELFIE, Selfie } from '../../models/selfie.model';
 import { capturePhoto, storeProfilePhoto } from '../../photo/photo';
 import './selfie-page.css';
-
-const SELFIE_COPY: CopyList = [
-  ['Button', 'button'],
-  ['Reminder', 'reminder'],
-];
+import { currentUser } from '../../cloud/current-user';
 
 /** The onboarding selfie: a profile photo from the camera or the library, or a skip to the tab shell. */
 export class SelfiePage extends Screen {
+  static statusBar: StatusBarLook = { background: '#131216' };
   readonly selfie: Selfie;
 
   constructor() {
     super();
-    this.selfie = this.app.pageModel(Selfie);
-    statusBar.backgroundColorByHexString('#131216');
-    listenContent(this, this.app.cloud, pagePath('selfie'), SELFIE_COPY, this.selfie, {
+    this.selfie = followContent(this, this.app, SELFIE, {
       beforeCopy: (value) => console.log('Selfie content', value),
     });
   }
@@ -39,7 +31,7 @@ export class SelfiePage extends Screen {
 
   /** Stores the photo as the guest's profile photo; only a stored record moves the guest on. */
   async uploadImageFirebase(image: string): Promise<void> {
-    const user = AppSettings.profileLog;
+    const user = currentUser();
     if (!user) {
       console.error('No current user: the selfie was not stored');
       return;

@@ -1,4 +1,5 @@
 // The slides of `Pages/0 - Slides`, taken from each new value of the node.
+import { isObject } from '../../app/values';
 
 export interface Slide {
   /** Address of the slide's picture. */
@@ -9,7 +10,8 @@ export interface Slide {
 
 export const SLIDE_KEYS = ['Slide1', 'Slide2', 'Slide3'] as const;
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : '');
+/** Unlike the other content screens, a slide shows no number or boolean as text. */
+const onlyText = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 /**
  * `Slide1`, `Slide2`, `Slide3` in that order, whatever order the node holds them in. A slide the node
@@ -22,9 +24,8 @@ export function toSlides(value: unknown): Slide[] {
   const slides: Slide[] = [];
   for (const key of SLIDE_KEYS) {
     const v = node[key];
-    if (typeof v !== 'object' || v === null || Array.isArray(v)) continue;
-    const s = v as Record<string, unknown>;
-    slides.push({ Image: text(s.Image), Title: text(s.Title), Description: text(s.Description) });
+    if (!isObject(v)) continue;
+    slides.push({ Image: onlyText(v.Image), Title: onlyText(v.Title), Description: onlyText(v.Description) });
   }
   return slides;
 }

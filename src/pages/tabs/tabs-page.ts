@@ -1,13 +1,13 @@
 import { html } from 'lit';
 import { calendar, clipboardOutline, home, personOutline, reorderFourOutline } from 'ionicons/icons';
 import { Screen } from '../../app/screen';
-import { defineScreen } from '../../app/screens';
+import { type ScreenTag, defineScreen } from '../../app/screens';
 
 interface TabDef {
   tab: string;
   title: string;
   icon: string;
-  root: string;
+  root: ScreenTag;
 }
 
 export const TABS: readonly TabDef[] = [
@@ -79,7 +79,8 @@ export class TabsPage extends Screen {
     const nav = this.querySelector<HTMLIonNavElement>(`:scope > ion-tabs > ion-tab[tab="${tab}"] > ion-nav`);
     if (!nav || nav.dataset.opened) return;
     nav.dataset.opened = 'true';
-    const root = nav.dataset.root!;
+    const root = TABS.find((t) => t.tab === tab)?.root;
+    if (!root) return;
     try {
       await defineScreen(root);
       await nav.setRoot(root);

@@ -1,13 +1,12 @@
 // The credential check of the login screen, and the password restart's form handling.
 import type { Navigator } from '../../app/nav';
 import { type AlertOptions, IndicatedSteps, type Ui } from '../../app/ui';
-import { AppSettings } from '../../app/variaveis';
 import type { Cloud } from '../../cloud/cloud';
-import { userPath } from '../../cloud/paths';
 import { type StoredUser, type UserRecord, lowerAccountText } from '../../cloud/records';
 import { hashPassword, textsEqual, verifyPassword } from '../password/password-hash';
 import type { SignupOutcome, SignupServiceProvider } from '../signup-service/signup-service';
 import { removeFirstSpace } from '../signup-service/signup-form';
+import { adoptPasswordHash, setCurrentUser } from '../../cloud/current-user';
 
 export interface LoginDeps {
   cloud: Cloud;
@@ -79,7 +78,7 @@ export class LoginServiceProvider {
       if (!(await passwordMatches(stored, typed))) continue;
       const user = currentUserFrom(stored);
       if (stored.password !== undefined) await this.convert(stored, user);
-      AppSettings.profileLog = user;
+      setCurrentUser(user);
       await this.validaVisualizacaoSlidePage();
       return 'logged-in';
     }
@@ -94,9 +93,7 @@ export class LoginServiceProvider {
   private async convert(stored: StoredUser, user: UserRecord): Promise<void> {
     const hashed = await hashPassword(stored.password ?? '');
     if (!hashed.ok) return;
-    user.passwordHash = hashed.value.passwordHash;
-    user.passwordSalt = hashed.value.passwordSalt;
-    void this.deps.cloud.merge(userPath(stored.key), { ...hashed.value, password: null });
+    void adoptPasswordHash(this.deps.cloud, stored.key, user, hashed.value);
   }
 }
 

@@ -2,7 +2,7 @@
 // `passwordHash` carries its own parameters in the PHC string form without the salt segment
 // (`$argon2id$v=19$m=19456,t=2,p=1$<hash>`), so records made with today's parameters keep verifying
 // after the parameters for new records are raised. `passwordSalt` is the salt in base64.
-import { type Result, fail, ok } from '../../cloud/cloud';
+import { type Result, fail, ok } from '../../app/result';
 
 /** The cost for new hashes: 19 MiB, two passes, one lane (the OWASP minimum for argon2id). */
 export const ARGON2_PARAMS = { memorySize: 19_456, iterations: 2, parallelism: 1 } as const;

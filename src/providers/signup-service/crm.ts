@@ -2,7 +2,8 @@
 // and a contact's profile by address. A key in UUID form is sent as the `hapikey` query value; a
 // private-app token (`pat-…`) as a bearer header, the only form the CRM has accepted since API keys
 // were retired. Neither the key nor an address that holds it is ever logged.
-import { type Result, fail, ok } from '../../cloud/cloud';
+import { type Result, fail, ok } from '../../app/result';
+import { isObject } from '../../app/values';
 import type { HttpClient } from '../../device/http';
 
 export interface CrmAccess {
@@ -23,9 +24,6 @@ export interface ContactProfile {
 export const PAGE_SIZE = 100;
 /** Pages followed per list before giving up (5,000 contacts). */
 export const MAX_LIST_PAGES = 50;
-
-const isObject = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 function request(crm: CrmAccess, path: string, query: Record<string, string>): Promise<Result<unknown>> {
   const params = new URLSearchParams(query);

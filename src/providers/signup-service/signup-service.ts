@@ -4,13 +4,13 @@
 import type { Navigator } from '../../app/nav';
 import type { Settings } from '../../app/config';
 import { type AlertOptions, IndicatedSteps, type Ui } from '../../app/ui';
-import { AppSettings } from '../../app/variaveis';
 import type { Cloud } from '../../cloud/cloud';
 import { eventListPath } from '../../cloud/paths';
 import { type UserRecord, lowerAccountText } from '../../cloud/records';
 import type { HttpClient } from '../../device/http';
 import { hashPassword } from '../password/password-hash';
 import { type CrmAccess, findInList, loadProfile } from './crm';
+import { saveUser, setCurrentUser } from '../../cloud/current-user';
 
 export type SignupSettings = Pick<
   Settings,
@@ -136,12 +136,12 @@ export class SignupServiceProvider {
       notes: [],
       protocols: [],
     };
-    AppSettings.profileLog = user;
+    setCurrentUser(user);
     return this.addUserFirebase(user);
   }
 
   async addUserFirebase(user: UserRecord): Promise<SignupOutcome> {
-    const written = await this.deps.cloud.writeWholeRecord(user);
+    const written = await saveUser(this.deps.cloud, user);
     if (!written.ok) return 'failed';
     await this.validaVisualizacaoSlidePage();
     return 'signed-up';

@@ -49,7 +49,19 @@ export interface PhonePage {
   logs: string[];
 }
 
-export async function openPhone(browser: Browser, url: string): Promise<PhonePage> {
+export interface PhoneOptions {
+  /**
+   * The page's clock stands still from before the app loads, so the login splash's timer starts at a
+   * known time whatever the machine's load; the test moves it on with `page.clock.runFor`.
+   */
+  pausedClock?: boolean;
+}
+
+export async function openPhone(
+  browser: Browser,
+  url: string,
+  options: PhoneOptions = {},
+): Promise<PhonePage> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -67,6 +79,8 @@ export async function openPhone(browser: Browser, url: string): Promise<PhonePag
   page.on('pageerror', (e) => errors.push(String(e)));
   // The login splash runs on a timer; tests move the clock on instead of waiting.
   await page.clock.install();
+  // Installed, the clock starts at the real time and runs; it can only be paused at a later moment.
+  if (options.pausedClock) await page.clock.pauseAt(Date.now() + 1000);
   await page.goto(url);
   return { context, page, errors, logs };
 }

@@ -1,9 +1,12 @@
 // Journeys shared by browser tests: a guest record in the database, the login, the onboarding.
 import type { Page } from 'playwright-core';
-import type { TestCloud } from '../../support/local-cloud';
+import type { CloudControls } from '../../support/local-cloud';
 import { fillIon, waitForScreen } from './ionic';
 import { selfieScreen } from './selfie';
 import { slidesScreen } from './slides';
+import { localDefaultPictureUrl } from '../../../shared/local-project';
+import { lowerAccountText } from '../../../src/cloud/records';
+import { type PasswordHash, hashPassword } from '../../../src/providers/password/password-hash';
 
 export interface Guest {
   idFirebase: string;
@@ -26,27 +29,55 @@ export const GUEST: Guest = {
   location: 'atlanta',
 };
 
+const hashes = new Map<string, Promise<PasswordHash>>();
+
+/** The stored form of a password as a sign-up makes it (lower-cased, argon2id), made once per password. */
+function storedHash(password: string): Promise<PasswordHash> {
+  let hash = hashes.get(password);
+  if (!hash) {
+    hash = hashPassword(lowerAccountText(password)).then((r) => {
+      if (!r.ok) throw r.error;
+      return r.value;
+    });
+    hashes.set(password, hash);
+  }
+  return hash;
+}
+
 /**
- * Stores a guest record that holds a plain `password`, the older form the login still accepts (and
- * converts to a hash). Extra fields (notes, protocols…) can be given.
+ * Stores a guest record in the form every writer of the app makes: the password as a hash. Extra fields
+ * (notes, protocols…) can be given.
  */
 export async function seedGuest(
-  cloud: TestCloud,
+  cloud: CloudControls,
   guest: Guest = GUEST,
   extra: Record<string, unknown> = {},
 ): Promise<void> {
+  await putGuest(cloud, guest, { ...(await storedHash(guest.password)), ...extra });
+}
+
+/**
+ * Stores a guest record that holds a plain `password`, the older form the login still accepts (and
+ * converts to a hash).
+ */
+export async function seedGuestWithPlainPassword(
+  cloud: CloudControls,
+  guest: Guest = GUEST,
+  extra: Record<string, unknown> = {},
+): Promise<void> {
+  await putGuest(cloud, guest, { password: guest.password, ...extra });
+}
+
+async function putGuest(cloud: CloudControls, guest: Guest, fields: Record<string, unknown>): Promise<void> {
   await cloud.put(`Users/${guest.idFirebase}`, {
     idFirebase: guest.idFirebase,
     email: guest.email,
-    password: guest.password,
     name: guest.name ?? '',
     company: guest.company ?? '',
     designation: guest.designation ?? '',
     location: guest.location ?? '',
-    imageProfile:
-      guest.imageProfile ??
-      `${cloud.url}/v0/b/demo-velmo.appspot.com/o/default-profile.png?alt=media&token=5f0c2a8e-3d7b-4e1a-9c6f-0b8d2e4a7c31`,
-    ...extra,
+    imageProfile: guest.imageProfile ?? localDefaultPictureUrl(cloud.url),
+    ...fields,
   });
 }
 
@@ -67,7 +98,7 @@ export async function skipOnboarding(page: Page): Promise<void> {
 }
 
 /** Seeds the guest, logs in and reaches the tab frame (open on Research). */
-export async function enterTabs(page: Page, cloud: TestCloud, guest: Guest = GUEST): Promise<void> {
+export async function enterTabs(page: Page, cloud: CloudControls, guest: Guest = GUEST): Promise<void> {
   await seedGuest(cloud, guest);
   await logIn(page, guest.email, guest.password);
   await skipOnboarding(page);

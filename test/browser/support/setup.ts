@@ -1,6 +1,6 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach } from 'vitest';
-import { type TestCloud, startTestCloud } from '../../support/local-cloud';
+import { type CloudControls, startTestCloud } from '../../support/local-cloud';
 import { type LaunchOptions, launchBrowser } from './browser';
 
 /**
@@ -8,10 +8,10 @@ import { type LaunchOptions, launchBrowser } from './browser';
  * and closed after them, with the cloud back to its seed before each test. `use` receives them.
  */
 export function withAppInBrowser(
-  use: (cloud: TestCloud, browser: Browser) => void,
+  use: (cloud: CloudControls, browser: Browser) => void,
   options: LaunchOptions = {},
 ): void {
-  let cloud: TestCloud | undefined;
+  let cloud: CloudControls | undefined;
   let browser: Browser | undefined;
   beforeAll(async () => {
     cloud = await startTestCloud({ app: true });

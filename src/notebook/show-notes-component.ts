@@ -1,11 +1,12 @@
 import { html, nothing } from 'lit';
-import type { Annotation } from '../../cloud/records';
-import { AnnotationList } from '../research/annotation-list';
+import type { Annotation } from '../cloud/records';
+import { NOTES_LIST } from '../models/research.model';
+import { AnnotationList } from './annotation-list';
 
 /** The note list of the notebook. */
 export class ShowNotesComponent extends AnnotationList {
   constructor() {
-    super('notes', [['SegmentSubtitle2', 'heading']]);
+    super('notes', NOTES_LIST);
   }
 
   /** The entries on show, in list order. */

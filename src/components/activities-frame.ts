@@ -2,7 +2,7 @@
 // page's fixed title and a map or empty button; the phase's activities picture; then the page's body.
 import { type TemplateResult, html, nothing } from 'lit';
 import { arrowBack } from 'ionicons/icons';
-import { pictureAddress } from '../analysis/phase-frame';
+import { pictureAddress } from './phase-frame';
 import './activities.css';
 
 export interface ActivitiesFrame {

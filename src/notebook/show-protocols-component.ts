@@ -1,10 +1,11 @@
-import type { Annotation } from '../../cloud/records';
-import { AnnotationList } from '../research/annotation-list';
+import type { Annotation } from '../cloud/records';
+import { PROTOCOLS_LIST } from '../models/research.model';
+import { AnnotationList } from './annotation-list';
 
 /** The interview question list of the notebook. */
 export class ShowProtocolsComponent extends AnnotationList {
   constructor() {
-    super('protocols', [['SegmentSubtitle1', 'heading']]);
+    super('protocols', PROTOCOLS_LIST);
   }
 
   /** The entries on show, in list order. */

@@ -1,12 +1,11 @@
 // The editors' logic, shared by the note editor and the question editor: create and edit mode, the photos
-// of a new note uploaded side by side, the entry built once after the last upload, and the whole-record
-// write. A creation whose write fails stays in the editor with its text and photos, and the next DONE
+// of a new note uploaded side by side, the entry built once after the last upload, and the change handed to
+// the current user, which saves the whole record. A creation whose write fails stays in the editor with its text and photos, and the next DONE
 // tries again with the addresses of the photos already stored.
-import type { Ui } from '../../app/ui';
-import type { Cloud } from '../../cloud/cloud';
-import type { Annotation, UserRecord } from '../../cloud/records';
-import { removeById, writeUser } from '../research/notebook';
-import type { ListKind } from '../research/notebook';
+import type { Ui } from '../app/ui';
+import type { Cloud } from '../cloud/cloud';
+import type { Annotation, UserRecord } from '../cloud/records';
+import { type ListKind, appendAnnotation, editAnnotation } from '../cloud/current-user';
 
 export const UPLOADING_TEXT = 'Please wait uploading...';
 
@@ -115,31 +114,24 @@ export class AnnotationEditor {
     }
   }
 
-  /** Copies the editor's title and text into the entry being edited, when either differs. */
-  atualizaProfileLog(): void {
-    const entry = this.list().find((a) => a.idFirebase === this.editId);
-    if (!entry) return;
-    // A list shown meanwhile (the reload after a removal write) puts the stored entries in the current
-    // user: the photo changes made here belong to the note as it was opened.
-    if (this.kind === 'notes' && this.opened && entry !== this.opened) entry.image = this.imagesCamera;
-    if (entry.title !== this.title || entry.description !== this.notes) {
-      entry.title = this.title;
-      entry.description = this.notes;
-    }
-  }
-
   private async saveEdit(navigate: () => Promise<void>): Promise<DoneOutcome> {
     if (!this.user) return this.noUser(navigate);
-    this.atualizaProfileLog();
     return this.atualizaAnnotationFirebase(this.user, navigate);
   }
 
-  /** The whole-record write after an edit: the notebook on success; on failure (logged) the editor stays. */
+  /**
+   * The edit into the current user (the photo changes made here belong to the note as it was opened), and
+   * its save: the notebook on success; on failure (logged) the editor stays.
+   */
   private async atualizaAnnotationFirebase(
     user: UserRecord,
     navigate: () => Promise<void>,
   ): Promise<DoneOutcome> {
-    const written = await writeUser(this.deps.cloud, user);
+    const written = await editAnnotation(this.deps.cloud, user, this.kind, this.editId, {
+      title: this.title,
+      description: this.notes,
+      image: this.kind === 'notes' && this.opened ? this.imagesCamera : undefined,
+    });
     if (!written.ok) return 'stay';
     await navigate();
     return 'notebook';
@@ -152,8 +144,7 @@ export class AnnotationEditor {
       await navigate();
       return 'notebook';
     }
-    if (!hasPhotos)
-      return this.insertAnnotationFirebase(this.user, this.criaAnnotation(this.user), navigate, null);
+    if (!hasPhotos) return this.insertAnnotationFirebase(this.user, this.criaAnnotation(), navigate, null);
 
     const loading = this.deps.ui.loading(UPLOADING_TEXT);
     const shown = await loading.present();
@@ -163,7 +154,7 @@ export class AnnotationEditor {
       return 'stay';
     }
     await this.uploadMissing(this.user);
-    return this.insertAnnotationFirebase(this.user, this.criaAnnotation(this.user), navigate, loading);
+    return this.insertAnnotationFirebase(this.user, this.criaAnnotation(), navigate, loading);
   }
 
   /**
@@ -204,8 +195,8 @@ export class AnnotationEditor {
     return this.imagesLink.filter((_, i) => present.has(this.linkOwners[i]!));
   }
 
-  /** Builds the new entry (or takes back the one not saved before) and appends it to the user's list. */
-  criaAnnotation(user: UserRecord): Annotation {
+  /** Builds the new entry, or takes back the one not saved before. */
+  criaAnnotation(): Annotation {
     const image = this.kind === 'notes' ? this.linksOnShow() : [];
     const entry: Annotation = this.unsaved ?? {
       idFirebase: this.deps.cloud.mintPushKey(),
@@ -217,25 +208,23 @@ export class AnnotationEditor {
     entry.description = this.notes;
     entry.image = image;
     this.unsaved = null;
-    user[this.kind].push(entry);
     return entry;
   }
 
-  /** The whole-record write after a creation: the notebook on success or, on failure, stay. */
+  /** The new entry into the current user and its save: the notebook on success or, on failure, stay. */
   private async insertAnnotationFirebase(
     user: UserRecord,
     entry: Annotation,
     navigate: () => Promise<void>,
     loading: { dismiss(): Promise<void> } | null,
   ): Promise<DoneOutcome> {
-    const written = await writeUser(this.deps.cloud, user);
+    const written = await appendAnnotation(this.deps.cloud, user, this.kind, entry);
     if (written.ok) {
       await navigate();
       await loading?.dismiss();
       return 'notebook';
     }
-    // Not stored: the entry leaves the current user again and waits here for the next DONE.
-    removeById(user[this.kind], entry.idFirebase);
+    // Not stored: the current user has let the entry go again; it waits here for the next DONE.
     this.unsaved = entry;
     await loading?.dismiss();
     await this.deps.ui.alert({

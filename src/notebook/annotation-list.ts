@@ -3,38 +3,40 @@
 // editor and remove entries by key.
 import { html, nothing } from 'lit';
 import { trash } from 'ionicons/icons';
-import { Screen } from '../../app/screen';
-import { AppSettings } from '../../app/variaveis';
-import { pagePath } from '../../cloud/paths';
-import type { Annotation } from '../../cloud/records';
-import { type CopyList, listenContent } from '../../content/content-page';
-import { statusBar } from '../../device/status-bar';
-import { type ListKind, loadList, removeEntry, rowHeading } from './notebook';
+import { Screen, type StatusBarLook } from '../app/screen';
+import type { ScreenTag } from '../app/screens';
+import { AppSettings } from '../app/variaveis';
+import type { Annotation } from '../cloud/records';
+import { type ContentDescriptor, followContent } from '../content/content-page';
+import type { ListHeading } from '../models/research.model';
+import { rowHeading } from './notebook';
+import { type ListKind, loadList, removeEntry } from '../cloud/current-user';
 import './notebook.css';
+import { currentUser } from '../cloud/current-user';
 
-const EDITOR: Record<ListKind, string> = { notes: 'add-notes-page', protocols: 'add-protocols-page' };
+const EDITOR: Record<ListKind, ScreenTag> = { notes: 'add-notes-page', protocols: 'add-protocols-page' };
 
 export class AnnotationList extends Screen {
+  static statusBar: StatusBarLook = { background: '#ffffff' };
   static properties = { entries: { state: true } };
   declare entries: Annotation[];
   /** The heading row, copied from the content node. */
-  heading = '';
+  readonly list: ListHeading;
 
   constructor(
     protected readonly kind: ListKind,
-    copyList: CopyList,
+    content: ContentDescriptor<ListHeading>,
   ) {
     super();
     this.entries = [];
-    statusBar.backgroundColorByHexString('#ffffff');
     void this.carregaAnnotations();
     AppSettings.IdFirebaseAnnotationEdit = '';
-    listenContent(this, this.app.cloud, pagePath('research'), copyList, this);
+    this.list = followContent(this, this.app, content);
   }
 
   /** Loads the list from the stored record; a failed or missing read leaves only the heading. */
   async carregaAnnotations(): Promise<void> {
-    const load = await loadList(this.app.cloud, AppSettings.profileLog, this.kind);
+    const load = await loadList(this.app.cloud, currentUser(), this.kind);
     if (!load.ok) {
       this.entries = [];
       return;
@@ -63,7 +65,7 @@ export class AnnotationList extends Screen {
   }
 
   private removeConfirmed(entry: Annotation): void {
-    const write = removeEntry(this.app.cloud, AppSettings.profileLog, this.kind, entry.idFirebase);
+    const write = removeEntry(this.app.cloud, currentUser(), this.kind, entry.idFirebase);
     void this.nav.push('research-page');
     void write.then((r) => {
       if (r.ok) void this.carregaAnnotations();
@@ -83,7 +85,9 @@ export class AnnotationList extends Screen {
   protected render() {
     return html`
       <ion-list class="annotation-list" lines="full">
-        <ion-item class="list-heading"><ion-label class="ion-text-wrap">${this.heading}</ion-label></ion-item>
+        <ion-item class="list-heading"
+          ><ion-label class="ion-text-wrap">${this.list.heading}</ion-label></ion-item
+        >
         ${this.entries.map(
           (entry, i) => html`
             <ion-item-sliding class="entry">

@@ -1,0 +1,12 @@
+// Reading values that come from outside (database snapshots, CRM answers): checks, never casts.
+
+/** A record of named members: an object that is not an array. */
+export const isObject = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** A text as shown: texts unchanged, numbers and booleans as their text, anything else empty. */
+export function text(v: unknown): string {
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' || typeof v === 'boolean') return String(v);
+  return '';
+}

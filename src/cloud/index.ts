@@ -1,4 +1,0 @@
-export * from './cloud';
-export * from './paths';
-export * from './records';
-export * from './open';
