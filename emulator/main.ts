@@ -109,8 +109,10 @@ async function main(): Promise<void> {
       host: opts.host === '0.0.0.0' ? '0.0.0.0' : undefined,
       dataDir: path.join(opts.dataDir, 'accounts'),
       reset: opts.reset,
+      // From readiness on: the functions' own log and errors, without the CLI's table of ports.
       onLog: (line, ready) => {
-        if (ready && line.trim() !== '') console.log(`[firebase] ${line}`);
+        if (ready && !/^\s*$|^[│┌└├]|^\s+(Emulator Hub host|Other reserved ports)|^Issues\?/.test(line))
+          console.log(`[firebase] ${line}`);
       },
     });
     if (!started.ok) {
