@@ -8,7 +8,20 @@ import { spawn } from 'node:child_process';
 const GRACE_MS = 15_000;
 
 const [cli, ...args] = process.argv.slice(2);
-const child = spawn(process.execPath, [cli, ...args], { stdio: ['ignore', 'inherit', 'inherit'] });
+const child = spawn(process.execPath, [cli, ...args], { stdio: ['ignore', 'pipe', 'pipe'] });
+
+// The CLI's output goes through here: once the parent is gone its pipes are broken, and the CLI,
+// writing to them directly, would die of EPIPE in the middle of its export.
+let parentGone = false;
+for (const [from, to] of [
+  [child.stdout, process.stdout],
+  [child.stderr, process.stderr],
+]) {
+  to.on('error', () => (parentGone = true));
+  from.on('data', (chunk) => {
+    if (!parentGone) to.write(chunk);
+  });
+}
 
 const killGroup = () => {
   try {
@@ -27,10 +40,14 @@ const end = () => {
   setTimeout(killGroup, GRACE_MS);
 };
 
-child.on('exit', (code) => process.exit(code ?? 1));
+child.on('close', (code) => process.exit(code ?? 1));
 child.on('error', () => process.exit(1));
 process.on('SIGINT', end);
 process.on('SIGTERM', end);
-process.stdin.on('end', end);
-process.stdin.on('error', end);
+const orphaned = () => {
+  parentGone = true;
+  end();
+};
+process.stdin.on('end', orphaned);
+process.stdin.on('error', orphaned);
 process.stdin.resume();

@@ -244,8 +244,8 @@ export async function startFirebaseEmulators(
     detached: true,
     stdio: ['pipe', 'pipe', 'pipe'],
   });
-  const onParentExit = (): void => killGroup(child, 'SIGKILL');
-  process.on('exit', onParentExit);
+  // No exit handler here: however this process ends, the guard sees its standard input close and
+  // shuts the CLI down cleanly (exporting the accounts) or, failing that, kills the group.
 
   const tail: string[] = [];
   let ready = false;
@@ -295,7 +295,6 @@ export async function startFirebaseEmulators(
         clearTimeout(timer);
       }
       killGroup(child, 'SIGKILL');
-      process.off('exit', onParentExit);
       await fsp.rm(workDir, { recursive: true, force: true });
     })());
 
