@@ -187,6 +187,21 @@ function killGroup(child: ChildProcess, signal: NodeJS.Signals): void {
   }
 }
 
+function groupAlive(pid: number): boolean {
+  try {
+    process.kill(-pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Until the killed group's last process is gone (reaped), at most `ms`. */
+async function groupGone(pid: number, ms: number): Promise<void> {
+  for (const end = Date.now() + ms; groupAlive(pid) && Date.now() < end;)
+    await new Promise((r) => setTimeout(r, 20));
+}
+
 export async function startFirebaseEmulators(
   options: FirebaseEmulatorsOptions,
 ): Promise<Result<FirebaseEmulators>> {
@@ -295,6 +310,7 @@ export async function startFirebaseEmulators(
         clearTimeout(timer);
       }
       killGroup(child, 'SIGKILL');
+      if (child.pid !== undefined) await groupGone(child.pid, 5_000);
       await fsp.rm(workDir, { recursive: true, force: true });
     })());
 

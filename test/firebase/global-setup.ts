@@ -32,7 +32,12 @@ export default async function setup(project: TestProject): Promise<() => Promise
   execFileSync(process.execPath, [tsc, '-p', 'functions/tsconfig.json'], { stdio: 'inherit' });
 
   const cloud = await startTestCloud();
-  const started = await startFirebaseEmulators({ localCloud: new URL(cloud.url).host, ports: ANY_FREE });
+  const started = await startFirebaseEmulators({
+    localCloud: new URL(cloud.url).host,
+    ports: ANY_FREE,
+    // VELMO_FIREBASE_LOG=1 shows the emulators' output, the functions' own log among it.
+    onLog: process.env.VELMO_FIREBASE_LOG ? (line) => console.log(`[firebase] ${line}`) : undefined,
+  });
   if (!started.ok) {
     await cloud.stop();
     throw new Error(started.error);

@@ -1,5 +1,6 @@
 // The launcher of Firebase's emulators on its own instances (any free ports, beside the run's shared
-// one): accounts kept across a restart, nothing left running after stop, failures as values.
+// one): accounts kept across a restart, a crash logged, nothing left running after stop, failures as
+// values.
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
@@ -19,7 +20,9 @@ afterAll(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
-async function start(options: { dataDir?: string; reset?: boolean; configFile?: string } = {}) {
+async function start(
+  options: { dataDir?: string; reset?: boolean; configFile?: string; onLog?: (line: string) => void } = {},
+) {
   return startFirebaseEmulators({ localCloud: '127.0.0.1:1', ports: ANY_FREE, ...options });
 }
 
@@ -54,9 +57,19 @@ describe('startFirebaseEmulators', () => {
     const dataDir = join(dir, 'accounts');
     const guest = { email: 'ana@example.com', password: 'secret-123', returnSecureToken: true };
 
-    const first = await started({ dataDir });
+    const log: string[] = [];
+    const first = await started({ dataDir, onLog: (line) => log.push(line) });
     const signedUp = await accounts(first, 'signUp', guest);
     expect(signedUp.status).toBe(200);
+    // A function's crash reaches the log with its cause, which the caller never sees.
+    const crash = await fetch(`http://${first.functionsHost}/${first.projectId}/us-central1/crash`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: '{"data":{}}',
+    });
+    expect(crash.status).toBe(500);
+    expect(await crash.text()).not.toContain('on purpose');
+    await expect.poll(() => log.some((line) => line.includes('crash on purpose'))).toBe(true);
     await first.stop();
     expect(groupAlive(first.pid)).toBe(false);
     await expect(fetch(first.authUrl)).rejects.toThrow();
