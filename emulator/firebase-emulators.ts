@@ -51,7 +51,7 @@ export interface FirebaseEmulatorsOptions {
   dataDir?: string;
   /** Empty `dataDir` before starting. */
   reset?: boolean;
-  /** Default firebase.json beside this folder. */
+  /** Default: the repository's firebase.json. */
   configFile?: string;
   /** Every line the CLI prints, and whether the emulators were ready by then. */
   onLog?: (line: string, ready: boolean) => void;
