@@ -13,6 +13,18 @@ export default defineConfig({
         },
       },
       {
+        // Through Firebase's own Auth and Functions emulators: one instance for the whole run, started
+        // by the global setup beside a local cloud; files isolate by their own accounts.
+        test: {
+          name: 'firebase',
+          environment: 'node',
+          include: ['test/firebase/**/*.test.ts'],
+          globalSetup: ['test/firebase/global-setup.ts'],
+          testTimeout: 30_000,
+          hookTimeout: 60_000,
+        },
+      },
+      {
         // Drives the built app (dist/) in Debian's chromium; each file starts its own local cloud.
         test: {
           name: 'browser',

@@ -1,10 +1,13 @@
 // Command line of the local cloud: `npm run emulator -- [--port N] [--host H] [--data DIR] [--reset]
-// [--app DIR] [--crm-key KEY] [--database-rules FILE] [--storage-rules FILE]`. Runs in the foreground until SIGINT or SIGTERM.
+// [--app DIR] [--crm-key KEY] [--database-rules FILE] [--storage-rules FILE] [--firebase]`. Runs in the
+// foreground until SIGINT or SIGTERM. `--firebase` also runs Firebase's Auth and Functions emulators
+// beside it (what `npm start` does).
 
 import { promises as fsp } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { type FirebaseEmulators, startFirebaseEmulators } from './firebase-emulators.js';
 import { type LocalCloudOptions, startLocalCloud } from './server.js';
 
 const ROOT = path.resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
@@ -12,7 +15,7 @@ const SEED_DIR = path.join(ROOT, 'emulator', 'seed');
 
 const USAGE =
   'usage: emulator/main.ts [--port N] [--host H] [--data DIR] [--reset] [--app DIR] [--crm-key KEY]' +
-  ' [--database-rules FILE] [--storage-rules FILE]';
+  ' [--database-rules FILE] [--storage-rules FILE] [--firebase]';
 const VALUE_OPTIONS = [
   '--port',
   '--host',
@@ -92,7 +95,9 @@ function lanAddresses(): string[] {
 }
 
 async function main(): Promise<void> {
-  const opts = parseArgs(process.argv.slice(2));
+  const argv = process.argv.slice(2);
+  const withFirebase = argv.includes('--firebase');
+  const opts = parseArgs(argv.filter((a) => a !== '--firebase'));
   if (typeof opts === 'string') {
     console.error(opts);
     process.exitCode = 2;
@@ -109,6 +114,31 @@ async function main(): Promise<void> {
   console.log(`Velmo local cloud ready at ${cloud.url} (data in ${opts.dataDir})`);
   const lan = opts.host === '0.0.0.0' ? lanAddresses().map((a) => `http://${a}:${cloud.port}`) : [];
   if (lan.length > 0) console.log(`On a phone on the same network: ${lan.join(', ')}`);
+  let firebase: FirebaseEmulators | undefined;
+  if (withFirebase) {
+    const started = await startFirebaseEmulators({
+      localCloud: new URL(cloud.url).host,
+      host: opts.host === '0.0.0.0' ? '0.0.0.0' : undefined,
+      dataDir: path.join(opts.dataDir, 'accounts'),
+      reset: opts.reset,
+      // From readiness on: the functions' own log and errors, without the CLI's table of ports.
+      onLog: (line, ready) => {
+        if (ready && !/^\s*$|^[│┌└├]|^\s+(Emulator Hub host|Other reserved ports)|^Issues\?/.test(line))
+          console.log(`[firebase] ${line}`);
+      },
+    });
+    if (!started.ok) {
+      console.error(`Velmo local cloud: ${started.error}`);
+      await cloud.close();
+      process.exitCode = 1;
+      return;
+    }
+    firebase = started.value;
+    console.log(
+      `Sign-in service (Auth emulator) at ${firebase.authUrl}, functions at ${firebase.functionsUrl}` +
+        ` (ready in ${(firebase.startMs / 1000).toFixed(1)} s; accounts in ${opts.dataDir}/accounts)`,
+    );
+  }
   if (opts.appDir) {
     // The same value the build read: the environment first, then the project's .env files.
     const { loadEnv } = await import('vite');
@@ -127,7 +157,7 @@ async function main(): Promise<void> {
     if (stopping) return;
     stopping = true;
     console.log(`Velmo local cloud stopping (${signal})`);
-    cloud.close().then(
+    Promise.all([firebase?.stop(), cloud.close()]).then(
       () => process.exit(0),
       (e: unknown) => {
         console.error('Velmo local cloud did not close cleanly', e);
