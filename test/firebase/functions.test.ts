@@ -118,7 +118,8 @@ describe('callable functions', () => {
     await signInAs(uid);
     const value = { note: 'written by a function', n: 3 };
     expect(await call('adminRoundTrip', { value })).toEqual({ path: `functionsProbe/${uid}`, value });
-    const res = await fetch(`${addresses.cloudUrl}/functionsProbe/${uid}.json?ns=${PROJECT}`);
+    // Read back as the administrator: the project's rules let no client read there.
+    const res = await fetch(`${addresses.cloudUrl}/functionsProbe/${uid}.json?ns=${PROJECT}&auth=owner`);
     expect(await res.json()).toEqual(value);
   });
 });
