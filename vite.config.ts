@@ -2,6 +2,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { type Plugin, defineConfig, loadEnv } from 'vite';
+import { SERVER_ONLY_SETTINGS } from './src/app/config';
 
 const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest)$/;
 
@@ -48,6 +49,12 @@ function mapsScript(key: string | undefined): Plugin {
 
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
+  // The CRM's settings belong to the server functions; a build that is given one stops, so none ships.
+  const stray = SERVER_ONLY_SETTINGS.find((name) => env[name]);
+  if (stray)
+    throw new Error(
+      `${stray} is set, but the CRM is called by the server functions only: set CRM_API_URL and the secret CRM_TOKEN for the functions instead, and remove ${stray}.`,
+    );
   return {
     // Relative addresses, so the build works from any base path (the local cloud, a device's web view).
     base: './',

@@ -9,7 +9,8 @@ export default defineConfig({
           environment: 'node',
           include: ['emulator/test/**/*.test.ts', 'test/unit/**/*.test.ts'],
           testTimeout: 20_000,
-          hookTimeout: 30_000,
+          // Files that sign in start Firebase's emulators of their own; several start at once.
+          hookTimeout: 120_000,
         },
       },
       {
@@ -25,13 +26,14 @@ export default defineConfig({
         },
       },
       {
-        // Drives the built app (dist/) in Debian's chromium; each file starts its own local cloud.
+        // Drives the built app (dist/) in Debian's chromium; each file starts its own local cloud and
+        // Firebase emulators.
         test: {
           name: 'browser',
           environment: 'node',
           include: ['test/browser/**/*.test.ts'],
           testTimeout: 60_000,
-          hookTimeout: 60_000,
+          hookTimeout: 120_000,
           maxWorkers: 4,
         },
       },

@@ -1,103 +1,100 @@
-// Login cost: the argon2id hash with the parameters new records get, in Node and in Chromium slowed down
-// to a phone's pace, and a whole login (e-mail query + hash check) against the local cloud.
-import type { Browser } from 'playwright-core';
+// Account cost: the argon2id hash with the parameters new records get (it runs in the server functions),
+// then a whole login and a whole sign-up through the functions (Firebase's Functions emulator beside the
+// local cloud), each from the app's service to the signed-in app, and the login with 10 and with 10,000
+// stored guests: the equality query on `email` keeps it independent of the number of guests.
 import type { Navigator } from '../src/app/nav';
+import { parseSettings } from '../src/app/config';
 import { LoginServiceProvider } from '../src/providers/login-service/login-service';
-import { ARGON2_PARAMS, hashPassword, verifyPassword } from '../src/providers/password/password-hash';
-import { launchBrowser } from '../test/browser/support/browser';
+import { SignupServiceProvider } from '../src/providers/signup-service/signup-service';
+import { ARGON2_PARAMS, hashPassword, verifyPassword } from '../functions/src/accounts/password';
 import { closeAppClouds, openAppCloud } from '../test/support/app-cloud';
-import { startTestCloud } from '../test/support/local-cloud';
+import { type CloudControls, startTestCloud } from '../test/support/local-cloud';
 import { fakeUi } from '../test/unit/fake-ui';
 
-const RUNS = 10;
+const RUNS = 50;
 
-const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+const sorted = (xs: number[]): number[] => [...xs].sort((a, b) => a - b);
+const pct = (xs: number[], p: number): number =>
+  sorted(xs)[Math.min(xs.length - 1, Math.floor((xs.length * p) / 100))]!;
 const ms = (x: number): string => `${x.toFixed(0)} ms`;
 
-async function timed(run: () => Promise<unknown>): Promise<number> {
-  await run();
-  const times: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
+async function times(runs: number, run: (i: number) => Promise<unknown>): Promise<number[]> {
+  await run(-1);
+  const out: number[] = [];
+  for (let i = 0; i < runs; i++) {
     const start = performance.now();
-    await run();
-    times.push(performance.now() - start);
+    await run(i);
+    out.push(performance.now() - start);
   }
-  return median(times);
+  return out;
 }
 
 async function nodeHash(): Promise<void> {
   const hashed = await hashPassword('secret pass');
   if (!hashed.ok) throw hashed.error;
   console.log(
-    `argon2id m=${ARGON2_PARAMS.memorySize} KiB, t=${ARGON2_PARAMS.iterations}, p=${ARGON2_PARAMS.parallelism}`,
+    `argon2id m=${ARGON2_PARAMS.memorySize} KiB, t=${ARGON2_PARAMS.iterations}, p=${ARGON2_PARAMS.parallelism}, in the functions (Node):`,
   );
-  console.log(`  Node, hash a new password:    ${ms(await timed(() => hashPassword('secret pass')))}`);
   console.log(
-    `  Node, verify a password:      ${ms(await timed(() => verifyPassword('secret pass', hashed.value)))}`,
+    `  hash a new password: median ${ms(pct(await times(10, () => hashPassword('secret pass')), 50))}`,
+  );
+  console.log(
+    `  verify a password:   median ${ms(pct(await times(10, () => verifyPassword('secret pass', hashed.value)), 50))}`,
   );
 }
 
-/** The same hash in Chromium's WebAssembly, with the CPU slowed by the given factors (a mid phone is ~4x). */
-async function chromiumHash(browser: Browser): Promise<void> {
-  const page = await browser.newPage();
-  await page.addScriptTag({ path: 'node_modules/hash-wasm/dist/argon2.umd.min.js' });
-  const cdp = await page.context().newCDPSession(page);
-  for (const rate of [1, 4, 6]) {
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-    // Given as text: tsx would wrap a function's inner helpers in a name-keeping call the page lacks.
-    const time = await page.evaluate<number>(`(async () => {
-      const params = ${JSON.stringify(ARGON2_PARAMS)};
-      const salt = crypto.getRandomValues(new Uint8Array(16));
-      const once = () => hashwasm.argon2id({ password: 'secret pass', salt, ...params, hashLength: 32, outputType: 'binary' });
-      await once();
-      const times = [];
-      for (let i = 0; i < 5; i++) {
-        const start = performance.now();
-        await once();
-        times.push(performance.now() - start);
-      }
-      return times.sort((a, b) => a - b)[2];
-    })()`);
-    console.log(`  Chromium, CPU slowed ${rate}x:    ${ms(time)}`);
+const nav = { setRoot: async () => {} } as unknown as Navigator;
+
+async function storeGuests(cloud: CloudControls, count: number): Promise<void> {
+  const hashed = await hashPassword('secret pass');
+  if (!hashed.ok) throw hashed.error;
+  const users: Record<string, object> = {};
+  for (let i = 0; i < count; i++) {
+    const key = `-Nbench${String(i).padStart(6, '0')}`;
+    users[key] = { idFirebase: key, email: `guest${i}@example.org`, ...hashed.value };
   }
-  await page.close();
+  await cloud.put('Users', users);
 }
 
-async function wholeLogin(): Promise<void> {
-  const cloud = await startTestCloud();
+async function accounts(): Promise<void> {
+  const cloud = await startTestCloud({ firebase: true });
   const app = openAppCloud(cloud.port);
   try {
-    const hashed = await hashPassword('secret pass');
-    if (!hashed.ok) throw hashed.error;
-    const users: Record<string, object> = {};
-    // 300 guests, each with a notebook, plus a second record of the measured guest (after a restart).
-    for (let i = 0; i < 300; i++) {
-      const key = `-Nbench${String(i).padStart(6, '0')}`;
-      const notes = Array.from({ length: 10 }, (_, n) => ({
-        idFirebase: `-n${n}`,
-        title: 'Note',
-        description: 'x'.repeat(400),
-        data: '1',
-      }));
-      users[key] = { idFirebase: key, email: `guest${i}@example.org`, ...hashed.value, notes };
+    const login = new LoginServiceProvider({ cloud: app, ui: fakeUi(), nav });
+    const loginTimes: Record<number, number[]> = {};
+    for (const count of [10, 10_000]) {
+      await storeGuests(cloud, count);
+      loginTimes[count] = await times(RUNS, async () => {
+        if ((await login.validateLogin('guest7@example.org', 'secret pass')) !== 'logged-in')
+          throw new Error('the login failed');
+      });
     }
-    const other = await hashPassword('older pass');
-    if (!other.ok) throw other.error;
-    users['-Nbench000000a'] = { idFirebase: '-Nbench000000a', email: 'guest0@example.org', ...other.value };
-    await cloud.put('Users', users);
+    const [small, large] = [loginTimes[10]!, loginTimes[10_000]!];
+    console.log('whole login through the functions (custom-token sign-in included):');
+    console.log(
+      `  10 stored guests:     p50 ${ms(pct(small, 50))}, p99 ${ms(pct(small, 99))} (${RUNS} logins)`,
+    );
+    console.log(`  10,000 stored guests: p50 ${ms(pct(large, 50))}, p99 ${ms(pct(large, 99))}`);
+    console.log(`  ratio of the medians: ${(pct(large, 50) / pct(small, 50)).toFixed(2)} (goal <= 1.2)`);
 
-    const ui = fakeUi();
-    const nav = { setRoot: async () => {} } as unknown as Navigator;
-    const login = new LoginServiceProvider({ cloud: app, ui, nav });
-    console.log('whole login against the local cloud (300 guests with notebooks), Node:');
-    console.log(
-      `  one record holds the address:  ${ms(await timed(() => login.validateLogin('guest7@example.org', 'secret pass')))}`,
+    // Invited guests on the Atlanta list of the seed's CRM fixtures: a fresh address per sign-up.
+    const contacts = Array.from({ length: RUNS + 1 }, (_, i) => ({
+      vid: 5000 + i,
+      identities: [`new${i}@example.org`],
+      properties: { firstname: 'New', lastname: `Guest ${i}` },
+    }));
+    await cloud.setCrm({ contacts, lists: { 4101: contacts.map((c) => c.vid), 4102: [] } });
+    const settings = parseSettings(
+      {},
+      { protocol: 'http:', hostname: '127.0.0.1', port: String(cloud.port) },
     );
+    const signup = new SignupServiceProvider({ cloud: app, ui: fakeUi(), settings, nav });
+    const signups = await times(RUNS, async (i) => {
+      if ((await signup.validaAccount(`new${i + 1}@example.org`, 'pass', 'pass')) !== 'signed-up')
+        throw new Error('the sign-up failed');
+    });
     console.log(
-      `  two records, second matches:   ${ms(await timed(() => login.validateLogin('guest0@example.org', 'older pass')))}`,
-    );
-    console.log(
-      `  wrong password:                ${ms(await timed(() => login.validateLogin('guest7@example.org', 'wrong')))}`,
+      `whole sign-up through the functions (CRM contact, memberships, record, sign-in): p50 ${ms(pct(signups, 50))}, p99 ${ms(pct(signups, 99))} (${RUNS} sign-ups)`,
     );
   } finally {
     await closeAppClouds();
@@ -106,10 +103,5 @@ async function wholeLogin(): Promise<void> {
 }
 
 await nodeHash();
-const browser = await launchBrowser();
-try {
-  await chromiumHash(browser);
-} finally {
-  await browser.close();
-}
-await wholeLogin();
+await accounts();
+process.exit();

@@ -134,6 +134,7 @@ async function main(): Promise<void> {
       return;
     }
     firebase = started.value;
+    cloud.attachFirebase(firebase);
     console.log(
       `Sign-in service (Auth emulator) at ${firebase.authUrl}, functions at ${firebase.functionsUrl}` +
         ` (ready in ${(firebase.startMs / 1000).toFixed(1)} s; accounts in ${opts.dataDir}/accounts)`,

@@ -10,6 +10,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createCrm } from './crm.js';
 import { DEFAULT_NS, Database } from './database.js';
+import { type FirebaseHosts, firebaseTarget, forward } from './firebase-proxy.js';
 import { Faults, parseFaultRule } from './faults.js';
 import { isLoopback, loggedPath, readBody, sendJson } from './http.js';
 import type { HttpService, ServiceContext } from './service.js';
@@ -44,6 +45,11 @@ export interface LocalCloudOptions {
 export interface LocalCloud {
   url: string;
   port: number;
+  /**
+   * From now on, forwards the sign-in service's and the callable functions' requests on this port to
+   * Firebase's own emulators (they start after the local cloud, whose address they need).
+   */
+  attachFirebase(hosts: FirebaseHosts): void;
   /** Flushes, closes sockets and files. */
   close(): Promise<void>;
 }
@@ -151,6 +157,7 @@ export async function startLocalCloud(opts: LocalCloudOptions): Promise<LocalClo
     sendJson(res, 404, { error: `no test control ${route}` });
   };
 
+  let firebase: FirebaseHosts | null = null;
   const route = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     let url: URL;
     try {
@@ -159,6 +166,12 @@ export async function startLocalCloud(opts: LocalCloudOptions): Promise<LocalClo
       return sendJson(res, 400, { error: 'malformed request address' });
     }
     const p = url.pathname;
+    const target = firebaseTarget(p, DEFAULT_NS);
+    if (target !== null) {
+      if (firebase === null)
+        return sendJson(res, 503, { error: 'no sign-in service or functions are attached' });
+      return forward(req, res, target === 'auth' ? firebase.authHost : firebase.functionsHost);
+    }
     // The controls send no CORS headers at all: a page on another site may not call them.
     if (p.startsWith('/__emulator/')) return controls(req, res, url);
     // HubSpot's current API answers no browser: the account checks call it from the server functions.
@@ -227,6 +240,9 @@ export async function startLocalCloud(opts: LocalCloudOptions): Promise<LocalClo
   return {
     url,
     port: boundPort,
+    attachFirebase(hosts) {
+      firebase = hosts;
+    },
     close: () =>
       (closing ??= (async () => {
         const stopped = new Promise<void>((resolve) => server.close(() => resolve()));

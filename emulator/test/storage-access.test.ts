@@ -118,12 +118,16 @@ describe('the shipped storage.rules', () => {
   });
   afterAll(() => cloud.dispose());
 
+  // Signed in as the guest whose record key is -Nabc.
+  const guest = `Firebase ${idToken('-Nabc')}`;
   it.each([
-    ['a profile photo', 'ImagesUser/Profile/-Nabc.jpg', 'image/jpeg', 200],
-    ['a note photo', 'ImagesUser/Annotations/-Nabc_1.jpg', 'image/jpeg', 200],
-    ['a PNG profile photo', 'ImagesUser/Profile/-Nabc.jpg', 'image/png', 403],
-    ['a file elsewhere', 'elsewhere/x.jpg', 'image/jpeg', 403],
-  ])('%s is judged %i', async (_label, name, type, status) => {
-    expect((await upload(cloud, name, undefined, type)).status).toBe(status);
+    ['the guest’s profile photo', 200, 'ImagesUser/Profile/-Nabc.jpg', guest, 'image/jpeg'],
+    ['the guest’s note photo', 200, 'ImagesUser/Annotations/-Nabc_1.jpg', guest, 'image/jpeg'],
+    ['the guest’s profile photo as PNG', 403, 'ImagesUser/Profile/-Nabc.jpg', guest, 'image/png'],
+    ['another guest’s profile photo', 403, 'ImagesUser/Profile/-Nxyz.jpg', guest, 'image/jpeg'],
+    ['a profile photo, signed out', 403, 'ImagesUser/Profile/-Nabc.jpg', undefined, 'image/jpeg'],
+    ['a file elsewhere', 403, 'elsewhere/x.jpg', guest, 'image/jpeg'],
+  ])('%s is judged %i', async (_label, status, name, auth, type) => {
+    expect((await upload(cloud, name, auth, type)).status).toBe(status);
   });
 });

@@ -55,41 +55,78 @@ describe('the shipped storage.rules', () => {
   const stored = { ...JPEG, name: 'ImagesUser/Profile/ana.jpg' };
 
   it.each<[string, StorageRequest, boolean]>([
-    ['a profile photo upload, signed out', request('create', 'ImagesUser/Profile/ana.jpg'), true],
-    ['a profile photo replaced', request('update', 'ImagesUser/Profile/ana.jpg', { existing: stored }), true],
-    ['a note photo upload', request('create', 'ImagesUser/Annotations/ana_n1.jpg', { auth: ANA }), true],
-    ['a note photo without the owner prefix', request('create', 'ImagesUser/Annotations/n1.jpg'), false],
-    ['a profile photo with a dot in its base name', request('create', 'ImagesUser/Profile/a.b.jpg'), false],
-    ['a profile photo with # in its name', request('create', 'ImagesUser/Profile/a#b.jpg'), false],
-    ['a profile photo with [ in its name', request('create', 'ImagesUser/Profile/a[b.jpg'), false],
-    ['a profile photo named .png', request('create', 'ImagesUser/Profile/ana.png'), false],
-    ['a profile photo one folder deeper', request('create', 'ImagesUser/Profile/x/ana.jpg'), false],
+    // Photos are the signed-in guest's own: the uid names the files.
+    [
+      'a profile photo upload by its owner',
+      request('create', 'ImagesUser/Profile/ana.jpg', { auth: ANA }),
+      true,
+    ],
+    ['a profile photo upload, signed out', request('create', 'ImagesUser/Profile/ana.jpg'), false],
+    ['another guest’s profile photo', request('create', 'ImagesUser/Profile/bea.jpg', { auth: ANA }), false],
+    [
+      'a profile photo replaced by its owner',
+      request('update', 'ImagesUser/Profile/ana.jpg', { auth: ANA, existing: stored }),
+      true,
+    ],
+    [
+      'a note photo upload by its owner',
+      request('create', 'ImagesUser/Annotations/ana_n1.jpg', { auth: ANA }),
+      true,
+    ],
+    [
+      'a note photo of another guest',
+      request('create', 'ImagesUser/Annotations/bea_n1.jpg', { auth: ANA }),
+      false,
+    ],
+    [
+      'a note photo without the owner prefix',
+      request('create', 'ImagesUser/Annotations/n1.jpg', { auth: ANA }),
+      false,
+    ],
+    [
+      'a profile photo with # in its name',
+      request('create', 'ImagesUser/Profile/a#b.jpg', { auth: ANA }),
+      false,
+    ],
+    ['a profile photo named .png', request('create', 'ImagesUser/Profile/ana.png', { auth: ANA }), false],
+    [
+      'a profile photo one folder deeper',
+      request('create', 'ImagesUser/Profile/x/ana.jpg', { auth: ANA }),
+      false,
+    ],
     [
       'a PNG at a photo path',
-      request('create', 'ImagesUser/Profile/ana.jpg', { resource: { ...JPEG, contentType: 'image/png' } }),
+      request('create', 'ImagesUser/Profile/ana.jpg', {
+        auth: ANA,
+        resource: { ...JPEG, contentType: 'image/png' },
+      }),
       false,
     ],
     [
       'an empty photo',
-      request('create', 'ImagesUser/Profile/ana.jpg', { resource: { ...JPEG, size: 0 } }),
+      request('create', 'ImagesUser/Profile/ana.jpg', { auth: ANA, resource: { ...JPEG, size: 0 } }),
       false,
     ],
     [
       'a photo of exactly 3 MiB',
-      request('create', 'ImagesUser/Profile/ana.jpg', { resource: { ...JPEG, size: 3 * MIB } }),
+      request('create', 'ImagesUser/Profile/ana.jpg', { auth: ANA, resource: { ...JPEG, size: 3 * MIB } }),
       true,
     ],
     [
       'a photo one byte over 3 MiB',
-      request('create', 'ImagesUser/Profile/ana.jpg', { resource: { ...JPEG, size: 3 * MIB + 1 } }),
+      request('create', 'ImagesUser/Profile/ana.jpg', {
+        auth: ANA,
+        resource: { ...JPEG, size: 3 * MIB + 1 },
+      }),
       false,
     ],
-    ['an upload elsewhere', request('create', 'Other/ana.jpg'), false],
-    ['an upload at the bucket root', request('create', 'ana.jpg'), false],
+    ['an upload elsewhere', request('create', 'Other/ana.jpg', { auth: ANA }), false],
+    ['an upload at the bucket root', request('create', 'ana.jpg', { auth: ANA }), false],
     ['a download of anything', request('get', 'Other/any.bin', { existing: { ...stored, name: 'x' } }), true],
     ['the default picture at the root', request('get', 'default.jpg'), true],
-    ['a listing of the root', request('list', ''), true],
-    ['a listing of a folder', request('list', 'ImagesUser/Profile/'), true],
+    // A listing would show every guest's key.
+    ['a listing of the root', request('list', ''), false],
+    ['a listing of a folder by a guest', request('list', 'ImagesUser/Profile/', { auth: ANA }), false],
     ['a delete of a photo', request('delete', 'ImagesUser/Profile/ana.jpg', { existing: stored }), false],
     [
       'a delete by a signed-in owner',

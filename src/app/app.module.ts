@@ -1,7 +1,6 @@
 // The root module: opens the database and storage clients once, holds one instance of each page model,
-// and provides the phone services, the loading and alert services and the HTTP client to every screen.
+// and provides the phone services and the loading, alert and notice services to every screen.
 import type { Cloud } from '../cloud/cloud';
-import { type HttpClient, httpClient } from '../device/http';
 import type { Settings } from './config';
 import { type Ui, ionicUi } from './ui';
 
@@ -9,7 +8,6 @@ export interface AppServices {
   settings: Settings;
   cloud: Cloud;
   ui: Ui;
-  http: HttpClient;
 }
 
 export class AppModule {
@@ -19,8 +17,8 @@ export class AppModule {
   private constructor(readonly services: AppServices) {}
 
   /** Called once at start (or by a test with its own services). */
-  static start(services: Omit<AppServices, 'ui' | 'http'> & Partial<AppServices>): AppModule {
-    AppModule.current = new AppModule({ ui: ionicUi, http: httpClient, ...services });
+  static start(services: Omit<AppServices, 'ui'> & Partial<AppServices>): AppModule {
+    AppModule.current = new AppModule({ ui: ionicUi, ...services });
     return AppModule.current;
   }
 
@@ -37,9 +35,6 @@ export class AppModule {
   }
   get ui(): Ui {
     return this.services.ui;
-  }
-  get http(): HttpClient {
-    return this.services.http;
   }
 
   /** The app-wide instance of a page model, made when a screen first needs it. */

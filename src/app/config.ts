@@ -26,8 +26,6 @@ export interface Settings {
   mapsApiKey: string | null;
   /** Street tile address for the open map when no map key is set, e.g. `https://tiles.example/{z}/{x}/{y}.png`. */
   mapTileUrl: string | null;
-  crmApiUrl: string;
-  crmApiKey: string;
   defaultProfileImageUrl: string;
   organisersEmail: string;
   checkinCode: string;
@@ -37,12 +35,9 @@ export type RawSettings = Partial<Record<string, string | undefined>>;
 
 export class SettingsError extends Error {}
 
-/** The local cloud accepts any key in UUID form; this one is only ever sent to it. */
-const LOCAL_CRM_KEY = '00000000-0000-4000-8000-000000000000';
 const DEFAULT_CHECKIN_CODE = 'DTHINK26';
 const DEFAULT_ORGANISERS_EMAIL = 'workshops@ardeno.example';
 
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const HOST = /^(?=.{1,253}$)[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?(\.[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)*$/i;
 
 /**
@@ -69,9 +64,6 @@ const CHECKS: Record<string, Check> = {
   VITE_FIREBASE_MESSAGING_SENDER_ID: (v) => /^\d{11}$/.test(v),
   VITE_MAPS_API_KEY: (v) => /^[A-Za-z0-9_-]{39}$/.test(v),
   VITE_MAP_TILE_URL: (v) => isWebAddress(v.replace(/\{[xyzs]\}/g, '0')) && v.includes('{z}'),
-  VITE_CRM_API_URL: isWebAddress,
-  // A key in UUID form (sent as hapikey) or a private-app token (sent as a bearer token).
-  VITE_CRM_API_KEY: (v) => UUID.test(v) || /^pat-[A-Za-z0-9-]{10,}$/.test(v),
   VITE_DEFAULT_PROFILE_IMAGE_URL: (v) => isWebAddress(v) && /[?&]token=[0-9a-f-]{36}(&|$)/i.test(v),
   VITE_ORGANISERS_EMAIL: isEmailAddress,
   // The QR text is cut at every "-", so the code cannot hold one.
@@ -118,13 +110,17 @@ function firebaseProject(value: Read): FirebaseSettings | null {
   };
 }
 
-/** A real project has no local defaults for the CRM and the default picture: the first missing one stops it. */
+/** A real project has no local default for the default picture. */
 function requireProjectServices(value: Read): void {
-  const missing = ['VITE_CRM_API_URL', 'VITE_CRM_API_KEY', 'VITE_DEFAULT_PROFILE_IMAGE_URL'].find(
-    (name) => value(name) === null,
-  );
-  if (missing) throw new SettingsError(`Setting ${missing} is missing.`);
+  if (value('VITE_DEFAULT_PROFILE_IMAGE_URL') === null)
+    throw new SettingsError('Setting VITE_DEFAULT_PROFILE_IMAGE_URL is missing.');
 }
+
+/**
+ * Settings that must never reach the app's build: the CRM's address and token belong to the server
+ * functions (`CRM_API_URL`, the secret `CRM_TOKEN`), and a token in the bundle can be read by anyone.
+ */
+export const SERVER_ONLY_SETTINGS = ['VITE_CRM_API_URL', 'VITE_CRM_API_KEY'] as const;
 
 /** The address the app was loaded from, where the local cloud answers. */
 function loadedFrom(location: { protocol: string; hostname: string; port: string }) {
@@ -145,6 +141,8 @@ export function parseSettings(
   raw: RawSettings,
   location: { protocol: string; hostname: string; port: string },
 ): Settings {
+  const stray = SERVER_ONLY_SETTINGS.find((name) => raw[name] !== undefined && raw[name] !== '');
+  if (stray) throw new SettingsError(`Setting ${stray} belongs to the server functions, not the app.`);
   const value = checkedReader(raw);
   const firebase = firebaseProject(value);
   if (firebase) requireProjectServices(value);
@@ -157,8 +155,6 @@ export function parseSettings(
     storageBucket: firebase?.storageBucket ?? LOCAL_BUCKET,
     mapsApiKey: value('VITE_MAPS_API_KEY'),
     mapTileUrl: value('VITE_MAP_TILE_URL'),
-    crmApiUrl: value('VITE_CRM_API_URL') ?? origin,
-    crmApiKey: value('VITE_CRM_API_KEY') ?? LOCAL_CRM_KEY,
     defaultProfileImageUrl: value('VITE_DEFAULT_PROFILE_IMAGE_URL') ?? localDefaultPictureUrl(origin),
     organisersEmail: value('VITE_ORGANISERS_EMAIL') ?? DEFAULT_ORGANISERS_EMAIL,
     checkinCode: value('VITE_CHECKIN_CODE') ?? DEFAULT_CHECKIN_CODE,

@@ -1,6 +1,11 @@
 // The overlay services: alerts, the loading indicator and action sheets. Screens and services talk to this
 // small interface, so they can be driven in tests without a browser.
-import { actionSheetController, alertController, loadingController } from '@ionic/core/components';
+import {
+  actionSheetController,
+  alertController,
+  loadingController,
+  toastController,
+} from '@ionic/core/components';
 import { type Result, fail, ok } from './result';
 
 export interface AlertButton {
@@ -42,6 +47,8 @@ export interface Ui {
   loading(message: string): LoadingIndicator;
   /** Shows the sheet and settles once it has gone, after the tapped button's handler has run. */
   actionSheet(options: ActionSheetOptions): Promise<Result<void>>;
+  /** A short line that tells what happened without blocking the screen (announced to screen readers). */
+  notice(text: string): Promise<Result<void>>;
 }
 
 // Overlay controllers wait for their element to be defined, so each is defined (and loaded) first.
@@ -51,6 +58,11 @@ const defineLoading = (): Promise<void> =>
   import('@ionic/core/components/ion-loading.js').then((m) => m.defineCustomElement());
 const defineActionSheet = (): Promise<void> =>
   import('@ionic/core/components/ion-action-sheet.js').then((m) => m.defineCustomElement());
+const defineToast = (): Promise<void> =>
+  import('@ionic/core/components/ion-toast.js').then((m) => m.defineCustomElement());
+
+/** How long a notice stays. */
+const NOTICE_MS = 4000;
 
 export const ionicUi: Ui = {
   async alert(options) {
@@ -88,6 +100,19 @@ export const ionicUi: Ui = {
       return ok(undefined);
     } catch (e) {
       console.error('Showing an action sheet failed', e);
+      return fail(e);
+    }
+  },
+
+  async notice(text) {
+    try {
+      await defineToast();
+      // ion-toast is a status region (role="status"), so the line is read out without taking the focus.
+      const toast = await toastController.create({ message: text, duration: NOTICE_MS, position: 'bottom' });
+      await toast.present();
+      return ok(undefined);
+    } catch (e) {
+      console.error('Showing a notice failed', e);
       return fail(e);
     }
   },

@@ -1,25 +1,15 @@
-// The one place that speaks to the Firebase Realtime Database and Storage. Every operation completes later
-// and hands failures back as values; each failure is also written to the log here.
-import {
-  type Database,
-  equalTo,
-  get,
-  onValue,
-  orderByChild,
-  push,
-  query,
-  ref,
-  update,
-} from 'firebase/database';
+// The one place that speaks to Firebase: the Realtime Database, Storage, the sign-in and the server
+// functions. Every operation completes later and hands failures back as values; each failure is also
+// written to the log here.
+import { type Auth, signInWithCustomToken, signOut } from 'firebase/auth';
+import { type Database, get, onValue, push, ref, update } from 'firebase/database';
+import { type Functions, httpsCallable } from 'firebase/functions';
 import { type Result, fail, ok } from '../app/result';
-import { postsPath, userPath, usersPath } from './paths';
-import {
-  type StoredUser,
-  type UserRecord,
-  lowerAccountText,
-  toStoredUser,
-  wholeRecordValue,
-} from './records';
+import { postsPath, userPath } from './paths';
+import { type UserRecord, wholeRecordValue } from './records';
+
+/** A call of a server function that has not answered after this long ends as unreachable. */
+const CALL_TIMEOUT_MS = 30_000;
 
 export type Unsubscribe = () => void;
 
@@ -28,12 +18,57 @@ export interface StorageClient {
   sdk: typeof import('firebase/storage');
 }
 
+export interface AccountClients {
+  auth: Auth;
+  functions: Functions;
+}
+
+/** How a callable function's call ended when it brought no answer. */
+export type CallFailure = 'unreachable' | 'failed';
+export type CallResult = { ok: true; value: unknown } | { ok: false; error: CallFailure };
+
 export class Cloud {
   constructor(
     private readonly db: Database,
     /** The storage client, opened on first use: the first screens need none of its code. */
     private readonly storage: () => Promise<StorageClient>,
+    private readonly accounts: AccountClients,
   ) {}
+
+  /**
+   * Calls a server function. A failure is logged and handed back: `unreachable` when the service could
+   * not be reached (no network, the request timed out), `failed` for any other refusal or crash.
+   */
+  async call(name: string, data: unknown): Promise<CallResult> {
+    try {
+      const answer = await httpsCallable(this.accounts.functions, name, { timeout: CALL_TIMEOUT_MS })(data);
+      return { ok: true, value: answer.data };
+    } catch (e) {
+      console.error(`The server function ${name} failed`, e);
+      const code = typeof e === 'object' && e !== null && 'code' in e ? String(e.code) : '';
+      return { ok: false, error: /unavailable|deadline-exceeded/.test(code) ? 'unreachable' : 'failed' };
+    }
+  }
+
+  /** Signs in with a custom token from the server functions; the database and storage then act as that user. */
+  async signInWithToken(token: string): Promise<Result<string>> {
+    try {
+      const cred = await signInWithCustomToken(this.accounts.auth, token);
+      return ok(cred.user.uid);
+    } catch (e) {
+      console.error('Signing in failed', e);
+      return fail(e);
+    }
+  }
+
+  /** Ends the sign-in; nothing of it stays on the phone. */
+  async signOut(): Promise<void> {
+    try {
+      await signOut(this.accounts.auth);
+    } catch (e) {
+      console.error('Signing out failed', e);
+    }
+  }
 
   /** The value at `path`, read once (null when absent). */
   async readOnce(path: string): Promise<Result<unknown>> {
@@ -90,27 +125,6 @@ export class Cloud {
       return fail(e);
     }
     return this.merge(path, wholeRecordValue(user));
-  }
-
-  /**
-   * The user records whose `email` equals the address, lower-cased, in key order. Only the matching records
-   * travel: the database answers an ordered, filtered query (indexed on `email` in a real project).
-   */
-  async findUsersByEmail(email: string): Promise<Result<StoredUser[]>> {
-    const address = lowerAccountText(email);
-    try {
-      const snap = await get(query(ref(this.db, usersPath()), orderByChild('email'), equalTo(address)));
-      const found: StoredUser[] = [];
-      // Children of a query result come in the query's order: equal `email` values in key order.
-      snap.forEach((c) => {
-        const user = c.key ? toStoredUser(c.key, c.val()) : null;
-        if (user && user.record.email === address) found.push(user);
-      });
-      return ok(found);
-    } catch (e) {
-      console.error('Looking up a user by e-mail failed', e);
-      return fail(e);
-    }
   }
 
   /** Stores JPEG bytes at `path` with only the content type set, and hands back the download address. */

@@ -49,22 +49,6 @@ export function pendingWrites(idFirebase: string): Promise<void> | null {
   return Promise.allSettled([...set]).then(() => undefined);
 }
 
-/**
- * A login's conversion of a plain password: the user carries the hash, and only the three password
- * fields of the stored record at `key` change (the plain one removed). The write runs on without the
- * caller waiting; on failure (logged) the record keeps its plain field until next time.
- */
-export function adoptPasswordHash(
-  cloud: Cloud,
-  key: string,
-  user: UserRecord,
-  hashed: { passwordHash: string; passwordSalt: string },
-): Promise<Result<void>> {
-  user.passwordHash = hashed.passwordHash;
-  user.passwordSalt = hashed.passwordSalt;
-  return track(user.idFirebase, cloud.merge(userPath(key), { ...hashed, password: null }));
-}
-
 /** The new address of the profile photo into the user, then the whole-record save. */
 export function setProfilePhoto(cloud: Cloud, user: UserRecord, address: string): Promise<Result<void>> {
   user.imageProfile = address;

@@ -1,7 +1,12 @@
 import { initializeApp } from 'firebase/app';
+import { connectAuthEmulator, inMemoryPersistence, initializeAuth } from 'firebase/auth';
 import { connectDatabaseEmulator, forceWebSockets, getDatabase } from 'firebase/database';
+import { connectFunctionsEmulator, getFunctions } from 'firebase/functions';
 import type { Settings } from '../app/config';
 import { Cloud, type StorageClient } from './cloud';
+
+/** Where the server functions run. */
+export const FUNCTIONS_REGION = 'us-central1';
 
 /** A photo upload on a dead network ends as a failure after this long, not after the SDK's ten minutes. */
 export const UPLOAD_RETRY_MS = 60_000;
@@ -23,10 +28,16 @@ export function openCloud(settings: Settings, name?: string): Cloud {
     // which the local cloud does not serve.
     forceWebSockets();
   }
+  // A guest's sign-in lasts for the run only: the app keeps nothing of it on the phone.
+  const auth = initializeAuth(app, { persistence: inMemoryPersistence });
+  const functions = getFunctions(app, FUNCTIONS_REGION);
   const db = getDatabase(app);
   if (local) {
-    // Must run before the first database call.
+    // Must run before the first database call. The local cloud forwards the sign-in service's and the
+    // functions' requests on its own port, so everything comes from the address the app was loaded from.
     connectDatabaseEmulator(db, local.host, local.port);
+    connectAuthEmulator(auth, `http://${local.host}:${local.port}`, { disableWarnings: true });
+    connectFunctionsEmulator(functions, local.host, local.port);
   }
   let storage: Promise<StorageClient> | null = null;
   const openStorage = (): Promise<StorageClient> =>
@@ -40,5 +51,5 @@ export function openCloud(settings: Settings, name?: string): Cloud {
       storage = null;
       throw e;
     });
-  return new Cloud(db, openStorage);
+  return new Cloud(db, openStorage, { auth, functions });
 }

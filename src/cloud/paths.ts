@@ -20,7 +20,6 @@ export const PAGE_NODES = {
 
 export type PageNode = keyof typeof PAGE_NODES;
 
-export const usersPath = (): string => 'Users';
 export const userPath = (idFirebase: string): string => `Users/${key(idFirebase)}`;
 /** Push keys are minted here; nothing is ever written at this path. */
 export const postsPath = (): string => 'Users/posts';

@@ -109,7 +109,8 @@ function annotationValue(a: Annotation): Record<string, unknown> {
 
 /**
  * Every field of the user as one merge: each replaces the stored child as a whole, both lists included.
- * An empty list is sent as null, which removes the child, as the database keeps no empty lists.
+ * An empty list is sent as null, which removes the child, as the database keeps no empty lists. The
+ * password fields are the server's: a signed-in app holds none, and then leaves the stored ones as they are.
  */
 export function wholeRecordValue(user: UserRecord): Record<string, unknown> {
   return {
@@ -117,8 +118,7 @@ export function wholeRecordValue(user: UserRecord): Record<string, unknown> {
     name: user.name,
     email: user.email,
     imageProfile: user.imageProfile,
-    passwordHash: user.passwordHash,
-    passwordSalt: user.passwordSalt,
+    ...(user.passwordHash !== '' && { passwordHash: user.passwordHash, passwordSalt: user.passwordSalt }),
     company: user.company,
     designation: user.designation,
     location: user.location,

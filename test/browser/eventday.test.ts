@@ -26,7 +26,7 @@ let cloud: CloudControls;
 let phones: PhonePage[] = [];
 
 beforeAll(async () => {
-  cloud = await startTestCloud({ app: true });
+  cloud = await startTestCloud({ app: true, firebase: true });
 });
 afterAll(async () => {
   await cloud?.stop();

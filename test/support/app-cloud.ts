@@ -20,14 +20,44 @@ export async function closeAppClouds(): Promise<void> {
 }
 
 /**
+ * A custom token as firebase-admin makes one for the Auth emulator (unsigned), which the emulator takes
+ * in `signInWithCustomToken`; the server functions hand the app such tokens.
+ */
+export function customToken(uid: string, claims?: Record<string, unknown>): string {
+  const now = Math.floor(Date.now() / 1000);
+  const part = (o: unknown): string => Buffer.from(JSON.stringify(o)).toString('base64url');
+  const payload = {
+    aud: 'https://identitytoolkit.googleapis.com/google.identity.identitytoolkit.v1.IdentityToolkit',
+    iat: now,
+    exp: now + 3600,
+    iss: 'firebase-auth-emulator@example.com',
+    sub: 'firebase-auth-emulator@example.com',
+    uid,
+    ...(claims && { claims }),
+  };
+  return `${part({ alg: 'none', typ: 'JWT' })}.${part(payload)}.`;
+}
+
+/**
  * For a test file: a local cloud started before its tests with the app's cloud module opened on it, both
  * closed after them, and the cloud back to its seed (faults cleared) before each test. `use` receives them.
+ * With `firebase`, Firebase's Auth and Functions emulators run beside the cloud (the server functions reach
+ * this cloud); with `signedInAs` as well, and the app is signed in as that guest (the record key), as after
+ * a login: the rules then judge it as that guest.
  */
-export function withLocalCloud(use: (cloud: CloudControls, app: Cloud) => void): void {
+export function withLocalCloud(
+  use: (cloud: CloudControls, app: Cloud) => void,
+  options: { signedInAs?: string; firebase?: boolean } = {},
+): void {
   let cloud: CloudControls | undefined;
   beforeAll(async () => {
-    cloud = await startTestCloud();
-    use(cloud, openAppCloud(cloud.port));
+    cloud = await startTestCloud({ firebase: options.firebase === true || options.signedInAs !== undefined });
+    const app = openAppCloud(cloud.port);
+    if (options.signedInAs !== undefined) {
+      const signedIn = await app.signInWithToken(customToken(options.signedInAs));
+      if (!signedIn.ok) throw signedIn.error;
+    }
+    use(cloud, app);
   });
   afterAll(async () => {
     await closeAppClouds();

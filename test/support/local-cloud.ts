@@ -4,6 +4,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { type FirebaseEmulators, startFirebaseEmulators } from '../../emulator/firebase-emulators';
 import { type LocalCloud, startLocalCloud } from '../../emulator/server';
 import type { FaultRule } from '../../emulator/faults';
 import { LOCAL_PROJECT_ID } from '../../shared/local-project';
@@ -43,7 +44,16 @@ async function call(url: string, init?: RequestInit): Promise<Response> {
   return res;
 }
 
-export async function startTestCloud(options: { app?: boolean } = {}): Promise<CloudControls> {
+const ANY_FREE = { auth: 0, functions: 0, hub: 0, logging: 0, eventarc: 0, tasks: 0 };
+
+/**
+ * A local cloud for one test file. With `firebase`, Firebase's own Auth and Functions emulators run beside
+ * it (their own, on free ports, so the functions' firebase-admin reaches this cloud) and the cloud forwards
+ * their requests on its port, as `npm start` does.
+ */
+export async function startTestCloud(
+  options: { app?: boolean; firebase?: boolean } = {},
+): Promise<CloudControls> {
   const dataDir = await mkdtemp(join(tmpdir(), 'velmo-cloud-'));
   const local: LocalCloud = await startLocalCloud({
     port: 0,
@@ -53,6 +63,20 @@ export async function startTestCloud(options: { app?: boolean } = {}): Promise<C
     // VELMO_DIST names another build of the app (e.g. `vite build --outDir`), so runs side by side don't share one.
     appDir: options.app ? (process.env.VELMO_DIST ?? join(process.cwd(), 'dist')) : undefined,
   });
+  let emulators: FirebaseEmulators | null = null;
+  if (options.firebase) {
+    const started = await startFirebaseEmulators({
+      localCloud: new URL(local.url).host,
+      ports: ANY_FREE,
+      onLog: process.env.VELMO_FIREBASE_LOG ? (line) => console.log(`[firebase] ${line}`) : undefined,
+    });
+    if (!started.ok) {
+      await local.close();
+      throw new Error(started.error);
+    }
+    emulators = started.value;
+    local.attachFirebase(emulators);
+  }
   const json = (value: unknown): RequestInit['body'] => JSON.stringify(value);
   const base = local.url;
   return {
@@ -88,6 +112,7 @@ export async function startTestCloud(options: { app?: boolean } = {}): Promise<C
       >;
     },
     async stop() {
+      await emulators?.stop();
       await local.close();
       await rm(dataDir, { recursive: true, force: true });
     },

@@ -76,10 +76,13 @@ describe('check-in against the local cloud', () => {
   let cloud: CloudControls;
   let app: Cloud;
 
-  withLocalCloud((c, a) => {
-    cloud = c;
-    app = a;
-  });
+  withLocalCloud(
+    (c, a) => {
+      cloud = c;
+      app = a;
+    },
+    { signedInAs: ID },
+  );
   beforeEach(async () => {
     vi.restoreAllMocks();
     // The access rules take participants only of a stored guest, at a venue the event lists.

@@ -9,10 +9,13 @@ import type { CloudControls } from '../support/local-cloud';
 let cloud: CloudControls;
 let app: Cloud;
 
-withLocalCloud((c, a) => {
-  cloud = c;
-  app = a;
-});
+withLocalCloud(
+  (c, a) => {
+    cloud = c;
+    app = a;
+  },
+  { signedInAs: '-Nuser000000000000001' },
+);
 
 const note = (id: string, description: string, image: string[] = []): Annotation => ({
   idFirebase: id,
@@ -44,6 +47,9 @@ describe('whole-record write', () => {
     await cloud.put('Users/-Nuser000000000000001', {
       idFirebase: '-Nuser000000000000001',
       email: 'old@example.com',
+      // As the server stored them; the write sends them back unchanged, which the rules allow.
+      passwordHash: 'pbkdf2$x',
+      passwordSalt: 'salt',
       company: 'old co',
       extra: 'kept',
       notes: [note('a', 'one'), note('b', 'two'), note('c', 'three')],
@@ -70,6 +76,18 @@ describe('whole-record write', () => {
     ]);
     // An empty list is not stored at all: the child disappears.
     expect(stored.protocols).toBeUndefined();
+  });
+
+  it('of a signed-in guest, who holds no password fields, leaves the stored ones as they are', async () => {
+    await cloud.put('Users/-Nuser000000000000001', user());
+    expect(
+      (await app.writeWholeRecord(user({ passwordHash: '', passwordSalt: '', company: 'new co' }))).ok,
+    ).toBe(true);
+    expect(await cloud.get('Users/-Nuser000000000000001')).toMatchObject({
+      passwordHash: 'pbkdf2$x',
+      passwordSalt: 'salt',
+      company: 'new co',
+    });
   });
 
   it('reads a record without lists as empty lists and adds a first entry at key 0', async () => {
@@ -117,23 +135,6 @@ describe('push keys', () => {
     expect(new Set(keys).size).toBe(50);
     expect([...keys].sort()).toEqual(keys);
     expect(await cloud.get('Users/posts')).toBeNull();
-  });
-});
-
-describe('finding users by e-mail', () => {
-  it('returns only the records holding the address, lower-cased, in key order', async () => {
-    await cloud.put('Users', {
-      '-Nb': { idFirebase: '-Nb', email: 'ana@example.com', name: 'second' },
-      '-Na': { idFirebase: '-Na', email: 'ana@example.com', name: 'first' },
-      '-Nc': { idFirebase: '-Nc', email: 'bruno@example.com', name: 'other' },
-    });
-    const found = await app.findUsersByEmail('ANA@example.com');
-    expect(found.ok && found.value.map((u) => u.record.name)).toEqual(['first', 'second']);
-  });
-
-  it('reports a refused read as a failure value', async () => {
-    await cloud.fault({ service: 'database', op: 'read', path: 'Users', error: 'permission_denied' });
-    expect((await app.findUsersByEmail('ana@example.com')).ok).toBe(false);
   });
 });
 

@@ -16,8 +16,6 @@ const FIREBASE = {
   VITE_FIREBASE_PROJECT_ID: 'velmo-prod',
   VITE_FIREBASE_STORAGE_BUCKET: 'velmo-prod.appspot.com',
   VITE_FIREBASE_MESSAGING_SENDER_ID: '12345678901',
-  VITE_CRM_API_URL: 'https://crm.example.com',
-  VITE_CRM_API_KEY: 'pat-na1-0a1b2c3d-4e5f',
   VITE_DEFAULT_PROFILE_IMAGE_URL:
     'https://storage.example.com/v0/b/velmo-prod.appspot.com/o/default-profile.png?alt=media&token=5f0c2a8e-3d7b-4e1a-9c6f-0b8d2e4a7c31',
 };
@@ -31,7 +29,6 @@ describe('build settings', () => {
       projectId: 'demo-velmo',
       databaseNamespace: 'demo-velmo',
       storageBucket: 'demo-velmo.appspot.com',
-      crmApiUrl: 'http://192.168.1.20:8100',
       checkinCode: 'DTHINK26',
       mapsApiKey: null,
     });
@@ -57,7 +54,7 @@ describe('build settings', () => {
     expect(s.localCloud).toBeNull();
     expect(s.firebase?.projectId).toBe('velmo-prod');
     expect(s.databaseNamespace).toBe('velmo-prod');
-    expect(s.crmApiKey).toBe(FIREBASE.VITE_CRM_API_KEY);
+    expect(s.defaultProfileImageUrl).toBe(FIREBASE.VITE_DEFAULT_PROFILE_IMAGE_URL);
   });
 
   it.each([
@@ -65,7 +62,6 @@ describe('build settings', () => {
     ['VITE_FIREBASE_MESSAGING_SENDER_ID', '1234'],
     ['VITE_FIREBASE_DATABASE_URL', 'http://velmo-prod.firebaseio.com'],
     ['VITE_MAPS_API_KEY', 'not a key'],
-    ['VITE_CRM_API_KEY', 'plainpassword'],
     ['VITE_CHECKIN_CODE', 'SEVEN77'],
     ['VITE_CHECKIN_CODE', 'AB-CD123'],
     ['VITE_ORGANISERS_EMAIL', 'organisers'],
@@ -110,9 +106,13 @@ describe('build settings', () => {
     else expect(run).toThrow('VITE_ORGANISERS_EMAIL');
   });
 
-  it('accepts a CRM key in UUID form and a private-app token', () => {
-    for (const key of ['3f2504e0-4f89-41d3-9a0c-0305e82c3301', 'pat-eu1-aaaa-bbbb-cccc']) {
-      expect(parseSettings({ VITE_CRM_API_KEY: key }, laptop).crmApiKey).toBe(key);
-    }
+  // The CRM is called by the server functions only: its address and token may not reach the app.
+  it.each([
+    ['VITE_CRM_API_URL', 'https://crm.example'],
+    ['VITE_CRM_API_KEY', 'pat-eu1-aaaa-bbbb-cccc'],
+  ])('refuses %s, which belongs to the server functions, without showing its value', (name, value) => {
+    const run = () => parseSettings({ [name]: value }, laptop);
+    expect(run).toThrow(name);
+    expect(run).not.toThrow(value);
   });
 });

@@ -13,7 +13,7 @@ export interface FakeUiOptions {
 export interface FakeUi extends Ui {
   alerts: AlertOptions[];
   sheets: ActionSheetOptions[];
-  /** `present <message>`, `dismiss`, `alert:<header>`, `sheet:<header>`, and whatever the test adds. */
+  /** `present <message>`, `dismiss`, `alert:<header>`, `sheet:<header>`, `notice:<text>`, and whatever the test adds. */
   events: string[];
   /** Indicators presented and not dismissed. */
   up(): number;
@@ -39,6 +39,10 @@ export function fakeUi(options: FakeUiOptions = {}): FakeUi {
     actionSheet(o) {
       sheets.push(o);
       events.push(`sheet:${o.header}`);
+      return Promise.resolve(ok(undefined));
+    },
+    notice(text) {
+      events.push(`notice:${text}`);
       return Promise.resolve(ok(undefined));
     },
     loading(message): LoadingIndicator {

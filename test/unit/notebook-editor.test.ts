@@ -24,10 +24,13 @@ import {
 let cloud: CloudControls;
 let app: Cloud;
 
-withLocalCloud((c, a) => {
-  cloud = c;
-  app = a;
-});
+withLocalCloud(
+  (c, a) => {
+    cloud = c;
+    app = a;
+  },
+  { signedInAs: ID },
+);
 
 const UPLOAD_KEY = 'K';
 /** The object path prefix of photo n of a DONE whose upload key is K. */

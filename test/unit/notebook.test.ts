@@ -11,10 +11,13 @@ import { ID, entry, guest, refuseNextUserWrite, store, storedList } from './note
 let cloud: CloudControls;
 let app: Cloud;
 
-withLocalCloud((c, a) => {
-  cloud = c;
-  app = a;
-});
+withLocalCloud(
+  (c, a) => {
+    cloud = c;
+    app = a;
+  },
+  { signedInAs: ID },
+);
 
 describe('loading a list', () => {
   it('replaces the current user list with the stored one, and reads only the record logged into', async () => {

@@ -25,10 +25,13 @@ const ID = '-Nphoto00000000000001';
 let cloud: CloudControls;
 let app: Cloud;
 
-withLocalCloud((c, a) => {
-  cloud = c;
-  app = a;
-});
+withLocalCloud(
+  (c, a) => {
+    cloud = c;
+    app = a;
+  },
+  { signedInAs: ID },
+);
 afterEach(() => {
   vi.restoreAllMocks();
 });

@@ -41,10 +41,13 @@ async function stored(): Promise<UserRecord | undefined> {
   return toStoredUser(ID, await cloud.get(`Users/${ID}`))?.record;
 }
 
-withLocalCloud((c, a) => {
-  cloud = c;
-  app = a;
-});
+withLocalCloud(
+  (c, a) => {
+    cloud = c;
+    app = a;
+  },
+  { signedInAs: ID },
+);
 beforeEach(async () => {
   vi.restoreAllMocks();
 });

@@ -32,9 +32,9 @@ export class LoginPage extends Screen {
     this.password = '';
     // With timeGIF at 0 (after the sign-up's back arrow or a log-out) the overlay never shows.
     this.splash = AppSettings.timeGIF > 0;
-    const { cloud, ui, http, settings } = this.app;
+    const { cloud, ui, settings } = this.app;
     this.loginService = new LoginServiceProvider({ cloud, ui, nav: this.nav });
-    this.signupService = new SignupServiceProvider({ cloud, ui, http, settings, nav: this.nav });
+    this.signupService = new SignupServiceProvider({ cloud, ui, settings, nav: this.nav });
   }
 
   protected firstUpdated(): void {

@@ -33,8 +33,8 @@ export class SignupPage extends Screen {
     this.password = '';
     this.confirmedPassword = '';
     this.checkbox = false;
-    const { cloud, ui, http, settings } = this.app;
-    this.signupService = new SignupServiceProvider({ cloud, ui, http, settings, nav: this.nav });
+    const { cloud, ui, settings } = this.app;
+    this.signupService = new SignupServiceProvider({ cloud, ui, settings, nav: this.nav });
   }
 
   async validaAccount(

@@ -2,11 +2,9 @@
 import type { Navigator } from '../../app/nav';
 import { type AlertOptions, IndicatedSteps, type Ui } from '../../app/ui';
 import type { Cloud } from '../../cloud/cloud';
-import { type StoredUser, type UserRecord, lowerAccountText } from '../../cloud/records';
-import { hashPassword, textsEqual, verifyPassword } from '../password/password-hash';
+import { accountCall } from '../account/account-answer';
 import type { SignupOutcome, SignupServiceProvider } from '../signup-service/signup-service';
 import { removeFirstSpace } from '../signup-service/signup-form';
-import { adoptPasswordHash, setCurrentUser } from '../../cloud/current-user';
 
 export interface LoginDeps {
   cloud: Cloud;
@@ -19,7 +17,10 @@ export interface LoginDeps {
  * How a login attempt ended; `failed` is a silent failure (logged, nothing shown); `busy` a tap that came
  * while an earlier attempt was still running, which starts nothing.
  */
-export type LoginOutcome = 'logged-in' | 'refused' | 'failed' | 'busy';
+export type LoginOutcome = 'logged-in' | 'refused' | 'failed' | 'unreachable' | 'busy';
+
+/** The one line shown when the account service cannot be reached (never in place of the alerts). */
+export const UNREACHABLE_NOTICE = 'The service cannot be reached. Check the connection and try again.';
 
 export const LOGIN_EMPTY_FIELDS: AlertOptions = {
   header: 'Empty Fields',
@@ -35,19 +36,6 @@ export const FAILED_LOGIN: AlertOptions = {
 
 export const FORGOT_PASSWORD_MESSAGE =
   'Enter your email address and the new password. You will start with fresh information. Once you remember your old password, just use it to login and your old info will be there.';
-
-/** The current user built from a stored record; it never holds a plain password. */
-function currentUserFrom(stored: StoredUser): UserRecord {
-  const r = stored.record;
-  return { ...r, notes: [...r.notes], protocols: [...r.protocols] };
-}
-
-async function passwordMatches(stored: StoredUser, password: string): Promise<boolean> {
-  if (stored.password !== undefined) return textsEqual(stored.password, password);
-  const { passwordHash, passwordSalt } = stored.record;
-  if (!passwordHash) return false;
-  return verifyPassword(password, { passwordHash, passwordSalt });
-}
 
 export class LoginServiceProvider {
   private readonly steps: IndicatedSteps;
@@ -69,31 +57,25 @@ export class LoginServiceProvider {
     await this.deps.ui.alert(FAILED_LOGIN);
   }
 
-  /** Only the records holding the typed address are read; the first in key order with the password wins. */
+  /**
+   * The server checks the address and the password against the stored records (converting a record that
+   * still holds a plain password) and signs the guest in; the app never reads another guest's record.
+   */
   private async check(email: string, password: string): Promise<LoginOutcome> {
-    const found = await this.deps.cloud.findUsersByEmail(email);
-    if (!found.ok) return 'failed';
-    const typed = lowerAccountText(password);
-    for (const stored of found.value) {
-      if (!(await passwordMatches(stored, typed))) continue;
-      const user = currentUserFrom(stored);
-      if (stored.password !== undefined) await this.convert(stored, user);
-      setCurrentUser(user);
+    const answer = await accountCall(this.deps.cloud, 'logIn', { email, password });
+    if (answer === 'signed-in') {
       await this.validaVisualizacaoSlidePage();
       return 'logged-in';
     }
-    await this.failedLogin();
-    return 'refused';
-  }
-
-  /**
-   * Replaces a plain password by a hash. The current user carries the new fields; the write runs on
-   * without the login waiting, and on failure (logged) the record keeps its plain field until next time.
-   */
-  private async convert(stored: StoredUser, user: UserRecord): Promise<void> {
-    const hashed = await hashPassword(stored.password ?? '');
-    if (!hashed.ok) return;
-    void adoptPasswordHash(this.deps.cloud, stored.key, user, hashed.value);
+    if (answer === 'refused') {
+      await this.failedLogin();
+      return 'refused';
+    }
+    if (answer === 'unreachable') {
+      await this.deps.ui.notice(UNREACHABLE_NOTICE);
+      return 'unreachable';
+    }
+    return 'failed';
   }
 }
 
@@ -103,13 +85,13 @@ export type RestartOutcome = SignupOutcome | 'mismatch' | 'empty';
 export interface RestartHost {
   validateEmptyFields(): Promise<void>;
   passwordsDoesntMatch(): Promise<void>;
-  signup: Pick<SignupServiceProvider, 'validaHubspotUserAtlanta'>;
+  signup: Pick<SignupServiceProvider, 'carregaInfoUserHubSpot'>;
 }
 
 /**
  * The restart dialog's "Restart": the two new passwords must be the same as typed; then, as the login
- * does, the first space goes from the address and the password and neither may be empty; the address
- * must be on an invitation list before a fresh record is made. Existing records are never touched.
+ * does, the first space goes from the address and the password and neither may be empty; the server
+ * makes a fresh record only for an address on an invitation list. Existing records are never touched.
  */
 export async function restartAccount(
   host: RestartHost,
@@ -126,5 +108,5 @@ export async function restartAccount(
     await host.validateEmptyFields();
     return 'empty';
   }
-  return host.signup.validaHubspotUserAtlanta(email, password);
+  return host.signup.carregaInfoUserHubSpot(email, password);
 }

@@ -6,7 +6,8 @@ import { selfieScreen } from './selfie';
 import { slidesScreen } from './slides';
 import { localDefaultPictureUrl } from '../../../shared/local-project';
 import { lowerAccountText } from '../../../src/cloud/records';
-import { type PasswordHash, hashPassword } from '../../../src/providers/password/password-hash';
+import { type PasswordHash, hashPassword } from '../../../functions/src/accounts/password';
+import type { Result } from '../../../functions/src/result';
 
 export interface Guest {
   idFirebase: string;
@@ -35,7 +36,7 @@ const hashes = new Map<string, Promise<PasswordHash>>();
 function storedHash(password: string): Promise<PasswordHash> {
   let hash = hashes.get(password);
   if (!hash) {
-    hash = hashPassword(lowerAccountText(password)).then((r) => {
+    hash = hashPassword(lowerAccountText(password)).then((r: Result<PasswordHash>) => {
       if (!r.ok) throw r.error;
       return r.value;
     });

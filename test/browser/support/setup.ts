@@ -14,7 +14,7 @@ export function withAppInBrowser(
   let cloud: CloudControls | undefined;
   let browser: Browser | undefined;
   beforeAll(async () => {
-    cloud = await startTestCloud({ app: true });
+    cloud = await startTestCloud({ app: true, firebase: true });
     browser = await launchBrowser(options);
     use(cloud, browser);
   });

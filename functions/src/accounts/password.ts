@@ -2,7 +2,8 @@
 // `passwordHash` carries its own parameters in the PHC string form without the salt segment
 // (`$argon2id$v=19$m=19456,t=2,p=1$<hash>`), so records made with today's parameters keep verifying
 // after the parameters for new records are raised. `passwordSalt` is the salt in base64.
-import { type Result, fail, ok } from '../../app/result';
+import { argon2id } from 'hash-wasm';
+import { type Result, fail, ok } from '../result.js';
 
 /** The cost for new hashes: 19 MiB, two passes, one lane (the OWASP minimum for argon2id). */
 export const ARGON2_PARAMS = { memorySize: 19_456, iterations: 2, parallelism: 1 } as const;
@@ -60,14 +61,7 @@ function decode(text: string): { params: Params; hash: Uint8Array } | null {
   return { params, hash };
 }
 
-/** The hashing code (with its WebAssembly) loads at the first login or sign-up, not with the login screen. */
-async function derive(
-  password: string,
-  salt: Uint8Array,
-  params: Params,
-  length: number,
-): Promise<Uint8Array> {
-  const { argon2id } = await import('hash-wasm');
+function derive(password: string, salt: Uint8Array, params: Params, length: number): Promise<Uint8Array> {
   return argon2id({ password, salt, ...params, hashLength: length, outputType: 'binary' });
 }
 

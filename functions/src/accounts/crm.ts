@@ -1,0 +1,186 @@
+// The CRM requests of the account checks, in HubSpot's current API: the contact by its primary address
+// (or, for the second identity, by its additional addresses through the search), the lists the contact
+// belongs to, and the mapping of the legacy list ids that `Event-List` holds to current ones. The token
+// goes as a bearer header and is never logged.
+import { type Result, fail, ok } from '../result.js';
+
+export interface CrmAccess {
+  baseUrl: string;
+  token: string;
+  fetch?: typeof fetch;
+  /** Waits before a retry (tests shorten it). */
+  sleep?: (ms: number) => Promise<void>;
+}
+
+/** The contact properties the new record is built from. */
+export const PROFILE_PROPERTIES = ['firstname', 'lastname', 'company', 'jobtitle', 'velmo_location'] as const;
+export type ContactProfile = Record<(typeof PROFILE_PROPERTIES)[number], string>;
+
+export interface Contact {
+  id: string;
+  profile: ContactProfile;
+}
+
+/** A 429 is tried again after its Retry-After, this many times at most. */
+const MAX_RETRIES = 3;
+const MAX_RETRY_WAIT_MS = 5_000;
+const TIMEOUT_MS = 10_000;
+/** Membership pages followed before giving up. */
+const MAX_PAGES = 50;
+
+const isObject = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+type Answer = { status: number; body: unknown };
+
+async function request(
+  crm: CrmAccess,
+  method: 'GET' | 'POST',
+  path: string,
+  body?: unknown,
+): Promise<Result<Answer>> {
+  const doFetch = crm.fetch ?? fetch;
+  const sleep = crm.sleep ?? ((ms: number) => new Promise<void>((r) => setTimeout(r, ms)));
+  for (let attempt = 0; ; attempt++) {
+    let res: Response;
+    try {
+      res = await doFetch(`${crm.baseUrl.replace(/\/+$/, '')}${path}`, {
+        method,
+        headers: {
+          Authorization: `Bearer ${crm.token}`,
+          ...(body !== undefined && { 'Content-Type': 'application/json' }),
+        },
+        body: body === undefined ? undefined : JSON.stringify(body),
+        signal: AbortSignal.timeout(TIMEOUT_MS),
+      });
+    } catch (e) {
+      return fail(new Error(`the CRM did not answer ${method} ${path}: ${(e as Error).message}`));
+    }
+    if (res.status === 429 && attempt < MAX_RETRIES) {
+      const seconds = Number(res.headers.get('retry-after'));
+      await res.body?.cancel();
+      await sleep(
+        Number.isFinite(seconds) && seconds >= 0 ? Math.min(seconds * 1000, MAX_RETRY_WAIT_MS) : 1000,
+      );
+      continue;
+    }
+    const text = await res.text();
+    let json: unknown;
+    try {
+      json = JSON.parse(text);
+    } catch {
+      return fail(
+        new Error(`the CRM answered ${method} ${path} with ${res.status} and a body that is not JSON`),
+      );
+    }
+    if (res.status === 404) return ok({ status: 404, body: json });
+    if (res.status < 200 || res.status > 299) {
+      const category = isObject(json) && typeof json.category === 'string' ? ` (${json.category})` : '';
+      return fail(new Error(`the CRM answered ${method} ${path} with ${res.status}${category}`));
+    }
+    return ok({ status: res.status, body: json });
+  }
+}
+
+function profileOf(properties: unknown): ContactProfile {
+  const p = isObject(properties) ? properties : {};
+  const value = (name: string): string => {
+    const v = Object.hasOwn(p, name) ? p[name] : null;
+    return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
+  };
+  return {
+    firstname: value('firstname'),
+    lastname: value('lastname'),
+    company: value('company'),
+    jobtitle: value('jobtitle'),
+    velmo_location: value('velmo_location'),
+  };
+}
+
+/**
+ * The contact whose primary address is `email`, or else the one that holds it among its additional
+ * addresses; null when neither exists.
+ */
+export async function findContact(crm: CrmAccess, email: string): Promise<Result<Contact | null>> {
+  const props = PROFILE_PROPERTIES.join(',');
+  const byPrimary = await request(
+    crm,
+    'GET',
+    `/crm/v3/objects/contacts/${encodeURIComponent(email)}?idProperty=email&properties=${props}`,
+  );
+  if (!byPrimary.ok) return byPrimary;
+  if (byPrimary.value.status !== 404) {
+    const b = byPrimary.value.body;
+    if (!isObject(b) || typeof b.id !== 'string') return fail(new Error('the CRM contact has no id'));
+    return ok({ id: b.id, profile: profileOf(b.properties) });
+  }
+  const search = await request(crm, 'POST', '/crm/v3/objects/contacts/search', {
+    filterGroups: [
+      { filters: [{ propertyName: 'hs_additional_emails', operator: 'CONTAINS_TOKEN', value: email }] },
+    ],
+    properties: [...PROFILE_PROPERTIES, 'hs_additional_emails'],
+    limit: 10,
+  });
+  if (!search.ok) return search;
+  const results =
+    isObject(search.value.body) && Array.isArray(search.value.body.results) ? search.value.body.results : [];
+  // CONTAINS_TOKEN matches words; keep only a contact that holds the whole address.
+  const wanted = email.toLowerCase();
+  for (const r of results) {
+    if (!isObject(r) || typeof r.id !== 'string' || !isObject(r.properties)) continue;
+    const extra = r.properties.hs_additional_emails;
+    const addresses = typeof extra === 'string' ? extra.split(';').map((a) => a.trim().toLowerCase()) : [];
+    if (addresses.includes(wanted)) return ok({ id: r.id, profile: profileOf(r.properties) });
+  }
+  return ok(null);
+}
+
+/** The current ids of every list the contact belongs to, every page followed. */
+export async function listsOf(crm: CrmAccess, contactId: string): Promise<Result<Set<string>>> {
+  const ids = new Set<string>();
+  let after: string | null = null;
+  for (let page = 0; page < MAX_PAGES; page++) {
+    const query = after === null ? '' : `?after=${encodeURIComponent(after)}`;
+    const r = await request(
+      crm,
+      'GET',
+      `/crm/v3/lists/records/0-1/${encodeURIComponent(contactId)}/memberships${query}`,
+    );
+    if (!r.ok) return r;
+    if (r.value.status === 404) return ok(ids);
+    const b = r.value.body;
+    if (!isObject(b) || !Array.isArray(b.results))
+      return fail(new Error('the CRM memberships answer has no results'));
+    for (const m of b.results) if (isObject(m) && typeof m.listId === 'string') ids.add(m.listId);
+    const next = isObject(b.paging) && isObject(b.paging.next) ? b.paging.next.after : undefined;
+    if (typeof next !== 'string' || next === after) return ok(ids);
+    after = next;
+  }
+  console.warn(`A contact's list memberships were read only in their first ${MAX_PAGES} pages`);
+  return ok(ids);
+}
+
+/**
+ * Maps legacy list ids to current ones, each asked once for the life of the function instance (the
+ * mapping of a list never changes); null for a legacy id the CRM no longer knows.
+ */
+export class ListIdMapping {
+  private readonly known = new Map<string, string | null>();
+
+  constructor(private readonly crm: CrmAccess) {}
+
+  async current(legacy: string): Promise<Result<string | null>> {
+    if (this.known.has(legacy)) return ok(this.known.get(legacy)!);
+    const r = await request(
+      this.crm,
+      'GET',
+      `/crm/v3/lists/idmapping?legacyListId=${encodeURIComponent(legacy)}`,
+    );
+    if (!r.ok) return r;
+    const b = r.value.body;
+    const id = r.value.status !== 404 && isObject(b) && typeof b.listId === 'string' ? b.listId : null;
+    if (id === null) console.warn(`The CRM knows no list with the legacy id ${legacy}`);
+    this.known.set(legacy, id);
+    return ok(id);
+  }
+}

@@ -1,0 +1,193 @@
+// The shipped access rules (database.rules.json, storage.rules) as a table of identities × requests,
+// through the unmodified SDKs signed in with the sign-in service's tokens, on the local cloud that
+// enforces them: every record is its owner's, and nobody but the server functions lists or queries users.
+import { type FirebaseApp, deleteApp, initializeApp } from 'firebase/app';
+import {
+  connectAuthEmulator,
+  inMemoryPersistence,
+  initializeAuth,
+  signInWithCustomToken,
+} from 'firebase/auth';
+import {
+  type Database,
+  connectDatabaseEmulator,
+  equalTo,
+  get,
+  getDatabase,
+  orderByChild,
+  query,
+  ref,
+  update,
+} from 'firebase/database';
+import { connectStorageEmulator, getStorage, list, ref as fileRef, uploadBytes } from 'firebase/storage';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { LOCAL_BUCKET, LOCAL_PROJECT_ID } from '../../shared/local-project';
+import { customToken } from '../support/app-cloud';
+import { type CloudControls, startTestCloud } from '../support/local-cloud';
+
+type Who = 'signed out' | 'the owner' | 'another guest' | 'an organiser';
+const WHO: Who[] = ['signed out', 'the owner', 'another guest', 'an organiser'];
+const OWNER = '-Nowner00000000000001';
+const OTHER = '-Nother00000000000001';
+
+let cloud: CloudControls;
+const clients = new Map<Who, { app: FirebaseApp; db: Database; storage: ReturnType<typeof getStorage> }>();
+
+beforeAll(async () => {
+  cloud = await startTestCloud({ firebase: true });
+  for (const who of WHO) {
+    const app = initializeApp(
+      {
+        projectId: LOCAL_PROJECT_ID,
+        apiKey: 'local-cloud',
+        storageBucket: LOCAL_BUCKET,
+        databaseURL: `http://127.0.0.1:${cloud.port}?ns=${LOCAL_PROJECT_ID}`,
+      },
+      `rules-${who}`,
+    );
+    const auth = initializeAuth(app, { persistence: inMemoryPersistence });
+    connectAuthEmulator(auth, `http://127.0.0.1:${cloud.port}`, { disableWarnings: true });
+    const db = getDatabase(app);
+    connectDatabaseEmulator(db, '127.0.0.1', cloud.port);
+    const storage = getStorage(app);
+    connectStorageEmulator(storage, '127.0.0.1', cloud.port);
+    storage.maxOperationRetryTime = 1000;
+    storage.maxUploadRetryTime = 1000;
+    if (who !== 'signed out') {
+      const uid = who === 'the owner' ? OWNER : who === 'another guest' ? OTHER : '-Norganiser0000000001';
+      await signInWithCustomToken(
+        auth,
+        customToken(uid, who === 'an organiser' ? { organiser: true } : undefined),
+      );
+    }
+    clients.set(who, { app, db, storage });
+  }
+});
+afterAll(async () => {
+  await Promise.all([...clients.values()].map((c) => deleteApp(c.app)));
+  await cloud.stop();
+});
+beforeEach(async () => {
+  await cloud.reset();
+  await cloud.put(`Users/${OWNER}`, {
+    idFirebase: OWNER,
+    email: 'ana@example.com',
+    name: 'ana silva',
+    passwordHash: '$argon2id$v=19$m=19456,t=2,p=1$stored',
+    passwordSalt: 'c2FsdA==',
+  });
+  await cloud.put(`Users/${OTHER}`, { idFirebase: OTHER, email: 'bea@example.com', name: 'bea' });
+});
+
+const allowed = async (p: Promise<unknown>): Promise<boolean> =>
+  p.then(
+    () => true,
+    () => false,
+  );
+
+const participant = { name: 'ana silva', company: 'lumen', designation: 'pm', imageProfile: 'x' };
+const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 0xff, 0xd9]);
+
+// [request, then allowed for: signed out, the owner, another guest, an organiser]
+const TABLE: [
+  string,
+  (c: { db: Database; storage: ReturnType<typeof getStorage> }) => Promise<unknown>,
+  boolean[],
+][] = [
+  ['read the owner’s record', ({ db }) => get(ref(db, `Users/${OWNER}`)), [false, true, false, false]],
+  [
+    'query Users by address (the whole record, hash included)',
+    ({ db }) => get(query(ref(db, 'Users'), orderByChild('email'), equalTo('ana@example.com'))),
+    [false, false, false, false],
+  ],
+  ['read Users whole', ({ db }) => get(ref(db, 'Users')), [false, false, false, false]],
+  [
+    'change the owner’s company',
+    ({ db }) => update(ref(db, `Users/${OWNER}`), { company: 'new co' }),
+    [false, true, false, false],
+  ],
+  [
+    'send the owner’s hash back unchanged',
+    ({ db }) => update(ref(db, `Users/${OWNER}`), { passwordHash: '$argon2id$v=19$m=19456,t=2,p=1$stored' }),
+    [false, true, false, false],
+  ],
+  [
+    'replace the owner’s hash',
+    ({ db }) => update(ref(db, `Users/${OWNER}`), { passwordHash: '$argon2id$v=19$m=19456,t=2,p=1$mine' }),
+    [false, false, false, false],
+  ],
+  [
+    'delete the owner’s record',
+    ({ db }) => update(ref(db, 'Users'), { [OWNER]: null }),
+    [false, true, false, false],
+  ],
+  [
+    'create a record without an invitation check',
+    ({ db }) =>
+      update(ref(db, 'Users/-Nnew0000000000000001'), {
+        idFirebase: '-Nnew0000000000000001',
+        email: 'x@example.com',
+      }),
+    [false, false, false, false],
+  ],
+  [
+    'check the owner in at Atlanta',
+    ({ db }) => update(ref(db, `Event/Atlanta/Participantes/${OWNER}`), participant),
+    [false, true, false, false],
+  ],
+  [
+    'check the owner in at a venue Event-List does not name',
+    ({ db }) => update(ref(db, `Event/Nowhere/Participantes/${OWNER}`), participant),
+    [false, false, false, false],
+  ],
+  ['read who checked in', ({ db }) => get(ref(db, 'Event/Atlanta')), [false, false, false, true]],
+  ['read the content', ({ db }) => get(ref(db, 'Pages/3 - Agenda')), [true, true, true, true]],
+  [
+    'change the content',
+    ({ db }) => update(ref(db, 'Pages/3 - Agenda'), { Title: 'Changed' }),
+    [false, false, false, true],
+  ],
+  ['read Event-List', ({ db }) => get(ref(db, 'Event-List')), [true, true, true, true]],
+  [
+    'upload the owner’s profile photo',
+    ({ storage }) =>
+      uploadBytes(fileRef(storage, `ImagesUser/Profile/${OWNER}.jpg`), JPEG, { contentType: 'image/jpeg' }),
+    [false, true, false, false],
+  ],
+  [
+    'upload a note photo named after the owner',
+    ({ storage }) =>
+      uploadBytes(fileRef(storage, `ImagesUser/Annotations/${OWNER}_1700000000000.jpg`), JPEG, {
+        contentType: 'image/jpeg',
+      }),
+    [false, true, false, false],
+  ],
+  [
+    'upload the owner’s photo as PNG',
+    ({ storage }) =>
+      uploadBytes(fileRef(storage, `ImagesUser/Profile/${OWNER}.jpg`), JPEG, { contentType: 'image/png' }),
+    [false, false, false, false],
+  ],
+  [
+    'list every guest’s profile photo',
+    ({ storage }) => list(fileRef(storage, 'ImagesUser/Profile')),
+    [false, false, false, false],
+  ],
+];
+
+describe('the shipped rules', () => {
+  const cases = TABLE.flatMap(([label, request, expected]) =>
+    WHO.map((who, i) => [label, who, request, expected[i]!] as const),
+  );
+  it.each(cases)('%s as %s: allowed %s', async (_label, who, request, expected) => {
+    expect(await allowed(request(clients.get(who)!))).toBe(expected);
+  });
+
+  it('the administrator (the server functions) may query Users by address', async () => {
+    const res = await fetch(
+      `http://127.0.0.1:${cloud.port}/Users.json?ns=${LOCAL_PROJECT_ID}&orderBy="email"&equalTo="ana@example.com"`,
+      { headers: { Authorization: 'Bearer owner' } },
+    );
+    expect(Object.keys((await res.json()) as object)).toEqual([OWNER]);
+  });
+});
