@@ -1,7 +1,7 @@
 // The local cloud's stand-in for HubSpot's contacts API, answered from fixture data with HubSpot's
-// shapes: the current (v3) requests of the server's account checks (crm-v3.ts), the two v1 requests of
-// older clients, and the test control that replaces the fixtures.
-import { createHash, randomUUID } from 'node:crypto';
+// shapes: the current (v3) requests of the server's account checks (crm-v3.ts; HubSpot switched the v1
+// list requests off), and the test control that replaces the fixtures.
+import { randomUUID } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
@@ -17,7 +17,7 @@ import {
 } from './crm-v3.js';
 import { sleep } from './faults.js';
 import type { HttpService, ServiceContext } from './service.js';
-import { decodeSegment, rawPathOf, readBody, send, sendJson, UUID_RE } from './storage-http.js';
+import { decodeSegment, rawPathOf, readBody, send, sendJson } from './storage-http.js';
 
 export interface CrmContact {
   vid: number;
@@ -29,12 +29,6 @@ export interface CrmFixtures {
   contacts: CrmContact[];
   lists: Record<string, number[]>;
 }
-
-const DEFAULT_COUNT = 20;
-const MAX_COUNT = 100;
-const PORTAL_ID = 62515;
-
-const CORS_HEADERS = { 'Access-Control-Allow-Origin': '*' };
 
 /** Checks fixtures in the committed file's format; returns them with contacts in vid order, or a message. */
 export function parseCrmFixtures(raw: unknown): CrmFixtures | string {
@@ -113,12 +107,6 @@ async function readSeed(seedDir: string): Promise<CrmFixtures> {
   return parsed;
 }
 
-/** A stable GUID per contact, in UUID form, as HubSpot's LEAD_GUID identity carries. */
-function leadGuid(vid: number): string {
-  const h = createHash('sha1').update(`lead-${vid}`).digest('hex');
-  return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20, 32)}`;
-}
-
 /** HubSpot's error body; the ids differ on every answer, as the real ones do. */
 function hubspotError(message: string, category?: string): Record<string, string> {
   return {
@@ -155,13 +143,12 @@ class CrmService implements HttpService {
       await this.replace(req, res);
       return true;
     }
-    const v3 = raw.startsWith('/crm/v3/');
-    if (!v3 && raw !== '/contacts' && !raw.startsWith('/contacts/')) return false;
+    if (!raw.startsWith('/crm/v3/')) return false;
     try {
-      await (v3 ? this.apiV3(req, res, url, raw) : this.api(req, res, url, raw));
+      await this.apiV3(req, res, url, raw);
     } catch (err) {
       console.error('local cloud CRM: request failed', err);
-      sendJson(res, 500, hubspotError('internal error'), CORS_HEADERS);
+      sendJson(res, 500, hubspotError('internal error'));
     }
     return true;
   }
@@ -192,31 +179,12 @@ class CrmService implements HttpService {
     });
   }
 
-  /** An answer to a credential check: null when accepted, else the 401 message. */
-  private authError(req: IncomingMessage, url: URL): string | null {
-    const key = this.ctx.crmKey;
-    const hapikey = url.searchParams.get('hapikey');
-    const auth = req.headers.authorization;
-    const bearer = auth === undefined ? null : /^Bearer\s+(\S+)\s*$/i.exec(auth)?.[1];
-    if (hapikey === null && auth === undefined) {
-      return 'Authentication credentials not found. This API supports both API Key and OAuth 2.0 authentication.';
-    }
-    // Every credential sent must hold, so a wrong key is never hidden by a right token.
-    if (hapikey !== null && (key !== undefined ? hapikey !== key : !UUID_RE.test(hapikey))) {
-      return 'The API key provided is invalid.';
-    }
-    if (auth !== undefined && (!bearer || (key !== undefined && bearer !== key))) {
-      return 'Authentication credentials are invalid.';
-    }
-    return null;
-  }
-
   /**
    * The current API: server to server (HubSpot answers no browser), a private-app or service-key token as
    * `Authorization: Bearer`, and JSON errors with a category.
    */
   private async apiV3(req: IncomingMessage, res: ServerResponse, url: URL, raw: string): Promise<void> {
-    if (await this.injected(res, raw, {})) return;
+    if (await this.injected(res, raw)) return;
     const auth = req.headers.authorization;
     const bearer = auth === undefined ? null : (/^Bearer\s+(\S+)\s*$/i.exec(auth)?.[1] ?? null);
     const key = this.ctx.crmKey;
@@ -258,149 +226,25 @@ class CrmService implements HttpService {
   }
 
   /** Answers an injected fault of the CRM; true when it did. A 429 carries HubSpot's Retry-After. */
-  private async injected(res: ServerResponse, raw: string, cors: Record<string, string>): Promise<boolean> {
+  private async injected(res: ServerResponse, raw: string): Promise<boolean> {
     const hit = this.ctx.faults.take('crm', 'request', raw);
     if (!hit) return false;
     await sleep(hit.delayMs);
     if (hit.error === undefined) return false;
     if (hit.error === 'not_json') {
-      send(res, 200, { ...cors, 'Content-Type': 'text/html' }, '<html><body>Bad gateway</body></html>');
+      send(res, 200, { 'Content-Type': 'text/html' }, '<html><body>Bad gateway</body></html>');
     } else if (hit.error === 'permission_denied') {
       sendJson(
         res,
         403,
         hubspotError('This app has not been granted all required scopes.', 'MISSING_SCOPES'),
-        cors,
       );
     } else if (hit.error === 429) {
       sendJson(res, 429, hubspotError('You have reached your secondly limit.', 'RATE_LIMITS'), {
-        ...cors,
         'Retry-After': '1',
       });
-    } else sendJson(res, hit.error, hubspotError('injected failure'), cors);
+    } else sendJson(res, hit.error, hubspotError('injected failure'));
     return true;
-  }
-
-  private async api(req: IncomingMessage, res: ServerResponse, url: URL, raw: string): Promise<void> {
-    if (req.method === 'OPTIONS') {
-      return send(res, 204, {
-        ...CORS_HEADERS,
-        'Access-Control-Allow-Methods': 'GET, OPTIONS',
-        'Access-Control-Allow-Headers':
-          req.headers['access-control-request-headers'] ?? 'Authorization, Content-Type',
-        'Access-Control-Max-Age': 3600,
-      });
-    }
-    if (await this.injected(res, raw, CORS_HEADERS)) return;
-    const authError = this.authError(req, url);
-    if (authError) return sendJson(res, 401, hubspotError(authError, 'INVALID_AUTHENTICATION'), CORS_HEADERS);
-    if (req.method !== 'GET' && req.method !== 'HEAD') {
-      return sendJson(res, 405, hubspotError(`${req.method} is not allowed here`), CORS_HEADERS);
-    }
-    const listMatch = /^\/contacts\/v1\/lists\/([^/]+)\/contacts\/all$/.exec(raw);
-    if (listMatch) return this.listMembers(res, url, decodeSegment(listMatch[1]!));
-    const profileMatch = /^\/contacts\/v1\/contact\/email\/([^/]+)\/profile$/.exec(raw);
-    if (profileMatch) return this.profile(res, decodeSegment(profileMatch[1]!));
-    sendJson(res, 404, hubspotError(`no resource at ${raw}`), CORS_HEADERS);
-  }
-
-  private listMembers(res: ServerResponse, url: URL, listId: string | null): void {
-    const countParam = url.searchParams.get('count');
-    const offsetParam = url.searchParams.get('vidOffset');
-    if (
-      (countParam !== null && !/^\d+$/.test(countParam)) ||
-      (offsetParam !== null && !/^\d+$/.test(offsetParam))
-    ) {
-      return sendJson(
-        res,
-        400,
-        hubspotError('count and vidOffset must be whole numbers', 'VALIDATION_ERROR'),
-        CORS_HEADERS,
-      );
-    }
-    const lists = this.fixtures.lists;
-    const members = listId !== null && Object.hasOwn(lists, listId) ? lists[listId] : undefined;
-    if (!members) {
-      return sendJson(
-        res,
-        404,
-        hubspotError(`List does not exist with ID ${listId ?? ''}`, 'OBJECT_NOT_FOUND'),
-        CORS_HEADERS,
-      );
-    }
-    const count = Math.min(Math.max(countParam === null ? DEFAULT_COUNT : Number(countParam), 1), MAX_COUNT);
-    const offset = offsetParam === null ? 0 : Number(offsetParam);
-    const byVid = new Map(this.fixtures.contacts.map((c) => [c.vid, c]));
-    // Lists page in vid order; vid-offset is the last vid of the page, to be sent back as vidOffset.
-    const after = members.filter((vid) => vid > offset);
-    const page = after.slice(0, count);
-    sendJson(
-      res,
-      200,
-      {
-        contacts: page.map((vid) => this.contactJson(byVid.get(vid)!, false)),
-        'has-more': after.length > page.length,
-        'vid-offset': page.length > 0 ? page[page.length - 1] : offset,
-      },
-      CORS_HEADERS,
-    );
-  }
-
-  private profile(res: ServerResponse, address: string | null): void {
-    const wanted = address?.toLowerCase();
-    const contact = this.fixtures.contacts.find((c) => c.identities.some((e) => e.toLowerCase() === wanted));
-    if (!contact) return sendJson(res, 404, hubspotError('contact does not exist'), CORS_HEADERS);
-    sendJson(res, 200, this.contactJson(contact, true), CORS_HEADERS);
-  }
-
-  /** A contact record as HubSpot returns it; the profile carries each property's version history. */
-  private contactJson(c: CrmContact, withVersions: boolean): Record<string, unknown> {
-    const at = this.loadedAt;
-    const properties = Object.create(null) as Record<string, unknown>;
-    for (const [name, value] of Object.entries(c.properties)) {
-      properties[name] = withVersions
-        ? {
-            value,
-            versions: [
-              {
-                value,
-                'source-type': 'API',
-                'source-id': null,
-                'source-label': null,
-                timestamp: at,
-                selected: false,
-              },
-            ],
-          }
-        : { value };
-    }
-    return {
-      addedAt: at,
-      vid: c.vid,
-      'canonical-vid': c.vid,
-      'merged-vids': [],
-      'portal-id': PORTAL_ID,
-      'is-contact': true,
-      properties,
-      'form-submissions': [],
-      'identity-profiles': [
-        {
-          vid: c.vid,
-          'saved-at-timestamp': at,
-          'deleted-changed-timestamp': 0,
-          identities: [
-            ...c.identities.map((value, i) => ({
-              type: 'EMAIL',
-              value,
-              timestamp: at,
-              ...(i === 0 && { 'is-primary': true }),
-            })),
-            { type: 'LEAD_GUID', value: leadGuid(c.vid), timestamp: at },
-          ],
-        },
-      ],
-      'merge-audits': [],
-    };
   }
 }
 

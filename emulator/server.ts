@@ -1,5 +1,5 @@
 // The local cloud: one HTTP server on one port that stands in for the Firebase Realtime Database
-// (/.ws and /<path>.json), Firebase Storage (/v0/b/...), the CRM's contacts API (/contacts/...),
+// (/.ws and /<path>.json), Firebase Storage (/v0/b/...), the CRM's contacts API (/crm/v3/...),
 // serves the built app and its content pictures, and offers test controls under /__emulator/
 // (loopback only; these are not part of Firebase or HubSpot).
 
@@ -191,7 +191,6 @@ export async function startLocalCloud(opts: LocalCloudOptions): Promise<LocalClo
       return;
     }
     if (p.startsWith('/v0/b/') && (await storage.handle(req, res, url))) return;
-    if (p.startsWith('/contacts/') && (await crm.handle(req, res, url))) return;
     if (await db.handleRest(req, res, url)) return;
     if (req.method !== 'GET' && req.method !== 'HEAD')
       return sendJson(res, 405, { error: `method ${req.method} not allowed` });

@@ -1,4 +1,3 @@
-import { randomUUID } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -50,33 +49,35 @@ afterAll(async () => {
   await Promise.all([cloud.close(), keyed.close()]);
 });
 
+const TOKEN = 'pat-na1-0a1b2c3d';
+
 async function getJson(
   pathAndQuery: string,
   init: RequestInit = {},
   on: Cloud = cloud,
 ): Promise<{ status: number; body: Record<string, unknown> }> {
   const res = await fetch(on.url + pathAndQuery, {
-    headers: { 'Content-Type': 'application/json' },
     ...init,
+    headers: { Authorization: `Bearer ${TOKEN}`, 'Content-Type': 'application/json', ...init.headers },
   });
   return { status: res.status, body: (await res.json()) as Record<string, unknown> };
 }
 
-const withKey = (p: string, key = randomUUID()): string => `${p}${p.includes('?') ? '&' : '?'}hapikey=${key}`;
+const post = (p: string, body: unknown): Promise<{ status: number; body: Record<string, unknown> }> =>
+  getJson(p, { method: 'POST', body: JSON.stringify(body) });
+
+const contactPath = (
+  email: string,
+  properties = 'firstname,lastname,company,jobtitle,velmo_location',
+): string =>
+  `/crm/v3/objects/contacts/${encodeURIComponent(email)}?idProperty=email&properties=${properties}`;
 
 async function putFixtures(fixtures: unknown, on: Cloud = cloud): Promise<{ status: number; body: unknown }> {
   const res = await fetch(`${on.url}/__emulator/crm`, { method: 'PUT', body: JSON.stringify(fixtures) });
   return { status: res.status, body: await res.json() };
 }
 
-interface ContactJson {
-  vid: number;
-  'canonical-vid': number;
-  properties: Record<string, { value: string }>;
-  'identity-profiles': { vid: number; identities: { type: string; value: string }[] }[];
-}
-
-// 150 contacts with gaps between vids, listed out of order, so paging by vid is really exercised.
+// 150 contacts with gaps between vids, listed out of order, so paging by record id is really exercised.
 const many: CrmFixtures = {
   contacts: Array.from({ length: 150 }, (_, i) => ({
     vid: 1000 + 3 * i,
@@ -104,153 +105,135 @@ const small: CrmFixtures = {
   lists: { '4101': [102, 101], '4102': [] },
 };
 
-describe('list members', () => {
+describe('contacts', () => {
   beforeAll(async () => {
-    expect(
-      (
-        await putFixtures({
-          contacts: [...small.contacts, ...many.contacts],
-          lists: { ...small.lists, ...many.lists },
-        })
-      ).status,
-    ).toBe(200);
+    await putFixtures(small);
   });
 
-  it('answers the HubSpot contact shape, identities in order with a LEAD_GUID last', async () => {
-    const { status, body } = await getJson(withKey('/contacts/v1/lists/4101/contacts/all?count=100'));
-    expect(status).toBe(200);
-    const contacts = body.contacts as ContactJson[];
-    expect(contacts.map((c) => c.vid)).toEqual([101, 102]);
-    const ana = contacts[0]!;
-    expect(ana['canonical-vid']).toBe(101);
-    expect(ana.properties.firstname).toEqual({ value: 'Ana' });
-    expect(ana.properties.velmo_location).toEqual({ value: 'Atlanta' });
-    const ids = ana['identity-profiles'][0]!.identities;
-    expect(ids.slice(0, 2)).toMatchObject([
-      { type: 'EMAIL', value: 'Ana@Example.com' },
-      { type: 'EMAIL', value: 'ana.alt@example.com' },
-    ]);
-    expect(ids[2]).toMatchObject({ type: 'LEAD_GUID', value: expect.stringMatching(/^[0-9a-f-]{36}$/) });
-    expect(contacts[1]!.properties).not.toHaveProperty('firstname');
-    expect(body).toMatchObject({ 'has-more': false, 'vid-offset': 102 });
-  });
-
-  it('answers an empty list', async () => {
-    const { body } = await getJson(withKey('/contacts/v1/lists/4102/contacts/all'));
-    expect(body).toMatchObject({ contacts: [], 'has-more': false });
-  });
-
-  it('pages by vid with has-more and vid-offset', async () => {
-    const first = await getJson(withKey('/contacts/v1/lists/7/contacts/all?count=100'));
-    const firstVids = (first.body.contacts as ContactJson[]).map((c) => c.vid);
-    expect(firstVids).toHaveLength(100);
-    expect(firstVids).toEqual([...firstVids].sort((a, b) => a - b));
-    expect(firstVids[0]).toBe(1000);
-    expect(first.body).toMatchObject({ 'has-more': true, 'vid-offset': firstVids[99] });
-
-    const second = await getJson(
-      withKey(`/contacts/v1/lists/7/contacts/all?count=100&vidOffset=${firstVids[99]}`),
-    );
-    const secondVids = (second.body.contacts as ContactJson[]).map((c) => c.vid);
-    expect(secondVids).toHaveLength(50);
-    expect(secondVids[0]).toBe(firstVids[99]! + 3);
-    expect(second.body).toMatchObject({ 'has-more': false, 'vid-offset': 1000 + 3 * 149 });
-  });
-
-  it.each([
-    ['no count', '', 20],
-    ['count above the cap', '?count=500', 100],
-    ['a small count', '?count=5', 5],
-  ])('returns the right page size for %s', async (_case, query, size) => {
-    const { body } = await getJson(withKey(`/contacts/v1/lists/7/contacts/all${query}`));
-    expect((body.contacts as unknown[]).length).toBe(size);
-    expect(body['has-more']).toBe(true);
-  });
-
-  it.each([
-    ['an unknown list', '/contacts/v1/lists/999/contacts/all', 404],
-    ['a bad count', '/contacts/v1/lists/7/contacts/all?count=abc', 400],
-    ['an unknown path', '/contacts/v1/nothing', 404],
-  ])('answers %s with a HubSpot error', async (_case, p, status) => {
-    const res = await getJson(withKey(p));
-    expect(res.status).toBe(status);
+  it('finds a contact by its primary address in any case, with the properties asked', async () => {
+    const res = await getJson(contactPath('ANA@example.com'));
+    expect(res.status).toBe(200);
     expect(res.body).toMatchObject({
-      status: 'error',
-      message: expect.any(String),
-      correlationId: expect.any(String),
+      id: '101',
+      archived: false,
+      properties: {
+        email: 'Ana@Example.com',
+        firstname: 'Ana',
+        lastname: 'Silva',
+        company: 'Northwind',
+        jobtitle: 'PM',
+        velmo_location: 'Atlanta',
+        hs_object_id: '101',
+      },
     });
+  });
+
+  it.each([
+    ['an additional address', 'ana.alt@example.com'],
+    ['an unknown address', 'nobody@example.com'],
+  ])('answers %s by address with 404 OBJECT_NOT_FOUND', async (_, email) => {
+    const res = await getJson(contactPath(email));
+    expect(res.status).toBe(404);
+    expect(res.body).toMatchObject({ status: 'error', category: 'OBJECT_NOT_FOUND' });
+  });
+
+  it('a property the contact lacks is null', async () => {
+    const res = await getJson(contactPath('a+b@example.com', 'firstname,lastname'));
+    expect(res.body.properties).toMatchObject({ firstname: null, lastname: 'Only' });
+  });
+
+  it.each([
+    [
+      'an additional address, by a token of it',
+      'hs_additional_emails',
+      'CONTAINS_TOKEN',
+      'ANA.ALT@example.com',
+      ['101'],
+    ],
+    ['a primary address, by equality', 'email', 'EQ', 'a+b@example.com', ['102']],
+    ['nobody', 'hs_additional_emails', 'CONTAINS_TOKEN', 'nobody@example.com', []],
+  ])('search finds %s', async (_, propertyName, operator, value, ids) => {
+    const res = await post('/crm/v3/objects/contacts/search', {
+      filterGroups: [{ filters: [{ propertyName, operator, value }] }],
+      properties: ['hs_additional_emails'],
+      limit: 10,
+    });
+    expect(res.status).toBe(200);
+    expect((res.body.results as { id: string }[]).map((r) => r.id)).toEqual(ids);
+    expect(res.body.total).toBe(ids.length);
+  });
+
+  it('refuses a search it cannot answer with 400', async () => {
+    const res = await post('/crm/v3/objects/contacts/search', {
+      filterGroups: [{ filters: [{ propertyName: 'email', operator: 'BETWEEN', value: 'a' }] }],
+    });
+    expect(res.status).toBe(400);
   });
 });
 
-describe('contact profile', () => {
-  beforeAll(async () => {
-    expect((await putFixtures(small)).status).toBe(200);
-  });
-
-  it.each([
-    ['the first address in another case', 'ANA%40example.COM', 101],
-    ['the second address', 'ana.alt%40example.com', 101],
-    ['an address with an encoded plus', 'a%2Bb%40example.com', 102],
-  ])('finds a contact by %s', async (_case, address, vid) => {
-    const { status, body } = await getJson(withKey(`/contacts/v1/contact/email/${address}/profile`));
-    expect(status).toBe(200);
-    expect(body.vid).toBe(vid);
-    expect(body).toHaveProperty('identity-profiles');
-  });
-
-  it('gives each property a value and its versions; a missing property is absent', async () => {
-    const ana = await getJson(withKey('/contacts/v1/contact/email/ana%40example.com/profile'));
-    expect(ana.body.properties).toMatchObject({
-      firstname: { value: 'Ana', versions: [{ value: 'Ana' }] },
-      jobtitle: { value: 'PM' },
+describe('lists', () => {
+  it('maps a legacy list id to its current one, and answers a gone one with 404', async () => {
+    await putFixtures(small);
+    expect((await getJson('/crm/v3/lists/idmapping?legacyListId=4101')).body).toEqual({
+      listId: '4102',
+      legacyListId: '4101',
     });
-    const other = await getJson(withKey('/contacts/v1/contact/email/a%2Bb%40example.com/profile'));
-    expect(Object.keys(other.body.properties as object)).toEqual(['lastname']);
+    expect((await getJson('/crm/v3/lists/idmapping?legacyListId=999')).status).toBe(404);
+    const batch = await post('/crm/v3/lists/idmapping', ['4101', '999']);
+    expect(batch.body).toEqual({
+      legacyListIdsToIdsMapping: [{ legacyListId: '4101', listId: '4102' }],
+      missingLegacyListIds: ['999'],
+    });
   });
 
-  it('answers an unknown address with 404', async () => {
-    const { status, body } = await getJson(
-      withKey('/contacts/v1/contact/email/nobody%40example.com/profile'),
-    );
-    expect(status).toBe(404);
-    expect(body).toMatchObject({ status: 'error', message: 'contact does not exist' });
+  it("gives a contact's memberships by current list id", async () => {
+    await putFixtures(small);
+    const res = await getJson('/crm/v3/lists/records/0-1/101/memberships');
+    expect(res.body).toMatchObject({ total: 1, results: [{ listId: '4102' }] });
+    expect((await getJson('/crm/v3/lists/records/0-1/999/memberships')).status).toBe(404);
+  });
+
+  it('pages the members of a list by record id, ascending, following paging.next.after', async () => {
+    await putFixtures(many);
+    const seen: string[] = [];
+    let after: string | undefined;
+    for (;;) {
+      const res = await getJson(`/crm/v3/lists/8/memberships?limit=100${after ? `&after=${after}` : ''}`);
+      expect(res.status).toBe(200);
+      seen.push(...(res.body.results as { recordId: string }[]).map((r) => r.recordId));
+      after = (res.body.paging as { next?: { after: string } } | undefined)?.next?.after;
+      if (!after) break;
+    }
+    expect(seen).toEqual(many.contacts.map((c) => String(c.vid)));
   });
 });
 
 describe('authentication', () => {
-  const p = '/contacts/v1/lists/4101/contacts/all';
+  const p = '/crm/v3/lists/idmapping?legacyListId=4101';
 
   it.each([
-    ['no credentials', p, {}, 'plain', 401],
-    ['a hapikey not in UUID form', `${p}?hapikey=secret`, {}, 'plain', 401],
-    ['any UUID hapikey', `${p}?hapikey=${randomUUID()}`, {}, 'plain', 200],
-    ['any bearer token', p, { Authorization: 'Bearer pat-na1-abc' }, 'plain', 200],
-    ['an empty bearer', p, { Authorization: 'Bearer ' }, 'plain', 401],
-    ['a right token with a wrong hapikey', `${p}?hapikey=nope`, { Authorization: 'Bearer t' }, 'plain', 401],
-    ['another UUID when a key is set', `${p}?hapikey=${randomUUID()}`, {}, 'keyed', 401],
-    ['another bearer when a key is set', p, { Authorization: 'Bearer pat-na1-abc' }, 'keyed', 401],
-    ['the set key as hapikey', `${p}?hapikey=${KEY}`, {}, 'keyed', 200],
-    ['the set key as bearer', p, { Authorization: `Bearer ${KEY}` }, 'keyed', 200],
-  ] as const)('with %s answers %i', async (_case, url, headers, which, status) => {
+    ['no credentials', {}, 'plain', 401],
+    ['any bearer token', { Authorization: 'Bearer pat-na1-abc' }, 'plain', 200],
+    ['an empty bearer', { Authorization: 'Bearer ' }, 'plain', 401],
+    ['another bearer when a key is set', { Authorization: 'Bearer pat-na1-abc' }, 'keyed', 401],
+    ['the set key as bearer', { Authorization: `Bearer ${KEY}` }, 'keyed', 200],
+  ] as const)('with %s answers %i', async (_case, headers, which, status) => {
     const on = which === 'keyed' ? keyed : cloud;
     await putFixtures(small, on);
-    const res = await getJson(url, { headers }, on);
+    const res = await fetch(on.url + p, { headers });
     expect(res.status).toBe(status);
     if (status === 401)
-      expect(res.body).toMatchObject({ status: 'error', category: 'INVALID_AUTHENTICATION' });
+      expect(await res.json()).toMatchObject({ status: 'error', category: 'INVALID_AUTHENTICATION' });
   });
 
-  it('answers a preflight allowing Authorization', async () => {
-    const res = await fetch(cloud.url + p, {
+  it('answers no browser: no CORS grant, and the v1 requests are gone', async () => {
+    const pre = await fetch(cloud.url + p, {
       method: 'OPTIONS',
-      headers: {
-        Origin: 'http://192.168.1.5:5173',
-        'Access-Control-Request-Headers': 'authorization, content-type',
-      },
+      headers: { Origin: 'http://192.168.1.5:5173', 'Access-Control-Request-Headers': 'authorization' },
     });
-    expect(res.status).toBe(204);
-    expect(res.headers.get('access-control-allow-origin')).toBe('*');
-    expect(res.headers.get('access-control-allow-headers')).toContain('authorization');
+    expect(pre.headers.get('access-control-allow-origin')).toBeNull();
+    const v1 = await fetch(`${cloud.url}/contacts/v1/lists/4101/contacts/all?hapikey=${KEY}`);
+    expect(v1.status).toBe(404);
   });
 });
 
@@ -274,18 +257,17 @@ describe('fixtures control', () => {
     const res = await fetch(`${cloud.url}/__emulator/crm`, { method: 'PUT', body });
     expect(res.status).toBe(400);
     expect(((await res.json()) as { error: string }).error).toMatch(message);
-    expect((await getJson(withKey('/contacts/v1/contact/email/ana%40example.com/profile'))).status).toBe(200);
+    expect((await getJson(contactPath('ana@example.com'))).status).toBe(200);
   });
 
   it('replaces the fixtures, and reset() brings back the seed file', async () => {
     const seed = JSON.parse(await fs.readFile(path.join(SEED_DIR, 'crm.json'), 'utf8')) as CrmFixtures;
     const seeded = seed.contacts[seed.contacts.length - 1]!;
-    const seededAddress = encodeURIComponent(seeded.identities[0]!);
     await putFixtures(small);
-    expect((await getJson(withKey(`/contacts/v1/contact/email/${seededAddress}/profile`))).status).toBe(404);
+    expect((await getJson(contactPath(seeded.identities[0]!))).status).toBe(404);
     await control('POST', 'reset');
-    const back = await getJson(withKey(`/contacts/v1/contact/email/${seededAddress}/profile`));
-    expect(back.body.vid).toBe(seeded.vid);
+    const back = await getJson(contactPath(seeded.identities[0]!));
+    expect(back.body.id).toBe(String(seeded.vid));
   });
 });
 
@@ -295,27 +277,36 @@ describe('faults', () => {
   });
 
   it('answers 200 with a body that is not JSON', async () => {
-    await addFault({ path: '/contacts/v1/lists/', error: 'not_json', times: 1 });
-    const res = await fetch(cloud.url + withKey('/contacts/v1/lists/4101/contacts/all'));
+    await addFault({ path: '/crm/v3/lists/', error: 'not_json', times: 1 });
+    const res = await fetch(cloud.url + '/crm/v3/lists/idmapping?legacyListId=4101', {
+      headers: { Authorization: `Bearer ${TOKEN}` },
+    });
     expect(res.status).toBe(200);
     await expect(res.json()).rejects.toThrow();
     // The rule was used up.
-    expect((await getJson(withKey('/contacts/v1/lists/4101/contacts/all'))).status).toBe(200);
+    expect((await getJson('/crm/v3/lists/idmapping?legacyListId=4101')).status).toBe(200);
   });
 
-  it('fails with a status only the requests under the given prefix', async () => {
-    await addFault({ path: '/contacts/v1/contact/', error: 503 });
-    expect((await getJson(withKey('/contacts/v1/contact/email/ana%40example.com/profile'))).status).toBe(503);
-    expect((await getJson(withKey('/contacts/v1/lists/4101/contacts/all'))).status).toBe(200);
+  it('fails with a status only the requests under the given prefix; a 429 says when to come back', async () => {
+    await addFault({ path: '/crm/v3/objects/', error: 503 });
+    expect((await getJson(contactPath('ana@example.com'))).status).toBe(503);
+    expect((await getJson('/crm/v3/lists/idmapping?legacyListId=4101')).status).toBe(200);
     await control('DELETE', 'faults');
+    await addFault({ path: '/crm/v3/lists/records', error: 429, times: 1 });
+    const limited = await fetch(`${cloud.url}/crm/v3/lists/records/0-1/101/memberships`, {
+      headers: { Authorization: `Bearer ${TOKEN}` },
+    });
+    expect(limited.status).toBe(429);
+    expect(limited.headers.get('retry-after')).toBe('1');
+    expect(await limited.json()).toMatchObject({ category: 'RATE_LIMITS' });
   });
 
   it('delays an answer', async () => {
-    await addFault({ path: '/contacts/v1/lists/4101', delayMs: 300, times: 1 });
+    await addFault({ path: '/crm/v3/objects/contacts/ana', delayMs: 300, times: 1 });
     const order: string[] = [];
     await Promise.all([
-      getJson(withKey('/contacts/v1/lists/4101/contacts/all')).then(() => order.push('slow')),
-      getJson(withKey('/contacts/v1/lists/4102/contacts/all')).then(() => order.push('fast')),
+      getJson(contactPath('ana@example.com')).then(() => order.push('slow')),
+      getJson(contactPath('a+b@example.com')).then(() => order.push('fast')),
     ]);
     expect(order).toEqual(['fast', 'slow']);
   });
