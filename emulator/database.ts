@@ -281,46 +281,15 @@ export class Database {
     }
     // A priority's change is sent as its node's new value.
     const pushTarget = kind === 'set' && isPriorityPath(target) ? target.slice(0, -1) : target;
-    const encoded = new Map<string, string>();
-    const once = (key: string, make: () => unknown): string => {
-      let text = encoded.get(key);
-      if (text === undefined) encoded.set(key, (text = JSON.stringify(make())));
-      return text;
-    };
-    const writePush = (): string =>
-      once('write', () => ({
-        t: 'd',
-        d:
-          kind === 'set'
-            ? { a: 'd', b: { p: pathString(pushTarget), d: getAt(tree, pushTarget) } }
-            : {
-                a: 'm',
-                b: {
-                  p: pathString(target),
-                  d: Object.fromEntries(
-                    changed.map((s) => [s.slice(target.length).join('/'), getAt(tree, s)]),
-                  ),
-                },
-              },
-      }));
+    const encode = pushEncoder(tree, target, pushTarget, kind, changed);
     const out: [Connection, string][] = [];
     for (const [conn, listens] of byConn) {
       // One push of the write covers every plain listen at or above its target.
       const covered = listens.some((l) => l.tag === null && isPrefix(l.segs, pushTarget));
-      if (covered) out.push([conn, writePush()]);
+      if (covered) out.push([conn, encode.write()]);
       for (const l of listens) {
-        if (l.tag !== null) {
-          const d = once(`q${l.path}\u0000${JSON.stringify(l.query)}`, () =>
-            applyQuery(getAt(tree, l.segs), l.query),
-          );
-          out.push([
-            conn,
-            `{"t":"d","d":{"a":"d","b":{"p":${JSON.stringify(l.path)},"d":${d},"t":${l.tag}}}}`,
-          ]);
-        } else if (!covered) {
-          const d = once(`p${l.path}`, () => getAt(tree, l.segs));
-          out.push([conn, `{"t":"d","d":{"a":"d","b":{"p":${JSON.stringify(l.path)},"d":${d}}}}`]);
-        }
+        if (l.tag !== null) out.push([conn, encode.query(l)]);
+        else if (!covered) out.push([conn, encode.plain(l)]);
       }
     }
     return new Delivery(out);
@@ -786,6 +755,53 @@ function restIdentity(req: IncomingMessage, url: URL): Result<Identity> {
       error: v.error === 'expired_token' ? 'Auth token is expired.' : 'Could not parse auth token.',
     };
   return { ok: true, value: v.value };
+}
+
+/**
+ * The pushes of one write, each encoded once however many connections it goes to: the write itself
+ * (for listens at or above its target), and a listened location's new value, plain or through its query.
+ */
+function pushEncoder(
+  tree: Value,
+  target: string[],
+  pushTarget: string[],
+  kind: 'set' | 'merge',
+  changed: string[][],
+): { write(): string; plain(l: Listen): string; query(l: Listen): string } {
+  const encoded = new Map<string, string>();
+  const once = (key: string, make: () => unknown): string => {
+    let text = encoded.get(key);
+    if (text === undefined) encoded.set(key, (text = JSON.stringify(make())));
+    return text;
+  };
+  return {
+    write: () =>
+      once('write', () => ({
+        t: 'd',
+        d:
+          kind === 'set'
+            ? { a: 'd', b: { p: pathString(pushTarget), d: getAt(tree, pushTarget) } }
+            : {
+                a: 'm',
+                b: {
+                  p: pathString(target),
+                  d: Object.fromEntries(
+                    changed.map((s) => [s.slice(target.length).join('/'), getAt(tree, s)]),
+                  ),
+                },
+              },
+      })),
+    plain: (l) => {
+      const d = once(`p${l.path}`, () => getAt(tree, l.segs));
+      return `{"t":"d","d":{"a":"d","b":{"p":${JSON.stringify(l.path)},"d":${d}}}}`;
+    },
+    query: (l) => {
+      const d = once(`q${l.path}\u0000${JSON.stringify(l.query)}`, () =>
+        applyQuery(getAt(tree, l.segs), l.query),
+      );
+      return `{"t":"d","d":{"a":"d","b":{"p":${JSON.stringify(l.path)},"d":${d},"t":${l.tag}}}}`;
+    },
+  };
 }
 
 /** The refusal exactly as the service words it; the SDK cancels a listen or rejects a write on it. */

@@ -80,85 +80,103 @@ const CONTENT_TYPES: Record<string, string> = {
   '.wasm': 'application/wasm',
 };
 
+/** The services of one local cloud, opened from its options. */
+interface Services {
+  db: Database;
+  storage: HttpService;
+  crm: HttpService;
+  faults: Faults;
+  /** Every HTTP service, for reset and close. */
+  all: HttpService[];
+  close(): Promise<void>;
+}
+
 export async function startLocalCloud(opts: LocalCloudOptions): Promise<LocalCloud> {
   const host = opts.host ?? '127.0.0.1';
   const seedDir = path.resolve(opts.seedDir ?? DEFAULT_SEED_DIR);
-  const dataDir = path.resolve(opts.dataDir);
   const appDir = opts.appDir === undefined ? undefined : path.resolve(opts.appDir);
-  await fsp.mkdir(dataDir, { recursive: true });
-
-  const faults = new Faults();
   let boundPort = opts.port ?? 8100;
-  const warn = opts.quiet ? () => undefined : (msg: string) => console.warn(msg);
-  const ctx: ServiceContext = {
-    dataDir,
-    faults,
-    projectId: DEFAULT_NS,
-    originOf: (req) => `http://${req.headers.host ?? `${host}:${boundPort}`}`,
+  const services = await openServices(
+    opts,
+    seedDir,
+    (req) => `http://${req.headers.host ?? `${host}:${boundPort}`}`,
+  );
+  const firebase: { hosts: FirebaseHosts | null } = { hosts: null };
+  const server = createServer(services, route(services, firebase, seedDir, appDir));
+  try {
+    await listen(server, opts.port ?? 8100, host);
+  } catch (e) {
+    await services.close();
+    throw e;
+  }
+  boundPort = (server.address() as AddressInfo).port;
+  const shownHost = host.includes(':') ? `[${host}]` : host;
+  let closing: Promise<void> | null = null;
+  return {
+    url: `http://${shownHost === '0.0.0.0' ? '127.0.0.1' : shownHost}:${boundPort}`,
+    port: boundPort,
+    attachFirebase(hosts) {
+      firebase.hosts = hosts;
+    },
+    close: () =>
+      (closing ??= (async () => {
+        const stopped = new Promise<void>((resolve) => server.close(() => resolve()));
+        server.closeAllConnections();
+        await services.close();
+        await stopped;
+      })()),
   };
+}
+
+async function openServices(
+  opts: LocalCloudOptions,
+  seedDir: string,
+  originOf: ServiceContext['originOf'],
+): Promise<Services> {
+  const dataDir = path.resolve(opts.dataDir);
+  await fsp.mkdir(dataDir, { recursive: true });
+  const faults = new Faults();
+  const warn = opts.quiet ? () => undefined : (msg: string) => console.warn(msg);
+  const ctx: ServiceContext = { dataDir, faults, projectId: DEFAULT_NS, originOf };
   const db = await Database.open({
     dataDir,
     seedFile: path.join(seedDir, 'database.json'),
     faults,
     reset: opts.reset === true,
     rulesFile: opts.databaseRules === null ? undefined : (opts.databaseRules ?? PROJECT_DATABASE_RULES),
-    warn: opts.quiet ? () => undefined : (msg) => console.warn(msg),
+    warn,
   });
-  const services: HttpService[] = [];
-  try {
-    services.push(
-      await createStorage({
-        ...ctx,
-        seedDir,
-        warn,
-        rulesFile: opts.storageRules === null ? undefined : (opts.storageRules ?? PROJECT_STORAGE_RULES),
-      }),
-    );
-    services.push(await createCrm({ ...ctx, crmKey: opts.crmKey, seedDir }));
-  } catch (e) {
-    await Promise.all(services.map((s) => s.close()));
+  const all: HttpService[] = [];
+  const close = async (): Promise<void> => {
     await db.close();
+    await Promise.all(all.map((s) => s.close()));
+  };
+  try {
+    const storageRules =
+      opts.storageRules === null ? undefined : (opts.storageRules ?? PROJECT_STORAGE_RULES);
+    all.push(await createStorage({ ...ctx, seedDir, warn, rulesFile: storageRules }));
+    all.push(await createCrm({ ...ctx, crmKey: opts.crmKey, seedDir }));
+  } catch (e) {
+    await close();
     throw e;
   }
-  const [storage, crm] = services as [HttpService, HttpService];
+  const [storage, crm] = all as [HttpService, HttpService];
   // A reset start puts the bucket back to its seed as well as the database.
   if (opts.reset === true) await storage.reset();
+  return { db, storage, crm, faults, all, close };
+}
 
-  const controls = async (req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> => {
-    if (!controlAllowed(req))
-      return sendJson(res, 403, { error: 'test controls answer only same-origin calls on loopback' });
-    const route = `${req.method ?? 'GET'} ${url.pathname}`;
-    if (route === 'POST /__emulator/reset') {
-      faults.clear();
-      const r = await db.reset();
-      await Promise.all(services.map((s) => s.reset()));
-      return r.ok ? sendJson(res, 200, { ok: true }) : sendJson(res, 500, { error: r.error });
-    }
-    if (route === 'POST /__emulator/faults') {
-      const body = await readBody(req);
-      if (!body.ok) return sendJson(res, body.status, { error: body.error });
-      let raw: unknown;
-      try {
-        raw = JSON.parse(body.body.toString('utf8'));
-      } catch {
-        return sendJson(res, 400, { error: 'body is not JSON' });
-      }
-      const rule = parseFaultRule(raw);
-      if (typeof rule === 'string') return sendJson(res, 400, { error: rule });
-      faults.add(rule);
-      return sendJson(res, 200, { ok: true });
-    }
-    if (route === 'DELETE /__emulator/faults') {
-      faults.clear();
-      return sendJson(res, 200, { ok: true });
-    }
-    if (route === 'GET /__emulator/stats') return sendJson(res, 200, db.stats());
-    if (await crm.handle(req, res, url)) return;
-    sendJson(res, 404, { error: `no test control ${route}` });
-  };
+type Handler = (req: IncomingMessage, res: ServerResponse) => Promise<void>;
 
-  let firebase: FirebaseHosts | null = null;
-  const route = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+/** Which service answers a request, by its path. */
+function route(
+  services: Services,
+  firebase: { hosts: FirebaseHosts | null },
+  seedDir: string,
+  appDir: string | undefined,
+): Handler {
+  const { db, storage, crm } = services;
+  return async (req, res) => {
     let url: URL;
     try {
       url = new URL(req.url ?? '/', 'http://local');
@@ -168,12 +186,13 @@ export async function startLocalCloud(opts: LocalCloudOptions): Promise<LocalClo
     const p = url.pathname;
     const target = firebaseTarget(p, DEFAULT_NS);
     if (target !== null) {
-      if (firebase === null)
+      const hosts = firebase.hosts;
+      if (hosts === null)
         return sendJson(res, 503, { error: 'no sign-in service or functions are attached' });
-      return forward(req, res, target === 'auth' ? firebase.authHost : firebase.functionsHost);
+      return forward(req, res, target === 'auth' ? hosts.authHost : hosts.functionsHost);
     }
     // The controls send no CORS headers at all: a page on another site may not call them.
-    if (p.startsWith('/__emulator/')) return controls(req, res, url);
+    if (p.startsWith('/__emulator/')) return controls(services, req, res, url);
     // HubSpot's current API answers no browser: the account checks call it from the server functions.
     if (p.startsWith('/crm/')) {
       if (!(await crm.handle(req, res, url))) sendJson(res, 404, { error: 'not found' });
@@ -182,14 +201,7 @@ export async function startLocalCloud(opts: LocalCloudOptions): Promise<LocalClo
     // The app may be served from another origin during development (the dev server), and browsers
     // then ask before every storage or REST call.
     res.setHeader('Access-Control-Allow-Origin', '*');
-    if (req.method === 'OPTIONS') {
-      res.statusCode = 204;
-      res.setHeader('Access-Control-Allow-Methods', 'GET, HEAD, PUT, PATCH, POST, DELETE, OPTIONS');
-      res.setHeader('Access-Control-Allow-Headers', req.headers['access-control-request-headers'] ?? '*');
-      res.setHeader('Access-Control-Max-Age', '3600');
-      res.end();
-      return;
-    }
+    if (req.method === 'OPTIONS') return preflight(req, res);
     if (p.startsWith('/v0/b/') && (await storage.handle(req, res, url))) return;
     if (await db.handleRest(req, res, url)) return;
     if (req.method !== 'GET' && req.method !== 'HEAD')
@@ -201,9 +213,61 @@ export async function startLocalCloud(opts: LocalCloudOptions): Promise<LocalClo
     res.setHeader('Content-Type', 'text/plain; charset=utf-8');
     res.end('Velmo local cloud: no app is served (start with --app DIR)\n');
   };
+}
 
+function preflight(req: IncomingMessage, res: ServerResponse): void {
+  res.statusCode = 204;
+  res.setHeader('Access-Control-Allow-Methods', 'GET, HEAD, PUT, PATCH, POST, DELETE, OPTIONS');
+  res.setHeader('Access-Control-Allow-Headers', req.headers['access-control-request-headers'] ?? '*');
+  res.setHeader('Access-Control-Max-Age', '3600');
+  res.end();
+}
+
+/** The test controls under /__emulator/ (not part of Firebase or HubSpot). */
+async function controls(
+  services: Services,
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+): Promise<void> {
+  const { db, crm, faults } = services;
+  if (!controlAllowed(req))
+    return sendJson(res, 403, { error: 'test controls answer only same-origin calls on loopback' });
+  const route = `${req.method ?? 'GET'} ${url.pathname}`;
+  if (route === 'POST /__emulator/reset') {
+    faults.clear();
+    const r = await db.reset();
+    await Promise.all(services.all.map((s) => s.reset()));
+    return r.ok ? sendJson(res, 200, { ok: true }) : sendJson(res, 500, { error: r.error });
+  }
+  if (route === 'POST /__emulator/faults') return addFault(faults, req, res);
+  if (route === 'DELETE /__emulator/faults') {
+    faults.clear();
+    return sendJson(res, 200, { ok: true });
+  }
+  if (route === 'GET /__emulator/stats') return sendJson(res, 200, db.stats());
+  if (await crm.handle(req, res, url)) return;
+  sendJson(res, 404, { error: `no test control ${route}` });
+}
+
+async function addFault(faults: Faults, req: IncomingMessage, res: ServerResponse): Promise<void> {
+  const body = await readBody(req);
+  if (!body.ok) return sendJson(res, body.status, { error: body.error });
+  let raw: unknown;
+  try {
+    raw = JSON.parse(body.body.toString('utf8'));
+  } catch {
+    return sendJson(res, 400, { error: 'body is not JSON' });
+  }
+  const rule = parseFaultRule(raw);
+  if (typeof rule === 'string') return sendJson(res, 400, { error: rule });
+  faults.add(rule);
+  sendJson(res, 200, { ok: true });
+}
+
+function createServer(services: Services, handle: Handler): http.Server {
   const server = http.createServer((req, res) => {
-    route(req, res).catch((e: unknown) => {
+    handle(req, res).catch((e: unknown) => {
       console.error('local cloud: request failed', req.method, loggedPath(req.url), e);
       if (!res.headersSent) sendJson(res, 500, { error: 'internal error' });
       else res.destroy();
@@ -211,46 +275,23 @@ export async function startLocalCloud(opts: LocalCloudOptions): Promise<LocalClo
   });
   server.on('upgrade', (req, socket, head) => {
     const p = (req.url ?? '').split('?')[0];
-    if (p === '/.ws') return db.handleUpgrade(req, socket, head);
+    if (p === '/.ws') return services.db.handleUpgrade(req, socket, head);
     socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
   });
   server.on('clientError', (_e, socket) => {
     if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
   });
+  return server;
+}
 
-  try {
-    await new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(opts.port ?? 8100, host, () => {
-        server.off('error', reject);
-        resolve();
-      });
+function listen(server: http.Server, port: number, host: string): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => {
+      server.off('error', reject);
+      resolve();
     });
-  } catch (e) {
-    await Promise.all(services.map((s) => s.close()));
-    await db.close();
-    throw e;
-  }
-  boundPort = (server.address() as AddressInfo).port;
-  const shownHost = host.includes(':') ? `[${host}]` : host;
-  const url = `http://${shownHost === '0.0.0.0' ? '127.0.0.1' : shownHost}:${boundPort}`;
-
-  let closing: Promise<void> | null = null;
-  return {
-    url,
-    port: boundPort,
-    attachFirebase(hosts) {
-      firebase = hosts;
-    },
-    close: () =>
-      (closing ??= (async () => {
-        const stopped = new Promise<void>((resolve) => server.close(() => resolve()));
-        server.closeAllConnections();
-        await db.close();
-        await Promise.all(services.map((s) => s.close()));
-        await stopped;
-      })()),
-  };
+  });
 }
 
 /**

@@ -54,6 +54,33 @@ function fail(res: ServerResponse, status: number, message: string): void {
   sendJson(res, status, { error: { code: status, message } }, CORS_HEADERS);
 }
 
+/**
+ * The headers of a download. Stored values were checked when they were set, but a metadata file from an
+ * older local cloud may still hold one that no header can carry: such a value is left out rather than
+ * failing the answer.
+ */
+function downloadHeaders(obj: StoredObject): Record<string, string | number> {
+  const base = obj.name.slice(obj.name.lastIndexOf('/') + 1);
+  const safe = (v: string | undefined): string | undefined =>
+    v !== undefined && HEADER_SAFE.test(v) ? v : undefined;
+  const contentEncoding = safe(obj.contentEncoding);
+  const contentLanguage = safe(obj.contentLanguage);
+  return {
+    ...CORS_HEADERS,
+    'Content-Type': safe(obj.contentType) ?? 'application/octet-stream',
+    'Content-Disposition':
+      safe(obj.contentDisposition) ?? `inline; filename*=utf-8''${encodeURIComponent(base)}`,
+    'Cache-Control': safe(obj.cacheControl) ?? 'private, max-age=0',
+    'Accept-Ranges': 'bytes',
+    ETag: `"${obj.md5Hash}"`,
+    'Last-Modified': new Date(obj.updated).toUTCString(),
+    ...(contentEncoding !== undefined && contentEncoding !== 'identity'
+      ? { 'Content-Encoding': contentEncoding }
+      : {}),
+    ...(contentLanguage !== undefined && { 'Content-Language': contentLanguage }),
+  };
+}
+
 /** The refusal of the rules, as the service words it. */
 const denied = (res: ServerResponse): void => fail(res, 403, 'Permission denied.');
 
@@ -579,20 +606,40 @@ class StorageService implements HttpService {
     }
     if (session.done) return fail(res, 400, 'Upload is already finalized.');
     if (upload) {
-      if (Number(req.headers['x-goog-upload-offset']) !== session.received) {
-        return fail(res, 400, `X-Goog-Upload-Offset must be ${session.received}.`);
-      }
-      const after = session.received + body.body.length;
-      if (after > MAX_BODY_BYTES) return this.bodyFailed(res, 'too_large');
-      if (session.total !== undefined && after > session.total) {
-        return fail(res, 400, 'More bytes than announced at the start of the upload.');
-      }
-      await fs.appendFile(session.file, body.body);
-      session.received = after;
+      if (!(await this.appendChunk(req, res, session, body.body))) return;
     } else if (body.body.length > 0) {
       return fail(res, 400, 'A finalize command carries no bytes.');
     }
     if (!finalize) return send(res, 200, status('active'));
+    await this.finalize(req, res, session);
+  }
+
+  /** Adds a chunk at the offset the session has reached; false when it refused it (answered). */
+  private async appendChunk(
+    req: IncomingMessage,
+    res: ServerResponse,
+    session: UploadSession,
+    chunk: Buffer,
+  ): Promise<boolean> {
+    if (Number(req.headers['x-goog-upload-offset']) !== session.received) {
+      fail(res, 400, `X-Goog-Upload-Offset must be ${session.received}.`);
+      return false;
+    }
+    const after = session.received + chunk.length;
+    if (after > MAX_BODY_BYTES) {
+      this.bodyFailed(res, 'too_large');
+      return false;
+    }
+    if (session.total !== undefined && after > session.total) {
+      fail(res, 400, 'More bytes than announced at the start of the upload.');
+      return false;
+    }
+    await fs.appendFile(session.file, chunk);
+    session.received = after;
+    return true;
+  }
+
+  private async finalize(req: IncomingMessage, res: ServerResponse, session: UploadSession): Promise<void> {
     if (session.total !== undefined && session.received !== session.total) {
       return fail(res, 400, `Upload is incomplete: ${session.received} of ${session.total} bytes.`);
     }
@@ -612,7 +659,7 @@ class StorageService implements HttpService {
     );
     await fs.rm(session.file, { force: true });
     if (obj) session.done = obj;
-    else this.sessions.delete(id);
+    else this.sessions.delete(session.id);
   }
 
   private async list(req: IncomingMessage, res: ServerResponse, url: URL, bucket: string): Promise<void> {
@@ -710,35 +757,14 @@ class StorageService implements HttpService {
     const found = await this.store.read(bucket, name);
     if (!found) return fail(res, 404, 'Not Found.');
     const { obj, bytes } = found;
-    // A download address carries the object's token and stops working when the object is replaced.
-    // A request with no token is the SDK's own getBytes/getStream, which this stand-in's open rules allow.
-    // A download address's token stands in for the rules; the SDK's own getBytes sends none and is judged.
+    // A download address carries the object's token and stops working when the object is replaced; the
+    // token stands in for the rules. The SDK's own getBytes/getStream sends none and is judged.
     const token = url.searchParams.get('token');
     if (token !== null && !obj.downloadTokens.includes(token)) {
       return fail(res, 403, 'Permission denied. Please enable Firebase Storage for your bucket.');
     }
     if (token === null && !this.allowed(req, 'get', bucket, name, null, obj)) return denied(res);
-    const base = obj.name.slice(obj.name.lastIndexOf('/') + 1);
-    // Stored values were checked when they were set, but a metadata file from an older local cloud may
-    // still hold one that no header can carry: such a value is left out rather than failing the answer.
-    const safe = (v: string | undefined): string | undefined =>
-      v !== undefined && HEADER_SAFE.test(v) ? v : undefined;
-    const contentEncoding = safe(obj.contentEncoding);
-    const contentLanguage = safe(obj.contentLanguage);
-    const headers: Record<string, string | number> = {
-      ...CORS_HEADERS,
-      'Content-Type': safe(obj.contentType) ?? 'application/octet-stream',
-      'Content-Disposition':
-        safe(obj.contentDisposition) ?? `inline; filename*=utf-8''${encodeURIComponent(base)}`,
-      'Cache-Control': safe(obj.cacheControl) ?? 'private, max-age=0',
-      'Accept-Ranges': 'bytes',
-      ETag: `"${obj.md5Hash}"`,
-      'Last-Modified': new Date(obj.updated).toUTCString(),
-      ...(contentEncoding !== undefined && contentEncoding !== 'identity'
-        ? { 'Content-Encoding': contentEncoding }
-        : {}),
-      ...(contentLanguage !== undefined && { 'Content-Language': contentLanguage }),
-    };
+    const headers = downloadHeaders(obj);
     const range = /^bytes=(\d*)-(\d*)$/.exec((req.headers.range ?? '').toString().trim());
     if (range && (range[1] !== '' || range[2] !== '') && bytes.length > 0) {
       let first: number;

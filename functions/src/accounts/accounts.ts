@@ -5,7 +5,7 @@
 // app turns into its alert or its silence.
 import { createHash } from 'node:crypto';
 import type { Database } from 'firebase-admin/database';
-import { type CrmAccess, type ListIdMapping, findContact, listsOf } from './crm.js';
+import { type ContactProfile, type CrmAccess, type ListIdMapping, findContact, listsOf } from './crm.js';
 import { hashPassword, textsEqual, verifyPassword } from './password.js';
 
 export interface AccountDeps {
@@ -187,50 +187,58 @@ export function restartAccount(
   return createAccount(deps, email, password, defaultImage);
 }
 
+/**
+ * The invitation check: the contact of the address (primary, or among its additional addresses) must be
+ * on the Atlanta list, or else on the Houston list. Its profile when invited, the outcome otherwise.
+ */
+async function invitation(
+  deps: AccountDeps,
+  email: string,
+): Promise<ContactProfile | 'not-allowed' | 'failed'> {
+  let lists: [string | null, string | null];
+  try {
+    lists = await invitationLists(deps.db);
+  } catch (e) {
+    console.error('Reading Event-List failed', e);
+    return 'failed';
+  }
+  if (lists[0] === null || lists[1] === null) {
+    console.error('Event-List does not hold both venues’ invitation list ids');
+    return 'failed';
+  }
+  const contact = await findContact(deps.crm, email);
+  if (!contact.ok) {
+    console.error(`Looking up the invitation failed: ${contact.error.message}`);
+    return 'failed';
+  }
+  if (contact.value === null) return 'not-allowed';
+  const memberships = await listsOf(deps.crm, contact.value.id);
+  if (!memberships.ok) {
+    console.error(`Reading the invitation lists failed: ${memberships.error.message}`);
+    return 'failed';
+  }
+  for (const legacy of lists) {
+    const current = await deps.lists.current(legacy!);
+    if (!current.ok) {
+      console.error(`Mapping an invitation list id failed: ${current.error.message}`);
+      return 'failed';
+    }
+    if (current.value !== null && memberships.value.has(current.value)) return contact.value.profile;
+  }
+  return 'not-allowed';
+}
+
+/** A fresh record with a new key, built from the contact's profile, and the guest signed in with it. */
 async function createAccount(
   deps: AccountDeps,
   email: string,
   password: string,
   defaultImage: string,
 ): Promise<AccountOutcome> {
-  let lists: [string | null, string | null];
-  try {
-    lists = await invitationLists(deps.db);
-  } catch (e) {
-    console.error('Reading Event-List failed', e);
-    return FAILED;
-  }
-  if (lists[0] === null || lists[1] === null) {
-    console.error('Event-List does not hold both venues’ invitation list ids');
-    return FAILED;
-  }
-  const contact = await findContact(deps.crm, email);
-  if (!contact.ok) {
-    console.error(`Looking up the invitation failed: ${contact.error.message}`);
-    return FAILED;
-  }
-  if (contact.value === null) return { outcome: 'not-allowed' };
-  const memberships = await listsOf(deps.crm, contact.value.id);
-  if (!memberships.ok) {
-    console.error(`Reading the invitation lists failed: ${memberships.error.message}`);
-    return FAILED;
-  }
-  let invited = false;
-  for (const legacy of lists) {
-    const current = await deps.lists.current(legacy!);
-    if (!current.ok) {
-      console.error(`Mapping an invitation list id failed: ${current.error.message}`);
-      return FAILED;
-    }
-    if (current.value !== null && memberships.value.has(current.value)) {
-      invited = true;
-      break;
-    }
-  }
-  if (!invited) return { outcome: 'not-allowed' };
+  const p = await invitation(deps, email);
+  if (p === 'failed' || p === 'not-allowed') return { outcome: p };
   const hashed = await hashPassword(lower(password));
   if (!hashed.ok) return FAILED;
-  const p = contact.value.profile;
   try {
     const key = deps.db.ref('Users/posts').push().key;
     if (!key) throw new Error('no key was minted');
