@@ -93,12 +93,12 @@ describe('workshop guide', () => {
     expect(await agendaStack(page)).toEqual(['analysis-page']);
     expect(await outerTabBar(page)).toBe('none');
     await expect.poll(() => analysis.locator('.title').textContent()).toBe('Analysis');
-    expect(await arrowOnPicture(analysis, '.phase-image')).toBe(true);
+    await expect.poll(() => arrowOnPicture(analysis, '.phase-image')).toBe(true);
 
     await analysis.locator('ion-button.activity').tap();
     const activities = await waitForScreen(page, 'analysis-activities-page');
     expect(await outerTabBar(page)).toBe('none');
-    expect(await arrowOnPicture(activities, '.activities-image')).toBe(true);
+    await expect.poll(() => arrowOnPicture(activities, '.activities-image')).toBe(true);
     await tapBack(page, 'analysis-activities-page');
     await tapBack(page, 'analysis-page');
     await waitForScreen(page, 'agenda-page');
