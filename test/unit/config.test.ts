@@ -1,4 +1,8 @@
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { SettingsError, parseSettings } from '../../src/app/config';
 import {
@@ -114,5 +118,23 @@ describe('build settings', () => {
     const run = () => parseSettings({ [name]: value }, laptop);
     expect(run).toThrow(name);
     expect(run).not.toThrow(value);
+  });
+});
+
+describe('the build', () => {
+  // The CRM token once shipped in the bundle: a build given a CRM setting must stop before it writes one.
+  it.each(['VITE_CRM_API_URL', 'VITE_CRM_API_KEY'])('stops when %s is given, naming it', (name) => {
+    const vite = join(process.cwd(), 'node_modules', 'vite', 'bin', 'vite.js');
+    const run = spawnSync(
+      process.execPath,
+      [vite, 'build', '--outDir', mkdtempSync(join(tmpdir(), 'velmo-build-'))],
+      {
+        env: { ...process.env, [name]: 'pat-na1-secret-token' },
+        encoding: 'utf8',
+      },
+    );
+    expect(run.status).not.toBe(0);
+    expect(run.stdout + run.stderr).toContain(name);
+    expect(run.stdout + run.stderr).not.toContain('pat-na1-secret-token');
   });
 });

@@ -10,6 +10,8 @@ export interface CrmAccess {
   fetch?: typeof fetch;
   /** Waits before a retry (tests shorten it). */
   sleep?: (ms: number) => Promise<void>;
+  /** How long a request may take before it counts as failed. */
+  timeoutMs?: number;
 }
 
 /** The contact properties the new record is built from. */
@@ -51,7 +53,7 @@ async function request(
           ...(body !== undefined && { 'Content-Type': 'application/json' }),
         },
         body: body === undefined ? undefined : JSON.stringify(body),
-        signal: AbortSignal.timeout(TIMEOUT_MS),
+        signal: AbortSignal.timeout(crm.timeoutMs ?? TIMEOUT_MS),
       });
     } catch (e) {
       return fail(new Error(`the CRM did not answer ${method} ${path}: ${(e as Error).message}`));
