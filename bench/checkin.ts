@@ -2,48 +2,25 @@
 // fake camera, to the acknowledged participant write ("Inserido com sucesso."), on the local cloud.
 // The first tap also loads the scanner's code; the later taps are on fresh Home screens.
 import { spawnSync } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startLocalCloud } from '../emulator/server';
 import { launchBrowser, openPhone } from '../test/browser/support/browser';
 import { homeScreen, openTab } from '../test/browser/support/home';
 import { enterTabs } from '../test/browser/support/journeys';
-import type { CloudControls } from '../test/support/local-cloud';
-import { LOCAL_PROJECT_ID } from '../shared/local-project';
+import { startTestCloud } from '../test/support/local-cloud';
 
 const RUNS = 10;
 
 const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
 if (build.status !== 0) process.exit(1);
 
-const dataDir = await mkdtemp(join(tmpdir(), 'velmo-bench-'));
-const local = await startLocalCloud({
-  port: 0,
-  dataDir,
-  reset: true,
-  quiet: true,
-  appDir: join(process.cwd(), 'dist'),
-});
-// The journeys need only the record write of the test cloud, made as the administrator (set-up, not the app).
-const cloud = {
-  url: local.url,
-  async put(path: string, value: unknown) {
-    const rest = path.split('/').map(encodeURIComponent).join('/');
-    const res = await fetch(`${local.url}/${rest}.json?ns=${LOCAL_PROJECT_ID}`, {
-      method: 'PUT',
-      headers: { Authorization: 'Bearer owner' },
-      body: JSON.stringify(value),
-    });
-    if (!res.ok) throw new Error(`seeding ${path} answered ${res.status}`);
-  },
-} as unknown as CloudControls;
+// The app's login goes through the server functions: Firebase's emulators run beside the local cloud.
+const cloud = await startTestCloud({ app: true, firebase: true });
 
 const browser = await launchBrowser({
   fakeVideo: join(process.cwd(), 'test/fixtures/qr-checkin-atlanta.mjpeg'),
 });
 try {
-  const { page } = await openPhone(browser, local.url);
+  const { page } = await openPhone(browser, cloud.url);
   let acknowledged: (() => void) | null = null;
   page.on('console', (m) => {
     if (m.text() === 'Inserido com sucesso.') acknowledged?.();
@@ -84,6 +61,5 @@ try {
   );
 } finally {
   await browser.close();
-  await local.close();
-  await rm(dataDir, { recursive: true, force: true });
+  await cloud.stop();
 }

@@ -5,7 +5,7 @@ import { spawnSync } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startLocalCloud } from '../emulator/server';
+import { startTestCloud } from '../test/support/local-cloud';
 import { launchBrowser, openPhone } from '../test/browser/support/browser';
 import { agendaScreen, agendaStack, openTab, tapBack } from '../test/browser/support/guide';
 import { settle, waitForScreen } from '../test/browser/support/ionic';
@@ -22,8 +22,9 @@ const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir
 });
 if (build.status !== 0) process.exit(1);
 
-const dataDir = await mkdtemp(join(tmpdir(), 'velmo-bench-guide-'));
-const cloud = await startLocalCloud({ port: 0, dataDir, reset: true, quiet: true, appDir });
+// The app's login goes through the server functions: Firebase's emulators run beside the local cloud.
+process.env.VELMO_DIST = appDir;
+const cloud = await startTestCloud({ app: true, firebase: true });
 const rest = (path: string) =>
   `${cloud.url}/${path
     .split('/')
@@ -114,7 +115,6 @@ try {
   );
 } finally {
   await browser.close();
-  await cloud.close();
-  await rm(dataDir, { recursive: true, force: true });
+  await cloud.stop();
   await rm(appDir, { recursive: true, force: true });
 }

@@ -2,17 +2,14 @@
 // with 1 photo (the uploads run side by side, so the goal is at most 1.3 times), and the list load time
 // for a guest with 100 notes.
 import { readFileSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { startLocalCloud } from '../emulator/server';
 import type { Annotation, UserRecord } from '../src/cloud/records';
 import { AnnotationEditor } from '../src/notebook/annotation-editor';
 import { loadList } from '../src/cloud/current-user';
 import { storeNotePhotos } from '../src/photo/photo';
 import { JPEG_DATA_PREFIX } from '../src/device/jpeg';
-import { closeAppClouds, openAppCloud } from '../test/support/app-cloud';
+import { closeAppClouds, customToken, openAppCloud } from '../test/support/app-cloud';
+import { startTestCloud } from '../test/support/local-cloud';
 import { LOCAL_BUCKET } from '../shared/local-project';
 import { fakeUi } from '../test/unit/fake-ui';
 
@@ -31,8 +28,8 @@ function guest(id: string, notes: Annotation[] = []): UserRecord {
     name: 'ana silva',
     email: 'ana@example.com',
     imageProfile: 'https://img.example/default.png',
-    passwordHash: 'hash',
-    passwordSalt: 'salt',
+    passwordHash: '',
+    passwordSalt: '',
     company: 'lumen labs',
     designation: 'designer',
     location: 'atlanta',
@@ -46,9 +43,13 @@ const median = (xs: number[]): number => {
   return s[Math.floor(s.length / 2)]!;
 };
 
-const dataDir = await mkdtemp(join(tmpdir(), 'velmo-bench-notebook-'));
-const local = await startLocalCloud({ port: 0, dataDir, reset: true, quiet: true });
+// The app writes as a signed-in guest, which the access rules require: the sign-in service runs beside.
+const local = await startTestCloud({ firebase: true });
 const cloud = openAppCloud(local.port);
+const signInAs = async (uid: string): Promise<void> => {
+  const r = await cloud.signInWithToken(customToken(uid));
+  if (!r.ok) throw r.error;
+};
 
 async function saveNote(user: UserRecord, photo: string, count: number): Promise<number> {
   const editor = new AnnotationEditor(
@@ -87,6 +88,7 @@ try {
     const one: number[] = [];
     const three: number[] = [];
     const user = guest('-Nbenchsave000000001');
+    await signInAs(user.idFirebase);
     // Warm-up, then alternate so both sizes see the same conditions.
     await saveNote(user, photo, 1);
     for (let r = 0; r < ROUNDS; r++) {
@@ -109,6 +111,7 @@ try {
     data: String(1767000000000 + i),
   }));
   const owner = guest('-Nbenchlist000000001', notes);
+  await signInAs(owner.idFirebase);
   const written = await cloud.writeWholeRecord(owner);
   if (!written.ok) throw written.error;
   const loads: number[] = [];
@@ -123,6 +126,5 @@ try {
   );
 } finally {
   await closeAppClouds();
-  await local.close();
-  await rm(dataDir, { recursive: true, force: true });
+  await local.stop();
 }
