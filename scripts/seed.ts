@@ -106,7 +106,7 @@ async function main(): Promise<void> {
   }
   console.log(describeSeed(plan.value, dryRun));
   if (dryRun) return;
-  const { initializeApp, applicationDefault } = await import('firebase-admin/app');
+  const { initializeApp, applicationDefault, deleteApp } = await import('firebase-admin/app');
   const { getDatabase } = await import('firebase-admin/database');
   const app = initializeApp({
     credential: applicationDefault(),
@@ -120,7 +120,7 @@ async function main(): Promise<void> {
       console.log(`  wrote ${w.node}`);
     }
   } finally {
-    await app.delete();
+    await deleteApp(app);
   }
 }
 
