@@ -6,7 +6,7 @@
 // so its paths mean the same. `--dry-run` builds nothing, sends nothing and prints the plan.
 
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type RawSettings, type Settings, SettingsError, parseSettings } from '../src/app/config';
@@ -226,7 +226,7 @@ export function describePlan(plan: DeployPlan): string {
       (f) =>
         `Functions: ${f.source} (codebase ${f.codebase ?? 'default'}, ${f.runtime ?? 'runtime of package.json'})`,
     ),
-    `Hosting: ${c.hosting.public}/ (gzip and brotli compression by Firebase Hosting itself)`,
+    `Hosting: ${c.hosting.public}/ (gzip and brotli compression by Firebase Hosting itself), with the seeded content's pictures at /pictures/`,
     ...(c.hosting.rewrites ?? []).map((r) => `  rewrite ${r.source} -> ${r.destination}`),
     ...c.hosting.headers.flatMap((h) =>
       h.headers.map((x) => `  header ${h.source ?? `regex ${h.regex}`}: ${x.key}: ${x.value}`),
@@ -283,6 +283,10 @@ async function main(): Promise<void> {
   }
   run('npx', ['vite', 'build', '--logLevel', 'warn']);
   run('npm', ['run', 'build:functions']);
+  // The seeded content refers to its pictures as `pictures/<file>`, from the app's own address.
+  cpSync(path.join(ROOT, 'emulator', 'seed', 'pictures'), path.join(ROOT, 'dist', 'pictures'), {
+    recursive: true,
+  });
   writeFileSync(path.join(ROOT, DEPLOY_CONFIG), `${JSON.stringify(plan.value.config, null, 2)}\n`);
   run(path.join(ROOT, 'node_modules', '.bin', 'firebase'), plan.value.command);
 }
