@@ -88,7 +88,7 @@ describe('the local cloud started from a firebase.json', () => {
   it('listens on its port and enforces the rules files it names', async () => {
     dir = await mkdtemp(path.join(tmpdir(), 'velmo-config-'));
     const port = await freePort();
-    // Rules unlike the project's: anyone may read the content, nobody may write it.
+    // Rules unlike the project's, which refuse every reader of the whole tree: anyone may read it.
     await writeFile(
       path.join(dir, 'open.rules.json'),
       JSON.stringify({ rules: { '.read': true, '.write': false } }),
@@ -129,9 +129,8 @@ describe('the local cloud started from a firebase.json', () => {
       child!.once('exit', () => reject(new Error(`exited:\n${output}`)));
     });
     expect(output).toContain(`http://127.0.0.1:${port}`);
-    const base = `http://127.0.0.1:${port}/Pages.json?ns=demo-velmo&shallow=true`;
-    // The project's own rules refuse a reader without a credential; these let anyone read.
-    expect((await fetch(base)).status).toBe(200);
-    expect((await fetch(base, { method: 'PATCH', body: '{"x":1}' })).status).toBe(401);
+    const root = `http://127.0.0.1:${port}/.json?ns=demo-velmo&shallow=true`;
+    expect((await fetch(root)).status).toBe(200);
+    expect((await fetch(root, { method: 'PATCH', body: '{"x":1}' })).status).toBe(401);
   });
 });
