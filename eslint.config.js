@@ -4,7 +4,7 @@ import prettier from 'eslint-config-prettier';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['node_modules/', 'functions/lib/', 'dist/', '.data/', 'test-results/', 'public/'] },
+  { ignores: ['node_modules/', 'functions/lib/', 'dist/', '.data/', 'test-results/', 'public/', 'android/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   prettier,

@@ -1,7 +1,8 @@
-import { writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import { type Plugin, defineConfig, loadEnv } from 'vite';
+import { type ESTree, type Plugin, defineConfig, loadEnv, parseSync } from 'vite';
 import { SERVER_ONLY_SETTINGS } from './src/app/config';
 
 const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest)$/;
@@ -32,6 +33,91 @@ function precompress(): Plugin {
 }
 
 /**
+ * ZXing as html5-qrcode bundles it (one UMD file, every barcode format), as an ES module whose unused
+ * readers a bundler can leave out: the factory's body with its `exports.X = Y` statements turned into an
+ * export list, and each class with the static fields assigned after it wrapped in a pure function, since
+ * those assignments would otherwise keep every class alive.
+ */
+export function zxingAsModule(source: string): string {
+  const open = source.indexOf("'use strict';");
+  const close = source.lastIndexOf('Object.defineProperty(exports');
+  if (open < 0 || close < 0) throw new Error("html5-qrcode's ZXing bundle has changed shape");
+  const body = source.slice(open + "'use strict';".length, close);
+  const { program, errors } = parseSync('zxing.js', body);
+  if (errors.length > 0) throw new Error(`html5-qrcode's ZXing bundle: ${errors[0]!.message}`);
+  const staticOf = (node: ESTree.Statement | undefined, name: string): boolean =>
+    node?.type === 'ExpressionStatement' &&
+    node.expression.type === 'AssignmentExpression' &&
+    node.expression.left.type === 'MemberExpression' &&
+    node.expression.left.object.type === 'Identifier' &&
+    node.expression.left.object.name === name;
+  const out: string[] = [];
+  const exported: string[] = [];
+  const statements = program.body as ESTree.Statement[];
+  for (let i = 0; i < statements.length; i++) {
+    const node = statements[i]!;
+    if (staticOf(node, 'exports')) {
+      const { left, right } = (node as ESTree.ExpressionStatement).expression as ESTree.AssignmentExpression;
+      const key = (left as ESTree.StaticMemberExpression).property.name;
+      if (right.type !== 'Identifier') throw new Error(`html5-qrcode's ZXing bundle exports ${key} oddly`);
+      exported.push(`${right.name} as ${key}`);
+      continue;
+    }
+    if (node.type !== 'ClassDeclaration' || !node.id) {
+      out.push(body.slice(node.start, node.end));
+      continue;
+    }
+    const name = node.id.name;
+    let last: ESTree.Statement = node;
+    while (staticOf(statements[i + 1], name)) last = statements[++i]!;
+    out.push(
+      `const ${name} = /*@__PURE__*/ (() => {\n${body.slice(node.start, last.end)}\nreturn ${name};\n})();`,
+    );
+  }
+  if (exported.length === 0) throw new Error("html5-qrcode's ZXing bundle has changed shape");
+  return `${out.join('\n')}\nexport { ${exported.join(', ')} };\n`;
+}
+
+const ZXING_BUNDLE = fileURLToPath(
+  new URL('./node_modules/html5-qrcode/third_party/zxing-js.umd.js', import.meta.url),
+);
+const QR_DECODER = fileURLToPath(new URL('./src/device/qr-decoder.ts', import.meta.url));
+
+/**
+ * html5-qrcode's decoder imports the whole of ZXing; it is given src/device/qr-decoder.ts instead, which
+ * reaches ZXing as `virtual:zxing` (see zxingAsModule), so only the QR reader and what it uses are kept.
+ */
+function qrOnlyZxing(): Plugin {
+  const VIRTUAL = '\0virtual:zxing';
+  const HTML5_QRCODE = '\0virtual:html5-qrcode';
+  return {
+    name: 'velmo-qr-only-zxing',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (source === 'virtual:zxing') return VIRTUAL;
+      if (/third_party\/zxing-js\.umd(\.js)?$/.test(source) && importer?.includes('html5-qrcode')) {
+        return QR_DECODER;
+      }
+      // The plugin uses Html5Qrcode and the formats; the package's index would bring its scanner widget too.
+      if (source === 'html5-qrcode' && importer?.includes('@capacitor/barcode-scanner')) {
+        return HTML5_QRCODE;
+      }
+      return null;
+    },
+    load(id) {
+      if (id === HTML5_QRCODE) {
+        return [
+          "export { Html5Qrcode } from 'html5-qrcode/es2015/html5-qrcode.js';",
+          "export { Html5QrcodeSupportedFormats, Html5QrcodeScanType } from 'html5-qrcode/es2015/core.js';",
+          "export { Html5QrcodeScannerState } from 'html5-qrcode/es2015/state-manager.js';",
+        ].join('\n');
+      }
+      return id === VIRTUAL ? zxingAsModule(readFileSync(ZXING_BUNDLE, 'utf8')) : null;
+    },
+  };
+}
+
+/**
  * Loads the map service's script before the app's code, only when a map key is set; without one the
  * map screen draws an open map on first use instead.
  */
@@ -47,6 +133,32 @@ function mapsScript(key: string | undefined): Plugin {
   };
 }
 
+/**
+ * Finds what the first screen loads: the entry's static imports, and what Ionic's own code imports on
+ * demand from there (its start-up helpers: keyboard, status-bar tap, input shims, page transitions).
+ * The chunk groups below leave these where the bundler puts them.
+ */
+function firstScreenModules(found: Set<string>): Plugin {
+  return {
+    name: 'velmo-first-screen',
+    apply: 'build',
+    buildEnd() {
+      found.clear();
+      const ionic = /[\\/]@ionic[\\/]core[\\/]/;
+      const queue = [...this.getModuleIds()].filter((id) => this.getModuleInfo(id)?.isEntry);
+      while (queue.length > 0) {
+        const id = queue.pop()!;
+        if (found.has(id)) continue;
+        found.add(id);
+        const info = this.getModuleInfo(id);
+        if (!info) continue;
+        queue.push(...info.importedIds);
+        if (ionic.test(id)) queue.push(...info.dynamicallyImportedIds);
+      }
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   // The CRM's settings belong to the server functions; a build that is given one stops, so none ships.
@@ -55,11 +167,51 @@ export default defineConfig(({ mode }) => {
     throw new Error(
       `${stray} is set, but the CRM is called by the server functions only: set CRM_API_URL and the secret CRM_TOKEN for the functions instead, and remove ${stray}.`,
     );
+  const firstScreen = new Set<string>();
   return {
     // Relative addresses, so the build works from any base path (the local cloud, a device's web view).
     base: './',
-    plugins: [mapsScript(env.VITE_MAPS_API_KEY), precompress()],
-    build: { target: 'es2022', assetsDir: 'build', sourcemap: false },
+    plugins: [
+      qrOnlyZxing(),
+      firstScreenModules(firstScreen),
+      mapsScript(env.VITE_MAPS_API_KEY),
+      precompress(),
+    ],
+    resolve: {
+      alias: [
+        // The package's ES2017 form of the camera view's loader (its default one is compiled to ES5).
+        { find: /^@ionic\/pwa-elements\/loader$/, replacement: '@ionic/pwa-elements/loader/index.es2017.js' },
+      ],
+    },
+    build: {
+      target: 'es2022',
+      assetsDir: 'build',
+      sourcemap: false,
+      // Leaflet's pictures stay files: a phone fetches only the pin its screen density needs, and the
+      // layer switcher's pictures, which no screen shows, never.
+      assetsInlineLimit: (file: string) =>
+        /[\\/]leaflet[\\/]dist[\\/]images[\\/]/.test(file) ? false : undefined,
+      rolldownOptions: {
+        output: {
+          codeSplitting: {
+            // The Ionic components of the screens after the login (src/app/ionic-more.ts) and the
+            // overlays (ui.ts) come as one file rather than some thirty small ones, each repeating its
+            // imports and compressed alone; what the first screen loads is left out of it.
+            groups: [
+              // What the first screen loads, as one file.
+              { name: 'start', tags: ['$initial'], priority: 2 },
+              {
+                name: 'ionic-screens',
+                // Their dependencies the first screen loads stay where they are.
+                includeDependenciesRecursively: false,
+                test: (id: string) =>
+                  /[\\/]@ionic[\\/]core[\\/]components[\\/]/.test(id) && !firstScreen.has(id),
+              },
+            ],
+          },
+        },
+      },
+    },
     server: { host: '127.0.0.1', port: 4802 },
   };
 });

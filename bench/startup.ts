@@ -1,7 +1,8 @@
 // The first screen: gzip size of each script chunk the login screen loads, and the time until the login
-// form under the splash is ready, with Chromium's CPU slowed four times.
+// form under the splash is ready, with Chromium's CPU slowed four times; and the whole build's code
+// (every script, style sheet and page, each compressed alone, as a host sends them).
 import { spawnSync } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -75,9 +76,18 @@ for (const [path, size] of first.chunks.sort((a, b) => b[1] - a[1])) {
   total += size;
   console.log(`  ${(size / 1024).toFixed(1).padStart(7)} KB  ${path}`);
 }
-console.log(`  ${(total / 1024).toFixed(1).padStart(7)} KB  total (goal: at most 200 KB)`);
+console.log(`  ${(total / 1024).toFixed(1).padStart(7)} KB  total (goal: at most 130 KB)`);
 console.log(
   `Login form ready, CPU slowed 4x: median ${times[2]} ms, best ${times[0]} ms, worst ${times[4]} ms (goal: within 1000 ms)`,
+);
+
+let whole = 0;
+for (const entry of await readdir('dist', { recursive: true, withFileTypes: true })) {
+  if (!entry.isFile() || !/\.(js|css|html)$/.test(entry.name)) continue;
+  whole += gzipSync(await readFile(join(entry.parentPath, entry.name))).length;
+}
+console.log(
+  `Whole build (scripts, styles, pages; gzip): ${(whole / 1024).toFixed(1)} KB (goal: at most 300 KB)`,
 );
 
 await browser.close();

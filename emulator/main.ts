@@ -1,13 +1,15 @@
 // Command line of the local cloud: `npm run emulator -- [--port N] [--host H] [--data DIR] [--reset]
-// [--app DIR] [--crm-key KEY] [--database-rules FILE] [--storage-rules FILE] [--firebase]`. Runs in the
-// foreground until SIGINT or SIGTERM. `--firebase` also runs Firebase's Auth and Functions emulators
-// beside it (what `npm start` does).
+// [--app DIR] [--crm-key KEY] [--database-rules FILE] [--storage-rules FILE] [--config FILE]
+// [--firebase]`. Runs in the foreground until SIGINT or SIGTERM. `--firebase` also runs Firebase's Auth
+// and Functions emulators beside it (what `npm start` does). The rules files, the port and host default
+// to what the project's firebase.json (or `--config`) names (project-config.ts).
 
 import { promises as fsp } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type FirebaseEmulators, startFirebaseEmulators } from './firebase-emulators.js';
+import { readProjectConfig } from './project-config.js';
 import { type LocalCloudOptions, startLocalCloud } from './server.js';
 
 const ROOT = path.resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
@@ -15,7 +17,7 @@ const SEED_DIR = path.join(ROOT, 'emulator', 'seed');
 
 const USAGE =
   'usage: emulator/main.ts [--port N] [--host H] [--data DIR] [--reset] [--app DIR] [--crm-key KEY]' +
-  ' [--database-rules FILE] [--storage-rules FILE] [--firebase]';
+  ' [--database-rules FILE] [--storage-rules FILE] [--config FILE] [--firebase]';
 const VALUE_OPTIONS = [
   '--port',
   '--host',
@@ -24,10 +26,11 @@ const VALUE_OPTIONS = [
   '--crm-key',
   '--database-rules',
   '--storage-rules',
+  '--config',
 ];
 
-function parseArgs(argv: string[]): LocalCloudOptions | string {
-  const opts: LocalCloudOptions = { dataDir: path.join(ROOT, '.data', 'local-cloud') };
+function parseArgs(argv: string[]): (LocalCloudOptions & { config?: string }) | string {
+  const opts: LocalCloudOptions & { config?: string } = { dataDir: path.join(ROOT, '.data', 'local-cloud') };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i]!;
     if (arg === '--reset') {
@@ -47,6 +50,7 @@ function parseArgs(argv: string[]): LocalCloudOptions | string {
     else if (arg === '--app') opts.appDir = path.resolve(value);
     else if (arg === '--database-rules') opts.databaseRules = path.resolve(value);
     else if (arg === '--storage-rules') opts.storageRules = path.resolve(value);
+    else if (arg === '--config') opts.config = path.resolve(value);
     else opts.crmKey = value;
   }
   return opts;
@@ -103,6 +107,17 @@ async function main(): Promise<void> {
     process.exitCode = 2;
     return;
   }
+  const configFile = opts.config ?? path.join(ROOT, 'firebase.json');
+  const project = await readProjectConfig(configFile);
+  if (!project.ok) {
+    console.error(`Velmo local cloud: ${project.error}`);
+    process.exitCode = 2;
+    return;
+  }
+  opts.port ??= project.value.port ?? undefined;
+  opts.host ??= project.value.host ?? undefined;
+  opts.databaseRules ??= project.value.databaseRules ?? undefined;
+  opts.storageRules ??= project.value.storageRules ?? undefined;
   let cloud;
   try {
     cloud = await startLocalCloud(opts);
@@ -117,6 +132,7 @@ async function main(): Promise<void> {
   let firebase: FirebaseEmulators | undefined;
   if (withFirebase) {
     const started = await startFirebaseEmulators({
+      configFile,
       localCloud: new URL(cloud.url).host,
       host: opts.host === '0.0.0.0' ? '0.0.0.0' : undefined,
       dataDir: path.join(opts.dataDir, 'accounts'),

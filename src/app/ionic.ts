@@ -1,18 +1,14 @@
 // Registers the Ionic components the screens use, one by one, so only these reach the bundle. The login
-// and sign-up screens' components come first; the rest load with the first screen that needs them, and the
-// overlays (alert, loading) when one is first shown.
+// screen's components come with the first bundle; every other screen's load with the first of them
+// (ionic-more.ts), and the overlays (alert, loading, action sheet) when one is first shown (ui.ts).
 import { initialize } from '@ionic/core/components';
 import { defineCustomElement as app } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as button } from '@ionic/core/components/ion-button.js';
-import { defineCustomElement as buttons } from '@ionic/core/components/ion-buttons.js';
-import { defineCustomElement as checkbox } from '@ionic/core/components/ion-checkbox.js';
 import { defineCustomElement as content } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as header } from '@ionic/core/components/ion-header.js';
 import { defineCustomElement as icon } from '@ionic/core/components/ion-icon.js';
 import { defineCustomElement as input } from '@ionic/core/components/ion-input.js';
 import { defineCustomElement as nav } from '@ionic/core/components/ion-nav.js';
-import { defineCustomElement as title } from '@ionic/core/components/ion-title.js';
-import { defineCustomElement as toolbar } from '@ionic/core/components/ion-toolbar.js';
 
 import '@ionic/core/css/core.css';
 import '@ionic/core/css/normalize.css';
@@ -22,14 +18,12 @@ import '@ionic/core/css/padding.css';
 
 export function registerIonic(): void {
   initialize();
-  [app, button, buttons, checkbox, content, header, icon, input, nav, title, toolbar].forEach((define) =>
-    define(),
-  );
+  [app, button, content, header, icon, input, nav].forEach((define) => define());
 }
 
 let more: Promise<void> | null = null;
 
-/** Defines every other component the screens use (the tab frame, lists, segments, slides…). */
+/** Defines every other component the screens use (toolbars, the tab frame, lists, segments, slides…). */
 export function registerMoreIonic(): Promise<void> {
   more ??= import('./ionic-more').then((m) => m.defineMore());
   return more;

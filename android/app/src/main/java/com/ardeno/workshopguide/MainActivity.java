@@ -1,0 +1,5 @@
+package com.ardeno.workshopguide;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
