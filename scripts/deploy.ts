@@ -60,7 +60,7 @@ function sourceOf(address: string): string {
 
 /**
  * The content security policy of the hosted app: its own files, the project's own services (the database
- * and its other hosts, the bucket, the sign-in service, the functions), the CRM the settings name, and
+ * and its other hosts, the bucket, the sign-in service, the functions; the CRM is the functions' alone), and
  * only when the settings ask for them Google Maps (script, pictures, fonts) and the tile address.
  */
 export function contentSecurityPolicy(settings: Settings, projectId: string): string {
@@ -83,8 +83,6 @@ export function contentSecurityPolicy(settings: Settings, projectId: string): st
       'script-src',
       [
         "'self'",
-        // The password hash runs as WebAssembly in the page.
-        "'wasm-unsafe-eval'",
         `https://${db.host}`,
         `https://${dbDomain}`,
         ...(maps ? ['https://maps.googleapis.com'] : []),
@@ -113,7 +111,6 @@ export function contentSecurityPolicy(settings: Settings, projectId: string): st
         storage,
         ...signIn,
         functions,
-        sourceOf(settings.crmApiUrl),
         ...(maps ? ['https://maps.googleapis.com'] : []),
       ],
     ],

@@ -16,8 +16,6 @@ const SETTINGS = {
   VITE_FIREBASE_PROJECT_ID: 'velmo-workshops',
   VITE_FIREBASE_STORAGE_BUCKET: 'velmo-workshops.firebasestorage.app',
   VITE_FIREBASE_MESSAGING_SENDER_ID: '12345678901',
-  VITE_CRM_API_URL: 'https://api.crm.example',
-  VITE_CRM_API_KEY: 'pat-na1-0123456789abcdef',
   VITE_DEFAULT_PROFILE_IMAGE_URL:
     'https://firebasestorage.googleapis.com/v0/b/velmo-workshops.firebasestorage.app/o/default-profile.png?alt=media&token=0b3c5f5e-1111-4222-8333-944455556666',
 };
@@ -83,7 +81,12 @@ describe('the plan', () => {
   it.each([
     ['a missing project setting', { VITE_FIREBASE_API_KEY: '' }, 'VITE_FIREBASE_API_KEY'],
     ['a malformed one', { VITE_FIREBASE_MESSAGING_SENDER_ID: '12-34' }, 'VITE_FIREBASE_MESSAGING_SENDER_ID'],
-    ['a missing service', { VITE_CRM_API_KEY: '' }, 'VITE_CRM_API_KEY'],
+    ['a missing service', { VITE_DEFAULT_PROFILE_IMAGE_URL: '' }, 'VITE_DEFAULT_PROFILE_IMAGE_URL'],
+    [
+      'a CRM setting, which belongs to the functions',
+      { VITE_CRM_API_KEY: 'pat-na1-0123456789abcdef' },
+      'VITE_CRM_API_KEY',
+    ],
     ['a malformed map key', { VITE_MAPS_API_KEY: 'short-key-value' }, 'VITE_MAPS_API_KEY'],
     ['another project', { VITE_FIREBASE_PROJECT_ID: 'velmo-elsewhere' }, 'VITE_FIREBASE_PROJECT_ID'],
   ])('stops on %s, naming the setting and never its value', (_name, change, setting) => {
@@ -125,7 +128,6 @@ describe('the security policy', () => {
       'https://identitytoolkit.googleapis.com',
       'https://securetoken.googleapis.com',
       'https://us-central1-velmo-workshops.cloudfunctions.net',
-      'https://api.crm.example',
     ]);
     expect(p.get('img-src')).toEqual(["'self'", 'data:', 'blob:', 'https://firebasestorage.googleapis.com']);
     expect(p.get('script-src')!.join(' ')).not.toMatch(/maps|'unsafe-eval'/);
