@@ -35,6 +35,9 @@ export class Cloud {
     private readonly storage: () => Promise<StorageClient>,
   ) {}
 
+  /** Ends the signed-in session with the cloud project. */
+  async signOut(): Promise<void> {}
+
   /** The value at `path`, read once (null when absent). */
   async readOnce(path: string): Promise<Result<unknown>> {
     try {

@@ -1,16 +1,15 @@
 import { chevronForward } from 'ionicons/icons';
 import { html, nothing } from 'lit';
-import { hideTab } from '../../app/nav';
+import { hideTab, rootNavigator } from '../../app/nav';
 import { Screen, type StatusBarLook } from '../../app/screen';
-import { AppSettings } from '../../app/variaveis';
 import type { UserRecord } from '../../cloud/records';
 import { followContent } from '../../content/content-page';
 import { openWebAddress } from '../../device/browser';
 import { PROFILE, Profile } from '../../models/profile.model';
-import { presentActionSheet, storeProfilePhoto } from '../../photo/photo';
+import { PHOTO_NOT_SAVED, presentActionSheet, storeProfilePhoto } from '../../photo/photo';
 import '../../components/profile.css';
 import { logoHeader } from '../../components/logo-header';
-import { currentUser } from '../../cloud/current-user';
+import { currentUser, endSession } from '../../cloud/current-user';
 
 /** The Profile tab: the guest's photo, name and company, and a short menu read from the content node. */
 export class ProfilePage extends Screen {
@@ -40,11 +39,13 @@ export class ProfilePage extends Screen {
     void this.nav.push('privacy-policy-page');
   }
 
-  /** Nothing is cleared: the last guest stays current until the next login. */
-  loginPage(): void {
-    hideTab();
-    AppSettings.timeGIF = 0;
-    void this.nav.push('login-page');
+  /**
+   * Log-out ends the session: the guest's run state is forgotten and a fresh login screen becomes the only
+   * screen of the root stack, which takes every tab frame and its stacks away with it.
+   */
+  async loginPage(): Promise<void> {
+    await endSession(this.app);
+    await rootNavigator().setRoot('login-page');
   }
 
   /** The same photo change as the editor's; a stored photo shows here at once. */
@@ -53,9 +54,15 @@ export class ProfilePage extends Screen {
     if (!user) return;
     const photo = await presentActionSheet(this.app.ui);
     if (photo === null) return;
-    await storeProfilePhoto({ cloud: this.app.cloud, ui: this.app.ui }, user, photo, async () => {
-      this.requestUpdate();
-    });
+    const stored = await storeProfilePhoto(
+      { cloud: this.app.cloud, ui: this.app.ui },
+      user,
+      photo,
+      async () => {
+        this.requestUpdate();
+      },
+    );
+    if (!stored.ok) await this.app.ui.notice(PHOTO_NOT_SAVED);
   }
 
   protected render() {
