@@ -3,7 +3,7 @@ import { Screen } from '../../app/screen';
 import { AppSettings } from '../../app/variaveis';
 import { capturePhoto, storeNotePhotos } from '../../photo/photo';
 import { JPEG_DATA_PREFIX } from '../../device/jpeg';
-import { AnnotationEditor } from '../../notebook/annotation-editor';
+import { AnnotationEditor, leaveEditor } from '../../notebook/annotation-editor';
 import '../../notebook/editor.css';
 import { currentUser } from '../../cloud/current-user';
 
@@ -44,6 +44,11 @@ export class AddNotesPage extends Screen {
     });
   }
 
+  /** Cancel: leaves without saving, asking first when something typed or photographed would be lost. */
+  async cancel(): Promise<void> {
+    await leaveEditor(this.editor, this.app.ui, () => this.nav.pop());
+  }
+
   async done(): Promise<void> {
     await this.editor.done(() => this.nav.setRoot('research-page'));
     this.requestUpdate();
@@ -58,6 +63,9 @@ export class AddNotesPage extends Screen {
       <ion-header>
         <ion-toolbar>
           <ion-title>NOTES</ion-title>
+          <ion-buttons slot="start">
+            <ion-button class="cancel" data-back @click=${() => this.cancel()}>Cancel</ion-button>
+          </ion-buttons>
           <ion-buttons slot="end">
             <ion-button class="done" @click=${() => this.done()}>DONE</ion-button>
           </ion-buttons>
