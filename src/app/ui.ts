@@ -1,6 +1,11 @@
 // The overlay services: alerts, the loading indicator and action sheets. Screens and services talk to this
 // small interface, so they can be driven in tests without a browser.
-import { actionSheetController, alertController, loadingController } from '@ionic/core/components';
+import {
+  actionSheetController,
+  alertController,
+  loadingController,
+  toastController,
+} from '@ionic/core/components';
 import { type Result, fail, ok } from './result';
 
 export interface AlertButton {
@@ -42,13 +47,23 @@ export interface Ui {
   loading(message: string): LoadingIndicator;
   /** Shows the sheet and settles once it has gone, after the tapped button's handler has run. */
   actionSheet(options: ActionSheetOptions): Promise<Result<void>>;
+  /**
+   * A short line about what just happened, shown a moment without blocking anything and announced to
+   * screen readers (a status message); never in place of an alert.
+   */
+  notice(message: string): Promise<Result<void>>;
 }
+
+/** How long a notice stays, in milliseconds. */
+export const NOTICE_TIME = 3000;
 
 // Overlay controllers wait for their element to be defined, so each is defined (and loaded) first.
 const defineAlert = (): Promise<void> =>
   import('@ionic/core/components/ion-alert.js').then((m) => m.defineCustomElement());
 const defineLoading = (): Promise<void> =>
   import('@ionic/core/components/ion-loading.js').then((m) => m.defineCustomElement());
+const defineToast = (): Promise<void> =>
+  import('@ionic/core/components/ion-toast.js').then((m) => m.defineCustomElement());
 const defineActionSheet = (): Promise<void> =>
   import('@ionic/core/components/ion-action-sheet.js').then((m) => m.defineCustomElement());
 
@@ -88,6 +103,24 @@ export const ionicUi: Ui = {
       return ok(undefined);
     } catch (e) {
       console.error('Showing an action sheet failed', e);
+      return fail(e);
+    }
+  },
+
+  async notice(message) {
+    try {
+      await defineToast();
+      // ion-toast's wrapper is a polite live region (role "status"), so the line is announced.
+      const toast = await toastController.create({
+        message,
+        duration: NOTICE_TIME,
+        position: 'bottom',
+        cssClass: 'notice',
+      });
+      await toast.present();
+      return ok(undefined);
+    } catch (e) {
+      console.error('Showing a notice failed', e);
       return fail(e);
     }
   },

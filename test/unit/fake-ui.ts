@@ -13,7 +13,8 @@ export interface FakeUiOptions {
 export interface FakeUi extends Ui {
   alerts: AlertOptions[];
   sheets: ActionSheetOptions[];
-  /** `present <message>`, `dismiss`, `alert:<header>`, `sheet:<header>`, and whatever the test adds. */
+  notices: string[];
+  /** `present <message>`, `dismiss`, `alert:<header>`, `sheet:<header>`, `notice:<text>`, and whatever the test adds. */
   events: string[];
   /** Indicators presented and not dismissed. */
   up(): number;
@@ -24,11 +25,13 @@ export interface FakeUi extends Ui {
 export function fakeUi(options: FakeUiOptions = {}): FakeUi {
   const alerts: AlertOptions[] = [];
   const sheets: ActionSheetOptions[] = [];
+  const notices: string[] = [];
   const events = options.events ?? [];
   let up = 0;
   return {
     alerts,
     sheets,
+    notices,
     events,
     up: () => up,
     alert(o) {
@@ -39,6 +42,11 @@ export function fakeUi(options: FakeUiOptions = {}): FakeUi {
     actionSheet(o) {
       sheets.push(o);
       events.push(`sheet:${o.header}`);
+      return Promise.resolve(ok(undefined));
+    },
+    notice(text) {
+      notices.push(text);
+      events.push(`notice:${text}`);
       return Promise.resolve(ok(undefined));
     },
     loading(message): LoadingIndicator {

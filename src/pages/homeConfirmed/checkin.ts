@@ -14,7 +14,12 @@ export interface CheckinDeps {
   scan: () => Promise<ScanResult>;
   /** The plain system message box. */
   systemAlert: (text: string) => Promise<void>;
+  /** Told the venue once its participant record is stored. */
+  checkedIn?: (location: string) => void;
 }
+
+/** The line under the disabled button once the guest is checked in. */
+export const checkedInText = (location: string): string => `Checked in at ${location}`;
 
 /** `checked-in` alone disables the button; every other outcome leaves it as it was. */
 export type CheckinOutcome = 'checked-in' | 'invalid' | 'write-failed' | 'no-scan';
@@ -56,5 +61,6 @@ export async function checkIn(deps: CheckinDeps, user: UserRecord | undefined): 
   const written = await deps.cloud.merge(path, { ...participantOf(user) });
   if (!written.ok) return 'write-failed';
   console.log(CHECKED_IN_LOG);
+  deps.checkedIn?.(read.location);
   return 'checked-in';
 }

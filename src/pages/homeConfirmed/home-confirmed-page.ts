@@ -6,7 +6,7 @@ import { followContent } from '../../content/content-page';
 import { systemAlert } from '../../device/dialogs';
 import { scanCode } from '../../device/scanner';
 import { HOME_CONFIRMED, HomeConfirmed } from '../../models/home-confirmed.model';
-import { checkIn } from './checkin';
+import { checkIn, checkedInText } from './checkin';
 import './home-confirmed.css';
 import { logoHeader } from '../../components/logo-header';
 import { currentUser } from '../../cloud/current-user';
@@ -14,9 +14,11 @@ import { currentUser } from '../../cloud/current-user';
 /** The Home tab: the event's welcome and the QR check-in at the venue door. */
 export class HomeConfirmedPage extends Screen {
   static statusBar: StatusBarLook = { background: '#ffffff' };
-  static properties = { disabled: { state: true } };
+  static properties = { disabled: { state: true }, checkedInAt: { state: true } };
 
   declare disabled: boolean;
+  /** The venue of this screen's successful check-in, empty before. */
+  declare checkedInAt: string;
   readonly homeConfirmed: HomeConfirmed;
   /** The current user when the screen was created, held by reference. */
   readonly user: UserRecord | undefined;
@@ -24,13 +26,20 @@ export class HomeConfirmedPage extends Screen {
   constructor() {
     super();
     this.disabled = false;
+    this.checkedInAt = '';
     this.user = currentUser();
     this.homeConfirmed = followContent(this, this.app, HOME_CONFIRMED);
   }
 
   async scanCode(): Promise<void> {
     const outcome = await checkIn(
-      { cloud: this.app.cloud, checkinCode: this.app.settings.checkinCode, scan: scanCode, systemAlert },
+      {
+        cloud: this.app.cloud,
+        checkinCode: this.app.settings.checkinCode,
+        scan: scanCode,
+        systemAlert,
+        checkedIn: (location) => (this.checkedInAt = location),
+      },
       this.user,
     );
     if (outcome === 'checked-in') this.disabled = true;
@@ -53,9 +62,12 @@ export class HomeConfirmedPage extends Screen {
             ?disabled=${this.disabled}
             @click=${() => this.scanCode()}
           >
-            <ion-icon slot="start" .icon=${qrCodeOutline}></ion-icon>
-            ${m.button}
+            <ion-icon slot="start" aria-hidden="true" .icon=${qrCodeOutline}></ion-icon>
+            ${this.checkedInAt ? checkedInText(this.checkedInAt) : m.button}
           </ion-button>
+          <p class="checked-in" role="status">
+            ${this.checkedInAt ? checkedInText(this.checkedInAt) : nothing}
+          </p>
           <p class="button-description">${m.buttonDescription}</p>
         </div>
       </ion-content>
