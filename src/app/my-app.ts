@@ -1,6 +1,8 @@
 import { LitElement, html } from 'lit';
+import { leaveApp, takeBackButton } from '../device/app-exit';
 import { hideSplashScreen } from '../device/splash-screen';
 import { statusBar } from '../device/status-bar';
+import { listenToBackButton } from './back-button';
 // The login screen is the first screen of every run, so it comes with the first bundle.
 import '../pages/login/login-page';
 
@@ -27,6 +29,8 @@ export class MyApp extends LitElement {
     await this.updateComplete;
     statusBar.styleDefault();
     hideSplashScreen();
+    listenToBackButton(leaveApp);
+    takeBackButton();
   }
 }
 

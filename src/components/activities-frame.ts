@@ -19,7 +19,7 @@ export function activitiesFrame(f: ActivitiesFrame) {
     <ion-header class="ion-no-border activities-header">
       <ion-toolbar>
         <ion-buttons slot="start">
-          <ion-button class="back" @click=${f.back}
+          <ion-button class="back" aria-label="Back" data-back @click=${f.back}
             ><ion-icon slot="icon-only" .icon=${arrowBack}></ion-icon
           ></ion-button>
         </ion-buttons>

@@ -30,7 +30,7 @@ export function phaseFrame(view: PhaseView, actions: PhaseActions) {
     <ion-header class="ion-no-border phase-header">
       <ion-toolbar>
         <ion-buttons slot="start">
-          <ion-button class="back" @click=${actions.back}
+          <ion-button class="back" aria-label="Back" data-back @click=${actions.back}
             ><ion-icon slot="icon-only" .icon=${arrowBack}></ion-icon
           ></ion-button>
         </ion-buttons>

@@ -18,7 +18,7 @@ export class MapPage extends Screen {
       <ion-header>
         <ion-toolbar>
           <ion-buttons slot="start">
-            <ion-button class="back" @click=${() => this.backPage()}
+            <ion-button class="back" aria-label="Back" data-back @click=${() => this.backPage()}
               ><ion-icon slot="icon-only" .icon=${arrowBack}></ion-icon
             ></ion-button>
           </ion-buttons>

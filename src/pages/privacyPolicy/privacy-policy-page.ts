@@ -14,7 +14,7 @@ export class PrivacyPolicyPage extends Screen {
         <ion-toolbar>
           <ion-title>Terms &amp; Conditions</ion-title>
           <ion-buttons slot="end">
-            <ion-button class="terms-close" @click=${() => this.closeModal()}>Close</ion-button>
+            <ion-button class="terms-close" data-back @click=${() => this.closeModal()}>Close</ion-button>
           </ion-buttons>
         </ion-toolbar>
       </ion-header>

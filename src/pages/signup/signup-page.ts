@@ -75,7 +75,7 @@ export class SignupPage extends Screen {
       <ion-header class="ion-no-border">
         <ion-toolbar class="signup-toolbar">
           <ion-buttons slot="start">
-            <ion-button class="signup-back" aria-label="Back" @click=${() => this.backPage()}>
+            <ion-button class="signup-back" aria-label="Back" data-back @click=${() => this.backPage()}>
               <ion-icon slot="icon-only" .icon=${arrowBack}></ion-icon>
             </ion-button>
           </ion-buttons>
