@@ -86,6 +86,13 @@ export class LoginPage extends Screen {
     });
   }
 
+  /** Enter in the password field logs in, as the LOG IN button does. */
+  private submitOnEnter = (event: KeyboardEvent): void => {
+    if (event.key !== 'Enter' || event.isComposing) return;
+    event.preventDefault();
+    void this.validateLogin(this.email, this.password);
+  };
+
   singupPage(): Promise<void> {
     return this.nav.setRoot('signup-page');
   }
@@ -123,6 +130,7 @@ export class LoginPage extends Screen {
             autocomplete="current-password"
             .value=${this.password}
             @ionInput=${(e: CustomEvent<{ value?: string | null }>) => (this.password = e.detail.value ?? '')}
+            @keydown=${this.submitOnEnter}
           ></ion-input>
           <ion-button class="login-forgot" fill="clear" size="small" @click=${() => this.forgotPassword()}>
             Forgot your password?
