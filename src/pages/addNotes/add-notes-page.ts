@@ -82,18 +82,19 @@ export class AddNotesPage extends Screen {
         <div class="photos">
           ${this.editor.imagesCamera.map(
             (src, i) =>
-              html`<img
-                class="photo"
-                alt=""
-                decoding="async"
-                src=${src}
+              html`<button
+                type="button"
+                class="photo-button row-button"
+                aria-label="Delete photo ${i + 1}"
                 @click=${() => this.removeImage(i)}
-              />`,
+              >
+                <img class="photo" alt="Photo ${i + 1} of this note" decoding="async" src=${src} />
+              </button>`,
           )}
         </div>
         <ion-fab vertical="bottom" horizontal="center" slot="fixed">
-          <ion-fab-button class="camera" @click=${() => this.takePhoto()}>
-            <img src="assets/Camera_research@2x.png" alt="ADD" />
+          <ion-fab-button class="camera" aria-label="Take a photo" @click=${() => this.takePhoto()}>
+            <img src="assets/Camera_research@2x.png" alt="" />
           </ion-fab-button>
         </ion-fab>
       </ion-content>

@@ -50,7 +50,7 @@ export class HomeConfirmedPage extends Screen {
     return html`
       ${logoHeader()}
       <ion-content>
-        <img class="home-image" src=${m.image || nothing} alt="" />
+        <img class="home-image" src=${m.image || nothing} alt=${m.title} />
         <div class="home-text">
           <h1 class="title">${m.title}</h1>
           <hr />

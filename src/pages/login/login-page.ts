@@ -109,7 +109,11 @@ export class LoginPage extends Screen {
       <ion-header class="ion-no-border">
         <div class="login-header">
           <img class="login-logo" src="assets/Ardeno_logo_white_rgb.png" alt="Ardeno" />
-          <img class="login-banner" src="assets/welcomeBanner.png" alt="Welcome" />
+          <img
+            class="login-banner"
+            src="assets/welcomeBanner.png"
+            alt="Welcome to the Design Thinking Workshop"
+          />
         </div>
       </ion-header>
       <ion-content class="no-scroll" ?inert=${this.splash}>

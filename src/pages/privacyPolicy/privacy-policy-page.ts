@@ -19,7 +19,7 @@ export class PrivacyPolicyPage extends Screen {
         </ion-toolbar>
       </ion-header>
       <ion-content class="ion-padding">
-        <article class="terms-text">
+        <article class="terms-text" tabindex="0" aria-label="Terms and conditions">
           <h1>Velmo App Licence Terms and Conditions</h1>
 
           <h2>1. Licence granted to the user</h2>

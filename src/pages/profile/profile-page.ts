@@ -9,6 +9,7 @@ import { PROFILE, Profile } from '../../models/profile.model';
 import { PHOTO_NOT_SAVED, presentActionSheet, storeProfilePhoto } from '../../photo/photo';
 import '../../components/profile.css';
 import { logoHeader } from '../../components/logo-header';
+import { photoAlt } from '../../components/profile-photo';
 import { currentUser, endSession } from '../../cloud/current-user';
 
 /** The Profile tab: the guest's photo, name and company, and a short menu read from the content node. */
@@ -71,23 +72,25 @@ export class ProfilePage extends Screen {
     return html`
       ${logoHeader({
         start: html`<ion-button class="edit" @click=${() => this.nextPage()}>${p.buttonOne}</ion-button>`,
-        end: html`<ion-button class="empty"></ion-button>`,
+        end: html`<ion-button class="empty" aria-hidden="true" tabindex="-1"></ion-button>`,
       })}
       <ion-content class="no-scroll">
         <div class="profile-top" style="background-image: url(assets/profile3.jpg)">
-          <img
-            class="profile-photo"
-            src=${user?.imageProfile || nothing}
-            alt=""
+          <button
+            type="button"
+            class="profile-photo-button row-button"
+            aria-label="Change the profile photo"
             @click=${() => this.presentActionSheet()}
-          />
+          >
+            <img class="profile-photo" src=${user?.imageProfile || nothing} alt=${photoAlt(user)} />
+          </button>
           <p class="profile-name">${String(user?.name ?? '').toUpperCase()}</p>
           <p class="profile-company">${String(user?.company ?? '').toUpperCase()}</p>
         </div>
         <ion-list>
           <ion-item class="contact" button detail="false" @click=${() => this.openSiteContact()}>
             <ion-label>${p.itemOne}</ion-label>
-            <ion-icon slot="end" .icon=${chevronForward}></ion-icon>
+            <ion-icon slot="end" aria-hidden="true" .icon=${chevronForward}></ion-icon>
           </ion-item>
           <ion-item class="toggle">
             <!-- The label stands beside the toggle: ion-toggle decides once, when it loads, whether its own
@@ -97,11 +100,11 @@ export class ProfilePage extends Screen {
           </ion-item>
           <ion-item class="terms" button detail="false" @click=${() => this.openModal()}>
             <ion-label>${p.itemThree}</ion-label>
-            <ion-icon slot="end" .icon=${chevronForward}></ion-icon>
+            <ion-icon slot="end" aria-hidden="true" .icon=${chevronForward}></ion-icon>
           </ion-item>
           <ion-item class="logout" button detail="false" @click=${() => this.loginPage()}>
             <ion-label>${p.itemFour}</ion-label>
-            <ion-icon slot="end" .icon=${chevronForward}></ion-icon>
+            <ion-icon slot="end" aria-hidden="true" .icon=${chevronForward}></ion-icon>
           </ion-item>
         </ion-list>
       </ion-content>

@@ -10,6 +10,7 @@ import './profile-edit.css';
 import { shownProfileTexts } from './profile-texts';
 import { type ProfileTexts, saveProfile } from '../../cloud/current-user';
 import { logoHeader } from '../../components/logo-header';
+import { photoAlt } from '../../components/profile-photo';
 import { currentUser } from '../../cloud/current-user';
 
 export const PROFILE_SAVED = 'Profile saved';
@@ -112,10 +113,14 @@ export class ProfileEditPage extends Screen {
       ${logoHeader()}
       <ion-content class="no-scroll">
         <div class="profile-top" style="background-image: url(assets/profile3.jpg)">
-          <div class="edit-picture" @click=${() => this.presentActionSheet()}>
-            <img class="profile-photo" src=${this.perfilUser?.imageProfile || nothing} alt="" />
-            <p>EDIT PICTURE</p>
-          </div>
+          <button type="button" class="edit-picture row-button" @click=${() => this.presentActionSheet()}>
+            <img
+              class="profile-photo"
+              src=${this.perfilUser?.imageProfile || nothing}
+              alt=${photoAlt(this.perfilUser)}
+            />
+            <span class="edit-picture-label">EDIT PICTURE</span>
+          </button>
         </div>
         <ion-list>
           ${this.field('NOME', this.name, null)} ${this.field('EMAIL', this.email, null)}

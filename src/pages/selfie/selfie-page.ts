@@ -55,18 +55,18 @@ export class SelfiePage extends Screen {
         </div>
         <ion-fab vertical="bottom" horizontal="end" slot="fixed">
           <ion-fab-button class="selfie-open" aria-label="Add a photo">
-            <ion-icon .icon=${arrowUp}></ion-icon>
+            <ion-icon aria-hidden="true" .icon=${arrowUp}></ion-icon>
           </ion-fab-button>
           <ion-fab-list side="top">
             <ion-fab-button class="camera" aria-label="Take a photo" @click=${() => this.takePhotoCamera()}>
-              <ion-icon .icon=${camera}></ion-icon>
+              <ion-icon aria-hidden="true" .icon=${camera}></ion-icon>
             </ion-fab-button>
             <ion-fab-button
               class="library"
               aria-label="Choose a photo"
               @click=${() => this.takePhotoGallery()}
             >
-              <ion-icon .icon=${images}></ion-icon>
+              <ion-icon aria-hidden="true" .icon=${images}></ion-icon>
             </ion-fab-button>
             <ion-fab-button class="skip" @click=${() => this.HomeConfirmedPage()}>
               ${this.selfie.button}

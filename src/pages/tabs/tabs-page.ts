@@ -40,7 +40,7 @@ export class TabsPage extends Screen {
           ${TABS.map(
             (t) => html`
               <ion-tab-button tab=${t.tab}>
-                <ion-icon .icon=${t.icon}></ion-icon>
+                <ion-icon aria-hidden="true" .icon=${t.icon}></ion-icon>
                 <ion-label>${t.title}</ion-label>
               </ion-tab-button>
             `,
