@@ -56,6 +56,10 @@ describe('research notebook', () => {
     expect(await research.segment()).toBe('notes');
     await expect.poll(() => research.heading().textContent()).toContain('My field notes');
     expect(await research.rows()).toEqual([]);
+    // An empty list says what to do.
+    await expect
+      .poll(() => research.root.locator('.empty-list').textContent())
+      .toContain('Tap + to write your first field note.');
 
     // A question.
     await research.choose('protocols');
@@ -123,6 +127,10 @@ describe('research notebook', () => {
       expect(decodeURIComponent(link)).toContain(`ImagesUser/Annotations/${GUEST.idFirebase}_`);
       expect((await fetch(link)).headers.get('content-type')).toBe('image/jpeg');
     }
+    // The note shows when it was written, named photos, and the first swipe hint.
+    expect(await research.row(0).locator('.entry-date').textContent()).toMatch(/\d{4}, \d{1,2}:\d{2}/);
+    expect(await research.row(0).locator('img').first().getAttribute('alt')).toBe('Photo 1 of note 1');
+    expect(await research.root.locator('.swipe-hint').textContent()).toContain('Swipe a row to the left');
     // The thumbnails load from the stored photos.
     const thumbs = research.row(0).locator('img');
     await thumbs.last().scrollIntoViewIfNeeded();
@@ -157,6 +165,10 @@ describe('research notebook', () => {
     research = await researchScreen(page);
     await expect.poll(() => research.rows()).toEqual([]);
     await expect.poll(() => cloud.get(`Users/${GUEST.idFirebase}/notes`)).toBeNull();
+    // Once used, the hint is not shown again.
+    await research.choose('protocols');
+    await expect.poll(() => research.rows()).toHaveLength(1);
+    expect(await research.root.locator('.swipe-hint').count()).toBe(0);
     expect(await stored('protocols')).toHaveLength(1);
     expect(errors).toEqual([]);
   });
