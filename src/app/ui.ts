@@ -57,6 +57,32 @@ export interface Ui {
 /** How long a notice stays, in milliseconds. */
 export const NOTICE_TIME = 3000;
 
+/**
+ * The page's one status region (role "status", a polite live region): screen readers announce what is
+ * written into it. It is made once and stays, since a region added together with its text is often
+ * not announced.
+ */
+function statusRegion(): HTMLElement {
+  let region = document.getElementById('status-region');
+  if (!region) {
+    region = document.createElement('div');
+    region.id = 'status-region';
+    region.className = 'visually-hidden';
+    region.setAttribute('role', 'status');
+    document.body.append(region);
+  }
+  return region;
+}
+
+/** Tells screen readers what is happening (the loading indicator's text). */
+export function announce(text: string): void {
+  try {
+    statusRegion().textContent = text;
+  } catch (e) {
+    console.warn('Announcing a status failed', e);
+  }
+}
+
 // Overlay controllers wait for their element to be defined, so each is defined (and loaded) first.
 const defineAlert = (): Promise<void> =>
   import('@ionic/core/components/ion-alert.js').then((m) => m.defineCustomElement());
@@ -141,6 +167,7 @@ export const ionicUi: Ui = {
             const built = await loadingController.create({ message });
             if (mine !== generation) return ok(undefined);
             element = built;
+            announce(message);
             await built.present();
             if (mine !== generation) await built.dismiss();
             return ok(undefined);

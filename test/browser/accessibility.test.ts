@@ -1,5 +1,5 @@
 // Every screen in Chromium at a phone's size checked by axe-core against WCAG 2.2 A and AA, and the
-// sizes that pages keep on a laptop's screen.
+// column the app keeps on a small phone and on a laptop's screen.
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -151,4 +151,36 @@ describe('WCAG 2.2 AA on every screen (axe-core)', () => {
     await check(page, 'profile editor', found);
     expect(found).toEqual({});
   });
+
+  it.each([
+    ['a small phone', 320, 568],
+    ['a laptop', 1280, 800],
+  ])(
+    'on %s (%i×%i): a centred column of at most 600 px, pictures not stretched',
+    async (_, width, height) => {
+      await seedGuest(cloud);
+      const context = await browser.newContext({ viewport: { width, height }, hasTouch: true });
+      const page = await context.newPage();
+      phones.push({ context, page, errors: [], logs: [] });
+      await page.clock.install();
+      await page.goto(cloud.url);
+      const found: Record<string, unknown> = {};
+      await loginScreen(page);
+      await page.clock.fastForward(7100);
+      const column = async () => {
+        const box = (await page.locator('ion-app').boundingBox())!;
+        return { width: box.width, centred: Math.abs(box.x + box.width / 2 - width / 2) < 1 };
+      };
+      expect(await column()).toEqual({ width: Math.min(width, 600), centred: true });
+      await check(page, 'login', found);
+      await enterTabs(page, GUEST);
+      await openTab(page, 'home');
+      const home = await waitForScreen(page, 'home-confirmed-page');
+      await check(page, 'home', found);
+      const picture = (await home.locator('.home-image').boundingBox())!;
+      expect(picture.width).toBeLessThanOrEqual(600);
+      expect(await column()).toEqual({ width: Math.min(width, 600), centred: true });
+      expect(found).toEqual({});
+    },
+  );
 });
