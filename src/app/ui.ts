@@ -93,6 +93,17 @@ const defineToast = (): Promise<void> =>
 const defineActionSheet = (): Promise<void> =>
   import('@ionic/core/components/ion-action-sheet.js').then((m) => m.defineCustomElement());
 
+/**
+ * Loads the overlays' code ahead of need, so an alert or notice can still be shown when the network has
+ * gone by the time it is needed (a failure to tell is most likely then).
+ */
+export function prepareOverlays(): Promise<void> {
+  return Promise.all([defineAlert(), defineLoading(), defineToast()]).then(
+    () => undefined,
+    (e: unknown) => console.warn('Loading the overlays ahead failed; they load when first shown', e),
+  );
+}
+
 export const ionicUi: Ui = {
   async alert(options) {
     try {

@@ -6,7 +6,7 @@ import { followContent } from '../../content/content-page';
 import { systemAlert } from '../../device/dialogs';
 import { scanCode } from '../../device/scanner';
 import { HOME_CONFIRMED, HomeConfirmed } from '../../models/home-confirmed.model';
-import { checkIn, checkedInText } from './checkin';
+import { CHECKIN_FAILED, checkIn, checkedInText, checkingInText } from './checkin';
 import './home-confirmed.css';
 import { logoHeader } from '../../components/logo-header';
 import { currentUser } from '../../cloud/current-user';
@@ -14,11 +14,13 @@ import { currentUser } from '../../cloud/current-user';
 /** The Home tab: the event's welcome and the QR check-in at the venue door. */
 export class HomeConfirmedPage extends Screen {
   static statusBar: StatusBarLook = { background: '#ffffff' };
-  static properties = { disabled: { state: true }, checkedInAt: { state: true } };
+  static properties = { disabled: { state: true }, checkedInAt: { state: true }, status: { state: true } };
 
   declare disabled: boolean;
   /** The venue of this screen's successful check-in, empty before. */
   declare checkedInAt: string;
+  /** The status line under the button: the check-in under way or done. */
+  declare status: string;
   readonly homeConfirmed: HomeConfirmed;
   /** The current user when the screen was created, held by reference. */
   readonly user: UserRecord | undefined;
@@ -27,6 +29,7 @@ export class HomeConfirmedPage extends Screen {
     super();
     this.disabled = false;
     this.checkedInAt = '';
+    this.status = '';
     this.user = currentUser();
     this.homeConfirmed = followContent(this, this.app, HOME_CONFIRMED);
   }
@@ -38,11 +41,16 @@ export class HomeConfirmedPage extends Screen {
         checkinCode: this.app.settings.checkinCode,
         scan: scanCode,
         systemAlert,
-        checkedIn: (location) => (this.checkedInAt = location),
+        checkingIn: (location) => (this.status = checkingInText(location)),
+        checkedIn: (location) => {
+          this.checkedInAt = location;
+          this.status = checkedInText(location);
+        },
       },
       this.user,
     );
     if (outcome === 'checked-in') this.disabled = true;
+    else if (outcome === 'write-failed') this.status = CHECKIN_FAILED;
   }
 
   protected render() {
