@@ -248,6 +248,10 @@ describe('research notebook', () => {
       times: 1,
     });
     await editor.done();
+    // The indicator's words are announced through the page's status region.
+    await expect
+      .poll(() => page.locator('#status-region[role="status"]').textContent())
+      .toBe('Please wait uploading...');
     await expect(alertText(page)).resolves.toEqual({
       header: 'Note not saved',
       subHeader: 'Tap DONE to try again.',
