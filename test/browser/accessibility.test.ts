@@ -11,7 +11,14 @@ import { axeViolations } from './support/axe';
 import { pressHardwareBack } from './support/back';
 import { agendaScreen, mapScreen, openTab as openGuideTab, tapBack } from './support/guide';
 import { openTab } from './support/home';
-import { settle, waitForScreen } from './support/ionic';
+import {
+  fillIon,
+  settle,
+  tapAlertButton,
+  visibleActionSheet,
+  visibleAlert,
+  waitForScreen,
+} from './support/ionic';
 import { GUEST, logIn, seedGuest, skipOnboarding } from './support/journeys';
 import { loginScreen } from './support/login';
 import { researchScreen } from './support/notebook';
@@ -104,7 +111,12 @@ describe('WCAG 2.2 AA on every screen (axe-core)', () => {
     await research.row(0).locator('ion-item').first().tap();
     await waitForScreen(page, 'add-notes-page');
     await check(page, 'note editor', found);
-    await pressHardwareBack(page);
+    // The overlays: Cancel's question after a change.
+    await fillIon(page.locator('add-notes-page ion-textarea'), 'changed');
+    await page.locator('add-notes-page ion-button.cancel').tap();
+    await visibleAlert(page).locator('.alert-wrapper').waitFor({ state: 'visible' });
+    await check(page, 'leave-the-editor alert', found);
+    await tapAlertButton(page, 'Leave');
 
     await openTab(page, 'home');
     await waitForScreen(page, 'home-confirmed-page');
@@ -142,6 +154,12 @@ describe('WCAG 2.2 AA on every screen (axe-core)', () => {
     await openTab(page, 'profile');
     const profile = await profileScreen(page);
     await check(page, 'profile', found);
+    await profile.root.locator('.profile-photo-button').tap();
+    const sheet = visibleActionSheet(page);
+    await sheet.locator('button', { hasText: 'Cancel' }).waitFor({ state: 'visible' });
+    await check(page, 'photo action sheet', found);
+    await sheet.locator('button', { hasText: 'Cancel' }).tap();
+    await sheet.waitFor({ state: 'hidden' });
     await profile.terms();
     await waitForScreen(page, 'privacy-policy-page');
     await check(page, 'terms in the profile', found);
