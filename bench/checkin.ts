@@ -63,3 +63,6 @@ try {
   await browser.close();
   await cloud.stop();
 }
+
+// Firebase SDK clients can keep timers alive after their apps are deleted.
+process.exit();

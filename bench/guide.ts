@@ -118,3 +118,6 @@ try {
   await cloud.stop();
   await rm(appDir, { recursive: true, force: true });
 }
+
+// Firebase SDK clients can keep timers alive after their apps are deleted.
+process.exit();

@@ -128,3 +128,6 @@ try {
   await closeAppClouds();
   await local.stop();
 }
+
+// Firebase SDK clients can keep timers alive after their apps are deleted.
+process.exit();

@@ -99,9 +99,10 @@ const FIELDS: [string, string | null, string[]][] = [
     null,
     ['ButtonOne', 'ButtonOneURL', 'ButtonTwo', 'ButtonThree', 'ItemOne', 'ItemTwo', 'ItemThree', 'ItemFour'],
   ],
+  ['15 - Map', null, ['PlanImage', 'PlanCaption', 'PlanNorth', 'PlanSouth', 'PlanWest', 'PlanEast']],
 ];
 
-const PICTURE_MEMBERS = new Set(['Image', 'AllSegmentsImage']);
+const PICTURE_MEMBERS = new Set(['Image', 'AllSegmentsImage', 'PlanImage']);
 const LINK_MEMBERS = new Set(['URL', 'ButtonOneURL']);
 
 function leaves(tree: Tree, path: string[] = []): { path: string[]; value: string | Tree }[] {
@@ -113,8 +114,13 @@ function leaves(tree: Tree, path: string[] = []): { path: string[]; value: strin
 }
 
 /** Reads the file's leading bytes: JPEG or PNG, and a PNG's size from its header. */
-function imageInfo(file: string): { kind: 'jpeg' | 'png' | 'other'; width?: number; height?: number } {
+function imageInfo(file: string): {
+  kind: 'jpeg' | 'png' | 'svg' | 'other';
+  width?: number;
+  height?: number;
+} {
   const bytes = readFileSync(file);
+  if (bytes.subarray(0, 5).toString('latin1') === '<svg ') return { kind: 'svg' };
   if (bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return { kind: 'jpeg' };
   if (bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) {
     return { kind: 'png', width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
@@ -123,10 +129,10 @@ function imageInfo(file: string): { kind: 'jpeg' | 'png' | 'other'; width?: numb
 }
 
 describe('database seed', () => {
-  it('holds exactly the fifteen content nodes, Event-List and no users', () => {
+  it('holds exactly the sixteen content nodes, Event-List and no users', () => {
     expect(Object.keys(db).sort()).toEqual(['Event-List', 'Pages']);
     expect(Object.keys(pages).sort()).toEqual([...new Set(FIELDS.map(([node]) => node))].sort());
-    expect(Object.keys(pages)).toHaveLength(15);
+    expect(Object.keys(pages)).toHaveLength(16);
   });
 
   const rows = FIELDS.map(([node, child, members]) => ({
@@ -176,10 +182,10 @@ describe('database seed', () => {
     const used = new Set<string>();
     for (const { path, value } of leaves(pages)) {
       if (!PICTURE_MEMBERS.has(path.at(-1)!)) continue;
-      expect(value, path.join('/')).toMatch(/^pictures\/[a-z0-9-]+\.(jpg|png)$/);
+      expect(value, path.join('/')).toMatch(/^pictures\/[a-z0-9-]+\.(jpg|png|svg)$/);
       const file = join(SEED, value as string);
       expect(existsSync(file), file).toBe(true);
-      expect(imageInfo(file).kind).toBe((value as string).endsWith('.png') ? 'png' : 'jpeg');
+      expect(imageInfo(file).kind).toBe(/\.(png|svg)$/.exec(value as string)?.[1] ?? 'jpeg');
       expect(statSync(file).size).toBeLessThan(200_000);
       used.add((value as string).slice('pictures/'.length));
     }

@@ -1,6 +1,9 @@
 import { LitElement, html } from 'lit';
+import { leaveApp, takeBackButton } from '../device/app-exit';
 import { hideSplashScreen } from '../device/splash-screen';
 import { statusBar } from '../device/status-bar';
+import { listenToBackButton } from './back-button';
+import { prepareOverlays } from './ui';
 // The login screen is the first screen of every run, so it comes with the first bundle.
 import '../pages/login/login-page';
 
@@ -27,6 +30,10 @@ export class MyApp extends LitElement {
     await this.updateComplete;
     statusBar.styleDefault();
     hideSplashScreen();
+    listenToBackButton(leaveApp);
+    takeBackButton();
+    // After the first screen has drawn, so its own code comes first.
+    setTimeout(() => void prepareOverlays(), 1000);
   }
 }
 

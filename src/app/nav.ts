@@ -31,27 +31,43 @@ async function settle(what: string, step: () => Promise<unknown>): Promise<void>
 
 /** The navigator of the stack in which `screen` stands. */
 export function navFor(screen: Element): Navigator {
+  return navigatorOf(() => stackOf(screen), screen);
+}
+
+/**
+ * The navigator of MyApp's root stack, whatever stack the caller stands in: a root made there removes
+ * every tab frame with all their stacks (the log-out's fresh start).
+ */
+export function rootNavigator(): Navigator {
+  return navigatorOf(() => {
+    const nav = document.querySelector<HTMLIonNavElement>('ion-nav#root-nav');
+    if (!nav) throw new Error('the root stack is not there');
+    return nav;
+  }, null);
+}
+
+function navigatorOf(stack: () => HTMLIonNavElement, screen: Element | null): Navigator {
   return {
     setRoot: (tag, params) =>
       settle(`make ${tag} the root`, async () => {
-        const nav = stackOf(screen);
+        const nav = stack();
         await defineScreen(tag);
         await nav.setRoot(tag, params);
       }),
     push: (tag, params) =>
       settle(`push ${tag}`, async () => {
-        const nav = stackOf(screen);
+        const nav = stack();
         await defineScreen(tag);
         await nav.push(tag, params);
       }),
-    pop: () => settle('pop', () => stackOf(screen).pop()),
+    pop: () => settle('pop', () => stack().pop()),
     removeSelf: () =>
       settle('dismiss', async () => {
-        const nav = stackOf(screen);
+        const nav = stack();
         const length = await nav.getLength();
         for (let i = 0; i < length; i++) {
           const view = await nav.getByIndex(i);
-          if (view?.element === screen) {
+          if (screen && view?.element === screen) {
             await nav.removeIndex(i);
             return;
           }

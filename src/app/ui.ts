@@ -47,8 +47,40 @@ export interface Ui {
   loading(message: string): LoadingIndicator;
   /** Shows the sheet and settles once it has gone, after the tapped button's handler has run. */
   actionSheet(options: ActionSheetOptions): Promise<Result<void>>;
-  /** A short line that tells what happened without blocking the screen (announced to screen readers). */
-  notice(text: string): Promise<Result<void>>;
+  /**
+   * A short line about what just happened, shown a moment without blocking anything and announced to
+   * screen readers (a status message); never in place of an alert.
+   */
+  notice(message: string): Promise<Result<void>>;
+}
+
+/** How long a notice stays, in milliseconds. */
+export const NOTICE_TIME = 3000;
+
+/**
+ * The page's one status region (role "status", a polite live region): screen readers announce what is
+ * written into it. It is made once and stays, since a region added together with its text is often
+ * not announced.
+ */
+function statusRegion(): HTMLElement {
+  let region = document.getElementById('status-region');
+  if (!region) {
+    region = document.createElement('div');
+    region.id = 'status-region';
+    region.className = 'visually-hidden';
+    region.setAttribute('role', 'status');
+    document.body.append(region);
+  }
+  return region;
+}
+
+/** Tells screen readers what is happening (the loading indicator's text). */
+export function announce(text: string): void {
+  try {
+    statusRegion().textContent = text;
+  } catch (e) {
+    console.warn('Announcing a status failed', e);
+  }
 }
 
 // Overlay controllers wait for their element to be defined, so each is defined (and loaded) first.
@@ -56,13 +88,21 @@ const defineAlert = (): Promise<void> =>
   import('@ionic/core/components/ion-alert.js').then((m) => m.defineCustomElement());
 const defineLoading = (): Promise<void> =>
   import('@ionic/core/components/ion-loading.js').then((m) => m.defineCustomElement());
-const defineActionSheet = (): Promise<void> =>
-  import('@ionic/core/components/ion-action-sheet.js').then((m) => m.defineCustomElement());
 const defineToast = (): Promise<void> =>
   import('@ionic/core/components/ion-toast.js').then((m) => m.defineCustomElement());
+const defineActionSheet = (): Promise<void> =>
+  import('@ionic/core/components/ion-action-sheet.js').then((m) => m.defineCustomElement());
 
-/** How long a notice stays. */
-const NOTICE_MS = 4000;
+/**
+ * Loads the overlays' code ahead of need, so an alert or notice can still be shown when the network has
+ * gone by the time it is needed (a failure to tell is most likely then).
+ */
+export function prepareOverlays(): Promise<void> {
+  return Promise.all([defineAlert(), defineLoading(), defineToast()]).then(
+    () => undefined,
+    (e: unknown) => console.warn('Loading the overlays ahead failed; they load when first shown', e),
+  );
+}
 
 export const ionicUi: Ui = {
   async alert(options) {
@@ -104,11 +144,16 @@ export const ionicUi: Ui = {
     }
   },
 
-  async notice(text) {
+  async notice(message) {
     try {
       await defineToast();
-      // ion-toast is a status region (role="status"), so the line is read out without taking the focus.
-      const toast = await toastController.create({ message: text, duration: NOTICE_MS, position: 'bottom' });
+      // ion-toast's wrapper is a polite live region (role "status"), so the line is announced.
+      const toast = await toastController.create({
+        message,
+        duration: NOTICE_TIME,
+        position: 'bottom',
+        cssClass: 'notice',
+      });
       await toast.present();
       return ok(undefined);
     } catch (e) {
@@ -133,6 +178,7 @@ export const ionicUi: Ui = {
             const built = await loadingController.create({ message });
             if (mine !== generation) return ok(undefined);
             element = built;
+            announce(message);
             await built.present();
             if (mine !== generation) await built.dismiss();
             return ok(undefined);

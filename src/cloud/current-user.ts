@@ -17,6 +17,23 @@ export function setCurrentUser(user: UserRecord): void {
   AppSettings.profileLog = user;
 }
 
+/**
+ * Log-out: the run forgets everything that came from this guest (the record, the notebook's segment and
+ * edit key) before the cloud session ends, so nothing the next guest opens can show it. The splash is
+ * not shown again in this run.
+ */
+export async function endSession(app: { cloud: Cloud }): Promise<void> {
+  AppSettings.profileLog = undefined;
+  AppSettings.abaAtual = 'notes';
+  AppSettings.IdFirebaseAnnotationEdit = '';
+  AppSettings.timeGIF = 0;
+  try {
+    await app.cloud.signOut();
+  } catch (e) {
+    console.error('Signing out of the cloud project failed', e);
+  }
+}
+
 /** Whole-record saves not yet settled, per user key; each save adds to the count of its user. */
 const inFlight = new Map<string, Set<Promise<unknown>>>();
 const started = new Map<string, number>();

@@ -16,6 +16,7 @@ export const PAGE_NODES = {
   research: '12 - Research',
   cases: '13 - Cases',
   profile: '14 - Profile',
+  map: '15 - Map',
 } as const;
 
 export type PageNode = keyof typeof PAGE_NODES;

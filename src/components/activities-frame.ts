@@ -19,24 +19,24 @@ export function activitiesFrame(f: ActivitiesFrame) {
     <ion-header class="ion-no-border activities-header">
       <ion-toolbar>
         <ion-buttons slot="start">
-          <ion-button class="back" @click=${f.back}
-            ><ion-icon slot="icon-only" .icon=${arrowBack}></ion-icon
+          <ion-button class="back" aria-label="Back" data-back @click=${f.back}
+            ><ion-icon slot="icon-only" aria-hidden="true" .icon=${arrowBack}></ion-icon
           ></ion-button>
         </ion-buttons>
         <ion-title>${f.title}</ion-title>
         <ion-buttons slot="end">
           ${
             f.map
-              ? html`<ion-button class="map" @click=${f.map}
-                  ><img src="assets/map_icon@2x.png" alt="Map"
+              ? html`<ion-button class="map" aria-label="Venue map" @click=${f.map}
+                  ><img src="assets/map_icon@2x.png" alt=""
                 /></ion-button>`
-              : html`<ion-button class="empty"></ion-button>`
+              : html`<ion-button class="empty" aria-hidden="true" tabindex="-1"></ion-button>`
           }
         </ion-buttons>
       </ion-toolbar>
     </ion-header>
     <ion-content fullscreen>
-      <img class="activities-image" src=${pictureAddress(f.image)} alt="" />
+      <img class="activities-image" src=${pictureAddress(f.image)} alt="${f.title} activities" />
       ${f.body}
     </ion-content>
   `;

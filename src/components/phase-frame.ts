@@ -30,16 +30,18 @@ export function phaseFrame(view: PhaseView, actions: PhaseActions) {
     <ion-header class="ion-no-border phase-header">
       <ion-toolbar>
         <ion-buttons slot="start">
-          <ion-button class="back" @click=${actions.back}
-            ><ion-icon slot="icon-only" .icon=${arrowBack}></ion-icon
+          <ion-button class="back" aria-label="Back" data-back @click=${actions.back}
+            ><ion-icon slot="icon-only" aria-hidden="true" .icon=${arrowBack}></ion-icon
           ></ion-button>
         </ion-buttons>
         <ion-title><img class="logo" src="assets/Ardeno_logo_white_rgb.png" alt="Ardeno" /></ion-title>
-        <ion-buttons slot="end"><ion-button class="empty"></ion-button></ion-buttons>
+        <ion-buttons slot="end"
+          ><ion-button class="empty" aria-hidden="true" tabindex="-1"></ion-button
+        ></ion-buttons>
       </ion-toolbar>
     </ion-header>
     <ion-content fullscreen>
-      <img class="phase-image" src=${pictureAddress(view.image)} alt="" />
+      <img class="phase-image" src=${pictureAddress(view.image)} alt=${view.title} />
       <div class="phase-text">
         <h1 class="title">${view.title}</h1>
         <h2 class="subtitle">${view.subtitle}</h2>

@@ -1,7 +1,7 @@
 // The editors' logic, shared by the note editor and the question editor: create and edit mode, the photos
 // of a new note uploaded side by side, the entry built once after the last upload, and the change handed to
-// the current user, which saves the whole record. A creation whose write fails stays in the editor with its text and photos, and the next DONE
-// tries again with the addresses of the photos already stored.
+// the current user, which saves the whole record. A creation whose upload or write fails stays in the
+// editor with its text and photos, and the next DONE uploads only the photos not stored yet.
 import type { Ui } from '../app/ui';
 import type { Cloud } from '../cloud/cloud';
 import type { Annotation, UserRecord } from '../cloud/records';
@@ -54,6 +54,9 @@ export class AnnotationEditor {
   private opened: Annotation | null = null;
   /** A created entry whose write failed; DONE saves it again. */
   private unsaved: Annotation | null = null;
+  /** The entry's text and photo list as opened (edit mode), to tell a change and to undo it on Cancel. */
+  private openedText = '';
+  private openedImages: string[] = [];
   private busy = false;
 
   constructor(
@@ -81,10 +84,31 @@ export class AnnotationEditor {
     this.opened = entry;
     this.title = entry.title;
     this.notes = entry.description;
+    this.openedText = entry.description;
     if (this.kind === 'notes') {
       if (!Array.isArray(entry.image)) entry.image = [];
       this.imagesCamera = entry.image;
+      this.openedImages = [...entry.image];
     }
+  }
+
+  /** Whether leaving now would lose something typed or photographed. */
+  get changed(): boolean {
+    if (!this.editing || !this.opened) return this.notes !== '' || this.imagesCamera.length > 0;
+    const images = this.imagesCamera;
+    return (
+      this.notes !== this.openedText ||
+      images.length !== this.openedImages.length ||
+      images.some((src, i) => src !== this.openedImages[i])
+    );
+  }
+
+  /**
+   * Cancel: nothing is saved. In edit mode the photo changes went into the note's own list in the current
+   * user, so that list gets back what it held at opening.
+   */
+  discard(): void {
+    if (this.opened && this.kind === 'notes') this.opened.image.splice(0, Infinity, ...this.openedImages);
   }
 
   /** A photo taken: in edit mode it joins the note's own list (stored there as a data address). */
@@ -153,23 +177,33 @@ export class AnnotationEditor {
       await loading.dismiss();
       return 'stay';
     }
-    await this.uploadMissing(this.user);
+    const allStored = await this.uploadMissing(this.user);
+    if (!allStored) {
+      // A note without one of its photos is not the note the guest made: nothing is written, and the
+      // next DONE uploads only what is not stored yet.
+      await loading.dismiss();
+      await this.notSaved();
+      return 'stay';
+    }
     return this.insertAnnotationFirebase(this.user, this.criaAnnotation(), navigate, loading);
   }
 
   /**
    * Uploads, side by side, every photo on show that has no stored address yet (numbered by position),
-   * and resolves once the last of them has ended, stored or failed.
+   * and resolves once the last of them has ended, stored or failed: true when every photo on show now
+   * has its stored address.
    */
-  private async uploadMissing(user: UserRecord): Promise<void> {
+  private async uploadMissing(user: UserRecord): Promise<boolean> {
     const store = this.deps.storePhotos;
-    if (!store) return;
+    if (!store) return false;
     const stored = new Set(this.linkOwners);
     const uploadKey = this.deps.mintUploadKey?.() ?? this.deps.cloud.mintPushKey();
     const jobs = this.imagesCamera.map((address, i) =>
       stored.has(this.photoIds[i]!) ? null : this.uploadImageFirebase(store, user, uploadKey, address, i + 1),
     );
     await Promise.all(jobs);
+    const nowStored = new Set(this.linkOwners);
+    return this.photoIds.every((id) => nowStored.has(id));
   }
 
   /** Stores photo `number` (1-based, in `imagesCamera`) of the new note; its address joins `imagesLink`. */
@@ -227,12 +261,16 @@ export class AnnotationEditor {
     // Not stored: the current user has let the entry go again; it waits here for the next DONE.
     this.unsaved = entry;
     await loading?.dismiss();
+    await this.notSaved();
+    return 'stay';
+  }
+
+  private async notSaved(): Promise<void> {
     await this.deps.ui.alert({
       header: NOT_SAVED[this.kind],
       subHeader: 'Tap DONE to try again.',
       buttons: [{ text: 'Ok' }],
     });
-    return 'stay';
   }
 
   private async noUser(navigate: () => Promise<void>): Promise<DoneOutcome> {
@@ -240,4 +278,35 @@ export class AnnotationEditor {
     await navigate();
     return 'notebook';
   }
+}
+
+export const LEAVE_HEADER = 'Leave without saving?';
+
+/** The editors' Cancel: `leave` at once when nothing would be lost, else after the guest confirms. */
+export async function leaveEditor(
+  editor: AnnotationEditor,
+  ui: Ui,
+  leave: () => Promise<void>,
+): Promise<void> {
+  if (!editor.changed) {
+    await leave();
+    return;
+  }
+  await ui.alert({
+    header: LEAVE_HEADER,
+    subHeader:
+      editor.kind === 'notes'
+        ? 'What you typed and photographed is not kept.'
+        : 'What you typed is not kept.',
+    buttons: [
+      { text: 'Keep editing', role: 'cancel' },
+      {
+        text: 'Leave',
+        handler: () => {
+          editor.discard();
+          void leave();
+        },
+      },
+    ],
+  });
 }

@@ -9,7 +9,10 @@ import { AppSettings } from '../app/variaveis';
 import type { Annotation } from '../cloud/records';
 import { type ContentDescriptor, followContent } from '../content/content-page';
 import type { ListHeading } from '../models/research.model';
-import { rowHeading } from './notebook';
+import { EMPTY_LIST, SWIPE_HINT, entryDate, rowHeading } from './notebook';
+
+/** Whether the guest has swiped a row in this run (the hint is the same for every guest). */
+const swipeHint = { seen: false };
 import { type ListKind, loadList, removeEntry } from '../cloud/current-user';
 import './notebook.css';
 import { currentUser } from '../cloud/current-user';
@@ -18,8 +21,10 @@ const EDITOR: Record<ListKind, ScreenTag> = { notes: 'add-notes-page', protocols
 
 export class AnnotationList extends Screen {
   static statusBar: StatusBarLook = { background: '#ffffff' };
-  static properties = { entries: { state: true } };
+  static properties = { entries: { state: true }, loaded: { state: true } };
   declare entries: Annotation[];
+  /** The first load has answered: an empty list is then really empty. */
+  declare loaded: boolean;
   /** The heading row, copied from the content node. */
   readonly list: ListHeading;
 
@@ -29,6 +34,7 @@ export class AnnotationList extends Screen {
   ) {
     super();
     this.entries = [];
+    this.loaded = false;
     void this.carregaAnnotations();
     AppSettings.IdFirebaseAnnotationEdit = '';
     this.list = followContent(this, this.app, content);
@@ -37,6 +43,7 @@ export class AnnotationList extends Screen {
   /** Loads the list from the stored record; a failed or missing read leaves only the heading. */
   async carregaAnnotations(): Promise<void> {
     const load = await loadList(this.app.cloud, currentUser(), this.kind);
+    this.loaded = true;
     if (!load.ok) {
       this.entries = [];
       return;
@@ -78,9 +85,16 @@ export class AnnotationList extends Screen {
     void this.RemoveItem(entry);
   }
 
-  protected photos(_entry: Annotation): unknown {
+  protected photos(_entry: Annotation, _index: number): unknown {
     return nothing;
   }
+
+  /** The list's first swipe shows the guest how removal works; the hint goes once it has been used. */
+  private onDrag = (): void => {
+    if (swipeHint.seen) return;
+    swipeHint.seen = true;
+    this.requestUpdate();
+  };
 
   protected render() {
     return html`
@@ -88,20 +102,39 @@ export class AnnotationList extends Screen {
         <ion-item class="list-heading"
           ><ion-label class="ion-text-wrap">${this.list.heading}</ion-label></ion-item
         >
+        ${
+          this.loaded && this.entries.length === 0
+            ? html`<ion-item class="empty-list" lines="none"
+                ><ion-label class="ion-text-wrap">${EMPTY_LIST[this.kind]}</ion-label></ion-item
+              >`
+            : nothing
+        }
+        ${
+          this.entries.length > 0 && !swipeHint.seen
+            ? html`<ion-item class="swipe-hint" lines="none"
+                ><ion-label class="ion-text-wrap">${SWIPE_HINT}</ion-label></ion-item
+              >`
+            : nothing
+        }
         ${this.entries.map(
           (entry, i) => html`
-            <ion-item-sliding class="entry">
+            <ion-item-sliding class="entry" @ionDrag=${this.onDrag}>
               <ion-item button detail="false" @click=${() => this.EditItem(entry)}>
                 <ion-label class="ion-text-wrap">
                   <h2 class="entry-title">${rowHeading(entry, i)}</h2>
+                  ${
+                    this.kind === 'notes' && entryDate(entry)
+                      ? html`<p class="entry-date">${entryDate(entry)}</p>`
+                      : nothing
+                  }
                   <p class="entry-description">${entry.description}</p>
-                  ${this.photos(entry)}
+                  ${this.photos(entry, i)}
                   <br />
                 </ion-label>
               </ion-item>
               <ion-item-options side="end">
                 <ion-item-option color="danger" @click=${(e: Event) => this.onRemoveTap(e, entry)}>
-                  <ion-icon slot="top" .icon=${trash}></ion-icon>
+                  <ion-icon slot="top" aria-hidden="true" .icon=${trash}></ion-icon>
                   Remove
                 </ion-item-option>
               </ion-item-options>

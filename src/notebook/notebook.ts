@@ -4,3 +4,20 @@ import type { Annotation } from '../cloud/records';
 
 /** The first line of a row: the entry's title, a blank and its 1-based position. */
 export const rowHeading = (entry: Annotation, index: number): string => `${entry.title} ${index + 1}`;
+
+const DATE = new Intl.DateTimeFormat('en-US', { dateStyle: 'medium', timeStyle: 'short' });
+
+/** When the entry was written, as the guest reads it; empty when its `data` is no time. */
+export function entryDate(entry: Annotation): string {
+  if (!/^\d{1,15}$/.test(entry.data)) return '';
+  const when = new Date(Number(entry.data));
+  return Number.isNaN(when.getTime()) ? '' : DATE.format(when);
+}
+
+/** What an empty list tells the guest to do. */
+export const EMPTY_LIST: Record<'notes' | 'protocols', string> = {
+  notes: 'Tap + to write your first field note.',
+  protocols: 'Tap + to write your first interview question.',
+};
+
+export const SWIPE_HINT = 'Swipe a row to the left to remove it.';

@@ -15,13 +15,21 @@ export class ShowNotesComponent extends AnnotationList {
   }
 
   /** One photo at full width; several as a row of thumbnails. Loaded as they scroll into view. */
-  protected photos(entry: Annotation): unknown {
+  protected photos(entry: Annotation, index: number): unknown {
+    const alt = (k: number) => `Photo ${k + 1} of note ${index + 1}`;
     if (entry.image.length === 0) return nothing;
     if (entry.image.length === 1) {
-      return html`<img class="entry-photo" loading="lazy" decoding="async" alt="" src=${entry.image[0]!} />`;
+      return html`<img
+        class="entry-photo"
+        loading="lazy"
+        decoding="async"
+        alt=${alt(0)}
+        src=${entry.image[0]!}
+      />`;
     }
-    return html`<div class="entry-photos">
-      ${entry.image.map((src) => html`<img loading="lazy" decoding="async" alt="" src=${src} />`)}
+    // The row of thumbnails scrolls sideways, so it takes the keyboard's focus too.
+    return html`<div class="entry-photos" tabindex="0" role="group" aria-label="Photos of note ${index + 1}">
+      ${entry.image.map((src, k) => html`<img loading="lazy" decoding="async" alt=${alt(k)} src=${src} />`)}
     </div>`;
   }
 }

@@ -12,6 +12,8 @@ import { setProfilePhoto } from '../cloud/current-user';
 export type CaptureKind = 'profile-camera' | 'profile-library' | 'note-camera';
 
 export const PROFILE_LOADING_TEXT = 'Please wait upload...';
+/** Said when a profile photo was not stored; the guest stays where they are and can try again. */
+export const PHOTO_NOT_SAVED = 'The photo was not saved. Check the connection and try again.';
 
 const COMMON = {
   quality: 50,

@@ -1,12 +1,12 @@
 // Event day in Chromium at a phone's size: the QR check-in read from a fake camera, the Profile tab, the
-// profile editor, and the log-out into a tab frame nested in the Profile tab.
+// profile editor (the log-out is in session.test.ts).
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type CloudControls, startTestCloud } from '../support/local-cloud';
 import { type PhonePage, launchBrowser, openPhone } from './support/browser';
-import { homeScreen, openTab, scannerDialog, selectedTab, tabButton } from './support/home';
+import { homeScreen, openTab, scannerDialog } from './support/home';
 import {
   settle,
   stackTags,
@@ -15,8 +15,7 @@ import {
   visibleLoading,
   waitForScreen,
 } from './support/ionic';
-import { GUEST, enterTabs, logIn, skipOnboarding } from './support/journeys';
-import { loginScreen } from './support/login';
+import { GUEST, enterTabs } from './support/journeys';
 import { PROFILE_NAV, editorScreen, profileScreen } from './support/profile';
 
 const fixture = (name: string): string => join(process.cwd(), 'test/fixtures', name);
@@ -64,7 +63,7 @@ describe('check-in with the venue QR code in front of the camera', () => {
     await browser?.close();
   });
 
-  it('writes the participant record, logs it and disables the button', async () => {
+  it('writes the participant record, logs it, disables the button and says where the guest checked in', async () => {
     const phone = await open(browser);
     const boxes = messageBoxes(phone);
     await enterTabs(phone.page, cloud);
@@ -86,6 +85,10 @@ describe('check-in with the venue QR code in front of the camera', () => {
       designation: GUEST.designation,
     });
     expect(phone.logs).toContain('log: Inserido com sucesso.');
+    await expect(home.checkin.textContent()).resolves.toContain('Checked in at Atlanta');
+    await expect(home.root.locator('.checked-in[role="status"]').innerText()).resolves.toBe(
+      'Checked in at Atlanta',
+    );
     await expect(scannerDialog(phone.page).isVisible()).resolves.toBe(false);
     expect(boxes).toEqual([]);
     expect(await cloud.get('Event')).toEqual({
@@ -242,6 +245,11 @@ describe('the Profile tab', () => {
     expect(stored).not.toHaveProperty('password');
     expect(stored.passwordHash).toEqual(expect.any(String));
     expect(phone.logs).toContain('log: Perfil Atualizado com sucesso.');
+    // The save is told without blocking anything, in a status message.
+    const notice = page.locator('ion-toast.notice');
+    await expect
+      .poll(() => notice.last().evaluate((t) => (t as HTMLIonToastElement).message))
+      .toBe('Profile saved');
 
     // The photo change: the library pick is stored and a new editor becomes the tab's only screen.
     await profile.edit();
@@ -262,12 +270,11 @@ describe('the Profile tab', () => {
     expect(image).toContain('ImagesUser%2FProfile%2F');
     await expect(editor.photo()).resolves.toBe(image);
     await expect(tabBarDisplays(page)).resolves.toEqual(['none']);
-    // Back shows the tab bar, but there is nothing under the editor; save still leads to a profile screen.
+    // Back shows the tab bar; with nothing under the editor, the profile becomes the tab's root.
     await editor.back();
     await expect(tabBarDisplays(page)).resolves.toEqual(['flex']);
-    await expect(stackTags(page, PROFILE_NAV)).resolves.toEqual(['profile-edit-page']);
-    await editor.save();
     profile = await profileScreen(page);
+    await expect(stackTags(page, PROFILE_NAV)).resolves.toEqual(['profile-page']);
     await expect(profile.photo()).resolves.toBe(image);
 
     // The photo on the profile screen offers the same change, and shows the new photo in place.
@@ -289,45 +296,7 @@ describe('the Profile tab', () => {
     await expect.poll(storedPhoto, { timeout: 15_000 }).toBe(true);
     await expect.poll(() => visibleLoading(page).count()).toBe(0);
     await expect(profile.photo()).resolves.toBe(await cloud.get(`Users/${GUEST.idFirebase}/imageProfile`));
-    await expect(stackTags(page, PROFILE_NAV)).resolves.toEqual(['profile-edit-page', 'profile-page']);
-    expect(phone.errors).toEqual([]);
-  });
-
-  it('a log-out and a new login give a working tab frame nested in the Profile tab', async () => {
-    const phone = await open(browser);
-    const { page } = phone;
-    await enterTabs(page, cloud);
-    await openTab(page, 'profile');
-    const profile = await profileScreen(page);
-    await profile.logOut();
-    await expect(tabBarDisplays(page)).resolves.toEqual(['none']);
-    await expect(stackTags(page, PROFILE_NAV)).resolves.toEqual(['profile-page', 'login-page']);
-    // No splash this time: the form is there at once.
-    const login = await loginScreen(page);
-    await expect(login.splash.count()).resolves.toBe(0);
-
-    await logIn(page, GUEST.email, GUEST.password);
-    await skipOnboarding(page);
-    await settle(page);
-    await expect(page.locator('tabs-page').count()).resolves.toBe(2);
-    await expect(page.locator(`${PROFILE_NAV} tabs-page`).count()).resolves.toBe(1);
-    await expect(selectedTab(page, 1)).resolves.toBe('research');
-    await expect(tabBarDisplays(page)).resolves.toEqual(['none', 'flex']);
-
-    // The inner frame's tabs switch without moving the outer frame.
-    for (const tab of ['home', 'agenda', 'cases', 'research', 'profile']) {
-      await openTab(page, tab, 1);
-      await expect(selectedTab(page, 1)).resolves.toBe(tab);
-      await expect(selectedTab(page, 0)).resolves.toBe('profile');
-    }
-    // Hiding and showing the tab bar acts on both frames.
-    const inner = await profileScreen(page);
-    await inner.edit();
-    await expect(tabBarDisplays(page)).resolves.toEqual(['none', 'none']);
-    const editor = await editorScreen(page);
-    await editor.back();
-    await expect(tabBarDisplays(page)).resolves.toEqual(['flex', 'flex']);
-    await expect(tabButton(page, 'home', 0).isVisible()).resolves.toBe(true);
+    await expect(stackTags(page, PROFILE_NAV)).resolves.toEqual(['profile-page']);
     expect(phone.errors).toEqual([]);
   });
 });

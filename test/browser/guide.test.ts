@@ -163,7 +163,7 @@ describe('workshop guide', () => {
   });
 
   it('Immersion moves: its activities back arrow and map button make single-screen stacks; the map', async () => {
-    const { page, errors } = await phoneOnAgenda();
+    const { page, errors, logs } = await phoneOnAgenda();
     await (await agendaScreen(page)).row(1).tap();
     const immersion = await waitForScreen(page, 'immersion-page');
     await immersion.locator('ion-button.activity').tap();
@@ -184,9 +184,28 @@ describe('workshop guide', () => {
     expect(await outerTabBar(page)).toBe('flex');
     expect(await map.root.locator('ion-title').textContent()).toBe('LOCATIONS');
     expect(await map.markers.count()).toBe(4);
-    expect(await map.root.locator('.map-note').textContent()).toBe(
-      'Street tiles need a map key or tile address.',
-    );
+    // Without street tiles the venue plan lies under the markers; the reason is for the log only.
+    const plan = map.root.locator('img.venue-plan');
+    await plan.waitFor({ state: 'visible' });
+    expect(await plan.getAttribute('alt')).toContain('Ardeno @ Spaces');
+    expect(await map.root.getByText('Street tiles need').count()).toBe(0);
+    expect(logs).toContain('warning: Street tiles need a map key or tile address.');
+    // Each marker stands on the picture, at the place its corners give.
+    const box = (await plan.boundingBox())!;
+    for (let i = 0; i < 4; i++) {
+      const pin = (await map.markers.nth(i).boundingBox())!;
+      const tip = { x: pin.x + pin.width / 2, y: pin.y + pin.height };
+      expect(tip.x > box.x && tip.x < box.x + box.width && tip.y > box.y && tip.y < box.y + box.height).toBe(
+        true,
+      );
+    }
+    // Names, not "Marker".
+    expect(await map.markers.evaluateAll((m) => m.map((e) => e.getAttribute('alt')))).toEqual([
+      'Ardeno @ Spaces',
+      'Marta Station',
+      'CVS Pharmacy',
+      'Einstein Bros. Bagels',
+    ]);
 
     await map.markers.nth(0).tap();
     await expect.poll(() => map.windows.count()).toBe(1);
@@ -198,6 +217,30 @@ describe('workshop guide', () => {
     await tapBack(page, 'map-page');
     expect(await agendaStack(page)).toEqual(['map-page', 'immersion-activities-page']);
     expect(await (await segmentedScreen(page, 'immersion-activities-page')).selected()).toBe('ask');
+    expect(errors).toEqual([]);
+  });
+
+  it('the venue plan follows its node: swapped corners or a script address show no plan, logged', async () => {
+    const { page, errors, logs } = await phoneOnAgenda();
+    await (await agendaScreen(page)).row(1).tap();
+    await (await waitForScreen(page, 'immersion-page')).locator('ion-button.activity').tap();
+    await (await waitForScreen(page, 'immersion-activities-page')).locator('ion-button.map').tap();
+    const map = await mapScreen(page);
+    const plan = map.root.locator('img.venue-plan');
+    await plan.waitFor({ state: 'visible' });
+    for (const [change, reason] of [
+      [{ PlanNorth: '33.7700', PlanSouth: '33.7790' }, 'the plan corners are swapped'],
+      [{ PlanNorth: '33.7790', PlanSouth: '33.7700', PlanImage: 'javascript:alert(1)' }, 'not a web address'],
+    ] as const) {
+      await cloud.patch('Pages/15 - Map', change);
+      await expect.poll(() => plan.count()).toBe(0);
+      await expect
+        .poll(() => logs.some((l) => l.startsWith('warning: No venue plan') && l.includes(reason)))
+        .toBe(true);
+    }
+    await cloud.patch('Pages/15 - Map', { PlanImage: 'pictures/venue-plan.svg' });
+    await expect.poll(() => plan.count()).toBe(1);
+    expect(await map.markers.count()).toBe(4);
     expect(errors).toEqual([]);
   });
 

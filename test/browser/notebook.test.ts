@@ -8,6 +8,7 @@ import type { CloudControls } from '../support/local-cloud';
 import { withAppInBrowser } from './support/setup';
 import { openPhone, type PhonePage } from './support/browser';
 import {
+  alertText,
   settle,
   stackTags,
   tapAlertButton,
@@ -55,6 +56,10 @@ describe('research notebook', () => {
     expect(await research.segment()).toBe('notes');
     await expect.poll(() => research.heading().textContent()).toContain('My field notes');
     expect(await research.rows()).toEqual([]);
+    // An empty list says what to do.
+    await expect
+      .poll(() => research.root.locator('.empty-list').textContent())
+      .toContain('Tap + to write your first field note.');
 
     // A question.
     await research.choose('protocols');
@@ -122,6 +127,10 @@ describe('research notebook', () => {
       expect(decodeURIComponent(link)).toContain(`ImagesUser/Annotations/${GUEST.idFirebase}_`);
       expect((await fetch(link)).headers.get('content-type')).toBe('image/jpeg');
     }
+    // The note shows when it was written, named photos, and the first swipe hint.
+    expect(await research.row(0).locator('.entry-date').textContent()).toMatch(/\d{4}, \d{1,2}:\d{2}/);
+    expect(await research.row(0).locator('img').first().getAttribute('alt')).toBe('Photo 1 of note 1');
+    expect(await research.root.locator('.swipe-hint').textContent()).toContain('Swipe a row to the left');
     // The thumbnails load from the stored photos.
     const thumbs = research.row(0).locator('img');
     await thumbs.last().scrollIntoViewIfNeeded();
@@ -156,6 +165,10 @@ describe('research notebook', () => {
     research = await researchScreen(page);
     await expect.poll(() => research.rows()).toEqual([]);
     await expect.poll(() => cloud.get(`Users/${GUEST.idFirebase}/notes`)).toBeNull();
+    // Once used, the hint is not shown again.
+    await research.choose('protocols');
+    await expect.poll(() => research.rows()).toHaveLength(1);
+    expect(await research.root.locator('.swipe-hint').count()).toBe(0);
     expect(await stored('protocols')).toHaveLength(1);
     expect(errors).toEqual([]);
   });
@@ -210,5 +223,57 @@ describe('research notebook', () => {
       .poll(async () => (await stored('protocols')).map((e) => e.idFirebase), { timeout: 5000 })
       .toEqual(['q2']);
     expect(await research.rows()).toEqual([{ title: 'Question 1', description: 'Second?', photos: 0 }]);
+  });
+
+  it('a refused photo upload keeps the note in the editor; the next DONE stores it once, each photo uploaded once', async () => {
+    phone = await openPhone(browser, cloud.url);
+    const { page } = phone;
+    const uploads: string[] = [];
+    page.on('request', (r) => {
+      const name = new URL(r.url()).searchParams.get('name') ?? '';
+      if (r.method() === 'POST' && name.startsWith('ImagesUser/Annotations/')) uploads.push(name);
+    });
+    await enterTabs(page, cloud);
+    let research = await researchScreen(page);
+    await research.add();
+    const editor = await editorScreen(page, 'add-notes-page');
+    await editor.write('Queue at the ticket machine');
+    await editor.takePhoto();
+    await editor.takePhoto();
+    await cloud.fault({
+      service: 'storage',
+      op: 'upload',
+      path: 'ImagesUser/Annotations',
+      error: 403,
+      times: 1,
+    });
+    await editor.done();
+    // The indicator's words are announced through the page's status region.
+    await expect
+      .poll(() => page.locator('#status-region[role="status"]').textContent())
+      .toBe('Please wait uploading...');
+    await expect(alertText(page)).resolves.toEqual({
+      header: 'Note not saved',
+      subHeader: 'Tap DONE to try again.',
+      buttons: ['Ok'],
+    });
+    await tapAlertButton(page, 'Ok');
+    expect(await stackTags(page, RESEARCH_NAV)).toEqual(['research-page', 'add-notes-page']);
+    expect(await editor.text()).toBe('Queue at the ticket machine');
+    expect(await editor.photos().count()).toBe(2);
+    expect(await cloud.get(`Users/${GUEST.idFirebase}/notes`)).toBeNull();
+    expect(uploads).toHaveLength(2);
+
+    await editor.done();
+    research = await researchScreen(page);
+    await expect.poll(() => visibleLoading(page).count()).toBe(0);
+    await expect
+      .poll(() => research.rows())
+      .toEqual([{ title: 'Note 1', description: 'Queue at the ticket machine', photos: 2 }]);
+    const notes = await stored('notes');
+    expect(notes).toHaveLength(1);
+    expect(toList(notes[0]!.image)).toHaveLength(2);
+    // The retry uploaded only the refused photo.
+    expect(uploads).toHaveLength(3);
   });
 });

@@ -140,7 +140,7 @@ describe('onboarding', () => {
     expect(await imageProfile()).toBe(before);
   });
 
-  it('a failed upload leaves the guest on the selfie screen, the button usable again', async () => {
+  it('a failed upload leaves the guest on the selfie screen with a short message, the button usable again', async () => {
     const { page } = await toSlides();
     await (await slidesScreen(page)).getStarted();
     const selfie = await selfieScreen(page);
@@ -154,6 +154,14 @@ describe('onboarding', () => {
     await expect.poll(() => visibleLoading(page).count()).toBe(0);
     expect(await stackTags(page)).toEqual(['selfie-page']);
     expect(await imageProfile()).toBe(before);
+    await expect
+      .poll(() =>
+        page
+          .locator('ion-toast.notice')
+          .last()
+          .evaluate((t) => (t as HTMLIonToastElement).message),
+      )
+      .toBe('The photo was not saved. Check the connection and try again.');
 
     await selfie.chooseFromLibrary(LIBRARY_PNG);
     await waitForScreen(page, 'tabs-page', 20_000);

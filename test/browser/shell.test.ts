@@ -23,6 +23,9 @@ describe('shell', () => {
     await settle(page);
     expect(await stackTags(page)).toEqual(['login-page']);
     expect(await page.title()).toBe('Velmo');
+    // Guests may zoom (WCAG 1.4.4): nothing in the viewport forbids it.
+    const viewport = await page.locator('meta[name="viewport"]').getAttribute('content');
+    expect(viewport).not.toMatch(/user-scalable\s*=\s*(no|0)|maximum-scale/);
     expect(await page.locator('meta[name="theme-color"]').getAttribute('content')).toBe('#131216');
     expect(errors).toEqual([]);
     await context.close();

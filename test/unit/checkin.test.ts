@@ -92,6 +92,8 @@ describe('check-in against the local cloud', () => {
 
   function run(scan: ScanResult, user: UserRecord | undefined = currentUser()) {
     const alerts: string[] = [];
+    /** What the screen is told, in order. */
+    const told: string[] = [];
     const outcome: Promise<CheckinOutcome> = checkIn(
       {
         cloud: app,
@@ -101,17 +103,20 @@ describe('check-in against the local cloud', () => {
           alerts.push(text);
           return Promise.resolve();
         },
+        checkingIn: (location) => told.push(`checking in at ${location}`),
+        checkedIn: (location) => told.push(`checked in at ${location}`),
       },
       user,
     );
-    return { outcome, alerts };
+    return { outcome, alerts, told };
   }
 
   it('writes exactly the four fields of the current user, and logs the success', async () => {
     const log = vi.spyOn(console, 'log');
-    const { outcome, alerts } = run({ status: 'scanned', text: 'DTHINK26-New York' });
+    const { outcome, alerts, told } = run({ status: 'scanned', text: 'DTHINK26-New York' });
     expect(await outcome).toBe('checked-in');
     expect(alerts).toEqual([]);
+    expect(told).toEqual(['checking in at New York', 'checked in at New York']);
     expect(await cloud.get(`Event/New York/Participantes/${ID}`)).toEqual({
       imageProfile: 'https://img.example/ana.jpg',
       name: 'ana silva',
@@ -149,9 +154,10 @@ describe('check-in against the local cloud', () => {
       error: 'permission_denied',
     });
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
-    const { outcome, alerts } = run({ status: 'scanned', text: 'DTHINK26-Atlanta' });
+    const { outcome, alerts, told } = run({ status: 'scanned', text: 'DTHINK26-Atlanta' });
     expect(await outcome).toBe('write-failed');
     expect(alerts).toEqual([]);
+    expect(told).toEqual(['checking in at Atlanta']);
     expect(error).toHaveBeenCalled();
     expect(await cloud.get('Event')).toBeNull();
   });
@@ -162,9 +168,10 @@ describe('check-in against the local cloud', () => {
     ['a forbidden location', 'DTHINK26-At.lanta'],
     ['a location the database refuses as too long', `DTHINK26-${'é'.repeat(385)}`],
   ])('%s shows the message box and writes nothing', async (_, text) => {
-    const { outcome, alerts } = run({ status: 'scanned', text });
+    const { outcome, alerts, told } = run({ status: 'scanned', text });
     expect(await outcome).toBe('invalid');
     expect(alerts).toEqual([INVALID_QR_TEXT]);
+    expect(told).toEqual([]);
     expect(await cloud.get('Event')).toBeNull();
   });
 

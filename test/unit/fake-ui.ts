@@ -13,6 +13,7 @@ export interface FakeUiOptions {
 export interface FakeUi extends Ui {
   alerts: AlertOptions[];
   sheets: ActionSheetOptions[];
+  notices: string[];
   /** `present <message>`, `dismiss`, `alert:<header>`, `sheet:<header>`, `notice:<text>`, and whatever the test adds. */
   events: string[];
   /** Indicators presented and not dismissed. */
@@ -24,11 +25,13 @@ export interface FakeUi extends Ui {
 export function fakeUi(options: FakeUiOptions = {}): FakeUi {
   const alerts: AlertOptions[] = [];
   const sheets: ActionSheetOptions[] = [];
+  const notices: string[] = [];
   const events = options.events ?? [];
   let up = 0;
   return {
     alerts,
     sheets,
+    notices,
     events,
     up: () => up,
     alert(o) {
@@ -42,6 +45,7 @@ export function fakeUi(options: FakeUiOptions = {}): FakeUi {
       return Promise.resolve(ok(undefined));
     },
     notice(text) {
+      notices.push(text);
       events.push(`notice:${text}`);
       return Promise.resolve(ok(undefined));
     },

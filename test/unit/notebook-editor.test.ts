@@ -1,5 +1,6 @@
 // The note and question editors against the local cloud with the real SDK: create mode's DONE, the
-// uploads side by side, edit mode, and a creation whose write fails (kept in the editor, saved once later).
+// uploads side by side, edit mode, a creation whose upload or write fails (kept in the editor, saved once
+// later), and what Cancel counts as a change.
 import { describe, expect, it } from 'vitest';
 import type { Cloud } from '../../src/cloud/cloud';
 import type { UserRecord } from '../../src/cloud/records';
@@ -153,18 +154,35 @@ describe('create mode', () => {
     },
   );
 
-  it('one of three uploads failing: the note is created once with the two stored addresses', async () => {
+  it('one of three uploads refused: nothing is written, the editor keeps all three; the next DONE uploads only that one', async () => {
     const user = guest();
     await store(cloud, user);
-    await cloud.fault({ service: 'storage', op: 'upload', path: photoPath(2), error: 403 });
+    await cloud.fault({ service: 'storage', op: 'upload', path: photoPath(2), error: 403, times: 1 });
     await cloud.fault({ service: 'storage', op: 'upload', path: photoPath(3), delayMs: 300 });
-    const h = open('notes', user);
+    const keys = [UPLOAD_KEY, 'L'];
+    const h = open('notes', user, '', { mintUploadKey: () => keys.shift()! });
+    h.editor.notes = 'fish market';
     [PHOTO_A, PHOTO_B, PHOTO_A].forEach((p) => h.editor.addPhoto(p));
+    expect(await h.done()).toBe('stay');
+    expect(await storedList(cloud, 'notes')).toEqual([]);
+    expect(h.user.notes).toEqual([]);
+    expect(h.editor.notes).toBe('fish market');
+    expect(h.editor.imagesCamera).toEqual([PHOTO_A, PHOTO_B, PHOTO_A]);
+    expect(h.ui.alerts.map((a) => [a.header, a.subHeader])).toEqual([
+      ['Note not saved', 'Tap DONE to try again.'],
+    ]);
+    expect(h.ui.up()).toBe(0);
+
     expect(await h.done()).toBe('notebook');
+    expect(h.uploads).toEqual([PHOTO_A, PHOTO_B, PHOTO_A, PHOTO_B]);
     const notes = await storedList(cloud, 'notes');
     expect(notes).toHaveLength(1);
-    expect(notes[0]!.image!.map(objectOf)).toEqual([`${photoPath(1)}_1.jpg`, `${photoPath(3)}_1.jpg`]);
-    expect(h.ui.up()).toBe(0);
+    expect(notes[0]!.description).toBe('fish market');
+    expect(notes[0]!.image!.map(objectOf)).toEqual([
+      `${photoPath(1)}_1.jpg`,
+      `${photoPath(3)}_1.jpg`,
+      `ImagesUser/Annotations/${ID}_L-2_1.jpg`,
+    ]);
   });
 
   it('a photo removed before DONE is never uploaded; a second DONE while saving does nothing', async () => {
@@ -332,5 +350,34 @@ describe('edit mode', () => {
     expect(h.editor.notes).toBe('changed');
     expect(await h.done()).toBe('notebook');
     expect((await storedList(cloud, 'notes'))[0]!.description).toBe('changed');
+  });
+});
+
+describe('Cancel', () => {
+  it('create mode: something typed or photographed counts as a change', () => {
+    const user = guest();
+    const h = open('notes', user);
+    expect(h.editor.changed).toBe(false);
+    h.editor.notes = 'x';
+    expect(h.editor.changed).toBe(true);
+    h.editor.notes = '';
+    h.editor.addPhoto(PHOTO_A);
+    expect(h.editor.changed).toBe(true);
+  });
+
+  it('edit mode: a change is told, and discarding gives the note back its photo list as opened', () => {
+    const link = 'https://img.example/a.jpg';
+    const user = guest([entry('n1', { image: [link] })]);
+    const h = open('notes', user, 'n1');
+    expect(h.editor.changed).toBe(false);
+    h.editor.addPhoto(PHOTO_B);
+    h.editor.removeImage(0);
+    expect(h.editor.changed).toBe(true);
+    expect(user.notes[0]!.image).toEqual([PHOTO_B]);
+    h.editor.discard();
+    expect(user.notes[0]!.image).toEqual([link]);
+    expect(h.editor.changed).toBe(false);
+    h.editor.notes = 'changed';
+    expect(h.editor.changed).toBe(true);
   });
 });

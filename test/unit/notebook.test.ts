@@ -1,8 +1,8 @@
 // The notebook's lists against the local cloud with the real SDK: loading from the stored record,
-// removal by key, and the list shown while a removal write is still pending.
+// removal by key, the list shown while a removal write is still pending, and a note's date.
 import { describe, expect, it } from 'vitest';
 import type { Cloud } from '../../src/cloud/cloud';
-import { rowHeading } from '../../src/notebook/notebook';
+import { entryDate, rowHeading } from '../../src/notebook/notebook';
 import { loadList, pendingWrites, removeEntry } from '../../src/cloud/current-user';
 import { withLocalCloud } from '../support/app-cloud';
 import type { CloudControls } from '../support/local-cloud';
@@ -125,5 +125,17 @@ describe('removing an entry', () => {
     expect(user.notes.map((n) => n.idFirebase)).toEqual(['n2']);
     await write;
     expect((await storedList(cloud, 'notes')).map((n) => n.idFirebase)).toEqual(['n2']);
+  });
+});
+
+describe("a note's date", () => {
+  it.each([
+    ['its creation time', '1767000000000', /^Dec 29, 2025, \d{1,2}:\d{2}\s?[AP]M$/],
+    ['no time at all', '', /^$/],
+    ['text', 'yesterday', /^$/],
+    ['a negative number', '-5', /^$/],
+    ['past the last date a clock can show', '9999999999999999', /^$/],
+  ])('from %s', (_, data, shown) => {
+    expect(entryDate(entry('n', { data }))).toMatch(shown);
   });
 });

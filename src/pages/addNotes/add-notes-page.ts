@@ -3,7 +3,7 @@ import { Screen } from '../../app/screen';
 import { AppSettings } from '../../app/variaveis';
 import { capturePhoto, storeNotePhotos } from '../../photo/photo';
 import { JPEG_DATA_PREFIX } from '../../device/jpeg';
-import { AnnotationEditor } from '../../notebook/annotation-editor';
+import { AnnotationEditor, leaveEditor } from '../../notebook/annotation-editor';
 import '../../notebook/editor.css';
 import { currentUser } from '../../cloud/current-user';
 
@@ -44,6 +44,11 @@ export class AddNotesPage extends Screen {
     });
   }
 
+  /** Cancel: leaves without saving, asking first when something typed or photographed would be lost. */
+  async cancel(): Promise<void> {
+    await leaveEditor(this.editor, this.app.ui, () => this.nav.pop());
+  }
+
   async done(): Promise<void> {
     await this.editor.done(() => this.nav.setRoot('research-page'));
     this.requestUpdate();
@@ -58,6 +63,9 @@ export class AddNotesPage extends Screen {
       <ion-header>
         <ion-toolbar>
           <ion-title>NOTES</ion-title>
+          <ion-buttons slot="start">
+            <ion-button class="cancel" data-back @click=${() => this.cancel()}>Cancel</ion-button>
+          </ion-buttons>
           <ion-buttons slot="end">
             <ion-button class="done" @click=${() => this.done()}>DONE</ion-button>
           </ion-buttons>
@@ -74,18 +82,19 @@ export class AddNotesPage extends Screen {
         <div class="photos">
           ${this.editor.imagesCamera.map(
             (src, i) =>
-              html`<img
-                class="photo"
-                alt=""
-                decoding="async"
-                src=${src}
+              html`<button
+                type="button"
+                class="photo-button row-button"
+                aria-label="Delete photo ${i + 1}"
                 @click=${() => this.removeImage(i)}
-              />`,
+              >
+                <img class="photo" alt="Photo ${i + 1} of this note" decoding="async" src=${src} />
+              </button>`,
           )}
         </div>
         <ion-fab vertical="bottom" horizontal="center" slot="fixed">
-          <ion-fab-button class="camera" @click=${() => this.takePhoto()}>
-            <img src="assets/Camera_research@2x.png" alt="ADD" />
+          <ion-fab-button class="camera" aria-label="Take a photo" @click=${() => this.takePhoto()}>
+            <img src="assets/Camera_research@2x.png" alt="" />
           </ion-fab-button>
         </ion-fab>
       </ion-content>

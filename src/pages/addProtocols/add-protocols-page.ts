@@ -1,7 +1,7 @@
 import { html } from 'lit';
 import { Screen } from '../../app/screen';
 import { AppSettings } from '../../app/variaveis';
-import { AnnotationEditor } from '../../notebook/annotation-editor';
+import { AnnotationEditor, leaveEditor } from '../../notebook/annotation-editor';
 import '../../notebook/editor.css';
 import { currentUser } from '../../cloud/current-user';
 
@@ -18,6 +18,11 @@ export class AddProtocolsPage extends Screen {
     );
   }
 
+  /** Cancel: leaves without saving, asking first when something typed or photographed would be lost. */
+  async cancel(): Promise<void> {
+    await leaveEditor(this.editor, this.app.ui, () => this.nav.pop());
+  }
+
   async done(): Promise<void> {
     await this.editor.done(() => this.nav.setRoot('research-page'));
     this.requestUpdate();
@@ -32,6 +37,9 @@ export class AddProtocolsPage extends Screen {
       <ion-header>
         <ion-toolbar>
           <ion-title>PROTOCOLS</ion-title>
+          <ion-buttons slot="start">
+            <ion-button class="cancel" data-back @click=${() => this.cancel()}>Cancel</ion-button>
+          </ion-buttons>
           <ion-buttons slot="end">
             <ion-button class="done" @click=${() => this.done()}>DONE</ion-button>
           </ion-buttons>

@@ -62,10 +62,10 @@ export class AgendaPage extends Screen {
       <ion-content>
         ${rows.map(
           (r, i) => html`
-            <div class="phase-row" data-row=${i + 1} @click=${r.open}>
+            <button type="button" class="phase-row row-button" data-row=${i + 1} @click=${r.open}>
               <img src=${pictureAddress(r.image)} alt="" />
-              <p class="caption"><span class="title">${r.title}</span><br />${r.schedule}</p>
-            </div>
+              <span class="caption"><span class="title">${r.title}</span><br />${r.schedule}</span>
+            </button>
           `,
         )}
       </ion-content>

@@ -37,13 +37,18 @@ export class CasesPage extends Screen {
   private tile(k: CaseIndex, open: () => void, wide = false) {
     const t = caseTile(this.model, k);
     return html`
-      <div class="case-tile ${wide ? 'wide' : 'half'}" data-case=${k} @click=${open}>
+      <button
+        type="button"
+        class="case-tile row-button ${wide ? 'wide' : 'half'}"
+        data-case=${k}
+        @click=${open}
+      >
         <img src=${pictureAddress(t.image)} alt="" />
-        <p class="case-text">
+        <span class="case-text">
           <span class="case-title">${t.titleTop}<br />${t.titleBottom}</span><br />
           <span class="case-description">${t.descriptionTop}<br />${t.descriptionBottom}</span>
-        </p>
-      </div>
+        </span>
+      </button>
     `;
   }
 
@@ -51,7 +56,7 @@ export class CasesPage extends Screen {
     return html`
       ${logoHeader()}
       <ion-content class="no-scroll">
-        <div class="case-scroll">
+        <div class="case-scroll" tabindex="-1">
           <div class="case-row">
             ${this.tile(0, () => this.openSiteCase0())} ${this.tile(1, () => this.openSiteCase1())}
           </div>

@@ -7,6 +7,7 @@ import { readCheckinText } from './qr-rule';
 
 export const INVALID_QR_TEXT = 'This is not a valid QR Code';
 export const CHECKED_IN_LOG = 'Inserido com sucesso.';
+export const CHECKIN_FAILED = 'The check-in was not saved. Tap CHECK IN to try again.';
 
 export interface CheckinDeps {
   cloud: Cloud;
@@ -14,7 +15,17 @@ export interface CheckinDeps {
   scan: () => Promise<ScanResult>;
   /** The plain system message box. */
   systemAlert: (text: string) => Promise<void>;
+  /** Told the venue when its participant record is sent (it may wait for the network)… */
+  checkingIn?: (location: string) => void;
+  /** …and once the record is stored. */
+  checkedIn?: (location: string) => void;
 }
+
+/** The line under the button while the record waits to be stored. */
+export const checkingInText = (location: string): string => `Checking in at ${location}…`;
+
+/** The line under the disabled button once the guest is checked in. */
+export const checkedInText = (location: string): string => `Checked in at ${location}`;
 
 /** `checked-in` alone disables the button; every other outcome leaves it as it was. */
 export type CheckinOutcome = 'checked-in' | 'invalid' | 'write-failed' | 'no-scan';
@@ -53,8 +64,10 @@ export async function checkIn(deps: CheckinDeps, user: UserRecord | undefined): 
     console.error('The check-in was not written: the user has no usable key', e);
     return 'write-failed';
   }
+  deps.checkingIn?.(read.location);
   const written = await deps.cloud.merge(path, { ...participantOf(user) });
   if (!written.ok) return 'write-failed';
   console.log(CHECKED_IN_LOG);
+  deps.checkedIn?.(read.location);
   return 'checked-in';
 }

@@ -6,7 +6,7 @@ import { followContent } from '../../content/content-page';
 import { systemAlert } from '../../device/dialogs';
 import { scanCode } from '../../device/scanner';
 import { HOME_CONFIRMED, HomeConfirmed } from '../../models/home-confirmed.model';
-import { checkIn } from './checkin';
+import { CHECKIN_FAILED, checkIn, checkedInText, checkingInText } from './checkin';
 import './home-confirmed.css';
 import { logoHeader } from '../../components/logo-header';
 import { currentUser } from '../../cloud/current-user';
@@ -14,9 +14,13 @@ import { currentUser } from '../../cloud/current-user';
 /** The Home tab: the event's welcome and the QR check-in at the venue door. */
 export class HomeConfirmedPage extends Screen {
   static statusBar: StatusBarLook = { background: '#ffffff' };
-  static properties = { disabled: { state: true } };
+  static properties = { disabled: { state: true }, checkedInAt: { state: true }, status: { state: true } };
 
   declare disabled: boolean;
+  /** The venue of this screen's successful check-in, empty before. */
+  declare checkedInAt: string;
+  /** The status line under the button: the check-in under way or done. */
+  declare status: string;
   readonly homeConfirmed: HomeConfirmed;
   /** The current user when the screen was created, held by reference. */
   readonly user: UserRecord | undefined;
@@ -24,16 +28,29 @@ export class HomeConfirmedPage extends Screen {
   constructor() {
     super();
     this.disabled = false;
+    this.checkedInAt = '';
+    this.status = '';
     this.user = currentUser();
     this.homeConfirmed = followContent(this, this.app, HOME_CONFIRMED);
   }
 
   async scanCode(): Promise<void> {
     const outcome = await checkIn(
-      { cloud: this.app.cloud, checkinCode: this.app.settings.checkinCode, scan: scanCode, systemAlert },
+      {
+        cloud: this.app.cloud,
+        checkinCode: this.app.settings.checkinCode,
+        scan: scanCode,
+        systemAlert,
+        checkingIn: (location) => (this.status = checkingInText(location)),
+        checkedIn: (location) => {
+          this.checkedInAt = location;
+          this.status = checkedInText(location);
+        },
+      },
       this.user,
     );
     if (outcome === 'checked-in') this.disabled = true;
+    else if (outcome === 'write-failed') this.status = CHECKIN_FAILED;
   }
 
   protected render() {
@@ -41,7 +58,7 @@ export class HomeConfirmedPage extends Screen {
     return html`
       ${logoHeader()}
       <ion-content>
-        <img class="home-image" src=${m.image || nothing} alt="" />
+        <img class="home-image" src=${m.image || nothing} alt=${m.title} />
         <div class="home-text">
           <h1 class="title">${m.title}</h1>
           <hr />
@@ -53,9 +70,12 @@ export class HomeConfirmedPage extends Screen {
             ?disabled=${this.disabled}
             @click=${() => this.scanCode()}
           >
-            <ion-icon slot="start" .icon=${qrCodeOutline}></ion-icon>
-            ${m.button}
+            <ion-icon slot="start" aria-hidden="true" .icon=${qrCodeOutline}></ion-icon>
+            ${this.checkedInAt ? checkedInText(this.checkedInAt) : m.button}
           </ion-button>
+          <p class="checked-in" role="status">
+            ${this.checkedInAt ? checkedInText(this.checkedInAt) : nothing}
+          </p>
           <p class="button-description">${m.buttonDescription}</p>
         </div>
       </ion-content>

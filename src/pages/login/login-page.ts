@@ -86,6 +86,13 @@ export class LoginPage extends Screen {
     });
   }
 
+  /** Enter in the password field logs in, as the LOG IN button does. */
+  private submitOnEnter = (event: KeyboardEvent): void => {
+    if (event.key !== 'Enter' || event.isComposing) return;
+    event.preventDefault();
+    void this.validateLogin(this.email, this.password);
+  };
+
   singupPage(): Promise<void> {
     return this.nav.setRoot('signup-page');
   }
@@ -102,7 +109,11 @@ export class LoginPage extends Screen {
       <ion-header class="ion-no-border">
         <div class="login-header">
           <img class="login-logo" src="assets/Ardeno_logo_white_rgb.png" alt="Ardeno" />
-          <img class="login-banner" src="assets/welcomeBanner.png" alt="Welcome" />
+          <img
+            class="login-banner"
+            src="assets/welcomeBanner.png"
+            alt="Welcome to the Design Thinking Workshop"
+          />
         </div>
       </ion-header>
       <ion-content class="no-scroll" ?inert=${this.splash}>
@@ -123,6 +134,7 @@ export class LoginPage extends Screen {
             autocomplete="current-password"
             .value=${this.password}
             @ionInput=${(e: CustomEvent<{ value?: string | null }>) => (this.password = e.detail.value ?? '')}
+            @keydown=${this.submitOnEnter}
           ></ion-input>
           <ion-button class="login-forgot" fill="clear" size="small" @click=${() => this.forgotPassword()}>
             Forgot your password?

@@ -3,6 +3,9 @@ import { arrowBack } from 'ionicons/icons';
 import { Screen } from '../../app/screen';
 import { drawGoogleMap, loadedGoogleMaps } from './google-map';
 import type { VenueMap } from './venue';
+import { venuePlanOf } from './venue-plan';
+import { followContent } from '../../content/content-page';
+import { VENUE_PLAN, type VenuePlanModel } from '../../models/map.model';
 import './map.css';
 
 /**
@@ -12,14 +15,22 @@ import './map.css';
 export class MapPage extends Screen {
   private map: VenueMap | null = null;
   private gone = false;
+  readonly plan: VenuePlanModel;
+  /** The plan last handed to the map, so a change of the node is laid once. */
+  private laid: string | null = null;
+
+  constructor() {
+    super();
+    this.plan = followContent(this, this.app, VENUE_PLAN);
+  }
 
   protected render() {
     return html`
       <ion-header>
         <ion-toolbar>
           <ion-buttons slot="start">
-            <ion-button class="back" @click=${() => this.backPage()}
-              ><ion-icon slot="icon-only" .icon=${arrowBack}></ion-icon
+            <ion-button class="back" aria-label="Back" data-back @click=${() => this.backPage()}
+              ><ion-icon slot="icon-only" aria-hidden="true" .icon=${arrowBack}></ion-icon
             ></ion-button>
           </ion-buttons>
           <ion-title>LOCATIONS</ion-title>
@@ -46,11 +57,28 @@ export class MapPage extends Screen {
       const { drawOpenMap } = await import('./open-map');
       if (this.gone) return;
       this.map = drawOpenMap(canvas, this.app.settings.mapTileUrl);
+      this.layPlan();
     } catch (e) {
       console.error('Drawing the map failed', e);
-      canvas.textContent = 'The map could not be drawn.';
+      canvas.textContent = 'The map cannot be shown right now.';
       canvas.classList.add('map-failed');
     }
+  }
+
+  protected updated(): void {
+    this.layPlan();
+  }
+
+  /** The plan from the node onto the map; a node that cannot be used is logged and shows no plan. */
+  private layPlan(): void {
+    if (!this.map?.setPlan) return;
+    const read = venuePlanOf(this.plan);
+    const key = read.ok ? JSON.stringify(read.plan) : `${read.reason} ${this.plan.planImage}`;
+    if (key === this.laid) return;
+    this.laid = key;
+    // An empty node is a map without a plan; a filled one that cannot be used is a fault to fix.
+    if (!read.ok && this.plan.planImage !== '') console.warn(`No venue plan on the map: ${read.reason}`);
+    this.map.setPlan(read.ok ? read.plan : null);
   }
 
   backPage(): void {

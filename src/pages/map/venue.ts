@@ -1,4 +1,5 @@
 // The venue map's fixed settings and markers (Atlanta).
+import type { VenuePlan } from './venue-plan';
 
 export interface LatLng {
   lat: number;
@@ -19,4 +20,6 @@ export const VENUE_MARKERS: ReadonlyArray<{ title: string; position: LatLng }> =
 /** A map drawn in a screen; `remove` frees it when the screen goes. */
 export interface VenueMap {
   remove(): void;
+  /** Lays the venue plan under the markers (null takes it away); a map with street tiles needs none. */
+  setPlan?(plan: VenuePlan | null): void;
 }

@@ -14,12 +14,12 @@ export class PrivacyPolicyPage extends Screen {
         <ion-toolbar>
           <ion-title>Terms &amp; Conditions</ion-title>
           <ion-buttons slot="end">
-            <ion-button class="terms-close" @click=${() => this.closeModal()}>Close</ion-button>
+            <ion-button class="terms-close" data-back @click=${() => this.closeModal()}>Close</ion-button>
           </ion-buttons>
         </ion-toolbar>
       </ion-header>
       <ion-content class="ion-padding">
-        <article class="terms-text">
+        <article class="terms-text" tabindex="0" aria-label="Terms and conditions">
           <h1>Velmo App Licence Terms and Conditions</h1>
 
           <h2>1. Licence granted to the user</h2>

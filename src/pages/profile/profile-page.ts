@@ -1,16 +1,16 @@
 import { chevronForward } from 'ionicons/icons';
 import { html, nothing } from 'lit';
-import { hideTab } from '../../app/nav';
+import { hideTab, rootNavigator } from '../../app/nav';
 import { Screen, type StatusBarLook } from '../../app/screen';
-import { AppSettings } from '../../app/variaveis';
 import type { UserRecord } from '../../cloud/records';
 import { followContent } from '../../content/content-page';
 import { openWebAddress } from '../../device/browser';
 import { PROFILE, Profile } from '../../models/profile.model';
-import { presentActionSheet, storeProfilePhoto } from '../../photo/photo';
+import { PHOTO_NOT_SAVED, presentActionSheet, storeProfilePhoto } from '../../photo/photo';
 import '../../components/profile.css';
 import { logoHeader } from '../../components/logo-header';
-import { currentUser } from '../../cloud/current-user';
+import { photoAlt } from '../../components/profile-photo';
+import { currentUser, endSession } from '../../cloud/current-user';
 
 /** The Profile tab: the guest's photo, name and company, and a short menu read from the content node. */
 export class ProfilePage extends Screen {
@@ -40,11 +40,13 @@ export class ProfilePage extends Screen {
     void this.nav.push('privacy-policy-page');
   }
 
-  /** Nothing is cleared: the last guest stays current until the next login. */
-  loginPage(): void {
-    hideTab();
-    AppSettings.timeGIF = 0;
-    void this.nav.push('login-page');
+  /**
+   * Log-out ends the session: the guest's run state is forgotten and a fresh login screen becomes the only
+   * screen of the root stack, which takes every tab frame and its stacks away with it.
+   */
+  async loginPage(): Promise<void> {
+    await endSession(this.app);
+    await rootNavigator().setRoot('login-page');
   }
 
   /** The same photo change as the editor's; a stored photo shows here at once. */
@@ -53,9 +55,15 @@ export class ProfilePage extends Screen {
     if (!user) return;
     const photo = await presentActionSheet(this.app.ui);
     if (photo === null) return;
-    await storeProfilePhoto({ cloud: this.app.cloud, ui: this.app.ui }, user, photo, async () => {
-      this.requestUpdate();
-    });
+    const stored = await storeProfilePhoto(
+      { cloud: this.app.cloud, ui: this.app.ui },
+      user,
+      photo,
+      async () => {
+        this.requestUpdate();
+      },
+    );
+    if (!stored.ok) await this.app.ui.notice(PHOTO_NOT_SAVED);
   }
 
   protected render() {
@@ -64,23 +72,25 @@ export class ProfilePage extends Screen {
     return html`
       ${logoHeader({
         start: html`<ion-button class="edit" @click=${() => this.nextPage()}>${p.buttonOne}</ion-button>`,
-        end: html`<ion-button class="empty"></ion-button>`,
+        end: html`<ion-button class="empty" aria-hidden="true" tabindex="-1"></ion-button>`,
       })}
       <ion-content class="no-scroll">
         <div class="profile-top" style="background-image: url(assets/profile3.jpg)">
-          <img
-            class="profile-photo"
-            src=${user?.imageProfile || nothing}
-            alt=""
+          <button
+            type="button"
+            class="profile-photo-button row-button"
+            aria-label="Change the profile photo"
             @click=${() => this.presentActionSheet()}
-          />
+          >
+            <img class="profile-photo" src=${user?.imageProfile || nothing} alt=${photoAlt(user)} />
+          </button>
           <p class="profile-name">${String(user?.name ?? '').toUpperCase()}</p>
           <p class="profile-company">${String(user?.company ?? '').toUpperCase()}</p>
         </div>
         <ion-list>
           <ion-item class="contact" button detail="false" @click=${() => this.openSiteContact()}>
             <ion-label>${p.itemOne}</ion-label>
-            <ion-icon slot="end" .icon=${chevronForward}></ion-icon>
+            <ion-icon slot="end" aria-hidden="true" .icon=${chevronForward}></ion-icon>
           </ion-item>
           <ion-item class="toggle">
             <!-- The label stands beside the toggle: ion-toggle decides once, when it loads, whether its own
@@ -90,11 +100,11 @@ export class ProfilePage extends Screen {
           </ion-item>
           <ion-item class="terms" button detail="false" @click=${() => this.openModal()}>
             <ion-label>${p.itemThree}</ion-label>
-            <ion-icon slot="end" .icon=${chevronForward}></ion-icon>
+            <ion-icon slot="end" aria-hidden="true" .icon=${chevronForward}></ion-icon>
           </ion-item>
           <ion-item class="logout" button detail="false" @click=${() => this.loginPage()}>
             <ion-label>${p.itemFour}</ion-label>
-            <ion-icon slot="end" .icon=${chevronForward}></ion-icon>
+            <ion-icon slot="end" aria-hidden="true" .icon=${chevronForward}></ion-icon>
           </ion-item>
         </ion-list>
       </ion-content>

@@ -4,13 +4,17 @@ import { Screen, type StatusBarLook } from '../../app/screen';
 import type { UserRecord } from '../../cloud/records';
 import { followContent } from '../../content/content-page';
 import { PROFILE_EDIT, Profile } from '../../models/profile.model';
-import { presentActionSheet, storeProfilePhoto } from '../../photo/photo';
+import { PHOTO_NOT_SAVED, presentActionSheet, storeProfilePhoto } from '../../photo/photo';
 import '../../components/profile.css';
 import './profile-edit.css';
 import { shownProfileTexts } from './profile-texts';
 import { type ProfileTexts, saveProfile } from '../../cloud/current-user';
 import { logoHeader } from '../../components/logo-header';
+import { photoAlt } from '../../components/profile-photo';
 import { currentUser } from '../../cloud/current-user';
+
+export const PROFILE_SAVED = 'Profile saved';
+export const PROFILE_NOT_SAVED = 'The profile was not saved. Check the connection and save again.';
 
 /** The profile editor: name and e-mail shown, company and designation edited, and the photo change. */
 export class ProfileEditPage extends Screen {
@@ -49,8 +53,12 @@ export class ProfileEditPage extends Screen {
   /** Saves when one of the four texts changed (without waiting for the write), then a new profile screen. */
   async done(name: string, email: string, company: string, designation: string): Promise<void> {
     const texts: ProfileTexts = { name, email, company, designation };
-    if (this.perfilUser) void saveProfile(this.app.cloud, this.perfilUser, texts);
-    else console.error('No current user: the profile was not saved');
+    if (this.perfilUser) {
+      const ui = this.app.ui;
+      void saveProfile(this.app.cloud, this.perfilUser, texts)?.then((written) =>
+        ui.notice(written.ok ? PROFILE_SAVED : PROFILE_NOT_SAVED),
+      );
+    } else console.error('No current user: the profile was not saved');
     this.ShowTab();
     await this.nav.push('profile-page');
   }
@@ -59,11 +67,17 @@ export class ProfileEditPage extends Screen {
     showTab();
   }
 
-  /** After a photo change the editor is the root of its stack: there is nothing to go back to, so it stays. */
+  /**
+   * After a photo change the editor is the root of its stack: with nothing below to go back to, the
+   * profile becomes the root instead, so the tab is never left without a screen to return to.
+   */
   async previousPage(): Promise<void> {
     this.ShowTab();
     const stack = this.closest('ion-nav');
-    if (stack && !(await stack.canGoBack())) return;
+    if (stack && !(await stack.canGoBack())) {
+      await this.nav.setRoot('profile-page');
+      return;
+    }
     await this.nav.pop();
   }
 
@@ -73,9 +87,10 @@ export class ProfileEditPage extends Screen {
     if (!user) return;
     const photo = await presentActionSheet(this.app.ui);
     if (photo === null) return;
-    await storeProfilePhoto({ cloud: this.app.cloud, ui: this.app.ui }, user, photo, () =>
+    const stored = await storeProfilePhoto({ cloud: this.app.cloud, ui: this.app.ui }, user, photo, () =>
       this.nav.setRoot('profile-edit-page'),
     );
+    if (!stored.ok) await this.app.ui.notice(PHOTO_NOT_SAVED);
   }
 
   private field(label: string, value: string, set: ((v: string) => void) | null) {
@@ -98,10 +113,14 @@ export class ProfileEditPage extends Screen {
       ${logoHeader()}
       <ion-content class="no-scroll">
         <div class="profile-top" style="background-image: url(assets/profile3.jpg)">
-          <div class="edit-picture" @click=${() => this.presentActionSheet()}>
-            <img class="profile-photo" src=${this.perfilUser?.imageProfile || nothing} alt="" />
-            <p>EDIT PICTURE</p>
-          </div>
+          <button type="button" class="edit-picture row-button" @click=${() => this.presentActionSheet()}>
+            <img
+              class="profile-photo"
+              src=${this.perfilUser?.imageProfile || nothing}
+              alt=${photoAlt(this.perfilUser)}
+            />
+            <span class="edit-picture-label">EDIT PICTURE</span>
+          </button>
         </div>
         <ion-list>
           ${this.field('NOME', this.name, null)} ${this.field('EMAIL', this.email, null)}
@@ -112,7 +131,7 @@ export class ProfileEditPage extends Screen {
       <ion-footer>
         <ion-toolbar>
           <ion-buttons slot="start">
-            <ion-button class="back" @click=${() => this.previousPage()}>${p.buttonTwo}</ion-button>
+            <ion-button class="back" data-back @click=${() => this.previousPage()}>${p.buttonTwo}</ion-button>
           </ion-buttons>
           <ion-buttons slot="end">
             <ion-button

@@ -61,8 +61,12 @@ export class ResearchPage extends Screen {
             : html`<show-notes-component></show-notes-component>`
         }
         <ion-fab vertical="bottom" horizontal="center" slot="fixed">
-          <ion-fab-button class="add" @click=${() => this.addQuestion()}>
-            <img src="assets/Add_icon@2x.png" alt="ADD" />
+          <ion-fab-button
+            class="add"
+            aria-label=${this.aba === 'protocols' ? 'Add a question' : 'Add a note'}
+            @click=${() => this.addQuestion()}
+          >
+            <img src="assets/Add_icon@2x.png" alt="" />
           </ion-fab-button>
         </ion-fab>
       </ion-content>

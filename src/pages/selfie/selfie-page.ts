@@ -3,7 +3,7 @@ import { html } from 'lit';
 import { Screen, type StatusBarLook } from '../../app/screen';
 import { followContent } from '../../content/content-page';
 import { SELFIE, Selfie } from '../../models/selfie.model';
-import { capturePhoto, storeProfilePhoto } from '../../photo/photo';
+import { PHOTO_NOT_SAVED, capturePhoto, storeProfilePhoto } from '../../photo/photo';
 import './selfie-page.css';
 import { currentUser } from '../../cloud/current-user';
 
@@ -36,9 +36,10 @@ export class SelfiePage extends Screen {
       console.error('No current user: the selfie was not stored');
       return;
     }
-    await storeProfilePhoto({ cloud: this.app.cloud, ui: this.app.ui }, user, image, () =>
+    const stored = await storeProfilePhoto({ cloud: this.app.cloud, ui: this.app.ui }, user, image, () =>
       this.nav.setRoot('tabs-page'),
     );
+    if (!stored.ok) await this.app.ui.notice(PHOTO_NOT_SAVED);
   }
 
   /** The skip: the tab shell goes on top, and this screen stays beneath it. */
@@ -55,18 +56,18 @@ export class SelfiePage extends Screen {
         </div>
         <ion-fab vertical="bottom" horizontal="end" slot="fixed">
           <ion-fab-button class="selfie-open" aria-label="Add a photo">
-            <ion-icon .icon=${arrowUp}></ion-icon>
+            <ion-icon aria-hidden="true" .icon=${arrowUp}></ion-icon>
           </ion-fab-button>
           <ion-fab-list side="top">
             <ion-fab-button class="camera" aria-label="Take a photo" @click=${() => this.takePhotoCamera()}>
-              <ion-icon .icon=${camera}></ion-icon>
+              <ion-icon aria-hidden="true" .icon=${camera}></ion-icon>
             </ion-fab-button>
             <ion-fab-button
               class="library"
               aria-label="Choose a photo"
               @click=${() => this.takePhotoGallery()}
             >
-              <ion-icon .icon=${images}></ion-icon>
+              <ion-icon aria-hidden="true" .icon=${images}></ion-icon>
             </ion-fab-button>
             <ion-fab-button class="skip" @click=${() => this.HomeConfirmedPage()}>
               ${this.selfie.button}

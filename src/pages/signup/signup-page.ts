@@ -75,8 +75,8 @@ export class SignupPage extends Screen {
       <ion-header class="ion-no-border">
         <ion-toolbar class="signup-toolbar">
           <ion-buttons slot="start">
-            <ion-button class="signup-back" aria-label="Back" @click=${() => this.backPage()}>
-              <ion-icon slot="icon-only" .icon=${arrowBack}></ion-icon>
+            <ion-button class="signup-back" aria-label="Back" data-back @click=${() => this.backPage()}>
+              <ion-icon slot="icon-only" aria-hidden="true" .icon=${arrowBack}></ion-icon>
             </ion-button>
           </ion-buttons>
           <div class="signup-logo"><img src="assets/Ardeno_logo_white_rgb.png" alt="Ardeno" /></div>
@@ -115,17 +115,18 @@ export class SignupPage extends Screen {
             @ionInput=${(e: InputEvent) => (this.confirmedPassword = e.detail.value ?? '')}
           ></ion-input>
           <div class="signup-terms">
+            <!-- The text is the checkbox's own label, so a tap on it ticks the box too. -->
             <ion-checkbox
+              label-placement="end"
+              justify="start"
               aria-label="I agree to the Terms and Conditions"
               .checked=${this.checkbox}
               @ionChange=${(e: CustomEvent<{ checked: boolean }>) => (this.checkbox = e.detail.checked)}
-            ></ion-checkbox>
-            <div class="signup-terms-label">
-              I agree to the<br />
-              <a class="signup-terms-link" role="button" @click=${() => this.termsConditions()}
-                >Terms and Conditions</a
-              >
-            </div>
+              >I agree to the</ion-checkbox
+            >
+            <button type="button" class="signup-terms-link" @click=${() => this.termsConditions()}>
+              Terms and Conditions
+            </button>
           </div>
           <ion-button
             class="signup-submit"

@@ -45,11 +45,18 @@ export class SlidesPage extends Screen {
   protected render() {
     return html`
       <ion-content class="no-scroll">
-        <div class="slides-strip" @scroll=${this.onScroll}>
+        <div
+          class="slides-strip"
+          tabindex="0"
+          role="region"
+          aria-roledescription="carousel"
+          aria-label="Introduction"
+          @scroll=${this.onScroll}
+        >
           ${this.slides.map(
             (s) => html`
               <section class="slide">
-                ${s.Image ? html`<img class="slide-image" src=${s.Image} alt="" />` : nothing}
+                ${s.Image ? html`<img class="slide-image" src=${s.Image} alt=${s.Title} />` : nothing}
                 <h2 class="slide-title">${s.Title}</h2>
                 <hr />
                 <p class="slide-description">${s.Description}</p>

@@ -27,7 +27,8 @@ function stackOrder(): TabDef[] {
 
 /**
  * The five-tab frame. Each tab keeps its own stack (an ion-nav), built when the tab is first opened.
- * A frame may stand inside a tab of another frame (after a log-out and a new login).
+ * One frame stands at a time (a log-out takes it away with the root stack); it still keeps its tab bar,
+ * its events and its taps to itself, so no frame can steer another.
  */
 export class TabsPage extends Screen {
   protected render() {
@@ -40,7 +41,7 @@ export class TabsPage extends Screen {
           ${TABS.map(
             (t) => html`
               <ion-tab-button tab=${t.tab}>
-                <ion-icon .icon=${t.icon}></ion-icon>
+                <ion-icon aria-hidden="true" .icon=${t.icon}></ion-icon>
                 <ion-label>${t.title}</ion-label>
               </ion-tab-button>
             `,

@@ -1,0 +1,166 @@
+// The venue's weak network in Chromium at a phone's size: with the network at "Slow 3G", and offline then
+// online again, the login, the check-in, the guide and a note with three photos finish or say why not,
+// and nothing typed or photographed is lost.
+import { resolve } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { toList } from '../../src/cloud/records';
+import type { CloudControls } from '../support/local-cloud';
+import { withAppInBrowser } from './support/setup';
+import { type PhonePage, openPhone } from './support/browser';
+import { agendaScreen, openTab as openGuideTab } from './support/guide';
+import { homeScreen, openTab } from './support/home';
+import { alertText, settle, tapAlertButton, visibleLoading, waitForScreen } from './support/ionic';
+import { GUEST, logIn, seedGuest, skipOnboarding } from './support/journeys';
+import { loginScreen } from './support/login';
+import { OFFLINE, ONLINE, SLOW_3G, networkOf } from './support/network';
+import { editorScreen, researchScreen } from './support/notebook';
+
+let cloud: CloudControls;
+let browser: Browser;
+// The camera sees the venue's QR code: the scanner reads it, and the note photos are its frames.
+withAppInBrowser(
+  (c, b) => {
+    cloud = c;
+    browser = b;
+  },
+  { fakeVideo: resolve('test/fixtures/qr-checkin-atlanta.mjpeg') },
+);
+const phones: PhonePage[] = [];
+afterEach(async () => {
+  await Promise.all(phones.splice(0).map((p) => p.context.close()));
+});
+
+const PARTICIPANT = `Event/Atlanta/Participantes/${GUEST.idFirebase}`;
+const storedNotes = async () =>
+  toList(await cloud.get(`Users/${GUEST.idFirebase}/notes`)) as Array<{
+    description: string;
+    image?: unknown;
+  }>;
+
+async function phone(): Promise<PhonePage> {
+  const p = await openPhone(browser, cloud.url);
+  phones.push(p);
+  return p;
+}
+
+async function checkIn(page: Page): Promise<void> {
+  await openTab(page, 'home');
+  const home = await homeScreen(page);
+  await home.scan();
+  await expect
+    .poll(() => home.root.locator('.checked-in').innerText(), { timeout: 60_000 })
+    .toBe('Checked in at Atlanta');
+}
+
+async function writeNoteWithThreePhotos(
+  page: Page,
+  text: string,
+  beforeDone: () => Promise<void> = async () => undefined,
+): Promise<void> {
+  await openTab(page, 'research');
+  const research = await researchScreen(page);
+  await research.add();
+  const editor = await editorScreen(page, 'add-notes-page');
+  await editor.write(text);
+  for (let i = 0; i < 3; i++) await editor.takePhoto();
+  await beforeDone();
+  await editor.done();
+}
+
+describe('at Slow 3G', () => {
+  it(
+    'the login, the check-in, the guide and a note with three photos all finish',
+    { timeout: 180_000 },
+    async () => {
+      await seedGuest(cloud);
+      const { page, errors } = await phone();
+      await loginScreen(page);
+      const network = await networkOf(page);
+      await network.set(SLOW_3G);
+
+      await logIn(page, GUEST.email, GUEST.password);
+      await waitForScreen(page, 'slides-page', 60_000);
+      await skipOnboarding(page);
+
+      await checkIn(page);
+      expect(await cloud.get(PARTICIPANT)).toMatchObject({ name: GUEST.name });
+
+      await openGuideTab(page, 'agenda', 'agenda-page');
+      const agenda = await agendaScreen(page);
+      await expect
+        .poll(() => agenda.titles(), { timeout: 60_000 })
+        .toEqual(['Immersion', 'Analysis', 'Ideation', 'Prototyping']);
+
+      await writeNoteWithThreePhotos(page, 'Queue at the coffee cart');
+      await waitForScreen(page, 'research-page', 120_000);
+      await expect.poll(() => visibleLoading(page).count(), { timeout: 60_000 }).toBe(0);
+      const notes = await storedNotes();
+      expect(notes).toHaveLength(1);
+      expect(notes[0]!.description).toBe('Queue at the coffee cart');
+      expect(toList(notes[0]!.image)).toHaveLength(3);
+      expect(errors).toEqual([]);
+    },
+  );
+});
+
+describe('offline, then online again', () => {
+  it(
+    'the guide shows its last content; a note saved offline says so and keeps everything for the next DONE; the check-in once online',
+    { timeout: 180_000 },
+    async () => {
+      await seedGuest(cloud);
+      const { page } = await phone();
+      await logIn(page, GUEST.email, GUEST.password);
+      await skipOnboarding(page);
+      // The guide once while online: the agenda and a phase page, and back.
+      const network = await networkOf(page);
+      const visitAnalysis = async (): Promise<void> => {
+        await openGuideTab(page, 'agenda', 'agenda-page');
+        await (await agendaScreen(page)).row(2).tap();
+        const analysis = await waitForScreen(page, 'analysis-page');
+        await settle(page);
+        await expect.poll(() => analysis.locator('.title').textContent()).toBe('Analysis');
+        await analysis.locator('ion-header ion-button.back').tap();
+        await settle(page);
+      };
+      await visitAnalysis();
+      await openTab(page, 'home');
+      await homeScreen(page);
+
+      // New screens of the guide while offline show what it last held.
+      await network.set(OFFLINE);
+      await visitAnalysis();
+      const agenda = await agendaScreen(page);
+      expect(await agenda.titles()).toEqual(['Immersion', 'Analysis', 'Ideation', 'Prototyping']);
+
+      // A note written and photographed, then DONE with the network gone: it is not saved, and says so;
+      // the text and every photo stay for the next DONE.
+      await network.set(ONLINE);
+      await writeNoteWithThreePhotos(page, 'Written on the underground', async () => {
+        await network.set(OFFLINE);
+      });
+      await expect(alertText(page)).resolves.toMatchObject({
+        header: 'Note not saved',
+        subHeader: 'Tap DONE to try again.',
+      });
+      await tapAlertButton(page, 'Ok');
+      const editor = await editorScreen(page, 'add-notes-page');
+      expect(await editor.text()).toBe('Written on the underground');
+      expect(await editor.photos().count()).toBe(3);
+      expect(await storedNotes()).toEqual([]);
+
+      await network.set(ONLINE);
+      await editor.done();
+      await waitForScreen(page, 'research-page', 60_000);
+      await expect.poll(() => visibleLoading(page).count(), { timeout: 60_000 }).toBe(0);
+      const notes = await storedNotes();
+      expect(notes).toHaveLength(1);
+      expect(notes[0]!.description).toBe('Written on the underground');
+      expect(toList(notes[0]!.image)).toHaveLength(3);
+
+      await checkIn(page);
+      expect(await cloud.get(PARTICIPANT)).toMatchObject({ name: GUEST.name });
+    },
+  );
+});
