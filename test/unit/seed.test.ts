@@ -13,8 +13,6 @@ const SETTINGS = {
   VITE_FIREBASE_PROJECT_ID: 'velmo-workshops',
   VITE_FIREBASE_STORAGE_BUCKET: 'velmo-workshops.firebasestorage.app',
   VITE_FIREBASE_MESSAGING_SENDER_ID: '12345678901',
-  VITE_CRM_API_URL: 'https://api.crm.example',
-  VITE_CRM_API_KEY: 'pat-na1-0123456789abcdef',
   VITE_DEFAULT_PROFILE_IMAGE_URL:
     'https://firebasestorage.googleapis.com/v0/b/b/o/p.png?alt=media&token=0b3c5f5e-1111-4222-8333-944455556666',
 };
@@ -73,7 +71,7 @@ describe('npm run seed -- --dry-run', () => {
     expect(r.stdout).toContain(
       'Seed velmo-workshops (https://velmo-workshops-default-rtdb.firebaseio.com): dry run',
     );
-    expect(r.stdout).toMatch(/Pages: 15 children/);
+    expect(r.stdout).toMatch(/Pages: 16 children/);
     expect(r.stdout).toContain('Event-List: 2 children (Atlanta, Houston)');
   });
 
