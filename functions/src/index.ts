@@ -7,3 +7,5 @@ export { ping } from './ping.js';
 export const crash = process.env.FUNCTIONS_EMULATOR === 'true' ? emulatorOnly.crash : undefined;
 export const adminRoundTrip =
   process.env.FUNCTIONS_EMULATOR === 'true' ? emulatorOnly.adminRoundTrip : undefined;
+export { venueRoster } from './console/roster.js';
+export { manualCheckIn, undoCheckIn } from './console/door.js';
