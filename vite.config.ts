@@ -1,5 +1,5 @@
 import { writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { type Plugin, defineConfig, loadEnv } from 'vite';
 
@@ -52,7 +52,19 @@ export default defineConfig(({ mode }) => {
     // Relative addresses, so the build works from any base path (the local cloud, a device's web view).
     base: './',
     plugins: [mapsScript(env.VITE_MAPS_API_KEY), precompress()],
-    build: { target: 'es2022', assetsDir: 'build', sourcemap: false },
+    build: {
+      target: 'es2022',
+      assetsDir: 'build',
+      sourcemap: false,
+      // The organisers' console is a second page of the same build, at /console/.
+      rollupOptions: {
+        input: {
+          main: resolve(import.meta.dirname, 'index.html'),
+          console: resolve(import.meta.dirname, 'console/index.html'),
+          preview: resolve(import.meta.dirname, 'console/preview.html'),
+        },
+      },
+    },
     server: { host: '127.0.0.1', port: 4802 },
   };
 });
