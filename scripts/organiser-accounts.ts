@@ -51,7 +51,11 @@ async function find(auth: Auth, email: string): Promise<UserRecord | null> {
  * Makes the address an organiser: creates the account with the password when there is none (an existing
  * account keeps its password unless one is given), then adds the claim beside any others it has.
  */
-export async function addOrganiser(auth: Auth, email: string, password: string | null): Promise<'created' | 'updated'> {
+export async function addOrganiser(
+  auth: Auth,
+  email: string,
+  password: string | null,
+): Promise<'created' | 'updated'> {
   let user = await find(auth, email);
   const created = user === null;
   if (user === null) {
@@ -87,10 +91,14 @@ export async function listOrganisers(auth: Auth): Promise<string[]> {
 }
 
 /** The local seed's demo organiser, made once (a later start finds it in the exported accounts). */
-export async function ensureDemoOrganiser(authHost: string, projectId: string): Promise<Outcome<typeof DEMO_ORGANISER>> {
+export async function ensureDemoOrganiser(
+  authHost: string,
+  projectId: string,
+): Promise<Outcome<typeof DEMO_ORGANISER>> {
   const done = await withAuth({ projectId, emulator: authHost }, async (auth) => {
     const user = await find(auth, DEMO_ORGANISER.email);
-    if (!user || !isOrganiser(user)) await addOrganiser(auth, DEMO_ORGANISER.email, user ? null : DEMO_ORGANISER.password);
+    if (!user || !isOrganiser(user))
+      await addOrganiser(auth, DEMO_ORGANISER.email, user ? null : DEMO_ORGANISER.password);
   });
   return done.ok ? { ok: true, value: DEMO_ORGANISER } : done;
 }

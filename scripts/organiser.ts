@@ -41,7 +41,9 @@ const target: Target = project
   : { projectId: LOCAL_PROJECT_ID, emulator: process.env.FIREBASE_AUTH_EMULATOR_HOST || '127.0.0.1:9099' };
 if (project && !process.env.GOOGLE_APPLICATION_CREDENTIALS)
   stop('Set GOOGLE_APPLICATION_CREDENTIALS to the service-account key file of the project.');
-const where = target.emulator ? `the local sign-in service (${target.emulator})` : `project ${target.projectId}`;
+const where = target.emulator
+  ? `the local sign-in service (${target.emulator})`
+  : `project ${target.projectId}`;
 
 const needsEmail = command === 'add' || command === 'remove';
 if (!command || !['add', 'remove', 'list'].includes(command) || (needsEmail && !email)) stop(USAGE);
@@ -51,7 +53,9 @@ const result = await withAuth(target, async (auth) => {
   if (command === 'list') return (await listOrganisers(auth)).join('\n') || '(no organisers)';
   const address = email!.toLowerCase();
   if (command === 'remove')
-    return (await removeOrganiser(auth, address)) ? `${address} is no longer an organiser.` : `${address} was not an organiser.`;
+    return (await removeOrganiser(auth, address))
+      ? `${address} is no longer an organiser.`
+      : `${address} was not an organiser.`;
   let password: string | null = process.env.ORGANISER_PASSWORD ?? null;
   const exists = await auth.getUserByEmail(address).then(
     () => true,

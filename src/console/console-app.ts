@@ -41,7 +41,9 @@ export class ConsoleApp extends LitElement {
     this.context = { settings: this.settings, cloud: this.cloud, organiser, appUrl: this.appUrl };
     this.stopVenues = this.cloud.listen('Event-List', (value) => {
       this.venues =
-        typeof value === 'object' && value !== null ? Object.keys(value).sort((a, b) => a.localeCompare(b)) : [];
+        typeof value === 'object' && value !== null
+          ? Object.keys(value).sort((a, b) => a.localeCompare(b))
+          : [];
     });
   }
 
@@ -57,7 +59,10 @@ export class ConsoleApp extends LitElement {
     if (!context)
       return html`<ion-app
         ><ion-content class="ion-padding"
-          ><sign-in-form .cloud=${this.cloud} @signed-in=${(e: CustomEvent<Organiser>) => this.signedIn(e.detail)}></sign-in-form></ion-content
+          ><sign-in-form
+            .cloud=${this.cloud}
+            @signed-in=${(e: CustomEvent<Organiser>) => this.signedIn(e.detail)}
+          ></sign-in-form></ion-content
       ></ion-app>`;
     const tabButton = (tab: Tab, label: string) =>
       html`<ion-segment-button value=${tab} class=${`tab-${tab}`}>${label}</ion-segment-button>`;
@@ -81,11 +86,13 @@ export class ConsoleApp extends LitElement {
         </ion-toolbar>
       </ion-header>
       <ion-content class="console-body">
-        ${this.tab === 'board'
-          ? html`<check-in-board .context=${context} .venues=${this.venues}></check-in-board>`
-          : this.tab === 'posters'
-            ? html`<venue-poster .context=${context} .venues=${this.venues}></venue-poster>`
-            : html`<content-editor .context=${context}></content-editor>`}
+        ${
+          this.tab === 'board'
+            ? html`<check-in-board .context=${context} .venues=${this.venues}></check-in-board>`
+            : this.tab === 'posters'
+              ? html`<venue-poster .context=${context} .venues=${this.venues}></venue-poster>`
+              : html`<content-editor .context=${context}></content-editor>`
+        }
       </ion-content>
     </ion-app>`;
   }

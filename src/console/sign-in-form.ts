@@ -50,7 +50,9 @@ export class SignInForm extends LitElement {
       <h1>Velmo console</h1>
       <p>For the workshop's organisers.</p>
       <label>E-mail <input name="email" type="email" autocomplete="username" required /></label>
-      <label>Password <input name="password" type="password" autocomplete="current-password" required /></label>
+      <label
+        >Password <input name="password" type="password" autocomplete="current-password" required
+      /></label>
       <button type="submit" ?disabled=${this.busy}>Sign in</button>
       <p class="sign-in-message" role="alert">${this.message}</p>
     </form>`;

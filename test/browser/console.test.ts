@@ -3,6 +3,7 @@
 // export, the posters' QR code, and the content editor's draft, preview, publish and restore.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { parse } from 'csv-parse/sync';
 import type { Browser } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type PhonePage, launchBrowser, openPhone } from './support/browser';
@@ -17,6 +18,7 @@ import {
 } from './support/console';
 import { homeScreen, openTab } from './support/home';
 import { GUEST, enterTabs, seedGuest } from './support/journeys';
+import { decodeQrPng } from '../support/qr-decode';
 
 const fixture = (name: string): string => join(process.cwd(), 'test/fixtures', name);
 
@@ -90,7 +92,8 @@ describe('the check-in board', () => {
     const home = await homeScreen(guest.page);
     await home.scan();
     await guest.page.waitForFunction(
-      () => (document.querySelector('home-confirmed-page ion-button.checkin') as HTMLIonButtonElement)?.disabled,
+      () =>
+        (document.querySelector('home-confirmed-page ion-button.checkin') as HTMLIonButtonElement)?.disabled,
     );
     const written = Date.now();
     await rows.first().waitFor({ timeout: 1000 });
@@ -130,14 +133,22 @@ describe('the check-in board', () => {
     const row = page.locator(`venue-board .arrival[data-uid="${GUEST.idFirebase}"]`);
     await row.waitFor();
     expect(await row.locator('.by-hand').textContent()).toContain(ORGANISER.email);
-    const record = await world.cloud.get<Record<string, unknown>>(`Event/Atlanta/Participantes/${GUEST.idFirebase}`);
-    expect(record).toMatchObject({ name: GUEST.name, checkedInBy: ORGANISER.email, checkedInAt: expect.any(Number) });
+    const record = await world.cloud.get<Record<string, unknown>>(
+      `Event/Atlanta/Participantes/${GUEST.idFirebase}`,
+    );
+    expect(record).toMatchObject({
+      name: GUEST.name,
+      checkedInBy: ORGANISER.email,
+      checkedInAt: expect.any(Number),
+    });
 
     await row.locator('.undo').click();
     await row.waitFor({ state: 'detached' });
     await waiting.waitFor();
     expect(await world.cloud.get(`Event/Atlanta/Participantes/${GUEST.idFirebase}`)).toBeNull();
-    const log = Object.values((await world.cloud.get<Record<string, Record<string, unknown>>>('CheckinLog/Atlanta')) ?? {});
+    const log = Object.values(
+      (await world.cloud.get<Record<string, Record<string, unknown>>>('CheckinLog/Atlanta')) ?? {},
+    );
     expect(log.map((e) => [e.action, e.uid, e.by])).toEqual([
       ['check-in', GUEST.idFirebase, ORGANISER.email],
       ['undo', GUEST.idFirebase, ORGANISER.email],
@@ -160,7 +171,9 @@ describe('the check-in board', () => {
     await page.locator('venue-board .waiting').first().waitFor();
     const input = page.locator('ion-searchbar.board-search input');
     await input.pressSequentially('quartz');
-    await expect.poll(() => page.locator('venue-board .arrival .name').allTextContents()).toEqual(['Zoe Park']);
+    await expect
+      .poll(() => page.locator('venue-board .arrival .name').allTextContents())
+      .toEqual(['Zoe Park']);
     expect(await page.locator('venue-board .waiting').count()).toBe(0);
     // Every word must match, in any field: one name, another company.
     await input.fill('');
@@ -171,5 +184,200 @@ describe('the check-in board', () => {
     await input.pressSequentially('LUMEN');
     await expect.poll(() => page.locator('venue-board .arrival').count()).toBe(0);
     expect(await page.locator('venue-board .waiting .name').allTextContents()).toEqual(['Ana Silva']);
+  });
+});
+
+describe('the CSV export', () => {
+  it('downloads the lists of a venue with a header, every cell as stored and formula cells escaped', async () => {
+    await seedGuest(world.cloud);
+    const at = Date.UTC(2026, 11, 24, 9, 5, 0);
+    await world.cloud.put('Event/Atlanta/Participantes/-Nformula', {
+      name: '=HYPERLINK("http://x","click")',
+      company: '+cmd, "quoted"',
+      designation: '-2+3',
+      imageProfile: '',
+      checkedInAt: at,
+      scannedAt: at,
+    });
+    await world.cloud.put('Event/Atlanta/Participantes/-Ntab', {
+      name: '@SUM(A1)',
+      company: '\tindent',
+      designation: '\rline',
+      imageProfile: '',
+      checkedInAt: at - 1000,
+      scannedAt: at - 1000,
+    });
+    const { page } = await signedIn();
+    await page.locator('venue-board .waiting').first().waitFor();
+    await page.locator('venue-board .arrival').nth(1).waitFor();
+    const [download] = await Promise.all([page.waitForEvent('download'), page.click('.export-venue')]);
+    expect(download.suggestedFilename()).toBe('checkin-Atlanta.csv');
+    const raw = readFileSync((await download.path())!, 'utf8');
+    expect(raw.split('\r\n')[0]).toBe(
+      'venue,status,name,company,designation,checked in at,checked in by,scanned again',
+    );
+    expect(raw.endsWith('\r\n')).toBe(true);
+    const rows = parse(raw, { relax_column_count: false }) as string[][];
+    expect(rows[1]).toEqual([
+      'Atlanta',
+      'checked in',
+      `'=HYPERLINK("http://x","click")`,
+      `'+cmd, "quoted"`,
+      `'-2+3`,
+      '2026-12-24T09:05:00.000Z',
+      '',
+      '',
+    ]);
+    expect(rows[2]).toEqual([
+      'Atlanta',
+      'checked in',
+      `'@SUM(A1)`,
+      `'\tindent`,
+      `'\rline`,
+      '2026-12-24T09:04:59.000Z',
+      '',
+      '',
+    ]);
+    const signedUp = rows.find((r) => r[2] === GUEST.name);
+    expect(signedUp).toEqual([
+      'Atlanta',
+      'signed up',
+      GUEST.name,
+      GUEST.company,
+      GUEST.designation,
+      '',
+      '',
+      '',
+    ]);
+    expect(rows.filter((r) => r[1] === 'invited').length).toBeGreaterThan(0);
+    // No cell of the file starts a formula.
+    expect(rows.flat().filter((c) => /^[=+\-@\t\r]/.test(c))).toEqual([]);
+
+    const [all] = await Promise.all([page.waitForEvent('download'), page.click('.export-all')]);
+    expect(all.suggestedFilename()).toBe('checkin-all.csv');
+    const venues = new Set(
+      (parse(readFileSync((await all.path())!, 'utf8')) as string[][]).slice(1).map((r) => r[0]),
+    );
+    expect([...venues].sort()).toEqual(['Atlanta', 'Houston']);
+  });
+});
+
+describe('the venue posters', () => {
+  it('show the check-in QR code big, downloadable as SVG and PNG, printed on A4 or letter alone', async () => {
+    const { page } = await signedIn();
+    await page.click('ion-segment-button.tab-posters');
+    const qr = page.locator('.poster .poster-qr svg');
+    await qr.waitFor();
+    expect(await page.locator('.poster-venue').textContent()).toBe('Atlanta');
+    expect(decodeQrPng(await qr.screenshot())).toBe('DTHINK26-Atlanta');
+
+    const [png] = await Promise.all([page.waitForEvent('download'), page.click('.download-png')]);
+    expect(png.suggestedFilename()).toBe('qr-Atlanta.png');
+    expect(decodeQrPng(readFileSync((await png.path())!))).toBe('DTHINK26-Atlanta');
+    const [svg] = await Promise.all([page.waitForEvent('download'), page.click('.download-svg')]);
+    expect(svg.suggestedFilename()).toBe('qr-Atlanta.svg');
+    expect(readFileSync((await svg.path())!, 'utf8')).toMatch(/^<svg[^>]*viewBox/);
+
+    await page.locator('.poster-bar ion-segment-button[value="Houston"]').click();
+    await expect.poll(() => page.locator('.poster').getAttribute('data-text')).toBe('DTHINK26-Houston');
+    await expect.poll(async () => decodeQrPng(await qr.screenshot())).toBe('DTHINK26-Houston');
+
+    await page.emulateMedia({ media: 'print' });
+    expect(await page.locator('ion-header').isVisible()).toBe(false);
+    expect(await page.locator('.poster-bar').isVisible()).toBe(false);
+    expect(await qr.isVisible()).toBe(true);
+    const pageSize = async (): Promise<string> => {
+      const pdf = (await page.pdf({ preferCSSPageSize: true })).toString('latin1');
+      return /\/MediaBox \[0 0 ([\d.]+) ([\d.]+)\]/
+        .exec(pdf)!
+        .slice(1, 3)
+        .map((n) => Math.round(Number(n)))
+        .join('x');
+    };
+    expect(await pageSize()).toBe('595x842');
+    await page.emulateMedia({ media: 'screen' });
+    await page.locator('.paper ion-segment-button[value="letter"]').click();
+    await page.emulateMedia({ media: 'print' });
+    expect(await pageSize()).toBe('612x792');
+  });
+});
+
+describe('the content editor', () => {
+  const HOME = 'Pages/2 - HomeConfirmed';
+  const PUBLISHED = "You're on the list!";
+
+  it('shows a draft in the preview only, publishes it to the guests, and restores the version before', async () => {
+    const { page } = await signedIn();
+    await page.click('ion-segment-button.tab-content');
+    const title = page.locator('.field[data-member="Title"] input');
+    await expect.poll(() => title.inputValue()).toBe(PUBLISHED);
+    expect(await page.locator('.field[data-member="Title"] .field-label').textContent()).toBe('Heading');
+    const preview = page.frameLocator('iframe.preview');
+    await expect.poll(() => preview.locator('home-confirmed-page .title').textContent()).toBe(PUBLISHED);
+
+    await title.fill('Welcome, makers');
+    await expect
+      .poll(() => preview.locator('home-confirmed-page .title').textContent())
+      .toBe('Welcome, makers');
+    await expect.poll(() => world.cloud.get(`Drafts/2 - HomeConfirmed/value/Title`)).toBe('Welcome, makers');
+
+    const guest = await phone();
+    await enterTabs(guest.page, world.cloud);
+    await openTab(guest.page, 'home');
+    const home = await homeScreen(guest.page);
+    expect(await home.root.locator('.title').textContent()).toBe(PUBLISHED);
+    expect(await world.cloud.get(`${HOME}/Title`)).toBe(PUBLISHED);
+
+    await page.click('ion-button.publish');
+    await expect.poll(() => home.root.locator('.title').textContent()).toBe('Welcome, makers');
+    expect(await world.cloud.get('ContentVersions/2 - HomeConfirmed')).toBe(1);
+    expect(await world.cloud.get('Drafts/2 - HomeConfirmed')).toBeNull();
+    const history =
+      await world.cloud.get<Record<string, { value: { Title: string }; by: string; version: number }>>(
+        'History/2 - HomeConfirmed',
+      );
+    expect(Object.values(history).map((h) => [h.value.Title, h.by, h.version])).toEqual([
+      [PUBLISHED, ORGANISER.email, 0],
+    ]);
+
+    await page.locator('.history-entry .restore').first().click();
+    await expect.poll(() => home.root.locator('.title').textContent()).toBe(PUBLISHED);
+    expect(await world.cloud.get('ContentVersions/2 - HomeConfirmed')).toBe(2);
+    await expect.poll(() => page.locator('.history-entry').count()).toBe(2);
+    await expect.poll(() => title.inputValue()).toBe(PUBLISHED);
+  });
+
+  it('refuses to publish what the screens cannot show', async () => {
+    const { page } = await signedIn();
+    await page.click('ion-segment-button.tab-content');
+    const picture = page.locator('.field[data-member="Image"] input[type=url]');
+    await expect.poll(() => picture.inputValue()).toBe('pictures/home.jpg');
+    await picture.fill('javascript:alert(1)');
+    await page.locator('.field[data-member="Title"] input').fill('<b>Bold</b>');
+    await page.click('ion-button.publish');
+    await expect.poll(() => page.locator('.editor-message').textContent()).toContain('Not published');
+    expect(await page.locator('.editor-message').textContent()).toContain('Image');
+    expect(await page.locator('.editor-message').textContent()).toContain('Title');
+    expect(await world.cloud.get(`${HOME}/Image`)).toBe('pictures/home.jpg');
+    expect(await world.cloud.get('ContentVersions/2 - HomeConfirmed')).toBeNull();
+  });
+
+  it('warns the second of two organisers publishing from the same version instead of overwriting', async () => {
+    const first = await signedIn();
+    const second = await signedIn();
+    for (const c of [first, second]) await c.page.click('ion-segment-button.tab-content');
+    const titleOf = (c: ConsolePage) => c.page.locator('.field[data-member="Title"] input');
+    await expect.poll(() => titleOf(second).inputValue()).toBe(PUBLISHED);
+    await titleOf(second).fill('Second says hello');
+    await expect.poll(() => titleOf(first).inputValue()).toBe(PUBLISHED);
+    await titleOf(first).fill('First says hello');
+    await first.page.click('ion-button.publish');
+    await expect.poll(() => world.cloud.get(`${HOME}/Title`)).toBe('First says hello');
+    await second.page.click('ion-button.publish');
+    await expect
+      .poll(() => second.page.locator('.editor-message').textContent())
+      .toContain('Someone else published');
+    expect(await world.cloud.get(`${HOME}/Title`)).toBe('First says hello');
+    expect(await world.cloud.get('ContentVersions/2 - HomeConfirmed')).toBe(1);
   });
 });

@@ -52,7 +52,9 @@ export async function invitedContacts(legacyId: string, f: Fetch = fetch): Promi
   let after: string | null = null;
   do {
     const q: string = `limit=250${after === null ? '' : `&after=${encodeURIComponent(after)}`}`;
-    const page = objectOf(await getJson(f, `${base}/crm/v3/lists/${encodeURIComponent(listId)}/memberships?${q}`));
+    const page = objectOf(
+      await getJson(f, `${base}/crm/v3/lists/${encodeURIComponent(listId)}/memberships?${q}`),
+    );
     for (const r of Array.isArray(page.results) ? page.results : []) {
       const id = text(objectOf(r).recordId);
       if (id !== '') ids.push(id);

@@ -67,7 +67,8 @@ export async function rosterOf(venue: string): Promise<VenueRoster> {
     if (email === '' || (!invitedByEmail.has(email) && text(record.location) !== place)) continue;
     const seen = byEmail.get(email);
     const here = arrived.has(uid);
-    if (!seen || uid > seen.uid) byEmail.set(email, { uid, record, arrived: here || (seen?.arrived ?? false) });
+    if (!seen || uid > seen.uid)
+      byEmail.set(email, { uid, record, arrived: here || (seen?.arrived ?? false) });
     else if (here) seen.arrived = true;
   }
   const waiting: WaitingGuest[] = [];
@@ -105,10 +106,7 @@ export async function rosterOf(venue: string): Promise<VenueRoster> {
   };
 }
 
-export const venueRoster = onCall(
-  { secrets: [crmToken] },
-  async (request): Promise<VenueRoster> => {
-    requireOrganiser(request);
-    return rosterOf(keyArgument(request.data, 'venue'));
-  },
-);
+export const venueRoster = onCall({ secrets: [crmToken] }, async (request): Promise<VenueRoster> => {
+  requireOrganiser(request);
+  return rosterOf(keyArgument(request.data, 'venue'));
+});

@@ -72,7 +72,10 @@ export const scannedAgain = (a: Arrival): boolean =>
   a.checkedInAt !== null && a.scannedAt !== null && a.scannedAt - a.checkedInAt > REPEAT_AFTER_MS;
 
 /** The search as one types: every word must appear in the name, company or designation, in any case. */
-export function matches(search: string, guest: { name: string; company: string; designation: string }): boolean {
+export function matches(
+  search: string,
+  guest: { name: string; company: string; designation: string },
+): boolean {
   const words = search.toLowerCase().split(/\s+/).filter(Boolean);
   if (words.length === 0) return true;
   const hay = `${guest.name} ${guest.company} ${guest.designation}`.toLowerCase();
@@ -107,4 +110,5 @@ export function clockTime(ms: number | null): string {
 }
 
 /** Account texts are stored lower-cased; shown with each word's first letter in capitals. */
-export const shown = (t: string): string => t.replace(/(^|[\s-])(\p{Ll})/gu, (_, s: string, c: string) => s + c.toUpperCase());
+export const shown = (t: string): string =>
+  t.replace(/(^|[\s-])(\p{Ll})/gu, (_, s: string, c: string) => s + c.toUpperCase());

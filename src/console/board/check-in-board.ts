@@ -18,7 +18,12 @@ interface VenueState {
 
 /** The live check-in board: one tab per venue of `Event-List`, and the CSV export. */
 export class CheckInBoard extends LitElement {
-  static properties = { venues: {}, selected: { state: true }, data: { state: true }, notice: { state: true } };
+  static properties = {
+    venues: {},
+    selected: { state: true },
+    data: { state: true },
+    notice: { state: true },
+  };
 
   context!: ConsoleContext;
   declare venues: string[];
@@ -60,7 +65,8 @@ export class CheckInBoard extends LitElement {
       }
     }
     for (const venue of this.venues) if (!this.data.has(venue)) this.follow(venue);
-    if (this.selected === null || !this.venues.includes(this.selected)) this.selected = this.venues[0] ?? null;
+    if (this.selected === null || !this.venues.includes(this.selected))
+      this.selected = this.venues[0] ?? null;
   }
 
   private follow(venue: string): void {
@@ -81,7 +87,8 @@ export class CheckInBoard extends LitElement {
       state.roster = answer.value;
       state.rosterError = '';
     } else {
-      state.rosterError = 'The invitation list could not be read; counts of invited and signed-up guests are missing.';
+      state.rosterError =
+        'The invitation list could not be read; counts of invited and signed-up guests are missing.';
     }
     this.requestUpdate();
   }
@@ -101,7 +108,11 @@ export class CheckInBoard extends LitElement {
     const csv = boardCsv(
       venues.map((v) => {
         const s = this.data.get(v);
-        return { venue: v, arrivals: s?.arrivals ?? [], waiting: stillWaiting(s?.roster ?? null, s?.arrivals ?? []) };
+        return {
+          venue: v,
+          arrivals: s?.arrivals ?? [],
+          waiting: stillWaiting(s?.roster ?? null, s?.arrivals ?? []),
+        };
       }),
     );
     const url = URL.createObjectURL(new Blob([csv], { type: 'text/csv;charset=utf-8' }));
@@ -124,24 +135,32 @@ export class CheckInBoard extends LitElement {
         >
           ${this.venues.map((v) => html`<ion-segment-button value=${v}>${v}</ion-segment-button>`)}
         </ion-segment>
-        <ion-button class="export-venue" fill="outline" ?disabled=${!venue} @click=${() => this.download(venue)}
+        <ion-button
+          class="export-venue"
+          fill="outline"
+          ?disabled=${!venue}
+          @click=${() => this.download(venue)}
           >CSV of ${venue ?? 'venue'}</ion-button
         >
-        <ion-button class="export-all" fill="outline" @click=${() => this.download(null)}>CSV of all venues</ion-button>
+        <ion-button class="export-all" fill="outline" @click=${() => this.download(null)}
+          >CSV of all venues</ion-button
+        >
       </div>
       <p class="board-notice" role="status">${this.notice}</p>
-      ${venue && state
-        ? html`<venue-board
-            .venue=${venue}
-            .arrivals=${state.arrivals}
-            .roster=${state.roster}
-            .rosterError=${state.rosterError}
-            @check-in=${(e: CustomEvent<{ uid: string; name: string }>) =>
-              void this.door('manualCheckIn', venue, e.detail.uid, e.detail.name)}
-            @undo=${(e: CustomEvent<{ uid: string; name: string }>) =>
-              void this.door('undoCheckIn', venue, e.detail.uid, e.detail.name)}
-          ></venue-board>`
-        : html`<p>No venues in Event-List.</p>`}
+      ${
+        venue && state
+          ? html`<venue-board
+              .venue=${venue}
+              .arrivals=${state.arrivals}
+              .roster=${state.roster}
+              .rosterError=${state.rosterError}
+              @check-in=${(e: CustomEvent<{ uid: string; name: string }>) =>
+                void this.door('manualCheckIn', venue, e.detail.uid, e.detail.name)}
+              @undo=${(e: CustomEvent<{ uid: string; name: string }>) =>
+                void this.door('undoCheckIn', venue, e.detail.uid, e.detail.name)}
+            ></venue-board>`
+          : html`<p>No venues in Event-List.</p>`
+      }
     </div>`;
   }
 }

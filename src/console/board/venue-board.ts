@@ -64,35 +64,53 @@ export class VenueBoard extends LitElement {
 
   private arrivalRow(a: Arrival) {
     return html`<ion-item class="arrival" data-uid=${a.uid}>
-      <ion-avatar slot="start">${a.imageProfile ? html`<img src=${a.imageProfile} alt="" />` : nothing}</ion-avatar>
+      <ion-avatar slot="start"
+        >${a.imageProfile ? html`<img src=${a.imageProfile} alt="" />` : nothing}</ion-avatar
+      >
       <ion-label>
         <h2 class="name">${shown(a.name)}</h2>
-        <p class="work"><span class="company">${shown(a.company)}</span> · <span class="designation">${shown(a.designation)}</span></p>
+        <p class="work">
+          <span class="company">${shown(a.company)}</span> ·
+          <span class="designation">${shown(a.designation)}</span>
+        </p>
       </ion-label>
       <div slot="end" class="arrival-end">
         <span class="arrived-at">${clockTime(a.checkedInAt)}</span>
         ${a.checkedInBy ? html`<ion-badge color="warning" class="by-hand">by hand: ${a.checkedInBy}</ion-badge>` : nothing}
-        ${scannedAgain(a)
-          ? html`<ion-badge color="medium" class="scanned-again">scanned again ${clockTime(a.scannedAt)}</ion-badge>`
-          : nothing}
-        <ion-button class="undo" size="small" fill="clear" @click=${() => this.fire('undo', a.uid, a.name)}>Undo</ion-button>
+        ${
+          scannedAgain(a)
+            ? html`<ion-badge color="medium" class="scanned-again"
+                >scanned again ${clockTime(a.scannedAt)}</ion-badge
+              >`
+            : nothing
+        }
+        <ion-button class="undo" size="small" fill="clear" @click=${() => this.fire('undo', a.uid, a.name)}
+          >Undo</ion-button
+        >
       </div>
     </ion-item>`;
   }
 
   private waitingRow(g: WaitingGuest) {
     return html`<ion-item class=${`waiting ${g.status}`} data-key=${g.key}>
-      <ion-avatar slot="start">${g.imageProfile ? html`<img src=${g.imageProfile} alt="" />` : nothing}</ion-avatar>
+      <ion-avatar slot="start"
+        >${g.imageProfile ? html`<img src=${g.imageProfile} alt="" />` : nothing}</ion-avatar
+      >
       <ion-label>
         <h2 class="name">${shown(g.name)}</h2>
         <p class="work">${shown(g.company)} · ${shown(g.designation)}</p>
       </ion-label>
       <div slot="end">
-        ${g.uid
-          ? html`<ion-button class="check-in" size="small" @click=${() => this.fire('check-in', g.uid!, g.name)}
-              >Check in</ion-button
-            >`
-          : html`<ion-note>not signed up</ion-note>`}
+        ${
+          g.uid
+            ? html`<ion-button
+                class="check-in"
+                size="small"
+                @click=${() => this.fire('check-in', g.uid!, g.name)}
+                >Check in</ion-button
+              >`
+            : html`<ion-note>not signed up</ion-note>`
+        }
       </div>
     </ion-item>`;
   }
@@ -111,11 +129,23 @@ export class VenueBoard extends LitElement {
       <div class="board-columns">
         <section class="arrivals">
           <h2>Checked in (${arrivals.length})</h2>
-          <ion-list>${repeat(arrivals, (a) => a.uid, (a) => this.arrivalRow(a))}</ion-list>
+          <ion-list
+            >${repeat(
+              arrivals,
+              (a) => a.uid,
+              (a) => this.arrivalRow(a),
+            )}</ion-list
+          >
         </section>
         <section class="awaited">
           <h2>Not yet arrived (${waiting.length})</h2>
-          <ion-list>${repeat(waiting, (g) => g.key, (g) => this.waitingRow(g))}</ion-list>
+          <ion-list
+            >${repeat(
+              waiting,
+              (g) => g.key,
+              (g) => this.waitingRow(g),
+            )}</ion-list
+          >
         </section>
       </div>`;
   }

@@ -170,7 +170,12 @@ export class ConsoleCloud {
    * the other is told. Then one update writes the node, the previous version into the history and clears
    * the draft. Answers the new version.
    */
-  async publish(node: PageNode, value: unknown, base: number, by: string): Promise<Outcome<number, PublishFailure>> {
+  async publish(
+    node: PageNode,
+    value: unknown,
+    base: number,
+    by: string,
+  ): Promise<Outcome<number, PublishFailure>> {
     try {
       const counter = await runTransaction(
         ref(this.db, contentVersionPath(node)),

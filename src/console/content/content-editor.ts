@@ -140,7 +140,12 @@ export class ContentEditor extends LitElement {
   }
 
   private async saveDraft(): Promise<void> {
-    const saved = await this.context.cloud.saveDraft(this.node, this.working, this.base, this.context.organiser.email);
+    const saved = await this.context.cloud.saveDraft(
+      this.node,
+      this.working,
+      this.base,
+      this.context.organiser.email,
+    );
     if (!saved.ok) this.message = 'The draft could not be saved.';
   }
 
@@ -194,17 +199,21 @@ export class ContentEditor extends LitElement {
     const onInput = (e: Event) => this.edit(f, (e.target as HTMLInputElement | HTMLTextAreaElement).value);
     return html`<label class=${`field field-${f.kind}`} data-member=${f.member}>
       <span class="field-label">${f.label}</span>
-      ${f.kind === 'long-text'
-        ? html`<textarea rows="4" .value=${value} @input=${onInput}></textarea>`
-        : html`<input type=${f.kind === 'text' ? 'text' : 'url'} .value=${value} @input=${onInput} />`}
-      ${f.kind === 'picture'
-        ? html`<input
-            class="picture-file"
-            type="file"
-            accept="image/jpeg,image/png,image/webp"
-            @change=${(e: Event) => void this.upload(f, e.target as HTMLInputElement)}
-          />`
-        : nothing}
+      ${
+        f.kind === 'long-text'
+          ? html`<textarea rows="4" .value=${value} @input=${onInput}></textarea>`
+          : html`<input type=${f.kind === 'text' ? 'text' : 'url'} .value=${value} @input=${onInput} />`
+      }
+      ${
+        f.kind === 'picture'
+          ? html`<input
+              class="picture-file"
+              type="file"
+              accept="image/jpeg,image/png,image/webp"
+              @change=${(e: Event) => void this.upload(f, e.target as HTMLInputElement)}
+            />`
+          : nothing
+      }
     </label>`;
   }
 
@@ -228,9 +237,13 @@ export class ContentEditor extends LitElement {
         </label>
         <p class="version">Published version ${this.version}${this.draft ? ' · draft saved' : ''}</p>
         ${other ? html`<p class="warning other-editor">${other} has a draft of this node open.</p>` : nothing}
-        ${stale
-          ? html`<p class="warning stale">This draft started from version ${this.base}; version ${this.version} is published now.</p>`
-          : nothing}
+        ${
+          stale
+            ? html`<p class="warning stale">
+                This draft started from version ${this.base}; version ${this.version} is published now.
+              </p>`
+            : nothing
+        }
         <form @submit=${(e: Event) => e.preventDefault()}>${fields.map((f) => this.field(f))}</form>
         <div class="editor-actions">
           <ion-button class="publish" @click=${() => void this.publish(this.working, this.base, 'Published')}
@@ -242,20 +255,25 @@ export class ContentEditor extends LitElement {
         <h3>Earlier versions</h3>
         <ol class="history">
           ${this.history.map(
-            (h) => html`<li class="history-entry" data-key=${h.key}>
-              version ${h.version} · replaced by ${h.by} at ${new Date(h.at).toLocaleString()}
-              <ion-button
-                class="restore"
-                size="small"
-                fill="clear"
-                @click=${() => void this.publish(h.value, this.version, `Version ${h.version} restored`)}
-                >Restore</ion-button
-              >
-            </li>`,
+            (h) =>
+              html`<li class="history-entry" data-key=${h.key}>
+                version ${h.version} · replaced by ${h.by} at ${new Date(h.at).toLocaleString()}
+                <ion-button
+                  class="restore"
+                  size="small"
+                  fill="clear"
+                  @click=${() => void this.publish(h.value, this.version, `Version ${h.version} restored`)}
+                  >Restore</ion-button
+                >
+              </li>`,
           )}
         </ol>
       </section>
-      <content-preview .node=${this.node} .screen=${NODE_SCREENS[this.node]} .value=${this.working}></content-preview>
+      <content-preview
+        .node=${this.node}
+        .screen=${NODE_SCREENS[this.node]}
+        .value=${this.working}
+      ></content-preview>
     </div>`;
   }
 }

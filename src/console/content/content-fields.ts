@@ -105,7 +105,9 @@ export const labelOf = (member: string): string => member.split('/').map(words).
 
 function leaves(value: unknown, prefix = ''): string[] {
   if (typeof value !== 'object' || value === null) return prefix ? [prefix] : [];
-  return Object.keys(value).flatMap((k) => leaves((value as Record<string, unknown>)[k], prefix ? `${prefix}/${k}` : k));
+  return Object.keys(value).flatMap((k) =>
+    leaves((value as Record<string, unknown>)[k], prefix ? `${prefix}/${k}` : k),
+  );
 }
 
 /**
@@ -193,7 +195,8 @@ export function problemsOf(value: unknown, bucket: Bucket): Problem[] {
   if (typeof value !== 'object' || value === null) return [{ member: '', message: 'The node is empty.' }];
   const walk = (v: unknown, member: string, depth: number): void => {
     if (typeof v === 'object' && v !== null && depth < 2) {
-      for (const k of Object.keys(v)) walk((v as Record<string, unknown>)[k], member ? `${member}/${k}` : k, depth + 1);
+      for (const k of Object.keys(v))
+        walk((v as Record<string, unknown>)[k], member ? `${member}/${k}` : k, depth + 1);
       return;
     }
     if (typeof v !== 'string') {
@@ -206,7 +209,8 @@ export function problemsOf(value: unknown, bucket: Bucket): Problem[] {
         problems.push({ member, message: 'Use an https: address or a picture uploaded here.' });
     } else if (v.length > MAX_TEXT) problems.push({ member, message: `At most ${MAX_TEXT} characters.` });
     else if (CONTROL.test(v)) problems.push({ member, message: 'Remove the control characters.' });
-    else if (MARKUP.test(v)) problems.push({ member, message: 'Plain text only: the screen shows tags as they are.' });
+    else if (MARKUP.test(v))
+      problems.push({ member, message: 'Plain text only: the screen shows tags as they are.' });
   };
   walk(value, '', 0);
   return problems;

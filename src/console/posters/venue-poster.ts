@@ -82,10 +82,18 @@ export class VenuePoster extends LitElement {
           <ion-segment-button value="letter">Letter</ion-segment-button>
         </ion-segment>
         <ion-button class="print" ?disabled=${!this.svg} @click=${() => window.print()}>Print</ion-button>
-        <ion-button class="download-svg" fill="outline" ?disabled=${!this.svg} @click=${() => this.downloadSvg()}
+        <ion-button
+          class="download-svg"
+          fill="outline"
+          ?disabled=${!this.svg}
+          @click=${() => this.downloadSvg()}
           >SVG</ion-button
         >
-        <ion-button class="download-png" fill="outline" ?disabled=${!text} @click=${() => void this.downloadPng()}
+        <ion-button
+          class="download-png"
+          fill="outline"
+          ?disabled=${!text}
+          @click=${() => void this.downloadPng()}
           >PNG</ion-button
         >
       </div>
@@ -95,13 +103,17 @@ export class VenuePoster extends LitElement {
           margin: 15mm;
         }
       </style>
-      ${text === null
-        ? html`<p>${this.venue === null ? 'No venues in Event-List.' : 'This venue cannot be a QR code.'}</p>`
-        : html`<article class=${`poster paper-${this.paper}`} data-text=${text}>
-            <h1 class="poster-venue">${this.venue}</h1>
-            <div class="poster-qr">${this.svg ? unsafeSVG(this.svg) : nothing}</div>
-            <p class="poster-instruction">${POSTER_INSTRUCTION}</p>
-          </article>`}
+      ${
+        text === null
+          ? html`<p>
+              ${this.venue === null ? 'No venues in Event-List.' : 'This venue cannot be a QR code.'}
+            </p>`
+          : html`<article class=${`poster paper-${this.paper}`} data-text=${text}>
+              <h1 class="poster-venue">${this.venue}</h1>
+              <div class="poster-qr">${this.svg ? unsafeSVG(this.svg) : nothing}</div>
+              <p class="poster-instruction">${POSTER_INSTRUCTION}</p>
+            </article>`
+      }
     </div>`;
   }
 }

@@ -59,7 +59,9 @@ async function start(): Promise<void> {
     if (e.origin !== window.location.origin || m?.type !== 'velmo-draft' || m.node !== node) return;
     drafts.show(m.value);
     // The screens redraw on their listening's callback; a screen built from a one-time copy redraws here.
-    document.querySelectorAll('ion-nav > *').forEach((s) => (s as HTMLElement & { requestUpdate?: () => void }).requestUpdate?.());
+    document
+      .querySelectorAll('ion-nav > *')
+      .forEach((s) => (s as HTMLElement & { requestUpdate?: () => void }).requestUpdate?.());
   });
   // The content's relative picture addresses are the app's own (`pictures/…`), one folder up; the page's
   // scripts and styles are loaded by now, so only the screens' addresses resolve against this base.
