@@ -347,6 +347,34 @@ describe('the content editor', () => {
     await expect.poll(() => title.inputValue()).toBe(PUBLISHED);
   });
 
+  it('uploads a picture into the content folder and shows it in the preview', async () => {
+    const { page, errors } = await signedIn();
+    await page.click('ion-segment-button.tab-content');
+    const address = page.locator('.field[data-member="Image"] input[type=url]');
+    await expect.poll(() => address.inputValue()).toBe('pictures/home.jpg');
+    await page
+      .locator('.field[data-member="Image"] input[type=file]')
+      .setInputFiles(fixture('library-large.png'));
+    await expect
+      .poll(
+        async () => [await address.inputValue(), await page.locator('.editor-message').textContent(), errors],
+        {
+          timeout: 10_000,
+        },
+      )
+      .toEqual([expect.stringContaining('/o/Content%2F2-HomeConfirmed%2F'), '', []]);
+    const url = await address.inputValue();
+    const preview = page.frameLocator('iframe.preview');
+    await expect
+      .poll(() => preview.locator('home-confirmed-page img.home-image').getAttribute('src'))
+      .toBe(url);
+    const res = await fetch(url);
+    expect(res.headers.get('content-type')).toBe('image/png');
+    expect(Buffer.from(await res.arrayBuffer())).toEqual(readFileSync(fixture('library-large.png')));
+    await page.click('ion-button.publish');
+    await expect.poll(() => world.cloud.get(`${HOME}/Image`)).toBe(url);
+  });
+
   it('refuses to publish what the screens cannot show', async () => {
     const { page } = await signedIn();
     await page.click('ion-segment-button.tab-content');

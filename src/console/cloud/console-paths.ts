@@ -18,5 +18,7 @@ export const historyPath = (node: PageNode): string => `History/${nodeKey(node)}
 export const contentVersionPath = (node: PageNode): string => `ContentVersions/${nodeKey(node)}`;
 
 /** Pictures uploaded by the content editor: `Content/<node>/<unique name>`. */
-export const contentPicturePath = (node: PageNode, name: string): string =>
-  `Content/${nodeKey(node).replace(/[^A-Za-z0-9]+/g, '-')}/${key(name)}`;
+export function contentPicturePath(node: PageNode, name: string): string {
+  if (!/^[A-Za-z0-9_-]{1,100}\.(jpg|png|webp)$/.test(name)) throw new Error('not a picture file name');
+  return `Content/${nodeKey(node).replace(/[^A-Za-z0-9]+/g, '-')}/${name}`;
+}
