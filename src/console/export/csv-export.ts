@@ -52,6 +52,8 @@ function rows(lists: VenueLists): string[][] {
 export function boardCsv(venues: readonly VenueLists[]): string {
   return stringify([[...CSV_HEADER], ...venues.flatMap(rows)], {
     record_delimiter: 'windows',
+    // RFC 4180 quotes any line break; the library by itself only quotes the record delimiter (CRLF).
+    quoted_match: /[\r\n]/,
     escape_formulas: true,
     eof: true,
   });

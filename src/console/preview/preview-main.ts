@@ -5,39 +5,12 @@ import { AppModule } from '../../app/app.module';
 import { SettingsError, parseSettings } from '../../app/config';
 import { registerIonic } from '../../app/ionic';
 import { type ScreenTag, defineScreen } from '../../app/screens';
-import type { Cloud, Unsubscribe } from '../../cloud/cloud';
 import { openCloud } from '../../cloud/open';
 import { pagePath } from '../../cloud/paths';
 import '../../theme.css';
 import { NODE_SCREENS, isPageNode } from '../content/content-fields';
 import type { DraftMessage } from '../content/content-preview';
-
-type Listener = (value: unknown) => void;
-
-/** The cloud with one path answered from the drafts posted by the console. */
-export function draftCloud(cloud: Cloud, previewed: string): { cloud: Cloud; show(value: unknown): void } {
-  let draft: { value: unknown } | null = null;
-  const listeners = new Set<Listener>();
-  const preview = Object.create(cloud) as Cloud;
-  preview.listen = (path, onData, onError): Unsubscribe => {
-    if (path !== previewed) return cloud.listen(path, onData, onError);
-    listeners.add(onData);
-    // The published node until the first draft arrives.
-    const published = cloud.listen(path, (v) => draft === null && onData(v), onError);
-    if (draft) onData(draft.value);
-    return () => {
-      listeners.delete(onData);
-      published();
-    };
-  };
-  return {
-    cloud: preview,
-    show(value) {
-      draft = { value };
-      listeners.forEach((l) => l(value));
-    },
-  };
-}
+import { draftCloud } from './draft-cloud';
 
 async function start(): Promise<void> {
   const query = new URLSearchParams(window.location.search);
