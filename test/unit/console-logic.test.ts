@@ -14,7 +14,7 @@ import {
 import { fieldsOf, labelOf, problemsOf, withMember } from '../../src/console/content/content-fields';
 import { boardCsv } from '../../src/console/export/csv-export';
 import { posterText } from '../../src/console/posters/poster-qr';
-import { draftCloud } from '../../src/console/preview/draft-cloud';
+import { SAMPLE_GUEST, draftCloud } from '../../src/console/preview/draft-cloud';
 
 describe('the board’s lists', () => {
   it('orders arrivals newest first, keeps records without an arrival time last, and skips what is no record', () => {
@@ -236,5 +236,24 @@ describe('the preview’s cloud', () => {
     const late: unknown[] = [];
     cloud.listen('Pages/2 - HomeConfirmed', (v) => late.push(v));
     expect(late).toEqual([{ Title: 'draft 2' }]);
+  });
+
+  it('writes nothing and answers the sample guest’s record from memory', async () => {
+    const calls: string[] = [];
+    const real = new Proxy(
+      {},
+      { get: (_t, name) => () => (calls.push(String(name)), Promise.resolve()) },
+    ) as Cloud;
+    const { cloud } = draftCloud(real, 'Pages/2 - HomeConfirmed');
+    expect(await cloud.merge('Event/Atlanta/Participantes/x', { name: 'x' })).toEqual({
+      ok: true,
+      value: undefined,
+    });
+    expect(await cloud.readOnce(`Users/${SAMPLE_GUEST.idFirebase}`)).toEqual({
+      ok: true,
+      value: SAMPLE_GUEST,
+    });
+    await cloud.readOnce('Event-List');
+    expect(calls).toEqual(['readOnce']);
   });
 });

@@ -6,11 +6,12 @@ import { SettingsError, parseSettings } from '../../app/config';
 import { registerIonic } from '../../app/ionic';
 import { type ScreenTag, defineScreen } from '../../app/screens';
 import { openCloud } from '../../cloud/open';
+import { setCurrentUser } from '../../cloud/current-user';
 import { pagePath } from '../../cloud/paths';
 import '../../theme.css';
 import { NODE_SCREENS, isPageNode } from '../content/content-fields';
 import type { DraftMessage } from '../content/content-preview';
-import { draftCloud } from './draft-cloud';
+import { SAMPLE_GUEST, draftCloud } from './draft-cloud';
 
 async function start(): Promise<void> {
   const query = new URLSearchParams(window.location.search);
@@ -42,6 +43,7 @@ async function start(): Promise<void> {
   base.href = new URL('../', window.location.href).href;
   document.head.prepend(base);
   AppModule.start({ settings, cloud: drafts.cloud });
+  setCurrentUser(structuredClone(SAMPLE_GUEST));
   registerIonic();
   const tag = NODE_SCREENS[node] as ScreenTag;
   await defineScreen(tag);
