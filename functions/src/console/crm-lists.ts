@@ -40,6 +40,14 @@ const objectOf = (v: unknown): Record<string, unknown> =>
 /** At most this many contact reads in flight (HubSpot limits a private app to 100 requests per 10 s). */
 const PARALLEL = 8;
 
+/**
+ * Contacts read in the last ten minutes, kept by the function instance: the board asks for the roster
+ * every minute, and only the list's membership changes that often, so a venue's hundreds of contacts
+ * are read once rather than at every look.
+ */
+const CONTACT_TTL_MS = 10 * 60_000;
+const contactCache = new Map<string, { at: number; contact: InvitedContact | null }>();
+
 /** The invited contacts of a legacy list id; null when the CRM knows no such list. */
 export async function invitedContacts(legacyId: string, f: Fetch = fetch): Promise<InvitedContact[] | null> {
   const base = crmBase();
@@ -65,9 +73,15 @@ export async function invitedContacts(legacyId: string, f: Fetch = fetch): Promi
 
   const out: InvitedContact[] = [];
   let at = 0;
+  const now = Date.now();
   const worker = async (): Promise<void> => {
     while (at < ids.length) {
       const id = ids[at++]!;
+      const cached = contactCache.get(id);
+      if (cached && now - cached.at < CONTACT_TTL_MS) {
+        if (cached.contact) out.push(cached.contact);
+        continue;
+      }
       const c = objectOf(
         await getJson(
           f,
@@ -75,14 +89,18 @@ export async function invitedContacts(legacyId: string, f: Fetch = fetch): Promi
         ),
       );
       const p = objectOf(c.properties);
-      if (text(c.id) === '') continue;
-      out.push({
-        id: text(c.id),
-        email: text(p.email).toLowerCase(),
-        name: `${text(p.firstname)} ${text(p.lastname)}`.trim(),
-        company: text(p.company),
-        designation: text(p.jobtitle),
-      });
+      const contact =
+        text(c.id) === ''
+          ? null
+          : {
+              id: text(c.id),
+              email: text(p.email).toLowerCase(),
+              name: `${text(p.firstname)} ${text(p.lastname)}`.trim(),
+              company: text(p.company),
+              designation: text(p.jobtitle),
+            };
+      contactCache.set(id, { at: now, contact });
+      if (contact) out.push(contact);
     }
   };
   await Promise.all(Array.from({ length: Math.min(PARALLEL, ids.length) }, worker));
