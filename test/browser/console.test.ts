@@ -127,7 +127,7 @@ describe('the check-in board', () => {
 
   it('checks a guest in by hand and undoes it, each logged with who and when', async () => {
     await seedGuest(world.cloud);
-    const { page } = await signedIn();
+    const { page, errors } = await signedIn();
     const waiting = page.locator(`venue-board .waiting[data-key="uid:${GUEST.idFirebase}"]`);
     await waiting.locator('.check-in').click();
     const row = page.locator(`venue-board .arrival[data-uid="${GUEST.idFirebase}"]`);
@@ -154,6 +154,17 @@ describe('the check-in board', () => {
       ['undo', GUEST.idFirebase, ORGANISER.email],
     ]);
     expect(log.every((e) => typeof e.at === 'number')).toBe(true);
+    // The board lists both, newest first, and no console error came with them.
+    await expect
+      .poll(async () => [...(await page.locator('.door-log li').allTextContents()), ...errors])
+      .toEqual([
+        expect.stringMatching(
+          new RegExp(`^\\s*\\d\\d:\\d\\d:\\d\\d ${ORGANISER.email} undid the check-in of\\s+Ana Silva\\s*$`),
+        ),
+        expect.stringMatching(
+          new RegExp(`^\\s*\\d\\d:\\d\\d:\\d\\d ${ORGANISER.email} checked in\\s+Ana Silva\\s*$`),
+        ),
+      ]);
   });
 
   it('narrows both lists as one types', async () => {

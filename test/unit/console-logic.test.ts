@@ -8,6 +8,7 @@ import {
   arrivalsOf,
   matches,
   scannedAgain,
+  doorLogOf,
   stillWaiting,
   type VenueRoster,
 } from '../../src/console/board/board-model';
@@ -29,6 +30,22 @@ describe('the board’s lists', () => {
     expect(list[0]).toMatchObject({ checkedInBy: 'door@x', scannedAt: 9000 });
     expect(list.map(scannedAgain)).toEqual([true, false, false]);
     expect(arrivalsOf(null)).toEqual([]);
+  });
+
+  it('lists the door’s log newest first, at most the count, skipping unknown actions', () => {
+    const log = doorLogOf(
+      {
+        '-Na': { action: 'check-in', name: 'ann', by: 'o@x', at: 1 },
+        '-Nc': { action: 'undo', name: 'ann', by: 'o@x', at: 3 },
+        '-Nb': { action: 'check-in', name: 'bob', by: 'o@x', at: 2 },
+        '-Nd': { action: 'delete everything', name: 'x', by: 'o@x', at: 4 },
+      },
+      2,
+    );
+    expect(log.map((e) => [e.key, e.action])).toEqual([
+      ['-Nc', 'undo'],
+      ['-Nb', 'check-in'],
+    ]);
   });
 
   it.each([

@@ -112,3 +112,25 @@ export function clockTime(ms: number | null): string {
 /** Account texts are stored lower-cased; shown with each word's first letter in capitals. */
 export const shown = (t: string): string =>
   t.replace(/(^|[\s-])(\p{Ll})/gu, (_, s: string, c: string) => s + c.toUpperCase());
+
+/** One entry of `CheckinLog/<venue>`: a manual check-in or an undo, by whom and when. */
+export interface DoorEntry {
+  key: string;
+  action: 'check-in' | 'undo';
+  name: string;
+  by: string;
+  at: number | null;
+}
+
+/** The log's entries, newest first (push keys sort by time), at most `count`. */
+export function doorLogOf(value: unknown, count: number): DoorEntry[] {
+  if (typeof value !== 'object' || value === null) return [];
+  const out: DoorEntry[] = [];
+  for (const [key, e] of Object.entries(value as Record<string, unknown>)) {
+    if (typeof e !== 'object' || e === null) continue;
+    const r = e as Record<string, unknown>;
+    if (r.action !== 'check-in' && r.action !== 'undo') continue;
+    out.push({ key, action: r.action, name: text(r.name), by: text(r.by), at: time(r.at) });
+  }
+  return out.sort((a, b) => (a.key < b.key ? 1 : a.key > b.key ? -1 : 0)).slice(0, count);
+}

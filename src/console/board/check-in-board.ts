@@ -1,10 +1,20 @@
 import { LitElement, html } from 'lit';
 import type { Unsubscribe } from '../cloud/console-cloud';
-import { participantsPath } from '../cloud/console-paths';
+import { checkinLogPath, participantsPath } from '../cloud/console-paths';
 import type { ConsoleContext } from '../console-context';
 import { boardCsv, csvFileName } from '../export/csv-export';
-import { type Arrival, type VenueRoster, arrivalsOf, stillWaiting } from './board-model';
+import {
+  type Arrival,
+  type DoorEntry,
+  type VenueRoster,
+  arrivalsOf,
+  doorLogOf,
+  stillWaiting,
+} from './board-model';
 import './venue-board';
+
+/** How many of the door's latest actions the board lists. */
+const DOOR_LOG_SHOWN = 10;
 
 /** The roster is asked again this often while the board is open (sign-ups between two looks). */
 const ROSTER_REFRESH_MS = 60_000;
@@ -13,6 +23,7 @@ interface VenueState {
   arrivals: Arrival[];
   roster: VenueRoster | null;
   rosterError: string;
+  doorLog: DoorEntry[];
   stop: Unsubscribe;
 }
 
@@ -70,12 +81,19 @@ export class CheckInBoard extends LitElement {
   }
 
   private follow(venue: string): void {
-    const state: VenueState = { arrivals: [], roster: null, rosterError: '', stop: () => {} };
+    const state: VenueState = { arrivals: [], roster: null, rosterError: '', doorLog: [], stop: () => {} };
     this.data.set(venue, state);
-    state.stop = this.context.cloud.listen(participantsPath(venue), (value) => {
-      state.arrivals = arrivalsOf(value);
-      this.requestUpdate();
-    });
+    const stops = [
+      this.context.cloud.listen(participantsPath(venue), (value) => {
+        state.arrivals = arrivalsOf(value);
+        this.requestUpdate();
+      }),
+      this.context.cloud.listen(checkinLogPath(venue), (value) => {
+        state.doorLog = doorLogOf(value, DOOR_LOG_SHOWN);
+        this.requestUpdate();
+      }),
+    ];
+    state.stop = () => stops.forEach((s) => s());
     void this.loadRoster(venue);
   }
 
@@ -154,6 +172,7 @@ export class CheckInBoard extends LitElement {
               .arrivals=${state.arrivals}
               .roster=${state.roster}
               .rosterError=${state.rosterError}
+              .doorLog=${state.doorLog}
               @check-in=${(e: CustomEvent<{ uid: string; name: string }>) =>
                 void this.door('manualCheckIn', venue, e.detail.uid, e.detail.name)}
               @undo=${(e: CustomEvent<{ uid: string; name: string }>) =>

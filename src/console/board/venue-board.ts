@@ -2,6 +2,7 @@ import { LitElement, html, nothing } from 'lit';
 import { repeat } from 'lit/directives/repeat.js';
 import {
   type Arrival,
+  type DoorEntry,
   type VenueRoster,
   type WaitingGuest,
   clockTime,
@@ -19,6 +20,7 @@ export class VenueBoard extends LitElement {
     arrivals: { attribute: false },
     roster: { attribute: false },
     rosterError: {},
+    doorLog: { attribute: false },
     search: { state: true },
   };
 
@@ -26,6 +28,7 @@ export class VenueBoard extends LitElement {
   declare arrivals: Arrival[];
   declare roster: VenueRoster | null;
   declare rosterError: string;
+  declare doorLog: DoorEntry[];
   declare search: string;
 
   constructor() {
@@ -34,6 +37,7 @@ export class VenueBoard extends LitElement {
     this.arrivals = [];
     this.roster = null;
     this.rosterError = '';
+    this.doorLog = [];
     this.search = '';
   }
 
@@ -115,6 +119,20 @@ export class VenueBoard extends LitElement {
     </ion-item>`;
   }
 
+  /** The door's latest manual check-ins and undos, newest first. */
+  private door() {
+    return html`<h3>At the door</h3>
+      <ol class="door-log">
+        ${this.doorLog.map(
+          (e) =>
+            html`<li class=${`door-${e.action}`}>
+              ${clockTime(e.at)} ${e.by} ${e.action === 'undo' ? 'undid the check-in of' : 'checked in'}
+              ${shown(e.name)}
+            </li>`,
+        )}
+      </ol>`;
+  }
+
   protected render() {
     const arrivals = this.arrivals.filter((a) => matches(this.search, a));
     const waiting = stillWaiting(this.roster, this.arrivals).filter((g) => matches(this.search, g));
@@ -146,6 +164,7 @@ export class VenueBoard extends LitElement {
               (g) => this.waitingRow(g),
             )}</ion-list
           >
+          ${this.doorLog.length > 0 ? this.door() : nothing}
         </section>
       </div>`;
   }
