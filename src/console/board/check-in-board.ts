@@ -121,8 +121,10 @@ export class CheckInBoard extends LitElement {
     await this.loadRoster(venue);
   }
 
-  private download(venue: string | null): void {
+  private async download(venue: string | null): Promise<void> {
     const venues = venue === null ? this.venues : [venue];
+    // A venue whose roster has not come yet (or failed) is asked once more, so the file is whole.
+    await Promise.all(venues.filter((v) => !this.data.get(v)?.roster).map((v) => this.loadRoster(v)));
     const csv = boardCsv(
       venues.map((v) => {
         const s = this.data.get(v);
@@ -157,10 +159,10 @@ export class CheckInBoard extends LitElement {
           class="export-venue"
           fill="outline"
           ?disabled=${!venue}
-          @click=${() => this.download(venue)}
+          @click=${() => void this.download(venue)}
           >CSV of ${venue ?? 'venue'}</ion-button
         >
-        <ion-button class="export-all" fill="outline" @click=${() => this.download(null)}
+        <ion-button class="export-all" fill="outline" @click=${() => void this.download(null)}
           >CSV of all venues</ion-button
         >
       </div>
