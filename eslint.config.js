@@ -38,4 +38,15 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // The console reaches Firebase only through its own cloud module.
+    files: ['src/console/**/*.ts'],
+    ignores: ['src/console/cloud/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['firebase', 'firebase/*'], message: 'Use src/console/cloud.' }] },
+      ],
+    },
+  },
 );

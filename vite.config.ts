@@ -1,5 +1,5 @@
 import { readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { type ESTree, type Plugin, defineConfig, loadEnv, parseSync } from 'vite';
@@ -145,7 +145,10 @@ function firstScreenModules(found: Set<string>): Plugin {
     buildEnd() {
       found.clear();
       const ionic = /[\\/]@ionic[\\/]core[\\/]/;
-      const queue = [...this.getModuleIds()].filter((id) => this.getModuleInfo(id)?.isEntry);
+      // The guests' app only: the console's pages are entries of the same build with their own code.
+      const queue = [...this.getModuleIds()].filter(
+        (id) => this.getModuleInfo(id)?.isEntry && !/[\\/]console[\\/]/.test(id),
+      );
       while (queue.length > 0) {
         const id = queue.pop()!;
         if (found.has(id)) continue;
@@ -192,14 +195,20 @@ export default defineConfig(({ mode }) => {
       assetsInlineLimit: (file: string) =>
         /[\\/]leaflet[\\/]dist[\\/]images[\\/]/.test(file) ? false : undefined,
       rolldownOptions: {
+        // The organisers' console is a second page of the same build, at /console/, with its preview frame.
+        input: {
+          main: resolve(import.meta.dirname, 'index.html'),
+          console: resolve(import.meta.dirname, 'console/index.html'),
+          preview: resolve(import.meta.dirname, 'console/preview.html'),
+        },
         output: {
           codeSplitting: {
             // The Ionic components of the screens after the login (src/app/ionic-more.ts) and the
             // overlays (ui.ts) come as one file rather than some thirty small ones, each repeating its
             // imports and compressed alone; what the first screen loads is left out of it.
             groups: [
-              // What the first screen loads, as one file.
-              { name: 'start', tags: ['$initial'], priority: 2 },
+              // What the guests' first screen loads, as one file (the console's pages load their own).
+              { name: 'start', test: (id: string) => firstScreen.has(id), priority: 2 },
               {
                 name: 'ionic-screens',
                 // Their dependencies the first screen loads stay where they are.

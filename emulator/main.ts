@@ -130,6 +130,7 @@ async function main(): Promise<void> {
   const lan = opts.host === '0.0.0.0' ? lanAddresses().map((a) => `http://${a}:${cloud.port}`) : [];
   if (lan.length > 0) console.log(`On a phone on the same network: ${lan.join(', ')}`);
   let firebase: FirebaseEmulators | undefined;
+  let organiser = '';
   if (withFirebase) {
     const started = await startFirebaseEmulators({
       configFile,
@@ -155,6 +156,11 @@ async function main(): Promise<void> {
       `Sign-in service (Auth emulator) at ${firebase.authUrl}, functions at ${firebase.functionsUrl}` +
         ` (ready in ${(firebase.startMs / 1000).toFixed(1)} s; accounts in ${opts.dataDir}/accounts)`,
     );
+    // The console's demo organiser, made in the sign-in service once (then kept with the accounts).
+    const { ensureDemoOrganiser } = await import('../scripts/organiser-accounts.js');
+    const demo = await ensureDemoOrganiser(firebase.authHost, firebase.projectId);
+    if (demo.ok) organiser = `demo organiser ${demo.value.email}, password ${demo.value.password}`;
+    else console.error(`Velmo local cloud: the demo organiser could not be made: ${demo.error}`);
   }
   if (opts.appDir) {
     // The same value the build read: the environment first, then the project's .env files.
@@ -165,6 +171,7 @@ async function main(): Promise<void> {
     const code = process.env.VITE_CHECKIN_CODE || env.VITE_CHECKIN_CODE || 'DTHINK26';
     console.log(`App: ${cloud.url}/`);
     console.log(`Check-in texts: ${code}-Atlanta  ${code}-Houston`);
+    if (organiser) console.log(`Organisers' console: ${cloud.url}/console/ (${organiser})`);
     const guests = await demoGuests();
     if (guests.length > 0) console.log(['Invited guests for sign-up:', ...guests].join('\n'));
   }

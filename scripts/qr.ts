@@ -1,10 +1,11 @@
-// Writes a printable QR code of a venue's check-in text: `npm run qr -- <Location> [--out file.svg]`.
-// The code is the build setting VITE_CHECKIN_CODE, or the local default.
+// Writes a printable QR code of a venue's check-in text: `npm run qr -- <Location> [--out file.svg|.png]`,
+// the same code the console's posters show. The code is the build setting VITE_CHECKIN_CODE, or the local
+// default.
 import { writeFileSync } from 'node:fs';
 import QRCode from 'qrcode';
 import { loadEnv } from 'vite';
 import { SettingsError, parseSettings } from '../src/app/config';
-import { readCheckinText } from '../src/pages/homeConfirmed/qr-rule';
+import { posterText, qrSvg } from '../src/console/posters/poster-qr';
 
 function fail(message: string): never {
   console.error(message);
@@ -15,7 +16,7 @@ const args = process.argv.slice(2);
 const outAt = args.indexOf('--out');
 const out = outAt >= 0 ? args[outAt + 1] : undefined;
 const location = args.find((_, i) => outAt < 0 || (i !== outAt && i !== outAt + 1));
-if (!location || (outAt >= 0 && !out)) fail('Usage: npm run qr -- <Location> [--out file.svg]');
+if (!location || (outAt >= 0 && !out)) fail('Usage: npm run qr -- <Location> [--out file.svg|file.png]');
 
 let code: string;
 try {
@@ -31,14 +32,16 @@ try {
   fail(e instanceof SettingsError ? e.message : String(e));
 }
 
-const text = `${code}-${location}`;
 // The app must accept what is printed: the venue is one plain database key, with no "-" of its own.
-const read = readCheckinText(text, code);
-if (!read.valid || read.location !== location) {
-  fail(`"${location}" cannot be a venue: it must be non-empty and hold none of - / . # $ [ ]`);
-}
+const read = posterText(code, location);
+if (!read.ok) fail(`"${location}" cannot be a venue: it must be non-empty and hold none of - / . # $ [ ]`);
+const text = read.value;
 
 const file = out ?? `qr-${location}.svg`;
-const svg = await QRCode.toString(text, { type: 'svg', errorCorrectionLevel: 'M', margin: 4, width: 512 });
-writeFileSync(file, svg);
+if (file.toLowerCase().endsWith('.png')) {
+  // The PNG is drawn in Node by the same library the posters use, at print resolution.
+  await QRCode.toFile(file, text, { type: 'png', errorCorrectionLevel: 'M', margin: 4, width: 1024 });
+} else {
+  writeFileSync(file, await qrSvg(text));
+}
 console.log(`Wrote ${file}: ${text}`);

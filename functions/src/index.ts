@@ -8,3 +8,5 @@ export { logIn, restartAccount, signUp } from './accounts/callables.js';
 export const crash = process.env.FUNCTIONS_EMULATOR === 'true' ? emulatorOnly.crash : undefined;
 export const adminRoundTrip =
   process.env.FUNCTIONS_EMULATOR === 'true' ? emulatorOnly.adminRoundTrip : undefined;
+export { venueRoster } from './console/roster.js';
+export { manualCheckIn, undoCheckIn } from './console/door.js';

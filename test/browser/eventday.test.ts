@@ -83,6 +83,8 @@ describe('check-in with the venue QR code in front of the camera', () => {
       name: GUEST.name,
       company: GUEST.company,
       designation: GUEST.designation,
+      checkedInAt: expect.any(Number) as unknown,
+      scannedAt: expect.any(Number) as unknown,
     });
     expect(phone.logs).toContain('log: Inserido com sucesso.');
     await expect(home.checkin.textContent()).resolves.toContain('Checked in at Atlanta');

@@ -111,39 +111,50 @@ describe('check-in against the local cloud', () => {
     return { outcome, alerts, told };
   }
 
-  it('writes exactly the four fields of the current user, and logs the success', async () => {
+  it('writes the four fields of the current user with the server times of arrival and scan, and logs the success', async () => {
     const log = vi.spyOn(console, 'log');
+    const before = Date.now();
     const { outcome, alerts, told } = run({ status: 'scanned', text: 'DTHINK26-New York' });
     expect(await outcome).toBe('checked-in');
     expect(alerts).toEqual([]);
     expect(told).toEqual(['checking in at New York', 'checked in at New York']);
-    expect(await cloud.get(`Event/New York/Participantes/${ID}`)).toEqual({
+    const stored = await cloud.get<Record<string, unknown>>(`Event/New York/Participantes/${ID}`);
+    expect(stored).toEqual({
       imageProfile: 'https://img.example/ana.jpg',
       name: 'ana silva',
       company: 'lumen labs',
       designation: 'product designer',
+      checkedInAt: expect.any(Number),
+      scannedAt: stored.checkedInAt,
     });
+    expect(stored.checkedInAt).toBeGreaterThanOrEqual(before);
     expect(log).toHaveBeenCalledWith('Inserido com sucesso.');
   });
 
-  it('a repeat check-in replaces the four fields and keeps what else is there', async () => {
+  it('a repeat check-in replaces the four fields, renews the scan time and keeps the arrival time and what else is there', async () => {
     await cloud.put(`Event/Atlanta/Participantes/${ID}`, {
       imageProfile: 'old.jpg',
       name: 'old',
       company: 'old co',
       designation: 'old job',
+      checkedInAt: 1000,
+      scannedAt: 1000,
       seat: 'A4',
     });
     const user = currentUser();
     user.company = 'new co';
     expect(await run({ status: 'scanned', text: 'DTHINK26-Atlanta' }, user).outcome).toBe('checked-in');
-    expect(await cloud.get(`Event/Atlanta/Participantes/${ID}`)).toEqual({
+    const stored = await cloud.get<Record<string, unknown>>(`Event/Atlanta/Participantes/${ID}`);
+    expect(stored).toEqual({
       imageProfile: 'https://img.example/ana.jpg',
       name: 'ana silva',
       company: 'new co',
       designation: 'product designer',
+      checkedInAt: 1000,
+      scannedAt: expect.any(Number),
       seat: 'A4',
     });
+    expect(stored.scannedAt).toBeGreaterThan(1000);
   });
 
   it('a failed write is logged and leaves the button enabled', async () => {

@@ -9,6 +9,9 @@ export const INVALID_QR_TEXT = 'This is not a valid QR Code';
 export const CHECKED_IN_LOG = 'Inserido com sucesso.';
 export const CHECKIN_FAILED = 'The check-in was not saved. Tap CHECK IN to try again.';
 
+/** The database's server-time placeholder, resolved by the service when it applies the write. */
+const SERVER_TIME = Object.freeze({ '.sv': 'timestamp' });
+
 export interface CheckinDeps {
   cloud: Cloud;
   checkinCode: string;
@@ -65,7 +68,15 @@ export async function checkIn(deps: CheckinDeps, user: UserRecord | undefined): 
     return 'write-failed';
   }
   deps.checkingIn?.(read.location);
-  const written = await deps.cloud.merge(path, { ...participantOf(user) });
+  // The first check-in's server time stays; every scan also stamps `scannedAt`, so the organisers' board
+  // tells a repeated scan from a new arrival.
+  const before = await deps.cloud.readOnce(`${path}/checkedInAt`);
+  const first = before.ok && typeof before.value !== 'number';
+  const written = await deps.cloud.merge(path, {
+    ...participantOf(user),
+    scannedAt: SERVER_TIME,
+    ...(first && { checkedInAt: SERVER_TIME }),
+  });
   if (!written.ok) return 'write-failed';
   console.log(CHECKED_IN_LOG);
   deps.checkedIn?.(read.location);

@@ -1,0 +1,126 @@
+// The organisers' board: its first render with 500 checked-in guests (sign-in to the 500th row on
+// screen), and the time from a guest's check-in (the client SDK's participant write, as the app makes
+// it) to the guest's row on an open board, p50/p99 over 100 check-ins. Local cloud, Firebase's Auth and
+// Functions emulators, headless Chromium at a laptop's size.
+import { spawnSync } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
+import { deleteApp, initializeApp } from 'firebase/app';
+import { connectDatabaseEmulator, getDatabase, ref, serverTimestamp, update } from 'firebase/database';
+import { launchBrowser } from '../test/browser/support/browser';
+import { ORGANISER, openConsole, signIn, startConsoleWorld } from '../test/browser/support/console';
+import { LOCAL_PROJECT_ID } from '../shared/local-project';
+
+const GUESTS = 500;
+const RENDERS = 5;
+const CHECKINS = 100;
+
+const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
+if (build.status !== 0) process.exit(1);
+
+const world = await startConsoleWorld();
+const browser = await launchBrowser();
+const quantile = (sorted: number[], q: number): number =>
+  sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
+try {
+  const now = Date.now();
+  const participants: Record<string, unknown> = {};
+  for (let i = 0; i < GUESTS; i++)
+    participants[`-Nbench${String(i).padStart(4, '0')}`] = {
+      name: `guest ${i}`,
+      company: `company ${i % 37}`,
+      designation: 'engineer',
+      imageProfile: '',
+      checkedInAt: now - i * 1000,
+      scannedAt: now - i * 1000,
+    };
+  await world.cloud.put('Event/Atlanta/Participantes', participants);
+
+  const renders: number[] = [];
+  for (let r = 0; r < RENDERS; r++) {
+    const c = await openConsole(browser, world);
+    await c.page.fill('sign-in-form input[name=email]', ORGANISER.email);
+    await c.page.fill('sign-in-form input[name=password]', ORGANISER.password);
+    const start = performance.now();
+    await c.page.click('sign-in-form button[type=submit]');
+    await c.page.waitForFunction(
+      (n) => document.querySelectorAll('venue-board .arrival').length >= n,
+      GUESTS,
+      {
+        polling: 'raf',
+        timeout: 30_000,
+      },
+    );
+    renders.push(performance.now() - start);
+    await c.close();
+  }
+  renders.sort((a, b) => a - b);
+  console.log(
+    `Board first render, sign-in to ${GUESTS} rows (${RENDERS} runs): median ${quantile(renders, 0.5).toFixed(0)} ms, ` +
+      `best ${renders[0]!.toFixed(0)} ms, worst ${renders[renders.length - 1]!.toFixed(0)} ms`,
+  );
+
+  const board = await openConsole(browser, world);
+  await signIn(board.page, ORGANISER);
+  await board.page.waitForFunction(
+    (n) => document.querySelectorAll('venue-board .arrival').length >= n,
+    GUESTS,
+  );
+  // Each new row's time of arrival on screen, by the same wall clock as the writer's.
+  await board.page.evaluate(() => {
+    const seen: Record<string, number> = {};
+    (window as unknown as { seen: Record<string, number> }).seen = seen;
+    new MutationObserver((records) => {
+      for (const r of records)
+        r.addedNodes.forEach((n) => {
+          const uid = n instanceof HTMLElement ? n.closest('.arrival')?.getAttribute('data-uid') : null;
+          if (uid && !(uid in seen)) seen[uid] = Date.now();
+        });
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+
+  const cloudUrl = new URL(world.cloud.url);
+  const guestApp = initializeApp(
+    {
+      projectId: LOCAL_PROJECT_ID,
+      apiKey: 'local-cloud',
+      databaseURL: `${world.cloud.url}?ns=${LOCAL_PROJECT_ID}`,
+    },
+    `bench-guest-${randomUUID()}`,
+  );
+  const db = getDatabase(guestApp);
+  connectDatabaseEmulator(db, cloudUrl.hostname, Number(cloudUrl.port));
+  const latencies: number[] = [];
+  for (let i = 0; i < CHECKINS; i++) {
+    const uid = `-Nlive${String(i).padStart(4, '0')}`;
+    await world.cloud.put(`Users/${uid}`, {
+      idFirebase: uid,
+      email: `live${i}@example.com`,
+      name: `live ${i}`,
+    });
+    const start = Date.now();
+    await update(ref(db, `Event/Atlanta/Participantes/${uid}`), {
+      name: `live ${i}`,
+      company: 'bench',
+      designation: 'engineer',
+      imageProfile: '',
+      checkedInAt: serverTimestamp(),
+      scannedAt: serverTimestamp(),
+    });
+    const seen = await board.page.waitForFunction(
+      (id) => (window as unknown as { seen: Record<string, number> }).seen[id],
+      uid,
+      { polling: 'raf', timeout: 10_000 },
+    );
+    latencies.push(Number(await seen.jsonValue()) - start);
+  }
+  await deleteApp(guestApp);
+  latencies.sort((a, b) => a - b);
+  console.log(
+    `Check-in to board row (${CHECKINS} check-ins, ${GUESTS}+ rows on the board): p50 ${quantile(latencies, 0.5)} ms, ` +
+      `p99 ${quantile(latencies, 0.99)} ms, worst ${latencies[latencies.length - 1]} ms`,
+  );
+  await board.close();
+} finally {
+  await browser.close();
+  await world.stop();
+}

@@ -1,0 +1,136 @@
+// The board's data: the live participant records of a venue and the roster from the functions, turned
+// into the lists the board shows and exports.
+
+/** One checked-in guest, from `Event/<venue>/Participantes/<uid>`. */
+export interface Arrival {
+  uid: string;
+  name: string;
+  company: string;
+  designation: string;
+  imageProfile: string;
+  /** Server time of the first check-in; null for a record written before it was kept. */
+  checkedInAt: number | null;
+  /** Server time of the latest scan. */
+  scannedAt: number | null;
+  /** The organiser who checked the guest in by hand, or null for a scan. */
+  checkedInBy: string | null;
+}
+
+/** A guest not yet arrived, as the roster function hands it out. */
+export interface WaitingGuest {
+  key: string;
+  uid: string | null;
+  name: string;
+  company: string;
+  designation: string;
+  imageProfile: string;
+  status: 'signed-up' | 'invited';
+}
+
+export interface VenueRoster {
+  venue: string;
+  invited: number;
+  signedUp: number;
+  checkedIn: number;
+  waiting: WaitingGuest[];
+}
+
+/** A later scan than this after the arrival counts as a repeated scan, not the arrival's own. */
+export const REPEAT_AFTER_MS = 2000;
+
+const text = (v: unknown): string => (typeof v === 'string' ? v : '');
+const time = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
+
+/** The participant records, newest arrival first; records with no arrival time last, by name. */
+export function arrivalsOf(value: unknown): Arrival[] {
+  if (typeof value !== 'object' || value === null) return [];
+  const out: Arrival[] = [];
+  for (const [uid, record] of Object.entries(value as Record<string, unknown>)) {
+    if (typeof record !== 'object' || record === null) continue;
+    const r = record as Record<string, unknown>;
+    out.push({
+      uid,
+      name: text(r.name),
+      company: text(r.company),
+      designation: text(r.designation),
+      imageProfile: text(r.imageProfile),
+      checkedInAt: time(r.checkedInAt),
+      scannedAt: time(r.scannedAt),
+      checkedInBy: typeof r.checkedInBy === 'string' ? r.checkedInBy : null,
+    });
+  }
+  return out.sort(
+    (a, b) =>
+      (b.checkedInAt ?? -Infinity) - (a.checkedInAt ?? -Infinity) ||
+      a.name.localeCompare(b.name) ||
+      a.uid.localeCompare(b.uid),
+  );
+}
+
+/** Whether the guest scanned again after arriving. */
+export const scannedAgain = (a: Arrival): boolean =>
+  a.checkedInAt !== null && a.scannedAt !== null && a.scannedAt - a.checkedInAt > REPEAT_AFTER_MS;
+
+/** The search as one types: every word must appear in the name, company or designation, in any case. */
+export function matches(
+  search: string,
+  guest: { name: string; company: string; designation: string },
+): boolean {
+  const words = search.toLowerCase().split(/\s+/).filter(Boolean);
+  if (words.length === 0) return true;
+  const hay = `${guest.name} ${guest.company} ${guest.designation}`.toLowerCase();
+  return words.every((w) => hay.includes(w));
+}
+
+/** The roster's waiting guests less those the live records show as arrived since. */
+export function stillWaiting(roster: VenueRoster | null, arrivals: readonly Arrival[]): WaitingGuest[] {
+  if (!roster) return [];
+  const arrived = new Set(arrivals.map((a) => a.uid));
+  return roster.waiting.filter((g) => g.uid === null || !arrived.has(g.uid));
+}
+
+export interface Counts {
+  invited: number | null;
+  signedUp: number | null;
+  checkedIn: number;
+}
+
+export const countsOf = (roster: VenueRoster | null, arrivals: readonly Arrival[]): Counts => ({
+  invited: roster?.invited ?? null,
+  signedUp: roster?.signedUp ?? null,
+  checkedIn: arrivals.length,
+});
+
+/** Local clock time of an arrival, as HH:MM:SS. */
+export function clockTime(ms: number | null): string {
+  if (ms === null) return '';
+  const d = new Date(ms);
+  const two = (n: number): string => String(n).padStart(2, '0');
+  return `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
+}
+
+/** Account texts are stored lower-cased; shown with each word's first letter in capitals. */
+export const shown = (t: string): string =>
+  t.replace(/(^|[\s-])(\p{Ll})/gu, (_, s: string, c: string) => s + c.toUpperCase());
+
+/** One entry of `CheckinLog/<venue>`: a manual check-in or an undo, by whom and when. */
+export interface DoorEntry {
+  key: string;
+  action: 'check-in' | 'undo';
+  name: string;
+  by: string;
+  at: number | null;
+}
+
+/** The log's entries, newest first (push keys sort by time), at most `count`. */
+export function doorLogOf(value: unknown, count: number): DoorEntry[] {
+  if (typeof value !== 'object' || value === null) return [];
+  const out: DoorEntry[] = [];
+  for (const [key, e] of Object.entries(value as Record<string, unknown>)) {
+    if (typeof e !== 'object' || e === null) continue;
+    const r = e as Record<string, unknown>;
+    if (r.action !== 'check-in' && r.action !== 'undo') continue;
+    out.push({ key, action: r.action, name: text(r.name), by: text(r.by), at: time(r.at) });
+  }
+  return out.sort((a, b) => (a.key < b.key ? 1 : a.key > b.key ? -1 : 0)).slice(0, count);
+}

@@ -1,0 +1,189 @@
+import { LitElement, html } from 'lit';
+import type { Unsubscribe } from '../cloud/console-cloud';
+import { checkinLogPath, participantsPath } from '../cloud/console-paths';
+import type { ConsoleContext } from '../console-context';
+import { boardCsv, csvFileName } from '../export/csv-export';
+import {
+  type Arrival,
+  type DoorEntry,
+  type VenueRoster,
+  arrivalsOf,
+  doorLogOf,
+  stillWaiting,
+} from './board-model';
+import './venue-board';
+
+/** How many of the door's latest actions the board lists. */
+const DOOR_LOG_SHOWN = 10;
+
+/** The roster is asked again this often while the board is open (sign-ups between two looks). */
+const ROSTER_REFRESH_MS = 60_000;
+
+interface VenueState {
+  arrivals: Arrival[];
+  roster: VenueRoster | null;
+  rosterError: string;
+  doorLog: DoorEntry[];
+  stop: Unsubscribe;
+}
+
+/** The live check-in board: one tab per venue of `Event-List`, and the CSV export. */
+export class CheckInBoard extends LitElement {
+  static properties = {
+    venues: {},
+    selected: { state: true },
+    data: { state: true },
+    notice: { state: true },
+  };
+
+  context!: ConsoleContext;
+  declare venues: string[];
+  declare selected: string | null;
+  declare data: Map<string, VenueState>;
+  declare notice: string;
+  private timer: ReturnType<typeof setInterval> | undefined;
+
+  constructor() {
+    super();
+    this.venues = [];
+    this.selected = null;
+    this.data = new Map();
+    this.notice = '';
+  }
+
+  protected createRenderRoot(): HTMLElement {
+    return this;
+  }
+
+  connectedCallback(): void {
+    super.connectedCallback();
+    this.timer = setInterval(() => this.venues.forEach((v) => void this.loadRoster(v)), ROSTER_REFRESH_MS);
+  }
+
+  disconnectedCallback(): void {
+    super.disconnectedCallback();
+    clearInterval(this.timer);
+    for (const s of this.data.values()) s.stop();
+    this.data = new Map();
+  }
+
+  protected willUpdate(changed: Map<string, unknown>): void {
+    if (!changed.has('venues')) return;
+    for (const [venue, s] of this.data) {
+      if (!this.venues.includes(venue)) {
+        s.stop();
+        this.data.delete(venue);
+      }
+    }
+    for (const venue of this.venues) if (!this.data.has(venue)) this.follow(venue);
+    if (this.selected === null || !this.venues.includes(this.selected))
+      this.selected = this.venues[0] ?? null;
+  }
+
+  private follow(venue: string): void {
+    const state: VenueState = { arrivals: [], roster: null, rosterError: '', doorLog: [], stop: () => {} };
+    this.data.set(venue, state);
+    const stops = [
+      this.context.cloud.listen(participantsPath(venue), (value) => {
+        state.arrivals = arrivalsOf(value);
+        this.requestUpdate();
+      }),
+      this.context.cloud.listen(checkinLogPath(venue), (value) => {
+        state.doorLog = doorLogOf(value, DOOR_LOG_SHOWN);
+        this.requestUpdate();
+      }),
+    ];
+    state.stop = () => stops.forEach((s) => s());
+    void this.loadRoster(venue);
+  }
+
+  private async loadRoster(venue: string): Promise<void> {
+    const answer = await this.context.cloud.call<VenueRoster>('venueRoster', { venue });
+    const state = this.data.get(venue);
+    if (!state) return;
+    if (answer.ok) {
+      state.roster = answer.value;
+      state.rosterError = '';
+    } else {
+      state.rosterError =
+        'The invitation list could not be read; counts of invited and signed-up guests are missing.';
+    }
+    this.requestUpdate();
+  }
+
+  private async door(action: 'manualCheckIn' | 'undoCheckIn', venue: string, uid: string, name: string) {
+    const answer = await this.context.cloud.call<{ outcome: string }>(action, { venue, uid });
+    if (!answer.ok) this.notice = `That did not work (${answer.reason}).`;
+    else if (answer.value.outcome === 'already') this.notice = `${name} had already checked in.`;
+    else if (answer.value.outcome === 'checked-in') this.notice = `${name} checked in by hand.`;
+    else if (answer.value.outcome === 'undone') this.notice = `Check-in of ${name} undone.`;
+    else this.notice = `${name} was not checked in.`;
+    await this.loadRoster(venue);
+  }
+
+  private async download(venue: string | null): Promise<void> {
+    const venues = venue === null ? this.venues : [venue];
+    // A venue whose roster has not come yet (or failed) is asked once more, so the file is whole.
+    await Promise.all(venues.filter((v) => !this.data.get(v)?.roster).map((v) => this.loadRoster(v)));
+    const csv = boardCsv(
+      venues.map((v) => {
+        const s = this.data.get(v);
+        return {
+          venue: v,
+          arrivals: s?.arrivals ?? [],
+          waiting: stillWaiting(s?.roster ?? null, s?.arrivals ?? []),
+        };
+      }),
+    );
+    const url = URL.createObjectURL(new Blob([csv], { type: 'text/csv;charset=utf-8' }));
+    const a = document.createElement('a');
+    a.href = url;
+    a.download = csvFileName(venue);
+    a.click();
+    setTimeout(() => URL.revokeObjectURL(url), 10_000);
+  }
+
+  protected render() {
+    const venue = this.selected;
+    const state = venue === null ? undefined : this.data.get(venue);
+    return html`<div class="board">
+      <div class="board-bar">
+        <ion-segment
+          class="venue-tabs"
+          .value=${venue ?? ''}
+          @ionChange=${(e: CustomEvent<{ value: string }>) => (this.selected = e.detail.value)}
+        >
+          ${this.venues.map((v) => html`<ion-segment-button value=${v}>${v}</ion-segment-button>`)}
+        </ion-segment>
+        <ion-button
+          class="export-venue"
+          fill="outline"
+          ?disabled=${!venue}
+          @click=${() => void this.download(venue)}
+          >CSV of ${venue ?? 'venue'}</ion-button
+        >
+        <ion-button class="export-all" fill="outline" @click=${() => void this.download(null)}
+          >CSV of all venues</ion-button
+        >
+      </div>
+      <p class="board-notice" role="status">${this.notice}</p>
+      ${
+        venue && state
+          ? html`<venue-board
+              .venue=${venue}
+              .arrivals=${state.arrivals}
+              .roster=${state.roster}
+              .rosterError=${state.rosterError}
+              .doorLog=${state.doorLog}
+              @check-in=${(e: CustomEvent<{ uid: string; name: string }>) =>
+                void this.door('manualCheckIn', venue, e.detail.uid, e.detail.name)}
+              @undo=${(e: CustomEvent<{ uid: string; name: string }>) =>
+                void this.door('undoCheckIn', venue, e.detail.uid, e.detail.name)}
+            ></venue-board>`
+          : html`<p>No venues in Event-List.</p>`
+      }
+    </div>`;
+  }
+}
+
+customElements.define('check-in-board', CheckInBoard);

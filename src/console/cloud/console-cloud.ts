@@ -1,0 +1,247 @@
+// The console's one door to Firebase: the sign-in service (e-mail and password, organisers only), the
+// database (live lists, drafts, publishing), the callable functions and the bucket. Every operation hands
+// failures back as values.
+import { type FirebaseApp, initializeApp } from 'firebase/app';
+import {
+  type Auth,
+  connectAuthEmulator,
+  inMemoryPersistence,
+  initializeAuth,
+  signInWithEmailAndPassword,
+  signOut,
+} from 'firebase/auth';
+import {
+  type Database,
+  connectDatabaseEmulator,
+  forceWebSockets,
+  get,
+  getDatabase,
+  limitToLast,
+  onValue,
+  push,
+  query,
+  ref,
+  runTransaction,
+  serverTimestamp,
+  set,
+  update,
+} from 'firebase/database';
+import { type Functions, connectFunctionsEmulator, getFunctions, httpsCallable } from 'firebase/functions';
+import type { Settings } from '../../app/config';
+import { type Result, fail, ok } from '../../app/result';
+import { type Outcome, done, refused } from '../outcome';
+import { type PageNode, pagePath } from '../../cloud/paths';
+import { contentPicturePath, contentVersionPath, draftPath, historyPath } from './console-paths';
+
+export type Unsubscribe = () => void;
+
+/** Where the local sign-in service and functions answer (Firebase's emulators beside the local cloud). */
+export interface LocalEmulators {
+  auth: string;
+  functions: { host: string; port: number };
+}
+
+export interface Organiser {
+  uid: string;
+  email: string;
+}
+
+export type SignInFailure = 'not-organiser' | 'wrong-credentials' | 'unavailable';
+
+export type PublishFailure = 'conflict' | 'failed';
+
+export interface HistoryEntry {
+  key: string;
+  value: unknown;
+  by: string;
+  at: number;
+  version: number;
+}
+
+const text = (v: unknown): string => (typeof v === 'string' ? v : '');
+
+export class ConsoleCloud {
+  private constructor(
+    private readonly app: FirebaseApp,
+    private readonly auth: Auth,
+    private readonly db: Database,
+    private readonly functions: Functions,
+  ) {}
+
+  static open(settings: Settings, emulators: LocalEmulators | null, name?: string): ConsoleCloud {
+    const local = settings.localCloud;
+    const app = initializeApp(
+      settings.firebase ?? {
+        projectId: settings.projectId,
+        apiKey: 'local-cloud',
+        storageBucket: settings.storageBucket,
+        databaseURL: `http://${local!.host}:${local!.port}?ns=${settings.databaseNamespace}`,
+      },
+      name,
+    );
+    // In memory only: closing the tab signs the organiser out, and nothing is left on a shared laptop.
+    const auth = initializeAuth(app, { persistence: inMemoryPersistence });
+    if (local) forceWebSockets();
+    const db = getDatabase(app);
+    const functions = getFunctions(app);
+    if (local && emulators) {
+      connectAuthEmulator(auth, emulators.auth, { disableWarnings: true });
+      connectDatabaseEmulator(db, local.host, local.port);
+      connectFunctionsEmulator(functions, emulators.functions.host, emulators.functions.port);
+    }
+    return new ConsoleCloud(app, auth, db, functions);
+  }
+
+  /** Signs in; an account without the custom claim `organiser: true` is signed out again and refused. */
+  async signIn(email: string, password: string): Promise<Outcome<Organiser, SignInFailure>> {
+    try {
+      const { user } = await signInWithEmailAndPassword(this.auth, email, password);
+      const token = await user.getIdTokenResult();
+      if (token.claims.organiser !== true) {
+        await signOut(this.auth);
+        return refused('not-organiser');
+      }
+      return done({ uid: user.uid, email: user.email ?? user.uid });
+    } catch (e) {
+      const code = text((e as { code?: unknown }).code);
+      if (/invalid-credential|wrong-password|user-not-found|invalid-email|user-disabled/.test(code))
+        return refused('wrong-credentials');
+      console.error('Signing in failed', e);
+      return refused('unavailable');
+    }
+  }
+
+  async signOut(): Promise<void> {
+    await signOut(this.auth);
+  }
+
+  listen(path: string, onData: (value: unknown) => void, onError?: (e: Error) => void): Unsubscribe {
+    return onValue(
+      ref(this.db, path),
+      (snap) => onData(snap.val() as unknown),
+      (error) => {
+        console.error(`Listening to ${path} failed`, error);
+        onError?.(error);
+      },
+    );
+  }
+
+  async readOnce(path: string): Promise<Result<unknown>> {
+    try {
+      return ok((await get(ref(this.db, path))).val() as unknown);
+    } catch (e) {
+      console.error(`Reading ${path} failed`, e);
+      return fail(e);
+    }
+  }
+
+  /** A callable function's answer, or its error code (`functions/permission-denied`, …). */
+  async call<T>(name: string, data: unknown): Promise<Outcome<T, string>> {
+    try {
+      return done((await httpsCallable(this.functions, name)(data)).data as T);
+    } catch (e) {
+      console.error(`${name} failed`, e);
+      return refused(text((e as { code?: unknown }).code) || 'failed');
+    }
+  }
+
+  async saveDraft(node: PageNode, value: unknown, base: number, by: string): Promise<Result<void>> {
+    try {
+      await set(ref(this.db, draftPath(node)), { value, base, by, at: serverTimestamp() });
+      return ok(undefined);
+    } catch (e) {
+      console.error(`Saving the draft of ${node} failed`, e);
+      return fail(e);
+    }
+  }
+
+  async discardDraft(node: PageNode): Promise<Result<void>> {
+    try {
+      await set(ref(this.db, draftPath(node)), null);
+      return ok(undefined);
+    } catch (e) {
+      return fail(e);
+    }
+  }
+
+  /**
+   * Publishes `value` as the node, if nobody has published it since version `base`: the version counter
+   * moves on in a transaction first, so of two organisers publishing from the same version one wins and
+   * the other is told. Then one update writes the node, the previous version into the history and clears
+   * the draft. Answers the new version.
+   */
+  async publish(
+    node: PageNode,
+    value: unknown,
+    base: number,
+    by: string,
+  ): Promise<Outcome<number, PublishFailure>> {
+    try {
+      const counter = await runTransaction(
+        ref(this.db, contentVersionPath(node)),
+        (current: unknown) => ((typeof current === 'number' ? current : 0) === base ? base + 1 : undefined),
+        { applyLocally: false },
+      );
+      if (!counter.committed) return refused('conflict');
+      const previous = (await get(ref(this.db, pagePath(node)))).val() as unknown;
+      const entry = push(ref(this.db, historyPath(node))).key!;
+      await update(ref(this.db), {
+        [pagePath(node)]: value,
+        [`${historyPath(node)}/${entry}`]: { value: previous, by, at: serverTimestamp(), version: base },
+        [draftPath(node)]: null,
+      });
+      return done(base + 1);
+    } catch (e) {
+      console.error(`Publishing ${node} failed`, e);
+      return refused('failed');
+    }
+  }
+
+  /** The last `count` published versions of the node, newest first. */
+  listenHistory(node: PageNode, count: number, onData: (entries: HistoryEntry[]) => void): Unsubscribe {
+    return onValue(
+      query(ref(this.db, historyPath(node)), limitToLast(count)),
+      (snap) => {
+        const out: HistoryEntry[] = [];
+        snap.forEach((c) => {
+          const v = c.val() as Record<string, unknown> | null;
+          if (c.key && v)
+            out.push({
+              key: c.key,
+              value: v.value ?? null,
+              by: text(v.by),
+              at: typeof v.at === 'number' ? v.at : 0,
+              version: typeof v.version === 'number' ? v.version : 0,
+            });
+        });
+        onData(out.reverse());
+      },
+      (error) => console.error(`Listening to the history of ${node} failed`, error),
+    );
+  }
+
+  private storage: Promise<{
+    sdk: typeof import('firebase/storage');
+    storage: import('firebase/storage').FirebaseStorage;
+  }> | null = null;
+
+  /** Uploads a picture under the content folder and hands back its download address. */
+  async uploadPicture(node: PageNode, file: Blob, extension: string): Promise<Result<string>> {
+    try {
+      this.storage ??= import('firebase/storage').then((sdk) => {
+        const storage = sdk.getStorage(this.app);
+        // The local cloud's bucket answers on the database's host and port.
+        const at = new URL(this.app.options.databaseURL ?? '');
+        if (at.protocol === 'http:') sdk.connectStorageEmulator(storage, at.hostname, Number(at.port));
+        return { sdk, storage };
+      });
+      const { sdk, storage } = await this.storage;
+      const target = sdk.ref(storage, contentPicturePath(node, `${crypto.randomUUID()}.${extension}`));
+      await sdk.uploadBytes(target, file, { contentType: file.type });
+      return ok(await sdk.getDownloadURL(target));
+    } catch (e) {
+      console.error('Uploading a picture failed', e);
+      return fail(e);
+    }
+  }
+}

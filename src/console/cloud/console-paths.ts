@@ -1,0 +1,24 @@
+// The console's own database and storage paths, beside the app's (src/cloud/paths.ts): a content node's
+// draft, its published history and version counter, and a venue's check-in log.
+import { PAGE_NODES, type PageNode, isPlainKey } from '../../cloud/paths';
+
+export { eventListPath, pagePath, participantPath } from '../../cloud/paths';
+
+const nodeKey = (node: PageNode): string => PAGE_NODES[node];
+
+function key(text: string): string {
+  if (!isPlainKey(text)) throw new Error('not a plain database key');
+  return text;
+}
+
+export const participantsPath = (venue: string): string => `Event/${key(venue)}/Participantes`;
+export const checkinLogPath = (venue: string): string => `CheckinLog/${key(venue)}`;
+export const draftPath = (node: PageNode): string => `Drafts/${nodeKey(node)}`;
+export const historyPath = (node: PageNode): string => `History/${nodeKey(node)}`;
+export const contentVersionPath = (node: PageNode): string => `ContentVersions/${nodeKey(node)}`;
+
+/** Pictures uploaded by the content editor: `Content/<node>/<unique name>`. */
+export function contentPicturePath(node: PageNode, name: string): string {
+  if (!/^[A-Za-z0-9_-]{1,100}\.(jpg|png|webp)$/.test(name)) throw new Error('not a picture file name');
+  return `Content/${nodeKey(node).replace(/[^A-Za-z0-9]+/g, '-')}/${name}`;
+}

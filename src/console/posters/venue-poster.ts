@@ -1,0 +1,121 @@
+import { LitElement, html, nothing } from 'lit';
+import { unsafeSVG } from 'lit/directives/unsafe-svg.js';
+import type { ConsoleContext } from '../console-context';
+import { posterText, qrPngDataUrl, qrSvg } from './poster-qr';
+
+type Paper = 'A4' | 'letter';
+
+export const POSTER_INSTRUCTION = 'Open the Velmo app, tap Check in on the Home tab and scan this code.';
+
+/** The printable poster of a venue (A4 or letter) with its check-in QR code, and its SVG and PNG files. */
+export class VenuePoster extends LitElement {
+  static properties = { venues: {}, venue: { state: true }, paper: { state: true }, svg: { state: true } };
+
+  context!: ConsoleContext;
+  declare venues: string[];
+  declare venue: string | null;
+  declare paper: Paper;
+  declare svg: string;
+
+  constructor() {
+    super();
+    this.venues = [];
+    this.venue = null;
+    this.paper = 'A4';
+    this.svg = '';
+  }
+
+  protected createRenderRoot(): HTMLElement {
+    return this;
+  }
+
+  private text(): string | null {
+    if (this.venue === null) return null;
+    const t = posterText(this.context.settings.checkinCode, this.venue);
+    return t.ok ? t.value : null;
+  }
+
+  protected willUpdate(changed: Map<string, unknown>): void {
+    if (changed.has('venues') && (this.venue === null || !this.venues.includes(this.venue)))
+      this.venue = this.venues[0] ?? null;
+    if (changed.has('venue') || changed.has('venues')) {
+      const text = this.text();
+      this.svg = '';
+      if (text) void qrSvg(text).then((svg) => text === this.text() && (this.svg = svg));
+    }
+  }
+
+  private save(href: string, name: string): void {
+    const a = document.createElement('a');
+    a.href = href;
+    a.download = name;
+    a.click();
+  }
+
+  private downloadSvg(): void {
+    const url = URL.createObjectURL(new Blob([this.svg], { type: 'image/svg+xml' }));
+    this.save(url, `qr-${this.venue}.svg`);
+    setTimeout(() => URL.revokeObjectURL(url), 10_000);
+  }
+
+  private async downloadPng(): Promise<void> {
+    const text = this.text();
+    if (text) this.save(await qrPngDataUrl(text), `qr-${this.venue}.png`);
+  }
+
+  protected render() {
+    const text = this.text();
+    return html`<div class="posters">
+      <div class="poster-bar no-print">
+        <ion-segment
+          .value=${this.venue ?? ''}
+          @ionChange=${(e: CustomEvent<{ value: string }>) => (this.venue = e.detail.value)}
+        >
+          ${this.venues.map((v) => html`<ion-segment-button value=${v}>${v}</ion-segment-button>`)}
+        </ion-segment>
+        <ion-segment
+          class="paper"
+          .value=${this.paper}
+          @ionChange=${(e: CustomEvent<{ value: Paper }>) => (this.paper = e.detail.value)}
+        >
+          <ion-segment-button value="A4">A4</ion-segment-button>
+          <ion-segment-button value="letter">Letter</ion-segment-button>
+        </ion-segment>
+        <ion-button class="print" ?disabled=${!this.svg} @click=${() => window.print()}>Print</ion-button>
+        <ion-button
+          class="download-svg"
+          fill="outline"
+          ?disabled=${!this.svg}
+          @click=${() => this.downloadSvg()}
+          >SVG</ion-button
+        >
+        <ion-button
+          class="download-png"
+          fill="outline"
+          ?disabled=${!text}
+          @click=${() => void this.downloadPng()}
+          >PNG</ion-button
+        >
+      </div>
+      <style>
+        @page {
+          size: ${this.paper === 'A4' ? 'A4' : 'letter'} portrait;
+          margin: 15mm;
+        }
+      </style>
+      ${
+        text === null
+          ? html`<p>
+              ${this.venue === null ? 'No venues in Event-List.' : 'This venue cannot be a QR code.'}
+            </p>`
+          : html`<article class=${`poster paper-${this.paper}`} data-text=${text}>
+              <h1 class="poster-venue">${this.venue}</h1>
+              <div class="poster-qr">${this.svg ? unsafeSVG(this.svg) : nothing}</div>
+              <p class="poster-instruction">${POSTER_INSTRUCTION}</p>
+            </article>`
+      }
+    </div>`;
+  }
+}
+
+customElements.define('venue-poster', VenuePoster);

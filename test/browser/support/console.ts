@@ -1,0 +1,75 @@
+// The organisers' console under test: one local cloud with the built app, Firebase's Auth and Functions
+// emulators beside it (the functions built first), a demo organiser and a guest account that is not one,
+// and a laptop-size page of the console.
+import { execFileSync } from 'node:child_process';
+import { createRequire } from 'node:module';
+import type { Browser, Page } from 'playwright-core';
+import { type FirebaseEmulators, startFirebaseEmulators } from '../../../emulator/firebase-emulators';
+import { addOrganiser, withAuth } from '../../../scripts/organiser-accounts';
+import { LOCAL_PROJECT_ID } from '../../../shared/local-project';
+import { type CloudControls, startTestCloud } from '../../support/local-cloud';
+
+export const ORGANISER = { email: 'door@example.com', password: 'door-pass-1' };
+export const NOT_ORGANISER = { email: 'someone@example.com', password: 'someone-pass' };
+
+const ANY_FREE = { auth: 0, functions: 0, hub: 0, logging: 0, eventarc: 0, tasks: 0 };
+
+export interface ConsoleWorld {
+  cloud: CloudControls;
+  emulators: FirebaseEmulators;
+  consoleUrl: string;
+  stop(): Promise<void>;
+}
+
+export async function startConsoleWorld(): Promise<ConsoleWorld> {
+  const tsc = createRequire(import.meta.url).resolve('typescript/bin/tsc');
+  execFileSync(process.execPath, [tsc, '-p', 'functions/tsconfig.json'], { stdio: 'inherit' });
+  const cloud = await startTestCloud({ app: true });
+  const started = await startFirebaseEmulators({
+    localCloud: new URL(cloud.url).host,
+    ports: ANY_FREE,
+    onLog: process.env.VELMO_FIREBASE_LOG ? (line) => console.log(`[firebase] ${line}`) : undefined,
+  });
+  if (!started.ok) {
+    await cloud.stop();
+    throw new Error(started.error);
+  }
+  const emulators = started.value;
+  const made = await withAuth({ projectId: LOCAL_PROJECT_ID, emulator: emulators.authHost }, async (auth) => {
+    await addOrganiser(auth, ORGANISER.email, ORGANISER.password);
+    await auth.createUser({ email: NOT_ORGANISER.email, password: NOT_ORGANISER.password });
+  });
+  if (!made.ok) throw new Error(made.error);
+  const query = new URLSearchParams({ auth: emulators.authHost, functions: emulators.functionsHost });
+  return {
+    cloud,
+    emulators,
+    consoleUrl: `${cloud.url}/console/?${query}`,
+    async stop() {
+      await emulators.stop();
+      await cloud.stop();
+    },
+  };
+}
+
+export interface ConsolePage {
+  page: Page;
+  errors: string[];
+  close(): Promise<void>;
+}
+
+export async function openConsole(browser: Browser, world: ConsoleWorld): Promise<ConsolePage> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 900 }, acceptDownloads: true });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('console', (m) => m.type() === 'error' && errors.push(m.text()));
+  page.on('pageerror', (e) => errors.push(String(e)));
+  await page.goto(world.consoleUrl);
+  return { page, errors, close: () => context.close() };
+}
+
+export async function signIn(page: Page, who: { email: string; password: string }): Promise<void> {
+  await page.fill('sign-in-form input[name=email]', who.email);
+  await page.fill('sign-in-form input[name=password]', who.password);
+  await page.click('sign-in-form button[type=submit]');
+}
