@@ -179,14 +179,14 @@ const REQUESTS: [string, Request, Record<Who, boolean>][] = [
   ],
   [
     'check in with the server’s arrival time',
-    // Each identity arrives as a guest of its own, so every row is a first arrival.
-    (db, who) =>
-      update(ref(db, `Event/${VENUE}/Participantes/${GUEST_UID}${who}`), {
+    // A participant record is its guest's own: only the guest writes it.
+    (db) =>
+      update(ref(db, `Event/${VENUE}/Participantes/${GUEST_UID}`), {
         name: 'g',
         checkedInAt: serverTimestamp(),
         scannedAt: serverTimestamp(),
       }),
-    { nobody: true, guest: true, organiser: true },
+    { nobody: false, guest: true, organiser: false },
   ],
   [
     'move an arrival time',
@@ -196,11 +196,11 @@ const REQUESTS: [string, Request, Record<Who, boolean>][] = [
   [
     'scan again later',
     (db) =>
-      update(ref(db, `Event/${VENUE}/Participantes/-Nstamped${ID}`), {
-        name: 'x',
+      update(ref(db, `Event/${VENUE}/Participantes/${GUEST_UID}`), {
+        name: 'g',
         scannedAt: serverTimestamp(),
       }),
-    { nobody: true, guest: true, organiser: true },
+    { nobody: false, guest: true, organiser: false },
   ],
   [
     'claim a hand check-in',

@@ -4,6 +4,7 @@ import { getAuth } from 'firebase-admin/auth';
 import { getDatabase } from 'firebase-admin/database';
 import { HttpsError, onCall } from 'firebase-functions/v2/https';
 import { adminApp } from '../admin.js';
+import { crmBaseUrl } from '../crm-settings.js';
 import { crmToken } from '../secrets.js';
 import {
   type AccountDeps,
@@ -14,20 +15,13 @@ import {
 } from './accounts.js';
 import { ListIdMapping } from './crm.js';
 
-/**
- * The CRM's API address, a setting of the functions (`CRM_API_URL` in `functions/.env.<project>`); in the
- * emulator the local cloud's stand-in answers when none is set.
- */
-const crmApiUrl = (): string => process.env.CRM_API_URL ?? '';
-
 const MAX_TEXT = 1024;
 const MAX_ADDRESS = 2048;
 
 let lists: ListIdMapping | null = null;
 
 function deps(): AccountDeps {
-  const local = process.env.FIREBASE_DATABASE_EMULATOR_HOST;
-  const baseUrl = crmApiUrl() || (local ? `http://${local}` : '');
+  const baseUrl = crmBaseUrl();
   if (!baseUrl) throw new HttpsError('failed-precondition', 'CRM_API_URL is not set.');
   const crm = { baseUrl, token: crmToken.value() };
   // The list id mapping never changes: asked once for the life of this instance.

@@ -1,11 +1,8 @@
 // The invitation lists through the CRM's current (v3) API: a venue's legacy list id from `Event-List`
 // is mapped to its current id (the two id spaces overlap, so they are never mixed), then the list's
 // members are paged through and each contact is read for the fields the board shows.
-import { defineString } from 'firebase-functions/params';
+import { crmBaseUrl } from '../crm-settings.js';
 import { crmToken } from '../secrets.js';
-
-/** The CRM's API address on a real project; the Functions emulator uses the local cloud's. */
-export const crmApiUrl = defineString('CRM_API_URL', { default: 'https://api.hubapi.com' });
 
 export interface InvitedContact {
   id: string;
@@ -19,11 +16,10 @@ type Fetch = typeof fetch;
 
 export class CrmError extends Error {}
 
-/** The local cloud answers the CRM's requests on the database's host when the emulator runs. */
 export function crmBase(): string {
-  const local = process.env.FIREBASE_DATABASE_EMULATOR_HOST;
-  if (process.env.FUNCTIONS_EMULATOR === 'true' && local) return `http://${local}`;
-  return crmApiUrl.value().replace(/\/+$/, '');
+  const base = crmBaseUrl();
+  if (!base) throw new CrmError('CRM_API_URL is not set');
+  return base;
 }
 
 async function getJson(f: Fetch, url: string): Promise<unknown> {
