@@ -145,19 +145,24 @@ function firstScreenModules(found: Set<string>): Plugin {
     buildEnd() {
       found.clear();
       const ionic = /[\\/]@ionic[\\/]core[\\/]/;
-      // The guests' app only: the console's pages are entries of the same build with their own code.
-      const queue = [...this.getModuleIds()].filter(
-        (id) => this.getModuleInfo(id)?.isEntry && !/[\\/]console[\\/]/.test(id),
-      );
-      while (queue.length > 0) {
-        const id = queue.pop()!;
-        if (found.has(id)) continue;
-        found.add(id);
-        const info = this.getModuleInfo(id);
-        if (!info) continue;
-        queue.push(...info.importedIds);
-        if (ionic.test(id)) queue.push(...info.dynamicallyImportedIds);
-      }
+      const reach = (entries: string[]): Set<string> => {
+        const seen = new Set<string>();
+        const queue = [...entries];
+        while (queue.length > 0) {
+          const id = queue.pop()!;
+          if (seen.has(id)) continue;
+          seen.add(id);
+          const info = this.getModuleInfo(id);
+          if (!info) continue;
+          queue.push(...info.importedIds);
+          if (ionic.test(id)) queue.push(...info.dynamicallyImportedIds);
+        }
+        return seen;
+      };
+      const entries = [...this.getModuleIds()].filter((id) => this.getModuleInfo(id)?.isEntry);
+      const isConsole = (id: string): boolean => /[\\/]console[\\/]/.test(id);
+      // The guests' first screen (the console's pages are entries of the same build with code of their own).
+      for (const id of reach(entries.filter((id) => !isConsole(id)))) found.add(id);
     },
   };
 }
@@ -207,8 +212,6 @@ export default defineConfig(({ mode }) => {
             // overlays (ui.ts) come as one file rather than some thirty small ones, each repeating its
             // imports and compressed alone; what the first screen loads is left out of it.
             groups: [
-              // What the guests' first screen loads, as one file (the console's pages load their own).
-              { name: 'start', test: (id: string) => firstScreen.has(id), priority: 2 },
               {
                 name: 'ionic-screens',
                 // Their dependencies the first screen loads stay where they are.

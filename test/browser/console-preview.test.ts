@@ -37,8 +37,9 @@ describe('the preview of each content node', () => {
             .locator(`.field[data-member="${first.member}"] :is(input, textarea)`)
             .first()
             .fill(marker);
+          // In the words on screen, or in a picture's words (the venue plan's text is its alternative text).
           shown = await expect
-            .poll(() => frame.locator('body').textContent(), { timeout: 5000 })
+            .poll(() => frame.locator('body').innerHTML(), { timeout: 5000 })
             .toContain(marker)
             .then(
               () => true,

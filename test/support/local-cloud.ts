@@ -13,6 +13,8 @@ import { LOCAL_PROJECT_ID } from '../../shared/local-project';
 export interface CloudControls {
   url: string;
   port: number;
+  /** Firebase's emulators beside this cloud, when it was started with them. */
+  firebase: FirebaseEmulators | null;
   /**
    * REST read of a database path (null when absent). These REST calls act as the administrator, as a
    * test's set-up and checks are not the app: the app's own requests are judged by the shipped rules.
@@ -82,6 +84,7 @@ export async function startTestCloud(
   return {
     url: base,
     port: local.port,
+    firebase: emulators,
     async get<T>(path: string) {
       return (await (await call(base + restPath(path))).json()) as T;
     },

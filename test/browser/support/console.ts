@@ -4,15 +4,13 @@
 import { execFileSync } from 'node:child_process';
 import { createRequire } from 'node:module';
 import type { Browser, Page } from 'playwright-core';
-import { type FirebaseEmulators, startFirebaseEmulators } from '../../../emulator/firebase-emulators';
+import type { FirebaseEmulators } from '../../../emulator/firebase-emulators';
 import { addOrganiser, withAuth } from '../../../scripts/organiser-accounts';
 import { LOCAL_PROJECT_ID } from '../../../shared/local-project';
 import { type CloudControls, startTestCloud } from '../../support/local-cloud';
 
 export const ORGANISER = { email: 'door@example.com', password: 'door-pass-1' };
 export const NOT_ORGANISER = { email: 'someone@example.com', password: 'someone-pass' };
-
-const ANY_FREE = { auth: 0, functions: 0, hub: 0, logging: 0, eventarc: 0, tasks: 0 };
 
 export interface ConsoleWorld {
   cloud: CloudControls;
@@ -24,17 +22,9 @@ export interface ConsoleWorld {
 export async function startConsoleWorld(): Promise<ConsoleWorld> {
   const tsc = createRequire(import.meta.url).resolve('typescript/bin/tsc');
   execFileSync(process.execPath, [tsc, '-p', 'functions/tsconfig.json'], { stdio: 'inherit' });
-  const cloud = await startTestCloud({ app: true });
-  const started = await startFirebaseEmulators({
-    localCloud: new URL(cloud.url).host,
-    ports: ANY_FREE,
-    onLog: process.env.VELMO_FIREBASE_LOG ? (line) => console.log(`[firebase] ${line}`) : undefined,
-  });
-  if (!started.ok) {
-    await cloud.stop();
-    throw new Error(started.error);
-  }
-  const emulators = started.value;
+  // The guests' app on the same cloud signs in through the functions, which the cloud forwards.
+  const cloud = await startTestCloud({ app: true, firebase: true });
+  const emulators = cloud.firebase!;
   const made = await withAuth({ projectId: LOCAL_PROJECT_ID, emulator: emulators.authHost }, async (auth) => {
     await addOrganiser(auth, ORGANISER.email, ORGANISER.password);
     await auth.createUser({ email: NOT_ORGANISER.email, password: NOT_ORGANISER.password });
@@ -46,7 +36,6 @@ export async function startConsoleWorld(): Promise<ConsoleWorld> {
     emulators,
     consoleUrl: `${cloud.url}/console/?${query}`,
     async stop() {
-      await emulators.stop();
       await cloud.stop();
     },
   };
