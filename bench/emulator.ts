@@ -23,7 +23,17 @@ import {
   set,
   update,
 } from 'firebase/database';
+import {
+  connectAuthEmulator,
+  inMemoryPersistence,
+  initializeAuth,
+  signInWithCustomToken,
+} from 'firebase/auth';
+import { startFirebaseEmulators } from '../emulator/firebase-emulators';
 import { LOCAL_PROJECT_ID } from '../shared/local-project';
+import { customToken } from '../test/support/app-cloud';
+
+const ANY_FREE = { auth: 0, functions: 0, hub: 0, logging: 0, eventarc: 0, tasks: 0 };
 
 interface Server {
   port: number;
@@ -69,12 +79,27 @@ const apps: FirebaseApp[] = [];
 
 function client(port = open.port): Database {
   const app = initializeApp(
-    { projectId: LOCAL_PROJECT_ID, databaseURL: `http://127.0.0.1:${port}?ns=${LOCAL_PROJECT_ID}` },
+    {
+      projectId: LOCAL_PROJECT_ID,
+      apiKey: 'local-cloud',
+      databaseURL: `http://127.0.0.1:${port}?ns=${LOCAL_PROJECT_ID}`,
+    },
     `bench-${apps.length}`,
   );
   apps.push(app);
   const db = getDatabase(app);
   connectDatabaseEmulator(db, '127.0.0.1', port);
+  return db;
+}
+
+// With the shipped rules a guest writes only its own records: each client of that room signs in as its
+// guest with the sign-in service (Firebase's Auth emulator), as the app does after a login.
+let authUrl: string | null = null;
+async function signedInClient(port: number, uid: string): Promise<Database> {
+  const db = client(port);
+  const auth = initializeAuth(db.app, { persistence: inMemoryPersistence });
+  connectAuthEmulator(auth, authUrl!, { disableWarnings: true });
+  await signInWithCustomToken(auth, customToken(uid));
   return db;
 }
 
@@ -125,7 +150,7 @@ interface RoomFigures {
 
 const guestId = (i: number): string => `guest${String(i).padStart(4, '0')}`;
 
-async function room(port: number, guests: number, label: string): Promise<RoomFigures> {
+async function room(port: number, guests: number, label: string, signedIn = false): Promise<RoomFigures> {
   const seed: Record<string, unknown> = {};
   for (let i = 0; i < guests; i++) {
     seed[guestId(i)] = { idFirebase: guestId(i), email: `${guestId(i)}@example.com`, name: `guest ${i}` };
@@ -136,7 +161,9 @@ async function room(port: number, guests: number, label: string): Promise<RoomFi
     body: JSON.stringify(seed),
   });
   if (!res.ok) throw new Error(`seeding the room's guests answered ${res.status}`);
-  const dbs = Array.from({ length: guests }, () => client(port));
+  const dbs = signedIn
+    ? await Promise.all(Array.from({ length: guests }, (_, i) => signedInClient(port, guestId(i))))
+    : Array.from({ length: guests }, () => client(port));
   const t0 = performance.now();
   await Promise.all(
     dbs.map(
@@ -203,14 +230,18 @@ async function room(port: number, guests: number, label: string): Promise<RoomFi
 {
   const off = await room(open.port, 200, 'rules off');
   const ruled = await startServer(SHIPPED_RULES);
-  const on = await room(ruled.port, 200, 'shipped rules on');
+  const emulators = await startFirebaseEmulators({ localCloud: `127.0.0.1:${ruled.port}`, ports: ANY_FREE });
+  if (!emulators.ok) throw new Error(emulators.error);
+  authUrl = emulators.value.authUrl;
+  const on = await room(ruled.port, 200, 'shipped rules on', true);
   console.log(
     `rules' cost on the 200-guest room: ack p50 ${off.p50.toFixed(1)} -> ${on.p50.toFixed(1)} ms, p99 ${off.p99.toFixed(1)} -> ${on.p99.toFixed(1)} ms (goal: p99 <= 50 ms with rules on)`,
   );
-  const large = await room(ruled.port, 2000, 'shipped rules on');
+  const large = await room(ruled.port, 2000, 'shipped rules on', true);
   console.log(
     `2,000-guest room: p99 ${large.p99.toFixed(1)} ms (goal <= 250 ms); whole run ${(large.whole / on.whole).toFixed(1)}x the 200-guest one (goal <= 12x)`,
   );
+  await emulators.value.stop();
   await ruled.stop();
 }
 
