@@ -1,9 +1,9 @@
 // The one place that speaks to Firebase: the Realtime Database, Storage, the sign-in and the server
 // functions. Every operation completes later and hands failures back as values; each failure is also
 // written to the log here.
-import { type Auth, signInWithCustomToken, signOut } from 'firebase/auth';
+import type { Auth } from 'firebase/auth';
 import { type Database, get, onValue, push, ref, update } from 'firebase/database';
-import { type Functions, httpsCallable } from 'firebase/functions';
+import type { Functions } from 'firebase/functions';
 import { type Result, fail, ok } from '../app/result';
 import { postsPath, userPath } from './paths';
 import { type UserRecord, wholeRecordValue } from './records';
@@ -21,6 +21,7 @@ export interface StorageClient {
 export interface AccountClients {
   auth: Auth;
   functions: Functions;
+  sdk: { auth: typeof import('firebase/auth'); functions: typeof import('firebase/functions') };
 }
 
 /** How a callable function's call ended when it brought no answer. */
@@ -32,16 +33,31 @@ export class Cloud {
     private readonly db: Database,
     /** The storage client, opened on first use: the first screens need none of its code. */
     private readonly storage: () => Promise<StorageClient>,
-    private readonly accounts: AccountClients,
+    /** The sign-in and functions' clients, opened on first use: the first screen needs none of their code. */
+    private readonly accounts: () => Promise<AccountClients>,
   ) {}
+
+  /** Starts loading the sign-in and functions' clients ahead of their first use; a failure shows later. */
+  prepareAccounts(): void {
+    this.accounts().catch(() => undefined);
+  }
 
   /**
    * Calls a server function. A failure is logged and handed back: `unreachable` when the service could
    * not be reached (no network, the request timed out), `failed` for any other refusal or crash.
    */
   async call(name: string, data: unknown): Promise<CallResult> {
+    let clients: AccountClients;
     try {
-      const answer = await httpsCallable(this.accounts.functions, name, { timeout: CALL_TIMEOUT_MS })(data);
+      clients = await this.accounts();
+    } catch (e) {
+      // Their code did not arrive: no network.
+      console.error(`The server function ${name} could not be loaded`, e);
+      return { ok: false, error: 'unreachable' };
+    }
+    try {
+      const { functions, sdk } = clients;
+      const answer = await sdk.functions.httpsCallable(functions, name, { timeout: CALL_TIMEOUT_MS })(data);
       return { ok: true, value: answer.data };
     } catch (e) {
       console.error(`The server function ${name} failed`, e);
@@ -53,7 +69,8 @@ export class Cloud {
   /** Signs in with a custom token from the server functions; the database and storage then act as that user. */
   async signInWithToken(token: string): Promise<Result<string>> {
     try {
-      const cred = await signInWithCustomToken(this.accounts.auth, token);
+      const { auth, sdk } = await this.accounts();
+      const cred = await sdk.auth.signInWithCustomToken(auth, token);
       return ok(cred.user.uid);
     } catch (e) {
       console.error('Signing in failed', e);
@@ -64,7 +81,8 @@ export class Cloud {
   /** Ends the sign-in; nothing of it stays on the phone. */
   async signOut(): Promise<void> {
     try {
-      await signOut(this.accounts.auth);
+      const { auth, sdk } = await this.accounts();
+      await sdk.auth.signOut(auth);
     } catch (e) {
       console.error('Signing out failed', e);
     }

@@ -1,9 +1,7 @@
 import { initializeApp } from 'firebase/app';
-import { connectAuthEmulator, inMemoryPersistence, initializeAuth } from 'firebase/auth';
 import { connectDatabaseEmulator, forceWebSockets, getDatabase } from 'firebase/database';
-import { connectFunctionsEmulator, getFunctions } from 'firebase/functions';
 import type { Settings } from '../app/config';
-import { Cloud, type StorageClient } from './cloud';
+import { type AccountClients, Cloud, type StorageClient } from './cloud';
 
 /** Where the server functions run. */
 export const FUNCTIONS_REGION = 'us-central1';
@@ -28,17 +26,29 @@ export function openCloud(settings: Settings, name?: string): Cloud {
     // which the local cloud does not serve.
     forceWebSockets();
   }
-  // A guest's sign-in lasts for the run only: the app keeps nothing of it on the phone.
-  const auth = initializeAuth(app, { persistence: inMemoryPersistence });
-  const functions = getFunctions(app, FUNCTIONS_REGION);
   const db = getDatabase(app);
-  if (local) {
-    // Must run before the first database call. The local cloud forwards the sign-in service's and the
-    // functions' requests on its own port, so everything comes from the address the app was loaded from.
-    connectDatabaseEmulator(db, local.host, local.port);
-    connectAuthEmulator(auth, `http://${local.host}:${local.port}`, { disableWarnings: true });
-    connectFunctionsEmulator(functions, local.host, local.port);
-  }
+  // Must run before the first database call.
+  if (local) connectDatabaseEmulator(db, local.host, local.port);
+  // The sign-in and the functions' clients load with their first use (or when the login screen asks for
+  // them ahead), not with the first screen. The database and storage clients take the signed-in user's
+  // token whenever the sign-in client comes up (Firebase's component registry).
+  let accounts: Promise<AccountClients> | null = null;
+  const openAccounts = (): Promise<AccountClients> =>
+    (accounts ??= Promise.all([import('firebase/auth'), import('firebase/functions')]).then(([a, f]) => {
+      // A guest's sign-in lasts for the run only: the app keeps nothing of it on the phone.
+      const auth = a.initializeAuth(app, { persistence: a.inMemoryPersistence });
+      const functions = f.getFunctions(app, FUNCTIONS_REGION);
+      if (local) {
+        // The local cloud forwards the sign-in service's and the functions' requests on its own port, so
+        // everything comes from the address the app was loaded from.
+        a.connectAuthEmulator(auth, `http://${local.host}:${local.port}`, { disableWarnings: true });
+        f.connectFunctionsEmulator(functions, local.host, local.port);
+      }
+      return { auth, functions, sdk: { auth: a, functions: f } };
+    })).catch((e: unknown) => {
+      accounts = null;
+      throw e;
+    });
   let storage: Promise<StorageClient> | null = null;
   const openStorage = (): Promise<StorageClient> =>
     (storage ??= import('firebase/storage').then((sdk) => {
@@ -51,5 +61,5 @@ export function openCloud(settings: Settings, name?: string): Cloud {
       storage = null;
       throw e;
     });
-  return new Cloud(db, openStorage, { auth, functions });
+  return new Cloud(db, openStorage, openAccounts);
 }

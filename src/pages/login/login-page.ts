@@ -12,6 +12,9 @@ import { SignupServiceProvider } from '../../providers/signup-service/signup-ser
 import './login-page.css';
 
 /** The login form under the run's splash animation, with the password restart and the way to sign up. */
+/** How long after its first render the login screen starts loading the sign-in's code. */
+const PREPARE_ACCOUNTS_MS = 1000;
+
 export class LoginPage extends Screen {
   static statusBar: StatusBarLook = { background: '#131216' };
   static properties = {
@@ -39,6 +42,8 @@ export class LoginPage extends Screen {
 
   protected firstUpdated(): void {
     if (this.splash) setTimeout(() => (this.splash = false), AppSettings.timeGIF);
+    // The sign-in's code loads once the form is up, while the guest types (or the splash plays).
+    setTimeout(() => this.app.cloud.prepareAccounts(), PREPARE_ACCOUNTS_MS);
   }
 
   async validateLogin(email: string, password: string): Promise<void> {
