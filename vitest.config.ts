@@ -9,8 +9,8 @@ export default defineConfig({
           environment: 'node',
           include: ['emulator/test/**/*.test.ts', 'test/unit/**/*.test.ts'],
           testTimeout: 20_000,
-          // Files that sign in start Firebase's emulators of their own; several start at once.
-          hookTimeout: 120_000,
+          // Files that sign in start Firebase's emulators of their own, one start at a time.
+          hookTimeout: 300_000,
         },
       },
       {
@@ -33,7 +33,7 @@ export default defineConfig({
           environment: 'node',
           include: ['test/browser/**/*.test.ts'],
           testTimeout: 60_000,
-          hookTimeout: 120_000,
+          hookTimeout: 300_000,
           maxWorkers: 4,
         },
       },

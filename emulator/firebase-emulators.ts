@@ -202,9 +202,23 @@ async function groupGone(pid: number, ms: number): Promise<void> {
     await new Promise((r) => setTimeout(r, 20));
 }
 
+/**
+ * Starts the emulators. A port given as 0 is picked free just before the CLI starts, so another process
+ * can take it in between (several emulators starting at once, as the tests do): such a start is tried
+ * again with new ports, a few times.
+ */
 export async function startFirebaseEmulators(
   options: FirebaseEmulatorsOptions,
 ): Promise<Result<FirebaseEmulators>> {
+  const picksPorts = Object.values(options.ports ?? {}).some((p) => p === 0);
+  for (let attempt = 1; ; attempt++) {
+    const started = await startOnce(options);
+    if (started.ok || !picksPorts || attempt >= 3 || !/port taken|is not open/i.test(started.error))
+      return started;
+  }
+}
+
+async function startOnce(options: FirebaseEmulatorsOptions): Promise<Result<FirebaseEmulators>> {
   const projectId = options.projectId ?? 'demo-velmo';
   const workDir = await fsp.mkdtemp(path.join(os.tmpdir(), 'velmo-firebase-'));
   const derived = await deriveConfig(
