@@ -1,4 +1,4 @@
-import { initializeApp } from 'firebase/app';
+import { type FirebaseApp, initializeApp } from 'firebase/app';
 import { connectDatabaseEmulator, forceWebSockets, getDatabase } from 'firebase/database';
 import type { Settings } from '../app/config';
 import { type AccountClients, Cloud, type StorageClient } from './cloud';
@@ -9,10 +9,10 @@ export const FUNCTIONS_REGION = 'us-central1';
 /** A photo upload on a dead network ends as a failure after this long, not after the SDK's ten minutes. */
 export const UPLOAD_RETRY_MS = 60_000;
 
-/** Opens the database and storage clients once, from the settings. `name` keeps test instances apart. */
-export function openCloud(settings: Settings, name?: string): Cloud {
+/** The Firebase app of the settings' project: the real one, or the local cloud's. */
+export function projectApp(settings: Settings, name?: string): FirebaseApp {
   const local = settings.localCloud;
-  const app = initializeApp(
+  return initializeApp(
     settings.firebase ?? {
       projectId: settings.projectId,
       apiKey: 'local-cloud',
@@ -21,6 +21,12 @@ export function openCloud(settings: Settings, name?: string): Cloud {
     },
     name,
   );
+}
+
+/** Opens the database and storage clients once, from the settings. `name` keeps test instances apart. */
+export function openCloud(settings: Settings, name?: string): Cloud {
+  const local = settings.localCloud;
+  const app = projectApp(settings, name);
   if (local) {
     // Without this, one failed websocket start makes the browser client fall back to long polling,
     // which the local cloud does not serve.

@@ -1,7 +1,7 @@
 // The console's one door to Firebase: the sign-in service (e-mail and password, organisers only), the
 // database (live lists, drafts, publishing), the callable functions and the bucket. Every operation hands
 // failures back as values.
-import { type FirebaseApp, initializeApp } from 'firebase/app';
+import type { FirebaseApp } from 'firebase/app';
 import {
   type Auth,
   connectAuthEmulator,
@@ -30,6 +30,7 @@ import { type Functions, connectFunctionsEmulator, getFunctions, httpsCallable }
 import type { Settings } from '../../app/config';
 import { type Result, fail, ok } from '../../app/result';
 import { type Outcome, done, refused } from '../outcome';
+import { projectApp } from '../../cloud/open';
 import { type PageNode, pagePath } from '../../cloud/paths';
 import { contentPicturePath, contentVersionPath, draftPath, historyPath } from './console-paths';
 
@@ -70,15 +71,7 @@ export class ConsoleCloud {
 
   static open(settings: Settings, emulators: LocalEmulators | null, name?: string): ConsoleCloud {
     const local = settings.localCloud;
-    const app = initializeApp(
-      settings.firebase ?? {
-        projectId: settings.projectId,
-        apiKey: 'local-cloud',
-        storageBucket: settings.storageBucket,
-        databaseURL: `http://${local!.host}:${local!.port}?ns=${settings.databaseNamespace}`,
-      },
-      name,
-    );
+    const app = projectApp(settings, name);
     // In memory only: closing the tab signs the organiser out, and nothing is left on a shared laptop.
     const auth = initializeAuth(app, { persistence: inMemoryPersistence });
     if (local) forceWebSockets();
