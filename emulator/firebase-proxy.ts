@@ -14,11 +14,17 @@ export interface FirebaseHosts {
   projectId: string;
 }
 
-/** `firebase/auth` after connectAuthEmulator: the real hosts as the first path segment. */
-const AUTH_PREFIXES = ['/identitytoolkit.googleapis.com/', '/securetoken.googleapis.com/', '/emulator/'];
+/**
+ * `firebase/auth` after connectAuthEmulator: the real hosts as the first path segment, and the emulator's
+ * own sign-in pages. Not the rest of `/emulator/`: its `v1` requests clear every account or change the
+ * emulator's settings, and must not be open to whoever reaches this port (a phone's network, a web page).
+ */
+const AUTH_PREFIXES = ['/identitytoolkit.googleapis.com/', '/securetoken.googleapis.com/', '/emulator/auth/'];
 
 /** Which emulator a request is for, by its path; null for the local cloud's own requests. */
 export function firebaseTarget(pathname: string, projectId: string): 'auth' | 'functions' | null {
+  // A dot segment could climb out of the forwarded prefix on the emulator's side.
+  if (pathname.split('/').some((seg) => seg === '.' || seg === '..' || /%2e|%2f|%5c/i.test(seg))) return null;
   if (AUTH_PREFIXES.some((p) => pathname.startsWith(p))) return 'auth';
   // `/<project>/<region>/<function>` as `connectFunctionsEmulator` addresses a callable function.
   const parts = pathname.split('/');
@@ -32,10 +38,17 @@ export function firebaseTarget(pathname: string, projectId: string): 'auth' | 'f
   return null;
 }
 
-export function forward(req: IncomingMessage, res: ServerResponse, host: string): void {
+/** Sends the request on to `host`, at the path that was judged (not the raw one, which may differ). */
+export function forward(req: IncomingMessage, res: ServerResponse, host: string, url: URL): void {
   const [hostname, port] = splitHost(host);
   const upstream = http.request(
-    { hostname, port, method: req.method, path: req.url, headers: { ...req.headers, host } },
+    {
+      hostname,
+      port,
+      method: req.method,
+      path: url.pathname + url.search,
+      headers: { ...req.headers, host },
+    },
     (answer) => {
       res.writeHead(answer.statusCode ?? 502, answer.headers);
       answer.pipe(res);

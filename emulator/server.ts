@@ -189,7 +189,7 @@ function route(
       const hosts = firebase.hosts;
       if (hosts === null)
         return sendJson(res, 503, { error: 'no sign-in service or functions are attached' });
-      return forward(req, res, target === 'auth' ? hosts.authHost : hosts.functionsHost);
+      return forward(req, res, target === 'auth' ? hosts.authHost : hosts.functionsHost, url);
     }
     // The controls send no CORS headers at all: a page on another site may not call them.
     if (p.startsWith('/__emulator/')) return controls(services, req, res, url);

@@ -342,3 +342,42 @@ describe('request addresses in the log', () => {
     expect(loggedPath(raw)).toBe(logged);
   });
 });
+
+describe('requests forwarded to the sign-in service and the functions', () => {
+  let cloud: TestCloud;
+  beforeAll(async () => {
+    cloud = await startTestCloud();
+  });
+  afterAll(() => cloud.dispose());
+
+  // With no emulators attached, a request the cloud would forward answers 503; any other is its own.
+  it.each([
+    ['the SDK’s sign-in request', '/identitytoolkit.googleapis.com/v1/accounts:signInWithCustomToken', true],
+    ['the SDK’s token refresh', '/securetoken.googleapis.com/v1/token', true],
+    ['the emulator’s sign-in page', '/emulator/auth/handler', true],
+    ['a callable function', '/demo-velmo/us-central1/logIn', true],
+    ['the emulator’s control that clears every account', '/emulator/v1/projects/demo-velmo/accounts', false],
+    [
+      'that control behind a dot segment',
+      '/identitytoolkit.googleapis.com/../emulator/v1/projects/demo-velmo/accounts',
+      false,
+    ],
+    [
+      'that control behind an escaped dot segment',
+      '/identitytoolkit.googleapis.com/%2e%2e/emulator/v1/projects/demo-velmo/accounts',
+      false,
+    ],
+    ['an escaped slash', '/identitytoolkit.googleapis.com/v1%2F..%2F..%2Femulator', false],
+    ['another project’s function', '/other-project/us-central1/logIn', false],
+  ])('%s is forwarded: %s', async (_, p, forwarded) => {
+    const res = await new Promise<number>((resolve, reject) => {
+      const req = http.request({ host: '127.0.0.1', port: cloud.port, method: 'DELETE', path: p }, (r) => {
+        r.resume();
+        resolve(r.statusCode ?? 0);
+      });
+      req.on('error', reject);
+      req.end();
+    });
+    expect(res === 503).toBe(forwarded);
+  });
+});
