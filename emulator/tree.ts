@@ -55,9 +55,6 @@ export function isPrefix(a: readonly string[], b: readonly string[]): boolean {
   return true;
 }
 
-export const overlaps = (a: readonly string[], b: readonly string[]): boolean =>
-  isPrefix(a, b) || isPrefix(b, a);
-
 export function isBranch(v: Value | undefined): v is Branch {
   return typeof v === 'object' && v !== null;
 }
