@@ -134,18 +134,18 @@ function mapsScript(key: string | undefined): Plugin {
 }
 
 /**
- * Finds what the first screen loads: the entry's static imports, and what Ionic's own code imports on
- * demand from there (its start-up helpers: keyboard, status-bar tap, input shims, page transitions).
- * The chunk groups below leave these where the bundler puts them.
+ * Finds, for the chunk groups below, what the guests' app reaches: `firstScreen`, the entry's static
+ * imports and what Ionic's own code imports on demand from there (its start-up helpers: keyboard,
+ * status-bar tap, input shims, page transitions); `guests`, everything the app can come to load. The
+ * console's pages are entries of the same build with code of their own.
  */
-function firstScreenModules(found: Set<string>): Plugin {
+function guestsModules(found: { firstScreen: Set<string>; guests: Set<string> }): Plugin {
   return {
-    name: 'velmo-first-screen',
+    name: 'velmo-guests-modules',
     apply: 'build',
     buildEnd() {
-      found.clear();
       const ionic = /[\\/]@ionic[\\/]core[\\/]/;
-      const reach = (entries: string[]): Set<string> => {
+      const reach = (entries: string[], follow: (id: string) => boolean): Set<string> => {
         const seen = new Set<string>();
         const queue = [...entries];
         while (queue.length > 0) {
@@ -155,14 +155,16 @@ function firstScreenModules(found: Set<string>): Plugin {
           const info = this.getModuleInfo(id);
           if (!info) continue;
           queue.push(...info.importedIds);
-          if (ionic.test(id)) queue.push(...info.dynamicallyImportedIds);
+          if (follow(id)) queue.push(...info.dynamicallyImportedIds);
         }
         return seen;
       };
-      const entries = [...this.getModuleIds()].filter((id) => this.getModuleInfo(id)?.isEntry);
       const isConsole = (id: string): boolean => /[\\/]console[\\/]/.test(id);
-      // The guests' first screen (the console's pages are entries of the same build with code of their own).
-      for (const id of reach(entries.filter((id) => !isConsole(id)))) found.add(id);
+      const entries = [...this.getModuleIds()].filter(
+        (id) => this.getModuleInfo(id)?.isEntry && !isConsole(id),
+      );
+      found.firstScreen = reach(entries, (id) => ionic.test(id));
+      found.guests = reach(entries, () => true);
     },
   };
 }
@@ -175,16 +177,11 @@ export default defineConfig(({ mode }) => {
     throw new Error(
       `${stray} is set, but the CRM is called by the server functions only: set CRM_API_URL and the secret CRM_TOKEN for the functions instead, and remove ${stray}.`,
     );
-  const firstScreen = new Set<string>();
+  const reached = { firstScreen: new Set<string>(), guests: new Set<string>() };
   return {
     // Relative addresses, so the build works from any base path (the local cloud, a device's web view).
     base: './',
-    plugins: [
-      qrOnlyZxing(),
-      firstScreenModules(firstScreen),
-      mapsScript(env.VITE_MAPS_API_KEY),
-      precompress(),
-    ],
+    plugins: [qrOnlyZxing(), guestsModules(reached), mapsScript(env.VITE_MAPS_API_KEY), precompress()],
     resolve: {
       alias: [
         // The package's ES2017 form of the camera view's loader (its default one is compiled to ES5).
@@ -208,16 +205,19 @@ export default defineConfig(({ mode }) => {
         },
         output: {
           codeSplitting: {
-            // The Ionic components of the screens after the login (src/app/ionic-more.ts) and the
+            // The Ionic components of the guests' screens after the login (src/app/ionic-more.ts) and the
             // overlays (ui.ts) come as one file rather than some thirty small ones, each repeating its
-            // imports and compressed alone; what the first screen loads is left out of it.
+            // imports and compressed alone; what the first screen loads is left out of it, and so are
+            // the components only the console uses, which a phone never needs.
             groups: [
               {
                 name: 'ionic-screens',
                 // Their dependencies the first screen loads stay where they are.
                 includeDependenciesRecursively: false,
                 test: (id: string) =>
-                  /[\\/]@ionic[\\/]core[\\/]components[\\/]/.test(id) && !firstScreen.has(id),
+                  /[\\/]@ionic[\\/]core[\\/]components[\\/]/.test(id) &&
+                  reached.guests.has(id) &&
+                  !reached.firstScreen.has(id),
               },
             ],
           },

@@ -81,14 +81,45 @@ console.log(
   `Login form ready, CPU slowed 4x: median ${times[2]} ms, best ${times[0]} ms, worst ${times[4]} ms (goal: within 1000 ms)`,
 );
 
-let whole = 0;
+// Every file of the build that a page can come to load: its own scripts and styles and, from each of
+// them, every other file of the build it names (static and on-demand imports alike).
+const gz = new Map<string, number>();
 for (const entry of await readdir('dist', { recursive: true, withFileTypes: true })) {
   if (!entry.isFile() || !/\.(js|css|html)$/.test(entry.name)) continue;
-  whole += gzipSync(await readFile(join(entry.parentPath, entry.name))).length;
+  const file = join(entry.parentPath, entry.name).slice('dist/'.length);
+  gz.set(file, gzipSync(await readFile(join('dist', file))).length);
 }
+async function reachable(page: string): Promise<Set<string>> {
+  const seen = new Set<string>([page]);
+  const queue = [page];
+  while (queue.length > 0) {
+    const text = await readFile(join('dist', queue.pop()!), 'utf8');
+    for (const [, name] of text.matchAll(/([\w.-]+\.(?:js|css))\b/g)) {
+      const file = `build/${name}`;
+      if (gz.has(file) && !seen.has(file)) {
+        seen.add(file);
+        queue.push(file);
+      }
+    }
+  }
+  return seen;
+}
+const kb = (files: Iterable<string>): string => {
+  let sum = 0;
+  for (const f of files) sum += gz.get(f)!;
+  return `${(sum / 1024).toFixed(1)} KB`;
+};
+const guests = await reachable('index.html');
+const organisers = new Set([
+  ...(await reachable('console/index.html')),
+  ...(await reachable('console/preview.html')),
+]);
+console.log('What each page can come to load (scripts, styles, the page; each file gzipped alone):');
+console.log(`  the guests' app: ${kb(guests)} (goal: at most 300 KB)`);
 console.log(
-  `Whole build (scripts, styles, pages; gzip): ${(whole / 1024).toFixed(1)} KB (goal: at most 300 KB)`,
+  `  the organisers' console with its preview: ${kb(organisers)}, of it ${kb([...organisers].filter((f) => !guests.has(f)))} its own`,
 );
+console.log(`Whole build (both): ${kb(gz.keys())}`);
 
 await browser.close();
 await cloud.close();

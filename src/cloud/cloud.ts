@@ -1,28 +1,17 @@
 // The one place that speaks to Firebase: the Realtime Database, Storage, the sign-in and the server
 // functions. Every operation completes later and hands failures back as values; each failure is also
 // written to the log here.
-import type { Auth } from 'firebase/auth';
 import { type Database, get, onValue, push, ref, update } from 'firebase/database';
-import type { Functions } from 'firebase/functions';
 import { type Result, fail, ok } from '../app/result';
+import type { AccountClients } from './account-clients';
 import { postsPath, userPath } from './paths';
 import { type UserRecord, wholeRecordValue } from './records';
+import type { StorageClient } from './storage-client';
 
 /** A call of a server function that has not answered after this long ends as unreachable. */
 const CALL_TIMEOUT_MS = 30_000;
 
 export type Unsubscribe = () => void;
-
-export interface StorageClient {
-  storage: import('firebase/storage').FirebaseStorage;
-  sdk: typeof import('firebase/storage');
-}
-
-export interface AccountClients {
-  auth: Auth;
-  functions: Functions;
-  sdk: { auth: typeof import('firebase/auth'); functions: typeof import('firebase/functions') };
-}
 
 /** How a callable function's call ended when it brought no answer. */
 export type CallFailure = 'unreachable' | 'failed';
@@ -56,9 +45,7 @@ export class Cloud {
       return { ok: false, error: 'unreachable' };
     }
     try {
-      const { functions, sdk } = clients;
-      const answer = await sdk.functions.httpsCallable(functions, name, { timeout: CALL_TIMEOUT_MS })(data);
-      return { ok: true, value: answer.data };
+      return { ok: true, value: await clients.call(name, data, CALL_TIMEOUT_MS) };
     } catch (e) {
       console.error(`The server function ${name} failed`, e);
       const code = typeof e === 'object' && e !== null && 'code' in e ? String(e.code) : '';
@@ -69,9 +56,7 @@ export class Cloud {
   /** Signs in with a custom token from the server functions; the database and storage then act as that user. */
   async signInWithToken(token: string): Promise<Result<string>> {
     try {
-      const { auth, sdk } = await this.accounts();
-      const cred = await sdk.auth.signInWithCustomToken(auth, token);
-      return ok(cred.user.uid);
+      return ok(await (await this.accounts()).signInWithToken(token));
     } catch (e) {
       console.error('Signing in failed', e);
       return fail(e);
@@ -81,8 +66,7 @@ export class Cloud {
   /** Ends the sign-in; nothing of it stays on the phone. */
   async signOut(): Promise<void> {
     try {
-      const { auth, sdk } = await this.accounts();
-      await sdk.auth.signOut(auth);
+      await (await this.accounts()).signOut();
     } catch (e) {
       console.error('Signing out failed', e);
     }
@@ -148,10 +132,7 @@ export class Cloud {
   /** Stores JPEG bytes at `path` with only the content type set, and hands back the download address. */
   async uploadJpeg(path: string, bytes: Uint8Array): Promise<Result<string>> {
     try {
-      const { storage, sdk } = await this.storage();
-      const target = sdk.ref(storage, path);
-      await sdk.uploadBytes(target, bytes, { contentType: 'image/jpeg' });
-      return ok(await sdk.getDownloadURL(target));
+      return ok(await (await this.storage()).upload(path, bytes, 'image/jpeg'));
     } catch (e) {
       console.error(`Uploading ${path} failed`, e);
       return fail(e);

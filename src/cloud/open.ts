@@ -1,7 +1,9 @@
 import { type FirebaseApp, initializeApp } from 'firebase/app';
 import { connectDatabaseEmulator, forceWebSockets, getDatabase } from 'firebase/database';
 import type { Settings } from '../app/config';
-import { type AccountClients, Cloud, type StorageClient } from './cloud';
+import type { AccountClients } from './account-clients';
+import { Cloud } from './cloud';
+import type { StorageClient } from './storage-client';
 
 /** Where the server functions run. */
 export const FUNCTIONS_REGION = 'us-central1';
@@ -40,29 +42,18 @@ export function openCloud(settings: Settings, name?: string): Cloud {
   // token whenever the sign-in client comes up (Firebase's component registry).
   let accounts: Promise<AccountClients> | null = null;
   const openAccounts = (): Promise<AccountClients> =>
-    (accounts ??= Promise.all([import('firebase/auth'), import('firebase/functions')]).then(([a, f]) => {
-      // A guest's sign-in lasts for the run only: the app keeps nothing of it on the phone.
-      const auth = a.initializeAuth(app, { persistence: a.inMemoryPersistence });
-      const functions = f.getFunctions(app, FUNCTIONS_REGION);
-      if (local) {
-        // The local cloud forwards the sign-in service's and the functions' requests on its own port, so
-        // everything comes from the address the app was loaded from.
-        a.connectAuthEmulator(auth, `http://${local.host}:${local.port}`, { disableWarnings: true });
-        f.connectFunctionsEmulator(functions, local.host, local.port);
-      }
-      return { auth, functions, sdk: { auth: a, functions: f } };
-    })).catch((e: unknown) => {
+    (accounts ??= import('./account-clients').then((m) =>
+      m.openAccountClients(app, FUNCTIONS_REGION, local),
+    )).catch((e: unknown) => {
+      // A failed load (e.g. a chunk that did not arrive) is tried again at the next call.
       accounts = null;
       throw e;
     });
   let storage: Promise<StorageClient> | null = null;
   const openStorage = (): Promise<StorageClient> =>
-    (storage ??= import('firebase/storage').then((sdk) => {
-      const client = sdk.getStorage(app);
-      if (local) sdk.connectStorageEmulator(client, local.host, local.port);
-      client.maxUploadRetryTime = UPLOAD_RETRY_MS;
-      return { storage: client, sdk };
-    })).catch((e: unknown) => {
+    (storage ??= import('./storage-client').then((m) =>
+      m.openStorageClient(app, local, { maxUploadRetryMs: UPLOAD_RETRY_MS }),
+    )).catch((e: unknown) => {
       // A failed load (e.g. a chunk that did not arrive) is tried again at the next upload.
       storage = null;
       throw e;

@@ -32,6 +32,7 @@ import { type Result, fail, ok } from '../../app/result';
 import { type Outcome, done, refused } from '../outcome';
 import { projectApp } from '../../cloud/open';
 import { type PageNode, pagePath } from '../../cloud/paths';
+import type { StorageClient } from '../../cloud/storage-client';
 import { contentPicturePath, contentVersionPath, draftPath, historyPath } from './console-paths';
 
 export type Unsubscribe = () => void;
@@ -67,6 +68,7 @@ export class ConsoleCloud {
     private readonly auth: Auth,
     private readonly db: Database,
     private readonly functions: Functions,
+    private readonly local: { host: string; port: number } | null,
   ) {}
 
   static open(settings: Settings, emulators: LocalEmulators | null, name?: string): ConsoleCloud {
@@ -82,7 +84,7 @@ export class ConsoleCloud {
       connectDatabaseEmulator(db, local.host, local.port);
       connectFunctionsEmulator(functions, emulators.functions.host, emulators.functions.port);
     }
-    return new ConsoleCloud(app, auth, db, functions);
+    return new ConsoleCloud(app, auth, db, functions, local);
   }
 
   /** Signs in; an account without the custom claim `organiser: true` is signed out again and refused. */
@@ -213,25 +215,22 @@ export class ConsoleCloud {
     );
   }
 
-  private storage: Promise<{
-    sdk: typeof import('firebase/storage');
-    storage: import('firebase/storage').FirebaseStorage;
-  }> | null = null;
+  private storage: Promise<StorageClient> | null = null;
 
   /** Uploads a picture under the content folder and hands back its download address. */
   async uploadPicture(node: PageNode, file: Blob, extension: string): Promise<Result<string>> {
     try {
-      this.storage ??= import('firebase/storage').then((sdk) => {
-        const storage = sdk.getStorage(this.app);
-        // The local cloud's bucket answers on the database's host and port.
-        const at = new URL(this.app.options.databaseURL ?? '');
-        if (at.protocol === 'http:') sdk.connectStorageEmulator(storage, at.hostname, Number(at.port));
-        return { sdk, storage };
-      });
-      const { sdk, storage } = await this.storage;
-      const target = sdk.ref(storage, contentPicturePath(node, `${crypto.randomUUID()}.${extension}`));
-      await sdk.uploadBytes(target, file, { contentType: file.type });
-      return ok(await sdk.getDownloadURL(target));
+      // The local cloud's bucket answers on the database's host and port.
+      this.storage ??= import('../../cloud/storage-client')
+        .then((m) => m.openStorageClient(this.app, this.local))
+        .catch((e: unknown) => {
+          // A failed load (e.g. a chunk that did not arrive) is tried again at the next upload.
+          this.storage = null;
+          throw e;
+        });
+      const storage = await this.storage;
+      const path = contentPicturePath(node, `${crypto.randomUUID()}.${extension}`);
+      return ok(await storage.upload(path, file, file.type));
     } catch (e) {
       console.error('Uploading a picture failed', e);
       return fail(e);
