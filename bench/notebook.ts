@@ -1,8 +1,11 @@
 // The notebook on the local cloud with the real SDK: the time to save a note with 3 photos against one
 // with 1 photo (the uploads run side by side, so the goal is at most 1.3 times), and the list load time
-// for a guest with 100 notes.
+// for a guest with 100 notes. The saves are measured twice: with the local cloud in a process of its own,
+// as `npm start` runs it beside a phone, and in this process, where the client's and the server's work
+// take turns on one thread.
 import { readFileSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
+import type { Cloud } from '../src/cloud/cloud';
 import type { Annotation, UserRecord } from '../src/cloud/records';
 import { AnnotationEditor } from '../src/notebook/annotation-editor';
 import { loadList } from '../src/cloud/current-user';
@@ -10,6 +13,7 @@ import { storeNotePhotos } from '../src/photo/photo';
 import { JPEG_DATA_PREFIX } from '../src/device/jpeg';
 import { closeAppClouds, customToken, openAppCloud } from '../test/support/app-cloud';
 import { startTestCloud } from '../test/support/local-cloud';
+import { startCloudProcess } from './support/cloud-process';
 import { LOCAL_BUCKET } from '../shared/local-project';
 import { fakeUi } from '../test/unit/fake-ui';
 
@@ -44,14 +48,10 @@ const median = (xs: number[]): number => {
 };
 
 // The app writes as a signed-in guest, which the access rules require: the sign-in service runs beside.
-const local = await startTestCloud({ firebase: true });
-const cloud = openAppCloud(local.port);
-const signInAs = async (uid: string): Promise<void> => {
-  const r = await cloud.signInWithToken(customToken(uid));
-  if (!r.ok) throw r.error;
-};
+const apart = await startCloudProcess();
+const together = await startTestCloud({ firebase: true });
 
-async function saveNote(user: UserRecord, photo: string, count: number): Promise<number> {
+async function saveNote(cloud: Cloud, user: UserRecord, photo: string, count: number): Promise<number> {
   const editor = new AnnotationEditor(
     'notes',
     { cloud, ui: quietUi, user, storePhotos: storeNotePhotos },
@@ -66,43 +66,59 @@ async function saveNote(user: UserRecord, photo: string, count: number): Promise
   return ms;
 }
 
+// Every client is opened before any connects: the SDK takes its transport setting only before that.
+const saving = [
+  { setup: 'local cloud in its own process', local: apart, cloud: openAppCloud(apart.port) },
+  { setup: 'local cloud in the same process', local: together, cloud: openAppCloud(together.port) },
+];
+const listing = openAppCloud(apart.port);
+
+async function signIn(cloud: Cloud, uid: string): Promise<void> {
+  const r = await cloud.signInWithToken(customToken(uid));
+  if (!r.ok) throw r.error;
+}
+
 try {
-  for (const [label, photo, latencyMs] of [
-    ['small fixture photo, loopback', PHOTO, 0],
-    ['150 kB photo, loopback', BIG_PHOTO, 0],
-    ['150 kB photo, 200 ms per upload', BIG_PHOTO, 200],
-  ] as const) {
-    // The local cloud's delay control stands in for a venue network's upload time.
+  for (const { setup, local, cloud } of saving) {
+    await signIn(cloud, '-Nbenchsave000000001');
+    for (const [label, photo, latencyMs] of [
+      ['small fixture photo, loopback', PHOTO, 0],
+      ['150 kB photo, loopback', BIG_PHOTO, 0],
+      ['150 kB photo, 200 ms per upload', BIG_PHOTO, 200],
+    ] as const) {
+      // The local cloud's delay control stands in for a venue network's upload time.
+      await fetch(`${local.url}/__emulator/faults`, { method: 'DELETE' });
+      if (latencyMs > 0) {
+        await fetch(`${local.url}/__emulator/faults`, {
+          method: 'POST',
+          body: JSON.stringify({
+            service: 'storage',
+            op: 'upload',
+            path: 'ImagesUser/Annotations',
+            delayMs: latencyMs,
+          }),
+        });
+      }
+      const user = guest('-Nbenchsave000000001');
+      const one: number[] = [];
+      const three: number[] = [];
+      // Warm-up, then alternate so both sizes see the same conditions.
+      await saveNote(cloud, user, photo, 1);
+      for (let r = 0; r < ROUNDS; r++) {
+        one.push(await saveNote(cloud, user, photo, 1));
+        three.push(await saveNote(cloud, user, photo, 3));
+      }
+      const ratio = median(three) / median(one);
+      console.log(
+        `save a note (${label}; ${setup}): 1 photo ${median(one).toFixed(1)} ms, 3 photos ${median(three).toFixed(1)} ms, ` +
+          `ratio ${ratio.toFixed(2)} (goal ≤ 1.30) ${ratio <= 1.3 ? 'met' : 'NOT met'}  [median of ${ROUNDS}]`,
+      );
+    }
     await fetch(`${local.url}/__emulator/faults`, { method: 'DELETE' });
-    if (latencyMs > 0) {
-      await fetch(`${local.url}/__emulator/faults`, {
-        method: 'POST',
-        body: JSON.stringify({
-          service: 'storage',
-          op: 'upload',
-          path: 'ImagesUser/Annotations',
-          delayMs: latencyMs,
-        }),
-      });
-    }
-    const one: number[] = [];
-    const three: number[] = [];
-    const user = guest('-Nbenchsave000000001');
-    await signInAs(user.idFirebase);
-    // Warm-up, then alternate so both sizes see the same conditions.
-    await saveNote(user, photo, 1);
-    for (let r = 0; r < ROUNDS; r++) {
-      one.push(await saveNote(user, photo, 1));
-      three.push(await saveNote(user, photo, 3));
-    }
-    const ratio = median(three) / median(one);
-    console.log(
-      `save a note (${label}): 1 photo ${median(one).toFixed(1)} ms, 3 photos ${median(three).toFixed(1)} ms, ` +
-        `ratio ${ratio.toFixed(2)} (goal ≤ 1.30) ${ratio <= 1.3 ? 'met' : 'NOT met'}  [median of ${ROUNDS}]`,
-    );
   }
 
-  await fetch(`${local.url}/__emulator/faults`, { method: 'DELETE' });
+  const [local, cloud] = [apart, listing];
+  await signIn(cloud, '-Nbenchlist000000001');
   const notes: Annotation[] = Array.from({ length: 100 }, (_, i) => ({
     idFirebase: `-Nnote${String(i).padStart(14, '0')}`,
     title: 'Note',
@@ -111,7 +127,6 @@ try {
     data: String(1767000000000 + i),
   }));
   const owner = guest('-Nbenchlist000000001', notes);
-  await signInAs(owner.idFirebase);
   const written = await cloud.writeWholeRecord(owner);
   if (!written.ok) throw written.error;
   const loads: number[] = [];
@@ -126,7 +141,8 @@ try {
   );
 } finally {
   await closeAppClouds();
-  await local.stop();
+  await apart.stop();
+  await together.stop();
 }
 
 // Firebase SDK clients can keep timers alive after their apps are deleted.

@@ -3,6 +3,7 @@
 import type { Ui } from '../app/ui';
 import { type Cloud } from '../cloud/cloud';
 import { type Result, fail, ok } from '../app/result';
+import { base64Bytes } from './base64';
 import { notePhotoPath, profilePhotoPath } from '../cloud/paths';
 import type { UserRecord } from '../cloud/records';
 import type { Camera, CaptureOptions } from '../device/camera';
@@ -85,13 +86,10 @@ export async function presentActionSheet(ui: Ui, camera?: Camera): Promise<strin
  * with a JPEG start-of-image marker, since they are stored under a `.jpg` name as "image/jpeg".
  */
 export function decodePhotoText(photoText: string): Result<Uint8Array> {
-  const text = photoText.replace(/\s+/g, '');
-  if (text.length === 0 || text.length % 4 !== 0 || !/^[A-Za-z0-9+/]+={0,2}$/.test(text)) {
-    return fail(new Error('the photo text is not base64'));
-  }
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  // Camera plugins may wrap their base64 over lines.
+  const text = /\s/.test(photoText) ? photoText.replace(/\s+/g, '') : photoText;
+  const bytes = text.length > 0 ? base64Bytes(text) : null;
+  if (!bytes) return fail(new Error('the photo text is not base64'));
   if (bytes.length < 3 || bytes[0] !== 0xff || bytes[1] !== 0xd8 || bytes[2] !== 0xff) {
     return fail(new Error('the photo is not a JPEG'));
   }
