@@ -205,11 +205,17 @@ export default defineConfig(({ mode }) => {
         },
         output: {
           codeSplitting: {
-            // The Ionic components of the guests' screens after the login (src/app/ionic-more.ts) and the
-            // overlays (ui.ts) come as one file rather than some thirty small ones, each repeating its
-            // imports and compressed alone; what the first screen loads is left out of it, and so are
-            // the components only the console uses, which a phone never needs.
+            // Ionic comes in two files rather than some hundred small ones, each repeating its imports
+            // and compressed alone: what the guests' first screen loads (its components and the helpers
+            // Ionic starts with), and the components of the guests' screens after the login
+            // (src/app/ionic-more.ts) and the overlays (ui.ts). The components only the console uses,
+            // which a phone never needs, stay out of both.
             groups: [
+              {
+                name: 'ionic-start',
+                includeDependenciesRecursively: false,
+                test: (id: string) => /[\\/]@ionic[\\/]core[\\/]/.test(id) && reached.firstScreen.has(id),
+              },
               {
                 name: 'ionic-screens',
                 // Their dependencies the first screen loads stay where they are.
