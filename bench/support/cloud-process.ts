@@ -10,12 +10,14 @@ export interface CloudProcess {
   stop(): Promise<void>;
 }
 
-export async function startCloudProcess(): Promise<CloudProcess> {
+/** `appDir`: a folder of pages the cloud serves, as it serves the app's build. */
+export async function startCloudProcess(appDir?: string): Promise<CloudProcess> {
   const child = spawn(
     process.execPath,
     ['--import', 'tsx', new URL('./cloud-child.ts', import.meta.url).pathname],
     {
       stdio: ['pipe', 'pipe', 'inherit'],
+      env: appDir ? { ...process.env, VELMO_DIST: appDir } : process.env,
     },
   );
   const exited = once(child, 'exit');
