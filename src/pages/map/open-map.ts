@@ -36,17 +36,19 @@ const MAX_PLAIN_ZOOM = 20;
 /** The pin's tip within its picture, and the shadow's (the same point of a 41 × 41 picture). */
 const PIN_TIP = { x: 12, y: 41 };
 const SHADOW_SIZE = 41;
-/** Where the window's tip points, from the pin's tip: just below the top of the pin's head. */
-const WINDOW_OFFSET = { x: 1, y: 7 - 34 };
+/**
+ * Where the window's tip points, from the pin's tip: the top of the pin's head, as the default pin's
+ * popup anchor (1, −34) gives; the window's own box ends at its tip.
+ */
+const WINDOW_OFFSET = { x: 1, y: -34 };
 
 /** A pointer that moves less than this between press and release is a tap, not a drag. */
 const TAP_SLOP = 5;
 /** Two taps this close in time and place are a double tap. */
 const DOUBLE_TAP_MS = 300;
 const DOUBLE_TAP_SLOP = 30;
-/** The wheel's delta (in pixels) per zoom level: one notch of a mouse wheel. */
-const WHEEL_STEP = 100;
-const WHEEL_IDLE_MS = 400;
+/** The least time between two zoom levels the wheel takes. */
+const WHEEL_PAUSE_MS = 150;
 /** How far an arrow key moves the map. */
 const KEY_PAN = 80;
 
@@ -353,22 +355,17 @@ export function drawOpenMap(element: HTMLElement, tileUrl: string | null): Venue
   listen(element, 'pointerup', release);
   listen(element, 'pointercancel', release);
 
-  let wheel = 0;
-  let wheelIdle: ReturnType<typeof setTimeout> | undefined;
+  // A wheel turn zooms one level at once, whatever its size (a notch's delta varies with the device);
+  // the turns that follow within a moment belong to the same flick and wait for the next level.
+  let lastWheelStep = -Infinity;
   listen(
     element,
     'wheel',
     (e) => {
       e.preventDefault();
-      const unit =
-        e.deltaMode === WheelEvent.DOM_DELTA_LINE ? 40 : e.deltaMode === WheelEvent.DOM_DELTA_PAGE ? 800 : 1;
-      wheel += e.deltaY * unit;
-      clearTimeout(wheelIdle);
-      wheelIdle = setTimeout(() => (wheel = 0), WHEEL_IDLE_MS);
-      const steps = Math.trunc(wheel / WHEEL_STEP);
-      if (steps === 0) return;
-      wheel -= steps * WHEEL_STEP;
-      zoomTo(zoom - steps, local(e));
+      if (e.deltaY === 0 || e.timeStamp - lastWheelStep < WHEEL_PAUSE_MS) return;
+      lastWheelStep = e.timeStamp;
+      zoomTo(zoom - Math.sign(e.deltaY), local(e));
     },
     { passive: false },
   );
@@ -410,7 +407,6 @@ export function drawOpenMap(element: HTMLElement, tileUrl: string | null): Venue
   return {
     remove: () => {
       resize.disconnect();
-      clearTimeout(wheelIdle);
       for (const off of listeners.splice(0)) off();
       removePlan();
       for (const pane of [tilePane, planPane, shadowPane, pinPane, windowPane, zoomBar]) pane.remove();
