@@ -139,7 +139,7 @@ export function drawOpenMap(element: HTMLElement, tileUrl: string | null): Venue
   make('div', 'map-window-tip', info);
   let openedAt: (typeof pins)[number] | null = null;
 
-  let plan: { image: HTMLImageElement; north: Point; south: Point } | null = null;
+  let plan: { image: HTMLImageElement; northWest: Point; southEast: Point } | null = null;
   const tiles = new Map<string, HTMLImageElement>();
 
   const place = (node: HTMLElement, world: Point, anchor: Point): number => {
@@ -194,8 +194,8 @@ export function drawOpenMap(element: HTMLElement, tileUrl: string | null): Venue
   const draw = (): void => {
     drawTiles();
     if (plan) {
-      const nw = toScreen(plan.north, centre, zoom, size);
-      const se = toScreen(plan.south, centre, zoom, size);
+      const nw = toScreen(plan.northWest, centre, zoom, size);
+      const se = toScreen(plan.southEast, centre, zoom, size);
       const left = Math.round(nw.x);
       const top = Math.round(nw.y);
       plan.image.style.width = `${Math.round(se.x) - left}px`;
@@ -432,8 +432,8 @@ export function drawOpenMap(element: HTMLElement, tileUrl: string | null): Venue
       image.src = next.image;
       plan = {
         image,
-        north: toWorld({ lat: next.north, lng: next.west }),
-        south: toWorld({ lat: next.south, lng: next.east }),
+        northWest: toWorld({ lat: next.north, lng: next.west }),
+        southEast: toWorld({ lat: next.south, lng: next.east }),
       };
       planPane.append(image);
       draw();
