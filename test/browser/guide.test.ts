@@ -226,6 +226,8 @@ describe('workshop guide', () => {
     await (await waitForScreen(page, 'immersion-page')).locator('ion-button.activity').tap();
     await (await waitForScreen(page, 'immersion-activities-page')).locator('ion-button.map').tap();
     const map = await mapScreen(page);
+    // Ionic takes no pointer input while the page's entrance runs.
+    await settle(page);
     const canvas = (await map.root.locator('.map-canvas').boundingBox())!;
     const pin = async (i: number) => (await map.markers.nth(i).boundingBox())!;
     const before = await pin(0);
