@@ -42,6 +42,8 @@ const SHADOW_SIZE = 41;
  */
 const WINDOW_OFFSET = { x: 1, y: -34 };
 
+/** The least room between an opened window and the map's edge. */
+const WINDOW_MARGIN = 5;
 /** A pointer that moves less than this between press and release is a tap, not a drag. */
 const TAP_SLOP = 5;
 /** Two taps this close in time and place are a double tap. */
@@ -51,6 +53,15 @@ const DOUBLE_TAP_SLOP = 30;
 const WHEEL_PAUSE_MS = 150;
 /** How far an arrow key moves the map. */
 const KEY_PAN = 80;
+
+interface Tile {
+  image: HTMLImageElement;
+  z: number;
+  x: number;
+  y: number;
+  /** Loaded or failed. */
+  settled: boolean;
+}
 
 type Gesture =
   | { kind: 'pan'; id: number; start: Point; centre: Point; moved: boolean; tappable: boolean }
@@ -140,7 +151,7 @@ export function drawOpenMap(element: HTMLElement, tileUrl: string | null): Venue
   let openedAt: (typeof pins)[number] | null = null;
 
   let plan: { image: HTMLImageElement; northWest: Point; southEast: Point } | null = null;
-  const tiles = new Map<string, HTMLImageElement>();
+  const tiles = new Map<string, Tile>();
 
   const place = (node: HTMLElement, world: Point, anchor: Point): number => {
     const p = toScreen(world, centre, zoom, size);
@@ -150,43 +161,67 @@ export function drawOpenMap(element: HTMLElement, tileUrl: string | null): Venue
     return y;
   };
 
+  /** Where a tile of level `z` lies on screen: rounded from both corners, so neighbours meet without a seam. */
+  const placeTile = ({ image, z, x, y }: Tile): void => {
+    const n = 2 ** z;
+    const p = toScreen({ x: x / n, y: y / n }, centre, zoom, size);
+    const q = toScreen({ x: (x + 1) / n, y: (y + 1) / n }, centre, zoom, size);
+    const left = Math.round(p.x);
+    const top = Math.round(p.y);
+    image.style.width = `${Math.round(q.x) - left}px`;
+    image.style.height = `${Math.round(q.y) - top}px`;
+    image.style.transform = `translate(${left}px, ${top}px)`;
+  };
+
+  let tileZoom = -1;
+  /**
+   * The tiles of the level nearest the zoom, over the view. Those of the level shown before stay under
+   * them, scaled, until every new one has loaded or failed, so a zoom never shows bare ground between.
+   */
   const drawTiles = (): void => {
     if (!tileUrl) return;
-    const tileZoom = Math.max(0, Math.min(MAX_TILE_ZOOM, Math.round(zoom)));
+    tileZoom = Math.max(0, Math.min(MAX_TILE_ZOOM, Math.round(zoom)));
     const range = tileRange(centre, zoom, tileZoom, size);
     const wanted = new Set<string>();
-    if (range) {
-      const n = 2 ** tileZoom;
-      const edge = TILE_SIZE * 2 ** (zoom - tileZoom);
-      for (let y = range.minY; y <= range.maxY; y++) {
-        for (let x = range.minX; x <= range.maxX; x++) {
-          const key = `${tileZoom}/${x}/${y}`;
-          wanted.add(key);
-          let tile = tiles.get(key);
-          if (!tile) {
-            tile = pinPicture('map-tile', tileAddress(tileUrl, tileZoom, x, y), TILE_SIZE, TILE_SIZE);
-            tile.alt = '';
-            tile.setAttribute('aria-hidden', 'true');
-            const shown = tile;
-            // A tile that fails stays hidden: the ground shows through, as where no tile exists.
-            shown.addEventListener('load', () => shown.classList.add('map-tile-loaded'), { once: true });
-            tiles.set(key, tile);
-            tilePane.append(tile);
-          }
-          const p = toScreen({ x: x / n, y: y / n }, centre, zoom, size);
-          const left = Math.round(p.x);
-          const top = Math.round(p.y);
-          // Rounded edges from both corners, so neighbouring tiles meet without a seam.
-          const q = toScreen({ x: (x + 1) / n, y: (y + 1) / n }, centre, zoom, size);
-          tile.style.width = `${Math.round(q.x) - left || edge}px`;
-          tile.style.height = `${Math.round(q.y) - top || edge}px`;
-          tile.style.transform = `translate(${left}px, ${top}px)`;
-        }
+    for (let y = range?.minY ?? 0; range && y <= range.maxY; y++) {
+      for (let x = range.minX; x <= range.maxX; x++) {
+        const key = `${tileZoom}/${x}/${y}`;
+        wanted.add(key);
+        if (tiles.has(key)) continue;
+        const image = pinPicture('map-tile', tileAddress(tileUrl, tileZoom, x, y), TILE_SIZE, TILE_SIZE);
+        image.alt = '';
+        image.setAttribute('aria-hidden', 'true');
+        const tile: Tile = { image, z: tileZoom, x, y, settled: false };
+        // A tile that fails stays hidden: the ground shows through, as where no tile exists.
+        const settle = (loaded: boolean): void => {
+          tile.settled = true;
+          if (loaded) image.classList.add('map-tile-loaded');
+          dropOldTiles();
+        };
+        image.addEventListener('load', () => settle(true), { once: true });
+        image.addEventListener('error', () => settle(false), { once: true });
+        tiles.set(key, tile);
+        tilePane.append(image);
       }
     }
     for (const [key, tile] of tiles) {
-      if (wanted.has(key)) continue;
-      tile.remove();
+      if (tile.z === tileZoom && !wanted.has(key)) {
+        tile.image.remove();
+        tiles.delete(key);
+      } else {
+        tile.image.style.zIndex = tile.z === tileZoom ? '1' : '0';
+        placeTile(tile);
+      }
+    }
+    dropOldTiles();
+  };
+
+  const dropOldTiles = (): void => {
+    const current = [...tiles.values()].filter((t) => t.z === tileZoom);
+    if (current.some((t) => !t.settled)) return;
+    for (const [key, tile] of tiles) {
+      if (tile.z === tileZoom) continue;
+      tile.image.remove();
       tiles.delete(key);
     }
   };
@@ -229,6 +264,19 @@ export function drawOpenMap(element: HTMLElement, tileUrl: string | null): Venue
     openedAt = at;
     heading.textContent = at.title;
     if (!info.isConnected) windowPane.append(info);
+    draw();
+    // The map moves so the whole window shows, with a small margin, when it opened across an edge.
+    const box = info.getBoundingClientRect();
+    const frame = element.getBoundingClientRect();
+    const dx =
+      Math.max(0, frame.left + WINDOW_MARGIN - box.left) ||
+      Math.min(0, frame.right - WINDOW_MARGIN - box.right);
+    const dy =
+      Math.max(0, frame.top + WINDOW_MARGIN - box.top) ||
+      Math.min(0, frame.bottom - WINDOW_MARGIN - box.bottom);
+    if (dx === 0 && dy === 0) return;
+    const s = worldSize(zoom);
+    centre = { x: centre.x - dx / s, y: centre.y - dy / s };
     draw();
   };
 
