@@ -139,8 +139,11 @@ describe('WCAG 2.2 AA on every screen (axe-core)', () => {
       await check(page, activities, found);
       if (i === 0) {
         await rows.locator('ion-button.map').tap();
-        await mapScreen(page);
+        const map = await mapScreen(page);
         await check(page, 'map', found);
+        await map.markers.nth(0).tap();
+        await map.windows.waitFor({ state: 'visible' });
+        await check(page, 'map with its info window', found);
         await tapBack(page, 'map-page');
       }
       await pressHardwareBack(page);

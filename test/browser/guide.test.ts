@@ -220,6 +220,37 @@ describe('workshop guide', () => {
     expect(errors).toEqual([]);
   });
 
+  it('the open map pans by a drag, and its zoom-in button doubles the distance between pins', async () => {
+    const { page, errors } = await phoneOnAgenda();
+    await (await agendaScreen(page)).row(1).tap();
+    await (await waitForScreen(page, 'immersion-page')).locator('ion-button.activity').tap();
+    await (await waitForScreen(page, 'immersion-activities-page')).locator('ion-button.map').tap();
+    const map = await mapScreen(page);
+    // Ionic takes no pointer input while the page's entrance runs.
+    await settle(page);
+    const canvas = (await map.root.locator('.map-canvas').boundingBox())!;
+    const pin = async (i: number) => (await map.markers.nth(i).boundingBox())!;
+    const before = await pin(0);
+    // From an empty spot low on the map, clear of the pins and the zoom buttons.
+    const from = { x: canvas.x + canvas.width / 2, y: canvas.y + canvas.height * 0.85 };
+    await page.mouse.move(from.x, from.y);
+    await page.mouse.down();
+    for (let step = 1; step <= 5; step++) await page.mouse.move(from.x + step * 12, from.y - step * 8);
+    await page.mouse.up();
+    const after = await pin(0);
+    expect(after.x - before.x).toBeCloseTo(60, -0.5);
+    expect(after.y - before.y).toBeCloseTo(-40, -0.5);
+
+    const gap = async (): Promise<number> => {
+      const [a, b] = [await pin(0), await pin(1)];
+      return Math.hypot(a.x - b.x, a.y - b.y);
+    };
+    const apart = await gap();
+    await map.root.getByRole('button', { name: 'Zoom in' }).tap();
+    await expect.poll(async () => (await gap()) / apart).toBeCloseTo(2, 1);
+    expect(errors).toEqual([]);
+  });
+
   it('the venue plan follows its node: swapped corners or a script address show no plan, logged', async () => {
     const { page, errors, logs } = await phoneOnAgenda();
     await (await agendaScreen(page)).row(1).tap();
