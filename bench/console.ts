@@ -5,9 +5,16 @@
 import { spawnSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { deleteApp, initializeApp } from 'firebase/app';
+import {
+  connectAuthEmulator,
+  inMemoryPersistence,
+  initializeAuth,
+  signInWithCustomToken,
+} from 'firebase/auth';
 import { connectDatabaseEmulator, getDatabase, ref, serverTimestamp, update } from 'firebase/database';
 import { launchBrowser } from '../test/browser/support/browser';
 import { ORGANISER, openConsole, signIn, startConsoleWorld } from '../test/browser/support/console';
+import { customToken } from '../test/support/app-cloud';
 import { LOCAL_PROJECT_ID } from '../shared/local-project';
 
 const GUESTS = 500;
@@ -89,6 +96,9 @@ try {
   );
   const db = getDatabase(guestApp);
   connectDatabaseEmulator(db, cloudUrl.hostname, Number(cloudUrl.port));
+  // Each check-in is written as that guest, as the access rules require (and the app does).
+  const auth = initializeAuth(guestApp, { persistence: inMemoryPersistence });
+  connectAuthEmulator(auth, world.cloud.url, { disableWarnings: true });
   const latencies: number[] = [];
   for (let i = 0; i < CHECKINS; i++) {
     const uid = `-Nlive${String(i).padStart(4, '0')}`;
@@ -97,6 +107,7 @@ try {
       email: `live${i}@example.com`,
       name: `live ${i}`,
     });
+    await signInWithCustomToken(auth, customToken(uid));
     const start = Date.now();
     await update(ref(db, `Event/Atlanta/Participantes/${uid}`), {
       name: `live ${i}`,
@@ -124,3 +135,6 @@ try {
   await browser.close();
   await world.stop();
 }
+
+// The sign-in client keeps a token-refresh timer alive after its app is deleted.
+process.exit();
