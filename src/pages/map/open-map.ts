@@ -1,7 +1,7 @@
 // The venue map drawn by the app itself when no Google map is available: the same centre, zoom, markers
 // and single info window; street tiles only where a tile address is configured. Loaded on first use.
-// The pin pictures are the default marker of the Leaflet library (BSD 2-Clause licence, © Volodymyr
-// Agafonkin and CloudMade), copied here; through Vite, so they load from the app's own files (offline too).
+// The pin pictures are the default marker of the Leaflet library, copied here under its BSD 2-Clause
+// licence (PINS-LICENSE.md); through Vite, so they load from the app's own files (offline too).
 import iconUrl from './marker-icon.png?url';
 import iconRetinaUrl from './marker-icon-2x.png?url';
 import shadowUrl from './marker-shadow.png?url';
