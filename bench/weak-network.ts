@@ -5,11 +5,8 @@
 // slows HTTP requests (code, uploads) and the opening of connections, not the frames of a WebSocket
 // already open, so the database's own traffic is not slowed here.
 import { spawnSync } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { startLocalCloud } from '../emulator/server';
 import { launchBrowser, openPhone } from '../test/browser/support/browser';
 import { homeScreen, openTab } from '../test/browser/support/home';
 import { visibleLoading, waitForScreen } from '../test/browser/support/ionic';
@@ -17,35 +14,20 @@ import { GUEST, logIn, seedGuest, skipOnboarding } from '../test/browser/support
 import { loginScreen } from '../test/browser/support/login';
 import { ONLINE, SLOW_3G, networkOf } from '../test/browser/support/network';
 import { editorScreen, researchScreen } from '../test/browser/support/notebook';
-import type { CloudControls } from '../test/support/local-cloud';
-import { LOCAL_PROJECT_ID } from '../shared/local-project';
+import { startTestCloud } from '../test/support/local-cloud';
 
 const RUNS = 10;
 
-const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
-if (build.status !== 0) process.exit(1);
+// The app and the server functions it logs in through, built as `npm run test:browser` builds them.
+for (const step of [
+  ['vite', 'build', '--logLevel', 'warn'],
+  ['tsc', '-p', 'functions/tsconfig.json'],
+]) {
+  if (spawnSync('npx', step, { stdio: 'inherit' }).status !== 0) process.exit(1);
+}
 
-const dataDir = await mkdtemp(join(tmpdir(), 'velmo-bench-'));
-const local = await startLocalCloud({
-  port: 0,
-  dataDir,
-  reset: true,
-  quiet: true,
-  appDir: join(process.cwd(), 'dist'),
-});
-// Set-up writes as the administrator (not the app).
-const cloud = {
-  url: local.url,
-  async put(path: string, value: unknown) {
-    const rest = path.split('/').map(encodeURIComponent).join('/');
-    const res = await fetch(`${local.url}/${rest}.json?ns=${LOCAL_PROJECT_ID}`, {
-      method: 'PUT',
-      headers: { Authorization: 'Bearer owner' },
-      body: JSON.stringify(value),
-    });
-    if (!res.ok) throw new Error(`seeding ${path} answered ${res.status}`);
-  },
-} as unknown as CloudControls;
+// The local cloud with Firebase's Auth and Functions emulators beside it, as `npm start` runs them.
+const cloud = await startTestCloud({ app: true, firebase: true });
 
 const p50 = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 const line = (what: string, xs: number[]): string =>
@@ -63,7 +45,7 @@ async function timed(step: () => Promise<unknown>, limitMs: number): Promise<num
 async function loginRuns(browser: Browser): Promise<number[]> {
   const times: number[] = [];
   for (let i = 0; i < RUNS; i++) {
-    const phone = await openPhone(browser, local.url);
+    const phone = await openPhone(browser, cloud.url);
     const { page } = phone;
     await loginScreen(page);
     await page.clock.fastForward(7100);
@@ -145,7 +127,7 @@ const browser = await launchBrowser({
 try {
   await seedGuest(cloud);
   const login = await loginRuns(browser);
-  const { page } = await openPhone(browser, local.url);
+  const { page } = await openPhone(browser, cloud.url);
   await logIn(page, GUEST.email, GUEST.password);
   await skipOnboarding(page);
   const checkin = await checkinRuns(page);
@@ -157,6 +139,5 @@ try {
   console.log('  (HTTP slowed; frames on the open database WebSocket are not)');
 } finally {
   await browser.close();
-  await local.close();
-  await rm(dataDir, { recursive: true, force: true });
+  await cloud.stop();
 }

@@ -44,6 +44,15 @@ const SCREENS = {
 /** A screen's tag, as ion-nav builds it: one of the screen table's. */
 export type ScreenTag = keyof typeof SCREENS;
 
+/**
+ * Starts loading the later screens' code ahead of the first move to one of them (the login screen asks
+ * once its form is up), so on a slow network a guest does not wait for it after logging in. A failed
+ * load is tried again at that move.
+ */
+export function prepareLaterScreens(): void {
+  laterScreens().catch(() => undefined);
+}
+
 /** Loads and defines the screen's element if it is not defined yet. */
 export async function defineScreen(tag: ScreenTag): Promise<void> {
   if (customElements.get(tag)) return;

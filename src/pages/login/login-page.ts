@@ -1,5 +1,6 @@
 import { html, nothing } from 'lit';
 import { Screen, type StatusBarLook } from '../../app/screen';
+import { prepareLaterScreens } from '../../app/screens';
 import { AppSettings } from '../../app/variaveis';
 import {
   FORGOT_PASSWORD_MESSAGE,
@@ -11,10 +12,10 @@ import { PASSWORDS_DONT_MATCH, removeFirstSpace } from '../../providers/signup-s
 import { SignupServiceProvider } from '../../providers/signup-service/signup-service';
 import './login-page.css';
 
-/** The login form under the run's splash animation, with the password restart and the way to sign up. */
-/** How long after its first render the login screen starts loading the sign-in's code. */
-const PREPARE_ACCOUNTS_MS = 1000;
+/** How long after its first render the login screen starts loading the sign-in's and the next screens' code. */
+const PREPARE_AHEAD_MS = 1000;
 
+/** The login form under the run's splash animation, with the password restart and the way to sign up. */
 export class LoginPage extends Screen {
   static statusBar: StatusBarLook = { background: '#131216' };
   static properties = {
@@ -42,8 +43,12 @@ export class LoginPage extends Screen {
 
   protected firstUpdated(): void {
     if (this.splash) setTimeout(() => (this.splash = false), AppSettings.timeGIF);
-    // The sign-in's code loads once the form is up, while the guest types (or the splash plays).
-    setTimeout(() => this.app.cloud.prepareAccounts(), PREPARE_ACCOUNTS_MS);
+    // The sign-in's code and the next screens' load once the form is up, while the guest types (or the
+    // splash plays).
+    setTimeout(() => {
+      this.app.cloud.prepareAccounts();
+      prepareLaterScreens();
+    }, PREPARE_AHEAD_MS);
   }
 
   async validateLogin(email: string, password: string): Promise<void> {
