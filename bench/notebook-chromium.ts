@@ -5,12 +5,12 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'vite';
-import type { UserRecord } from '../src/cloud/records';
 import { JPEG_DATA_PREFIX } from '../src/device/jpeg';
 import { launchBrowser } from '../test/browser/support/browser';
 import { customToken } from '../test/support/app-cloud';
 import type { NotebookBench } from './support/notebook-page/main';
 import { startCloudProcess } from './support/cloud-process';
+import { benchGuest } from './support/note-save';
 
 const ROUNDS = 21;
 const fixture = await readFile('test/fixtures/photo-a.jpg');
@@ -44,19 +44,7 @@ try {
   );
   if (!signedIn) throw new Error('the bench page could not sign in');
   for (const [label, photo] of PHOTOS) {
-    const user: UserRecord = {
-      idFirebase: uid,
-      name: 'ana silva',
-      email: 'ana@example.com',
-      imageProfile: 'https://img.example/default.png',
-      passwordHash: '',
-      passwordSalt: '',
-      company: 'lumen labs',
-      designation: 'designer',
-      location: 'atlanta',
-      notes: [],
-      protocols: [],
-    };
+    const user = benchGuest(uid);
     // Warm-up, then alternate so both sizes see the same conditions; the page keeps the record it saves.
     const times = await page.evaluate(
       async ({ user, photo, rounds }) => {

@@ -6,14 +6,13 @@
 import { readFileSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
 import type { Cloud } from '../src/cloud/cloud';
-import type { Annotation, UserRecord } from '../src/cloud/records';
-import { AnnotationEditor } from '../src/notebook/annotation-editor';
+import type { Annotation } from '../src/cloud/records';
 import { loadList } from '../src/cloud/current-user';
-import { storeNotePhotos } from '../src/photo/photo';
 import { JPEG_DATA_PREFIX } from '../src/device/jpeg';
 import { closeAppClouds, customToken, openAppCloud } from '../test/support/app-cloud';
 import { startTestCloud } from '../test/support/local-cloud';
 import { startCloudProcess } from './support/cloud-process';
+import { benchGuest, saveNote } from './support/note-save';
 import { LOCAL_BUCKET } from '../shared/local-project';
 import { fakeUi } from '../test/unit/fake-ui';
 
@@ -26,22 +25,6 @@ const BIG_PHOTO =
 
 const quietUi = fakeUi();
 
-function guest(id: string, notes: Annotation[] = []): UserRecord {
-  return {
-    idFirebase: id,
-    name: 'ana silva',
-    email: 'ana@example.com',
-    imageProfile: 'https://img.example/default.png',
-    passwordHash: '',
-    passwordSalt: '',
-    company: 'lumen labs',
-    designation: 'designer',
-    location: 'atlanta',
-    notes,
-    protocols: [],
-  };
-}
-
 const median = (xs: number[]): number => {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.floor(s.length / 2)]!;
@@ -50,21 +33,6 @@ const median = (xs: number[]): number => {
 // The app writes as a signed-in guest, which the access rules require: the sign-in service runs beside.
 const apart = await startCloudProcess();
 const together = await startTestCloud({ firebase: true });
-
-async function saveNote(cloud: Cloud, user: UserRecord, photo: string, count: number): Promise<number> {
-  const editor = new AnnotationEditor(
-    'notes',
-    { cloud, ui: quietUi, user, storePhotos: storeNotePhotos },
-    '',
-  );
-  editor.notes = 'market stall at dawn';
-  for (let i = 0; i < count; i++) editor.addPhoto(photo);
-  const t0 = performance.now();
-  const outcome = await editor.done(() => Promise.resolve());
-  const ms = performance.now() - t0;
-  if (outcome !== 'notebook') throw new Error('the note was not saved');
-  return ms;
-}
 
 // Every client is opened before any connects: the SDK takes its transport setting only before that.
 const saving = [
@@ -99,14 +67,14 @@ try {
           }),
         });
       }
-      const user = guest('-Nbenchsave000000001');
+      const user = benchGuest('-Nbenchsave000000001');
       const one: number[] = [];
       const three: number[] = [];
       // Warm-up, then alternate so both sizes see the same conditions.
-      await saveNote(cloud, user, photo, 1);
+      await saveNote({ cloud, ui: quietUi }, user, photo, 1);
       for (let r = 0; r < ROUNDS; r++) {
-        one.push(await saveNote(cloud, user, photo, 1));
-        three.push(await saveNote(cloud, user, photo, 3));
+        one.push(await saveNote({ cloud, ui: quietUi }, user, photo, 1));
+        three.push(await saveNote({ cloud, ui: quietUi }, user, photo, 3));
       }
       const ratio = median(three) / median(one);
       console.log(
@@ -126,13 +94,13 @@ try {
     image: [`${local.url}/v0/b/${LOCAL_BUCKET}/o/ImagesUser%2FAnnotations%2Fx_${i}_1.jpg?alt=media&token=t`],
     data: String(1767000000000 + i),
   }));
-  const owner = guest('-Nbenchlist000000001', notes);
+  const owner = benchGuest('-Nbenchlist000000001', notes);
   const written = await cloud.writeWholeRecord(owner);
   if (!written.ok) throw written.error;
   const loads: number[] = [];
   for (let r = 0; r < 20; r++) {
     const t0 = performance.now();
-    const load = await loadList(cloud, guest(owner.idFirebase), 'notes');
+    const load = await loadList(cloud, benchGuest(owner.idFirebase), 'notes');
     loads.push(performance.now() - t0);
     if (!load.ok || load.list.length !== 100) throw new Error('the list did not load');
   }

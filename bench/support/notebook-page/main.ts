@@ -3,9 +3,8 @@
 import { parseSettings } from '../../../src/app/config';
 import type { UserRecord } from '../../../src/cloud/records';
 import { openCloud } from '../../../src/cloud/open';
-import { AnnotationEditor } from '../../../src/notebook/annotation-editor';
-import { storeNotePhotos } from '../../../src/photo/photo';
 import { fakeUi } from '../../../test/unit/fake-ui';
+import { saveNote } from '../note-save';
 
 const cloud = openCloud(parseSettings({}, window.location));
 const ui = fakeUi();
@@ -20,15 +19,6 @@ const bench: NotebookBench = {
   async signIn(token) {
     return (await cloud.signInWithToken(token)).ok;
   },
-  async save(user, photo, count) {
-    const editor = new AnnotationEditor('notes', { cloud, ui, user, storePhotos: storeNotePhotos }, '');
-    editor.notes = 'market stall at dawn';
-    for (let i = 0; i < count; i++) editor.addPhoto(photo);
-    const t0 = performance.now();
-    const outcome = await editor.done(() => Promise.resolve());
-    const ms = performance.now() - t0;
-    if (outcome !== 'notebook') throw new Error('the note was not saved');
-    return ms;
-  },
+  save: (user, photo, count) => saveNote({ cloud, ui }, user, photo, count),
 };
 (window as unknown as { notebookBench: NotebookBench }).notebookBench = bench;
