@@ -3,10 +3,9 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { CloudControls } from '../support/local-cloud';
-import { withAppInBrowser } from './support/setup';
-import { type PhonePage, openPhone } from './support/browser';
+import { type OpenPhone, closeAfterTest, withAppInBrowser } from './support/setup';
 import { axeViolations } from './support/axe';
 import { pressHardwareBack } from './support/back';
 import { agendaScreen, mapScreen, openTab as openGuideTab, tapBack } from './support/guide';
@@ -28,17 +27,15 @@ import { slidesScreen } from './support/slides';
 
 let cloud: CloudControls;
 let browser: Browser;
+let phone: OpenPhone;
 withAppInBrowser(
-  (c, b) => {
+  (c, b, p) => {
     cloud = c;
     browser = b;
+    phone = p;
   },
   { fakeVideo: resolve('test/fixtures/selfie-face.mjpeg') },
 );
-const phones: PhonePage[] = [];
-afterEach(async () => {
-  await Promise.all(phones.splice(0).map((p) => p.context.close()));
-});
 
 const NOTEBOOK = JSON.parse(readFileSync('test/fixtures/notebook-with-photos.json', 'utf8')) as {
   notes: unknown[];
@@ -59,9 +56,7 @@ async function check(page: Page, screen: string, found: Record<string, unknown>)
 
 describe('WCAG 2.2 AA on every screen (axe-core)', () => {
   it('the accounts and onboarding screens', async () => {
-    const phone = await openPhone(browser, cloud.url);
-    phones.push(phone);
-    const { page } = phone;
+    const { page } = await phone();
     const found: Record<string, unknown> = {};
     const login = await loginScreen(page);
     await page.clock.fastForward(7100);
@@ -91,9 +86,7 @@ describe('WCAG 2.2 AA on every screen (axe-core)', () => {
 
   it('the tab screens, the guide, the notebook and the profile', async () => {
     await seedGuest(cloud, GUEST, { notes: NOTES, protocols: PROTOCOLS });
-    const phone = await openPhone(browser, cloud.url);
-    phones.push(phone);
-    const { page } = phone;
+    const { page } = await phone();
     const found: Record<string, unknown> = {};
     await enterTabs(page, GUEST);
 
@@ -182,7 +175,7 @@ describe('WCAG 2.2 AA on every screen (axe-core)', () => {
       await seedGuest(cloud);
       const context = await browser.newContext({ viewport: { width, height }, hasTouch: true });
       const page = await context.newPage();
-      phones.push({ context, page, errors: [], logs: [] });
+      closeAfterTest(context);
       await page.clock.install();
       await page.goto(cloud.url);
       const found: Record<string, unknown> = {};

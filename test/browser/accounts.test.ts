@@ -1,34 +1,22 @@
 // Accounts in Chromium at a phone's size: the splash, the sign-up against the local CRM, the terms,
 // the refusals, a failed login and the password restart.
-import type { Browser } from 'playwright-core';
-import { afterEach, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import type { CloudControls } from '../support/local-cloud';
-import { withAppInBrowser } from './support/setup';
-import { openPhone, type PhoneOptions, type PhonePage } from './support/browser';
+import { type OpenPhone, withAppInBrowser } from './support/setup';
+import type { PhonePage } from './support/browser';
 import { alertText, settle, stackTags, tapAlertButton, visibleAlert, waitForScreen } from './support/ionic';
 import { GUEST, logIn, seedGuest, seedGuestWithPlainPassword } from './support/journeys';
 import { loginScreen } from './support/login';
 import { signUp, signupScreen } from './support/signup';
 
 let cloud: CloudControls;
-let browser: Browser;
-let phones: PhonePage[] = [];
-
-withAppInBrowser((c, b) => {
-  cloud = c;
-  browser = b;
-});
-afterEach(async () => {
-  await Promise.all(phones.map((p) => p.context.close()));
-  phones = [];
-});
-
 /** A new run of the app on a phone. */
-async function open(options?: PhoneOptions): Promise<PhonePage> {
-  const phone = await openPhone(browser, cloud.url, options);
-  phones.push(phone);
-  return phone;
-}
+let open: OpenPhone;
+
+withAppInBrowser((c, _browser, p) => {
+  cloud = c;
+  open = p;
+});
 
 async function usersWith(email: string): Promise<Array<Record<string, unknown>>> {
   const all = (await cloud.get<Record<string, Record<string, unknown>> | null>('Users')) ?? {};

@@ -1,34 +1,22 @@
 // The workshop guide in Chromium at a phone's size: live content, the Agenda tab's stack through the
 // phase and activity pages, the segment parameter, the Immersion moves and the map, the cases, and the
 // listenings held after many round trips.
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import type { CloudControls } from '../support/local-cloud';
-import { withAppInBrowser } from './support/setup';
-import { type PhonePage, openPhone } from './support/browser';
+import type { PhonePage } from './support/browser';
+import { type OpenPhone, withAppInBrowser } from './support/setup';
 import { settle, tabBarDisplays, waitForScreen } from './support/ionic';
 import { enterTabs } from './support/journeys';
 import { agendaScreen, agendaStack, mapScreen, openTab, segmentedScreen, tapBack } from './support/guide';
 
 let cloud: CloudControls;
-let browser: Browser;
+let phone: OpenPhone;
 
-withAppInBrowser((c, b) => {
+withAppInBrowser((c, _browser, p) => {
   cloud = c;
-  browser = b;
+  phone = p;
 });
-// Every phone of a test goes with it, also when the test fails half-way.
-const phones: PhonePage[] = [];
-afterEach(async () => {
-  await Promise.all(phones.splice(0).map((p) => p.context.close()));
-});
-
-async function phone(): Promise<PhonePage> {
-  const p = await openPhone(browser, cloud.url);
-  phones.push(p);
-  return p;
-}
-
 async function phoneOnAgenda(): Promise<PhonePage> {
   const p = await phone();
   await enterTabs(p.page, cloud);

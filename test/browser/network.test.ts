@@ -2,12 +2,11 @@
 // online again, the login, the check-in, the guide and a note with three photos finish or say why not,
 // and nothing typed or photographed is lost.
 import { resolve } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { toList } from '../../src/cloud/records';
 import type { CloudControls } from '../support/local-cloud';
-import { withAppInBrowser } from './support/setup';
-import { type PhonePage, openPhone } from './support/browser';
+import { type OpenPhone, withAppInBrowser } from './support/setup';
 import { agendaScreen, openTab as openGuideTab } from './support/guide';
 import { homeScreen, openTab } from './support/home';
 import { alertText, settle, tapAlertButton, visibleLoading, waitForScreen } from './support/ionic';
@@ -17,32 +16,21 @@ import { OFFLINE, ONLINE, SLOW_3G, networkOf } from './support/network';
 import { editorScreen, researchScreen } from './support/notebook';
 
 let cloud: CloudControls;
-let browser: Browser;
+let phone: OpenPhone;
 // The camera sees the venue's QR code: the scanner reads it, and the note photos are its frames.
 withAppInBrowser(
-  (c, b) => {
+  (c, _browser, p) => {
     cloud = c;
-    browser = b;
+    phone = p;
   },
   { fakeVideo: resolve('test/fixtures/qr-checkin-atlanta.mjpeg') },
 );
-const phones: PhonePage[] = [];
-afterEach(async () => {
-  await Promise.all(phones.splice(0).map((p) => p.context.close()));
-});
-
 const PARTICIPANT = `Event/Atlanta/Participantes/${GUEST.idFirebase}`;
 const storedNotes = async () =>
   toList(await cloud.get(`Users/${GUEST.idFirebase}/notes`)) as Array<{
     description: string;
     image?: unknown;
   }>;
-
-async function phone(): Promise<PhonePage> {
-  const p = await openPhone(browser, cloud.url);
-  phones.push(p);
-  return p;
-}
 
 async function checkIn(page: Page): Promise<void> {
   await openTab(page, 'home');

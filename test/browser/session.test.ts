@@ -2,11 +2,10 @@
 // the same phone reaches nothing of the first), Android's hardware back button on each stack, and the
 // login and agenda by keyboard alone.
 import { readFileSync } from 'node:fs';
-import type { Browser, Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import type { CloudControls } from '../support/local-cloud';
-import { withAppInBrowser } from './support/setup';
-import { type PhonePage, openPhone } from './support/browser';
+import { type OpenPhone, withAppInBrowser } from './support/setup';
 import { pressHardwareBack } from './support/back';
 import { agendaScreen, agendaStack, openTab as openGuideTab } from './support/guide';
 import { openTab } from './support/home';
@@ -35,22 +34,11 @@ const GUESTS = JSON.parse(readFileSync('test/fixtures/two-guests.json', 'utf8'))
 >;
 
 let cloud: CloudControls;
-let browser: Browser;
-withAppInBrowser((c, b) => {
+let phone: OpenPhone;
+withAppInBrowser((c, _browser, p) => {
   cloud = c;
-  browser = b;
+  phone = p;
 });
-const phones: PhonePage[] = [];
-afterEach(async () => {
-  await Promise.all(phones.splice(0).map((p) => p.context.close()));
-});
-
-async function phone(): Promise<PhonePage> {
-  const p = await openPhone(browser, cloud.url);
-  phones.push(p);
-  return p;
-}
-
 async function seed(which: 'first' | 'second'): Promise<Guest> {
   const { guest, protocols, notes } = GUESTS[which];
   await seedGuest(cloud, guest, { protocols, notes });

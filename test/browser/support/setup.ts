@@ -1,14 +1,19 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach } from 'vitest';
+import type { Browser, BrowserContext } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { type CloudControls, startTestCloud } from '../../support/local-cloud';
-import { type LaunchOptions, launchBrowser } from './browser';
+import { type LaunchOptions, type PhoneOptions, type PhonePage, launchBrowser, openPhone } from './browser';
+
+/** A new run of the app on a phone, closed after the test that opened it. */
+export type OpenPhone = (options?: PhoneOptions) => Promise<PhonePage>;
 
 /**
  * For a browser test file: a local cloud serving the built app and one Chromium, started before its tests
- * and closed after them, with the cloud back to its seed before each test. `use` receives them.
+ * and closed after them, with the cloud back to its seed before each test. `use` receives them, and a
+ * phone opener whose phones (and every context given to `closeAfterTest`) go with their test, also when
+ * it fails half-way.
  */
 export function withAppInBrowser(
-  use: (cloud: CloudControls, browser: Browser) => void,
+  use: (cloud: CloudControls, browser: Browser, phone: OpenPhone) => void,
   options: LaunchOptions = {},
 ): void {
   let cloud: CloudControls | undefined;
@@ -16,7 +21,11 @@ export function withAppInBrowser(
   beforeAll(async () => {
     cloud = await startTestCloud({ app: true, firebase: true });
     browser = await launchBrowser(options);
-    use(cloud, browser);
+    use(cloud, browser, async (phoneOptions) => {
+      const phone = await openPhone(browser!, cloud!.url, phoneOptions);
+      closeAfterTest(phone.context);
+      return phone;
+    });
   });
   afterAll(async () => {
     await browser?.close();
@@ -25,4 +34,14 @@ export function withAppInBrowser(
   beforeEach(async () => {
     await cloud!.reset();
   });
+  afterEach(async () => {
+    await Promise.all(open.splice(0).map((c) => c.close()));
+  });
+}
+
+const open: BrowserContext[] = [];
+
+/** Closes the context once the running test ends. */
+export function closeAfterTest(context: BrowserContext): void {
+  open.push(context);
 }
