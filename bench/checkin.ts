@@ -4,7 +4,7 @@
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { launchBrowser, openPhone } from '../test/browser/support/browser';
-import { homeScreen, openTab } from '../test/browser/support/home';
+import { freshHome, homeScreen, openTab } from '../test/browser/support/home';
 import { enterTabs } from '../test/browser/support/journeys';
 import { startTestCloud } from '../test/support/local-cloud';
 
@@ -40,16 +40,7 @@ try {
     ]);
     times.push(performance.now() - start);
     // A fresh Home screen offers the check-in again.
-    await page.evaluate(async () => {
-      const nav = document.querySelector('tabs-page ion-tab[tab="home"] > ion-nav') as HTMLIonNavElement;
-      await nav.setRoot('home-confirmed-page');
-    });
-    await page.waitForFunction(() => {
-      const b = document.querySelector(
-        'home-confirmed-page ion-button.checkin',
-      ) as HTMLIonButtonElement | null;
-      return b !== null && !b.disabled;
-    });
+    await freshHome(page);
   }
   const [first, ...warm] = times;
   warm.sort((a, b) => a - b);

@@ -8,7 +8,7 @@ import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openPhone } from '../test/browser/support/browser';
-import { homeScreen, openTab } from '../test/browser/support/home';
+import { freshHome, homeScreen, openTab } from '../test/browser/support/home';
 import { visibleLoading, waitForScreen } from '../test/browser/support/ionic';
 import { GUEST, logIn, seedGuest, skipOnboarding } from '../test/browser/support/journeys';
 import { loginScreen } from '../test/browser/support/login';
@@ -83,16 +83,7 @@ async function checkinRuns(page: Page): Promise<number[]> {
     );
     await network.set(ONLINE);
     // A fresh Home screen offers the check-in again.
-    await page.evaluate(async () => {
-      const nav = document.querySelector('tabs-page ion-tab[tab="home"] > ion-nav') as HTMLIonNavElement;
-      await nav.setRoot('home-confirmed-page');
-    });
-    await page.waitForFunction(() => {
-      const b = document.querySelector(
-        'home-confirmed-page ion-button.checkin',
-      ) as HTMLIonButtonElement | null;
-      return b !== null && !b.disabled;
-    });
+    await freshHome(page);
   }
   return times;
 }

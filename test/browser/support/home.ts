@@ -46,6 +46,18 @@ export async function homeScreen(page: Page): Promise<HomeScreen> {
   };
 }
 
+/** Makes a fresh Home screen the tab's root, and waits until it offers the check-in again. */
+export async function freshHome(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const nav = document.querySelector('tabs-page ion-tab[tab="home"] > ion-nav') as HTMLIonNavElement;
+    await nav.setRoot('home-confirmed-page');
+  });
+  await page.waitForFunction(() => {
+    const b = document.querySelector('home-confirmed-page ion-button.checkin') as HTMLIonButtonElement | null;
+    return b !== null && !b.disabled;
+  });
+}
+
 /** The scanner's web dialog (the plugin's own), open while a scan runs. */
 export const scannerDialog = (page: Page): Locator =>
   page.locator('#cap-os-barcode-scanner-container-dialog');
