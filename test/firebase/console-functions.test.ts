@@ -2,22 +2,12 @@
 // functions), what the roster hands out (counts, and only the board's fields), and the door's manual
 // check-in and undo with their log.
 import { randomUUID } from 'node:crypto';
-import {
-  type App as AdminApp,
-  deleteApp as deleteAdminApp,
-  initializeApp as initAdmin,
-} from 'firebase-admin/app';
+import type { App as AdminApp } from 'firebase-admin/app';
 import { getAuth as getAdminAuth } from 'firebase-admin/auth';
-import { type FirebaseApp, deleteApp, initializeApp } from 'firebase/app';
-import {
-  type Auth,
-  connectAuthEmulator,
-  inMemoryPersistence,
-  initializeAuth,
-  signInWithCustomToken,
-  signOut,
-} from 'firebase/auth';
-import { type Functions, connectFunctionsEmulator, getFunctions, httpsCallable } from 'firebase/functions';
+import type { FirebaseApp } from 'firebase/app';
+import { type Auth, signInWithCustomToken, signOut } from 'firebase/auth';
+import { type Functions, httpsCallable } from 'firebase/functions';
+import { closeSdkClients, openSdkClients } from './clients';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 
 const addresses = inject('firebase');
@@ -62,17 +52,7 @@ const OLD = `-Nold0${ID}`;
 const NEW = `-Nold1${ID}`;
 
 beforeAll(async () => {
-  app = initializeApp(
-    { apiKey: 'demo-key', projectId: PROJECT, appId: '1:1:web:1' },
-    `console-${randomUUID()}`,
-  );
-  auth = initializeAuth(app, { persistence: inMemoryPersistence });
-  connectAuthEmulator(auth, addresses.authUrl, { disableWarnings: true });
-  functions = getFunctions(app);
-  const [host, port] = addresses.functionsHost.split(':') as [string, string];
-  connectFunctionsEmulator(functions, host, Number(port));
-  process.env.FIREBASE_AUTH_EMULATOR_HOST = addresses.authHost;
-  admin = initAdmin({ projectId: PROJECT }, `admin-${randomUUID()}`);
+  ({ app, auth, functions, admin } = openSdkClients('console'));
 
   await rest('PUT', `Event-List/${VENUE}`, '4101');
   await rest('PATCH', 'Users', {
@@ -95,8 +75,7 @@ afterEach(async () => {
 });
 
 afterAll(async () => {
-  await deleteApp(app);
-  await deleteAdminApp(admin);
+  await closeSdkClients({ app, auth, functions, admin });
 });
 
 async function as(claims: Record<string, unknown> | null): Promise<string | null> {

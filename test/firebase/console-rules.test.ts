@@ -1,11 +1,7 @@
 // The console's rules as a table of identities × requests, each request made through the real client SDK
 // signed in to Firebase's Auth emulator and judged by the local cloud's rules engine.
 import { randomUUID } from 'node:crypto';
-import {
-  type App as AdminApp,
-  deleteApp as deleteAdminApp,
-  initializeApp as initAdmin,
-} from 'firebase-admin/app';
+import { type App as AdminApp, deleteApp as deleteAdminApp } from 'firebase-admin/app';
 import { getAuth as getAdminAuth } from 'firebase-admin/auth';
 import { type FirebaseApp, deleteApp, initializeApp } from 'firebase/app';
 import {
@@ -24,6 +20,7 @@ import {
   set,
   update,
 } from 'firebase/database';
+import { openAdmin } from './clients';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 
 const addresses = inject('firebase');
@@ -77,8 +74,7 @@ async function client(who: Who): Promise<Database> {
 }
 
 beforeAll(async () => {
-  process.env.FIREBASE_AUTH_EMULATOR_HOST = addresses.authHost;
-  admin = initAdmin({ projectId: PROJECT }, `admin-${randomUUID()}`);
+  admin = openAdmin();
   for (const who of ['nobody', 'guest', 'organiser'] as const) dbs.set(who, await client(who));
   await rest('PUT', `Event-List/${VENUE}`, '4101');
   for (const uid of [GUEST_UID, ...['nobody', 'guest', 'organiser'].map((w) => `${GUEST_UID}${w}`)])

@@ -1,24 +1,18 @@
 // Callable functions and sign-in through the unmodified client SDK against Firebase's own Auth and
 // Functions emulators, and the ID tokens they issue judged by the local cloud's token check.
 import { randomUUID } from 'node:crypto';
-import {
-  type App as AdminApp,
-  deleteApp as deleteAdminApp,
-  initializeApp as initAdmin,
-} from 'firebase-admin/app';
+import type { App as AdminApp } from 'firebase-admin/app';
 import { getAuth as getAdminAuth } from 'firebase-admin/auth';
-import { type FirebaseApp, deleteApp, initializeApp } from 'firebase/app';
+import type { FirebaseApp } from 'firebase/app';
 import {
   type Auth,
-  connectAuthEmulator,
   createUserWithEmailAndPassword,
-  inMemoryPersistence,
-  initializeAuth,
   signInAnonymously,
   signInWithCustomToken,
   signOut,
 } from 'firebase/auth';
-import { type Functions, connectFunctionsEmulator, getFunctions, httpsCallable } from 'firebase/functions';
+import { type Functions, httpsCallable } from 'firebase/functions';
+import { closeSdkClients, openSdkClients } from './clients';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it, vi } from 'vitest';
 import { verifyIdToken } from '../../emulator/auth-token';
 
@@ -31,18 +25,7 @@ let functions: Functions;
 let admin: AdminApp;
 
 beforeAll(() => {
-  app = initializeApp(
-    { apiKey: 'demo-key', projectId: PROJECT, appId: '1:1:web:1' },
-    `functions-${randomUUID()}`,
-  );
-  auth = initializeAuth(app, { persistence: inMemoryPersistence });
-  connectAuthEmulator(auth, addresses.authUrl, { disableWarnings: true });
-  functions = getFunctions(app);
-  const [host, port] = addresses.functionsHost.split(':') as [string, string];
-  connectFunctionsEmulator(functions, host, Number(port));
-  // firebase-admin reads the Auth emulator's address from the environment, as inside the functions.
-  process.env.FIREBASE_AUTH_EMULATOR_HOST = addresses.authHost;
-  admin = initAdmin({ projectId: PROJECT }, `admin-${randomUUID()}`);
+  ({ app, auth, functions, admin } = openSdkClients('functions'));
 });
 
 afterEach(async () => {
@@ -51,8 +34,7 @@ afterEach(async () => {
 });
 
 afterAll(async () => {
-  await deleteApp(app);
-  await deleteAdminApp(admin);
+  await closeSdkClients({ app, auth, functions, admin });
 });
 
 const call = async (name: string, data: unknown = {}): Promise<unknown> =>
