@@ -7,18 +7,12 @@ import { describe, expect, it } from 'vitest';
 import { ROOT, contentSecurityPolicy, planDeploy, resolveProject } from '../../scripts/deploy';
 import { parseSettings } from '../../src/app/config';
 
-const API_KEY = 'AIzaSyA1234567890abcdefghijklmnopqrstuv';
 const MAPS_KEY = 'AIzaSyZ0987654321zyxwvutsrqponmlkjihgfe';
-const SETTINGS = {
-  VITE_FIREBASE_API_KEY: API_KEY,
-  VITE_FIREBASE_AUTH_DOMAIN: 'velmo-workshops.firebaseapp.com',
-  VITE_FIREBASE_DATABASE_URL: 'https://velmo-workshops-default-rtdb.firebaseio.com',
-  VITE_FIREBASE_PROJECT_ID: 'velmo-workshops',
-  VITE_FIREBASE_STORAGE_BUCKET: 'velmo-workshops.firebasestorage.app',
-  VITE_FIREBASE_MESSAGING_SENDER_ID: '12345678901',
-  VITE_DEFAULT_PROFILE_IMAGE_URL:
-    'https://firebasestorage.googleapis.com/v0/b/velmo-workshops.firebasestorage.app/o/default-profile.png?alt=media&token=0b3c5f5e-1111-4222-8333-944455556666',
-};
+// The settings of a live project (made-up values of the real forms).
+const SETTINGS = JSON.parse(readFileSync('test/fixtures/live-project-settings.json', 'utf8')) as Record<
+  string,
+  string
+>;
 const FIREBASE_JSON = JSON.parse(readFileSync(path.join(ROOT, 'firebase.json'), 'utf8')) as unknown;
 const FIREBASERC = { projects: { default: 'velmo-workshops', staging: 'velmo-staging' } };
 

@@ -6,16 +6,11 @@ import { describe, expect, it } from 'vitest';
 import { ROOT } from '../../scripts/deploy';
 import { planSeed } from '../../scripts/seed';
 
-const SETTINGS = {
-  VITE_FIREBASE_API_KEY: 'AIzaSyA1234567890abcdefghijklmnopqrstuv',
-  VITE_FIREBASE_AUTH_DOMAIN: 'velmo-workshops.firebaseapp.com',
-  VITE_FIREBASE_DATABASE_URL: 'https://velmo-workshops-default-rtdb.firebaseio.com',
-  VITE_FIREBASE_PROJECT_ID: 'velmo-workshops',
-  VITE_FIREBASE_STORAGE_BUCKET: 'velmo-workshops.firebasestorage.app',
-  VITE_FIREBASE_MESSAGING_SENDER_ID: '12345678901',
-  VITE_DEFAULT_PROFILE_IMAGE_URL:
-    'https://firebasestorage.googleapis.com/v0/b/b/o/p.png?alt=media&token=0b3c5f5e-1111-4222-8333-944455556666',
-};
+// The settings of a live project (made-up values of the real forms).
+const SETTINGS = JSON.parse(readFileSync('test/fixtures/live-project-settings.json', 'utf8')) as Record<
+  string,
+  string
+>;
 const SEED = JSON.parse(readFileSync(path.join(ROOT, 'emulator/seed/database.json'), 'utf8')) as Record<
   string,
   unknown
