@@ -1,7 +1,7 @@
 // The frame shared by the four phase activity pages: a transparent header with the back arrow, the
 // page's fixed title and a map or empty button; the phase's activities picture; then the page's body.
 import { type TemplateResult, html, nothing } from 'lit';
-import { arrowBack } from 'ionicons/icons';
+import { headerBack } from './header-back';
 import { pictureAddress } from './phase-frame';
 import './activities.css';
 
@@ -18,11 +18,7 @@ export function activitiesFrame(f: ActivitiesFrame) {
   return html`
     <ion-header class="ion-no-border activities-header">
       <ion-toolbar>
-        <ion-buttons slot="start">
-          <ion-button class="back" aria-label="Back" data-back @click=${f.back}
-            ><ion-icon slot="icon-only" aria-hidden="true" .icon=${arrowBack}></ion-icon
-          ></ion-button>
-        </ion-buttons>
+        ${headerBack(f.back)}
         <ion-title>${f.title}</ion-title>
         <ion-buttons slot="end">
           ${

@@ -1,7 +1,7 @@
 // The frame shared by the four phase guide pages: a transparent header with the back arrow, the white
 // logo and an empty button, then picture, title, subtitle, the activity buttons and the body.
 import { html, nothing } from 'lit';
-import { arrowBack } from 'ionicons/icons';
+import { headerBack } from './header-back';
 import './phase.css';
 
 export interface PhaseView {
@@ -29,11 +29,7 @@ export function phaseFrame(view: PhaseView, actions: PhaseActions) {
   return html`
     <ion-header class="ion-no-border phase-header">
       <ion-toolbar>
-        <ion-buttons slot="start">
-          <ion-button class="back" aria-label="Back" data-back @click=${actions.back}
-            ><ion-icon slot="icon-only" aria-hidden="true" .icon=${arrowBack}></ion-icon
-          ></ion-button>
-        </ion-buttons>
+        ${headerBack(actions.back)}
         <ion-title><img class="logo" src="assets/Ardeno_logo_white_rgb.png" alt="Ardeno" /></ion-title>
         <ion-buttons slot="end"
           ><ion-button class="empty" aria-hidden="true" tabindex="-1"></ion-button

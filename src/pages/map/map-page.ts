@@ -1,5 +1,5 @@
 import { html } from 'lit';
-import { arrowBack } from 'ionicons/icons';
+import { headerBack } from '../../components/header-back';
 import { Screen } from '../../app/screen';
 import { drawGoogleMap, loadedGoogleMaps } from './google-map';
 import type { VenueMap } from './venue';
@@ -29,11 +29,7 @@ export class MapPage extends Screen {
     return html`
       <ion-header>
         <ion-toolbar>
-          <ion-buttons slot="start">
-            <ion-button class="back" aria-label="Back" data-back @click=${() => this.backPage()}
-              ><ion-icon slot="icon-only" aria-hidden="true" .icon=${arrowBack}></ion-icon
-            ></ion-button>
-          </ion-buttons>
+          ${headerBack(() => this.backPage())}
           <ion-title>LOCATIONS</ion-title>
         </ion-toolbar>
       </ion-header>
