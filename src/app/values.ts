@@ -10,3 +10,7 @@ export function text(v: unknown): string {
   if (typeof v === 'number' || typeof v === 'boolean') return String(v);
   return '';
 }
+
+/** Account texts are stored lower-cased; shown with each word's first letter in capitals. */
+export const shown = (t: string): string =>
+  t.replace(/(^|[\s-])(\p{Ll})/gu, (_, s: string, c: string) => s + c.toUpperCase());

@@ -29,6 +29,21 @@ export const participantPath = (location: string, idFirebase: string): string =>
   `Event/${key(location)}/Participantes/${key(idFirebase)}`;
 export const pagePath = (node: PageNode): string => `Pages/${PAGE_NODES[node]}`;
 
+/** The room's current step, countdown and announcement at a venue, set by the facilitator. */
+export const livePath = (venue: string): string => `Live/${key(venue)}`;
+/** Every team of a venue (organisers only); a guest reads just their own team's child. */
+export const teamsPath = (venue: string): string => `Teams/${key(venue)}`;
+export const teamPath = (venue: string, teamId: string): string => `Teams/${key(venue)}/${key(teamId)}`;
+export const teamNamePath = (venue: string, teamId: string): string => `${teamPath(venue, teamId)}/name`;
+export const teamMemberPath = (venue: string, teamId: string, idFirebase: string): string =>
+  `${teamPath(venue, teamId)}/members/${key(idFirebase)}`;
+/** Each guest's team at a venue, kept beside the teams so a guest can find their own. */
+export const teamOfVenuePath = (venue: string): string => `TeamOf/${key(venue)}`;
+export const teamOfPath = (venue: string, idFirebase: string): string =>
+  `TeamOf/${key(venue)}/${key(idFirebase)}`;
+/** What the client adds to its own clock to estimate the server's (the SDK keeps it current). */
+export const serverTimeOffsetPath = (): string => '.info/serverTimeOffset';
+
 export const profilePhotoPath = (idFirebase: string): string => `ImagesUser/Profile/${key(idFirebase)}.jpg`;
 /** `name` must begin with the user's `idFirebase` and "_" (see notePhotoName). */
 export const notePhotoPath = (name: string): string => `ImagesUser/Annotations/${key(name)}.jpg`;

@@ -2,6 +2,7 @@
 // page's fixed title and a map or empty button; the phase's activities picture; then the page's body.
 import { type TemplateResult, html, nothing } from 'lit';
 import { headerBack } from './header-back';
+import './live-banner';
 import { pictureAddress } from './phase-frame';
 import './activities.css';
 
@@ -30,6 +31,7 @@ export function activitiesFrame(f: ActivitiesFrame) {
           }
         </ion-buttons>
       </ion-toolbar>
+      <live-banner></live-banner>
     </ion-header>
     <ion-content fullscreen>
       <img class="activities-image" src=${pictureAddress(f.image)} alt="${f.title} activities" />

@@ -1,11 +1,14 @@
 // The header of the tab roots and the profile editor: the Ardeno logo in the middle of the bar, with the
 // screen's own buttons (if any) at its start and end.
 import { type TemplateResult, html, nothing } from 'lit';
+import './live-banner';
 import './logo-header.css';
 
 export interface LogoHeaderButtons {
   start?: TemplateResult;
   end?: TemplateResult;
+  /** The room's live banner under the bar (Home and the guide's screens). */
+  banner?: boolean;
 }
 
 export function logoHeader(buttons: LogoHeaderButtons = {}) {
@@ -16,6 +19,7 @@ export function logoHeader(buttons: LogoHeaderButtons = {}) {
         <ion-title><img class="logo" src="assets/Ardeno_Menu@3x.png" alt="Ardeno" /></ion-title>
         ${buttons.end ? html`<ion-buttons slot="end">${buttons.end}</ion-buttons>` : nothing}
       </ion-toolbar>
+      ${buttons.banner ? html`<live-banner></live-banner>` : nothing}
     </ion-header>
   `;
 }

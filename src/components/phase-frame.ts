@@ -2,6 +2,7 @@
 // logo and an empty button, then picture, title, subtitle, the activity buttons and the body.
 import { html, nothing } from 'lit';
 import { headerBack } from './header-back';
+import './live-banner';
 import './phase.css';
 
 export interface PhaseView {
@@ -35,6 +36,7 @@ export function phaseFrame(view: PhaseView, actions: PhaseActions) {
           ><ion-button class="empty" aria-hidden="true" tabindex="-1"></ion-button
         ></ion-buttons>
       </ion-toolbar>
+      <live-banner></live-banner>
     </ion-header>
     <ion-content fullscreen>
       <img class="phase-image" src=${pictureAddress(view.image)} alt=${view.title} />

@@ -5,9 +5,10 @@ import type { ConsoleCloud, Organiser } from './cloud/console-cloud';
 import type { ConsoleContext } from './console-context';
 import './content/content-editor';
 import './posters/venue-poster';
+import './run/run-tab';
 import './sign-in-form';
 
-type Tab = 'board' | 'posters' | 'content';
+type Tab = 'board' | 'run' | 'posters' | 'content';
 
 /** The console's root: the sign-in until an organiser is in, then the board, the posters and the editor. */
 export class ConsoleApp extends LitElement {
@@ -80,8 +81,8 @@ export class ConsoleApp extends LitElement {
             .value=${this.tab}
             @ionChange=${(e: CustomEvent<{ value: Tab }>) => (this.tab = e.detail.value)}
           >
-            ${tabButton('board', 'Check-in board')} ${tabButton('posters', 'Posters')}
-            ${tabButton('content', 'Content')}
+            ${tabButton('board', 'Check-in board')} ${tabButton('run', 'Run')}
+            ${tabButton('posters', 'Posters')} ${tabButton('content', 'Content')}
           </ion-segment>
         </ion-toolbar>
       </ion-header>
@@ -89,9 +90,11 @@ export class ConsoleApp extends LitElement {
         ${
           this.tab === 'board'
             ? html`<check-in-board .context=${context} .venues=${this.venues}></check-in-board>`
-            : this.tab === 'posters'
-              ? html`<venue-poster .context=${context} .venues=${this.venues}></venue-poster>`
-              : html`<content-editor .context=${context}></content-editor>`
+            : this.tab === 'run'
+              ? html`<run-tab .context=${context} .venues=${this.venues}></run-tab>`
+              : this.tab === 'posters'
+                ? html`<venue-poster .context=${context} .venues=${this.venues}></venue-poster>`
+                : html`<content-editor .context=${context}></content-editor>`
         }
       </ion-content>
     </ion-app>`;

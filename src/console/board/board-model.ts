@@ -109,9 +109,7 @@ export function clockTime(ms: number | null): string {
   return `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
 }
 
-/** Account texts are stored lower-cased; shown with each word's first letter in capitals. */
-export const shown = (t: string): string =>
-  t.replace(/(^|[\s-])(\p{Ll})/gu, (_, s: string, c: string) => s + c.toUpperCase());
+export { shown } from '../../app/values';
 
 /** One entry of `CheckinLog/<venue>`: a manual check-in or an undo, by whom and when. */
 export interface DoorEntry {

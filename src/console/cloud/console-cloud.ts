@@ -33,7 +33,15 @@ import { type Outcome, done, refused } from '../outcome';
 import { projectApp } from '../../cloud/open';
 import { type PageNode, pagePath } from '../../cloud/paths';
 import type { StorageClient } from '../../cloud/storage-client';
-import { contentPicturePath, contentVersionPath, draftPath, historyPath } from './console-paths';
+import {
+  contentPicturePath,
+  contentVersionPath,
+  draftPath,
+  historyPath,
+  livePath,
+  serverTimeOffsetPath,
+  teamsPath,
+} from './console-paths';
 
 export type Unsubscribe = () => void;
 
@@ -213,6 +221,44 @@ export class ConsoleCloud {
       },
       (error) => console.error(`Listening to the history of ${node} failed`, error),
     );
+  }
+
+  /** What to add to this laptop's clock for the server's, as the SDK keeps it; 0 until it is known. */
+  listenServerOffset(onOffset: (ms: number) => void): Unsubscribe {
+    return onValue(ref(this.db, serverTimeOffsetPath()), (snap) => {
+      const v = snap.val() as unknown;
+      onOffset(typeof v === 'number' && Number.isFinite(v) ? v : 0);
+    });
+  }
+
+  /**
+   * Merges `fields` into the venue's live step (null removes a field), signed with the organiser and the
+   * server's time of the write. Concurrent writes from two consoles: the later one wins, field by field.
+   */
+  async writeLive(venue: string, fields: Record<string, unknown>, by: string): Promise<Result<void>> {
+    try {
+      await update(ref(this.db, livePath(venue)), { ...fields, by, at: serverTimestamp() });
+      return ok(undefined);
+    } catch (e) {
+      console.error(`Writing the live step of ${venue} failed`, e);
+      return fail(e);
+    }
+  }
+
+  /** A new team's key: time-ordered, minted locally. */
+  newTeamId(venue: string): string {
+    return push(ref(this.db, teamsPath(venue))).key!;
+  }
+
+  /** One atomic update of teams and their index; keys are whole paths from console-paths. */
+  async writeTeams(changes: Record<string, unknown>): Promise<Result<void>> {
+    try {
+      await update(ref(this.db), changes);
+      return ok(undefined);
+    } catch (e) {
+      console.error('Writing teams failed', e);
+      return fail(e);
+    }
   }
 
   private storage: Promise<StorageClient> | null = null;

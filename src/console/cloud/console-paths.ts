@@ -2,7 +2,19 @@
 // draft, its published history and version counter, and a venue's check-in log.
 import { PAGE_NODES, type PageNode, isPlainKey } from '../../cloud/paths';
 
-export { eventListPath, pagePath, participantPath } from '../../cloud/paths';
+export {
+  eventListPath,
+  livePath,
+  pagePath,
+  participantPath,
+  serverTimeOffsetPath,
+  teamOfPath,
+  teamMemberPath,
+  teamNamePath,
+  teamOfVenuePath,
+  teamPath,
+  teamsPath,
+} from '../../cloud/paths';
 
 const nodeKey = (node: PageNode): string => PAGE_NODES[node];
 

@@ -58,7 +58,7 @@ export class AgendaPage extends Screen {
       },
     ];
     return html`
-      ${logoHeader()}
+      ${logoHeader({ banner: true })}
       <ion-content>
         ${rows.map(
           (r, i) => html`

@@ -9,6 +9,7 @@ import { HOME_CONFIRMED, HomeConfirmed } from '../../models/home-confirmed.model
 import { CHECKIN_FAILED, checkIn, checkedInText, checkingInText } from './checkin';
 import './home-confirmed.css';
 import { logoHeader } from '../../components/logo-header';
+import '../../components/team-line';
 import { currentUser } from '../../cloud/current-user';
 
 /** The Home tab: the event's welcome and the QR check-in at the venue door. */
@@ -56,7 +57,7 @@ export class HomeConfirmedPage extends Screen {
   protected render() {
     const m = this.homeConfirmed;
     return html`
-      ${logoHeader()}
+      ${logoHeader({ banner: true })}
       <ion-content>
         <img class="home-image" src=${m.image || nothing} alt=${m.title} />
         <div class="home-text">
@@ -77,6 +78,7 @@ export class HomeConfirmedPage extends Screen {
             ${this.checkedInAt ? checkedInText(this.checkedInAt) : nothing}
           </p>
           <p class="button-description">${m.buttonDescription}</p>
+          <team-line></team-line>
         </div>
       </ion-content>
     `;

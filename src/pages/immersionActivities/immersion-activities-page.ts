@@ -21,6 +21,11 @@ export class ImmersionActivitiesPage extends Screen {
     this.model = followContent(this, this.app, IMMERSION_ACTIVITIES);
   }
 
+  /** The navigation parameter (the live banner's): the segment to open on. */
+  set segment(value: unknown) {
+    if (isImmersionSegment(value)) this.immersion = value;
+  }
+
   backPage(): void {
     hideTab();
     void this.nav.setRoot('immersion-page');

@@ -10,6 +10,7 @@ import { PHOTO_NOT_SAVED, presentActionSheet, storeProfilePhoto } from '../../ph
 import '../../components/profile.css';
 import { logoHeader } from '../../components/logo-header';
 import { photoAlt } from '../../components/profile-photo';
+import '../../components/team-line';
 import { currentUser, endSession } from '../../cloud/current-user';
 
 /** The Profile tab: the guest's photo, name and company, and a short menu read from the content node. */
@@ -107,6 +108,7 @@ export class ProfilePage extends Screen {
             <ion-icon slot="end" aria-hidden="true" .icon=${chevronForward}></ion-icon>
           </ion-item>
         </ion-list>
+        <team-line class="ion-padding-horizontal"></team-line>
       </ion-content>
     `;
   }

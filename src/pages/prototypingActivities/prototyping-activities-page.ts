@@ -69,6 +69,12 @@ export class PrototypingActivitiesPage extends Screen {
     this.toggle(4, style);
   }
 
+  /** The navigation parameter (the live banner's): `activity<n>` opens the n-th row. */
+  set activity(value: unknown) {
+    const n = typeof value === 'string' ? /^activity([1-5])$/.exec(value) : null;
+    if (n) this.toggle((Number(n[1]) - 1) as RowIndex, hide);
+  }
+
   private toggle(row: RowIndex, style: StyleValue): void {
     Object.assign(this, toggleRow(row, style));
   }

@@ -2,6 +2,7 @@ import { html } from 'lit';
 import { calendar, clipboardOutline, home, personOutline, reorderFourOutline } from 'ionicons/icons';
 import { Screen } from '../../app/screen';
 import { type ScreenTag, defineScreen } from '../../app/screens';
+import { LiveFollow } from '../../components/live-follow';
 
 interface TabDef {
   tab: string;
@@ -31,6 +32,12 @@ function stackOrder(): TabDef[] {
  * its events and its taps to itself, so no frame can steer another.
  */
 export class TabsPage extends Screen {
+  constructor() {
+    super();
+    // The room is followed while the frame stands, so an announcement shows on whichever tab is open.
+    new LiveFollow(this);
+  }
+
   protected render() {
     // The tab bar comes first in the DOM: ion-tabs finds its bar with querySelector, which would
     // otherwise reach the bar of a frame nested in one of its tabs. ion-tabs selects its first ion-tab

@@ -1,0 +1,84 @@
+// The room's live banner at the top of Home and the guide's screens: the current step as the content
+// names it, its countdown as m:ss (each second, from the server's clock) and the facilitator's
+// announcement. Tapping the step opens its phase's page, or its activities page on the step's activity.
+// Nothing shows while the facilitator has set no step and no announcement.
+import { LitElement, html, nothing } from 'lit';
+import { hideTab, navFor, showTab } from '../app/nav';
+import type { ScreenTag } from '../app/screens';
+import { countdownText, leftMs, stepLine } from '../live/live-step';
+import type { PhaseKey } from '../live/phases';
+import { LiveFollow } from './live-follow';
+import './live.css';
+
+const PAGES: Record<PhaseKey, { page: ScreenTag; activities: ScreenTag; param: string }> = {
+  immersion: { page: 'immersion-page', activities: 'immersion-activities-page', param: 'segment' },
+  analysis: { page: 'analysis-page', activities: 'analysis-activities-page', param: 'segment' },
+  ideation: { page: 'ideation-page', activities: 'ideation-activities-page', param: 'segment' },
+  prototyping: { page: 'prototyping-page', activities: 'prototyping-activities-page', param: 'activity' },
+};
+
+export class LiveBanner extends LitElement {
+  private readonly live = new LiveFollow(this);
+  private tick: ReturnType<typeof setTimeout> | undefined;
+
+  protected createRenderRoot(): HTMLElement {
+    return this;
+  }
+
+  disconnectedCallback(): void {
+    super.disconnectedCallback();
+    clearTimeout(this.tick);
+  }
+
+  /** Opens the step's page in the stack in which the banner stands, as the guide's own buttons do. */
+  private open(): void {
+    const { phase, activity } = this.live.view.step;
+    if (phase === null || phase === 'break') return;
+    const pages = PAGES[phase];
+    if (activity === null) {
+      hideTab();
+      void navFor(this).push(pages.page);
+    } else {
+      showTab();
+      void navFor(this).push(pages.activities, { [pages.param]: activity });
+    }
+  }
+
+  protected updated(): void {
+    clearTimeout(this.tick);
+    const countdown = this.live.view.step.countdown;
+    if (countdown?.state !== 'running') return;
+    // Redraw as the next whole second of what is left goes by, so every phone turns together.
+    const left = leftMs(countdown, this.live.room.serverNow());
+    if (left > 0) this.tick = setTimeout(() => this.requestUpdate(), (left % 1000 || 1000) + 5);
+  }
+
+  protected render() {
+    const view = this.live.view;
+    const { step } = view;
+    if (step.phase === null && !step.announcement) return nothing;
+    const now = this.live.room.serverNow();
+    const countdown = step.countdown;
+    const line = step.phase === null ? '' : stepLine(view.phaseName, view.activityName);
+    const time = countdown
+      ? html`<span class="live-time" role="timer"
+          >${countdownText(countdown, now)}${countdown.state === 'paused' ? html` <span class="live-paused">(paused)</span>` : nothing}</span
+        >`
+      : nothing;
+    const opens = step.phase !== null && step.phase !== 'break';
+    return html`<div class="live-banner">
+      ${
+        step.phase === null
+          ? nothing
+          : opens
+            ? html`<button type="button" class="live-step row-button" @click=${() => this.open()}>
+                <span class="live-line">${line}</span>${time}
+              </button>`
+            : html`<div class="live-step"><span class="live-line">${line}</span>${time}</div>`
+      }
+      ${step.announcement ? html`<p class="live-announcement">${step.announcement}</p>` : nothing}
+    </div>`;
+  }
+}
+
+customElements.define('live-banner', LiveBanner);

@@ -1,0 +1,32 @@
+// Ties an element to the app's live room: it follows the room for the current user while the element
+// is attached, and redraws on each change.
+import type { ReactiveController, ReactiveControllerHost } from 'lit';
+import { AppModule } from '../app/app.module';
+import type { Unsubscribe } from '../cloud/cloud';
+import { currentUser } from '../cloud/current-user';
+import { type LiveRoom, type LiveView, liveRoomOf } from '../live/live-room';
+
+export class LiveFollow implements ReactiveController {
+  private stop: Unsubscribe | null = null;
+
+  constructor(private readonly host: ReactiveControllerHost) {
+    host.addController(this);
+  }
+
+  get room(): LiveRoom {
+    return liveRoomOf(AppModule.instance);
+  }
+
+  get view(): LiveView {
+    return this.room.view;
+  }
+
+  hostConnected(): void {
+    this.stop ??= this.room.subscribe(currentUser(), () => this.host.requestUpdate());
+  }
+
+  hostDisconnected(): void {
+    this.stop?.();
+    this.stop = null;
+  }
+}

@@ -1,0 +1,149 @@
+import { LitElement, html } from 'lit';
+import { pagePath } from '../../cloud/paths';
+import { type LiveStep, NO_STEP, toLiveStep } from '../../live/live-step';
+import { PHASES, type PhaseKey, activitiesOf, phaseNameOf } from '../../live/phases';
+import { type Team, toTeams } from '../../live/teams';
+import { type Arrival, arrivalsOf } from '../board/board-model';
+import type { Unsubscribe } from '../cloud/console-cloud';
+import { livePath, participantsPath, teamsPath } from '../cloud/console-paths';
+import type { ConsoleContext } from '../console-context';
+import './step-control';
+import './team-planner';
+
+/** A phase as the content names it, with its activities. */
+export interface PhaseNames {
+  key: PhaseKey;
+  name: string;
+  activities: { key: string; name: string }[];
+}
+
+/** The facilitator's Run tab: one venue of `Event-List` at a time, its live step and its teams. */
+export class RunTab extends LitElement {
+  static properties = {
+    venues: {},
+    selected: { state: true },
+    step: { state: true },
+    teams: { state: true },
+    arrivals: { state: true },
+    phases: { state: true },
+    offsetMs: { state: true },
+  };
+
+  context!: ConsoleContext;
+  declare venues: string[];
+  declare selected: string | null;
+  declare step: LiveStep;
+  declare teams: Team[];
+  declare arrivals: Arrival[];
+  declare phases: PhaseNames[];
+  declare offsetMs: number;
+  private stopVenue: Unsubscribe[] = [];
+  private stopAlways: Unsubscribe[] = [];
+  private following: string | null = null;
+  private readonly nodes = new Map<string, unknown>();
+
+  constructor() {
+    super();
+    this.venues = [];
+    this.selected = null;
+    this.step = NO_STEP;
+    this.teams = [];
+    this.arrivals = [];
+    this.phases = [];
+    this.offsetMs = 0;
+  }
+
+  protected createRenderRoot(): HTMLElement {
+    return this;
+  }
+
+  connectedCallback(): void {
+    super.connectedCallback();
+    const cloud = this.context.cloud;
+    this.stopAlways = [
+      cloud.listenServerOffset((ms) => (this.offsetMs = ms)),
+      // The names of the phases and their activities, as the content gives them now.
+      ...PHASES.flatMap((p) =>
+        [pagePath(p.page), pagePath(p.activitiesPage)].map((path) =>
+          cloud.listen(path, (value) => {
+            this.nodes.set(path, value);
+            this.phases = this.phaseNames();
+          }),
+        ),
+      ),
+    ];
+  }
+
+  disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.stopAlways.forEach((s) => s());
+    this.stopAlways = [];
+    this.unfollow();
+  }
+
+  private phaseNames(): PhaseNames[] {
+    return PHASES.map((p) => ({
+      key: p.key,
+      name: phaseNameOf(this.nodes.get(pagePath(p.page))) || p.key,
+      activities: activitiesOf(p.key, this.nodes.get(pagePath(p.activitiesPage))),
+    }));
+  }
+
+  private unfollow(): void {
+    this.stopVenue.forEach((s) => s());
+    this.stopVenue = [];
+    this.following = null;
+  }
+
+  protected willUpdate(changed: Map<string, unknown>): void {
+    if (changed.has('venues') && (this.selected === null || !this.venues.includes(this.selected)))
+      this.selected = this.venues[0] ?? null;
+    if (this.selected === this.following) return;
+    this.unfollow();
+    this.step = NO_STEP;
+    this.teams = [];
+    this.arrivals = [];
+    const venue = this.selected;
+    if (venue === null) return;
+    this.following = venue;
+    const cloud = this.context.cloud;
+    this.stopVenue = [
+      cloud.listen(livePath(venue), (v) => (this.step = toLiveStep(v))),
+      cloud.listen(teamsPath(venue), (v) => (this.teams = toTeams(v))),
+      cloud.listen(participantsPath(venue), (v) => (this.arrivals = arrivalsOf(v))),
+    ];
+  }
+
+  protected render() {
+    const venue = this.selected;
+    if (venue === null) return html`<div class="run"><p>No venues in Event-List.</p></div>`;
+    return html`<div class="run">
+      <div class="board-bar">
+        <ion-segment
+          class="venue-tabs"
+          .value=${venue}
+          @ionChange=${(e: CustomEvent<{ value: string }>) => (this.selected = e.detail.value)}
+        >
+          ${this.venues.map((v) => html`<ion-segment-button value=${v}>${v}</ion-segment-button>`)}
+        </ion-segment>
+      </div>
+      <div class="run-columns">
+        <step-control
+          .context=${this.context}
+          .venue=${venue}
+          .step=${this.step}
+          .phases=${this.phases}
+          .offsetMs=${this.offsetMs}
+        ></step-control>
+        <team-planner
+          .context=${this.context}
+          .venue=${venue}
+          .teams=${this.teams}
+          .arrivals=${this.arrivals}
+        ></team-planner>
+      </div>
+    </div>`;
+  }
+}
+
+customElements.define('run-tab', RunTab);

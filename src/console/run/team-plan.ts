@@ -1,0 +1,112 @@
+// The facilitator's team changes as pure steps: each gives the one atomic update (whole paths) that keeps
+// a venue's teams and their index `TeamOf/<venue>/<idFirebase>` in step, or a message for input that
+// must write nothing.
+import { MAX_TEAM_NAME, type Team } from '../../live/teams';
+import type { Arrival } from '../board/board-model';
+import {
+  teamMemberPath,
+  teamNamePath,
+  teamOfPath,
+  teamOfVenuePath,
+  teamPath,
+  teamsPath,
+} from '../cloud/console-paths';
+import { type Outcome, done, refused } from '../outcome';
+
+export type TeamChanges = Record<string, unknown>;
+export type SplitOrder = 'arrival' | 'random';
+
+/** The most teams one split makes. */
+export const MAX_TEAMS = 50;
+
+/** A team's name as typed: trimmed, one line, 1 to MAX_TEAM_NAME characters. */
+export function teamName(text: string): Outcome<string, string> {
+  const name = text.replace(/\s+/g, ' ').trim();
+  if (name === '') return refused('Give the team a name.');
+  if (name.length > MAX_TEAM_NAME)
+    return refused(`A team name is at most ${MAX_TEAM_NAME} characters; this one has ${name.length}.`);
+  return done(name);
+}
+
+/** The checked-in guests in the order they arrived (a record without a time last, by name). */
+export function inArrivalOrder(arrivals: readonly Arrival[]): Arrival[] {
+  return [...arrivals].sort(
+    (a, b) =>
+      (a.checkedInAt ?? Infinity) - (b.checkedInAt ?? Infinity) ||
+      a.name.localeCompare(b.name) ||
+      a.uid.localeCompare(b.uid),
+  );
+}
+
+function shuffled<T>(items: readonly T[], random: () => number): T[] {
+  const out = [...items];
+  for (let i = out.length - 1; i > 0; i--) {
+    const j = Math.floor(random() * (i + 1));
+    [out[i], out[j]] = [out[j]!, out[i]!];
+  }
+  return out;
+}
+
+/**
+ * "Make N teams": the venue's teams are replaced by `count` new ones ("Team 1" …), the checked-in guests
+ * dealt out in turn, so team sizes differ by one at most.
+ */
+export function splitIntoTeams(
+  venue: string,
+  arrivals: readonly Arrival[],
+  count: string | number,
+  order: SplitOrder,
+  newId: () => string,
+  random: () => number = Math.random,
+): Outcome<TeamChanges, string> {
+  if (arrivals.length === 0)
+    return refused('Nobody has checked in yet: there is nobody to split into teams.');
+  const text = String(count).trim();
+  const n = /^\d{1,3}$/.test(text) ? Number(text) : NaN;
+  const most = Math.min(MAX_TEAMS, arrivals.length);
+  if (!(n >= 1 && n <= most)) return refused(`Make from 1 to ${most} teams.`);
+  const guests = order === 'random' ? shuffled(arrivals, random) : inArrivalOrder(arrivals);
+  const teams: Record<string, { name: string; members: Record<string, true> }> = {};
+  const index: Record<string, string> = {};
+  const ids = Array.from({ length: n }, () => newId());
+  ids.forEach((id, i) => (teams[id] = { name: `Team ${i + 1}`, members: {} }));
+  guests.forEach((g, i) => {
+    const id = ids[i % n]!;
+    teams[id]!.members[g.uid] = true;
+    index[g.uid] = id;
+  });
+  return done({ [teamsPath(venue)]: teams, [teamOfVenuePath(venue)]: index });
+}
+
+export function addTeam(venue: string, id: string, name: string): Outcome<TeamChanges, string> {
+  const checked = teamName(name);
+  return checked.ok ? done({ [teamPath(venue, id)]: { name: checked.value } }) : checked;
+}
+
+export function renameTeam(venue: string, team: Team, name: string): Outcome<TeamChanges, string> {
+  const checked = teamName(name);
+  return checked.ok ? done({ [teamNamePath(venue, team.id)]: checked.value }) : checked;
+}
+
+/** Removes the team; its members are in no team afterwards. */
+export function removeTeam(venue: string, team: Team): TeamChanges {
+  const changes: TeamChanges = { [teamPath(venue, team.id)]: null };
+  for (const uid of team.members) changes[teamOfPath(venue, uid)] = null;
+  return changes;
+}
+
+/** Moves a guest into team `to` (null: into no team), out of whichever team holds them now. */
+export function moveGuest(
+  venue: string,
+  teams: readonly Team[],
+  uid: string,
+  to: string | null,
+): Outcome<TeamChanges, string> {
+  if (to !== null && !teams.some((t) => t.id === to)) return refused('That team is gone.');
+  const changes: TeamChanges = {};
+  for (const t of teams)
+    if (t.id !== to && t.members.includes(uid)) changes[teamMemberPath(venue, t.id, uid)] = null;
+  if (to !== null) changes[teamMemberPath(venue, to, uid)] = true;
+  changes[teamOfPath(venue, uid)] = to;
+  return done(changes);
+}

@@ -1,0 +1,187 @@
+import { LitElement, html } from 'lit';
+import { repeat } from 'lit/directives/repeat.js';
+import { MAX_TEAM_NAME, type Team } from '../../live/teams';
+import { type Arrival, shown } from '../board/board-model';
+import type { ConsoleContext } from '../console-context';
+import { type Outcome, done } from '../outcome';
+import {
+  type SplitOrder,
+  type TeamChanges,
+  addTeam,
+  inArrivalOrder,
+  moveGuest,
+  removeTeam,
+  splitIntoTeams,
+} from './team-plan';
+
+/**
+ * A venue's teams: make N teams of the checked-in guests (in arrival order or at random), add and
+ * remove a team, move a guest between teams. Each change is one atomic update of the teams and their
+ * index.
+ */
+export class TeamPlanner extends LitElement {
+  static properties = {
+    venue: {},
+    teams: { attribute: false },
+    arrivals: { attribute: false },
+    count: { state: true },
+    order: { state: true },
+    newName: { state: true },
+    message: { state: true },
+  };
+
+  context!: ConsoleContext;
+  declare venue: string;
+  declare teams: Team[];
+  declare arrivals: Arrival[];
+  declare count: string;
+  declare order: SplitOrder;
+  declare newName: string;
+  declare message: string;
+
+  constructor() {
+    super();
+    this.venue = '';
+    this.teams = [];
+    this.arrivals = [];
+    this.count = '';
+    this.order = 'arrival';
+    this.newName = '';
+    this.message = '';
+  }
+
+  protected createRenderRoot(): HTMLElement {
+    return this;
+  }
+
+  private async write(changes: Outcome<TeamChanges, string>, said: string): Promise<boolean> {
+    if (!changes.ok) {
+      this.message = changes.reason;
+      return false;
+    }
+    const written = await this.context.cloud.writeTeams(changes.value);
+    this.message = written.ok
+      ? said
+      : `That was not saved: the database refused it (is ${this.venue} still in Event-List?).`;
+    return written.ok;
+  }
+
+  private async split(): Promise<void> {
+    const venue = this.venue;
+    const changes = splitIntoTeams(venue, this.arrivals, this.count, this.order, () =>
+      this.context.cloud.newTeamId(venue),
+    );
+    await this.write(changes, `${this.count.trim()} teams made.`);
+  }
+
+  private async add(): Promise<void> {
+    const id = this.context.cloud.newTeamId(this.venue);
+    if (await this.write(addTeam(this.venue, id, this.newName), 'Team added.')) this.newName = '';
+  }
+
+  private nameOf(uid: string): string {
+    const a = this.arrivals.find((x) => x.uid === uid);
+    return a ? shown(a.name) || uid : `${uid} (not checked in)`;
+  }
+
+  private moveSelect(uid: string, current: string | null) {
+    const name = this.nameOf(uid);
+    return html`<select
+      class="team-move"
+      aria-label=${`Team of ${name}`}
+      @change=${(e: Event) => {
+        const to = (e.target as HTMLSelectElement).value || null;
+        void this.write(moveGuest(this.venue, this.teams, uid, to), `${name} moved.`);
+      }}
+    >
+      <option value="" ?selected=${current === null}>No team</option>
+      ${this.teams.map((t) => html`<option value=${t.id} ?selected=${current === t.id}>${t.name}</option>`)}
+    </select>`;
+  }
+
+  private member(uid: string, team: string | null) {
+    return html`<li class="team-member" data-uid=${uid}>
+      <span class="team-member-name">${this.nameOf(uid)}</span> ${this.moveSelect(uid, team)}
+    </li>`;
+  }
+
+  protected render() {
+    const inTeam = new Set(this.teams.flatMap((t) => t.members));
+    const without = inArrivalOrder(this.arrivals).filter((a) => !inTeam.has(a.uid));
+    return html`<section class="team-planner" aria-labelledby=${`run-teams-${this.venue}`}>
+      <h2 id=${`run-teams-${this.venue}`}>Teams</h2>
+      <div class="run-row">
+        <label
+          >Teams
+          <input
+            class="team-count"
+            inputmode="numeric"
+            size="3"
+            .value=${this.count}
+            @input=${(e: Event) => (this.count = (e.target as HTMLInputElement).value)}
+        /></label>
+        <label
+          >Order
+          <select
+            class="team-order"
+            @change=${(e: Event) => (this.order = (e.target as HTMLSelectElement).value === 'random' ? 'random' : 'arrival')}
+          >
+            <option value="arrival" ?selected=${this.order === 'arrival'}>In arrival order</option>
+            <option value="random" ?selected=${this.order === 'random'}>At random</option>
+          </select></label
+        >
+        <ion-button class="team-split" @click=${() => void this.split()}>Make teams</ion-button>
+      </div>
+      <p class="team-split-note">
+        Making teams replaces the teams of ${this.venue} with new ones of its ${this.arrivals.length}
+        checked-in guests.
+      </p>
+      <div class="run-row">
+        <label
+          >New team
+          <input
+            class="team-name-input"
+            maxlength=${MAX_TEAM_NAME * 2}
+            .value=${this.newName}
+            @input=${(e: Event) => (this.newName = (e.target as HTMLInputElement).value)}
+        /></label>
+        <ion-button class="team-add" fill="outline" @click=${() => void this.add()}>Add team</ion-button>
+      </div>
+      <p class="team-message" role="status">${this.message}</p>
+      <ol class="team-list">
+        ${repeat(
+          this.teams,
+          (t) => t.id,
+          (t) =>
+            html`<li class="team" data-team=${t.id}>
+              <div class="team-head">
+                <strong class="team-title">${t.name}</strong>
+                <span class="team-size">(${t.members.length})</span>
+                <ion-button
+                  class="team-remove"
+                  size="small"
+                  fill="clear"
+                  color="danger"
+                  @click=${() => void this.write(done(removeTeam(this.venue, t)), `${t.name} removed.`)}
+                  >Remove</ion-button
+                >
+              </div>
+              <ul class="team-members">
+                ${t.members.map((uid) => this.member(uid, t.id))}
+              </ul>
+            </li>`,
+        )}
+      </ol>
+      ${
+        without.length > 0
+          ? html`<h3>In no team (${without.length})</h3>
+              <ul class="team-members team-none">
+                ${without.map((a) => this.member(a.uid, null))}
+              </ul>`
+          : ''
+      }
+    </section>`;
+  }
+}
+
+customElements.define('team-planner', TeamPlanner);

@@ -1,0 +1,276 @@
+// The live room as a guest's phone follows it: the venue the guest is at, that venue's step, countdown
+// and announcement, and the guest's team with the teammates' names and photos. One follower for the
+// whole app, whatever number of screens show it: it listens while at least one of them stands, and
+// each node once.
+import type { Cloud, Unsubscribe } from '../cloud/cloud';
+import {
+  eventListPath,
+  isPlainKey,
+  livePath,
+  participantPath,
+  serverTimeOffsetPath,
+  teamOfPath,
+  teamPath,
+} from '../cloud/paths';
+import type { Participant, UserRecord } from '../cloud/records';
+import { isObject, text } from '../app/values';
+import { type LiveStep, NO_STEP, toLiveStep } from './live-step';
+import { BREAK_NAME, activityNameOf, namingPaths, phaseNameOf } from './phases';
+import { type Team, toTeam, toTeamId } from './teams';
+
+export interface Teammate extends Pick<Participant, 'name' | 'imageProfile'> {
+  idFirebase: string;
+}
+
+export interface TeamView {
+  id: string;
+  name: string;
+  /** The other members, in the team's order; a member whose record is not readable yet has no name. */
+  teammates: Teammate[];
+}
+
+export interface LiveView {
+  /** The venue the guest is at, or null while it is not known. */
+  venue: string | null;
+  step: LiveStep;
+  /** The step's phase and activity as the content names them. */
+  phaseName: string;
+  activityName: string;
+  team: TeamView | null;
+}
+
+const EMPTY: LiveView = Object.freeze({
+  venue: null,
+  step: NO_STEP,
+  phaseName: '',
+  activityName: '',
+  team: null,
+});
+
+/** Whether the view shows anything at all: a workshop that never sets a step looks as without it. */
+export const hasStep = (view: LiveView): boolean => view.step.phase !== null;
+
+/** A set of standing listenings, each by name: setting a name to another path moves it there. */
+class Listenings {
+  private readonly held = new Map<string, { path: string; stop: Unsubscribe }>();
+
+  constructor(private readonly cloud: Cloud) {}
+
+  set(name: string, path: string | null, onData: (value: unknown) => void): void {
+    const current = this.held.get(name);
+    if (current?.path === path) return;
+    current?.stop();
+    this.held.delete(name);
+    if (path === null) return;
+    this.held.set(name, { path, stop: this.cloud.listen(path, onData) });
+  }
+
+  /** Ends every listening whose name starts with `prefix` and is not in `keep`. */
+  dropOthers(prefix: string, keep: ReadonlySet<string>): void {
+    for (const name of [...this.held.keys()])
+      if (name.startsWith(prefix) && !keep.has(name)) this.set(name, null, () => {});
+  }
+
+  stopAll(): void {
+    for (const { stop } of this.held.values()) stop();
+    this.held.clear();
+  }
+}
+
+interface Followed {
+  uid: string;
+  location: string;
+  venues: string[];
+  /** Per venue: the guest's own participant record's latest time, or 0 when there is a record without one. */
+  checkedIn: Map<string, number>;
+  liveValue: unknown;
+  phaseNode: unknown;
+  activityNode: unknown;
+  teamId: string | null;
+  team: Team | null;
+  people: Map<string, Teammate>;
+}
+
+export class LiveRoom {
+  private readonly subscribers = new Set<() => void>();
+  private listenings: Listenings | null = null;
+  private followed: Followed | null = null;
+  private offsetMs = 0;
+  private noticed = '';
+  view: LiveView = EMPTY;
+
+  constructor(
+    private readonly cloud: Cloud,
+    private readonly notice: (text: string) => unknown,
+  ) {}
+
+  /** The server's clock as this phone estimates it (the SDK's offset, kept current while listening). */
+  serverNow(): number {
+    return Date.now() + this.offsetMs;
+  }
+
+  /**
+   * Follows the room for `user` while subscribed; `onChange` runs after each change of the view. A
+   * subscription for another user than the one followed starts over for the new one.
+   */
+  subscribe(user: UserRecord | undefined, onChange: () => void): Unsubscribe {
+    if (!user || !isPlainKey(user.idFirebase)) return () => {};
+    if (this.followed && this.followed.uid !== user.idFirebase) this.stop();
+    this.subscribers.add(onChange);
+    if (!this.followed) this.start(user);
+    return () => {
+      this.subscribers.delete(onChange);
+      if (this.subscribers.size === 0) this.stop();
+    };
+  }
+
+  private start(user: UserRecord): void {
+    this.followed = {
+      uid: user.idFirebase,
+      location: user.location,
+      venues: [],
+      checkedIn: new Map(),
+      liveValue: null,
+      phaseNode: null,
+      activityNode: null,
+      teamId: null,
+      team: null,
+      people: new Map(),
+    };
+    this.listenings = new Listenings(this.cloud);
+    this.listenings.set('offset', serverTimeOffsetPath(), (v) => {
+      this.offsetMs = typeof v === 'number' && Number.isFinite(v) ? v : 0;
+      this.changed();
+    });
+    this.listenings.set('venues', eventListPath(), (v) => {
+      const f = this.followed;
+      if (!f) return;
+      f.venues = isObject(v) ? Object.keys(v).filter(isPlainKey).sort() : [];
+      this.update();
+    });
+  }
+
+  private stop(): void {
+    this.listenings?.stopAll();
+    this.listenings = null;
+    this.followed = null;
+    this.noticed = '';
+    this.view = EMPTY;
+  }
+
+  /** The venue the guest checked in at last; before any check-in, the venue of their profile's location. */
+  private venueOf(f: Followed): string | null {
+    let best: string | null = null;
+    for (const venue of f.venues) {
+      const at = f.checkedIn.get(venue);
+      if (at !== undefined && (best === null || at > f.checkedIn.get(best)!)) best = venue;
+    }
+    if (best !== null) return best;
+    const location = f.location.trim().toLowerCase();
+    return f.venues.find((v) => v.toLowerCase() === location) ?? null;
+  }
+
+  /** Moves the listenings to what the data now asks for, then works out the view. */
+  private update(): void {
+    const f = this.followed;
+    const l = this.listenings;
+    if (!f || !l) return;
+    const own = new Set<string>();
+    for (const venue of f.venues) {
+      const name = `checkin:${venue}`;
+      own.add(name);
+      l.set(name, participantPath(venue, f.uid), (v) => {
+        if (isObject(v)) {
+          const time = [v.scannedAt, v.checkedInAt].find((t) => typeof t === 'number');
+          f.checkedIn.set(venue, typeof time === 'number' ? time : 0);
+        } else f.checkedIn.delete(venue);
+        this.update();
+      });
+    }
+    l.dropOthers('checkin:', own);
+
+    const venue = this.venueOf(f);
+    l.set('live', venue === null ? null : livePath(venue), (v) => {
+      f.liveValue = v;
+      this.update();
+    });
+    l.set('teamOf', venue === null ? null : teamOfPath(venue, f.uid), (v) => {
+      f.teamId = toTeamId(v);
+      if (f.team && f.team.id !== f.teamId) f.team = null;
+      this.update();
+    });
+    const teamId = venue === null ? null : f.teamId;
+    l.set('team', venue === null || teamId === null ? null : teamPath(venue, teamId), (v) => {
+      f.team = teamId === null ? null : toTeam(teamId, v);
+      this.update();
+    });
+
+    const members = new Set<string>();
+    for (const uid of f.team?.members ?? []) {
+      if (uid === f.uid || venue === null) continue;
+      const name = `member:${uid}`;
+      members.add(name);
+      l.set(name, participantPath(venue, uid), (v) => {
+        if (isObject(v))
+          f.people.set(uid, { idFirebase: uid, name: text(v.name), imageProfile: text(v.imageProfile) });
+        else f.people.delete(uid);
+        this.changed();
+      });
+    }
+    l.dropOthers('member:', members);
+
+    const step = venue === null ? NO_STEP : toLiveStep(f.liveValue);
+    const naming = step.phase === null ? {} : namingPaths(step.phase, step.activity);
+    l.set('phaseName', naming.phase ?? null, (v) => {
+      f.phaseNode = v;
+      this.changed();
+    });
+    l.set('activityName', naming.activity ?? null, (v) => {
+      f.activityNode = v;
+      this.changed();
+    });
+    this.changed();
+  }
+
+  /** Works out the view from what is held and tells every subscriber. */
+  private changed(): void {
+    const f = this.followed;
+    if (!f) return;
+    const venue = this.venueOf(f);
+    const step = venue === null ? NO_STEP : toLiveStep(f.liveValue);
+    const phaseName =
+      step.phase === 'break' ? BREAK_NAME : step.phase === null ? '' : phaseNameOf(f.phaseNode);
+    const activityName =
+      step.phase !== null && step.activity !== null
+        ? activityNameOf(step.phase, step.activity, f.activityNode)
+        : '';
+    const team: TeamView | null =
+      venue !== null && f.team && f.team.id === f.teamId
+        ? {
+            id: f.team.id,
+            name: f.team.name,
+            teammates: f.team.members
+              .filter((uid) => uid !== f.uid)
+              .map((uid) => f.people.get(uid) ?? { idFirebase: uid, name: '', imageProfile: '' }),
+          }
+        : null;
+    this.view = { venue, step, phaseName, activityName, team };
+    if (step.announcement && step.announcement !== this.noticed) {
+      this.noticed = step.announcement;
+      this.notice(step.announcement);
+    } else if (!step.announcement) this.noticed = '';
+    for (const s of [...this.subscribers]) s();
+  }
+}
+
+const rooms = new WeakMap<Cloud, LiveRoom>();
+
+/**
+ * The app's one room on this cloud client. Made at the first screen that shows it, so the first screen's
+ * code carries none of it.
+ */
+export function liveRoomOf(app: { cloud: Cloud; ui: { notice(text: string): unknown } }): LiveRoom {
+  let room = rooms.get(app.cloud);
+  if (!room) rooms.set(app.cloud, (room = new LiveRoom(app.cloud, (text) => app.ui.notice(text))));
+  return room;
+}
