@@ -126,6 +126,8 @@ export class Database {
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_BODY_BYTES });
   private lastPushTime = 0;
   private lastPushRandom: number[] = [];
+  /** Push payloads encoded since the start, so a benchmark can tell one encoding per path from one per client. */
+  private encodedPushes = 0;
 
   private constructor(
     private readonly trees: Trees,
@@ -167,10 +169,10 @@ export class Database {
     return { ok: true, value: null };
   }
 
-  stats(): { connections: number; listeners: Record<string, number> } {
+  stats(): { connections: number; listeners: Record<string, number>; encodedPushes: number } {
     const listeners = Object.create(null) as Record<string, number>;
     for (const c of this.conns) for (const l of c.listens) listeners[l.path] = (listeners[l.path] ?? 0) + 1;
-    return { connections: this.conns.size, listeners };
+    return { connections: this.conns.size, listeners, encodedPushes: this.encodedPushes };
   }
 
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
@@ -281,7 +283,7 @@ export class Database {
     }
     // A priority's change is sent as its node's new value.
     const pushTarget = kind === 'set' && isPriorityPath(target) ? target.slice(0, -1) : target;
-    const encode = pushEncoder(tree, target, pushTarget, kind, changed);
+    const encode = pushEncoder(tree, target, pushTarget, kind, changed, () => (this.encodedPushes += 1));
     const out: [Connection, string][] = [];
     for (const [conn, listens] of byConn) {
       // One push of the write covers every plain listen at or above its target.
@@ -767,11 +769,15 @@ function pushEncoder(
   pushTarget: string[],
   kind: 'set' | 'merge',
   changed: string[][],
+  counted: () => void,
 ): { write(): string; plain(l: Listen): string; query(l: Listen): string } {
   const encoded = new Map<string, string>();
   const once = (key: string, make: () => unknown): string => {
     let text = encoded.get(key);
-    if (text === undefined) encoded.set(key, (text = JSON.stringify(make())));
+    if (text === undefined) {
+      encoded.set(key, (text = JSON.stringify(make())));
+      counted();
+    }
     return text;
   };
   return {

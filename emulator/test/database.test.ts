@@ -182,6 +182,25 @@ describe('listeners', () => {
     expect(await listeners()).toBeUndefined();
   });
 
+  it('stats count one encoded push per write for two clients listening at one path', async () => {
+    const path = 'stats/shared';
+    const encoded = async (): Promise<number> =>
+      ((await (await control('GET', 'stats')).json()) as { encodedPushes: number }).encodedPushes;
+    const seenA = collect(a, path, 3);
+    const seenB = collect(b, path, 3);
+    // Each client's first value (null) answers its listen: both are listening before the writes.
+    await expect.poll(() => seenA.values.length + seenB.values.length).toBe(2);
+    const before = await encoded();
+    // Written over REST, so the writer is no listener of its own.
+    await rest(`${path}.json`, { method: 'PUT', body: '1' });
+    await rest(`${path}.json`, { method: 'PUT', body: '2' });
+    expect(await seenA.done).toEqual([null, 1, 2]);
+    expect(await seenB.done).toEqual([null, 1, 2]);
+    expect((await encoded()) - before).toBe(2);
+    seenA.off();
+    seenB.off();
+  });
+
   it('onDisconnect set and update run when the client drops; a cancelled one does not', async () => {
     const c = cloud.client();
     await set(ref(c, 'presence'), { online: true, last: 0 });

@@ -55,7 +55,7 @@ describe('the built app', () => {
 describe('test controls', () => {
   it('answer on loopback', async () => {
     const res = await fetch(`${cloud.url}/__emulator/stats`);
-    expect(await res.json()).toEqual({ connections: 0, listeners: {} });
+    expect(await res.json()).toEqual({ connections: 0, listeners: {}, encodedPushes: 0 });
   });
 
   it('refuse a fault rule that does not parse', async () => {

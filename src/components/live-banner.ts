@@ -13,7 +13,7 @@ import './live.css';
 const PAGES: Record<PhaseKey, { page: ScreenTag; activities: ScreenTag; param: string }> = {
   immersion: { page: 'immersion-page', activities: 'immersion-activities-page', param: 'segment' },
   analysis: { page: 'analysis-page', activities: 'analysis-activities-page', param: 'segment' },
-  ideation: { page: 'ideation-page', activities: 'ideation-activities-page', param: 'segment' },
+  ideation: { page: 'ideation-page', activities: 'ideation-activities-page', param: 'ideation' },
   prototyping: { page: 'prototyping-page', activities: 'prototyping-activities-page', param: 'activity' },
 };
 

@@ -27,7 +27,7 @@ export interface CloudControls {
   fault(rule: FaultRule): Promise<void>;
   clearFaults(): Promise<void>;
   setCrm(fixtures: unknown): Promise<void>;
-  stats(): Promise<{ connections: number; listeners: Record<string, number> }>;
+  stats(): Promise<{ connections: number; listeners: Record<string, number>; encodedPushes: number }>;
   stop(): Promise<void>;
 }
 
