@@ -22,3 +22,4 @@ import '../pages/addNotes/add-notes-page';
 import '../pages/addProtocols/add-protocols-page';
 import '../pages/profile/profile-page';
 import '../pages/profileEdit/profile-edit-page';
+import '../pages/teamBoard/team-board-page';

@@ -39,6 +39,7 @@ const SCREENS = {
   'add-protocols-page': laterScreens,
   'profile-page': laterScreens,
   'profile-edit-page': laterScreens,
+  'team-board-page': laterScreens,
 } satisfies Record<string, () => Promise<unknown>>;
 
 /** A screen's tag, as ion-nav builds it: one of the screen table's. */

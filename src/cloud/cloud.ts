@@ -1,7 +1,7 @@
 // The one place that speaks to Firebase: the Realtime Database, Storage, the sign-in and the server
 // functions. Every operation completes later and hands failures back as values; each failure is also
 // written to the log here.
-import { type Database, get, onValue, push, ref, update } from 'firebase/database';
+import { type Database, get, onValue, push, ref, serverTimestamp, update } from 'firebase/database';
 import { type Result, fail, ok } from '../app/result';
 import type { AccountClients } from './account-clients';
 import { postsPath, userPath } from './paths';
@@ -107,6 +107,26 @@ export class Cloud {
       console.error(`Writing ${path} failed`, e);
       return fail(e);
     }
+  }
+
+  /**
+   * One atomic update of several paths (whole paths from paths.ts; null removes). The client applies it
+   * to its listeners at once, also offline, and sends it when it can; the promise settles with the
+   * service's answer.
+   */
+  async updatePaths(changes: Record<string, unknown>): Promise<Result<void>> {
+    try {
+      await update(ref(this.db), changes);
+      return ok(undefined);
+    } catch (e) {
+      console.error('Writing failed', Object.keys(changes), e);
+      return fail(e);
+    }
+  }
+
+  /** The service's time of the write, filled in by the service. */
+  serverTime(): object {
+    return serverTimestamp();
   }
 
   /** A new unique, time-ordered key. The client mints it locally, so nothing is written at `Users/posts`. */

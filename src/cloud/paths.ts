@@ -41,10 +41,28 @@ export const teamMemberPath = (venue: string, teamId: string, idFirebase: string
 export const teamOfVenuePath = (venue: string): string => `TeamOf/${key(venue)}`;
 export const teamOfPath = (venue: string, idFirebase: string): string =>
   `TeamOf/${key(venue)}/${key(idFirebase)}`;
+/** A team's board: its cards, groups, the members' vote slots and whether it is locked. */
+export const boardPath = (venue: string, teamId: string): string => `Boards/${key(venue)}/${key(teamId)}`;
+export const boardsPath = (venue: string): string => `Boards/${key(venue)}`;
+export const cardsPath = (venue: string, teamId: string): string => `${boardPath(venue, teamId)}/cards`;
+export const cardPath = (venue: string, teamId: string, cardId: string): string =>
+  `${cardsPath(venue, teamId)}/${key(cardId)}`;
+export const cardVotePath = (venue: string, teamId: string, cardId: string, idFirebase: string): string =>
+  `${cardPath(venue, teamId, cardId)}/votes/${key(idFirebase)}`;
+export const groupsPath = (venue: string, teamId: string): string => `${boardPath(venue, teamId)}/groups`;
+export const groupPath = (venue: string, teamId: string, groupId: string): string =>
+  `${groupsPath(venue, teamId)}/${key(groupId)}`;
+/** A member's vote slots ("1" to "3"), each naming the card it is spent on. */
+export const ballotPath = (venue: string, teamId: string, idFirebase: string): string =>
+  `${boardPath(venue, teamId)}/ballots/${key(idFirebase)}`;
+export const lockedPath = (venue: string, teamId: string): string => `${boardPath(venue, teamId)}/locked`;
+
 /** What the client adds to its own clock to estimate the server's (the SDK keeps it current). */
 export const serverTimeOffsetPath = (): string => '.info/serverTimeOffset';
 
 export const profilePhotoPath = (idFirebase: string): string => `ImagesUser/Profile/${key(idFirebase)}.jpg`;
+/** `name` must begin with the author's `idFirebase` and "_", as a note photo's does. */
+export const cardPhotoPath = (name: string): string => `ImagesUser/Cards/${key(name)}.jpg`;
 /** `name` must begin with the user's `idFirebase` and "_" (see notePhotoName). */
 export const notePhotoPath = (name: string): string => `ImagesUser/Annotations/${key(name)}.jpg`;
 

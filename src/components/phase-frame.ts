@@ -3,6 +3,7 @@
 import { html, nothing } from 'lit';
 import { headerBack } from './header-back';
 import './live-banner';
+import './team-board-link';
 import './phase.css';
 
 export interface PhaseView {
@@ -21,6 +22,8 @@ export interface PhaseActions {
   back: () => void;
   activity: () => void;
   activity2?: () => void;
+  /** The way to the guest's team board (the phases whose work is done on it). */
+  teamBoard?: true;
 }
 
 /** An address for an image element, or no attribute at all when the member is empty. */
@@ -55,6 +58,7 @@ export function phaseFrame(view: PhaseView, actions: PhaseActions) {
                 >`
             : nothing
         }
+        ${actions.teamBoard ? html`<team-board-link></team-board-link>` : nothing}
         <p class="description1">${view.description1}</p>
         ${view.description2 !== undefined ? html`<p class="description2">${view.description2}</p>` : nothing}
       </div>

@@ -3,6 +3,7 @@
 import { LitElement, html, nothing } from 'lit';
 import { shown } from '../app/values';
 import { LiveFollow } from './live-follow';
+import './team-board-link';
 import './live.css';
 
 export class TeamLine extends LitElement {
@@ -34,6 +35,7 @@ export class TeamLine extends LitElement {
               )}
             </ul>`
       }
+      <team-board-link></team-board-link>
     </section>`;
   }
 }

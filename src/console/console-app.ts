@@ -6,9 +6,10 @@ import type { ConsoleContext } from './console-context';
 import './content/content-editor';
 import './posters/venue-poster';
 import './run/run-tab';
+import './wall/board-wall';
 import './sign-in-form';
 
-type Tab = 'board' | 'run' | 'posters' | 'content';
+type Tab = 'board' | 'run' | 'wall' | 'posters' | 'content';
 
 /** The console's root: the sign-in until an organiser is in, then the board, the posters and the editor. */
 export class ConsoleApp extends LitElement {
@@ -81,7 +82,7 @@ export class ConsoleApp extends LitElement {
             .value=${this.tab}
             @ionChange=${(e: CustomEvent<{ value: Tab }>) => (this.tab = e.detail.value)}
           >
-            ${tabButton('board', 'Check-in board')} ${tabButton('run', 'Run')}
+            ${tabButton('board', 'Check-in board')} ${tabButton('run', 'Run')} ${tabButton('wall', 'Wall')}
             ${tabButton('posters', 'Posters')} ${tabButton('content', 'Content')}
           </ion-segment>
         </ion-toolbar>
@@ -92,9 +93,11 @@ export class ConsoleApp extends LitElement {
             ? html`<check-in-board .context=${context} .venues=${this.venues}></check-in-board>`
             : this.tab === 'run'
               ? html`<run-tab .context=${context} .venues=${this.venues}></run-tab>`
-              : this.tab === 'posters'
-                ? html`<venue-poster .context=${context} .venues=${this.venues}></venue-poster>`
-                : html`<content-editor .context=${context}></content-editor>`
+              : this.tab === 'wall'
+                ? html`<board-wall .context=${context} .venues=${this.venues}></board-wall>`
+                : this.tab === 'posters'
+                  ? html`<venue-poster .context=${context} .venues=${this.venues}></venue-poster>`
+                  : html`<content-editor .context=${context}></content-editor>`
         }
       </ion-content>
     </ion-app>`;

@@ -2,7 +2,7 @@
 // (and again after their own successful removal), show it numbered by position, open an entry in its
 // editor and remove entries by key.
 import { html, nothing } from 'lit';
-import { trash } from 'ionicons/icons';
+import { shareSocial, trash } from 'ionicons/icons';
 import { Screen, type StatusBarLook } from '../app/screen';
 import type { ScreenTag } from '../app/screens';
 import { AppSettings } from '../app/variaveis';
@@ -16,6 +16,8 @@ const swipeHint = { seen: false };
 import { type ListKind, loadList, removeEntry } from '../cloud/current-user';
 import './notebook.css';
 import { currentUser } from '../cloud/current-user';
+import { LiveFollow } from '../components/live-follow';
+import { shareToBoard } from './share-note';
 
 const EDITOR: Record<ListKind, ScreenTag> = { notes: 'add-notes-page', protocols: 'add-protocols-page' };
 
@@ -27,6 +29,8 @@ export class AnnotationList extends Screen {
   declare loaded: boolean;
   /** The heading row, copied from the content node. */
   readonly list: ListHeading;
+  /** The guest's team, for sharing a note onto its board. */
+  private readonly live = new LiveFollow(this);
 
   constructor(
     protected readonly kind: ListKind,
@@ -77,6 +81,12 @@ export class AnnotationList extends Screen {
     void write.then((r) => {
       if (r.ok) void this.carregaAnnotations();
     });
+  }
+
+  private onShareTap(event: Event, entry: Annotation): void {
+    const sliding = (event.currentTarget as HTMLElement).closest('ion-item-sliding');
+    void sliding?.close();
+    void shareToBoard(this.app, this.live.view, entry);
   }
 
   private onRemoveTap(event: Event, entry: Annotation): void {
@@ -133,6 +143,18 @@ export class AnnotationList extends Screen {
                 </ion-label>
               </ion-item>
               <ion-item-options side="end">
+                ${
+                  this.kind === 'notes' && this.live.view.team
+                    ? html`<ion-item-option
+                        class="share"
+                        color="primary"
+                        @click=${(e: Event) => this.onShareTap(e, entry)}
+                      >
+                        <ion-icon slot="top" aria-hidden="true" .icon=${shareSocial}></ion-icon>
+                        Share
+                      </ion-item-option>`
+                    : nothing
+                }
                 <ion-item-option color="danger" @click=${(e: Event) => this.onRemoveTap(e, entry)}>
                   <ion-icon slot="top" aria-hidden="true" .icon=${trash}></ion-icon>
                   Remove

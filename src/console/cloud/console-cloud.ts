@@ -39,6 +39,7 @@ import {
   draftPath,
   historyPath,
   livePath,
+  lockedPath,
   serverTimeOffsetPath,
   teamsPath,
 } from './console-paths';
@@ -257,6 +258,17 @@ export class ConsoleCloud {
       return ok(undefined);
     } catch (e) {
       console.error('Writing teams failed', e);
+      return fail(e);
+    }
+  }
+
+  /** Locks a team's board (no more changes by its members) or opens it again. */
+  async setBoardLocked(venue: string, teamId: string, locked: boolean): Promise<Result<void>> {
+    try {
+      await set(ref(this.db, lockedPath(venue, teamId)), locked ? true : null);
+      return ok(undefined);
+    } catch (e) {
+      console.error(`Locking the board of ${teamId} failed`, e);
       return fail(e);
     }
   }

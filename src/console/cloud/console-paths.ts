@@ -3,6 +3,8 @@
 import { PAGE_NODES, type PageNode, isPlainKey } from '../../cloud/paths';
 
 export {
+  boardsPath,
+  lockedPath,
   eventListPath,
   livePath,
   pagePath,

@@ -1,4 +1,4 @@
-import { html } from 'lit';
+import { html, nothing } from 'lit';
 import { Screen } from '../../app/screen';
 import { AppSettings } from '../../app/variaveis';
 import { capturePhoto, storeNotePhotos } from '../../photo/photo';
@@ -6,10 +6,13 @@ import { JPEG_DATA_PREFIX } from '../../device/jpeg';
 import { AnnotationEditor, leaveEditor } from '../../notebook/annotation-editor';
 import '../../notebook/editor.css';
 import { currentUser } from '../../cloud/current-user';
+import { LiveFollow } from '../../components/live-follow';
+import { shareToBoard } from '../../notebook/share-note';
 
 /** The note editor: text and camera photos of a new note, or the changes to a note written before. */
 export class AddNotesPage extends Screen {
   readonly editor: AnnotationEditor;
+  private readonly live = new LiveFollow(this);
 
   constructor() {
     super();
@@ -54,6 +57,14 @@ export class AddNotesPage extends Screen {
     this.requestUpdate();
   }
 
+  /** Shares what the editor holds now onto the team's board; the note is saved only by DONE. */
+  async share(): Promise<void> {
+    await shareToBoard(this.app, this.live.view, {
+      description: this.editor.notes,
+      image: this.editor.imagesCamera,
+    });
+  }
+
   private onText = (event: Event): void => {
     this.editor.notes = (event.target as HTMLIonTextareaElement).value ?? '';
   };
@@ -79,6 +90,13 @@ export class AddNotesPage extends Screen {
           .value=${this.editor.notes}
           @ionInput=${this.onText}
         ></ion-textarea>
+        ${
+          this.live.view.team
+            ? html`<ion-button class="share" fill="outline" size="small" @click=${() => this.share()}
+                >Share with my team</ion-button
+              >`
+            : nothing
+        }
         <div class="photos">
           ${this.editor.imagesCamera.map(
             (src, i) =>

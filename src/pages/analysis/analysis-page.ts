@@ -39,6 +39,7 @@ export class AnalysisPage extends Screen {
       back: () => this.backPage(),
       activity: () => this.activity(),
       activity2: () => this.activity2(),
+      teamBoard: true,
     });
   }
 }

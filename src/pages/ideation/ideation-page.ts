@@ -38,6 +38,7 @@ export class IdeationPage extends Screen {
         this.showTab();
       },
       activity: () => this.activity(),
+      teamBoard: true,
       activity2: () => this.activity2(),
     });
   }

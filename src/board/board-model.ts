@@ -1,0 +1,254 @@
+// A team's board, `Boards/<venue>/<teamId>`: cards `{ by, text, photo?, group?, at, votes }`, named groups,
+// each member's vote slots `ballots/<idFirebase>/<1..3>` = cardId (the rules count votes by them), and
+// `locked`. Raw values become typed records here, and each change is worked out as the one atomic update
+// (whole paths) that the access rules accept, or a message for input that must write nothing.
+import { isObject } from '../app/values';
+import { ballotPath, cardPath, cardVotePath, groupPath, isPlainKey } from '../cloud/paths';
+
+export const MAX_CARD_TEXT = 280;
+export const MAX_GROUP_NAME = 60;
+export const VOTES_PER_BOARD = 3;
+const SLOTS = ['1', '2', '3'] as const;
+
+/** Keys minted by the database client: 20 characters of its alphabet. */
+export const isPushKey = (key: string): boolean => /^[-0-9A-Za-z_]{20}$/.test(key);
+
+export interface Card {
+  id: string;
+  by: string;
+  text: string;
+  /** A download address, or empty. */
+  photo: string;
+  /** The group it is in; null when ungrouped (also when its group is gone). */
+  group: string | null;
+  /** Server time it was added. */
+  at: number;
+  /** Members who voted for it, in key order. */
+  votes: string[];
+}
+
+export interface Group {
+  id: string;
+  name: string;
+}
+
+export interface Board {
+  cards: Card[];
+  groups: Group[];
+  /** Per member, their spent slots: slot → cardId. */
+  ballots: Map<string, Map<string, string>>;
+  locked: boolean;
+}
+
+export const EMPTY_BOARD: Board = Object.freeze({
+  cards: [],
+  groups: [],
+  ballots: new Map(),
+  locked: false,
+});
+
+export type Checked<T> = { ok: true; value: T } | { ok: false; message: string };
+export const checked = <T>(value: T): Checked<T> => ({ ok: true, value });
+const refused = (message: string): Checked<never> => ({ ok: false, message });
+
+/** The board as stored; entries that are not of its form are left out. */
+export function toBoard(value: unknown): Board {
+  if (!isObject(value)) return EMPTY_BOARD;
+  const groups: Group[] = [];
+  if (isObject(value.groups))
+    for (const [id, g] of Object.entries(value.groups))
+      if (isPushKey(id) && isObject(g) && typeof g.name === 'string') groups.push({ id, name: g.name });
+  groups.sort((a, b) => (a.id < b.id ? -1 : 1));
+  const groupIds = new Set(groups.map((g) => g.id));
+  const cards: Card[] = [];
+  if (isObject(value.cards))
+    for (const [id, c] of Object.entries(value.cards)) {
+      if (!isPushKey(id) || !isObject(c) || typeof c.by !== 'string' || typeof c.text !== 'string') continue;
+      cards.push({
+        id,
+        by: c.by,
+        text: c.text,
+        photo: typeof c.photo === 'string' ? c.photo : '',
+        group: typeof c.group === 'string' && groupIds.has(c.group) ? c.group : null,
+        at: typeof c.at === 'number' && Number.isFinite(c.at) ? c.at : 0,
+        votes: isObject(c.votes)
+          ? Object.entries(c.votes)
+              .filter(([uid, v]) => v === true && isPlainKey(uid))
+              .map(([uid]) => uid)
+              .sort()
+          : [],
+      });
+    }
+  const ballots = new Map<string, Map<string, string>>();
+  if (isObject(value.ballots))
+    for (const [uid, slots] of Object.entries(value.ballots)) {
+      if (!isPlainKey(uid) || !isObject(slots)) continue;
+      const mine = new Map<string, string>();
+      for (const slot of SLOTS) {
+        const card = slots[slot];
+        if (typeof card === 'string') mine.set(slot, card);
+      }
+      ballots.set(uid, mine);
+    }
+  return { cards, groups, ballots, locked: value.locked === true };
+}
+
+export type CardOrder = 'newest' | 'votes';
+
+const newestFirst = (a: Card, b: Card): number => b.at - a.at || (a.id < b.id ? 1 : -1);
+
+export function sortCards(cards: readonly Card[], order: CardOrder): Card[] {
+  return [...cards].sort(
+    order === 'votes' ? (a, b) => b.votes.length - a.votes.length || newestFirst(a, b) : newestFirst,
+  );
+}
+
+/** The board's sections: "Ungrouped" first (null), then each group in the order made. */
+export function sections(board: Board, order: CardOrder): { group: Group | null; cards: Card[] }[] {
+  const out: { group: Group | null; cards: Card[] }[] = [
+    {
+      group: null,
+      cards: sortCards(
+        board.cards.filter((c) => c.group === null),
+        order,
+      ),
+    },
+  ];
+  for (const g of board.groups)
+    out.push({
+      group: g,
+      cards: sortCards(
+        board.cards.filter((c) => c.group === g.id),
+        order,
+      ),
+    });
+  return out;
+}
+
+/** The `count` cards with most votes (at least one), most first. */
+export const topCards = (board: Board, count: number): Card[] =>
+  sortCards(
+    board.cards.filter((c) => c.votes.length > 0),
+    'votes',
+  ).slice(0, count);
+
+/** A card's text as typed: trimmed, 1 to MAX_CARD_TEXT characters. */
+export function cardText(text: string): Checked<string> {
+  const t = text.trim();
+  if (t === '') return refused('Write something on the card first.');
+  if (t.length > MAX_CARD_TEXT)
+    return refused(`A card holds at most ${MAX_CARD_TEXT} characters; this one has ${t.length}.`);
+  return checked(t);
+}
+
+export function groupName(text: string): Checked<string> {
+  const t = text.replace(/\s+/g, ' ').trim();
+  if (t === '') return refused('Give the group a name.');
+  if (t.length > MAX_GROUP_NAME)
+    return refused(`A group name is at most ${MAX_GROUP_NAME} characters; this one has ${t.length}.`);
+  return checked(t);
+}
+
+export interface BoardAt {
+  venue: string;
+  teamId: string;
+}
+
+export type Changes = Record<string, unknown>;
+
+/** The card as first written; `at` is the server's time of the write (a server value from the caller). */
+export function newCard(
+  at: BoardAt,
+  cardId: string,
+  by: string,
+  text: string,
+  photo: string,
+  time: unknown,
+): Checked<Changes> {
+  const t = cardText(text);
+  if (!t.ok) return t;
+  return checked({
+    [cardPath(at.venue, at.teamId, cardId)]: { by, text: t.value, at: time, ...(photo ? { photo } : {}) },
+  });
+}
+
+/** A note's text as a card's: cut to the card's length at a word where it is longer. */
+export function sharedText(description: string): { text: string; cut: boolean } {
+  const t = description.trim();
+  if (t.length <= MAX_CARD_TEXT) return { text: t, cut: false };
+  const head = t.slice(0, MAX_CARD_TEXT - 1);
+  const space = head.lastIndexOf(' ');
+  return { text: `${(space > MAX_CARD_TEXT / 2 ? head.slice(0, space) : head).trimEnd()}…`, cut: true };
+}
+
+/** The slots a member has spent on cards that are still on the board with the member's vote. */
+export function spentSlots(board: Board, uid: string): Map<string, string> {
+  const out = new Map<string, string>();
+  for (const [slot, cardId] of board.ballots.get(uid) ?? []) {
+    const card = board.cards.find((c) => c.id === cardId);
+    if (card?.votes.includes(uid)) out.set(slot, cardId);
+  }
+  return out;
+}
+
+export const votesLeft = (board: Board, uid: string): number => VOTES_PER_BOARD - spentSlots(board, uid).size;
+
+/**
+ * A vote for the card: the member's vote on it and a free slot naming it, in one update. A slot left over
+ * from a card removed since is taken again.
+ */
+export function voteChanges(at: BoardAt, board: Board, uid: string, cardId: string): Checked<Changes> {
+  const card = board.cards.find((c) => c.id === cardId);
+  if (!card) return refused('That card is gone.');
+  if (card.votes.includes(uid)) return refused('You have voted for that card already.');
+  const spent = spentSlots(board, uid);
+  const free = SLOTS.find((s) => !spent.has(s));
+  if (free === undefined)
+    return refused(`You have spent your ${VOTES_PER_BOARD} votes. Take one back first.`);
+  return checked({
+    [cardVotePath(at.venue, at.teamId, cardId, uid)]: true,
+    [`${ballotPath(at.venue, at.teamId, uid)}/${free}`]: cardId,
+  });
+}
+
+/** Takes the member's vote back from the card, with every slot that names it. */
+export function unvoteChanges(at: BoardAt, board: Board, uid: string, cardId: string): Checked<Changes> {
+  const changes: Changes = { [cardVotePath(at.venue, at.teamId, cardId, uid)]: null };
+  for (const [slot, id] of board.ballots.get(uid) ?? [])
+    if (id === cardId) changes[`${ballotPath(at.venue, at.teamId, uid)}/${slot}`] = null;
+  return checked(changes);
+}
+
+export function addGroup(at: BoardAt, groupId: string, name: string): Checked<Changes> {
+  const n = groupName(name);
+  return n.ok ? checked({ [groupPath(at.venue, at.teamId, groupId)]: { name: n.value } }) : n;
+}
+
+export function renameGroup(at: BoardAt, groupId: string, name: string): Checked<Changes> {
+  const n = groupName(name);
+  return n.ok ? checked({ [`${groupPath(at.venue, at.teamId, groupId)}/name`]: n.value }) : n;
+}
+
+/** Removes the group; its cards go back to "Ungrouped" in the same update. */
+export function removeGroup(at: BoardAt, board: Board, groupId: string): Changes {
+  const changes: Changes = { [groupPath(at.venue, at.teamId, groupId)]: null };
+  for (const c of board.cards)
+    if (c.group === groupId) changes[`${cardPath(at.venue, at.teamId, c.id)}/group`] = null;
+  return changes;
+}
+
+/** The author's new text for the card. */
+export function editCardText(at: BoardAt, cardId: string, text: string): Checked<Changes> {
+  const t = cardText(text);
+  return t.ok ? checked({ [`${cardPath(at.venue, at.teamId, cardId)}/text`]: t.value }) : t;
+}
+
+/** Removes the author's card, its votes with it. */
+export const removeCard = (at: BoardAt, cardId: string): Changes => ({
+  [cardPath(at.venue, at.teamId, cardId)]: null,
+});
+
+/** Puts the card into the group (null: "Ungrouped"). */
+export function moveCard(at: BoardAt, cardId: string, groupId: string | null): Changes {
+  return { [`${cardPath(at.venue, at.teamId, cardId)}/group`]: groupId };
+}
