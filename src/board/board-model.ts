@@ -1,5 +1,5 @@
 // A team's board, `Boards/<venue>/<teamId>`: cards `{ by, text, photo?, group?, at, votes }`, named groups,
-// each member's vote slots `ballots/<idFirebase>/<1..3>` = cardId (the rules count votes by them), and
+// each member's vote slots `ballots/<idFirebase>/<v1..v3>` = cardId (the rules count votes by them), and
 // `locked`. Raw values become typed records here, and each change is worked out as the one atomic update
 // (whole paths) that the access rules accept, or a message for input that must write nothing.
 import { isObject } from '../app/values';
@@ -8,7 +8,8 @@ import { ballotPath, cardPath, cardVotePath, groupPath, isPlainKey } from '../cl
 export const MAX_CARD_TEXT = 280;
 export const MAX_GROUP_NAME = 60;
 export const VOTES_PER_BOARD = 3;
-const SLOTS = ['1', '2', '3'] as const;
+// Not numbers: the database would keep numbered keys as a list.
+const SLOTS = ['v1', 'v2', 'v3'] as const;
 
 /** Keys minted by the database client: 20 characters of its alphabet. */
 export const isPushKey = (key: string): boolean => /^[-0-9A-Za-z_]{20}$/.test(key);

@@ -52,7 +52,7 @@ export const cardVotePath = (venue: string, teamId: string, cardId: string, idFi
 export const groupsPath = (venue: string, teamId: string): string => `${boardPath(venue, teamId)}/groups`;
 export const groupPath = (venue: string, teamId: string, groupId: string): string =>
   `${groupsPath(venue, teamId)}/${key(groupId)}`;
-/** A member's vote slots ("1" to "3"), each naming the card it is spent on. */
+/** A member's vote slots ("v1" to "v3"), each naming the card it is spent on. */
 export const ballotPath = (venue: string, teamId: string, idFirebase: string): string =>
   `${boardPath(venue, teamId)}/ballots/${key(idFirebase)}`;
 export const lockedPath = (venue: string, teamId: string): string => `${boardPath(venue, teamId)}/locked`;
