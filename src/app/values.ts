@@ -4,6 +4,13 @@
 export const isObject = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
 
+/**
+ * A member of a record read from outside: its own, never an inherited one. The SDK builds a snapshot's
+ * objects by assignment, so a child named `__proto__` becomes the object's prototype.
+ */
+export const own = (v: Record<string, unknown>, key: string): unknown =>
+  Object.prototype.hasOwnProperty.call(v, key) ? v[key] : undefined;
+
 /** A text as shown: texts unchanged, numbers and booleans as their text, anything else empty. */
 export function text(v: unknown): string {
   if (typeof v === 'string') return v;

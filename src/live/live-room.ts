@@ -13,7 +13,7 @@ import {
   teamPath,
 } from '../cloud/paths';
 import type { Participant, UserRecord } from '../cloud/records';
-import { isObject, text } from '../app/values';
+import { isObject, own, text } from '../app/values';
 import { type LiveStep, NO_STEP, toLiveStep } from './live-step';
 import { BREAK_NAME, activityNameOf, namingPaths, phaseNameOf } from './phases';
 import { type Team, toTeam, toTeamId } from './teams';
@@ -56,13 +56,24 @@ class Listenings {
 
   constructor(private readonly cloud: Cloud) {}
 
-  set(name: string, path: string | null, onData: (value: unknown) => void): void {
+  /**
+   * `moved` runs when the listening leaves its path, before any value of the new one: what was held from
+   * the old path must not be shown for the new.
+   */
+  set(name: string, path: string | null, onData: (value: unknown) => void, moved?: () => void): void {
     const current = this.held.get(name);
     if (current?.path === path) return;
     current?.stop();
     this.held.delete(name);
+    moved?.();
     if (path === null) return;
-    this.held.set(name, { path, stop: this.cloud.listen(path, onData) });
+    // The SDK hands a value it holds already to the callback inside listen: the entry is in place by then,
+    // so an update run from that callback finds the listening and does not start it again.
+    const entry = { path, stop: () => {} };
+    this.held.set(name, entry);
+    const stop = this.cloud.listen(path, onData);
+    if (this.held.get(name) === entry) entry.stop = stop;
+    else stop();
   }
 
   /** Ends every listening whose name starts with `prefix` and is not in `keep`. */
@@ -175,35 +186,53 @@ export class LiveRoom {
     const f = this.followed;
     const l = this.listenings;
     if (!f || !l) return;
-    const own = new Set<string>();
+    const checkins = new Set<string>();
     for (const venue of f.venues) {
       const name = `checkin:${venue}`;
-      own.add(name);
+      checkins.add(name);
       l.set(name, participantPath(venue, f.uid), (v) => {
         if (isObject(v)) {
-          const time = [v.scannedAt, v.checkedInAt].find((t) => typeof t === 'number');
+          const time = [own(v, 'scannedAt'), own(v, 'checkedInAt')].find((t) => typeof t === 'number');
           f.checkedIn.set(venue, typeof time === 'number' ? time : 0);
         } else f.checkedIn.delete(venue);
         this.update();
       });
     }
-    l.dropOthers('checkin:', own);
+    l.dropOthers('checkin:', checkins);
 
     const venue = this.venueOf(f);
-    l.set('live', venue === null ? null : livePath(venue), (v) => {
-      f.liveValue = v;
-      this.update();
-    });
-    l.set('teamOf', venue === null ? null : teamOfPath(venue, f.uid), (v) => {
-      f.teamId = toTeamId(v);
-      if (f.team && f.team.id !== f.teamId) f.team = null;
-      this.update();
-    });
+    l.set(
+      'live',
+      venue === null ? null : livePath(venue),
+      (v) => {
+        f.liveValue = v;
+        this.update();
+      },
+      () => (f.liveValue = null),
+    );
+    l.set(
+      'teamOf',
+      venue === null ? null : teamOfPath(venue, f.uid),
+      (v) => {
+        f.teamId = toTeamId(v);
+        if (f.team && f.team.id !== f.teamId) f.team = null;
+        this.update();
+      },
+      () => {
+        f.teamId = null;
+        f.team = null;
+      },
+    );
     const teamId = venue === null ? null : f.teamId;
-    l.set('team', venue === null || teamId === null ? null : teamPath(venue, teamId), (v) => {
-      f.team = teamId === null ? null : toTeam(teamId, v);
-      this.update();
-    });
+    l.set(
+      'team',
+      venue === null || teamId === null ? null : teamPath(venue, teamId),
+      (v) => {
+        f.team = teamId === null ? null : toTeam(teamId, v);
+        this.update();
+      },
+      () => (f.team = null),
+    );
 
     const members = new Set<string>();
     for (const uid of f.team?.members ?? []) {
@@ -212,7 +241,11 @@ export class LiveRoom {
       members.add(name);
       l.set(name, participantPath(venue, uid), (v) => {
         if (isObject(v))
-          f.people.set(uid, { idFirebase: uid, name: text(v.name), imageProfile: text(v.imageProfile) });
+          f.people.set(uid, {
+            idFirebase: uid,
+            name: text(own(v, 'name')),
+            imageProfile: text(own(v, 'imageProfile')),
+          });
         else f.people.delete(uid);
         this.changed();
       });
@@ -221,14 +254,24 @@ export class LiveRoom {
 
     const step = venue === null ? NO_STEP : toLiveStep(f.liveValue);
     const naming = step.phase === null ? {} : namingPaths(step.phase, step.activity);
-    l.set('phaseName', naming.phase ?? null, (v) => {
-      f.phaseNode = v;
-      this.changed();
-    });
-    l.set('activityName', naming.activity ?? null, (v) => {
-      f.activityNode = v;
-      this.changed();
-    });
+    l.set(
+      'phaseName',
+      naming.phase ?? null,
+      (v) => {
+        f.phaseNode = v;
+        this.changed();
+      },
+      () => (f.phaseNode = null),
+    );
+    l.set(
+      'activityName',
+      naming.activity ?? null,
+      (v) => {
+        f.activityNode = v;
+        this.changed();
+      },
+      () => (f.activityNode = null),
+    );
     this.changed();
   }
 

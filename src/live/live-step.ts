@@ -2,7 +2,7 @@
 // the current step (a phase, optionally one of its activities), its countdown and a one-line
 // announcement. Times are the server's: a running countdown is kept as the instant it ends, so each
 // phone works out what is left from its own estimate of the server's clock, whatever its own clock says.
-import { isObject } from '../app/values';
+import { isObject, own } from '../app/values';
 import { type StepPhase, isActivityOf, isStepPhase } from './phases';
 
 export type Countdown =
@@ -39,8 +39,17 @@ export const MAX_ANNOUNCEMENT = 200;
 const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
 /** The stored value as a step; what does not fit the form is left out, never guessed. */
-export function toLiveStep(value: unknown): LiveStep {
-  if (!isObject(value)) return NO_STEP;
+export function toLiveStep(stored: unknown): LiveStep {
+  if (!isObject(stored)) return NO_STEP;
+  const value = {
+    phase: own(stored, 'phase'),
+    activity: own(stored, 'activity'),
+    endsAt: own(stored, 'endsAt'),
+    pausedLeftMs: own(stored, 'pausedLeftMs'),
+    announcement: own(stored, 'announcement'),
+    by: own(stored, 'by'),
+    at: own(stored, 'at'),
+  };
   const phase = isStepPhase(value.phase) ? value.phase : null;
   const activity = phase !== null && isActivityOf(phase, value.activity) ? value.activity : null;
   let countdown: Countdown | null = null;
