@@ -2,7 +2,7 @@
 // each member's vote slots `ballots/<idFirebase>/<v1..v3>` = cardId (the rules count votes by them), and
 // `locked`. Raw values become typed records here, and each change is worked out as the one atomic update
 // (whole paths) that the access rules accept, or a message for input that must write nothing.
-import { isObject } from '../app/values';
+import { isObject, own } from '../app/values';
 import { ballotPath, cardPath, cardVotePath, groupPath, isPlainKey } from '../cloud/paths';
 
 export const MAX_CARD_TEXT = 280;
@@ -52,28 +52,37 @@ export type Checked<T> = { ok: true; value: T } | { ok: false; message: string }
 export const checked = <T>(value: T): Checked<T> => ({ ok: true, value });
 const refused = (message: string): Checked<never> => ({ ok: false, message });
 
-/** The board as stored; entries that are not of its form are left out. */
+/** The board as stored; entries that are not of its form are left out. Members are read as own only. */
 export function toBoard(value: unknown): Board {
   if (!isObject(value)) return EMPTY_BOARD;
+  const storedGroups = own(value, 'groups');
+  const storedCards = own(value, 'cards');
+  const storedBallots = own(value, 'ballots');
   const groups: Group[] = [];
-  if (isObject(value.groups))
-    for (const [id, g] of Object.entries(value.groups))
-      if (isPushKey(id) && isObject(g) && typeof g.name === 'string') groups.push({ id, name: g.name });
+  if (isObject(storedGroups))
+    for (const [id, g] of Object.entries(storedGroups)) {
+      const name = isObject(g) ? own(g, 'name') : undefined;
+      if (isPushKey(id) && typeof name === 'string') groups.push({ id, name });
+    }
   groups.sort((a, b) => (a.id < b.id ? -1 : 1));
   const groupIds = new Set(groups.map((g) => g.id));
   const cards: Card[] = [];
-  if (isObject(value.cards))
-    for (const [id, c] of Object.entries(value.cards)) {
-      if (!isPushKey(id) || !isObject(c) || typeof c.by !== 'string' || typeof c.text !== 'string') continue;
+  if (isObject(storedCards))
+    for (const [id, c] of Object.entries(storedCards)) {
+      if (!isPushKey(id) || !isObject(c)) continue;
+      const [by, text, photo, group, at, votes] = ['by', 'text', 'photo', 'group', 'at', 'votes'].map((k) =>
+        own(c, k),
+      );
+      if (typeof by !== 'string' || typeof text !== 'string') continue;
       cards.push({
         id,
-        by: c.by,
-        text: c.text,
-        photo: typeof c.photo === 'string' ? c.photo : '',
-        group: typeof c.group === 'string' && groupIds.has(c.group) ? c.group : null,
-        at: typeof c.at === 'number' && Number.isFinite(c.at) ? c.at : 0,
-        votes: isObject(c.votes)
-          ? Object.entries(c.votes)
+        by,
+        text,
+        photo: typeof photo === 'string' ? photo : '',
+        group: typeof group === 'string' && groupIds.has(group) ? group : null,
+        at: typeof at === 'number' && Number.isFinite(at) ? at : 0,
+        votes: isObject(votes)
+          ? Object.entries(votes)
               .filter(([uid, v]) => v === true && isPlainKey(uid))
               .map(([uid]) => uid)
               .sort()
@@ -81,17 +90,17 @@ export function toBoard(value: unknown): Board {
       });
     }
   const ballots = new Map<string, Map<string, string>>();
-  if (isObject(value.ballots))
-    for (const [uid, slots] of Object.entries(value.ballots)) {
+  if (isObject(storedBallots))
+    for (const [uid, slots] of Object.entries(storedBallots)) {
       if (!isPlainKey(uid) || !isObject(slots)) continue;
       const mine = new Map<string, string>();
       for (const slot of SLOTS) {
-        const card = slots[slot];
+        const card = own(slots, slot);
         if (typeof card === 'string') mine.set(slot, card);
       }
       ballots.set(uid, mine);
     }
-  return { cards, groups, ballots, locked: value.locked === true };
+  return { cards, groups, ballots, locked: own(value, 'locked') === true };
 }
 
 export type CardOrder = 'newest' | 'votes';

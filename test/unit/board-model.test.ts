@@ -38,6 +38,7 @@ const C1 = '-Ncard00000000000001';
 const C2 = '-Ncard00000000000002';
 const C3 = '-Ncard00000000000003';
 const C4 = '-Ncard00000000000004';
+const C5 = '-Ncard00000000000005';
 const GONE = '-Ncard00000000000099';
 const G1 = '-Ngroup0000000000001';
 const G2 = '-Ngroup0000000000002';
@@ -93,8 +94,16 @@ describe('toBoard keeps only what has the board’s form', () => {
     ['a time that is text', stored({ at: '1000' }), { at: 0 }],
     ['a time that is not finite', stored({ at: Infinity }), { at: 0 }],
     ['a time that is NaN', stored({ at: NaN }), { at: 0 }],
-    ['votes that are not `true`', stored({ votes: { a: 1, b: 'true', c: false, d: null, e: {} } }), { votes: [] }],
-    ['votes under keys that are no plain keys', stored({ votes: { 'a.b': true, '': true, 'x/y': true } }), { votes: [] }],
+    [
+      'votes that are not `true`',
+      stored({ votes: { a: 1, b: 'true', c: false, d: null, e: {} } }),
+      { votes: [] },
+    ],
+    [
+      'votes under keys that are no plain keys',
+      stored({ votes: { 'a.b': true, '': true, 'x/y': true } }),
+      { votes: [] },
+    ],
     ['votes that are a list', stored({ votes: [true, true] }), { votes: [] }],
     ['votes that are `true` itself', stored({ votes: true }), { votes: [] }],
     ['votes in key order', stored({ votes: { [MATE]: true, [ME]: true } }), { votes: [ME, MATE] }],
@@ -115,7 +124,7 @@ describe('toBoard keeps only what has the board’s form', () => {
   it.each<[string, unknown, [string, [string, string][]][]]>([
     ['slots other than v1 to v3', { [ME]: { v4: C1, 0: C2, v1: C3 } }, [[ME, [['v1', C3]]]]],
     ['slots that name no text', { [ME]: { v1: 1, v2: true, v3: { c: C1 } } }, [[ME, []]]],
-    ['slots kept as a list', { [ME]: [C1, C2] }, [[ME, []]]],
+    ['slots kept as a list', { [ME]: [C1, C2] }, []],
     ['a member whose slots are a text', { [ME]: C1 }, []],
     ['a member key that is no plain key', { 'a.b': { v1: C1 } }, []],
   ])('ballots: %s', (_label, ballots, expected) => {
@@ -145,14 +154,14 @@ describe('orders', () => {
       card(C2, { at: 300, group: G2 }),
       card(C3, { at: 200, votes: [ME, MATE] }),
       card(C4, { at: 300, group: G2, votes: [MATE] }),
-      card(GONE, { at: 50, group: G2, votes: [ME] }),
+      card(C5, { at: 50, group: G2, votes: [ME] }),
     ],
   };
 
   it.each<['newest' | 'votes', (string | null)[], string[][]]>([
     // At the same time, the later push key is the newer card.
-    ['newest', [null, G1, G2], [[C3, C1], [], [C4, C2, GONE]]],
-    ['votes', [null, G1, G2], [[C3, C1], [], [C4, GONE, C2]]],
+    ['newest', [null, G1, G2], [[C3, C1], [], [C4, C2, C5]]],
+    ['votes', [null, G1, G2], [[C3, C1], [], [C4, C5, C2]]],
   ])('sections by %s: ungrouped first, then the groups as made', (order, groups, ids) => {
     const got = sections(board, order);
     expect(got.map((s) => s.group?.id ?? null)).toEqual(groups);
@@ -174,7 +183,7 @@ describe('orders', () => {
     [1, [C3]],
     [3, [C3, C4, C1]],
     // Cards without a vote are never among the top ones.
-    [10, [C3, C4, C1, GONE]],
+    [10, [C3, C4, C1, C5]],
   ])('the top %i cards', (count, ids) => {
     expect(topCards(board, count).map((c) => c.id)).toEqual(ids);
   });
@@ -232,14 +241,14 @@ describe('sharedText makes a note a card', () => {
     ['a short head then one long word', `a few words ${'q'.repeat(400)}`],
     ['emoji without spaces', '😀'.repeat(200)],
     ['emoji between words', Array.from({ length: 80 }, () => 'ok 😀').join(' ')],
-  ])('a long note of %s: cut at a whole word with an ellipsis, a card’s text', (_label, note) => {
+  ])('a long note of %s: its head with an ellipsis, a card’s text', (_label, note) => {
     const { text, cut } = sharedText(note);
     expect(cut).toBe(true);
     expect(text.endsWith('…')).toBe(true);
     expect(text.length).toBeLessThanOrEqual(MAX_CARD_TEXT);
     expect(cardText(text)).toEqual({ ok: true, value: text });
-    // A character split in two would be stored as a replacement character.
-    expect(text.isWellFormed()).toBe(true);
+    // A character split in two does not survive UTF-8, the database's encoding.
+    expect(new TextDecoder().decode(new TextEncoder().encode(text))).toBe(text);
     const head = text.slice(0, -1);
     expect(note.startsWith(head)).toBe(true);
   });
@@ -275,7 +284,12 @@ describe('votes', () => {
     ['a second takes v2', boardWith({ v1: C1 }, [C1]), C2, cast(C2, 'v2')],
     ['a teammate’s vote on the card leaves mine to cast', boardWith({}, [], [C1]), C1, cast(C1, 'v1')],
     ['a slot freed in the middle is taken', boardWith({ v1: C1, v3: C3 }, [C1, C3]), C2, cast(C2, 'v2')],
-    ['a slot naming a removed card is taken again', boardWith({ v1: GONE, v2: C2 }, [C2]), C1, cast(C1, 'v1')],
+    [
+      'a slot naming a removed card is taken again',
+      boardWith({ v1: GONE, v2: C2 }, [C2]),
+      C1,
+      cast(C1, 'v1'),
+    ],
     ['a slot naming a card without my vote is taken again', boardWith({ v1: C4 }, []), C1, cast(C1, 'v1')],
     ['the third vote', boardWith({ v1: C1, v2: C2 }, [C1, C2]), C3, cast(C3, 'v3')],
     [
@@ -286,11 +300,18 @@ describe('votes', () => {
     ],
     ['a repeat is refused', boardWith({ v1: C1 }, [C1]), C1, 'You have voted for that card already.'],
     // A vote whose slot is missing still counts as cast on that card.
-    ['a repeat without its slot is refused', boardWith({}, [C1]), C1, 'You have voted for that card already.'],
+    [
+      'a repeat without its slot is refused',
+      boardWith({}, [C1]),
+      C1,
+      'You have voted for that card already.',
+    ],
     ['a card that is gone is refused', boardWith({}, []), GONE, 'That card is gone.'],
   ])('%s', (_label, board, cardId, expected) => {
     const got = voteChanges(AT, board, ME, cardId);
-    expect(got).toEqual(typeof expected === 'string' ? { ok: false, message: expected } : { ok: true, value: expected });
+    expect(got).toEqual(
+      typeof expected === 'string' ? { ok: false, message: expected } : { ok: true, value: expected },
+    );
   });
 
   it.each<[string, Board, number]>([
@@ -320,7 +341,12 @@ describe('votes', () => {
         [`${BOARD}/ballots/${ME}/v3`]: null,
       },
     ],
-    ['the vote alone when no slot names it', boardWith({}, [C3]), C3, { [`${BOARD}/cards/${C3}/votes/${ME}`]: null }],
+    [
+      'the vote alone when no slot names it',
+      boardWith({}, [C3]),
+      C3,
+      { [`${BOARD}/cards/${C3}/votes/${ME}`]: null },
+    ],
   ])('taking a vote back removes %s', (_label, board, cardId, expected) => {
     expect(unvoteChanges(AT, board, ME, cardId)).toEqual({ ok: true, value: expected });
   });
@@ -342,15 +368,26 @@ describe('the other changes as whole paths', () => {
     [
       'a new card with a photo',
       newCard(AT, C1, ME, 'idea', 'https://img/x.jpg', TIME),
-      { ok: true, value: { [`${BOARD}/cards/${C1}`]: { by: ME, text: 'idea', at: TIME, photo: 'https://img/x.jpg' } } },
+      {
+        ok: true,
+        value: { [`${BOARD}/cards/${C1}`]: { by: ME, text: 'idea', at: TIME, photo: 'https://img/x.jpg' } },
+      },
     ],
-    ['a new card without text', newCard(AT, C1, ME, '  ', '', TIME), { ok: false, message: expect.any(String) }],
+    [
+      'a new card without text',
+      newCard(AT, C1, ME, '  ', '', TIME),
+      { ok: false, message: expect.any(String) },
+    ],
     [
       'a new text',
       editCardText(AT, C1, ' better '),
       { ok: true, value: { [`${BOARD}/cards/${C1}/text`]: 'better' } },
     ],
-    ['a new text too long', editCardText(AT, C1, 'x'.repeat(281)), { ok: false, message: expect.any(String) }],
+    [
+      'a new text too long',
+      editCardText(AT, C1, 'x'.repeat(281)),
+      { ok: false, message: expect.any(String) },
+    ],
     ['a removed card', removeCard(AT, C1), { [`${BOARD}/cards/${C1}`]: null }],
     ['a card moved', moveCard(AT, C1, G2), { [`${BOARD}/cards/${C1}/group`]: G2 }],
     ['a card ungrouped', moveCard(AT, C1, null), { [`${BOARD}/cards/${C1}/group`]: null }],
@@ -365,7 +402,11 @@ describe('the other changes as whole paths', () => {
       renameGroup(AT, G1, 'later'),
       { ok: true, value: { [`${BOARD}/groups/${G1}/name`]: 'later' } },
     ],
-    ['a group renamed too long', renameGroup(AT, G1, 'n'.repeat(61)), { ok: false, message: expect.any(String) }],
+    [
+      'a group renamed too long',
+      renameGroup(AT, G1, 'n'.repeat(61)),
+      { ok: false, message: expect.any(String) },
+    ],
     [
       'a group removed with its cards ungrouped',
       removeGroup(AT, grouped, G1),
@@ -381,6 +422,6 @@ describe('the other changes as whole paths', () => {
 
   it.each(['a/b', '', '__x.y', '$card'])('refuses to build a path with the id %j', (id) => {
     expect(() => removeCard(AT, id)).toThrow();
-    expect(() => moveCard(AT, C1, null) && moveCard({ ...AT, teamId: id }, C1, null)).toThrow();
+    expect(() => moveCard({ ...AT, teamId: id }, C1, null)).toThrow();
   });
 });
