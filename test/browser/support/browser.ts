@@ -55,7 +55,34 @@ export interface PhoneOptions {
    * known time whatever the machine's load; the test moves it on with `page.clock.runFor`.
    */
   pausedClock?: boolean;
+  /**
+   * The page's clock reads this far ahead of the real one (behind when negative) from before the app
+   * loads, as on a phone whose clock is set wrong.
+   */
+  clockOffsetMs?: number;
 }
+
+/**
+ * The page script that makes `Date.now()` and `new Date()` read `offsetMs` off the real time. A string,
+ * not a function: tsx (which runs the benchmarks) wraps named functions in a helper the page lacks. The
+ * statics are not enumerable, as the native ones: Playwright's clock copies enumerable ones over its own
+ * `now`, which would then no longer move with the clock.
+ */
+const shiftClock = (offsetMs: number): string => `(() => {
+  const Real = Date;
+  function Shifted(...args) {
+    if (!new.target) return new Real(Real.now() + ${offsetMs}).toString();
+    return args.length === 0 ? new Real(Real.now() + ${offsetMs}) : Reflect.construct(Real, args);
+  }
+  Shifted.prototype = Real.prototype;
+  const own = (value) => ({ value, writable: true, configurable: true, enumerable: false });
+  Object.defineProperties(Shifted, {
+    now: own(() => Real.now() + ${offsetMs}),
+    parse: own(Real.parse),
+    UTC: own(Real.UTC),
+  });
+  globalThis.Date = Shifted;
+})();`;
 
 export async function openPhone(
   browser: Browser,
@@ -77,6 +104,8 @@ export async function openPhone(
     if (m.type() === 'error') errors.push(m.text());
   });
   page.on('pageerror', (e) => errors.push(String(e)));
+  // Before the clock below, which then runs from the shifted time.
+  if (options.clockOffsetMs) await context.addInitScript({ content: shiftClock(options.clockOffsetMs) });
   // The login splash runs on a timer; tests move the clock on instead of waiting.
   await page.clock.install();
   // Installed, the clock starts at the real time and runs; it can only be paused at a later moment.
