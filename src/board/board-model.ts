@@ -186,7 +186,8 @@ export function newCard(
 export function sharedText(description: string): { text: string; cut: boolean } {
   const t = description.trim();
   if (t.length <= MAX_CARD_TEXT) return { text: t, cut: false };
-  const head = t.slice(0, MAX_CARD_TEXT - 1);
+  // Not between the two halves of a character outside the basic plane (an emoji).
+  const head = t.slice(0, MAX_CARD_TEXT - 1).replace(/[\uD800-\uDBFF]$/, '');
   const space = head.lastIndexOf(' ');
   return { text: `${(space > MAX_CARD_TEXT / 2 ? head.slice(0, space) : head).trimEnd()}…`, cut: true };
 }
