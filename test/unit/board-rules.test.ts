@@ -275,11 +275,7 @@ const CARDS: Row[] = [
     NOBODY,
     PHASE('analysis'),
   ],
-  [
-    'add a card already carrying a teammate’s vote',
-    (me) => made(me, { votes: { [me.mate]: true } }),
-    NOBODY,
-  ],
+  ['add a card already carrying a teammate’s vote', (me) => made(me, { votes: { [me.mate]: true } }), NOBODY],
   ['write a whole card over A2’s card', (me) => made(me, {}, CARD_A2), NOBODY],
   ['edit the text of A1’s card', () => must(editCardText(ON_A, CARD_A1, 'better idea')), A1_AND_ORGANISERS],
   ['edit the text of A2’s card', () => must(editCardText(ON_A, CARD_A2, 'better idea')), A2_AND_ORGANISERS],
