@@ -190,11 +190,16 @@ describe('the check-in board', () => {
     await input.fill('');
     await input.pressSequentially('costa peachtree');
     await expect.poll(() => page.locator('venue-board .arrival').count()).toBe(0);
-    expect(await page.locator('venue-board .waiting .name').allTextContents()).toEqual(['Bruno Costa']);
+    await expect
+      .poll(() => page.locator('venue-board .waiting .name').allTextContents())
+      .toEqual(['Bruno Costa']);
     await input.fill('');
     await input.pressSequentially('LUMEN');
     await expect.poll(() => page.locator('venue-board .arrival').count()).toBe(0);
-    expect(await page.locator('venue-board .waiting .name').allTextContents()).toEqual(['Ana Silva']);
+    // The count was already zero for the search before: wait for this search's list.
+    await expect
+      .poll(() => page.locator('venue-board .waiting .name').allTextContents())
+      .toEqual(['Ana Silva']);
   });
 });
 

@@ -8,6 +8,12 @@ import type { UserRecord } from '../../cloud/records';
 
 type Listener = (value: unknown) => void;
 
+/**
+ * The live room's nodes and the guests' own records: the sample guest is nobody's, so they are answered as
+ * empty and the screens show what a guest sees when no step is set and they are in no team.
+ */
+const ROOM_NODES = /^(Event|Live|Teams|TeamOf|Boards)\//;
+
 /** The guest the preview shows on the screens that show the current user. */
 export const SAMPLE_GUEST: UserRecord = {
   idFirebase: 'preview-guest',
@@ -29,6 +35,10 @@ export function draftCloud(cloud: Cloud, previewed: string): { cloud: Cloud; sho
   const listeners = new Set<Listener>();
   const preview = Object.create(cloud) as Cloud;
   preview.listen = (path, onData, onError): Unsubscribe => {
+    if (ROOM_NODES.test(path)) {
+      onData(null);
+      return () => {};
+    }
     if (path !== previewed) return cloud.listen(path, onData, onError);
     listeners.add(onData);
     // The published node until the first draft arrives.

@@ -1,4 +1,5 @@
 import { LitElement, html } from 'lit';
+import { live } from 'lit/directives/live.js';
 import { repeat } from 'lit/directives/repeat.js';
 import { MAX_TEAM_NAME, type Team } from '../../live/teams';
 import { type Arrival, shown } from '../board/board-model';
@@ -86,9 +87,11 @@ export class TeamPlanner extends LitElement {
 
   private moveSelect(uid: string, current: string | null) {
     const name = this.nameOf(uid);
+    // The stored team, set as the value each time: the element may have shown another choice since.
     return html`<select
       class="team-move"
       aria-label=${`Team of ${name}`}
+      .value=${live(current ?? '')}
       @change=${(e: Event) => {
         const to = (e.target as HTMLSelectElement).value || null;
         void this.write(moveGuest(this.venue, this.teams, uid, to), `${name} moved.`);
@@ -167,7 +170,11 @@ export class TeamPlanner extends LitElement {
                 >
               </div>
               <ul class="team-members">
-                ${t.members.map((uid) => this.member(uid, t.id))}
+                ${repeat(
+                  t.members,
+                  (uid) => uid,
+                  (uid) => this.member(uid, t.id),
+                )}
               </ul>
             </li>`,
         )}
@@ -176,7 +183,11 @@ export class TeamPlanner extends LitElement {
         without.length > 0
           ? html`<h3>In no team (${without.length})</h3>
               <ul class="team-members team-none">
-                ${without.map((a) => this.member(a.uid, null))}
+                ${repeat(
+                  without,
+                  (a) => a.uid,
+                  (a) => this.member(a.uid, null),
+                )}
               </ul>`
           : ''
       }

@@ -1,0 +1,103 @@
+// The live room on a guest's phone: the banner in a screen's header (step, countdown, announcement),
+// the team line, and the notices the room raises.
+import type { Locator, Page } from 'playwright-core';
+import { settle } from './ionic';
+
+export interface LiveBanner {
+  root: Locator;
+  /** Whether the banner shows anything. */
+  shown(): Promise<boolean>;
+  /** "Now: <phase> · <activity>", or null without a step. */
+  line(): Promise<string | null>;
+  /** The countdown's own text (m:ss or "Time's up"), without "(paused)"; null without a countdown. */
+  time(): Promise<string | null>;
+  paused(): Promise<boolean>;
+  announcement(): Promise<string | null>;
+  /** Whether the step is a button that opens its page. */
+  opens(): Promise<boolean>;
+  /** Taps the step, which opens its page in the banner's own stack. */
+  open(): Promise<void>;
+}
+
+// Read in one go without waiting, so a part that comes and goes reads as null rather than stalling.
+const textOf = (l: Locator): Promise<string | null> =>
+  l.evaluateAll((els) => (els.length > 0 ? (els[0]!.textContent ?? '').trim() : null));
+
+/** The banner of a screen (e.g. Home's root locator). */
+export function liveBanner(screen: Locator): LiveBanner {
+  const root = screen.locator('live-banner').first();
+  return {
+    root,
+    shown: async () => (await root.locator('.live-banner').count()) > 0,
+    line: () => textOf(root.locator('.live-line')),
+    time: () =>
+      root.locator('.live-time').evaluateAll((els) => {
+        const el = els[0];
+        if (!el) return null;
+        const paused = el.querySelector('.live-paused')?.textContent ?? '';
+        return (el.textContent ?? '').replace(paused, '').trim();
+      }),
+    paused: async () => (await textOf(root.locator('.live-paused'))) === '(paused)',
+    announcement: () => textOf(root.locator('.live-announcement')),
+    opens: async () => (await root.locator('button.live-step').count()) > 0,
+    async open() {
+      await root.locator('.live-step').tap();
+      await settle(screen.page());
+    },
+  };
+}
+
+export interface TeamLine {
+  root: Locator;
+  /** The team's name, or null when the line is not shown. */
+  name(): Promise<string | null>;
+  /** The teammates as listed: id and name. */
+  teammates(): Promise<{ uid: string; name: string }[]>;
+}
+
+export function teamLine(screen: Locator): TeamLine {
+  const root = screen.locator('team-line').first();
+  return {
+    root,
+    name: () => textOf(root.locator('.team-name')),
+    teammates: () =>
+      root.locator('li.teammate').evaluateAll((items) =>
+        items.map((m) => ({
+          uid: m.getAttribute('data-uid') ?? '',
+          name: (m.querySelector('.teammate-name')?.textContent ?? '').trim(),
+        })),
+      ),
+  };
+}
+
+/**
+ * From now on, every notice the page raises, in order. A notice leaves the DOM once it has shown, so
+ * each is recorded as it comes in.
+ */
+export async function recordNotices(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { liveNotices: string[] }).liveNotices = seen;
+    new MutationObserver((changes) => {
+      for (const c of changes)
+        for (const n of c.addedNodes) {
+          // The toast takes its classes when it first renders, after it is added: its option tells.
+          const toast = n as HTMLIonToastElement;
+          if (toast.tagName === 'ION-TOAST' && /(^|\s)notice(\s|$)/.test(String(toast.cssClass ?? '')))
+            seen.push(String(toast.message ?? ''));
+        }
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+  return () => page.evaluate(() => [...(window as unknown as { liveNotices: string[] }).liveNotices]);
+}
+
+/** The seconds an m:ss countdown text stands for. */
+export function secondsOf(clock: string | null): number {
+  const m = /^(\d+):(\d\d)$/.exec(clock ?? '');
+  if (!m) throw new Error(`not a countdown: ${String(clock)}`);
+  return Number(m[1]) * 60 + Number(m[2]);
+}
+
+/** Seconds as the banner writes them, m:ss. */
+export const clockOf = (seconds: number): string =>
+  `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`;
