@@ -82,8 +82,8 @@ interface Connection {
 }
 
 type Status = { s: string; d: unknown };
-/** A write's answer, given once its journal line is on disk; `after` runs once it is sent. */
-type Later = { later: Promise<Status>; after?: (s: Status) => void };
+/** A write's answer, given once its journal line is on disk. */
+type Later = { later: Promise<Status> };
 type WriteOutcome =
   | { ok: true; durable: Promise<void>; delivery: Delivery; stored: unknown }
   | { ok: false; error: string; status: string };
@@ -100,7 +100,7 @@ class Delivery {
     for (const [c, text] of this.out) if (c === conn) sendText(c, text);
   }
 
-  /** Everyone else's (after the writer's acknowledgement); everyone's when `conn` is null. */
+  /** Everyone else's; everyone's when `conn` is null. */
   others(conn: Connection | null): void {
     for (const [c, text] of this.out) if (c !== conn) sendText(c, text);
   }
@@ -565,14 +565,15 @@ export class Database {
     return {
       later: r.durable.then(
         () => {
+          // Every push goes out as the write is stored, in the order the writes were applied: one held
+          // back until this writer's acknowledgement would reach the others after the pushes of writes
+          // applied later, and its older value would replace theirs.
           r.delivery.to(conn);
+          r.delivery.others(conn);
           return ok(null);
         },
         () => ({ s: 'unavailable', d: 'the write could not be stored' }),
       ),
-      after: (status) => {
-        if (status.s === 'ok') r.delivery.others(conn);
-      },
     };
   }
 
@@ -835,7 +836,6 @@ async function reply(conn: Connection, r: number, status: Status | Later): Promi
   if (isLater(status)) {
     void status.later.then((s) => {
       send(conn, { t: 'd', d: { r, b: s } });
-      status.after?.(s);
     });
     return;
   }

@@ -201,6 +201,32 @@ describe('listeners', () => {
     seenB.off();
   });
 
+  it('hands each listener the writes of two clients in the order they were applied', async () => {
+    // Written at the root, as multi-path updates are: each push to a listener below carries the whole
+    // listened value, so one that came late would put an older value over a newer one.
+    const seen = new Map<Database, number[]>([
+      [a, []],
+      [b, []],
+    ]);
+    const offs = [...seen].map(([db, counts]) =>
+      onValue(ref(db, 'order/board'), (snap) => counts.push(Object.keys(snap.val() ?? {}).length)),
+    );
+    await expect.poll(() => seen.get(a)!.length + seen.get(b)!.length).toBe(2);
+    const writes: Promise<void>[] = [];
+    for (let i = 0; i < 20; i++)
+      for (const [db, who] of [
+        [a, 'a'],
+        [b, 'b'],
+      ] as const)
+        writes.push(update(ref(db), { [`order/board/${who}${i}`]: i }));
+    await Promise.all(writes);
+    for (const counts of seen.values()) {
+      await expect.poll(() => counts.at(-1)).toBe(40);
+      expect(counts).toEqual([...counts].sort((x, y) => x - y));
+    }
+    offs.forEach((off) => off());
+  });
+
   it('onDisconnect set and update run when the client drops; a cancelled one does not', async () => {
     const c = cloud.client();
     await set(ref(c, 'presence'), { online: true, last: 0 });
