@@ -4,7 +4,7 @@
 import { type Database, get, onValue, push, ref, serverTimestamp, update } from 'firebase/database';
 import { type Result, fail, ok } from '../app/result';
 import type { AccountClients } from './account-clients';
-import { postsPath, userPath } from './paths';
+import { postsPath, underCommonNode, userPath } from './paths';
 import { type UserRecord, wholeRecordValue } from './records';
 import type { StorageClient } from './storage-client';
 
@@ -116,7 +116,8 @@ export class Cloud {
    */
   async updatePaths(changes: Record<string, unknown>): Promise<Result<void>> {
     try {
-      await update(ref(this.db), changes);
+      const { base, relative } = underCommonNode(changes);
+      await update(base ? ref(this.db, base) : ref(this.db), relative);
       return ok(undefined);
     } catch (e) {
       console.error('Writing failed', Object.keys(changes), e);

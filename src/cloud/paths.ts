@@ -66,6 +66,28 @@ export const cardPhotoPath = (name: string): string => `ImagesUser/Cards/${key(n
 /** `name` must begin with the user's `idFirebase` and "_" (see notePhotoName). */
 export const notePhotoPath = (name: string): string => `ImagesUser/Annotations/${key(name)}.jpg`;
 
+/**
+ * The nearest node above every path of a multi-path update, and the paths relative to it: an update sent
+ * there reaches the listeners at and below it as just the changed children, not as the whole node.
+ */
+export function underCommonNode(changes: Record<string, unknown>): {
+  base: string;
+  relative: Record<string, unknown>;
+} {
+  const paths = Object.keys(changes).map((p) => p.split('/'));
+  const first = paths[0] ?? [];
+  let shared = Math.min(...paths.map((segs) => segs.length - 1));
+  for (const segs of paths) {
+    let i = 0;
+    while (i < shared && segs[i] === first[i]) i++;
+    shared = i;
+  }
+  const relative: Record<string, unknown> = {};
+  for (const [path, value] of Object.entries(changes))
+    relative[path.split('/').slice(shared).join('/')] = value;
+  return { base: first.slice(0, shared).join('/'), relative };
+}
+
 /** The Realtime Database refuses a key longer than this many bytes of UTF-8. */
 export const MAX_KEY_BYTES = 768;
 
