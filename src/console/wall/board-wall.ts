@@ -107,7 +107,7 @@ export class BoardWall extends LitElement {
       <p class="wall-card-meta">
         <span class="wall-card-author">${this.author(c.by)}</span>
         ${group ? html` · <span class="wall-card-group">${group}</span>` : nothing} ·
-        <span class="wall-card-votes">${c.votes.length}</span> votes
+        <span class="wall-card-votes">${c.votes.length}</span> ${c.votes.length === 1 ? 'vote' : 'votes'}
       </p>
     </li>`;
   }
@@ -118,7 +118,7 @@ export class BoardWall extends LitElement {
     return html`<section class="wall-team" data-team=${team.id}>
       <header class="wall-team-head">
         <h2>${team.name}</h2>
-        <span class="wall-count">${board.cards.length} cards</span>
+        <span class="wall-count">${board.cards.length === 1 ? '1 card' : `${board.cards.length} cards`}</span>
         <ion-button
           size="small"
           fill=${board.locked ? 'solid' : 'outline'}

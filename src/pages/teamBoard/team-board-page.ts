@@ -1,6 +1,4 @@
-import { cameraOutline, closeCircle } from 'ionicons/icons';
 import { html, nothing } from 'lit';
-import { repeat } from 'lit/directives/repeat.js';
 import { Screen } from '../../app/screen';
 import { shown } from '../../app/values';
 import { addCard, write } from '../../board/board-actions';
@@ -169,7 +167,8 @@ export class TeamBoardPage extends Screen {
     const time = card.at
       ? new Date(card.at).toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' })
       : '';
-    const editing = this.editing === card.id;
+    // A board locked meanwhile ends the edit: its save would be refused.
+    const editing = this.editing === card.id && !locked;
     return html`<li class="board-card" data-card=${card.id}>
       <div class="card-author">
         ${
@@ -233,6 +232,7 @@ export class TeamBoardPage extends Screen {
               <select
                 class="card-group"
                 aria-label="Group of the card"
+                .value=${card.group ?? ''}
                 @change=${(e: Event) =>
                   write(
                     this.services,
@@ -272,7 +272,7 @@ export class TeamBoardPage extends Screen {
   private groupHead(group: { id: string; name: string } | null) {
     if (group === null) return html`<h2 class="group-name">Ungrouped</h2>`;
     const at = this.at!;
-    if (this.editing === group.id)
+    if (this.editing === group.id && !this.board.locked)
       return html`<div class="group-head">
         <input
           class="group-edit-name"
@@ -347,19 +347,14 @@ export class TeamBoardPage extends Screen {
                 this.photo
                   ? html`<div class="card-new-photo">
                       <img src=${this.photo} alt="The new card's photo" />
-                      <ion-button
-                        fill="clear"
-                        class="card-photo-remove"
-                        aria-label="Remove the photo"
-                        @click=${() => (this.photo = '')}
-                        ><ion-icon slot="icon-only" aria-hidden="true" .icon=${closeCircle}></ion-icon
-                      ></ion-button>
+                      <ion-button fill="clear" class="card-photo-remove" @click=${() => (this.photo = '')}
+                        >Remove photo</ion-button
+                      >
                     </div>`
                   : nothing
               }
               <div class="card-actions">
                 <ion-button fill="outline" class="card-add-photo" @click=${() => this.choosePhoto()}
-                  ><ion-icon slot="start" aria-hidden="true" .icon=${cameraOutline}></ion-icon
                   >Photo</ion-button
                 >
                 <ion-button class="card-add" ?disabled=${this.adding} @click=${() => this.add()}
@@ -407,11 +402,7 @@ export class TeamBoardPage extends Screen {
           html`<section class="board-group" data-group=${s.group?.id ?? ''}>
             ${this.groupHead(s.group)}
             <ul class="board-cards">
-              ${repeat(
-                s.cards,
-                (c) => c.id,
-                (c) => this.cardView(c, voting, left),
-              )}
+              ${s.cards.map((c) => this.cardView(c, voting, left))}
             </ul>
           </section>`,
       )}

@@ -2,7 +2,7 @@
 // layout, so axe passes them by).
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
-import { settle } from './ionic';
+import { ripplesGone, settle } from './ionic';
 
 export const WCAG_22_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'];
 
@@ -14,6 +14,7 @@ export interface Violation {
 /** The violations on the page as it stands, once every transition has ended and the content is in. */
 export async function axeViolations(page: Page): Promise<Violation[]> {
   await settle(page);
+  await ripplesGone(page);
   const results = await new AxeBuilder({ page }).withTags(WCAG_22_AA).analyze();
   return results.violations.map((v) => ({
     rule: v.id,

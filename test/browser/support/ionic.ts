@@ -82,6 +82,21 @@ export async function settle(page: Page): Promise<void> {
   await page.waitForTimeout(50);
 }
 
+/**
+ * Waits until no tap's ripple is on show: a ripple fades out over a button after the tap, and while it
+ * does the button's colours are not its own.
+ */
+export async function ripplesGone(page: Page): Promise<void> {
+  // Each ripple sits in the shadow root of its button.
+  await page.waitForFunction(() =>
+    Array.from(document.querySelectorAll('*')).every((host) =>
+      Array.from(host.shadowRoot?.querySelectorAll('ion-ripple-effect') ?? []).every(
+        (r) => (r.shadowRoot?.querySelectorAll('.ripple-effect').length ?? 0) === 0,
+      ),
+    ),
+  );
+}
+
 /** The display of every tab bar present, outer frame first. */
 export async function tabBarDisplays(page: Page): Promise<string[]> {
   return page.locator('.tabbar').evaluateAll((bars) => bars.map((b) => getComputedStyle(b).display));

@@ -17,6 +17,8 @@ export interface ResearchScreen {
   add(): Promise<void>;
   /** Slides the row to the left and taps its "Remove". */
   remove(index: number): Promise<void>;
+  /** Slides the row to the left and taps its "Share" (offered to a guest in a team). */
+  share(index: number): Promise<void>;
 }
 
 export async function researchScreen(page: Page): Promise<ResearchScreen> {
@@ -24,6 +26,28 @@ export async function researchScreen(page: Page): Promise<ResearchScreen> {
   await settle(page);
   const list = root.locator('show-notes-component, show-protocols-component');
   const row = (index: number) => list.locator('ion-item-sliding.entry').nth(index);
+  const openRow = async (index: number, choice: 'Remove' | 'Share'): Promise<void> => {
+    const item = row(index).locator('ion-item').first();
+    const box = (await item.boundingBox())!;
+    const y = box.y + box.height / 2;
+    // A drag to the left, as a finger would, uncovers the option on the right.
+    await page.mouse.move(box.x + box.width - 20, y);
+    await page.mouse.down();
+    for (let x = box.width - 20; x >= box.width - 220; x -= 20) await page.mouse.move(box.x + x, y);
+    await page.mouse.up();
+    const option = row(index).locator('ion-item-option', { hasText: choice });
+    // A tap lands on the option only once the row has come to rest open.
+    await row(index).evaluate(async (el) => {
+      const sliding = el as HTMLIonItemSlidingElement;
+      const item = sliding.querySelector('ion-item')!;
+      for (let i = 0; i < 200; i++) {
+        if ((await sliding.getOpenAmount()) > 0 && item.getAnimations().length === 0) return;
+        await new Promise((r) => setTimeout(r, 16));
+      }
+      throw new Error('the row did not open');
+    });
+    await option.tap();
+  };
   return {
     root,
     segment: () =>
@@ -45,28 +69,8 @@ export async function researchScreen(page: Page): Promise<ResearchScreen> {
     async add() {
       await root.locator('ion-fab-button.add').tap();
     },
-    async remove(index) {
-      const item = row(index).locator('ion-item').first();
-      const box = (await item.boundingBox())!;
-      const y = box.y + box.height / 2;
-      // A drag to the left, as a finger would, uncovers the option on the right.
-      await page.mouse.move(box.x + box.width - 20, y);
-      await page.mouse.down();
-      for (let x = box.width - 20; x >= box.width - 220; x -= 20) await page.mouse.move(box.x + x, y);
-      await page.mouse.up();
-      const option = row(index).locator('ion-item-option', { hasText: 'Remove' });
-      // A tap lands on the option only once the row has come to rest open.
-      await row(index).evaluate(async (el) => {
-        const sliding = el as HTMLIonItemSlidingElement;
-        const item = sliding.querySelector('ion-item')!;
-        for (let i = 0; i < 200; i++) {
-          if ((await sliding.getOpenAmount()) > 0 && item.getAnimations().length === 0) return;
-          await new Promise((r) => setTimeout(r, 16));
-        }
-        throw new Error('the row did not open');
-      });
-      await option.tap();
-    },
+    remove: (index) => openRow(index, 'Remove'),
+    share: (index) => openRow(index, 'Share'),
   };
 }
 
