@@ -26,6 +26,12 @@ const TEAMS = 20;
 const TEAM_SIZE = 10;
 /** The guests' clients spread over processes: on one thread, each guest would wait for the others' work. */
 const GUEST_PROCESSES = 4;
+/**
+ * Of every fifth team, one guest on a process of its own: some 50 guests share each of the other
+ * processes' thread, where a board shows a write only after the SDK has handled it for every guest before
+ * it. These show what a phone, which does one guest's work, would see.
+ */
+const SOLO_EVERY = 5;
 const VENUE = 'Atlanta';
 const GOAL_MS = 300;
 /** Far beyond the slowest sighting seen: a board still short by then would stay so. */
@@ -132,6 +138,10 @@ function roomSeed(): Record<string, unknown> {
   return seed;
 }
 
+const solo = new Set(
+  teamIds.filter((_, t) => t % SOLO_EVERY === 0).map((id) => guests.find((g) => g.teamId === id)!.uid),
+);
+
 const cloud = await startCloudProcess();
 const processes: GuestProcess[] = [];
 let failed = false;
@@ -139,14 +149,17 @@ try {
   const base = cloud.url;
   await admin(base, 'PATCH', '/', roomSeed());
   // Teammates in different processes: a write then crosses from one process's clients to another's.
+  const shared = guests.filter((g) => !solo.has(g.uid));
   for (let p = 0; p < GUEST_PROCESSES; p++)
     processes.push(
       startGuests({
         port: cloud.port,
         venue: VENUE,
-        guests: guests.filter((_, i) => i % GUEST_PROCESSES === p),
+        guests: shared.filter((_, i) => i % GUEST_PROCESSES === p),
       }),
     );
+  for (const g of guests.filter((x) => solo.has(x.uid)))
+    processes.push(startGuests({ port: cloud.port, venue: VENUE, guests: [g] }));
   await within(
     120_000,
     'the guests were not signed in and listening to their boards',
@@ -190,6 +203,18 @@ try {
     }
     if (missing) unseen[w.kind] += 1;
     else toAll[w.kind].push(last);
+  }
+
+  // Each teammate's write against its showing on the board of a guest alone on its process.
+  const toSolo: number[] = [];
+  for (const uid of solo) {
+    const seen = sightings.get(uid)!;
+    const teamId = guests.find((g) => g.uid === uid)!.teamId;
+    for (const w of writes) {
+      if (w.teamId !== teamId || w.by === uid || w.refused !== undefined) continue;
+      const t = w.kind === 'card' ? seen.cards[w.cardId] : seen.votes[`${w.cardId} ${w.by}`];
+      if (t !== undefined) toSolo.push(t - w.at);
+    }
   }
 
   // The boards as stored, and as each guest last saw its own.
@@ -251,7 +276,8 @@ try {
   };
   const guestCount = TEAMS * TEAM_SIZE;
   console.log(
-    `${guestCount} signed-in guests in ${TEAMS} teams of ${TEAM_SIZE}, in ${GUEST_PROCESSES} processes, ` +
+    `${guestCount} signed-in guests in ${TEAMS} teams of ${TEAM_SIZE}, in ${GUEST_PROCESSES} processes and ` +
+      `${solo.size} of one guest each, ` +
       `the local cloud in its own process; each guest ${CARDS_EACH} cards and ${VOTES_EACH} votes at once:`,
   );
   console.log(
@@ -263,6 +289,13 @@ try {
   );
   console.log(line("  a card to every teammate's board", toAll.card, unseen.card));
   console.log(line("  a vote to its card's count on every teammate's board", toAll.vote, unseen.vote));
+  console.log(
+    line(
+      `  a teammate's card or vote to the board of a guest on a process of its own (${solo.size} guests)`,
+      toSolo,
+      0,
+    ),
+  );
   console.log(
     `  boards holding exactly ${TEAM_SIZE * CARDS_EACH} cards at the end: ${fullBoards} of ${TEAMS}; cards ` +
       `lost ${lost}, doubled ${doubled}, not written by the team ${strangers} (goal: all ${TEAMS}, none lost or doubled)`,
