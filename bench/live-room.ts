@@ -4,9 +4,8 @@
 // cloud in a process of its own. The pushes the local cloud encodes for one step change. And in headless
 // Chromium, a 10-minute countdown as a phone whose clock is 5 minutes ahead shows it against the true time
 // left on the server's clock, and the same on a phone whose clock is right.
-import { fork, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { once } from 'node:events';
 import { deleteApp, initializeApp } from 'firebase/app';
 import {
   connectAuthEmulator,
@@ -35,6 +34,7 @@ import { customToken } from '../test/support/app-cloud';
 import { startTestCloud } from '../test/support/local-cloud';
 import { LOCAL_PROJECT_ID } from '../shared/local-project';
 import { startCloudProcess } from './support/cloud-process';
+import { type GuestProcess, admin, startGuestProcess, within } from './support/guest-processes';
 import {
   type FromGuests,
   type GuestsSetting,
@@ -63,18 +63,6 @@ for (const step of [
 
 const quantile = (sorted: number[], q: number): number =>
   sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
-
-/** The database's REST form as the administrator, for set-up and checks that are not the app's. */
-async function admin(base: string, method: string, path: string, value?: unknown): Promise<unknown> {
-  const url = `${base}/${path.split('/').map(encodeURIComponent).join('/')}.json?ns=${LOCAL_PROJECT_ID}`;
-  const res = await fetch(url, {
-    method,
-    headers: { Authorization: 'Bearer owner' },
-    body: value === undefined ? undefined : JSON.stringify(value),
-  });
-  if (!res.ok) throw new Error(`${method} ${path} answered ${res.status}: ${await res.text()}`);
-  return res.json();
-}
 
 interface Organiser {
   act(action: LiveAction): Promise<void>;
@@ -135,59 +123,16 @@ async function roomSteps(base: string): Promise<Target[]> {
   return steps;
 }
 
-interface GuestProcess {
-  /** Resolves with the next message of this kind; rejects if the process ends first. */
-  next<K extends FromGuests['kind']>(kind: K): Promise<Extract<FromGuests, { kind: K }>>;
-  send(m: ToGuests): void;
-  stop(): Promise<void>;
-}
-
-function startGuests(setting: GuestsSetting): GuestProcess {
-  const child = fork(new URL('./support/live-guests.ts', import.meta.url).pathname, [], {
-    execArgv: ['--import', 'tsx'],
-    env: { ...process.env, VELMO_LIVE_GUESTS: JSON.stringify(setting) },
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-  });
-  const waiting = new Map<string, { resolve(m: FromGuests): void; reject(e: Error): void }>();
-  child.on('message', (m: FromGuests) => {
-    const w = waiting.get(m.kind);
-    waiting.delete(m.kind);
-    w?.resolve(m);
-  });
-  const exited = once(child, 'exit');
-  void exited.then(([code]) => {
-    for (const w of waiting.values()) w.reject(new Error(`a guests' process ended (exit ${String(code)})`));
-    waiting.clear();
-  });
-  return {
-    next: (kind) =>
-      new Promise((resolve, reject) => waiting.set(kind, { resolve: (m) => resolve(m as never), reject })),
-    send: (m) => child.send(m),
-    async stop() {
-      if (child.connected) child.send({ kind: 'stop' });
-      await exited;
-    },
-  };
-}
-
-/** Rejects after `ms`, naming what did not happen. */
-async function within<T>(ms: number, what: string, promise: Promise<T>): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  try {
-    return await Promise.race([
-      promise,
-      new Promise<never>((_, reject) => {
-        timer = setTimeout(() => reject(new Error(`${what} within ${ms / 1000} s`)), ms);
-      }),
-    ]);
-  } finally {
-    clearTimeout(timer);
-  }
-}
+const startLiveGuests = (setting: GuestsSetting) =>
+  startGuestProcess<FromGuests, ToGuests>(
+    new URL('./support/live-guests.ts', import.meta.url),
+    'VELMO_LIVE_GUESTS',
+    setting,
+  );
 
 async function guestsFollowing(): Promise<void> {
   const cloud = await startCloudProcess();
-  const processes: GuestProcess[] = [];
+  const processes: GuestProcess<FromGuests, ToGuests>[] = [];
   try {
     const base = cloud.url;
     const uids = Array.from({ length: GUESTS }, (_, i) => `-Nbenchlive${String(i).padStart(4, '0')}`);
@@ -213,7 +158,7 @@ async function guestsFollowing(): Promise<void> {
     const steps = await roomSteps(base);
     const share = Math.ceil(GUESTS / GUEST_PROCESSES);
     for (let p = 0; p < GUEST_PROCESSES; p++)
-      processes.push(startGuests({ port: cloud.port, uids: uids.slice(p * share, (p + 1) * share) }));
+      processes.push(startLiveGuests({ port: cloud.port, uids: uids.slice(p * share, (p + 1) * share) }));
     await within(
       120_000,
       'the guests were not signed in and following',

@@ -4,11 +4,8 @@
 // its board, spends its 3 votes on them, each write the update the board's model works out. The time from
 // each write to the card, or its vote, showing on every teammate's board, p50/p99/worst; then whether every
 // board ends with each card once, each card's votes as cast and each guest's three votes spent.
-import { fork } from 'node:child_process';
-import { once } from 'node:events';
 import { type Board, spentSlots, toBoard } from '../src/board/board-model';
 import { boardsPath, livePath, teamOfPath, teamPath } from '../src/cloud/paths';
-import { LOCAL_PROJECT_ID } from '../shared/local-project';
 import {
   type BoardGuest,
   type BoardGuestsSetting,
@@ -21,6 +18,7 @@ import {
   cardText,
 } from './support/board-guests';
 import { startCloudProcess } from './support/cloud-process';
+import { type GuestProcess, admin, startGuestProcess, within } from './support/guest-processes';
 
 const TEAMS = 20;
 const TEAM_SIZE = 10;
@@ -39,78 +37,6 @@ const SETTLE_MS = 30_000;
 
 const quantile = (sorted: number[], q: number): number =>
   sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
-
-/** The database's REST form as the administrator, for set-up and checks that are not the app's. */
-async function admin(base: string, method: string, path: string, value?: unknown): Promise<unknown> {
-  const url = `${base}/${path.split('/').filter(Boolean).map(encodeURIComponent).join('/')}.json?ns=${LOCAL_PROJECT_ID}`;
-  const res = await fetch(url, {
-    method,
-    headers: { Authorization: 'Bearer owner' },
-    body: value === undefined ? undefined : JSON.stringify(value),
-  });
-  if (!res.ok) throw new Error(`${method} ${path} answered ${res.status}: ${await res.text()}`);
-  return res.json();
-}
-
-interface GuestProcess {
-  /** Resolves with the next message of this kind (kept if it came first); rejects if the process ends. */
-  next<K extends FromBoardGuests['kind']>(kind: K): Promise<Extract<FromBoardGuests, { kind: K }>>;
-  send(m: ToBoardGuests): void;
-  stop(): Promise<void>;
-}
-
-function startGuests(setting: BoardGuestsSetting): GuestProcess {
-  const child = fork(new URL('./support/board-guests.ts', import.meta.url).pathname, [], {
-    execArgv: ['--import', 'tsx'],
-    env: { ...process.env, VELMO_BOARD_GUESTS: JSON.stringify(setting) },
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-  });
-  const arrived = new Map<string, FromBoardGuests[]>();
-  const waiting = new Map<string, { resolve(m: FromBoardGuests): void; reject(e: Error): void }>();
-  let ended: Error | null = null;
-  child.on('message', (m: FromBoardGuests) => {
-    const w = waiting.get(m.kind);
-    if (w) {
-      waiting.delete(m.kind);
-      w.resolve(m);
-    } else arrived.set(m.kind, [...(arrived.get(m.kind) ?? []), m]);
-  });
-  const exited = once(child, 'exit');
-  void exited.then(([code]) => {
-    ended = new Error(`a guests' process ended (exit ${String(code)})`);
-    for (const w of waiting.values()) w.reject(ended);
-    waiting.clear();
-  });
-  return {
-    next: (kind) =>
-      new Promise((resolve, reject) => {
-        const kept = arrived.get(kind)?.shift();
-        if (kept) resolve(kept as never);
-        else if (ended) reject(ended);
-        else waiting.set(kind, { resolve: (m) => resolve(m as never), reject });
-      }),
-    send: (m) => child.send(m),
-    async stop() {
-      if (child.connected) child.send({ kind: 'stop' });
-      await exited;
-    },
-  };
-}
-
-/** Rejects after `ms`, naming what did not happen. */
-async function within<T>(ms: number, what: string, promise: Promise<T>): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  try {
-    return await Promise.race([
-      promise,
-      new Promise<never>((_, reject) => {
-        timer = setTimeout(() => reject(new Error(`${what} within ${ms / 1000} s`)), ms);
-      }),
-    ]);
-  } finally {
-    clearTimeout(timer);
-  }
-}
 
 const pad = (n: number, width: number): string => String(n).padStart(width, '0');
 const teamIds = Array.from({ length: TEAMS }, (_, t) => `-Nbenchteam${pad(t, 9)}`);
@@ -142,8 +68,15 @@ const solo = new Set(
   teamIds.filter((_, t) => t % SOLO_EVERY === 0).map((id) => guests.find((g) => g.teamId === id)!.uid),
 );
 
+const startBoardGuests = (setting: BoardGuestsSetting) =>
+  startGuestProcess<FromBoardGuests, ToBoardGuests>(
+    new URL('./support/board-guests.ts', import.meta.url),
+    'VELMO_BOARD_GUESTS',
+    setting,
+  );
+
 const cloud = await startCloudProcess();
-const processes: GuestProcess[] = [];
+const processes: GuestProcess<FromBoardGuests, ToBoardGuests>[] = [];
 let failed = false;
 try {
   const base = cloud.url;
@@ -152,14 +85,14 @@ try {
   const shared = guests.filter((g) => !solo.has(g.uid));
   for (let p = 0; p < GUEST_PROCESSES; p++)
     processes.push(
-      startGuests({
+      startBoardGuests({
         port: cloud.port,
         venue: VENUE,
         guests: shared.filter((_, i) => i % GUEST_PROCESSES === p),
       }),
     );
   for (const g of guests.filter((x) => solo.has(x.uid)))
-    processes.push(startGuests({ port: cloud.port, venue: VENUE, guests: [g] }));
+    processes.push(startBoardGuests({ port: cloud.port, venue: VENUE, guests: [g] }));
   await within(
     120_000,
     'the guests were not signed in and listening to their boards',

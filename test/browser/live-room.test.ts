@@ -3,14 +3,11 @@
 // announcement as both phones show them; the banner opening the step's page; the venue a phone follows;
 // a guest arriving mid-step; the console's refusals; and WCAG 2.2 AA on the Run tab and on Home with the
 // room shown.
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { localDefaultPictureUrl } from '../../shared/local-project';
+import { describe, expect, it } from 'vitest';
 import { axeViolations } from './support/axe';
-import { type PhonePage, launchBrowser, openPhone } from './support/browser';
-import { type ConsoleWorld, ORGANISER, openConsole, signIn, startConsoleWorld } from './support/console';
+import { type PhonePage, openPhone } from './support/browser';
+import { type ConsoleWorld, ORGANISER, openConsole, signIn } from './support/console';
 import { segmentedScreen } from './support/guide';
 import { homeScreen, openTab } from './support/home';
 import { stackTags, waitForScreen } from './support/ionic';
@@ -26,11 +23,8 @@ import {
 } from './support/live';
 import { profileScreen } from './support/profile';
 import { type RunTab, openRunTab } from './support/run';
+import { ROOM, closeAfterTest, withRoom } from './support/room';
 
-const ROOM = JSON.parse(readFileSync(join(process.cwd(), 'test/fixtures/live-room-guests.json'), 'utf8')) as {
-  venue: string;
-  guests: { guest: Guest; arrivedMinutesAgo: number }[];
-};
 const VENUE = ROOM.venue;
 // In the order they arrived: two teams dealt in turn are {Carla, Elena} and {Diego, Farid}. Diego's
 // profile names Houston, but his check-in at Atlanta is what his phone follows.
@@ -43,34 +37,9 @@ const WAIT = { timeout: 15_000 };
 
 let world: ConsoleWorld;
 let browser: Browser;
-const open: { close(): Promise<unknown> }[] = [];
-
-beforeAll(async () => {
-  world = await startConsoleWorld();
-  browser = await launchBrowser();
-}, 180_000);
-afterAll(async () => {
-  await browser?.close();
-  await world?.stop();
-});
-beforeEach(async () => {
-  await world.cloud.reset();
-  const now = Date.now();
-  for (const { guest, arrivedMinutesAgo } of ROOM.guests) {
-    await seedGuest(world.cloud, guest);
-    const at = now - arrivedMinutesAgo * 60_000;
-    await world.cloud.put(`Event/${VENUE}/Participantes/${guest.idFirebase}`, {
-      name: guest.name,
-      company: guest.company,
-      designation: guest.designation,
-      imageProfile: localDefaultPictureUrl(world.cloud.url),
-      checkedInAt: at,
-      scannedAt: at,
-    });
-  }
-});
-afterEach(async () => {
-  await Promise.all(open.splice(0).map((c) => c.close()));
+withRoom((w, b) => {
+  world = w;
+  browser = b;
 });
 
 interface Console {
@@ -81,7 +50,7 @@ interface Console {
 
 async function runTab(): Promise<Console> {
   const c = await openConsole(browser, world);
-  open.push(c);
+  closeAfterTest(c);
   await signIn(c.page, ORGANISER);
   await c.page.locator('check-in-board').waitFor();
   return { page: c.page, errors: c.errors, run: await openRunTab(c.page) };
@@ -96,7 +65,7 @@ interface Phone extends PhonePage {
 /** A guest's phone, logged in and on Home. */
 async function phoneOf(guest: Guest): Promise<Phone> {
   const p = await openPhone(browser, world.cloud.url);
-  open.push(p.context);
+  closeAfterTest(p.context);
   await logIn(p.page, guest.email, guest.password);
   await skipOnboarding(p.page);
   await openTab(p.page, 'home');

@@ -6,28 +6,24 @@
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { localDefaultPictureUrl } from '../../shared/local-project';
+import { describe, expect, it } from 'vitest';
 import { NOT_SAVED, PHOTO_REFUSED } from '../../src/board/board-actions';
 import { toList } from '../../src/cloud/records';
 import { axeViolations } from './support/axe';
 import { type BoardScreen, openBoard } from './support/board';
-import { type PhonePage, launchBrowser, openPhone } from './support/browser';
-import { type ConsoleWorld, ORGANISER, openConsole, signIn, startConsoleWorld } from './support/console';
+import { type PhonePage, openPhone } from './support/browser';
+import { type ConsoleWorld, ORGANISER, openConsole, signIn } from './support/console';
 import { agendaScreen, openTab as openGuideTab } from './support/guide';
 import { homeScreen, openTab } from './support/home';
 import { visibleLoading, waitForScreen } from './support/ionic';
-import { type Guest, logIn, seedGuest, skipOnboarding } from './support/journeys';
+import { type Guest, logIn, skipOnboarding } from './support/journeys';
 import { recordNotices, teamLine } from './support/live';
 import { editorScreen, researchScreen } from './support/notebook';
 import { type RunTab, openRunTab } from './support/run';
+import { ROOM, closeAfterTest, withRoom } from './support/room';
 import { type WallTab, openWall } from './support/wall';
 
 const fixture = (name: string) => join(process.cwd(), 'test/fixtures', name);
-const ROOM = JSON.parse(readFileSync(fixture('live-room-guests.json'), 'utf8')) as {
-  venue: string;
-  guests: { guest: Guest; arrivedMinutesAgo: number }[];
-};
 const BOARDS = JSON.parse(readFileSync(fixture('team-boards.json'), 'utf8')) as {
   teams: { id: string; name: string; members: string[] }[];
   cards: { team: string; id: string; by: string; text: string; minutesAgo: number }[];
@@ -49,34 +45,9 @@ const WAIT = { timeout: 15_000 };
 
 let world: ConsoleWorld;
 let browser: Browser;
-const open: { close(): Promise<unknown> }[] = [];
-
-beforeAll(async () => {
-  world = await startConsoleWorld();
-  browser = await launchBrowser();
-}, 180_000);
-afterAll(async () => {
-  await browser?.close();
-  await world?.stop();
-});
-beforeEach(async () => {
-  await world.cloud.reset();
-  const now = Date.now();
-  for (const { guest, arrivedMinutesAgo } of ROOM.guests) {
-    await seedGuest(world.cloud, guest);
-    const at = now - arrivedMinutesAgo * 60_000;
-    await world.cloud.put(`Event/${VENUE}/Participantes/${guest.idFirebase}`, {
-      name: guest.name,
-      company: guest.company,
-      designation: guest.designation,
-      imageProfile: localDefaultPictureUrl(world.cloud.url),
-      checkedInAt: at,
-      scannedAt: at,
-    });
-  }
-});
-afterEach(async () => {
-  await Promise.all(open.splice(0).map((c) => c.close()));
+withRoom((w, b) => {
+  world = w;
+  browser = b;
 });
 
 /** The fixture's two teams, written as the Run tab writes them (the teams and their index). */
@@ -113,7 +84,7 @@ interface Console {
 
 async function consoleOf(): Promise<Console> {
   const c = await openConsole(browser, world);
-  open.push(c);
+  closeAfterTest(c);
   await signIn(c.page, ORGANISER);
   await c.page.locator('check-in-board').waitFor();
   return { page: c.page, errors: c.errors };
@@ -136,7 +107,7 @@ interface Phone extends PhonePage {
 /** A guest's phone, logged in and on Home. */
 async function signedIn(guest: Guest): Promise<PhonePage> {
   const p = await openPhone(browser, world.cloud.url);
-  open.push(p.context);
+  closeAfterTest(p.context);
   await logIn(p.page, guest.email, guest.password);
   await skipOnboarding(p.page);
   await openTab(p.page, 'home');
