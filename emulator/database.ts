@@ -71,6 +71,9 @@ interface Pieces {
 
 interface Connection {
   ws: WebSocket;
+  /** The socket under the websocket, held back while a turn's messages are written (see sendText). */
+  socket: Duplex;
+  corked: boolean;
   ns: string;
   listens: Listen[];
   onDisconnect: DisconnectOp[];
@@ -137,7 +140,9 @@ export class Database {
     private readonly rules: RulesFile<DatabaseRules> | null,
     private readonly warn: (msg: string) => void,
   ) {
-    this.wss.on('connection', (ws, req: IncomingMessage) => this.onConnection(ws, req));
+    this.wss.on('connection', (ws: WebSocket, req: IncomingMessage, socket: Duplex) =>
+      this.onConnection(ws, req, socket),
+    );
   }
 
   static async open(opts: DatabaseOptions): Promise<Database> {
@@ -176,7 +181,7 @@ export class Database {
   }
 
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
-    this.wss.handleUpgrade(req, socket, head, (ws) => this.wss.emit('connection', ws, req));
+    this.wss.handleUpgrade(req, socket, head, (ws) => this.wss.emit('connection', ws, req, socket));
   }
 
   async close(): Promise<void> {
@@ -315,7 +320,7 @@ export class Database {
 
   // ---- websocket protocol -------------------------------------------------------------------
 
-  private onConnection(ws: WebSocket, req: IncomingMessage): void {
+  private onConnection(ws: WebSocket, req: IncomingMessage, socket: Duplex): void {
     const url = new URL(req.url ?? '/', 'http://local');
     const ns = url.searchParams.get('ns') ?? DEFAULT_NS;
     if (!NAMESPACE.test(ns)) {
@@ -325,6 +330,8 @@ export class Database {
     }
     const conn: Connection = {
       ws,
+      socket,
+      corked: false,
       ns,
       listens: [],
       onDisconnect: [],
@@ -828,7 +835,18 @@ function send(conn: Connection, msg: unknown): void {
 }
 
 function sendText(conn: Connection, text: string): void {
-  if (conn.ws.readyState === conn.ws.OPEN) conn.ws.send(text);
+  if (conn.ws.readyState !== conn.ws.OPEN) return;
+  // What one turn sends a connection (the pushes and acknowledgements of a burst of writes) leaves in one
+  // write to the socket instead of one each. Node counts corks, so the websocket's own stay paired.
+  if (!conn.corked) {
+    conn.corked = true;
+    conn.socket.cork();
+    setImmediate(() => {
+      conn.corked = false;
+      conn.socket.uncork();
+    });
+  }
+  conn.ws.send(text);
 }
 
 async function reply(conn: Connection, r: number, status: Status | Later): Promise<void> {
