@@ -25,11 +25,11 @@ const TEAM_SIZE = 10;
 /** The guests' clients spread over processes: on one thread, each guest would wait for the others' work. */
 const GUEST_PROCESSES = 4;
 /**
- * Of every fifth team, one guest on a process of its own: some 50 guests share each of the other
- * processes' thread, where a board shows a write only after the SDK has handled it for every guest before
- * it. These show what a phone, which does one guest's work, would see.
+ * Of every team, one guest on a process of its own: some 45 guests share each of the other processes'
+ * thread, where a board shows a write only after the SDK has handled it for every guest before it. These
+ * show what a phone, which does one guest's work, sees.
  */
-const SOLO_EVERY = 5;
+const SOLO_EVERY = 1;
 const VENUE = 'Atlanta';
 const GOAL_MS = 300;
 /** Far beyond the slowest sighting seen: a board still short by then would stay so. */
