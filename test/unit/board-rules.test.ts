@@ -2,22 +2,8 @@
 // requests, through the unmodified SDK signed in with the sign-in service's tokens, on the local cloud
 // that enforces them. The writes are the multi-path updates the app makes, worked out by the board's own
 // model, beside hand-made ones that the app never sends but a modified client could.
-import { type FirebaseApp, deleteApp, initializeApp } from 'firebase/app';
-import {
-  connectAuthEmulator,
-  inMemoryPersistence,
-  initializeAuth,
-  signInWithCustomToken,
-} from 'firebase/auth';
-import {
-  type Database,
-  connectDatabaseEmulator,
-  get,
-  getDatabase,
-  ref,
-  serverTimestamp,
-  update,
-} from 'firebase/database';
+import { deleteApp } from 'firebase/app';
+import { get, ref, serverTimestamp, update } from 'firebase/database';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   type Board,
@@ -45,17 +31,9 @@ import {
   groupPath,
   lockedPath,
 } from '../../src/cloud/paths';
-import {
-  type FirebaseStorage,
-  connectStorageEmulator,
-  getStorage,
-  list,
-  ref as fileRef,
-  uploadBytes,
-} from 'firebase/storage';
-import { LOCAL_BUCKET, LOCAL_PROJECT_ID } from '../../shared/local-project';
-import { customToken } from '../support/app-cloud';
+import { type FirebaseStorage, list, ref as fileRef, uploadBytes } from 'firebase/storage';
 import { type CloudControls, startTestCloud } from '../support/local-cloud';
+import { type RulesClient, rulesClient } from '../support/rules-clients';
 
 type Who = 'signed out' | 'member A1' | 'member A2' | 'member B1' | 'an organiser';
 const WHO: Who[] = ['signed out', 'member A1', 'member A2', 'member B1', 'an organiser'];
@@ -95,34 +73,16 @@ const NEW_GROUP = '-NgroupNew0000000001';
 const MISSING_GROUP = '-NgroupGone000000001';
 
 let cloud: CloudControls;
-const clients = new Map<Who, { app: FirebaseApp; db: Database; storage: FirebaseStorage }>();
+const clients = new Map<Who, RulesClient>();
 
 beforeAll(async () => {
   cloud = await startTestCloud({ firebase: true });
   for (const who of WHO) {
-    const app = initializeApp(
-      {
-        projectId: LOCAL_PROJECT_ID,
-        apiKey: 'local-cloud',
-        storageBucket: LOCAL_BUCKET,
-        databaseURL: `http://127.0.0.1:${cloud.port}?ns=${LOCAL_PROJECT_ID}`,
-      },
-      `board-rules-${who}`,
-    );
-    const auth = initializeAuth(app, { persistence: inMemoryPersistence });
-    connectAuthEmulator(auth, `http://127.0.0.1:${cloud.port}`, { disableWarnings: true });
-    const db = getDatabase(app);
-    connectDatabaseEmulator(db, '127.0.0.1', cloud.port);
-    const storage = getStorage(app);
-    connectStorageEmulator(storage, '127.0.0.1', cloud.port);
-    storage.maxOperationRetryTime = 1000;
-    storage.maxUploadRetryTime = 1000;
-    if (who !== 'signed out')
-      await signInWithCustomToken(
-        auth,
-        customToken(UID[who], who === 'an organiser' ? { organiser: true } : undefined),
-      );
-    clients.set(who, { app, db, storage });
+    const as =
+      who === 'signed out'
+        ? null
+        : { uid: UID[who], claims: who === 'an organiser' ? { organiser: true } : undefined };
+    clients.set(who, await rulesClient(cloud.port, `board-rules-${who}`, as));
   }
 });
 afterAll(async () => {

@@ -3,32 +3,17 @@
 // tokens, on the local cloud that enforces them. The organiser writes as the console does: the step as one
 // update of `Live/<venue>` signed with `by` and the server's `at`, teams as one multi-path update at the
 // root, worked out by the console's own pure steps.
-import { type FirebaseApp, deleteApp, initializeApp } from 'firebase/app';
-import {
-  connectAuthEmulator,
-  inMemoryPersistence,
-  initializeAuth,
-  signInWithCustomToken,
-} from 'firebase/auth';
-import {
-  type Database,
-  connectDatabaseEmulator,
-  get,
-  getDatabase,
-  ref,
-  serverTimestamp,
-  update,
-} from 'firebase/database';
+import { deleteApp } from 'firebase/app';
+import { type Database, get, ref, serverTimestamp, update } from 'firebase/database';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { LOCAL_PROJECT_ID } from '../../shared/local-project';
 import type { Arrival } from '../../src/console/board/board-model';
 import { type LiveAction, liveFields } from '../../src/console/run/run-model';
 import { addTeam, moveGuest, removeTeam, renameTeam, splitIntoTeams } from '../../src/console/run/team-plan';
 import { MAX_COUNTDOWN_MS, toLiveStep } from '../../src/live/live-step';
 import { PHASES, type StepPhase } from '../../src/live/phases';
 import { type Team, toTeams } from '../../src/live/teams';
-import { customToken } from '../support/app-cloud';
 import { type CloudControls, startTestCloud } from '../support/local-cloud';
+import { type RulesClient, rulesClient } from '../support/rules-clients';
 
 type Who = 'signed out' | 'a guest in team A' | 'a guest in team B' | 'an organiser';
 const WHO: Who[] = ['signed out', 'a guest in team A', 'a guest in team B', 'an organiser'];
@@ -48,30 +33,17 @@ const BY = 'facilitator@example.com';
 const MINUTE = 60_000;
 
 let cloud: CloudControls;
-const clients = new Map<Who, { app: FirebaseApp; db: Database }>();
+const clients = new Map<Who, RulesClient>();
 const db = (who: Who): Database => clients.get(who)!.db;
 
 beforeAll(async () => {
   cloud = await startTestCloud({ firebase: true });
   for (const who of WHO) {
-    const app = initializeApp(
-      {
-        projectId: LOCAL_PROJECT_ID,
-        apiKey: 'local-cloud',
-        databaseURL: `http://127.0.0.1:${cloud.port}?ns=${LOCAL_PROJECT_ID}`,
-      },
-      `live-rules-${who}`,
-    );
-    const auth = initializeAuth(app, { persistence: inMemoryPersistence });
-    connectAuthEmulator(auth, `http://127.0.0.1:${cloud.port}`, { disableWarnings: true });
-    const database = getDatabase(app);
-    connectDatabaseEmulator(database, '127.0.0.1', cloud.port);
-    if (who !== 'signed out')
-      await signInWithCustomToken(
-        auth,
-        customToken(UID[who], who === 'an organiser' ? { organiser: true } : undefined),
-      );
-    clients.set(who, { app, db: database });
+    const as =
+      who === 'signed out'
+        ? null
+        : { uid: UID[who], claims: who === 'an organiser' ? { organiser: true } : undefined };
+    clients.set(who, await rulesClient(cloud.port, `live-rules-${who}`, as));
   }
 });
 afterAll(async () => {

@@ -1,29 +1,13 @@
 // The shipped access rules (database.rules.json, storage.rules) as a table of identities × requests,
 // through the unmodified SDKs signed in with the sign-in service's tokens, on the local cloud that
 // enforces them: every record is its owner's, and nobody but the server functions lists or queries users.
-import { type FirebaseApp, deleteApp, initializeApp } from 'firebase/app';
-import {
-  connectAuthEmulator,
-  inMemoryPersistence,
-  initializeAuth,
-  signInWithCustomToken,
-} from 'firebase/auth';
-import {
-  type Database,
-  connectDatabaseEmulator,
-  equalTo,
-  get,
-  getDatabase,
-  orderByChild,
-  query,
-  ref,
-  update,
-} from 'firebase/database';
-import { connectStorageEmulator, getStorage, list, ref as fileRef, uploadBytes } from 'firebase/storage';
+import { deleteApp } from 'firebase/app';
+import { type Database, equalTo, get, orderByChild, query, ref, update } from 'firebase/database';
+import { getStorage, list, ref as fileRef, uploadBytes } from 'firebase/storage';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { LOCAL_BUCKET, LOCAL_PROJECT_ID } from '../../shared/local-project';
-import { customToken } from '../support/app-cloud';
+import { LOCAL_PROJECT_ID } from '../../shared/local-project';
 import { type CloudControls, startTestCloud } from '../support/local-cloud';
+import { type RulesClient, rulesClient } from '../support/rules-clients';
 
 type Who = 'signed out' | 'the owner' | 'another guest' | 'an organiser';
 const WHO: Who[] = ['signed out', 'the owner', 'another guest', 'an organiser'];
@@ -31,36 +15,15 @@ const OWNER = '-Nowner00000000000001';
 const OTHER = '-Nother00000000000001';
 
 let cloud: CloudControls;
-const clients = new Map<Who, { app: FirebaseApp; db: Database; storage: ReturnType<typeof getStorage> }>();
+const clients = new Map<Who, RulesClient>();
 
 beforeAll(async () => {
   cloud = await startTestCloud({ firebase: true });
   for (const who of WHO) {
-    const app = initializeApp(
-      {
-        projectId: LOCAL_PROJECT_ID,
-        apiKey: 'local-cloud',
-        storageBucket: LOCAL_BUCKET,
-        databaseURL: `http://127.0.0.1:${cloud.port}?ns=${LOCAL_PROJECT_ID}`,
-      },
-      `rules-${who}`,
-    );
-    const auth = initializeAuth(app, { persistence: inMemoryPersistence });
-    connectAuthEmulator(auth, `http://127.0.0.1:${cloud.port}`, { disableWarnings: true });
-    const db = getDatabase(app);
-    connectDatabaseEmulator(db, '127.0.0.1', cloud.port);
-    const storage = getStorage(app);
-    connectStorageEmulator(storage, '127.0.0.1', cloud.port);
-    storage.maxOperationRetryTime = 1000;
-    storage.maxUploadRetryTime = 1000;
-    if (who !== 'signed out') {
-      const uid = who === 'the owner' ? OWNER : who === 'another guest' ? OTHER : '-Norganiser0000000001';
-      await signInWithCustomToken(
-        auth,
-        customToken(uid, who === 'an organiser' ? { organiser: true } : undefined),
-      );
-    }
-    clients.set(who, { app, db, storage });
+    const uid = who === 'the owner' ? OWNER : who === 'another guest' ? OTHER : '-Norganiser0000000001';
+    const as =
+      who === 'signed out' ? null : { uid, claims: who === 'an organiser' ? { organiser: true } : undefined };
+    clients.set(who, await rulesClient(cloud.port, `rules-${who}`, as));
   }
 });
 afterAll(async () => {
