@@ -6,12 +6,12 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { axeViolations } from './support/axe';
-import { type PhonePage, openPhone } from './support/browser';
+import { type PhonePage } from './support/browser';
 import { type ConsoleWorld, ORGANISER, openConsole, signIn } from './support/console';
 import { segmentedScreen } from './support/guide';
 import { homeScreen, openTab } from './support/home';
 import { stackTags, waitForScreen } from './support/ionic';
-import { GUEST, type Guest, logIn, seedGuest, skipOnboarding } from './support/journeys';
+import { GUEST, type Guest, seedGuest } from './support/journeys';
 import {
   type LiveBanner,
   type TeamLine,
@@ -23,7 +23,7 @@ import {
 } from './support/live';
 import { profileScreen } from './support/profile';
 import { type RunTab, openRunTab } from './support/run';
-import { ROOM, closeAfterTest, withRoom } from './support/room';
+import { ROOM, closeAfterTest, phoneOnHome, withRoom } from './support/room';
 
 const VENUE = ROOM.venue;
 // In the order they arrived: two teams dealt in turn are {Carla, Elena} and {Diego, Farid}. Diego's
@@ -64,11 +64,7 @@ interface Phone extends PhonePage {
 
 /** A guest's phone, logged in and on Home. */
 async function phoneOf(guest: Guest): Promise<Phone> {
-  const p = await openPhone(browser, world.cloud.url);
-  closeAfterTest(p.context);
-  await logIn(p.page, guest.email, guest.password);
-  await skipOnboarding(p.page);
-  await openTab(p.page, 'home');
+  const p = await phoneOnHome(browser, world.cloud.url, guest);
   const home = (await homeScreen(p.page)).root;
   return { ...p, home, banner: liveBanner(home), team: teamLine(home) };
 }

@@ -11,16 +11,16 @@ import { NOT_SAVED, PHOTO_REFUSED } from '../../src/board/board-actions';
 import { toList } from '../../src/cloud/records';
 import { axeViolations } from './support/axe';
 import { type BoardScreen, openBoard } from './support/board';
-import { type PhonePage, openPhone } from './support/browser';
+import { type PhonePage } from './support/browser';
 import { type ConsoleWorld, ORGANISER, openConsole, signIn } from './support/console';
 import { agendaScreen, openTab as openGuideTab } from './support/guide';
 import { homeScreen, openTab } from './support/home';
 import { visibleLoading, waitForScreen } from './support/ionic';
-import { type Guest, logIn, skipOnboarding } from './support/journeys';
+import { type Guest } from './support/journeys';
 import { recordNotices, teamLine } from './support/live';
 import { editorScreen, researchScreen } from './support/notebook';
 import { type RunTab, openRunTab } from './support/run';
-import { ROOM, closeAfterTest, withRoom } from './support/room';
+import { ROOM, closeAfterTest, phoneOnHome, withRoom } from './support/room';
 import { type WallTab, openWall } from './support/wall';
 
 const fixture = (name: string) => join(process.cwd(), 'test/fixtures', name);
@@ -105,14 +105,7 @@ interface Phone extends PhonePage {
 }
 
 /** A guest's phone, logged in and on Home. */
-async function signedIn(guest: Guest): Promise<PhonePage> {
-  const p = await openPhone(browser, world.cloud.url);
-  closeAfterTest(p.context);
-  await logIn(p.page, guest.email, guest.password);
-  await skipOnboarding(p.page);
-  await openTab(p.page, 'home');
-  return p;
-}
+const signedIn = (guest: Guest): Promise<PhonePage> => phoneOnHome(browser, world.cloud.url, guest);
 
 /** Opens the team board from the team line on Home, and waits for the team's board. */
 async function boardFromHome(p: PhonePage): Promise<Phone> {

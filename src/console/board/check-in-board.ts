@@ -2,6 +2,7 @@ import { LitElement, html } from 'lit';
 import type { Unsubscribe } from '../cloud/console-cloud';
 import { checkinLogPath, participantsPath } from '../cloud/console-paths';
 import type { ConsoleContext } from '../console-context';
+import { venueTabs } from '../venue-follow';
 import { boardCsv, csvFileName } from '../export/csv-export';
 import {
   type Arrival,
@@ -148,13 +149,7 @@ export class CheckInBoard extends LitElement {
     const state = venue === null ? undefined : this.data.get(venue);
     return html`<div class="board">
       <div class="board-bar">
-        <ion-segment
-          class="venue-tabs"
-          .value=${venue ?? ''}
-          @ionChange=${(e: CustomEvent<{ value: string }>) => (this.selected = e.detail.value)}
-        >
-          ${this.venues.map((v) => html`<ion-segment-button value=${v}>${v}</ion-segment-button>`)}
-        </ion-segment>
+        ${venueTabs(this.venues, venue ?? '', (v) => (this.selected = v))}
         <ion-button
           class="export-venue"
           fill="outline"

@@ -7,6 +7,7 @@ import { type Arrival, arrivalsOf } from '../board/board-model';
 import type { Unsubscribe } from '../cloud/console-cloud';
 import { livePath, participantsPath, teamsPath } from '../cloud/console-paths';
 import type { ConsoleContext } from '../console-context';
+import { VenueFollow, venueTabs } from '../venue-follow';
 import './step-control';
 import './team-planner';
 
@@ -21,7 +22,6 @@ export interface PhaseNames {
 export class RunTab extends LitElement {
   static properties = {
     venues: {},
-    selected: { state: true },
     step: { state: true },
     teams: { state: true },
     arrivals: { state: true },
@@ -31,21 +31,28 @@ export class RunTab extends LitElement {
 
   context!: ConsoleContext;
   declare venues: string[];
-  declare selected: string | null;
   declare step: LiveStep;
   declare teams: Team[];
   declare arrivals: Arrival[];
   declare phases: PhaseNames[];
   declare offsetMs: number;
-  private stopVenue: Unsubscribe[] = [];
   private stopAlways: Unsubscribe[] = [];
-  private following: string | null = null;
   private readonly nodes = new Map<string, unknown>();
+  private readonly venue = new VenueFollow(this, (venue) => {
+    this.step = NO_STEP;
+    this.teams = [];
+    this.arrivals = [];
+    const cloud = this.context.cloud;
+    return [
+      cloud.listen(livePath(venue), (v) => (this.step = toLiveStep(v))),
+      cloud.listen(teamsPath(venue), (v) => (this.teams = toTeams(v))),
+      cloud.listen(participantsPath(venue), (v) => (this.arrivals = arrivalsOf(v))),
+    ];
+  });
 
   constructor() {
     super();
     this.venues = [];
-    this.selected = null;
     this.step = NO_STEP;
     this.teams = [];
     this.arrivals = [];
@@ -78,7 +85,6 @@ export class RunTab extends LitElement {
     super.disconnectedCallback();
     this.stopAlways.forEach((s) => s());
     this.stopAlways = [];
-    this.unfollow();
   }
 
   private phaseNames(): PhaseNames[] {
@@ -89,44 +95,11 @@ export class RunTab extends LitElement {
     }));
   }
 
-  private unfollow(): void {
-    this.stopVenue.forEach((s) => s());
-    this.stopVenue = [];
-    this.following = null;
-  }
-
-  protected willUpdate(changed: Map<string, unknown>): void {
-    if (changed.has('venues') && (this.selected === null || !this.venues.includes(this.selected)))
-      this.selected = this.venues[0] ?? null;
-    if (this.selected === this.following) return;
-    this.unfollow();
-    this.step = NO_STEP;
-    this.teams = [];
-    this.arrivals = [];
-    const venue = this.selected;
-    if (venue === null) return;
-    this.following = venue;
-    const cloud = this.context.cloud;
-    this.stopVenue = [
-      cloud.listen(livePath(venue), (v) => (this.step = toLiveStep(v))),
-      cloud.listen(teamsPath(venue), (v) => (this.teams = toTeams(v))),
-      cloud.listen(participantsPath(venue), (v) => (this.arrivals = arrivalsOf(v))),
-    ];
-  }
-
   protected render() {
-    const venue = this.selected;
+    const venue = this.venue.selected;
     if (venue === null) return html`<div class="run"><p>No venues in Event-List.</p></div>`;
     return html`<div class="run">
-      <div class="board-bar">
-        <ion-segment
-          class="venue-tabs"
-          .value=${venue}
-          @ionChange=${(e: CustomEvent<{ value: string }>) => (this.selected = e.detail.value)}
-        >
-          ${this.venues.map((v) => html`<ion-segment-button value=${v}>${v}</ion-segment-button>`)}
-        </ion-segment>
-      </div>
+      <div class="board-bar">${venueTabs(this.venues, venue, (v) => this.venue.choose(v))}</div>
       <div class="run-columns">
         <step-control
           .context=${this.context}

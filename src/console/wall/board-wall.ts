@@ -4,9 +4,9 @@ import { type Board, type Card, EMPTY_BOARD, sortCards, toBoard, topCards } from
 import { isObject } from '../../app/values';
 import { type Team, toTeams } from '../../live/teams';
 import { type Arrival, arrivalsOf, shown } from '../board/board-model';
-import type { Unsubscribe } from '../cloud/console-cloud';
 import { boardsPath, participantsPath, teamsPath } from '../cloud/console-paths';
 import type { ConsoleContext } from '../console-context';
+import { VenueFollow, venueTabs } from '../venue-follow';
 
 /** How many of each team's cards the wall puts on top. */
 const TOP = 3;
@@ -18,7 +18,6 @@ const TOP = 3;
 export class BoardWall extends LitElement {
   static properties = {
     venues: {},
-    selected: { state: true },
     teams: { state: true },
     boards: { state: true },
     arrivals: { state: true },
@@ -27,18 +26,29 @@ export class BoardWall extends LitElement {
 
   context!: ConsoleContext;
   declare venues: string[];
-  declare selected: string | null;
   declare teams: Team[];
   declare boards: Map<string, Board>;
   declare arrivals: Arrival[];
   declare message: string;
-  private following: string | null = null;
-  private stops: Unsubscribe[] = [];
+  private readonly venue = new VenueFollow(this, (venue) => {
+    this.teams = [];
+    this.boards = new Map();
+    this.arrivals = [];
+    const cloud = this.context.cloud;
+    return [
+      cloud.listen(teamsPath(venue), (v) => (this.teams = toTeams(v))),
+      cloud.listen(participantsPath(venue), (v) => (this.arrivals = arrivalsOf(v))),
+      cloud.listen(boardsPath(venue), (v) => {
+        const boards = new Map<string, Board>();
+        if (isObject(v)) for (const [id, b] of Object.entries(v)) boards.set(id, toBoard(b));
+        this.boards = boards;
+      }),
+    ];
+  });
 
   constructor() {
     super();
     this.venues = [];
-    this.selected = null;
     this.teams = [];
     this.boards = new Map();
     this.arrivals = [];
@@ -49,46 +59,12 @@ export class BoardWall extends LitElement {
     return this;
   }
 
-  disconnectedCallback(): void {
-    super.disconnectedCallback();
-    this.unfollow();
-  }
-
-  private unfollow(): void {
-    this.stops.forEach((s) => s());
-    this.stops = [];
-    this.following = null;
-  }
-
-  protected willUpdate(changed: Map<string, unknown>): void {
-    if (changed.has('venues') && (this.selected === null || !this.venues.includes(this.selected)))
-      this.selected = this.venues[0] ?? null;
-    if (this.selected === this.following) return;
-    this.unfollow();
-    this.teams = [];
-    this.boards = new Map();
-    this.arrivals = [];
-    const venue = this.selected;
-    if (venue === null) return;
-    this.following = venue;
-    const cloud = this.context.cloud;
-    this.stops = [
-      cloud.listen(teamsPath(venue), (v) => (this.teams = toTeams(v))),
-      cloud.listen(participantsPath(venue), (v) => (this.arrivals = arrivalsOf(v))),
-      cloud.listen(boardsPath(venue), (v) => {
-        const boards = new Map<string, Board>();
-        if (isObject(v)) for (const [id, b] of Object.entries(v)) boards.set(id, toBoard(b));
-        this.boards = boards;
-      }),
-    ];
-  }
-
   private author(uid: string): string {
     return shown(this.arrivals.find((a) => a.uid === uid)?.name ?? '') || 'A guest';
   }
 
   private async lock(team: Team, locked: boolean): Promise<void> {
-    const written = await this.context.cloud.setBoardLocked(this.selected!, team.id, locked);
+    const written = await this.context.cloud.setBoardLocked(this.venue.selected!, team.id, locked);
     this.message = written.ok
       ? `${team.name}: board ${locked ? 'locked' : 'open again'}.`
       : `${team.name}: that was not saved.`;
@@ -148,17 +124,11 @@ export class BoardWall extends LitElement {
   }
 
   protected render() {
-    const venue = this.selected;
+    const venue = this.venue.selected;
     if (venue === null) return html`<div class="wall"><p>No venues in Event-List.</p></div>`;
     return html`<div class="wall">
       <div class="board-bar">
-        <ion-segment
-          class="venue-tabs"
-          .value=${venue}
-          @ionChange=${(e: CustomEvent<{ value: string }>) => (this.selected = e.detail.value)}
-        >
-          ${this.venues.map((v) => html`<ion-segment-button value=${v}>${v}</ion-segment-button>`)}
-        </ion-segment>
+        ${venueTabs(this.venues, venue, (v) => this.venue.choose(v))}
         <ion-button class="wall-full-screen" fill="outline" @click=${() => this.fullScreen()}
           >Full screen</ion-button
         >

@@ -6,9 +6,10 @@ import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { localDefaultPictureUrl } from '../../../shared/local-project';
-import { launchBrowser } from './browser';
+import { type PhonePage, launchBrowser, openPhone } from './browser';
 import { type ConsoleWorld, startConsoleWorld } from './console';
-import { type Guest, seedGuest } from './journeys';
+import { openTab } from './home';
+import { type Guest, logIn, seedGuest, skipOnboarding } from './journeys';
 
 export interface RoomGuest {
   guest: Guest;
@@ -58,4 +59,14 @@ export function withRoom(use: (world: ConsoleWorld, browser: Browser) => void): 
   afterEach(async () => {
     await Promise.all(opened.splice(0).map((c) => c.close()));
   });
+}
+
+/** A guest's phone, logged in and on Home, closed after the test. */
+export async function phoneOnHome(browser: Browser, url: string, guest: Guest): Promise<PhonePage> {
+  const p = await openPhone(browser, url);
+  closeAfterTest(p.context);
+  await logIn(p.page, guest.email, guest.password);
+  await skipOnboarding(p.page);
+  await openTab(p.page, 'home');
+  return p;
 }
