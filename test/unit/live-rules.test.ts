@@ -27,8 +27,8 @@ const UID: Record<Exclude<Who, 'signed out'>, string> = {
   'a guest in team B': GUEST_B,
   'an organiser': ORGANISER,
 };
-const TEAM_A = '-Nteama000000000001';
-const TEAM_B = '-Nteamb000000000001';
+const TEAM_A = '-Nteama0000000000001';
+const TEAM_B = '-Nteamb0000000000001';
 const BY = 'facilitator@example.com';
 const MINUTE = 60_000;
 
@@ -318,14 +318,14 @@ describe('what an organiser’s write of teams must hold', () => {
   const organiser = (changes: Record<string, unknown>) => allowed(writeTeams(db('an organiser'), changes));
 
   const writes: [string, Record<string, unknown>, boolean][] = [
-    ['a new team with a name', changesOf(addTeam('Atlanta', '-Nteamc000000000001', 'Green')), true],
-    ['a new team with an empty name', { 'Teams/Atlanta/-Nteamc000000000001': { name: '' } }, false],
+    ['a new team with a name', changesOf(addTeam('Atlanta', '-Nteamc0000000000001', 'Green')), true],
+    ['a new team with an empty name', { 'Teams/Atlanta/-Nteamc0000000000001': { name: '' } }, false],
     [
       'a new team without a name',
       {
-        'Teams/Atlanta/-Nteamc000000000001': { members: { [GUEST_B]: true } },
+        'Teams/Atlanta/-Nteamc0000000000001': { members: { [GUEST_B]: true } },
         [`Teams/Atlanta/${TEAM_B}/members/${GUEST_B}`]: null,
-        [`TeamOf/Atlanta/${GUEST_B}`]: '-Nteamc000000000001',
+        [`TeamOf/Atlanta/${GUEST_B}`]: '-Nteamc0000000000001',
       },
       false,
     ],
@@ -334,9 +334,17 @@ describe('what an organiser’s write of teams must hold', () => {
     ['a team name that is no text', { [`Teams/Atlanta/${TEAM_A}/name`]: 7 }, false],
     ['removing a team’s name', { [`Teams/Atlanta/${TEAM_A}/name`]: null }, false],
     ['a team with a field teams do not have', { [`Teams/Atlanta/${TEAM_A}/colour`]: 'red' }, false],
+    // A team's key becomes a board's: it must be a push key, as the console mints them.
+    ...['__proto__', 'constructor', 'toString', 'red team'].map(
+      (key): [string, Record<string, unknown>, boolean] => [
+        `a team under the key ${key}`,
+        { [`Teams/Atlanta/${key}`]: { name: 'Green' } },
+        false,
+      ],
+    ),
     [
       'a team at a venue Event-List does not name',
-      { 'Teams/Nowhere/-Nteamc000000000001': { name: 'Green' } },
+      { 'Teams/Nowhere/-Nteamc0000000000001': { name: 'Green' } },
       false,
     ],
     [
