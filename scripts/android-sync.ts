@@ -54,7 +54,7 @@ export async function compareAssets(dist: string, assets: string): Promise<strin
 
 async function main(): Promise<void> {
   run('npx', ['vite', 'build', '--logLevel', 'warn']);
-  run(process.execPath, [path.join(ROOT, 'scripts', 'cap.mjs'), 'sync', 'android']);
+  run('npx', ['cap', 'sync', 'android']);
   const faults = await compareAssets(DIST, ASSETS);
   if (faults.length > 0) {
     console.error(['android:sync: the Android project does not hold the build:', ...faults].join('\n  '));

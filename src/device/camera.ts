@@ -81,8 +81,8 @@ const JPEG_START = '/9j/';
 /**
  * A JPEG within the size limit passes unchanged; anything else (PNG from the web camera, a large or
  * non-JPEG pick from the library) is redrawn on a canvas, scaled down to the limit, and encoded as JPEG.
- * Whether the bytes are JPEG is read from the bytes: the web file chooser reports every picture that is
- * not PNG or GIF (WebP, BMP…) as "jpeg".
+ * Whether the bytes are JPEG is read from the bytes, not from the format the plugin reports: its web file
+ * chooser takes that from the file's declared type, which says nothing of the content.
  */
 export async function toPhoneJpeg(base64: string, format: string): Promise<Result<string>> {
   const isJpeg = base64.startsWith(JPEG_START);

@@ -113,7 +113,7 @@ describe('onboarding', () => {
     expect(errors).toEqual([]);
   });
 
-  // The web file chooser reports every picture that is not PNG or GIF as "jpeg", a WebP included.
+  // The web file chooser reports the format from the file's declared type; a WebP must come out as JPEG too.
   it.each([
     ['a large PNG', LIBRARY_PNG, { width: 1600, height: 1200 }],
     ['a small WebP', LIBRARY_WEBP, { width: 640, height: 480 }],
