@@ -192,9 +192,10 @@ export default defineConfig(({ mode }) => {
       target: 'es2022',
       assetsDir: 'build',
       sourcemap: false,
-      // The open map's pin pictures stay files: a phone fetches only the pin its screen density needs.
+      // Leaflet's pictures stay files: a phone fetches only the pin its screen density needs, and the
+      // layer switcher's pictures, which no screen shows, never.
       assetsInlineLimit: (file: string) =>
-        /[\\/]src[\\/]pages[\\/]map[\\/][^\\/]+\.png$/.test(file) ? false : undefined,
+        /[\\/]leaflet[\\/]dist[\\/]images[\\/]/.test(file) ? false : undefined,
       rolldownOptions: {
         // The organisers' console is a second page of the same build, at /console/, with its preview frame.
         input: {

@@ -116,6 +116,10 @@ const organisers = new Set([
 ]);
 console.log('What each page can come to load (scripts, styles, the page; each file gzipped alone):');
 console.log(`  the guests' app: ${kb(guests)} (goal: at most 300 KB)`);
+// Leaflet and its style sheet, which a phone fetches only when the map screen first opens (bench/map-screen.ts).
+console.log(
+  `    of it the open map's chunk, fetched with the map screen only: ${kb([...guests].filter((f) => /^build\/open-map-/.test(f)))}`,
+);
 console.log(
   `  the organisers' console with its preview: ${kb(organisers)}, of it ${kb([...organisers].filter((f) => !guests.has(f)))} its own`,
 );

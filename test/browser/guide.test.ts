@@ -239,6 +239,46 @@ describe('workshop guide', () => {
     expect(errors).toEqual([]);
   });
 
+  it('the open map answers the keyboard: a pin opens its window, closing it gives the pin focus back, arrows pan, + zooms', async () => {
+    const { page, errors } = await phoneOnAgenda();
+    await (await agendaScreen(page)).row(1).tap();
+    await (await waitForScreen(page, 'immersion-page')).locator('ion-button.activity').tap();
+    await (await waitForScreen(page, 'immersion-activities-page')).locator('ion-button.map').tap();
+    const map = await mapScreen(page);
+    await settle(page);
+    const region = map.root.getByRole('region', { name: 'Map' });
+    const focused = (target: Locator) => target.evaluate((e) => e === document.activeElement);
+    for (const [key, i, title] of [
+      ['Enter', 0, 'Ardeno @ Spaces'],
+      [' ', 2, 'CVS Pharmacy'],
+    ] as const) {
+      await map.markers.nth(i).focus();
+      await page.keyboard.press(key);
+      await expect.poll(() => map.windows.textContent()).toContain(title);
+      expect(await map.windows.count()).toBe(1);
+    }
+    await map.root.getByRole('button', { name: 'Close popup' }).focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => map.windows.count()).toBe(0);
+    await expect.poll(() => focused(map.markers.nth(2))).toBe(true);
+
+    const pin = async (i: number) => (await map.markers.nth(i).boundingBox())!;
+    await region.focus();
+    const before = await pin(0);
+    // The view moves left, so the pins move right on the screen.
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(async () => (await pin(0)).x - before.x).toBeCloseTo(80, -0.5);
+    expect((await pin(0)).y).toBeCloseTo(before.y, -0.5);
+    const gap = async (): Promise<number> => {
+      const [a, b] = [await pin(0), await pin(1)];
+      return Math.hypot(a.x - b.x, a.y - b.y);
+    };
+    const apart = await gap();
+    await page.keyboard.press('+');
+    await expect.poll(async () => (await gap()) / apart).toBeCloseTo(2, 1);
+    expect(errors).toEqual([]);
+  });
+
   it('the venue plan follows its node: swapped corners or a script address show no plan, logged', async () => {
     const { page, errors, logs } = await phoneOnAgenda();
     await (await agendaScreen(page)).row(1).tap();

@@ -1,22 +1,7 @@
-// The open map's geometry: Web Mercator pixels, the opening view for the venue's pins, the tiles a view
-// needs and their addresses, and zooming about a point.
+// The open map's opening view: Web Mercator pixels (those of Leaflet's default projection and of the
+// tiles) and the first zoom at which the venue's pins stand apart.
 import { describe, expect, it } from 'vitest';
-import {
-  MAX_LATITUDE,
-  type Point,
-  centreKeeping,
-  fromScreen,
-  fromWorld,
-  openView,
-  pinchZoom,
-  pinsOverlap,
-  project,
-  tileAddress,
-  tileRange,
-  toScreen,
-  toWorld,
-  zoomAbout,
-} from '../../src/pages/map/projection';
+import { MAX_LATITUDE, type Point, openView, pinsOverlap, project } from '../../src/pages/map/projection';
 import { MAP_CENTRE, MAP_ZOOM, VENUE_MARKERS } from '../../src/pages/map/venue';
 
 /** The tile holding a place, by the slippy-map formula (secant form, independent of the code's). */
@@ -56,18 +41,6 @@ describe('Web Mercator', () => {
   ])('puts %f, %f in the tile the slippy-map formula gives at level %i', (lat, lng, z) => {
     const p = project({ lat, lng }, z);
     expect([Math.floor(p.x / 256), Math.floor(p.y / 256)]).toEqual(slippyTile(lat, lng, z));
-  });
-
-  it.each([
-    { lat: 0, lng: 0 },
-    MAP_CENTRE,
-    { lat: -85, lng: 179.999 },
-    { lat: 85, lng: -179.999 },
-    { lat: 45.123456, lng: 7.654321 },
-  ])('takes %o to the world and back', (place) => {
-    const back = fromWorld(toWorld(place));
-    expect(back.lat).toBeCloseTo(place.lat, 9);
-    expect(back.lng).toBeCloseTo(place.lng, 9);
   });
 
   it('doubles the distance between two places per zoom level', () => {
@@ -175,131 +148,5 @@ describe('pins and the opening view', () => {
     const view = openView(places, centre, zoom, most);
     expect(view.zoom).toBe(expected);
     if (expected === zoom) expect(view.centre).toBe(centre);
-  });
-});
-
-describe('screen, zoom about a point', () => {
-  const size = { x: 400, y: 600 };
-  const centre = toWorld(MAP_CENTRE);
-
-  it('shows the centre in the middle of the screen and maps pixels back to the world', () => {
-    close(toScreen(centre, centre, 15, size), { x: 200, y: 300 });
-    for (const pixel of [
-      { x: 0, y: 0 },
-      { x: 399, y: 17 },
-      { x: -50, y: 800 },
-    ]) {
-      close(toScreen(fromScreen(pixel, centre, 16, size), centre, 16, size), pixel);
-    }
-  });
-
-  it.each([
-    ['in at the screen corner', 15, 16, { x: 0, y: 0 }],
-    ['out near the bottom', 17, 15, { x: 310, y: 590 }],
-    ['a fraction of a level, as in a pinch', 15.2, 16.7, { x: 123.5, y: 45.25 }],
-    ['in at the middle', 3, 4, { x: 200, y: 300 }],
-  ])('zooming %s keeps the place under that point', (_, from, to, pixel) => {
-    const under = fromScreen(pixel, centre, from, size);
-    const next = zoomAbout(centre, from, to, pixel, size);
-    close(toScreen(under, next, to, size), pixel, 6);
-    close(fromScreen(pixel, next, to, size), under, 12);
-  });
-
-  it('zooming about the middle keeps the centre', () => {
-    close(zoomAbout(centre, 15, 18, { x: 200, y: 300 }, size), centre, 12);
-  });
-
-  it('a pinch keeps the place first under the fingers under their new midpoint', () => {
-    const anchor = fromScreen({ x: 150, y: 250 }, centre, 15, size);
-    const next = centreKeeping(anchor, { x: 180, y: 260 }, 16, size);
-    close(toScreen(anchor, next, 16, size), { x: 180, y: 260 }, 6);
-  });
-
-  it.each([
-    [15, 100, 200, 16],
-    [15, 200, 100, 14],
-    [15, 100, 100, 15],
-    [12, 100, 141.42135623730951, 12.5],
-    [15, 0, 100, 15],
-  ])('a pinch from level %f spreading %f px to %f px reaches %f', (start, from, to, zoom) => {
-    expect(pinchZoom(start, from, to)).toBeCloseTo(zoom, 9);
-  });
-});
-
-describe('tiles', () => {
-  it.each([
-    [
-      'one tile-aligned screen',
-      { x: 0.5, y: 0.5 },
-      1,
-      1,
-      { x: 512, y: 512 },
-      { minX: 0, maxX: 1, minY: 0, maxY: 1 },
-    ],
-    [
-      'the world at level 0 in a wide screen',
-      { x: 0.5, y: 0.5 },
-      0,
-      0,
-      { x: 1000, y: 256 },
-      { minX: -2, maxX: 2, minY: 0, maxY: 0 },
-    ],
-    [
-      'clipped at the top and bottom',
-      { x: 0.5, y: 0.5 },
-      1,
-      1,
-      { x: 256, y: 2000 },
-      { minX: 0, maxX: 1, minY: 0, maxY: 1 },
-    ],
-    [
-      'a half level closer, tiles drawn larger',
-      { x: 0.5, y: 0.5 },
-      2.5,
-      2,
-      { x: 362, y: 362 },
-      { minX: 1, maxX: 2, minY: 1, maxY: 2 },
-    ],
-    [
-      'off by a pixel, one more column',
-      { x: 0.5 + 1 / 2048, y: 0.5 },
-      2,
-      2,
-      { x: 512, y: 512 },
-      { minX: 1, maxX: 3, minY: 1, maxY: 2 },
-    ],
-  ])('%s', (_, centre, zoom, tileZoom, size, range) => {
-    expect(tileRange(centre, zoom, tileZoom, size)).toEqual({ z: tileZoom, ...range });
-  });
-
-  it('covers the screen at the venue with the tiles around the centre', () => {
-    const world = toWorld(MAP_CENTRE);
-    const range = tileRange(world, 15, 15, { x: 390, y: 700 })!;
-    const [x, y] = slippyTile(MAP_CENTRE.lat, MAP_CENTRE.lng, 15);
-    expect(x).toBeGreaterThanOrEqual(range.minX);
-    expect(x).toBeLessThanOrEqual(range.maxX);
-    expect(y).toBeGreaterThanOrEqual(range.minY);
-    expect(y).toBeLessThanOrEqual(range.maxY);
-    // 390 px need two or three columns of 256, 700 px three or four rows.
-    expect(range.maxX - range.minX + 1).toBeLessThanOrEqual(3);
-    expect(range.maxY - range.minY + 1).toBeLessThanOrEqual(4);
-  });
-
-  it.each([
-    ['an empty screen', { x: 0.5, y: 0.5 }, { x: 0, y: 300 }],
-    ['a screen wholly above the world', { x: 0.5, y: -2 }, { x: 300, y: 300 }],
-  ])('needs none for %s', (_, centre, size) => {
-    expect(tileRange(centre, 3, 3, size)).toBeNull();
-  });
-
-  it.each([
-    ['https://{s}.tiles.test/{z}/{x}/{y}.png', 3, 2, 5, 'https://b.tiles.test/3/2/5.png'],
-    ['https://{s}.tiles.test/{z}/{x}/{y}.png', 3, 3, 5, 'https://c.tiles.test/3/3/5.png'],
-    ['/tiles/{z}/{x}/{y}{r}.png', 2, -1, 0, '/tiles/2/3/0.png'],
-    ['/tiles/{z}/{x}/{y}.png', 2, 9, 1, '/tiles/2/1/1.png'],
-    ['/tms/{z}/{x}/{-y}.png', 2, 1, 0, '/tms/2/1/3.png'],
-    ['/t/{ z }/{x}/{y}?key={key}', 1, 0, 1, '/t/1/0/1?key={key}'],
-  ])('fills %s for tile %i/%i/%i', (template, z, x, y, address) => {
-    expect(tileAddress(template, z, x, y)).toBe(address);
   });
 });

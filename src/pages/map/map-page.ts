@@ -10,8 +10,8 @@ import './map.css';
 
 /**
  * The venue map with its four markers. The Google map when its script has loaded (a map key is set);
- * otherwise, as on the local cloud or a phone without network, the open map the app draws itself
- * (open-map.ts).
+ * otherwise, as on the local cloud or a phone without network, the open map drawn with Leaflet
+ * (open-map.ts, fetched with the screen).
  */
 export class MapPage extends Screen {
   private map: VenueMap | null = null;

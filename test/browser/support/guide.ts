@@ -65,10 +65,10 @@ export interface MapScreen {
 
 export async function mapScreen(page: Page): Promise<MapScreen> {
   const root = await waitForScreen(page, 'map-page');
-  await root.locator('.map-pin').first().waitFor({ state: 'visible' });
+  await root.locator('.leaflet-marker-icon').first().waitFor({ state: 'visible' });
   return {
     root,
-    markers: root.locator('.map-pin'),
-    windows: root.locator('.map-window'),
+    markers: root.locator('.leaflet-marker-icon'),
+    windows: root.locator('.leaflet-popup'),
   };
 }
