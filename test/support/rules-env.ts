@@ -115,3 +115,43 @@ async function removeAll(at: StorageReference): Promise<void> {
   const { items, prefixes } = await listAll(at);
   await Promise.all([...items.map((item) => deleteObject(item)), ...prefixes.map((p) => removeAll(p))]);
 }
+
+/** The project of a rules text made wrong on purpose: a database namespace and a bucket of its own. */
+export const MUTANT_PROJECT = `${LOCAL_PROJECT_ID}-mutant`;
+
+/** `text` with the first `from` replaced by `to`; a `from` not in the text fails, so no mutation is lost. */
+export function mutated(text: string, from: string, to: string): string {
+  const at = text.indexOf(from);
+  if (at < 0) throw new Error(`the rules do not contain ${JSON.stringify(from)}`);
+  return text.slice(0, at) + to + text.slice(at + from.length);
+}
+
+/**
+ * Runs `body` in an environment of MUTANT_PROJECT with these rules loaded through the library: database
+ * rules for its namespace alone, beside the shipped ones. The library loads storage rules for every
+ * bucket, so the shipped storage rules are loaded again afterwards.
+ */
+export async function withMutant<T>(
+  cloud: CloudControls,
+  rules: { database?: string; storage?: string },
+  body: (env: RulesTestEnvironment) => Promise<T>,
+): Promise<T> {
+  const at = { host: '127.0.0.1', port: cloud.port };
+  const env = await initializeTestEnvironment({
+    projectId: MUTANT_PROJECT,
+    database: { ...at, ...(rules.database === undefined ? {} : { rules: rules.database }) },
+    storage: { ...at, ...(rules.storage === undefined ? {} : { rules: rules.storage }) },
+  });
+  try {
+    return await body(env);
+  } finally {
+    await env.cleanup();
+    if (rules.storage !== undefined) {
+      const shipped = await initializeTestEnvironment({
+        projectId: LOCAL_PROJECT_ID,
+        storage: { ...at, rules: SHIPPED_STORAGE_RULES },
+      });
+      await shipped.cleanup();
+    }
+  }
+}

@@ -35,11 +35,15 @@ import { type FirebaseStorage, list, ref as fileRef, uploadBytes } from 'firebas
 import {
   type RulesClient,
   type RulesEnv,
+  SHIPPED_DATABASE_RULES,
+  SHIPPED_STORAGE_RULES,
   asAdmin,
   contextFor,
+  mutated,
   resetAs,
   startRulesEnv,
   valueAt,
+  withMutant,
 } from '../support/rules-env';
 
 type Who = 'signed out' | 'member A1' | 'member A2' | 'member B1' | 'an organiser';
@@ -99,32 +103,34 @@ afterAll(async () => {
 const card = (by: string, text: string) => ({ by, text, at: 1_700_000_000_000 });
 const live = (phase?: string) => ({ ...(phase && { phase }), by: 'facilitator@example.com', at: 1 });
 
-beforeEach(async () => {
-  await resetAs(rules.env, {
-    'Event-List': { [VENUE]: '4101' },
-    Teams: {
-      [VENUE]: {
-        [TEAM_A]: { name: 'Team A', members: { [A1]: true, [A2]: true } },
-        [TEAM_B]: { name: 'Team B', members: { [B1]: true } },
-      },
+/** Two teams of the venue, their boards with a few cards, and the room in ideation. */
+const fixture = (): Record<string, unknown> => ({
+  'Event-List': { [VENUE]: '4101' },
+  Teams: {
+    [VENUE]: {
+      [TEAM_A]: { name: 'Team A', members: { [A1]: true, [A2]: true } },
+      [TEAM_B]: { name: 'Team B', members: { [B1]: true } },
     },
-    TeamOf: { [VENUE]: { [A1]: TEAM_A, [A2]: TEAM_A, [B1]: TEAM_B } },
-    Live: { [VENUE]: live('ideation') },
-    Boards: {
-      [VENUE]: {
-        [TEAM_A]: {
-          cards: {
-            [CARD_A1]: card(A1, 'first idea'),
-            [CARD_A2]: card(A2, 'second idea'),
-            [CARD_A3]: card(A1, 'third idea'),
-            [CARD_A4]: card(A2, 'fourth idea'),
-          },
-          groups: { [GROUP]: { name: 'Ideas' } },
+  },
+  TeamOf: { [VENUE]: { [A1]: TEAM_A, [A2]: TEAM_A, [B1]: TEAM_B } },
+  Live: { [VENUE]: live('ideation') },
+  Boards: {
+    [VENUE]: {
+      [TEAM_A]: {
+        cards: {
+          [CARD_A1]: card(A1, 'first idea'),
+          [CARD_A2]: card(A2, 'second idea'),
+          [CARD_A3]: card(A1, 'third idea'),
+          [CARD_A4]: card(A2, 'fourth idea'),
         },
-        [TEAM_B]: { cards: { [CARD_B1]: card(B1, 'their idea') }, groups: { [GROUP_B]: { name: 'Theirs' } } },
+        groups: { [GROUP]: { name: 'Ideas' } },
       },
+      [TEAM_B]: { cards: { [CARD_B1]: card(B1, 'their idea') }, groups: { [GROUP_B]: { name: 'Theirs' } } },
     },
-  });
+  },
+});
+beforeEach(async () => {
+  await resetAs(rules.env, fixture());
 });
 
 /** Further state for one request, as whole paths. */
@@ -511,6 +517,31 @@ describe.each([
   });
 });
 
+describe('the board table on a deliberately wrong rule', () => {
+  const row = (rows: readonly Row[], label: string, who: Who) => {
+    const found = rows.find(([l]) => l === label);
+    if (!found) throw new Error(`no row ${label}`);
+    return { build: found[1], expected: found[2][WHO.indexOf(who)]! };
+  };
+
+  it('cards of 281 characters: A1’s card of 281 characters flips', async () => {
+    const { build, expected } = row(CARDS, 'add a card of 281 characters', 'member A1');
+    const wrong = mutated(
+      SHIPPED_DATABASE_RULES,
+      'newData.val().length <= 280',
+      'newData.val().length <= 281',
+    );
+    await withMutant(rules.cloud, { database: wrong }, async (env) => {
+      await resetAs(env, fixture());
+      const { db } = contextFor(env, { uid: A1 });
+      await judged(
+        update(ref(db), build(meOf('member A1'), toBoard(null), toBoard(null)) as Changes),
+        !expected,
+      );
+    });
+  });
+});
+
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 0xff, 0xd9]);
 const TOO_BIG = new Uint8Array(3 * 1024 * 1024 + 1).fill(0xff);
 
@@ -548,6 +579,22 @@ describe('the card photo rules (storage.rules)', () => {
     const { storage } = clients.get(who)!;
     await before?.(storage, meOf(who));
     await judged(request(storage, meOf(who)), expected);
+  });
+
+  it('on a deliberately wrong rule (card photos replaceable), A1’s upload over a stored one flips', async () => {
+    const [, request, expected, before] = rows.find(
+      ([l]) => l === 'upload a card photo over one already stored',
+    )!;
+    const wrong = mutated(
+      SHIPPED_STORAGE_RULES,
+      'match /ImagesUser/Cards/{name} {\n      allow create:',
+      'match /ImagesUser/Cards/{name} {\n      allow create, update:',
+    );
+    await withMutant(rules.cloud, { storage: wrong }, async (env) => {
+      const { storage } = contextFor(env, { uid: A1 });
+      await before?.(storage, meOf('member A1'));
+      await judged(request(storage, meOf('member A1')), !expected[WHO.indexOf('member A1')]!);
+    });
   });
 });
 

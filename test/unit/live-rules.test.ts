@@ -15,11 +15,14 @@ import { type Team, toTeams } from '../../src/live/teams';
 import {
   type RulesClient,
   type RulesEnv,
+  SHIPPED_DATABASE_RULES,
   asAdmin,
   contextFor,
+  mutated,
   resetAs,
   startRulesEnv,
   valueAt,
+  withMutant,
 } from '../support/rules-env';
 
 type Who = 'signed out' | 'a guest in team A' | 'a guest in team B' | 'an organiser';
@@ -64,25 +67,27 @@ const participant = (name: string) => ({
   imageProfile: `https://img.example/${name}.jpg`,
 });
 
+/** Three guests in two teams at Atlanta, one of them also at Houston, and the room in analysis. */
+const fixture = (): Record<string, unknown> => ({
+  [`Event/Atlanta/Participantes/${GUEST_A}`]: participant('ana'),
+  [`Event/Atlanta/Participantes/${MATE_A}`]: participant('ari'),
+  [`Event/Atlanta/Participantes/${GUEST_B}`]: participant('bea'),
+  [`Event/Houston/Participantes/${MATE_A}`]: participant('ari'),
+  'Teams/Atlanta': {
+    [TEAM_A]: { name: 'Red', members: { [GUEST_A]: true, [MATE_A]: true } },
+    [TEAM_B]: { name: 'Blue', members: { [GUEST_B]: true } },
+  },
+  'TeamOf/Atlanta': { [GUEST_A]: TEAM_A, [MATE_A]: TEAM_A, [GUEST_B]: TEAM_B },
+  'Live/Atlanta': {
+    phase: 'analysis',
+    activity: 'segment1',
+    endsAt: Date.now() + 5 * MINUTE,
+    by: BY,
+    at: 1,
+  },
+});
 beforeEach(async () => {
-  await resetAs(rules.env, {
-    [`Event/Atlanta/Participantes/${GUEST_A}`]: participant('ana'),
-    [`Event/Atlanta/Participantes/${MATE_A}`]: participant('ari'),
-    [`Event/Atlanta/Participantes/${GUEST_B}`]: participant('bea'),
-    [`Event/Houston/Participantes/${MATE_A}`]: participant('ari'),
-    'Teams/Atlanta': {
-      [TEAM_A]: { name: 'Red', members: { [GUEST_A]: true, [MATE_A]: true } },
-      [TEAM_B]: { name: 'Blue', members: { [GUEST_B]: true } },
-    },
-    'TeamOf/Atlanta': { [GUEST_A]: TEAM_A, [MATE_A]: TEAM_A, [GUEST_B]: TEAM_B },
-    'Live/Atlanta': {
-      phase: 'analysis',
-      activity: 'segment1',
-      endsAt: Date.now() + 5 * MINUTE,
-      by: BY,
-      at: 1,
-    },
-  });
+  await resetAs(rules.env, fixture());
 });
 
 const allowed = async (p: Promise<unknown>): Promise<boolean> =>
@@ -290,6 +295,19 @@ describe('what an organiser’s write of the step must hold', () => {
       await judged(request(db('an organiser')), expected);
     },
   );
+
+  it('on a deliberately wrong rule (announcements of 201 characters), that row flips', async () => {
+    const [, request, expected] = writes.find(([l]) => l === 'an announcement of 201 characters')!;
+    const wrong = mutated(
+      SHIPPED_DATABASE_RULES,
+      'newData.val().length <= 200',
+      'newData.val().length <= 201',
+    );
+    await withMutant(rules.cloud, { database: wrong }, async (env) => {
+      await resetAs(env, fixture());
+      await judged(request(contextFor(env, { uid: ORGANISER, claims: { organiser: true } }).db), !expected);
+    });
+  });
 
   const steps: [StepPhase, string | null][] = [
     ['break', null],

@@ -7,7 +7,17 @@ import { type Database, equalTo, get, orderByChild, query, ref, update } from 'f
 import { type FirebaseStorage, list, ref as fileRef, uploadBytes } from 'firebase/storage';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { LOCAL_PROJECT_ID } from '../../shared/local-project';
-import { type RulesClient, type RulesEnv, contextFor, resetAs, startRulesEnv } from '../support/rules-env';
+import {
+  type RulesClient,
+  type RulesEnv,
+  SHIPPED_DATABASE_RULES,
+  SHIPPED_STORAGE_RULES,
+  contextFor,
+  mutated,
+  resetAs,
+  startRulesEnv,
+  withMutant,
+} from '../support/rules-env';
 
 type Who = 'signed out' | 'the owner' | 'another guest' | 'an organiser';
 const WHO: Who[] = ['signed out', 'the owner', 'another guest', 'an organiser'];
@@ -29,17 +39,18 @@ beforeAll(async () => {
 afterAll(async () => {
   await rules.stop();
 });
+const USERS = {
+  [`Users/${OWNER}`]: {
+    idFirebase: OWNER,
+    email: 'ana@example.com',
+    name: 'ana silva',
+    passwordHash: '$argon2id$v=19$m=19456,t=2,p=1$stored',
+    passwordSalt: 'c2FsdA==',
+  },
+  [`Users/${OTHER}`]: { idFirebase: OTHER, email: 'bea@example.com', name: 'bea' },
+};
 beforeEach(async () => {
-  await resetAs(rules.env, {
-    [`Users/${OWNER}`]: {
-      idFirebase: OWNER,
-      email: 'ana@example.com',
-      name: 'ana silva',
-      passwordHash: '$argon2id$v=19$m=19456,t=2,p=1$stored',
-      passwordSalt: 'c2FsdA==',
-    },
-    [`Users/${OTHER}`]: { idFirebase: OTHER, email: 'bea@example.com', name: 'bea' },
-  });
+  await resetAs(rules.env, USERS);
 });
 
 /** The request passes when the row allows it, and is refused by the rules (nothing else) when not. */
@@ -146,5 +157,39 @@ describe('the shipped rules', () => {
       { headers: { Authorization: 'Bearer owner' } },
     );
     expect(Object.keys((await res.json()) as object)).toEqual([OWNER]);
+  });
+});
+
+describe('the table on a deliberately wrong rule', () => {
+  /** The row's request and what the table expects of `who`. */
+  const row = (label: string, who: Who) => {
+    const found = TABLE.find(([l]) => l === label);
+    if (!found) throw new Error(`no row ${label}`);
+    return { request: found[1], expected: found[2][WHO.indexOf(who)]! };
+  };
+
+  it('a guest’s record readable by any guest: another guest’s read of it flips', async () => {
+    const { request, expected } = row('read the owner’s record', 'another guest');
+    const wrong = mutated(
+      SHIPPED_DATABASE_RULES,
+      '".read": "auth !== null && auth.uid === $idFirebase"',
+      '".read": "auth !== null"',
+    );
+    await withMutant(rules.cloud, { database: wrong }, async (env) => {
+      await resetAs(env, USERS);
+      await judged(request(contextFor(env, { uid: OTHER })), !expected);
+    });
+  });
+
+  it('photos of any image type: the owner’s PNG upload flips', async () => {
+    const { request, expected } = row('upload the owner’s photo as PNG', 'the owner');
+    const wrong = mutated(
+      SHIPPED_STORAGE_RULES,
+      "request.resource.contentType == 'image/jpeg'",
+      "request.resource.contentType.matches('image/.*')",
+    );
+    await withMutant(rules.cloud, { storage: wrong }, async (env) => {
+      await judged(request(contextFor(env, { uid: OWNER })), !expected);
+    });
   });
 });
