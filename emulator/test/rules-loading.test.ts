@@ -263,6 +263,19 @@ describe('storage rules loaded through /internal/setRules', () => {
     await assertFails(uploadBytes(fileRef(storageOf(env, null), 'kept.bin'), bytes));
   });
 
+  it('takes a rules text of 1 MB', async () => {
+    const blocks: string[] = [];
+    for (let i = 0; i < 14_000; i++)
+      blocks.push(
+        `    match /f${i}/{name} {\n      allow read, write: if request.auth.uid == 'user-${i}';\n    }`,
+      );
+    const text = `rules_version = '2';\nservice firebase.storage {\n  match /b/{bucket}/o {\n${blocks.join('\n')}\n  }\n}\n`;
+    expect(text.length).toBeGreaterThan(1024 * 1024);
+    const env = await environment('demo-files-big', { storage: text });
+    await assertSucceeds(uploadBytes(fileRef(storageOf(env, 'user-9'), 'f9/x.bin'), bytes));
+    await assertFails(uploadBytes(fileRef(storageOf(env, 'user-8'), 'f9/x.bin'), bytes));
+  });
+
   it('applies a file named for one bucket to that bucket only', async () => {
     const env = await environment('demo-buckets', { storage: storageRules('request.auth != null') });
     const r = await setRules({
