@@ -46,8 +46,8 @@ const NAMESPACE = /^[A-Za-z0-9_-]{1,128}$/;
 /** The rules text of a namespace nothing judges. */
 const OPEN_RULES = '{\n  "rules": {\n    ".read": true,\n    ".write": true\n  }\n}\n';
 
-/** Largest rules text `PUT /.settings/rules.json` takes (the service's own limit is far below it). */
-export const MAX_RULES_BYTES = 4 * 1024 * 1024;
+/** Largest rules text `PUT /.settings/rules.json` takes: a generated text of some megabytes, and no more. */
+const MAX_RULES_BYTES = 4 * 1024 * 1024;
 
 interface Listen {
   conn: Connection;
