@@ -18,6 +18,11 @@ export interface VerifiedToken {
   token: Record<string, unknown>;
   /** True only for the administrator credential. */
   admin: boolean;
+  /**
+   * A mock user token of the SDKs' emulator option (`mockUserToken`, which `@firebase/rules-unit-testing`
+   * uses): its expiry is not judged, as Firebase's emulators take it as written.
+   */
+  mock?: true;
 }
 
 export type TokenResult = { ok: true; value: VerifiedToken } | { ok: false; error: TokenError };
@@ -57,11 +62,26 @@ const own = (o: Record<string, unknown>, key: string): unknown =>
 const isSeconds = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
 /**
- * Judges a token for project `projectId` at time `nowSeconds` (Unix seconds). `invalid_token` for
- * anything malformed or meant for another project or service (custom tokens included),
- * `expired_token` for a well-formed token whose `exp` has passed.
+ * The header the SDKs' `createMockUserToken` writes (`type`, not the JWT `typ`), and nothing else: the
+ * payload it makes has `iat` 0 and `exp` an hour later unless the caller gives others.
  */
-export function verifyIdToken(token: string, projectId: string, nowSeconds: number): TokenResult {
+function isMockHeader(header: Record<string, unknown>): boolean {
+  const keys = Object.keys(header);
+  return keys.length === 2 && own(header, 'alg') === 'none' && own(header, 'type') === 'JWT';
+}
+
+/**
+ * Judges a token for project `projectId` (or any of several, e.g. the project a database namespace or a
+ * bucket is named after) at time `nowSeconds` (Unix seconds). `invalid_token` for anything malformed or
+ * meant for another project or service (custom tokens included), `expired_token` for a well-formed token
+ * whose `exp` has passed; a mock user token's expiry is not judged.
+ */
+export function verifyIdToken(
+  token: string,
+  projectId: string | readonly string[],
+  nowSeconds: number,
+): TokenResult {
+  const projects = typeof projectId === 'string' ? [projectId] : projectId;
   if (typeof token !== 'string') return invalid;
   if (token === ADMIN_CREDENTIAL)
     return { ok: true, value: { uid: ADMIN_CREDENTIAL, token: Object.create(null), admin: true } };
@@ -79,8 +99,9 @@ export function verifyIdToken(token: string, projectId: string, nowSeconds: numb
   const typ = own(header, 'typ');
   if (typ !== undefined && typ !== 'JWT') return invalid;
 
-  if (own(payload, 'aud') !== projectId) return invalid;
-  if (own(payload, 'iss') !== `https://securetoken.google.com/${projectId}`) return invalid;
+  const aud = own(payload, 'aud');
+  if (typeof aud !== 'string' || !projects.includes(aud)) return invalid;
+  if (own(payload, 'iss') !== `https://securetoken.google.com/${aud}`) return invalid;
   const sub = own(payload, 'sub');
   if (typeof sub !== 'string' || sub === '' || sub.length > MAX_UID_LENGTH) return invalid;
   const userId = own(payload, 'user_id');
@@ -95,6 +116,8 @@ export function verifyIdToken(token: string, projectId: string, nowSeconds: numb
   if (iat > nowSeconds + CLOCK_SKEW_SECONDS) return invalid;
   if (authTime !== undefined && (!isSeconds(authTime) || authTime > nowSeconds + CLOCK_SKEW_SECONDS))
     return invalid;
+  const mock = alg === 'none' && isMockHeader(header);
+  if (mock) return { ok: true, value: { uid: sub, token: payload, admin: false, mock: true } };
   if (exp <= nowSeconds) return { ok: false, error: 'expired_token' };
 
   return { ok: true, value: { uid: sub, token: payload, admin: false } };

@@ -10,7 +10,7 @@ import { type RawData, type WebSocket, WebSocketServer } from 'ws';
 import { type FaultHit, type Faults, sleep } from './faults.js';
 import { LOCAL_PROJECT_ID } from '../shared/local-project.js';
 import { readBody, sendJson } from './http.js';
-import { type Identity, current, verifyCredential } from './identity.js';
+import { type Identity, current, projectsOf, verifyCredential } from './identity.js';
 import { Journal, type Trees } from './journal.js';
 import { ListenIndex } from './listen-index.js';
 import { type Query, applyQuery, isDefaultQuery, nodeHash, parseQuery } from './order.js';
@@ -43,6 +43,12 @@ const PIECE = 16384;
 
 const NAMESPACE = /^[A-Za-z0-9_-]{1,128}$/;
 
+/** The rules text of a namespace nothing judges. */
+const OPEN_RULES = '{\n  "rules": {\n    ".read": true,\n    ".write": true\n  }\n}\n';
+
+/** Largest rules text `PUT /.settings/rules.json` takes: a generated text of some megabytes, and no more. */
+const MAX_RULES_BYTES = 4 * 1024 * 1024;
+
 interface Listen {
   conn: Connection;
   segs: string[];
@@ -50,6 +56,8 @@ interface Listen {
   /** Set for filtered queries: pushes carry it back so the client routes them to that query. */
   tag: number | null;
   query: Query;
+  /** The query object as the client sent it, which names the listen when it is revoked. */
+  wire: unknown;
 }
 
 interface DisconnectOp {
@@ -116,7 +124,7 @@ export interface DatabaseOptions {
   reset: boolean;
   /**
    * The access rules file that judges every request to the project's namespace (others stay open, as on
-   * Firebase's own emulator); without one, every namespace is open.
+   * Firebase's own emulator, until rules are loaded for them); without one, every namespace is open.
    */
   rulesFile?: string;
   /** Where warnings about bad input and damaged files go. */
@@ -131,6 +139,8 @@ export class Database {
   private lastPushRandom: number[] = [];
   /** Push payloads encoded since the start, so a benchmark can tell one encoding per path from one per client. */
   private encodedPushes = 0;
+  /** Rules loaded through `PUT /.settings/rules.json`, by namespace; they outlive a data reset. */
+  private readonly loaded = new Map<string, { rules: DatabaseRules; text: string }>();
 
   private constructor(
     private readonly trees: Trees,
@@ -229,8 +239,70 @@ export class Database {
 
   /** The rules that judge `ns` for `identity`; null when nothing is judged (open, or the administrator). */
   private judge(identity: Identity, ns: string): DatabaseRules | null {
-    if (ns !== DEFAULT_NS || this.rules === null || identity?.kind === 'admin') return null;
+    if (identity?.kind === 'admin') return null;
+    const loaded = this.loaded.get(ns);
+    if (loaded) return loaded.rules;
+    if (ns !== DEFAULT_NS || this.rules === null) return null;
     return this.rules.current;
+  }
+
+  /** The text of the rules that judge `ns`. */
+  private rulesText(ns: string): string {
+    const loaded = this.loaded.get(ns);
+    if (loaded) return loaded.text;
+    return ns === DEFAULT_NS && this.rules !== null ? this.rules.text : OPEN_RULES;
+  }
+
+  /**
+   * `/.settings/rules.json` of a namespace, the administrator's only: GET gives the rules text in force,
+   * PUT replaces it when it compiles (a text that does not keeps the old rules and says where it fails).
+   */
+  private async settingsRules(
+    req: IncomingMessage,
+    res: ServerResponse,
+    out: RestAnswer,
+    identity: Identity,
+    ns: string,
+  ): Promise<void> {
+    if (identity?.kind !== 'admin') return out.fail(401, 'Permission denied');
+    const method = req.method ?? 'GET';
+    if (method === 'GET') {
+      res.statusCode = 200;
+      res.setHeader('Content-Type', 'application/json; charset=utf-8');
+      res.setHeader('Cache-Control', 'no-store');
+      res.end(this.rulesText(ns));
+      return;
+    }
+    if (method !== 'PUT') {
+      res.setHeader('Allow', 'GET, PUT');
+      return out.fail(405, `method ${method} not allowed`);
+    }
+    const body = await readBody(req, MAX_RULES_BYTES);
+    if (!body.ok) return out.fail(body.status, body.error);
+    const text = body.body.toString('utf8');
+    const compiled = compileDatabaseRules(text);
+    if (!compiled.ok) return out.fail(400, compiled.error);
+    this.loaded.set(ns, { rules: compiled.value, text });
+    this.revokeRefused(ns);
+    sendJson(res, 200, { status: 'ok' });
+  }
+
+  /**
+   * After new rules: every listen of `ns` they no longer allow is revoked, as the hosted service does, and
+   * the client cancels it with permission_denied. Reads and writes are judged by the new rules from the
+   * next request on.
+   */
+  private revokeRefused(ns: string): void {
+    const now = Date.now();
+    for (const conn of this.conns) {
+      if (conn.ns !== ns) continue;
+      const identity = current(conn.identity, now);
+      for (const l of [...conn.listens]) {
+        if (this.mayRead(identity, ns, l.segs, l.query)) continue;
+        this.removeListen(l);
+        send(conn, { t: 'd', d: { a: 'c', b: l.tag === null ? { p: l.path } : { p: l.path, q: [l.wire] } } });
+      }
+    }
   }
 
   /** Judges sets not yet applied: the rules read the tree after them without it being built whole. */
@@ -491,7 +563,7 @@ export class Database {
   /** `auth`/`gauth`: the connection acts as the token's user (or the administrator) from now on. */
   private onAuth(conn: Connection, cred: unknown): Status {
     if (typeof cred !== 'string') return { s: 'invalid_token', d: 'Invalid claim: cred must be a string.' };
-    const v = verifyCredential(cred, DEFAULT_NS, Date.now());
+    const v = verifyCredential(cred, projectsOf(conn.ns, DEFAULT_NS), Date.now());
     if (!v.ok) {
       conn.identity = null;
       return {
@@ -546,6 +618,7 @@ export class Database {
       path: pathString(p.value),
       tag: tag as number | null,
       query: q.value,
+      wire: b.q,
     };
     this.addListen(listen);
     const value = applyQuery(getAt(this.tree(conn.ns), listen.segs), listen.query);
@@ -643,9 +716,15 @@ export class Database {
     };
     const ns = url.searchParams.get('ns') ?? DEFAULT_NS;
     if (!NAMESPACE.test(ns)) return done(out.fail(400, `invalid namespace ${JSON.stringify(ns)}`));
+    const identity = restIdentity(req, url, ns);
+    if (url.pathname === '/.settings/rules.json')
+      return done(
+        identity.ok
+          ? await this.settingsRules(req, res, out, identity.value, ns)
+          : out.fail(401, 'Permission denied'),
+      );
     const segs = restPath(url.pathname.slice(0, -'.json'.length));
     if (!segs.ok) return done(out.fail(400, segs.error));
-    const identity = restIdentity(req, url);
     if (!identity.ok) return done(out.fail(401, identity.error));
     const method = req.method ?? 'GET';
     if (method === 'GET') return done(await this.restRead(res, url, out, identity.value, ns, segs.value));
@@ -752,13 +831,13 @@ const done = (_: void): true => true;
  * Who a REST request comes from: `?auth=<token>` or `Authorization: Bearer <token>`, `owner` being the
  * administrator; neither is a signed-out request. A token that does not verify is refused (401).
  */
-function restIdentity(req: IncomingMessage, url: URL): Result<Identity> {
+function restIdentity(req: IncomingMessage, url: URL, ns: string): Result<Identity> {
   const header = req.headers.authorization;
   const bearer =
     typeof header === 'string' && /^Bearer\s+/i.test(header) ? header.replace(/^Bearer\s+/i, '') : null;
   const cred = url.searchParams.get('auth') ?? bearer;
   if (cred === null) return { ok: true, value: null };
-  const v = verifyCredential(cred, DEFAULT_NS, Date.now());
+  const v = verifyCredential(cred, projectsOf(ns, DEFAULT_NS), Date.now());
   if (!v.ok)
     return {
       ok: false,

@@ -14,7 +14,7 @@ import { type FirebaseHosts, firebaseTarget, forward } from './firebase-proxy.js
 import { Faults, parseFaultRule } from './faults.js';
 import { isLoopback, loggedPath, readBody, sendJson } from './http.js';
 import type { HttpService, ServiceContext } from './service.js';
-import { createStorage } from './storage.js';
+import { type StorageHttpService, createStorage } from './storage.js';
 
 export interface LocalCloudOptions {
   /** Default 8100; 0 picks any free port. */
@@ -83,7 +83,7 @@ const CONTENT_TYPES: Record<string, string> = {
 /** The services of one local cloud, opened from its options. */
 interface Services {
   db: Database;
-  storage: HttpService;
+  storage: StorageHttpService;
   crm: HttpService;
   faults: Faults;
   /** Every HTTP service, for reset and close. */
@@ -160,7 +160,7 @@ async function openServices(
     await close();
     throw e;
   }
-  const [storage, crm] = all as [HttpService, HttpService];
+  const [storage, crm] = all as [StorageHttpService, HttpService];
   // A reset start puts the bucket back to its seed as well as the database.
   if (opts.reset === true) await storage.reset();
   return { db, storage, crm, faults, all, close };
@@ -193,6 +193,14 @@ function route(
     }
     // The controls send no CORS headers at all: a page on another site may not call them.
     if (p.startsWith('/__emulator/')) return controls(services, req, res, url);
+    // The storage emulator's rules loading (what @firebase/rules-unit-testing sends): it asks for no
+    // credential there, so it is answered, like the controls, only to same-origin calls on loopback.
+    if (p.startsWith('/internal/')) {
+      if (!controlAllowed(req))
+        return sendJson(res, 403, { error: 'rules loading answers only same-origin calls on loopback' });
+      if (!(await storage.handleInternal(req, res, url))) sendJson(res, 404, { error: 'not found' });
+      return;
+    }
     // HubSpot's current API answers no browser: the account checks call it from the server functions.
     if (p.startsWith('/crm/')) {
       if (!(await crm.handle(req, res, url))) sendJson(res, 404, { error: 'not found' });

@@ -10,7 +10,7 @@ import type { HttpService, ServiceContext } from './service.js';
 import { MAX_BODY_BYTES } from './service.js';
 import { decodeSegment, rawPathOf, readBody, send, sendJson, UUID_RE } from './storage-http.js';
 import { boundaryOf, parseMultipart } from './storage-multipart.js';
-import { verifyCredential } from './identity.js';
+import { projectsOf, verifyCredential } from './identity.js';
 import { RulesFile } from './rules/rules-file.js';
 import { ObjectStore, type StoredObject, type WritableFields } from './storage-store.js';
 import {
@@ -25,6 +25,34 @@ const DEFAULT_SEED_DIR = fileURLToPath(new URL('./seed/', import.meta.url));
 /** Resumable sessions held at once; the oldest is dropped beyond this. */
 const MAX_UPLOAD_SESSIONS = 64;
 const LIST_PAGE_MAX = 1000;
+
+/** Largest body of the rules-loading request, whose rules text is one JSON string in it. */
+const MAX_RULES_BODY_BYTES = 4 * 1024 * 1024;
+
+/**
+ * The storage emulator's rules-loading request (`PUT /internal/setRules`, which
+ * `@firebase/rules-unit-testing` sends): `{"rules": {"files": [{"name", "content", "resource"?}]}}`, the
+ * optional `resource` naming the one bucket the file is for. Either a list of files to load or why not.
+ */
+function rulesFiles(raw: unknown): { name: string; content: string; bucket: string | null }[] | string {
+  const rules = isRecord(raw) ? raw.rules : undefined;
+  const files = isRecord(rules) ? rules.files : undefined;
+  if (!Array.isArray(files) || files.length === 0) return "Request body must include 'rules.files' array";
+  const out: { name: string; content: string; bucket: string | null }[] = [];
+  for (const f of files as unknown[]) {
+    if (!isRecord(f) || typeof f.name !== 'string' || typeof f.content !== 'string')
+      return "Each member of 'rules.files' array must contain 'name' and 'content'";
+    const resource = Object.hasOwn(f, 'resource') ? f.resource : undefined;
+    if (resource !== undefined && (typeof resource !== 'string' || resource === ''))
+      return "'resource' must name a bucket";
+    const bucket = resource === undefined ? null : resource.replace(/^projects\/_\/buckets\//, '');
+    out.push({ name: f.name, content: f.content, bucket });
+  }
+  return out;
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 const CORS_HEADERS = {
   'Access-Control-Allow-Origin': '*',
@@ -268,8 +296,17 @@ async function readSeed(seedDir: string): Promise<SeedEntry[]> {
   return out;
 }
 
-class StorageService implements HttpService {
+/** The storage service, with the storage emulator's rules-loading request beside the REST protocol. */
+export interface StorageHttpService extends HttpService {
+  /** Answers `/internal/...`; returns false for a path it does not know. */
+  handleInternal(req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean>;
+}
+
+class StorageService implements StorageHttpService {
   private readonly sessions = new Map<string, UploadSession>();
+  /** Rules loaded through `/internal/setRules`: for one bucket, and for every other bucket. */
+  private readonly loaded = new Map<string, StorageRules>();
+  private loadedDefault: StorageRules | null = null;
 
   constructor(
     private readonly ctx: ServiceContext,
@@ -292,14 +329,15 @@ class StorageService implements HttpService {
     resource: StorageRequest['resource'],
     existing: StoredObject | undefined,
   ): boolean {
-    if (this.rules === null) return true;
+    const rules = this.loaded.get(bucket) ?? this.loadedDefault ?? this.rules?.current ?? null;
+    if (rules === null) return true;
     const now = Date.now();
     const header = req.headers.authorization;
     const m = typeof header === 'string' ? /^(?:Firebase|Bearer)\s+(\S+)$/i.exec(header) : null;
-    const v = m ? verifyCredential(m[1]!, this.ctx.projectId, now) : null;
+    const v = m ? verifyCredential(m[1]!, projectsOf(bucket, this.ctx.projectId), now) : null;
     const identity = v?.ok ? v.value : null;
     if (identity?.kind === 'admin') return true;
-    return this.rules.current.allows({
+    return rules.allows({
       method,
       bucket,
       name,
@@ -338,6 +376,51 @@ class StorageService implements HttpService {
     await fs.mkdir(this.uploadsDir, { recursive: true });
     await this.store.clear();
     await this.seed();
+  }
+
+  async handleInternal(req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean> {
+    if (url.pathname !== '/internal/setRules') return false;
+    if (req.method !== 'PUT') {
+      sendJson(res, 405, { message: `method ${req.method ?? ''} not allowed` }, { Allow: 'PUT' });
+      return true;
+    }
+    const body = await readBody(req, MAX_RULES_BODY_BYTES);
+    if (!body.ok) {
+      sendJson(res, body.error === 'too_large' ? 413 : 400, {
+        message: body.error === 'too_large' ? `rules larger than ${MAX_RULES_BODY_BYTES} bytes` : 'aborted',
+      });
+      return true;
+    }
+    let raw: unknown;
+    try {
+      raw = JSON.parse(body.body.toString('utf8'));
+    } catch {
+      sendJson(res, 400, { message: 'Request body must be JSON' });
+      return true;
+    }
+    const files = rulesFiles(raw);
+    if (typeof files === 'string') {
+      sendJson(res, 400, { message: files });
+      return true;
+    }
+    // Every file compiles, or nothing changes.
+    const compiled: [string | null, StorageRules][] = [];
+    for (const f of files) {
+      const r = compileStorageRules(f.content);
+      if (!r.ok) {
+        sendJson(res, 400, { message: `There was an error updating rules: ${f.name}: ${r.error}` });
+        return true;
+      }
+      compiled.push([f.bucket, r.value]);
+    }
+    for (const [bucket, rules] of compiled) {
+      if (bucket === null) {
+        this.loadedDefault = rules;
+        this.loaded.clear();
+      } else this.loaded.set(bucket, rules);
+    }
+    sendJson(res, 200, {});
+    return true;
   }
 
   async close(): Promise<void> {
@@ -796,7 +879,7 @@ class StorageService implements HttpService {
  */
 export async function createStorage(
   ctx: ServiceContext & { seedDir?: string; rulesFile?: string; warn: (msg: string) => void },
-): Promise<HttpService> {
+): Promise<StorageHttpService> {
   const rules = ctx.rulesFile ? await RulesFile.open(ctx.rulesFile, compileStorageRules, ctx.warn) : null;
   const root = path.join(ctx.dataDir, 'storage');
   const uploadsDir = path.join(root, 'uploads');

@@ -8,16 +8,20 @@ import type { Result } from '../tree.js';
 export class RulesFile<T> {
   private stop: () => void = () => undefined;
 
-  private constructor(private rules: T) {}
+  private constructor(
+    private rules: T,
+    private source: string,
+  ) {}
 
   static async open<T>(
     file: string,
     compile: (text: string) => Result<T>,
     warn: (msg: string) => void,
   ): Promise<RulesFile<T>> {
-    const first = compile(await fsp.readFile(file, 'utf8'));
+    const firstText = await fsp.readFile(file, 'utf8');
+    const first = compile(firstText);
     if (!first.ok) throw new Error(`${file}: ${first.error}`);
-    const watched = new RulesFile(first.value);
+    const watched = new RulesFile(first.value, firstText);
     const onChange = (now: Stats, before: Stats): void => {
       if (now.mtimeMs === before.mtimeMs && now.size === before.size) return;
       fsp.readFile(file, 'utf8').then(
@@ -25,6 +29,7 @@ export class RulesFile<T> {
           const next = compile(text);
           if (next.ok) {
             watched.rules = next.value;
+            watched.source = text;
             warn(`local cloud: reloaded ${file}`);
           } else warn(`local cloud: ${file} not reloaded, the rules in force stay: ${next.error}`);
         },
@@ -39,6 +44,11 @@ export class RulesFile<T> {
 
   get current(): T {
     return this.rules;
+  }
+
+  /** The text of the rules in force. */
+  get text(): string {
+    return this.source;
   }
 
   close(): void {

@@ -131,6 +131,46 @@ describe('verifyIdToken', () => {
     expect(verifyIdToken(token, PROJECT, NOW)).toEqual({ ok: false, error });
   });
 
+  /** What the SDKs' `mockUserToken` option (and so @firebase/rules-unit-testing) sends: iat 0, exp 3600. */
+  const mock = (over: Record<string, unknown> = {}, header: unknown = { alg: 'none', type: 'JWT' }): string =>
+    jwt(
+      {
+        iss: `https://securetoken.google.com/${PROJECT}`,
+        aud: PROJECT,
+        iat: 0,
+        exp: 3600,
+        auth_time: 0,
+        sub: 'alice',
+        user_id: 'alice',
+        firebase: { sign_in_provider: 'custom', identities: {} },
+        ...over,
+      },
+      header,
+    );
+
+  it('accepts a mock user token as the emulators do, its 1970 expiry not judged', () => {
+    expect(verifyIdToken(mock({ organiser: true }), PROJECT, NOW)).toMatchObject({
+      ok: true,
+      value: { uid: 'alice', admin: false, mock: true, token: { organiser: true } },
+    });
+  });
+
+  it('accepts a token of any project the caller names (a namespace or bucket named after it)', () => {
+    const other = mock({ iss: 'https://securetoken.google.com/demo-other', aud: 'demo-other' });
+    expect(verifyIdToken(other, [PROJECT, 'demo-other'], NOW)).toMatchObject({ ok: true });
+    expect(verifyIdToken(other, [PROJECT], NOW)).toEqual({ ok: false, error: 'invalid_token' });
+  });
+
+  it.each<[string, string, TokenError]>([
+    ['an expired token with the JWT header', mock({}, { alg: 'none', typ: 'JWT' }), 'expired_token'],
+    ['a mock header with a signature', `${mock()}c2ln`, 'invalid_token'],
+    ['a mock header with more keys', mock({}, { alg: 'none', type: 'JWT', kid: 'k' }), 'expired_token'],
+    ['a mock token of another project', mock({ aud: 'demo-other' }), 'invalid_token'],
+    ['a mock token without a subject', mock({ sub: undefined, user_id: undefined }), 'invalid_token'],
+  ])('refuses %s', (_name, token, error) => {
+    expect(verifyIdToken(token, PROJECT, NOW)).toEqual({ ok: false, error });
+  });
+
   it('refuses a token meant for the same claims under another project id', () => {
     expect(verifyIdToken(jwt(claims()), 'demo-other', NOW)).toEqual({ ok: false, error: 'invalid_token' });
   });

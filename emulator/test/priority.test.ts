@@ -4,6 +4,7 @@
 
 import {
   type Database,
+  type Query,
   endAt,
   get,
   onValue,
@@ -32,7 +33,7 @@ const rest = async (p: string, params = ''): Promise<unknown> =>
   (await fetch(`${cloud.url}/${p}.json?ns=demo-velmo${params}`)).json();
 
 /** Keys in the order a fresh client (nothing cached) sees them. */
-async function keysOf(q: Parameters<typeof get>[0]): Promise<string[]> {
+async function keysOf(q: Query): Promise<string[]> {
   const snap = await get(q);
   const keys: string[] = [];
   snap.forEach((c) => {

@@ -1,8 +1,8 @@
 // The shipped rules of the team boards (database.rules.json, `Boards`) as a table of identities ×
-// requests, through the unmodified SDK signed in with the sign-in service's tokens, on the local cloud
-// that enforces them. The writes are the multi-path updates the app makes, worked out by the board's own
+// requests, through Firebase's @firebase/rules-unit-testing (the rules loaded through it, one context per
+// identity) on the local cloud that enforces them. The writes are the multi-path updates the app makes, worked out by the board's own
 // model, beside hand-made ones that the app never sends but a modified client could.
-import { deleteApp } from 'firebase/app';
+import { assertFails, assertSucceeds } from '@firebase/rules-unit-testing';
 import { get, ref, serverTimestamp, update } from 'firebase/database';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
@@ -32,8 +32,19 @@ import {
   lockedPath,
 } from '../../src/cloud/paths';
 import { type FirebaseStorage, list, ref as fileRef, uploadBytes } from 'firebase/storage';
-import { type CloudControls, startTestCloud } from '../support/local-cloud';
-import { type RulesClient, rulesClient } from '../support/rules-clients';
+import {
+  type RulesClient,
+  type RulesEnv,
+  SHIPPED_DATABASE_RULES,
+  SHIPPED_STORAGE_RULES,
+  asAdmin,
+  contextFor,
+  mutated,
+  resetAs,
+  startRulesEnv,
+  valueAt,
+  withMutant,
+} from '../support/rules-env';
 
 type Who = 'signed out' | 'member A1' | 'member A2' | 'member B1' | 'an organiser';
 const WHO: Who[] = ['signed out', 'member A1', 'member A2', 'member B1', 'an organiser'];
@@ -72,54 +83,54 @@ const GROUP_B = '-NgroupB000000000001';
 const NEW_GROUP = '-NgroupNew0000000001';
 const MISSING_GROUP = '-NgroupGone000000001';
 
-let cloud: CloudControls;
+let rules: RulesEnv;
 const clients = new Map<Who, RulesClient>();
 
 beforeAll(async () => {
-  cloud = await startTestCloud({ firebase: true });
+  rules = await startRulesEnv();
   for (const who of WHO) {
     const as =
       who === 'signed out'
         ? null
         : { uid: UID[who], claims: who === 'an organiser' ? { organiser: true } : undefined };
-    clients.set(who, await rulesClient(cloud.port, `board-rules-${who}`, as));
+    clients.set(who, contextFor(rules.env, as));
   }
 });
 afterAll(async () => {
-  await Promise.all([...clients.values()].map((c) => deleteApp(c.app)));
-  await cloud.stop();
+  await rules.stop();
 });
 
 const card = (by: string, text: string) => ({ by, text, at: 1_700_000_000_000 });
 const live = (phase?: string) => ({ ...(phase && { phase }), by: 'facilitator@example.com', at: 1 });
 
-beforeEach(async () => {
-  await cloud.reset();
-  await cloud.patch('/', {
-    'Event-List': { [VENUE]: '4101' },
-    Teams: {
-      [VENUE]: {
-        [TEAM_A]: { name: 'Team A', members: { [A1]: true, [A2]: true } },
-        [TEAM_B]: { name: 'Team B', members: { [B1]: true } },
-      },
+/** Two teams of the venue, their boards with a few cards, and the room in ideation. */
+const fixture = (): Record<string, unknown> => ({
+  'Event-List': { [VENUE]: '4101' },
+  Teams: {
+    [VENUE]: {
+      [TEAM_A]: { name: 'Team A', members: { [A1]: true, [A2]: true } },
+      [TEAM_B]: { name: 'Team B', members: { [B1]: true } },
     },
-    TeamOf: { [VENUE]: { [A1]: TEAM_A, [A2]: TEAM_A, [B1]: TEAM_B } },
-    Live: { [VENUE]: live('ideation') },
-    Boards: {
-      [VENUE]: {
-        [TEAM_A]: {
-          cards: {
-            [CARD_A1]: card(A1, 'first idea'),
-            [CARD_A2]: card(A2, 'second idea'),
-            [CARD_A3]: card(A1, 'third idea'),
-            [CARD_A4]: card(A2, 'fourth idea'),
-          },
-          groups: { [GROUP]: { name: 'Ideas' } },
+  },
+  TeamOf: { [VENUE]: { [A1]: TEAM_A, [A2]: TEAM_A, [B1]: TEAM_B } },
+  Live: { [VENUE]: live('ideation') },
+  Boards: {
+    [VENUE]: {
+      [TEAM_A]: {
+        cards: {
+          [CARD_A1]: card(A1, 'first idea'),
+          [CARD_A2]: card(A2, 'second idea'),
+          [CARD_A3]: card(A1, 'third idea'),
+          [CARD_A4]: card(A2, 'fourth idea'),
         },
-        [TEAM_B]: { cards: { [CARD_B1]: card(B1, 'their idea') }, groups: { [GROUP_B]: { name: 'Theirs' } } },
+        groups: { [GROUP]: { name: 'Ideas' } },
       },
+      [TEAM_B]: { cards: { [CARD_B1]: card(B1, 'their idea') }, groups: { [GROUP_B]: { name: 'Theirs' } } },
     },
-  });
+  },
+});
+beforeEach(async () => {
+  await resetAs(rules.env, fixture());
 });
 
 /** Further state for one request, as whole paths. */
@@ -460,10 +471,15 @@ const allowed = async (p: Promise<unknown>): Promise<boolean> =>
   );
 
 async function given(state: State | undefined): Promise<void> {
-  if (state) await cloud.patch('/', state);
+  if (state) await asAdmin(rules.env, ({ db }) => update(ref(db), state));
 }
 
-const readBoard = async (path: string): Promise<Board> => toBoard(await cloud.get(path));
+const readBoard = (path: string): Promise<Board> =>
+  asAdmin(rules.env, async (admin) => toBoard(await valueAt(admin, path)));
+
+/** The request passes when the row allows it, and is refused by the rules (nothing else) when not. */
+const judged = (p: Promise<unknown>, allowed: boolean): Promise<unknown> =>
+  allowed ? assertSucceeds(p) : assertFails(p);
 
 function meOf(who: Who): Me {
   const uid = UID[who];
@@ -475,11 +491,14 @@ function meOf(who: Who): Me {
   };
 }
 
-/** Sends the request as `who`; true when the service took it. */
-async function send(who: Who, request: string | Changes): Promise<boolean> {
+/** The request as `who`'s client sends it. */
+function request(who: Who, req: string | Changes): Promise<unknown> {
   const { db } = clients.get(who)!;
-  return allowed(typeof request === 'string' ? get(ref(db, request)) : update(ref(db), request));
+  return typeof req === 'string' ? get(ref(db, req)) : update(ref(db), req);
 }
+
+/** Sends the request as `who`; true when the service took it. */
+const send = (who: Who, req: string | Changes): Promise<boolean> => allowed(request(who, req));
 
 describe.each([
   ['reads', READS],
@@ -491,10 +510,35 @@ describe.each([
   const cases = rows.flatMap(([label, request, expected, state]) =>
     WHO.map((who, i) => [label, who, expected[i]!, request, state] as const),
   );
-  it.each(cases)('%s as %s: allowed %s', async (_label, who, expected, request, state) => {
+  it.each(cases)('%s as %s: allowed %s', async (_label, who, expected, build, state) => {
     await given(state);
-    const built = request(meOf(who), await readBoard(BOARD_A), await readBoard(BOARD_B));
-    expect(await send(who, built)).toBe(expected);
+    const built = build(meOf(who), await readBoard(BOARD_A), await readBoard(BOARD_B));
+    await judged(request(who, built), expected);
+  });
+});
+
+describe('the board table on a deliberately wrong rule', () => {
+  const row = (rows: readonly Row[], label: string, who: Who) => {
+    const found = rows.find(([l]) => l === label);
+    if (!found) throw new Error(`no row ${label}`);
+    return { build: found[1], expected: found[2][WHO.indexOf(who)]! };
+  };
+
+  it('cards of 281 characters: A1’s card of 281 characters flips', async () => {
+    const { build, expected } = row(CARDS, 'add a card of 281 characters', 'member A1');
+    const wrong = mutated(
+      SHIPPED_DATABASE_RULES,
+      'newData.val().length <= 280',
+      'newData.val().length <= 281',
+    );
+    await withMutant(rules.cloud, { database: wrong }, async (env) => {
+      await resetAs(env, fixture());
+      const { db } = contextFor(env, { uid: A1 });
+      await judged(
+        update(ref(db), build(meOf('member A1'), toBoard(null), toBoard(null)) as Changes),
+        !expected,
+      );
+    });
   });
 });
 
@@ -534,7 +578,23 @@ describe('the card photo rules (storage.rules)', () => {
   it.each(cases)('%s as %s: allowed %s', async (_label, who, expected, request, before) => {
     const { storage } = clients.get(who)!;
     await before?.(storage, meOf(who));
-    expect(await allowed(request(storage, meOf(who)))).toBe(expected);
+    await judged(request(storage, meOf(who)), expected);
+  });
+
+  it('on a deliberately wrong rule (card photos replaceable), A1’s upload over a stored one flips', async () => {
+    const [, request, expected, before] = rows.find(
+      ([l]) => l === 'upload a card photo over one already stored',
+    )!;
+    const wrong = mutated(
+      SHIPPED_STORAGE_RULES,
+      'match /ImagesUser/Cards/{name} {\n      allow create:',
+      'match /ImagesUser/Cards/{name} {\n      allow create, update:',
+    );
+    await withMutant(rules.cloud, { storage: wrong }, async (env) => {
+      const { storage } = contextFor(env, { uid: A1 });
+      await before?.(storage, meOf('member A1'));
+      await judged(request(storage, meOf('member A1')), !expected[WHO.indexOf('member A1')]!);
+    });
   });
 });
 
@@ -581,7 +641,7 @@ describe('the board over time', () => {
     const seenByA2 = await board();
     expect(await send('member A1', removeCard(ON_A, CARD_A1))).toBe(true);
     expect(await send('member A2', must(voteChanges(ON_A, seenByA2, A2, CARD_A1)))).toBe(false);
-    expect(await cloud.get(cardPath(VENUE, TEAM_A, CARD_A1))).toBeNull();
+    expect(await asAdmin(rules.env, (admin) => valueAt(admin, cardPath(VENUE, TEAM_A, CARD_A1)))).toBeNull();
     expect(await votesOf(A2)).toEqual({ cards: [], slots: {} });
   });
 

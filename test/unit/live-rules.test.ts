@@ -1,10 +1,10 @@
 // The shipped access rules of the live room (Live, Teams, TeamOf, and teammates' participant records) as
-// a table of identities × requests, through the unmodified SDK signed in with the sign-in service's
-// tokens, on the local cloud that enforces them. The organiser writes as the console does: the step as one
-// update of `Live/<venue>` signed with `by` and the server's `at`, teams as one multi-path update at the
-// root, worked out by the console's own pure steps.
-import { deleteApp } from 'firebase/app';
-import { type Database, get, ref, serverTimestamp, update } from 'firebase/database';
+// a table of identities × requests, through Firebase's @firebase/rules-unit-testing (the rules loaded
+// through it, one context per identity) on the local cloud that enforces them. The organiser writes as
+// the console does: the step as one update of `Live/<venue>` signed with `by` and the server's `at`,
+// teams as one multi-path update at the root, worked out by the console's own pure steps.
+import { assertFails, assertSucceeds } from '@firebase/rules-unit-testing';
+import { type Database, get, ref, serverTimestamp, set, update } from 'firebase/database';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Arrival } from '../../src/console/board/board-model';
 import { type LiveAction, liveFields } from '../../src/console/run/run-model';
@@ -12,8 +12,18 @@ import { addTeam, moveGuest, removeTeam, renameTeam, splitIntoTeams } from '../.
 import { MAX_COUNTDOWN_MS, toLiveStep } from '../../src/live/live-step';
 import { PHASES, type StepPhase } from '../../src/live/phases';
 import { type Team, toTeams } from '../../src/live/teams';
-import { type CloudControls, startTestCloud } from '../support/local-cloud';
-import { type RulesClient, rulesClient } from '../support/rules-clients';
+import {
+  type RulesClient,
+  type RulesEnv,
+  SHIPPED_DATABASE_RULES,
+  asAdmin,
+  contextFor,
+  mutated,
+  resetAs,
+  startRulesEnv,
+  valueAt,
+  withMutant,
+} from '../support/rules-env';
 
 type Who = 'signed out' | 'a guest in team A' | 'a guest in team B' | 'an organiser';
 const WHO: Who[] = ['signed out', 'a guest in team A', 'a guest in team B', 'an organiser'];
@@ -32,23 +42,22 @@ const TEAM_B = '-Nteamb0000000000001';
 const BY = 'facilitator@example.com';
 const MINUTE = 60_000;
 
-let cloud: CloudControls;
+let rules: RulesEnv;
 const clients = new Map<Who, RulesClient>();
 const db = (who: Who): Database => clients.get(who)!.db;
 
 beforeAll(async () => {
-  cloud = await startTestCloud({ firebase: true });
+  rules = await startRulesEnv();
   for (const who of WHO) {
     const as =
       who === 'signed out'
         ? null
         : { uid: UID[who], claims: who === 'an organiser' ? { organiser: true } : undefined };
-    clients.set(who, await rulesClient(cloud.port, `live-rules-${who}`, as));
+    clients.set(who, contextFor(rules.env, as));
   }
 });
 afterAll(async () => {
-  await Promise.all([...clients.values()].map((c) => deleteApp(c.app)));
-  await cloud.stop();
+  await rules.stop();
 });
 
 const participant = (name: string) => ({
@@ -58,26 +67,27 @@ const participant = (name: string) => ({
   imageProfile: `https://img.example/${name}.jpg`,
 });
 
+/** Three guests in two teams at Atlanta, one of them also at Houston, and the room in analysis. */
+const fixture = (): Record<string, unknown> => ({
+  [`Event/Atlanta/Participantes/${GUEST_A}`]: participant('ana'),
+  [`Event/Atlanta/Participantes/${MATE_A}`]: participant('ari'),
+  [`Event/Atlanta/Participantes/${GUEST_B}`]: participant('bea'),
+  [`Event/Houston/Participantes/${MATE_A}`]: participant('ari'),
+  'Teams/Atlanta': {
+    [TEAM_A]: { name: 'Red', members: { [GUEST_A]: true, [MATE_A]: true } },
+    [TEAM_B]: { name: 'Blue', members: { [GUEST_B]: true } },
+  },
+  'TeamOf/Atlanta': { [GUEST_A]: TEAM_A, [MATE_A]: TEAM_A, [GUEST_B]: TEAM_B },
+  'Live/Atlanta': {
+    phase: 'analysis',
+    activity: 'segment1',
+    endsAt: Date.now() + 5 * MINUTE,
+    by: BY,
+    at: 1,
+  },
+});
 beforeEach(async () => {
-  await cloud.reset();
-  await cloud.patch('', {
-    [`Event/Atlanta/Participantes/${GUEST_A}`]: participant('ana'),
-    [`Event/Atlanta/Participantes/${MATE_A}`]: participant('ari'),
-    [`Event/Atlanta/Participantes/${GUEST_B}`]: participant('bea'),
-    [`Event/Houston/Participantes/${MATE_A}`]: participant('ari'),
-    'Teams/Atlanta': {
-      [TEAM_A]: { name: 'Red', members: { [GUEST_A]: true, [MATE_A]: true } },
-      [TEAM_B]: { name: 'Blue', members: { [GUEST_B]: true } },
-    },
-    'TeamOf/Atlanta': { [GUEST_A]: TEAM_A, [MATE_A]: TEAM_A, [GUEST_B]: TEAM_B },
-    'Live/Atlanta': {
-      phase: 'analysis',
-      activity: 'segment1',
-      endsAt: Date.now() + 5 * MINUTE,
-      by: BY,
-      at: 1,
-    },
-  });
+  await resetAs(rules.env, fixture());
 });
 
 const allowed = async (p: Promise<unknown>): Promise<boolean> =>
@@ -85,6 +95,13 @@ const allowed = async (p: Promise<unknown>): Promise<boolean> =>
     () => true,
     () => false,
   );
+
+/** The request passes when the row allows it, and is refused by the rules (nothing else) when not. */
+const judged = (p: Promise<unknown>, allowed: boolean): Promise<unknown> =>
+  allowed ? assertSucceeds(p) : assertFails(p);
+
+/** A path's value as the administrator reads it. */
+const stored = (path: string): Promise<unknown> => asAdmin(rules.env, (admin) => valueAt(admin, path));
 
 /** The console's write of the step: the fields merged into `Live/<venue>`, signed. */
 const writeLive = (d: Database, venue: string, fields: Record<string, unknown>) =>
@@ -94,13 +111,13 @@ const writeTeams = (d: Database, changes: Record<string, unknown>) => update(ref
 
 /** The console's fields for an action on the step stored now at Atlanta. */
 async function fieldsFor(action: LiveAction): Promise<Record<string, unknown>> {
-  const fields = liveFields(toLiveStep(await cloud.get('Live/Atlanta')), action, Date.now());
+  const fields = liveFields(toLiveStep(await stored('Live/Atlanta')), action, Date.now());
   if (!fields.ok) throw new Error(fields.reason);
   return fields.value;
 }
 
 async function storedTeams(): Promise<Team[]> {
-  return toTeams(await cloud.get('Teams/Atlanta'));
+  return toTeams(await stored('Teams/Atlanta'));
 }
 
 const arrivals = (uids: string[]): Arrival[] =>
@@ -153,7 +170,9 @@ const TABLE: [string, (d: Database) => Promise<unknown>, boolean[]][] = [
   [
     'read a record of someone with no team at the venue',
     async (d) => {
-      await cloud.put(`Event/Atlanta/Participantes/-Nloner00000000000001`, participant('lou'));
+      await asAdmin(rules.env, ({ db: admin }) =>
+        set(ref(admin, 'Event/Atlanta/Participantes/-Nloner00000000000001'), participant('lou')),
+      );
       return get(ref(d, 'Event/Atlanta/Participantes/-Nloner00000000000001'));
     },
     [false, false, false, true],
@@ -207,7 +226,7 @@ describe('who may read and write the live room', () => {
     WHO.map((who, i) => [label, who, expected[i]!, request] as const),
   );
   it.each(cases)('%s as %s: allowed %s', async (_label, who, expected, request) => {
-    expect(await allowed(request(db(who)))).toBe(expected);
+    await judged(request(db(who)), expected);
   });
 });
 
@@ -273,9 +292,22 @@ describe('what an organiser’s write of the step must hold', () => {
   it.each(writes.map(([label, request, expected]) => [label, expected, request] as const))(
     '%s: allowed %s',
     async (_label, expected, request) => {
-      expect(await allowed(request(db('an organiser')))).toBe(expected);
+      await judged(request(db('an organiser')), expected);
     },
   );
+
+  it('on a deliberately wrong rule (announcements of 201 characters), that row flips', async () => {
+    const [, request, expected] = writes.find(([l]) => l === 'an announcement of 201 characters')!;
+    const wrong = mutated(
+      SHIPPED_DATABASE_RULES,
+      'newData.val().length <= 200',
+      'newData.val().length <= 201',
+    );
+    await withMutant(rules.cloud, { database: wrong }, async (env) => {
+      await resetAs(env, fixture());
+      await judged(request(contextFor(env, { uid: ORGANISER, claims: { organiser: true } }).db), !expected);
+    });
+  });
 
   const steps: [StepPhase, string | null][] = [
     ['break', null],
@@ -286,8 +318,8 @@ describe('what an organiser’s write of the step must hold', () => {
   ];
   it.each(steps)('the console may start %s · %s for the longest countdown', async (phase, activity) => {
     const fields = await fieldsFor({ kind: 'start', phase, activity, minutes: MAX_COUNTDOWN_MS / MINUTE });
-    expect(await allowed(writeLive(db('an organiser'), 'Atlanta', fields))).toBe(true);
-    expect(toLiveStep(await cloud.get('Live/Atlanta'))).toMatchObject({ phase, activity, by: BY });
+    await assertSucceeds(writeLive(db('an organiser'), 'Atlanta', fields));
+    expect(toLiveStep(await stored('Live/Atlanta'))).toMatchObject({ phase, activity, by: BY });
   });
 
   it('every control of the console writes what the rules accept, one after the other', async () => {
@@ -310,12 +342,13 @@ describe('what an organiser’s write of the step must hold', () => {
         true,
       ]);
     }
-    expect(await cloud.get('Live/Atlanta')).toEqual({ by: BY, at: expect.any(Number) });
+    expect(await stored('Live/Atlanta')).toEqual({ by: BY, at: expect.any(Number) });
   });
 });
 
 describe('what an organiser’s write of teams must hold', () => {
   const organiser = (changes: Record<string, unknown>) => allowed(writeTeams(db('an organiser'), changes));
+  const asOrganiser = (changes: Record<string, unknown>) => writeTeams(db('an organiser'), changes);
 
   const writes: [string, Record<string, unknown>, boolean][] = [
     ['a new team with a name', changesOf(addTeam('Atlanta', '-Nteamc0000000000001', 'Green')), true],
@@ -373,14 +406,14 @@ describe('what an organiser’s write of teams must hold', () => {
   it.each(writes.map(([label, changes, expected]) => [label, expected, changes] as const))(
     '%s: allowed %s',
     async (_label, expected, changes) => {
-      expect(await organiser(changes)).toBe(expected);
+      await judged(asOrganiser(changes), expected);
     },
   );
 
   it('every change the console works out is accepted, and leaves teams and index agreeing', async () => {
     const expectAgreeing = async (): Promise<void> => {
       const teams = await storedTeams();
-      const index = (await cloud.get<Record<string, string> | null>('TeamOf/Atlanta')) ?? {};
+      const index = ((await stored('TeamOf/Atlanta')) as Record<string, string> | null) ?? {};
       expect(index).toEqual(Object.fromEntries(teams.flatMap((t) => t.members.map((uid) => [uid, t.id]))));
     };
     let n = 0;
@@ -415,11 +448,11 @@ describe('what an organiser’s write of teams must hold', () => {
 
   it('a guest moved to another team reads the new team and teammates, and no longer the old ones', async () => {
     const moved = changesOf(moveGuest('Atlanta', await storedTeams(), GUEST_B, TEAM_A));
-    expect(await organiser(moved)).toBe(true);
+    await assertSucceeds(asOrganiser(moved));
     const b = db('a guest in team B');
-    expect(await allowed(get(ref(b, `Teams/Atlanta/${TEAM_A}`)))).toBe(true);
-    expect(await allowed(get(ref(b, `Event/Atlanta/Participantes/${MATE_A}`)))).toBe(true);
-    expect(await allowed(get(ref(b, `Teams/Atlanta/${TEAM_B}`)))).toBe(false);
+    await assertSucceeds(get(ref(b, `Teams/Atlanta/${TEAM_A}`)));
+    await assertSucceeds(get(ref(b, `Event/Atlanta/Participantes/${MATE_A}`)));
+    await assertFails(get(ref(b, `Teams/Atlanta/${TEAM_B}`)));
     // And the other way round: a removed team's former members no longer read each other's records.
     expect(
       await organiser(
@@ -429,9 +462,7 @@ describe('what an organiser’s write of teams must hold', () => {
         ),
       ),
     ).toBe(true);
-    expect(await allowed(get(ref(db('a guest in team A'), `Event/Atlanta/Participantes/${MATE_A}`)))).toBe(
-      false,
-    );
-    expect(await allowed(get(ref(b, `Event/Atlanta/Participantes/${GUEST_A}`)))).toBe(false);
+    await assertFails(get(ref(db('a guest in team A'), `Event/Atlanta/Participantes/${MATE_A}`)));
+    await assertFails(get(ref(b, `Event/Atlanta/Participantes/${GUEST_A}`)));
   });
 });

@@ -1,62 +1,67 @@
 // The shipped access rules (database.rules.json, storage.rules) as a table of identities × requests,
-// through the unmodified SDKs signed in with the sign-in service's tokens, on the local cloud that
-// enforces them: every record is its owner's, and nobody but the server functions lists or queries users.
-import { deleteApp } from 'firebase/app';
+// through Firebase's @firebase/rules-unit-testing (the rules loaded through it, one context per identity)
+// on the local cloud that enforces them: every record is its owner's, and nobody but the server functions
+// lists or queries users.
+import { assertFails, assertSucceeds } from '@firebase/rules-unit-testing';
 import { type Database, equalTo, get, orderByChild, query, ref, update } from 'firebase/database';
-import { getStorage, list, ref as fileRef, uploadBytes } from 'firebase/storage';
+import { type FirebaseStorage, list, ref as fileRef, uploadBytes } from 'firebase/storage';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { LOCAL_PROJECT_ID } from '../../shared/local-project';
-import { type CloudControls, startTestCloud } from '../support/local-cloud';
-import { type RulesClient, rulesClient } from '../support/rules-clients';
+import {
+  type RulesClient,
+  type RulesEnv,
+  SHIPPED_DATABASE_RULES,
+  SHIPPED_STORAGE_RULES,
+  contextFor,
+  mutated,
+  resetAs,
+  startRulesEnv,
+  withMutant,
+} from '../support/rules-env';
 
 type Who = 'signed out' | 'the owner' | 'another guest' | 'an organiser';
 const WHO: Who[] = ['signed out', 'the owner', 'another guest', 'an organiser'];
 const OWNER = '-Nowner00000000000001';
 const OTHER = '-Nother00000000000001';
 
-let cloud: CloudControls;
+let rules: RulesEnv;
 const clients = new Map<Who, RulesClient>();
 
 beforeAll(async () => {
-  cloud = await startTestCloud({ firebase: true });
+  rules = await startRulesEnv();
   for (const who of WHO) {
     const uid = who === 'the owner' ? OWNER : who === 'another guest' ? OTHER : '-Norganiser0000000001';
     const as =
       who === 'signed out' ? null : { uid, claims: who === 'an organiser' ? { organiser: true } : undefined };
-    clients.set(who, await rulesClient(cloud.port, `rules-${who}`, as));
+    clients.set(who, contextFor(rules.env, as));
   }
 });
 afterAll(async () => {
-  await Promise.all([...clients.values()].map((c) => deleteApp(c.app)));
-  await cloud.stop();
+  await rules.stop();
 });
-beforeEach(async () => {
-  await cloud.reset();
-  await cloud.put(`Users/${OWNER}`, {
+const USERS = {
+  [`Users/${OWNER}`]: {
     idFirebase: OWNER,
     email: 'ana@example.com',
     name: 'ana silva',
     passwordHash: '$argon2id$v=19$m=19456,t=2,p=1$stored',
     passwordSalt: 'c2FsdA==',
-  });
-  await cloud.put(`Users/${OTHER}`, { idFirebase: OTHER, email: 'bea@example.com', name: 'bea' });
+  },
+  [`Users/${OTHER}`]: { idFirebase: OTHER, email: 'bea@example.com', name: 'bea' },
+};
+beforeEach(async () => {
+  await resetAs(rules.env, USERS);
 });
 
-const allowed = async (p: Promise<unknown>): Promise<boolean> =>
-  p.then(
-    () => true,
-    () => false,
-  );
+/** The request passes when the row allows it, and is refused by the rules (nothing else) when not. */
+const judged = (p: Promise<unknown>, allowed: boolean): Promise<unknown> =>
+  allowed ? assertSucceeds(p) : assertFails(p);
 
 const participant = { name: 'ana silva', company: 'lumen', designation: 'pm', imageProfile: 'x' };
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 0xff, 0xd9]);
 
 // [request, then allowed for: signed out, the owner, another guest, an organiser]
-const TABLE: [
-  string,
-  (c: { db: Database; storage: ReturnType<typeof getStorage> }) => Promise<unknown>,
-  boolean[],
-][] = [
+const TABLE: [string, (c: { db: Database; storage: FirebaseStorage }) => Promise<unknown>, boolean[]][] = [
   ['read the owner’s record', ({ db }) => get(ref(db, `Users/${OWNER}`)), [false, true, false, false]],
   [
     'query Users by address (the whole record, hash included)',
@@ -143,14 +148,48 @@ describe('the shipped rules', () => {
     WHO.map((who, i) => [label, who, request, expected[i]!] as const),
   );
   it.each(cases)('%s as %s: allowed %s', async (_label, who, request, expected) => {
-    expect(await allowed(request(clients.get(who)!))).toBe(expected);
+    await judged(request(clients.get(who)!), expected);
   });
 
   it('the administrator (the server functions) may query Users by address', async () => {
     const res = await fetch(
-      `http://127.0.0.1:${cloud.port}/Users.json?ns=${LOCAL_PROJECT_ID}&orderBy="email"&equalTo="ana@example.com"`,
+      `http://127.0.0.1:${rules.cloud.port}/Users.json?ns=${LOCAL_PROJECT_ID}&orderBy="email"&equalTo="ana@example.com"`,
       { headers: { Authorization: 'Bearer owner' } },
     );
     expect(Object.keys((await res.json()) as object)).toEqual([OWNER]);
+  });
+});
+
+describe('the table on a deliberately wrong rule', () => {
+  /** The row's request and what the table expects of `who`. */
+  const row = (label: string, who: Who) => {
+    const found = TABLE.find(([l]) => l === label);
+    if (!found) throw new Error(`no row ${label}`);
+    return { request: found[1], expected: found[2][WHO.indexOf(who)]! };
+  };
+
+  it('a guest’s record readable by any guest: another guest’s read of it flips', async () => {
+    const { request, expected } = row('read the owner’s record', 'another guest');
+    const wrong = mutated(
+      SHIPPED_DATABASE_RULES,
+      '".read": "auth !== null && auth.uid === $idFirebase"',
+      '".read": "auth !== null"',
+    );
+    await withMutant(rules.cloud, { database: wrong }, async (env) => {
+      await resetAs(env, USERS);
+      await judged(request(contextFor(env, { uid: OTHER })), !expected);
+    });
+  });
+
+  it('photos of any image type: the owner’s PNG upload flips', async () => {
+    const { request, expected } = row('upload the owner’s photo as PNG', 'the owner');
+    const wrong = mutated(
+      SHIPPED_STORAGE_RULES,
+      "request.resource.contentType == 'image/jpeg'",
+      "request.resource.contentType.matches('image/.*')",
+    );
+    await withMutant(rules.cloud, { storage: wrong }, async (env) => {
+      await judged(request(contextFor(env, { uid: OWNER })), !expected);
+    });
   });
 });
