@@ -35,6 +35,9 @@ export default defineConfig({
           testTimeout: 60_000,
           hookTimeout: 300_000,
           maxWorkers: 4,
+          // A journey waits for the state it asserts as long as a loaded machine may take to show it
+          // (vitest's own default is 1 s); a test that means a shorter wait says so.
+          expect: { poll: { timeout: 15_000 } },
         },
       },
     ],

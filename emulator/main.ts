@@ -10,6 +10,15 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type FirebaseEmulators, startFirebaseEmulators } from './firebase-emulators.js';
 import { readProjectConfig } from './project-config.js';
+import {
+  APP_PROBE,
+  FUNCTIONS_REGION,
+  LOCAL_PROBES,
+  PROBED_FUNCTIONS,
+  firebaseProbes,
+  serviceList,
+  untilAnswering,
+} from './readiness.js';
 import { type LocalCloudOptions, startLocalCloud } from './server.js';
 
 const ROOT = path.resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
@@ -126,12 +135,29 @@ async function main(): Promise<void> {
     process.exitCode = 1;
     return;
   }
-  console.log(`Velmo local cloud ready at ${cloud.url} (data in ${opts.dataDir})`);
   const lan = opts.host === '0.0.0.0' ? lanAddresses().map((a) => `http://${a}:${cloud.port}`) : [];
-  if (lan.length > 0) console.log(`On a phone on the same network: ${lan.join(', ')}`);
   let firebase: FirebaseEmulators | undefined;
   let organiser = '';
+  // The app, the database, storage and the CRM answer from this process, the sign-in service and the
+  // functions once the emulators are up and attached; the ready line waits for all of them.
+  const probes = [...(opts.appDir ? [APP_PROBE] : []), ...LOCAL_PROBES];
+  // The probes' own calls of the functions, which the Functions emulator logs like any other (each call a
+  // line as it begins, a verification line and one as it ends, possibly after the last probe's answer).
+  let probing = true;
+  let probeCalls = 0;
+  const probeLine = new RegExp(
+    `"${FUNCTIONS_REGION}-(${PROBED_FUNCTIONS.join('|')})"|callable-request-verification`,
+  );
+  const isProbeLog = (line: string): boolean => {
+    if (!probeLine.test(line) || (!probing && probeCalls <= 0)) return false;
+    if (line.includes('Beginning execution')) probeCalls++;
+    else if (line.includes('Finished')) probeCalls--;
+    return true;
+  };
   if (withFirebase) {
+    console.log(
+      `Velmo local cloud listening at ${cloud.url}; starting the sign-in service (Auth emulator) and the functions`,
+    );
     const started = await startFirebaseEmulators({
       configFile,
       localCloud: new URL(cloud.url).host,
@@ -140,6 +166,7 @@ async function main(): Promise<void> {
       reset: opts.reset,
       // From readiness on: the functions' own log and errors, without the CLI's table of ports.
       onLog: (line, ready) => {
+        if (isProbeLog(line)) return;
         if (ready && !/^\s*$|^[│┌└├]|^\s+(Emulator Hub host|Other reserved ports)|^Issues\?/.test(line))
           console.log(`[firebase] ${line}`);
       },
@@ -152,16 +179,35 @@ async function main(): Promise<void> {
     }
     firebase = started.value;
     cloud.attachFirebase(firebase);
+    probes.push(...firebaseProbes(firebase.projectId));
     console.log(
       `Sign-in service (Auth emulator) at ${firebase.authUrl}, functions at ${firebase.functionsUrl}` +
-        ` (ready in ${(firebase.startMs / 1000).toFixed(1)} s; accounts in ${opts.dataDir}/accounts)`,
+        ` (started in ${(firebase.startMs / 1000).toFixed(1)} s; accounts in ${opts.dataDir}/accounts)`,
     );
-    // The console's demo organiser, made in the sign-in service once (then kept with the accounts).
-    const { ensureDemoOrganiser } = await import('../scripts/organiser-accounts.js');
-    const demo = await ensureDemoOrganiser(firebase.authHost, firebase.projectId);
-    if (demo.ok) organiser = `demo organiser ${demo.value.email}, password ${demo.value.password}`;
-    else console.error(`Velmo local cloud: the demo organiser could not be made: ${demo.error}`);
   }
+  const [answering, demo] = await Promise.all([
+    untilAnswering(cloud.url, probes),
+    // The console's demo organiser, made in the sign-in service once (then kept with the accounts).
+    firebase
+      ? import('../scripts/organiser-accounts.js').then(({ ensureDemoOrganiser }) =>
+          ensureDemoOrganiser(firebase.authHost, firebase.projectId),
+        )
+      : null,
+  ]);
+  probing = false;
+  if (!answering.ok) {
+    console.error(`Velmo local cloud: ${answering.error}`);
+    await Promise.all([firebase?.stop(), cloud.close()]);
+    process.exitCode = 1;
+    return;
+  }
+  if (demo?.ok) organiser = `demo organiser ${demo.value.email}, password ${demo.value.password}`;
+  else if (demo) console.error(`Velmo local cloud: the demo organiser could not be made: ${demo.error}`);
+  // The line to wait for: everything it names answers through the one port.
+  console.log(
+    `Velmo local cloud ready at ${cloud.url} with ${serviceList(probes)} (data in ${opts.dataDir})`,
+  );
+  if (lan.length > 0) console.log(`On a phone on the same network: ${lan.join(', ')}`);
   if (opts.appDir) {
     // The same value the build read: the environment first, then the project's .env files.
     const { loadEnv } = await import('vite');

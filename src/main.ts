@@ -3,6 +3,8 @@ import { SettingsError, parseSettings } from './app/config';
 import { installErrorHandler } from './app/error-handler';
 import { registerIonic } from './app/ionic';
 import './app/my-app';
+import { useScreens } from './app/nav';
+import { SCREENS } from './app/screens';
 import { openCloud } from './cloud/open';
 import './theme.css';
 
@@ -25,6 +27,7 @@ function start(): void {
   }
   AppModule.start({ settings, cloud: openCloud(settings) });
   registerIonic();
+  useScreens(SCREENS);
   document.body.append(document.createElement('my-app'));
 }
 

@@ -1,9 +1,10 @@
 // The navigation vocabulary. Every screen acts on the stack in which it stands: its closest ion-nav
 // (the root stack of MyApp, or the stack of the tab it is in). Every make-root and push creates a new
 // instance: ion-nav builds the element from its tag and assigns the parameters as properties before
-// the element is attached.
+// the element is attached. The element must be defined by then: the navigation loads it from the screen
+// table it is given at start, rather than importing the table, whose screens import the navigation.
 
-import { type ScreenTag, defineScreen } from './screens';
+import type { ScreenTable, ScreenTag } from './screen-tags';
 
 export type NavParams = Record<string, unknown>;
 
@@ -13,6 +14,20 @@ export interface Navigator {
   pop(): Promise<void>;
   /** Removes the calling screen from its stack. */
   removeSelf(): Promise<void>;
+}
+
+let screens: ScreenTable | null = null;
+
+/** Where each screen's code lives (screens.ts), given once at start before the first move. */
+export function useScreens(table: ScreenTable): void {
+  screens = table;
+}
+
+/** Loads and defines the screen's element if it is not defined yet. */
+export async function defineScreen(tag: ScreenTag): Promise<void> {
+  if (customElements.get(tag)) return;
+  if (!screens) throw new Error(`no screen table to load ${tag} from: useScreens() comes first`);
+  await screens[tag]();
 }
 
 function stackOf(screen: Element): HTMLIonNavElement {

@@ -1,9 +1,10 @@
 // Where each screen's code lives. The login screen comes with the first bundle (see my-app.ts); every
 // other screen is in later-screens.ts, loaded on first use with the Ionic components they need, so the
 // login screen's bundle carries only what it needs. ion-nav creates a screen by its tag, which must be
-// defined by then.
+// defined by then: the navigation loads it from this table, which it is given at start (main.ts).
 
 import { registerMoreIonic } from './ionic';
+import type { ScreenTable } from './screen-tags';
 
 let later: Promise<unknown> | null = null;
 const laterScreens = (): Promise<unknown> => {
@@ -14,7 +15,7 @@ const laterScreens = (): Promise<unknown> => {
   return later;
 };
 
-const SCREENS = {
+export const SCREENS: ScreenTable = {
   // Defined by the first bundle, so there is nothing to load.
   'login-page': () => Promise.resolve(),
   'signup-page': laterScreens,
@@ -40,10 +41,7 @@ const SCREENS = {
   'profile-page': laterScreens,
   'profile-edit-page': laterScreens,
   'team-board-page': laterScreens,
-} satisfies Record<string, () => Promise<unknown>>;
-
-/** A screen's tag, as ion-nav builds it: one of the screen table's. */
-export type ScreenTag = keyof typeof SCREENS;
+};
 
 /**
  * Starts loading the later screens' code ahead of the first move to one of them (the login screen asks
@@ -52,10 +50,4 @@ export type ScreenTag = keyof typeof SCREENS;
  */
 export function prepareLaterScreens(): void {
   laterScreens().catch(() => undefined);
-}
-
-/** Loads and defines the screen's element if it is not defined yet. */
-export async function defineScreen(tag: ScreenTag): Promise<void> {
-  if (customElements.get(tag)) return;
-  await SCREENS[tag]();
 }

@@ -25,14 +25,18 @@ export function projectApp(settings: Settings, name?: string): FirebaseApp {
   );
 }
 
+let webSocketsForced = false;
+
 /** Opens the database and storage clients once, from the settings. `name` keeps test instances apart. */
 export function openCloud(settings: Settings, name?: string): Cloud {
   const local = settings.localCloud;
   const app = projectApp(settings, name);
-  if (local) {
+  if (local && !webSocketsForced) {
     // Without this, one failed websocket start makes the browser client fall back to long polling,
-    // which the local cloud does not serve.
+    // which the local cloud does not serve. The SDK keeps the transport for the whole page (or process)
+    // and warns when it is set again once a client has started.
     forceWebSockets();
+    webSocketsForced = true;
   }
   const db = getDatabase(app);
   // Must run before the first database call.

@@ -4,7 +4,7 @@
 // Nothing shows while the facilitator has set no step and no announcement.
 import { LitElement, html, nothing } from 'lit';
 import { hideTab, navFor, showTab } from '../app/nav';
-import type { ScreenTag } from '../app/screens';
+import type { ScreenTag } from '../app/screen-tags';
 import { countdownText, leftMs, stepLine } from '../live/live-step';
 import type { PhaseKey } from '../live/phases';
 import { LiveFollow } from './live-follow';

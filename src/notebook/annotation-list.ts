@@ -4,7 +4,7 @@
 import { html, nothing } from 'lit';
 import { shareSocial, trash } from 'ionicons/icons';
 import { Screen, type StatusBarLook } from '../app/screen';
-import type { ScreenTag } from '../app/screens';
+import type { ScreenTag } from '../app/screen-tags';
 import { AppSettings } from '../app/variaveis';
 import type { Annotation } from '../cloud/records';
 import { type ContentDescriptor, followContent } from '../content/content-page';

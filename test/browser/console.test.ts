@@ -101,8 +101,10 @@ describe('the check-in board', () => {
     expect(await rows.first().locator('.name').textContent()).toBe('Ana Silva');
     expect(await rows.first().locator('.arrived-at').textContent()).toMatch(/^\d\d:\d\d:\d\d$/);
     expect(await page.locator('.count.checked-in .n').textContent()).toBe('1');
-    // The guest left the list of those awaited.
-    expect(await page.locator(`venue-board .waiting[data-key="uid:${GUEST.idFirebase}"]`).count()).toBe(0);
+    // The guest left the list of those awaited (drawn on its own).
+    await expect
+      .poll(() => page.locator(`venue-board .waiting[data-key="uid:${GUEST.idFirebase}"]`).count())
+      .toBe(0);
   });
 
   it('marks a repeated scan as such, not as a second arrival', async () => {
@@ -181,25 +183,21 @@ describe('the check-in board', () => {
     await page.locator('venue-board .arrival').first().waitFor();
     await page.locator('venue-board .waiting').first().waitFor();
     const input = page.locator('ion-searchbar.board-search input');
+    // Both lists as one state: each is filtered on its own render, so one may show the search before the
+    // other does.
+    const lists = async () => ({
+      arrived: await page.locator('venue-board .arrival .name').allTextContents(),
+      waiting: await page.locator('venue-board .waiting .name').allTextContents(),
+    });
     await input.pressSequentially('quartz');
-    await expect
-      .poll(() => page.locator('venue-board .arrival .name').allTextContents())
-      .toEqual(['Zoe Park']);
-    expect(await page.locator('venue-board .waiting').count()).toBe(0);
+    await expect.poll(lists).toEqual({ arrived: ['Zoe Park'], waiting: [] });
     // Every word must match, in any field: one name, another company.
     await input.fill('');
     await input.pressSequentially('costa peachtree');
-    await expect.poll(() => page.locator('venue-board .arrival').count()).toBe(0);
-    await expect
-      .poll(() => page.locator('venue-board .waiting .name').allTextContents())
-      .toEqual(['Bruno Costa']);
+    await expect.poll(lists).toEqual({ arrived: [], waiting: ['Bruno Costa'] });
     await input.fill('');
     await input.pressSequentially('LUMEN');
-    await expect.poll(() => page.locator('venue-board .arrival').count()).toBe(0);
-    // The count was already zero for the search before: wait for this search's list.
-    await expect
-      .poll(() => page.locator('venue-board .waiting .name').allTextContents())
-      .toEqual(['Ana Silva']);
+    await expect.poll(lists).toEqual({ arrived: [], waiting: ['Ana Silva'] });
   });
 });
 

@@ -105,7 +105,7 @@ describe('teams', () => {
       [ELENA.idFirebase]: one,
       [FARID.idFirebase]: two,
     });
-    expect(await c.run.teams.withoutTeam()).toEqual([]);
+    await expect.poll(() => c.run.teams.withoutTeam(), WAIT).toEqual([]);
 
     await expect.poll(() => carla.team.name(), WAIT).toBe('Team 1');
     await expect
@@ -120,7 +120,10 @@ describe('teams', () => {
     await openTab(carla.page, 'profile');
     const profile = teamLine((await profileScreen(carla.page)).root);
     await expect.poll(() => profile.name(), WAIT).toBe('Team 1');
-    expect(await profile.teammates()).toEqual([{ uid: ELENA.idFirebase, name: 'Elena Costa' }]);
+    // The teammates come from their own records, after the team's name.
+    await expect
+      .poll(() => profile.teammates(), WAIT)
+      .toEqual([{ uid: ELENA.idFirebase, name: 'Elena Costa' }]);
     expect([...c.errors, ...carla.errors, ...diego.errors]).toEqual([]);
   });
 
@@ -165,10 +168,13 @@ describe('teams', () => {
     await c.run.teams.remove('Team 1');
     await expect.poll(() => diego.team.name(), WAIT).toBeNull();
     expect(await diego.team.root.locator('.team-line').count()).toBe(0);
-    expect(await c.run.teams.list()).toEqual([
-      { id: two, name: 'Team 2', members: [CARLA.idFirebase, FARID.idFirebase] },
-    ]);
-    expect((await c.run.teams.withoutTeam()).sort()).toEqual([DIEGO.idFirebase, ELENA.idFirebase]);
+    // The console's lists follow on their own, not with Diego's phone.
+    await expect
+      .poll(() => c.run.teams.list(), WAIT)
+      .toEqual([{ id: two, name: 'Team 2', members: [CARLA.idFirebase, FARID.idFirebase] }]);
+    await expect
+      .poll(async () => (await c.run.teams.withoutTeam()).sort(), WAIT)
+      .toEqual([DIEGO.idFirebase, ELENA.idFirebase]);
     expect.soft(await misplaced(c.run)).toEqual([]);
     expect(await world.cloud.get(`Teams/${VENUE}/${one}`)).toBeNull();
     expect(await world.cloud.get(`TeamOf/${VENUE}`)).toEqual({
@@ -444,7 +450,7 @@ describe('WCAG 2.2 AA (axe-core)', () => {
     await expect.poll(() => carla.team.name(), WAIT).toBe('Team 1');
     await expect.poll(() => carla.banner.time(), WAIT).toMatch(/^\d:\d\d$/);
     await expect.poll(() => carla.banner.announcement(), WAIT).toBe('Presentations start at 12:00');
-    expect(await carla.page.locator('team-line img').count()).toBe(1);
+    await expect.poll(() => carla.page.locator('team-line img').count(), WAIT).toBe(1);
 
     const found: Record<string, unknown> = {};
     const check = async (name: string, page: Page) => {

@@ -166,9 +166,11 @@ describe('cards', () => {
           vote: null,
         }),
       ]);
-    expect(await carla.board.cards()).toEqual([
-      expect.objectContaining({ text: TEXT, author: NAMES.carla, canEdit: true, canRemove: true }),
-    ]);
+    await expect
+      .poll(() => carla.board.cards(), WAIT)
+      .toEqual([
+        expect.objectContaining({ text: TEXT, author: NAMES.carla, canEdit: true, canRemove: true }),
+      ]);
     await expect
       .poll(async () => (await c.wall.column(ONE))?.cards, WAIT)
       .toEqual([expect.objectContaining({ text: TEXT, author: NAMES.carla, group: null, votes: 0 })]);
@@ -197,7 +199,7 @@ describe('cards', () => {
     await carla.board.remove(EDITED);
     await expect.poll(() => elena.board.texts(), WAIT).toEqual([]);
     await expect.poll(async () => (await c.wall.column(ONE))?.cards, WAIT).toEqual([]);
-    expect(await carla.board.texts()).toEqual([]);
+    await expect.poll(() => carla.board.texts(), WAIT).toEqual([]);
     expect(await world.cloud.get(`${BOARD(ONE)}/cards`)).toBeNull();
     expect(await diego.board.texts()).toEqual([DIEGO_CARD]);
     expect(errorsOf(c, carla, elena, diego)).toEqual([]);
@@ -269,7 +271,7 @@ describe('groups', () => {
     await expect
       .poll(() => elena.board.layout(), WAIT)
       .toEqual({ Ungrouped: [D, C, B, A], 'Closing time': [] });
-    expect(await elena.board.groupChoices(A)).toEqual(['Ungrouped', 'Closing time']);
+    await expect.poll(() => elena.board.groupChoices(A), WAIT).toEqual(['Ungrouped', 'Closing time']);
     const groups = await world.cloud.get<Record<string, { name: string }>>(`${BOARD(ONE)}/groups`);
     const [groupId] = Object.keys(groups);
     expect(groups).toEqual({ [groupId!]: { name: 'Closing time' } });
@@ -628,7 +630,7 @@ describe('offline', () => {
     // Elena writes after it; once hers is on Carla's phone, the offline card would have shown twice by now.
     await elena.board.add('And one written online');
     await expect.poll(() => carla.board.texts(), WAIT).toEqual(['And one written online', TEXT]);
-    expect(await elena.board.texts()).toEqual(['And one written online', TEXT]);
+    await expect.poll(() => elena.board.texts(), WAIT).toEqual(['And one written online', TEXT]);
     expect((await storedCards(ONE)).map((k) => k.text).sort()).toEqual(
       ['And one written online', TEXT].sort(),
     );

@@ -3,9 +3,10 @@
 // values.
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
+import { createInterface } from 'node:readline';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type FirebaseEmulators, startFirebaseEmulators } from '../../emulator/firebase-emulators';
 
@@ -134,4 +135,83 @@ describe('startFirebaseEmulators', () => {
     },
     120_000,
   );
+});
+
+describe("the local cloud's ready line with the emulators (npm start)", () => {
+  it('comes once the sign-in service and the functions answer through the one port, and names what runs', async () => {
+    // The project's firebase.json with every port free, as a second `npm start` beside the first.
+    const root = resolve(import.meta.dirname, '../..');
+    const project = JSON.parse(await readFile(join(root, 'firebase.json'), 'utf8')) as Record<
+      string,
+      unknown
+    >;
+    const config = {
+      ...project,
+      database: { rules: join(root, 'database.rules.json') },
+      storage: { rules: join(root, 'storage.rules') },
+      functions: [{ source: join(root, 'functions'), codebase: 'default' }],
+      emulators: Object.fromEntries(
+        [...Object.keys(ANY_FREE), 'database', 'storage'].map((name) => [
+          name,
+          { host: '127.0.0.1', port: 0 },
+        ]),
+      ),
+    };
+    const configFile = join(dir, 'start.json');
+    await writeFile(configFile, JSON.stringify(config));
+    const child = spawn(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        join(root, 'emulator/main.ts'),
+        '--firebase',
+        '--config',
+        configFile,
+        '--port',
+        '0',
+        '--data',
+        join(dir, 'start-data'),
+      ],
+      { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    try {
+      const before: string[] = [];
+      let ready = '';
+      for await (const line of createInterface({ input: child.stdout })) {
+        if (/ready at/.test(line)) {
+          ready = line;
+          break;
+        }
+        before.push(line);
+      }
+      const port = /ready at http:\/\/127\.0\.0\.1:(\d+) /.exec(ready)?.[1];
+      expect(port, `no ready line after:\n${before.join('\n')}`).toBeDefined();
+      // Asked once each, right at the line: a guest who signs up or logs in now is answered.
+      const base = `http://127.0.0.1:${port}`;
+      const [signedUp, login] = await Promise.all([
+        accounts({ authUrl: base }, 'signUp', {
+          email: 'gil@example.com',
+          password: 'secret-123',
+          returnSecureToken: true,
+        }),
+        fetch(`${base}/demo-velmo/us-central1/logIn`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ data: { email: 'nobody@example.com', password: 'secret-123' } }),
+        }).then(async (res) => ({
+          status: res.status,
+          json: (await res.json()) as { result?: { outcome?: unknown } },
+        })),
+      ]);
+      expect(signedUp.status).toBe(200);
+      expect(login).toMatchObject({ status: 200, json: { result: { outcome: expect.any(String) } } });
+      expect(ready).toContain('database, storage, CRM, sign-in service (Auth emulator) and functions');
+      // Nothing before it says "ready", which people are told to wait for.
+      expect(before.filter((line) => /ready/i.test(line))).toEqual([]);
+    } finally {
+      child.kill('SIGTERM');
+      if (child.exitCode === null) await once(child, 'exit');
+    }
+  }, 180_000);
 });

@@ -26,6 +26,7 @@ import { MAX_FAILED_LOGINS } from '../../functions/src/accounts/accounts';
 import { withLocalCloud } from '../support/app-cloud';
 import type { CloudControls } from '../support/local-cloud';
 import { recorder } from './accounts-fakes';
+import { takeLog } from '../support/console-log';
 
 const FIXTURES = JSON.parse(readFileSync('test/fixtures/accounts-crm.json', 'utf8')) as {
   contacts: Array<{ vid: number; identities: string[]; properties: Record<string, string> }>;
@@ -160,7 +161,9 @@ describe('login', () => {
     await storeHashed('-A3', 'ana@example.com', 'old pass');
     expect(await login().run('ana@example.com', 'new pass')).toBe('logged-in');
     expect(AppSettings.profileLog?.idFirebase).toBe('-A2');
+    const log = takeLog();
     expect(await signedInAs('-A1')).toBe(false);
+    expect(log()).toEqual(['Reading Users/-A1 failed Permission denied']);
     expect(await login().run('ana@example.com', 'OLD PASS')).toBe('logged-in');
     expect(AppSettings.profileLog?.idFirebase).toBe('-A1');
   });
@@ -226,7 +229,9 @@ describe('login', () => {
     expect(rec.events).toEqual(['present Please wait...', 'nav:setRoot slides-page', 'dismiss']);
     AppSettings.profileLog = undefined;
     const failing = login({ loadingFails: true });
+    const log = takeLog();
     expect(await failing.run('ana@example.com', 'pass')).toBe('failed');
+    expect(log()).toEqual(['Showing the loading indicator failed']);
     expect(AppSettings.profileLog).toBeUndefined();
   });
 });

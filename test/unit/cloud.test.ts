@@ -5,6 +5,7 @@ import { isPlainKey, participantPath } from '../../src/cloud/paths';
 import { type Annotation, type UserRecord, toStoredUser } from '../../src/cloud/records';
 import { withLocalCloud } from '../support/app-cloud';
 import type { CloudControls } from '../support/local-cloud';
+import { takeLog } from '../support/console-log';
 
 let cloud: CloudControls;
 let app: Cloud;
@@ -110,10 +111,12 @@ describe('whole-record write', () => {
       company: 'before',
     });
     await cloud.fault({ service: 'database', op: 'write', path: 'Users', error: 'permission_denied' });
+    const log = takeLog();
 
     const result = await app.writeWholeRecord(user({ company: 'after' }));
 
     expect(result.ok).toBe(false);
+    expect(log()).toEqual([expect.stringMatching(/^Writing Users\/\S+ failed PERMISSION_DENIED/)]);
     expect(await cloud.get('Users/-Nuser000000000000001/company')).toBe('before');
   });
 });

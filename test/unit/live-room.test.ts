@@ -12,6 +12,7 @@ import { countdownText, leftMs, stepLine } from '../../src/live/live-step';
 import { toTeams } from '../../src/live/teams';
 import { closeAppClouds, customToken, openAppCloud } from '../support/app-cloud';
 import { type CloudControls, startTestCloud } from '../support/local-cloud';
+import { takeLog } from '../support/console-log';
 
 const GUEST = '-Nroomguest000000001';
 const MATE = '-Nroommate0000000001';
@@ -339,6 +340,7 @@ describe('the team', () => {
     ['has no index entry', null],
     ['has an index entry naming a team that does not list them', TEAM_BLUE],
   ])('a guest who %s is in no team', async (_label, entry) => {
+    const log = takeLog();
     await cloud.put(`TeamOf/Atlanta/${GUEST}`, entry);
     await cloud.put(`Teams/Atlanta/${TEAM_RED}/members/${GUEST}`, null);
     const { room } = follow();
@@ -348,6 +350,12 @@ describe('the team', () => {
     await writeLive('Atlanta', { phase: 'ideation' });
     await until(() => expect(room.view.phaseName).toBe('Ideation'));
     expect(room.view.team).toBeNull();
+    // A team that does not list the guest is not theirs to read.
+    expect(log()).toEqual(
+      entry === null
+        ? []
+        : [expect.stringMatching(`^Listening to Teams/Atlanta/${entry} failed permission_denied`)],
+    );
   });
 });
 

@@ -21,6 +21,7 @@ import {
   storedList,
   refuseNextUserWrite,
 } from './notebook-support';
+import { takeLog } from '../support/console-log';
 
 let cloud: CloudControls;
 let app: Cloud;
@@ -159,6 +160,7 @@ describe('create mode', () => {
     await store(cloud, user);
     await cloud.fault({ service: 'storage', op: 'upload', path: photoPath(2), error: 403, times: 1 });
     await cloud.fault({ service: 'storage', op: 'upload', path: photoPath(3), delayMs: 300 });
+    const log = takeLog();
     const keys = [UPLOAD_KEY, 'L'];
     const h = open('notes', user, '', { mintUploadKey: () => keys.shift()! });
     h.editor.notes = 'fish market';
@@ -183,6 +185,7 @@ describe('create mode', () => {
       `${photoPath(3)}_1.jpg`,
       `ImagesUser/Annotations/${ID}_L-2_1.jpg`,
     ]);
+    expect(log()).toEqual([expect.stringMatching(/^Uploading ImagesUser\/Annotations\/\S+ failed /)]);
   });
 
   it('a photo removed before DONE is never uploaded; a second DONE while saving does nothing', async () => {
@@ -203,9 +206,11 @@ describe('create mode', () => {
     await store(cloud, user);
     const h = open('notes', user, '', { ui: fakeUi({ presentFails: true }) });
     h.editor.addPhoto(PHOTO_A);
+    const log = takeLog();
     expect(await h.done()).toBe('stay');
     expect(h.uploads).toEqual([]);
     expect(await storedList(cloud, 'notes')).toEqual([]);
+    expect(log()).toEqual(['Showing the loading indicator failed']);
   });
 });
 
@@ -214,6 +219,7 @@ describe('a creation whose write fails', () => {
     const user = guest([entry('old')]);
     await store(cloud, user);
     await refuseNextUserWrite(cloud);
+    const log = takeLog();
     const h = open('notes', user);
     h.editor.notes = 'market at dawn';
     h.editor.addPhoto(PHOTO_A);
@@ -235,12 +241,14 @@ describe('a creation whose write fails', () => {
     expect(notes.map((n) => n.idFirebase).filter((k) => k !== 'old')).toHaveLength(1);
     expect(notes[1]).toMatchObject({ title: 'Note', description: 'market at dawn', image: links });
     expect(h.user.notes).toHaveLength(2);
+    expect(log()).toEqual([expect.stringMatching(/^Writing Users\/\S+ failed PERMISSION_DENIED/)]);
   });
 
   it('drops the address of a stored photo removed before the retry, and uploads a photo added', async () => {
     const user = guest();
     await store(cloud, user);
     await refuseNextUserWrite(cloud);
+    const log = takeLog();
     // Each DONE names its uploads with a new key, so the retry cannot replace a photo stored before.
     const keys = [UPLOAD_KEY, 'L'];
     const h = open('notes', user, '', { mintUploadKey: () => keys.shift()! });
@@ -256,12 +264,14 @@ describe('a creation whose write fails', () => {
     expect(note!.image).toHaveLength(2);
     expect(note!.image![0]).toBe(linkOfB);
     expect(objectOf(note!.image![1]!)).toBe(`ImagesUser/Annotations/${ID}_L-2_1.jpg`);
+    expect(log()).toEqual([expect.stringMatching(/^Writing Users\/\S+ failed PERMISSION_DENIED/)]);
   });
 
   it('a question: stays, then stored once', async () => {
     const user = guest();
     await store(cloud, user);
     await refuseNextUserWrite(cloud);
+    const log = takeLog();
     const h = open('protocols', user);
     h.editor.notes = 'What did you buy today?';
     expect(await h.done()).toBe('stay');
@@ -271,6 +281,7 @@ describe('a creation whose write fails', () => {
     const list = await storedList(cloud, 'protocols');
     expect(list).toHaveLength(1);
     expect(list[0]).toMatchObject({ title: 'Question', description: 'What did you buy today?' });
+    expect(log()).toEqual([expect.stringMatching(/^Writing Users\/\S+ failed PERMISSION_DENIED/)]);
   });
 });
 
@@ -342,6 +353,7 @@ describe('edit mode', () => {
     const user = guest([entry('n1')]);
     await store(cloud, user);
     await refuseNextUserWrite(cloud);
+    const log = takeLog();
     const h = open('notes', user, 'n1');
     h.editor.notes = 'changed';
     expect(await h.done()).toBe('stay');
@@ -350,6 +362,7 @@ describe('edit mode', () => {
     expect(h.editor.notes).toBe('changed');
     expect(await h.done()).toBe('notebook');
     expect((await storedList(cloud, 'notes'))[0]!.description).toBe('changed');
+    expect(log()).toEqual([expect.stringMatching(/^Writing Users\/\S+ failed PERMISSION_DENIED/)]);
   });
 });
 

@@ -7,6 +7,7 @@ import { loadList, pendingWrites, removeEntry } from '../../src/cloud/current-us
 import { withLocalCloud } from '../support/app-cloud';
 import type { CloudControls } from '../support/local-cloud';
 import { ID, entry, guest, refuseNextUserWrite, store, storedList } from './notebook-support';
+import { takeLog } from '../support/console-log';
 
 let cloud: CloudControls;
 let app: Cloud;
@@ -46,6 +47,7 @@ describe('loading a list', () => {
     ['the record is missing', 'missing', null],
     ['the read is refused', 'read-failed', 'permission_denied'],
   ] as const)('shows only the heading when %s, keeping the current user list', async (_, reason, error) => {
+    const log = takeLog();
     if (error) {
       await store(cloud, guest([entry('stored')]));
       await cloud.fault({ service: 'database', op: 'read', path: `Users/${ID}`, error });
@@ -53,10 +55,13 @@ describe('loading a list', () => {
     const user = guest([entry('held')]);
     expect(await loadList(app, user, 'notes')).toEqual({ ok: false, reason });
     expect(user.notes.map((n) => n.idFirebase)).toEqual(['held']);
+    expect(log()).toEqual(error ? [`Reading Users/${ID} failed Permission denied`] : []);
   });
 
   it('refuses without a current user', async () => {
+    const log = takeLog();
     expect(await loadList(app, undefined, 'notes')).toEqual({ ok: false, reason: 'no-user' });
+    expect(log()).toEqual(['The notebook has no current user to load']);
   });
 });
 
@@ -86,7 +91,9 @@ describe('removing an entry', () => {
     const user = guest([], [entry('q1', { title: 'Question' })]);
     await store(cloud, user);
     await refuseNextUserWrite(cloud);
+    const log = takeLog();
     expect((await removeEntry(app, user, 'protocols', 'q1')).ok).toBe(false);
+    expect(log()).toEqual([expect.stringMatching(/^Writing Users\/\S+ failed PERMISSION_DENIED/)]);
     expect(await storedList(cloud, 'protocols')).toHaveLength(1);
     // The next list shown comes from the stored record again.
     const again = await loadList(app, user, 'protocols');

@@ -4,7 +4,9 @@
 import { AppModule } from '../../app/app.module';
 import { SettingsError, parseSettings } from '../../app/config';
 import { registerIonic } from '../../app/ionic';
-import { type ScreenTag, defineScreen } from '../../app/screens';
+import { defineScreen, useScreens } from '../../app/nav';
+import type { ScreenTag } from '../../app/screen-tags';
+import { SCREENS } from '../../app/screens';
 import { openCloud } from '../../cloud/open';
 import { setCurrentUser } from '../../cloud/current-user';
 import { pagePath } from '../../cloud/paths';
@@ -45,6 +47,7 @@ async function start(): Promise<void> {
   AppModule.start({ settings, cloud: drafts.cloud });
   setCurrentUser(structuredClone(SAMPLE_GUEST));
   registerIonic();
+  useScreens(SCREENS);
   const tag = NODE_SCREENS[node] as ScreenTag;
   await defineScreen(tag);
   const app = document.createElement('ion-app');

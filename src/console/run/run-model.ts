@@ -2,8 +2,15 @@
 // the fields to write (null removes one), or a message for input that must write nothing. Times are the
 // server's, as this console estimates them.
 import { type LiveStep, MAX_ANNOUNCEMENT, MAX_COUNTDOWN_MS, leftMs } from '../../live/live-step';
-import { type StepPhase, isActivityOf } from '../../live/phases';
+import { type PhaseKey, type StepPhase, isActivityOf } from '../../live/phases';
 import { type Outcome, done, refused } from '../outcome';
+
+/** A phase as the content names it, with its activities (the step control's choices). */
+export interface PhaseNames {
+  key: PhaseKey;
+  name: string;
+  activities: { key: string; name: string }[];
+}
 
 export const PRESET_MINUTES = [3, 5, 8, 10, 15] as const;
 export const MAX_MINUTES = MAX_COUNTDOWN_MS / 60_000;

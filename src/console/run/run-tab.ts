@@ -1,22 +1,16 @@
 import { LitElement, html } from 'lit';
 import { pagePath } from '../../cloud/paths';
 import { type LiveStep, NO_STEP, toLiveStep } from '../../live/live-step';
-import { PHASES, type PhaseKey, activitiesOf, phaseNameOf } from '../../live/phases';
+import { PHASES, activitiesOf, phaseNameOf } from '../../live/phases';
 import { type Team, toTeams } from '../../live/teams';
 import { type Arrival, arrivalsOf } from '../board/board-model';
 import type { Unsubscribe } from '../cloud/console-cloud';
 import { livePath, participantsPath, teamsPath } from '../cloud/console-paths';
 import type { ConsoleContext } from '../console-context';
+import type { PhaseNames } from './run-model';
 import { VenueFollow, venueTabs } from '../venue-follow';
 import './step-control';
 import './team-planner';
-
-/** A phase as the content names it, with its activities. */
-export interface PhaseNames {
-  key: PhaseKey;
-  name: string;
-  activities: { key: string; name: string }[];
-}
 
 /** The facilitator's Run tab: one venue of `Event-List` at a time, its live step and its teams. */
 export class RunTab extends LitElement {

@@ -9,8 +9,7 @@ import {
 } from '../../live/live-step';
 import { BREAK_NAME, type StepPhase, isStepPhase } from '../../live/phases';
 import type { ConsoleContext } from '../console-context';
-import { type LiveAction, PRESET_MINUTES, liveFields } from './run-model';
-import type { PhaseNames } from './run-tab';
+import { type LiveAction, type PhaseNames, PRESET_MINUTES, liveFields } from './run-model';
 
 /**
  * The current step of a venue: the phase and activity, the countdown (presets, free minutes, pause,

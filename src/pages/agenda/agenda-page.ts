@@ -1,6 +1,6 @@
 import { html } from 'lit';
 import { Screen, type StatusBarLook } from '../../app/screen';
-import type { ScreenTag } from '../../app/screens';
+import type { ScreenTag } from '../../app/screen-tags';
 import { hideTab } from '../../app/nav';
 import { followContent } from '../../content/content-page';
 import { AGENDA, Agenda } from '../../models/agenda.model';

@@ -1,7 +1,8 @@
 import { html } from 'lit';
 import { calendar, clipboardOutline, home, personOutline, reorderFourOutline } from 'ionicons/icons';
 import { Screen } from '../../app/screen';
-import { type ScreenTag, defineScreen } from '../../app/screens';
+import { defineScreen } from '../../app/nav';
+import type { ScreenTag } from '../../app/screen-tags';
 import { LiveFollow } from '../../components/live-follow';
 
 interface TabDef {

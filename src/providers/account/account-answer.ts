@@ -16,6 +16,9 @@ export type AccountAnswer =
   /** The service could not be reached: the guest is told so in one line. */
   | 'unreachable';
 
+/** The one line shown when the account service cannot be reached (never in place of the alerts). */
+export const UNREACHABLE_NOTICE = 'The service cannot be reached. Check the connection and try again.';
+
 const REFUSALS = ['refused', 'already-registered', 'not-allowed', 'failed'] as const;
 
 /** Calls the account function `name` and, when it signs the guest in, signs the cloud in and sets the user. */

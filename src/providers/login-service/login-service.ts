@@ -2,7 +2,7 @@
 import type { Navigator } from '../../app/nav';
 import { type AlertOptions, IndicatedSteps, type Ui } from '../../app/ui';
 import type { Cloud } from '../../cloud/cloud';
-import { accountCall } from '../account/account-answer';
+import { UNREACHABLE_NOTICE, accountCall } from '../account/account-answer';
 import type { SignupOutcome, SignupServiceProvider } from '../signup-service/signup-service';
 import { removeFirstSpace } from '../signup-service/signup-form';
 
@@ -18,9 +18,6 @@ export interface LoginDeps {
  * while an earlier attempt was still running, which starts nothing.
  */
 export type LoginOutcome = 'logged-in' | 'refused' | 'failed' | 'unreachable' | 'busy';
-
-/** The one line shown when the account service cannot be reached (never in place of the alerts). */
-export const UNREACHABLE_NOTICE = 'The service cannot be reached. Check the connection and try again.';
 
 export const LOGIN_EMPTY_FIELDS: AlertOptions = {
   header: 'Empty Fields',

@@ -6,8 +6,7 @@ import type { Navigator } from '../../app/nav';
 import type { Settings } from '../../app/config';
 import { type AlertOptions, IndicatedSteps, type Ui } from '../../app/ui';
 import type { Cloud } from '../../cloud/cloud';
-import { accountCall } from '../account/account-answer';
-import { UNREACHABLE_NOTICE } from '../login-service/login-service';
+import { UNREACHABLE_NOTICE, accountCall } from '../account/account-answer';
 
 export type SignupSettings = Pick<Settings, 'defaultProfileImageUrl' | 'organisersEmail'>;
 
