@@ -173,11 +173,21 @@ export async function gatherNotebook(cloud: Cloud, user: UserRecord, now = Date.
 /** How long one photo may take to arrive before its place says it is unavailable. */
 const PHOTO_TIMEOUT_MS = 20_000;
 
-/** One photo's bytes from its download or data address; null when it does not arrive whole. */
+/**
+ * One photo's bytes from its download or data address (or an address of the app's own, relative to the
+ * page, as sample notes hold); null when it does not arrive whole.
+ */
 export async function fetchPhoto(address: string): Promise<Uint8Array | null> {
-  if (!isWebAddress(address) && !address.startsWith('data:image/')) return null;
+  let url: URL;
   try {
-    const response = await fetch(address, { signal: AbortSignal.timeout(PHOTO_TIMEOUT_MS) });
+    url = new URL(address, document.baseURI);
+  } catch {
+    return null;
+  }
+  const isData = url.protocol === 'data:' && /^data:image\//.test(url.href);
+  if (!isData && !isWebAddress(url.href)) return null;
+  try {
+    const response = await fetch(url.href, { signal: AbortSignal.timeout(PHOTO_TIMEOUT_MS) });
     if (!response.ok) {
       console.warn(`A notebook photo did not download (${response.status})`);
       return null;
