@@ -126,37 +126,60 @@ export class PdfWriter {
     return out;
   }
 
+  /** Widths of words already measured, per font and size: a line is measured word by word. */
+  private readonly widths = new Map<string, number>();
+
   private width(text: string, base: Face, size: number): number {
-    let sum = 0;
-    for (const run of this.runs(text, base)) sum += run.font.widthOfTextAtSize(run.text, size);
+    const key = `${base === this.bold ? 'b' : 'r'}${size}:${text}`;
+    let sum = this.widths.get(key);
+    if (sum === undefined) {
+      sum = 0;
+      for (const run of this.runs(text, base)) sum += run.font.widthOfTextAtSize(run.text, size);
+      this.widths.set(key, sum);
+    }
     return sum;
   }
 
-  /** The paragraph's lines within the page's width: broken at spaces, and inside a word too long for one. */
+  /**
+   * The paragraph's lines within the page's width: broken at spaces, and inside a word too long for one.
+   * A line's width is its words' and spaces' widths added up (no kerning is lost at a space).
+   */
   private lines(paragraph: string, base: Face, size: number): string[] {
     const out: string[] = [];
     let line = '';
+    let lineWidth = 0;
     let pendingSpace = '';
     for (const token of paragraph.match(/\S+|\s+/g) ?? []) {
       if (/^\s/.test(token)) {
         pendingSpace = token;
         continue;
       }
-      const candidate = line === '' ? token : line + pendingSpace + token;
+      const space = line === '' ? '' : pendingSpace;
       pendingSpace = '';
-      if (this.width(candidate, base, size) <= CONTENT_WIDTH) {
-        line = candidate;
+      const added = (space ? this.width(space, base, size) : 0) + this.width(token, base, size);
+      if (lineWidth + added <= CONTENT_WIDTH) {
+        line += space + token;
+        lineWidth += added;
         continue;
       }
       if (line !== '') out.push(line);
       line = '';
+      lineWidth = 0;
+      if (this.width(token, base, size) <= CONTENT_WIDTH) {
+        line = token;
+        lineWidth = this.width(token, base, size);
+        continue;
+      }
       // A word wider than the page goes on by pieces, each as much as fits.
       for (const { segment } of graphemes.segment(token)) {
-        if (line !== '' && this.width(line + segment, base, size) > CONTENT_WIDTH) {
+        const w = this.width(segment, base, size);
+        if (line !== '' && lineWidth + w > CONTENT_WIDTH) {
           out.push(line);
           line = '';
+          lineWidth = 0;
         }
         line += segment;
+        lineWidth += w;
       }
     }
     out.push(line);
