@@ -14,7 +14,11 @@ const WHEN = new Intl.DateTimeFormat('en-US', { dateStyle: 'long', timeStyle: 's
 /** The summary as a PDF file's bytes; the PDF library is loaded on this call only. */
 export async function archiveSummaryPdf(summary: ArchiveSummary): Promise<Uint8Array> {
   const { PdfWriter } = await import('./pdf-draw');
-  const pdf = await PdfWriter.open(`Workshop ${summary.venue} ${summary.archiveKey}`);
+  const texts = [
+    summary.venue,
+    ...summary.teams.flatMap((t) => [t.name, ...t.members, ...t.topIdeas.map((i) => i.text)]),
+  ];
+  const pdf = await PdfWriter.open(`Workshop ${summary.venue} ${summary.archiveKey}`, texts);
   pdf.text(`Workshop at ${summary.venue}`, 'title');
   const closed = Number.isFinite(summary.closedAt) ? WHEN.format(new Date(summary.closedAt)) : '';
   pdf.text(`Archive ${summary.archiveKey}${closed ? `, closed ${closed}` : ''}`, 'note');

@@ -45,7 +45,14 @@ const votesText = (n: number): string => (n === 1 ? '1 vote' : `${n} votes`);
  */
 export async function notebookPdf(book: Notebook, fetchPhoto: PhotoFetch): Promise<Uint8Array> {
   const { PdfWriter } = await import('./pdf-draw');
-  const pdf = await PdfWriter.open(`Notebook of ${book.guest}`);
+  const b = book.board;
+  const texts = [
+    book.guest,
+    book.venue,
+    ...[...book.questions, ...book.notes].flatMap((e) => [e.heading, e.text]),
+    ...(b ? [b.team, ...b.sections.flatMap((s) => [s.name, ...s.cards.map((c) => c.text)])] : []),
+  ];
+  const pdf = await PdfWriter.open(`Notebook of ${book.guest}`, texts);
   pdf.text('My notebook', 'title');
   pdf.text(book.guest, 'heading');
   const where = [book.venue, book.workshopDate].filter((t) => t !== '').join(' · ');
@@ -70,8 +77,7 @@ export async function notebookPdf(book: Notebook, fetchPhoto: PhotoFetch): Promi
       }
     }
   }
-  if (book.board) {
-    const b = book.board;
+  if (b) {
     pdf.text(`Team board: ${b.team}`, 'heading');
     if (b.closedOn) pdf.text(`As the workshop closed on ${b.closedOn} left it.`, 'note');
     const filled = b.sections.filter((s) => s.cards.length > 0);

@@ -65,27 +65,43 @@ export class PdfWriter {
     private readonly doc: PDFDocument,
     private readonly regular: Face,
     private readonly bold: Face,
-    private readonly emoji: Face,
+    /** Embedded only when some text needs it. */
+    private readonly emoji: Face | null,
   ) {
     this.page = doc.addPage([PAGE_WIDTH, PAGE_HEIGHT]);
   }
 
-  /** A new document with its first page and the fonts embedded (only the glyphs used are kept). */
-  static async open(title: string): Promise<PdfWriter> {
+  /**
+   * A new document with its first page and the fonts embedded: of the text fonts only the glyphs used
+   * are kept. The emoji font is embedded only when one of `texts` (every text the file will hold) needs
+   * it, and then whole: the PDF library's subset of it (fontkit's) draws no glyph in any viewer tried
+   * (Poppler, PDF.js), though the same subset of DejaVu Sans draws right.
+   */
+  static async open(title: string, texts: Iterable<string>): Promise<PdfWriter> {
     const files = await loadFonts();
     const doc = await PDFDocument.create();
     doc.registerFontkit(fontkit);
     doc.setTitle(title);
     doc.setCreator('Velmo');
-    const face = async (bytes: Uint8Array): Promise<Face> => {
-      const font = await doc.embedFont(bytes, { subset: true });
+    const face = async (bytes: Uint8Array, subset: boolean): Promise<Face> => {
+      const font = await doc.embedFont(bytes, { subset });
       return { font, has: new Set(font.getCharacterSet()) };
     };
-    const [regular, bold, emoji] = await Promise.all([
-      face(files.regular),
-      face(files.bold),
-      face(files.emoji),
-    ]);
+    const [regular, bold] = await Promise.all([face(files.regular, true), face(files.bold, true)]);
+    const needsEmoji = (t: string): boolean => {
+      if (EMOJI.test(t)) return true;
+      for (const ch of t) {
+        const c = ch.codePointAt(0)!;
+        if (c > 0x20 && !regular.has.has(c)) return true;
+      }
+      return false;
+    };
+    let emoji: Face | null = null;
+    for (const t of texts)
+      if (needsEmoji(t)) {
+        emoji = await face(files.emoji, false);
+        break;
+      }
     return new PdfWriter(doc, regular, bold, emoji);
   }
 
@@ -113,12 +129,13 @@ export class PdfWriter {
     const out: Run[] = [];
     for (const { segment } of graphemes.segment(line)) {
       const first = segment.codePointAt(0) ?? 0;
+      const emoji = this.emoji;
       const face =
-        EMOJI.test(segment) && this.emoji.has.has(first)
-          ? this.emoji
-          : base.has.has(first) || !this.emoji.has.has(first)
+        emoji && EMOJI.test(segment) && emoji.has.has(first)
+          ? emoji
+          : base.has.has(first) || !emoji?.has.has(first)
             ? base
-            : this.emoji;
+            : emoji;
       const last = out[out.length - 1];
       if (last && last.font === face.font) last.text += segment;
       else out.push({ font: face.font, text: segment });

@@ -49,3 +49,37 @@ export async function readPdf(bytes: Uint8Array): Promise<ReadPage[]> {
   }
   return pages;
 }
+
+/**
+ * How many pixels of a page come out dark (of every channel under 128) when PDF.js draws it, per strip
+ * of the page from the top: what a viewer shows, not what the text layer says.
+ */
+export async function inkPerStrip(bytes: Uint8Array, pageNumber: number, strips: number): Promise<number[]> {
+  const { createCanvas } = await import('@napi-rs/canvas');
+  const doc = await getDocument({ data: bytes.slice(), verbosity: 0 }).promise;
+  try {
+    const page = await doc.getPage(pageNumber);
+    const viewport = page.getViewport({ scale: 1 });
+    const canvas = createCanvas(Math.ceil(viewport.width), Math.ceil(viewport.height));
+    const context = canvas.getContext('2d');
+    context.fillStyle = '#ffffff';
+    context.fillRect(0, 0, canvas.width, canvas.height);
+    await page.render({
+      canvas: canvas as unknown as HTMLCanvasElement,
+      canvasContext: context as unknown as CanvasRenderingContext2D,
+      viewport,
+    }).promise;
+    const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
+    const ink = new Array<number>(strips).fill(0);
+    const rowsPerStrip = canvas.height / strips;
+    for (let i = 0; i < data.length; i += 4) {
+      if (data[i]! < 128 && data[i + 1]! < 128 && data[i + 2]! < 128) {
+        const row = Math.floor(i / 4 / canvas.width);
+        ink[Math.min(strips - 1, Math.floor(row / rowsPerStrip))]! += 1;
+      }
+    }
+    return ink;
+  } finally {
+    await doc.destroy();
+  }
+}

@@ -11,7 +11,7 @@ import {
   PHOTO_UNAVAILABLE,
   notebookPdf,
 } from '../../src/pdf/notebook-pdf';
-import { type ReadPage, readPdf } from '../support/pdf-read';
+import { type ReadPage, inkPerStrip, readPdf } from '../support/pdf-read';
 
 // In the app the fonts are assets of the build, fetched when a file is made; here they are read from
 // the same packages' files.
@@ -231,6 +231,16 @@ describe('the notebook PDF', () => {
     const text = allText(pages);
     expect(text).toContain(guest);
     expect(text).toContain(note);
+  });
+
+  it('draws the emoji a viewer shows, not only their text', async () => {
+    const ink = async (text: string) => {
+      const bytes = await notebookPdf(book({ notes: [entry('Note 1', text)] }), fakeFetch().fetch);
+      return (await inkPerStrip(bytes, 1, 1))[0]!;
+    };
+    // Five emoji at the body's size leave ink of their own beside the same line without them (some 80
+    // dark pixels at 72 dpi); glyphs that are embedded but empty leave none.
+    expect((await ink('😀🎉🚀👍❤️ x')) - (await ink('x'))).toBeGreaterThan(40);
   });
 
   it('marks an archived board with the day its workshop closed', async () => {
