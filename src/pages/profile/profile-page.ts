@@ -106,8 +106,8 @@ export class ProfilePage extends Screen {
             <ion-toggle slot="end" checked aria-label=${p.itemTwo}></ion-toggle>
           </ion-item>
           <ion-item class="my-notebook" button detail="false" @click=${() => this.myNotebook()}>
-            <ion-icon slot="start" aria-hidden="true" .icon=${documentText}></ion-icon>
             <ion-label>My notebook</ion-label>
+            <ion-icon slot="end" aria-hidden="true" .icon=${documentText}></ion-icon>
           </ion-item>
           <ion-item class="terms" button detail="false" @click=${() => this.openModal()}>
             <ion-label>${p.itemThree}</ion-label>
