@@ -173,19 +173,31 @@ export async function gatherNotebook(cloud: Cloud, user: UserRecord, now = Date.
 /** How long one photo may take to arrive before its place says it is unavailable. */
 const PHOTO_TIMEOUT_MS = 20_000;
 
+/** The bytes of a base64 data address of a picture (a photo added while editing a note); null otherwise. */
+export function dataAddressBytes(address: string): Uint8Array | null {
+  const m = /^data:image\/[\w.+-]+;base64,([A-Za-z0-9+/]*={0,2})$/.exec(address);
+  if (!m) return null;
+  try {
+    return Uint8Array.from(atob(m[1]!), (c) => c.charCodeAt(0));
+  } catch {
+    return null;
+  }
+}
+
 /**
- * One photo's bytes from its download or data address (or an address of the app's own, relative to the
- * page, as sample notes hold); null when it does not arrive whole.
+ * One photo's bytes, from its download address (or an address of the app's own, relative to the page, as
+ * sample notes hold) or its data address, which is decoded here: the hosted app's security policy lets
+ * no request go to `data:`. Null when it does not arrive whole.
  */
 export async function fetchPhoto(address: string): Promise<Uint8Array | null> {
+  if (address.startsWith('data:')) return dataAddressBytes(address);
   let url: URL;
   try {
     url = new URL(address, document.baseURI);
   } catch {
     return null;
   }
-  const isData = url.protocol === 'data:' && /^data:image\//.test(url.href);
-  if (!isData && !isWebAddress(url.href)) return null;
+  if (!isWebAddress(url.href)) return null;
   try {
     const response = await fetch(url.href, { signal: AbortSignal.timeout(PHOTO_TIMEOUT_MS) });
     if (!response.ok) {

@@ -5,7 +5,12 @@ import { describe, expect, it } from 'vitest';
 import { type Result, fail, ok } from '../../src/app/result';
 import type { Cloud } from '../../src/cloud/cloud';
 import type { UserRecord } from '../../src/cloud/records';
-import { compareArchiveKeys, gatherNotebook, notebookFileName } from '../../src/notebook/notebook-export';
+import {
+  compareArchiveKeys,
+  dataAddressBytes,
+  gatherNotebook,
+  notebookFileName,
+} from '../../src/notebook/notebook-export';
 
 const UID = '-Nguest0000000000001';
 const TEAM = '-Nteam00000000000001';
@@ -187,5 +192,18 @@ describe('the file name', () => {
     ['a'.repeat(60), `velmo-notebook-${'a'.repeat(40)}.pdf`],
   ])('of %j is %s', (name, file) => {
     expect(notebookFileName(name)).toBe(file);
+  });
+});
+
+describe('a photo kept as a data address', () => {
+  it.each([
+    ['a JPEG', 'data:image/jpeg;base64,/9j/4AAQ', [0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]],
+    ['a PNG', 'data:image/png;base64,iVBORw==', [0x89, 0x50, 0x4e, 0x47]],
+    ['no picture', 'data:text/html;base64,PGI+', null],
+    ['not base64', 'data:image/jpeg,plain', null],
+    ['broken base64', 'data:image/jpeg;base64,/9j/4A=Q', null],
+  ])('%s', (_, address, bytes) => {
+    const got = dataAddressBytes(address);
+    expect(got === null ? null : [...got]).toEqual(bytes);
   });
 });
