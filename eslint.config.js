@@ -24,6 +24,7 @@ export default tseslint.config(
       'src/models/**/*.ts',
       'src/notebook/**/*.ts',
       'src/pages/**/*.ts',
+      'src/pdf/**/*.ts',
       'src/photo/**/*.ts',
       'src/providers/**/*.ts',
     ],

@@ -37,6 +37,9 @@ export const teamPath = (venue: string, teamId: string): string => `Teams/${key(
 export const teamNamePath = (venue: string, teamId: string): string => `${teamPath(venue, teamId)}/name`;
 export const teamMemberPath = (venue: string, teamId: string, idFirebase: string): string =>
   `${teamPath(venue, teamId)}/members/${key(idFirebase)}`;
+/** A team as a closed workshop keeps it (`name`, `members`), readable by its members. */
+export const archivedTeamPath = (venue: string, archiveKey: string, teamId: string): string =>
+  `Archive/${key(venue)}/${key(archiveKey)}/teams/${key(teamId)}`;
 /** Each guest's team at a venue, kept beside the teams so a guest can find their own. */
 export const teamOfVenuePath = (venue: string): string => `TeamOf/${key(venue)}`;
 export const teamOfPath = (venue: string, idFirebase: string): string =>
@@ -56,6 +59,15 @@ export const groupPath = (venue: string, teamId: string, groupId: string): strin
 export const ballotPath = (venue: string, teamId: string, idFirebase: string): string =>
   `${boardPath(venue, teamId)}/ballots/${key(idFirebase)}`;
 export const lockedPath = (venue: string, teamId: string): string => `${boardPath(venue, teamId)}/locked`;
+
+/** A closed workshop of a venue, written once by the close and never changed. */
+export const archivePath = (venue: string, archiveKey: string): string =>
+  `Archive/${key(venue)}/${key(archiveKey)}`;
+export const archivesPath = (venue: string): string => `Archive/${key(venue)}`;
+export const archivedBoardPath = (venue: string, archiveKey: string, teamId: string): string =>
+  `${archivePath(venue, archiveKey)}/boards/${key(teamId)}`;
+/** The closed workshops a guest was in a team at: venue, then archive key, to the team's id. */
+export const archiveOfPath = (idFirebase: string): string => `ArchiveOf/${key(idFirebase)}`;
 
 /** What the client adds to its own clock to estimate the server's (the SDK keeps it current). */
 export const serverTimeOffsetPath = (): string => '.info/serverTimeOffset';

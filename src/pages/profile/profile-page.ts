@@ -1,4 +1,4 @@
-import { chevronForward } from 'ionicons/icons';
+import { chevronForward, documentText } from 'ionicons/icons';
 import { html, nothing } from 'lit';
 import { hideTab, rootNavigator } from '../../app/nav';
 import { Screen, type StatusBarLook } from '../../app/screen';
@@ -12,6 +12,7 @@ import { logoHeader } from '../../components/logo-header';
 import { photoAlt } from '../../components/profile-photo';
 import '../../components/team-line';
 import { currentUser, endSession } from '../../cloud/current-user';
+import { makeNotebookPdf } from '../../notebook/notebook-pdf-action';
 
 /** The Profile tab: the guest's photo, name and company, and a short menu read from the content node. */
 export class ProfilePage extends Screen {
@@ -35,6 +36,11 @@ export class ProfilePage extends Screen {
   /** The address is read at the tap, so a change of the node while the screen is open is used. */
   openSiteContact(): void {
     openWebAddress(this.profile.buttonOneURL);
+  }
+
+  /** The guest's notebook as a PDF file, to keep. */
+  myNotebook(): Promise<void> {
+    return makeNotebookPdf(this.app);
   }
 
   openModal(): void {
@@ -98,6 +104,10 @@ export class ProfilePage extends Screen {
                  label slot holds text, and the content arrives later. -->
             <ion-label>${p.itemTwo}</ion-label>
             <ion-toggle slot="end" checked aria-label=${p.itemTwo}></ion-toggle>
+          </ion-item>
+          <ion-item class="my-notebook" button detail="false" @click=${() => this.myNotebook()}>
+            <ion-label>My notebook</ion-label>
+            <ion-icon slot="end" aria-hidden="true" .icon=${documentText}></ion-icon>
           </ion-item>
           <ion-item class="terms" button detail="false" @click=${() => this.openModal()}>
             <ion-label>${p.itemThree}</ion-label>

@@ -1,3 +1,4 @@
+import { documentText } from 'ionicons/icons';
 import { html } from 'lit';
 import { Screen, type StatusBarLook } from '../../app/screen';
 import { AppSettings } from '../../app/variaveis';
@@ -6,6 +7,7 @@ import { RESEARCH, Research } from '../../models/research.model';
 import '../../notebook/show-notes-component';
 import '../../notebook/show-protocols-component';
 import '../../notebook/notebook.css';
+import { makeNotebookPdf } from '../../notebook/notebook-pdf-action';
 
 type Segment = typeof AppSettings.abaAtual;
 
@@ -32,6 +34,11 @@ export class ResearchPage extends Screen {
     void this.nav.push(this.aba === 'protocols' ? 'add-protocols-page' : 'add-notes-page');
   }
 
+  /** The guest's notebook as a PDF file, to keep. */
+  myNotebook(): Promise<void> {
+    return makeNotebookPdf(this.app);
+  }
+
   private onSegment = (event: CustomEvent<{ value?: unknown }>): void => {
     const value = event.detail.value;
     if ((value === 'protocols' || value === 'notes') && value !== this.aba) this.aba = value;
@@ -42,6 +49,12 @@ export class ResearchPage extends Screen {
       <ion-header class="ion-no-border">
         <ion-toolbar>
           <img class="logo" src="assets/Ardeno_Menu@3x.png" alt="Ardeno" />
+          <ion-buttons slot="end">
+            <ion-button class="my-notebook" @click=${() => this.myNotebook()}>
+              <ion-icon slot="start" aria-hidden="true" .icon=${documentText}></ion-icon>
+              My notebook
+            </ion-button>
+          </ion-buttons>
         </ion-toolbar>
         <ion-toolbar>
           <ion-segment .value=${this.aba} @ionChange=${this.onSegment}>

@@ -19,6 +19,8 @@ export interface ResearchScreen {
   remove(index: number): Promise<void>;
   /** Slides the row to the left and taps its "Share" (offered to a guest in a team). */
   share(index: number): Promise<void>;
+  /** Taps "My notebook" in the header. */
+  myNotebook(): Promise<void>;
 }
 
 export async function researchScreen(page: Page): Promise<ResearchScreen> {
@@ -71,6 +73,9 @@ export async function researchScreen(page: Page): Promise<ResearchScreen> {
     },
     remove: (index) => openRow(index, 'Remove'),
     share: (index) => openRow(index, 'Share'),
+    async myNotebook() {
+      await root.locator('ion-button.my-notebook').tap();
+    },
   };
 }
 

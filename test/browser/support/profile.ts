@@ -14,6 +14,8 @@ export interface ProfileScreen {
   contact(): Promise<void>;
   terms(): Promise<void>;
   logOut(): Promise<void>;
+  /** Taps "My notebook" in the menu. */
+  myNotebook(): Promise<void>;
 }
 
 export async function profileScreen(page: Page): Promise<ProfileScreen> {
@@ -33,6 +35,7 @@ export async function profileScreen(page: Page): Promise<ProfileScreen> {
     contact: () => root.locator('ion-item.contact').tap(),
     terms: () => tapItem('terms'),
     logOut: () => tapItem('logout'),
+    myNotebook: () => root.locator('ion-item.my-notebook').tap(),
   };
 }
 

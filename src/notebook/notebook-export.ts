@@ -1,0 +1,212 @@
+// Everything "My notebook" puts in its PDF, gathered with one-off reads as the guest taps: the stored
+// lists, the workshop (the venue last checked in at and its day), and the team's board, the current one
+// or else the one the last closed workshop kept. A read the rules refuse, or that fails, leaves its part
+// out; the notebook itself always comes out.
+import { isObject, own, shown, text } from '../app/values';
+import { isWebAddress } from '../app/web-address';
+import { sections, toBoard } from '../board/board-model';
+import type { Cloud } from '../cloud/cloud';
+import { loadList } from '../cloud/current-user';
+import {
+  archiveOfPath,
+  archivedBoardPath,
+  archivedTeamPath,
+  boardPath,
+  eventListPath,
+  isPlainKey,
+  participantPath,
+  teamOfPath,
+  teamPath,
+} from '../cloud/paths';
+import type { Annotation, UserRecord } from '../cloud/records';
+import { toTeam, toTeamId } from '../live/teams';
+import type { Notebook, NotebookBoard, NotebookEntry } from '../pdf/notebook-pdf';
+import { entryDate, rowHeading } from './notebook';
+
+const DAY = new Intl.DateTimeFormat('en-US', { dateStyle: 'long' });
+
+/** An archive's key: the close's local day, and `-2`, `-3`… for a later close on the same day. */
+const ARCHIVE_KEY = /^(\d{4})-(\d{2})-(\d{2})(?:-([2-9]|[1-9]\d+))?$/;
+
+/** Orders archive keys by day, then by their close of that day. */
+export function compareArchiveKeys(a: string, b: string): number {
+  const [, ya, ma, da, na] = ARCHIVE_KEY.exec(a) ?? [];
+  const [, yb, mb, db, nb] = ARCHIVE_KEY.exec(b) ?? [];
+  const day = `${ya}${ma}${da}`.localeCompare(`${yb}${mb}${db}`);
+  return day !== 0 ? day : Number(na ?? 1) - Number(nb ?? 1);
+}
+
+/** The day an archive key names, as the guest reads dates. */
+export function archiveDay(archiveKey: string): string {
+  const m = ARCHIVE_KEY.exec(archiveKey);
+  if (!m) return '';
+  return DAY.format(new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])));
+}
+
+/** `velmo-notebook-<name>.pdf`, the name in letters, digits and dashes only (accents dropped). */
+export function notebookFileName(name: string): string {
+  const safe = name
+    .normalize('NFKD')
+    .replace(/\p{M}/gu, '')
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '-')
+    .replace(/^-+|-+$/g, '')
+    .slice(0, 40)
+    .replace(/-+$/, '');
+  return `velmo-notebook-${safe || 'guest'}.pdf`;
+}
+
+const toEntries = (list: Annotation[], photos: boolean): NotebookEntry[] =>
+  list.map((a, i) => ({
+    heading: rowHeading(a, i),
+    date: entryDate(a),
+    text: a.description,
+    photos: photos ? a.image.filter((address) => address !== '') : [],
+  }));
+
+async function read(cloud: Cloud, path: string): Promise<unknown> {
+  const r = await cloud.readOnce(path);
+  return r.ok ? r.value : null;
+}
+
+const boardOf = (team: string, value: unknown, closedOn: string): NotebookBoard => ({
+  team,
+  closedOn,
+  sections: sections(toBoard(value), 'votes').map((s) => ({
+    name: s.group?.name ?? 'Ungrouped',
+    cards: s.cards.map((c) => ({ text: c.text, votes: c.votes.length })),
+  })),
+});
+
+/** The venue the guest checked in at last and when, or null before any check-in. */
+async function lastCheckIn(cloud: Cloud, uid: string): Promise<{ venue: string; at: number } | null> {
+  const list = await read(cloud, eventListPath());
+  const venues = isObject(list) ? Object.keys(list).filter(isPlainKey) : [];
+  const records = await Promise.all(venues.map((v) => read(cloud, participantPath(v, uid))));
+  let best: { venue: string; at: number } | null = null;
+  venues.forEach((venue, i) => {
+    const record = records[i];
+    if (!isObject(record)) return;
+    const at = [own(record, 'scannedAt'), own(record, 'checkedInAt')].find((t) => typeof t === 'number');
+    const time = typeof at === 'number' && Number.isFinite(at) ? at : 0;
+    if (!best || time > best.at) best = { venue, at: time };
+  });
+  return best;
+}
+
+/** The closed workshop the guest was last in a team at, from their own index. */
+async function lastArchive(
+  cloud: Cloud,
+  uid: string,
+): Promise<{ venue: string; archiveKey: string; teamId: string } | null> {
+  const index = await read(cloud, archiveOfPath(uid));
+  if (!isObject(index)) return null;
+  let best: { venue: string; archiveKey: string; teamId: string } | null = null;
+  for (const venue of Object.keys(index)) {
+    const closes = own(index, venue);
+    if (!isPlainKey(venue) || !isObject(closes)) continue;
+    for (const archiveKey of Object.keys(closes)) {
+      const teamId = toTeamId(own(closes, archiveKey));
+      if (!ARCHIVE_KEY.test(archiveKey) || teamId === null) continue;
+      if (!best || compareArchiveKeys(archiveKey, best.archiveKey) > 0) best = { venue, archiveKey, teamId };
+    }
+  }
+  return best;
+}
+
+/** What the guest's notebook PDF shows, read now; `now` is the file's date. */
+export async function gatherNotebook(cloud: Cloud, user: UserRecord, now = Date.now()): Promise<Notebook> {
+  const uid = user.idFirebase;
+  // The stored lists, as the notebook shows them; when they cannot be read, the ones the phone holds.
+  const [questions, notes] = await Promise.all(
+    (['protocols', 'notes'] as const).map(async (kind) => {
+      const load = await loadList(cloud, user, kind);
+      return load.ok ? load.list : user[kind];
+    }),
+  );
+  let venue = '';
+  let workshopDate = '';
+  let board: NotebookBoard | null = null;
+  const checkIn = isPlainKey(uid) ? await lastCheckIn(cloud, uid) : null;
+  if (checkIn) {
+    venue = checkIn.venue;
+    workshopDate = checkIn.at > 0 ? DAY.format(new Date(checkIn.at)) : '';
+    const teamId = toTeamId(await read(cloud, teamOfPath(checkIn.venue, uid)));
+    if (teamId !== null) {
+      const [team, stored] = await Promise.all([
+        read(cloud, teamPath(checkIn.venue, teamId)),
+        read(cloud, boardPath(checkIn.venue, teamId)),
+      ]);
+      const name = toTeam(teamId, team)?.name;
+      if (name !== undefined) board = boardOf(name, stored, '');
+    }
+  }
+  if (!board && isPlainKey(uid)) {
+    const archived = await lastArchive(cloud, uid);
+    if (archived) {
+      const { venue: at, archiveKey, teamId } = archived;
+      const [team, stored] = await Promise.all([
+        read(cloud, archivedTeamPath(at, archiveKey, teamId)),
+        read(cloud, archivedBoardPath(at, archiveKey, teamId)),
+      ]);
+      const name = toTeam(teamId, team)?.name;
+      // A refused read answers nothing: no board, rather than an empty one.
+      if (name !== undefined && stored !== null) board = boardOf(name, stored, archiveDay(archiveKey));
+      if (!checkIn) {
+        venue = at;
+        workshopDate = archiveDay(archiveKey);
+      }
+    }
+  }
+  if (!venue) venue = shown(text(user.location));
+  return {
+    guest: shown(user.name) || 'Guest',
+    venue,
+    workshopDate,
+    madeOn: DAY.format(new Date(now)),
+    questions: toEntries(questions ?? [], false),
+    notes: toEntries(notes ?? [], true),
+    board,
+  };
+}
+
+/** How long one photo may take to arrive before its place says it is unavailable. */
+const PHOTO_TIMEOUT_MS = 20_000;
+
+/** The bytes of a base64 data address of a picture (a photo added while editing a note); null otherwise. */
+export function dataAddressBytes(address: string): Uint8Array | null {
+  const m = /^data:image\/[\w.+-]+;base64,([A-Za-z0-9+/]*={0,2})$/.exec(address);
+  if (!m) return null;
+  try {
+    return Uint8Array.from(atob(m[1]!), (c) => c.charCodeAt(0));
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * One photo's bytes, from its download address (or an address of the app's own, relative to the page, as
+ * sample notes hold) or its data address, which is decoded here: the hosted app's security policy lets
+ * no request go to `data:`. Null when it does not arrive whole.
+ */
+export async function fetchPhoto(address: string): Promise<Uint8Array | null> {
+  if (address.startsWith('data:')) return dataAddressBytes(address);
+  let url: URL;
+  try {
+    url = new URL(address, document.baseURI);
+  } catch {
+    return null;
+  }
+  if (!isWebAddress(url.href)) return null;
+  try {
+    const response = await fetch(url.href, { signal: AbortSignal.timeout(PHOTO_TIMEOUT_MS) });
+    if (!response.ok) {
+      console.warn(`A notebook photo did not download (${response.status})`);
+      return null;
+    }
+    return new Uint8Array(await response.arrayBuffer());
+  } catch (e) {
+    console.warn('A notebook photo did not download', e);
+    return null;
+  }
+}

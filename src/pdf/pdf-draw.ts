@@ -1,0 +1,278 @@
+// What the app's PDF files share: the page (A4), the embedded fonts with emoji drawn from their own
+// font, text wrapped to the page's width and carried over to the next page, pictures scaled to fit, and
+// page numbers. This module holds the PDF library; the files' own modules load it with their first call.
+import fontkit from '@pdf-lib/fontkit';
+import { type PDFFont, type PDFImage, PDFDocument, type PDFPage, rgb } from 'pdf-lib';
+import { loadFonts } from './pdf-fonts';
+
+/** A4 in points, with the margin on every side. */
+export const PAGE_WIDTH = 595.28;
+export const PAGE_HEIGHT = 841.89;
+export const MARGIN = 48;
+const CONTENT_WIDTH = PAGE_WIDTH - 2 * MARGIN;
+const CONTENT_HEIGHT = PAGE_HEIGHT - 2 * MARGIN;
+/** A picture takes at most this share of a page's height, so a tall photo leaves room for its text. */
+const PICTURE_HEIGHT_SHARE = 0.7;
+
+export type TextStyle = 'title' | 'heading' | 'subheading' | 'body' | 'note';
+
+/** `keep`: the points of what follows that must fit under a heading, or it starts on the next page. */
+const STYLES: Record<
+  TextStyle,
+  { size: number; bold: boolean; grey: boolean; before: number; keep: number }
+> = {
+  title: { size: 20, bold: true, grey: false, before: 0, keep: 0 },
+  heading: { size: 15, bold: true, grey: false, before: 16, keep: 40 },
+  subheading: { size: 12, bold: true, grey: false, before: 10, keep: 30 },
+  body: { size: 11, bold: false, grey: false, before: 2, keep: 0 },
+  note: { size: 9.5, bold: false, grey: true, before: 2, keep: 0 },
+};
+const LINE_SPACING = 1.35;
+const GREY = rgb(0.3, 0.3, 0.3);
+const BLACK = rgb(0, 0, 0);
+
+/** Emoji and the marks that belong to them: drawn from the emoji font where it has them. */
+const EMOJI = /\p{Extended_Pictographic}|\p{Regional_Indicator}|\u{FE0F}|\u{20E3}/u;
+// Control characters have no glyph and would be drawn as boxes; a tab is a few spaces.
+// eslint-disable-next-line no-control-regex
+const CONTROL = /[\u0000-\u0008\u000b-\u001f\u007f-\u009f\u2028\u2029]/g;
+
+const graphemes = new Intl.Segmenter('en', { granularity: 'grapheme' });
+
+interface Face {
+  font: PDFFont;
+  has: Set<number>;
+}
+
+interface Run {
+  font: PDFFont;
+  text: string;
+}
+
+/** The PDF library's image types a file's bytes can be embedded as, by their signature. */
+function pictureKind(bytes: Uint8Array): 'jpeg' | 'png' | null {
+  if (bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'jpeg';
+  if (bytes[0] === 0x89 && bytes[1] === 0x50 && bytes[2] === 0x4e && bytes[3] === 0x47) return 'png';
+  return null;
+}
+
+/** Writes a document from the top down: text and pictures flow onto new pages as each one fills. */
+export class PdfWriter {
+  private page: PDFPage;
+  private y = PAGE_HEIGHT - MARGIN;
+
+  private constructor(
+    private readonly doc: PDFDocument,
+    private readonly regular: Face,
+    private readonly bold: Face,
+    /** Embedded only when some text needs it. */
+    private readonly emoji: Face | null,
+  ) {
+    this.page = doc.addPage([PAGE_WIDTH, PAGE_HEIGHT]);
+  }
+
+  /**
+   * A new document with its first page and the fonts embedded: of the text fonts only the glyphs used
+   * are kept. The emoji font is embedded only when one of `texts` (every text the file will hold) needs
+   * it, and then whole: the PDF library's subset of it (fontkit's) draws no glyph in any viewer tried
+   * (Poppler, PDF.js), though the same subset of DejaVu Sans draws right.
+   */
+  static async open(title: string, texts: Iterable<string>): Promise<PdfWriter> {
+    const files = await loadFonts();
+    const doc = await PDFDocument.create();
+    doc.registerFontkit(fontkit);
+    doc.setTitle(title);
+    doc.setCreator('Velmo');
+    const face = async (bytes: Uint8Array, subset: boolean): Promise<Face> => {
+      const font = await doc.embedFont(bytes, { subset });
+      return { font, has: new Set(font.getCharacterSet()) };
+    };
+    const [regular, bold] = await Promise.all([face(files.regular, true), face(files.bold, true)]);
+    const needsEmoji = (t: string): boolean => {
+      if (EMOJI.test(t)) return true;
+      for (const ch of t) {
+        const c = ch.codePointAt(0)!;
+        if (c > 0x20 && !regular.has.has(c)) return true;
+      }
+      return false;
+    };
+    let emoji: Face | null = null;
+    for (const t of texts)
+      if (needsEmoji(t)) {
+        emoji = await face(files.emoji, false);
+        break;
+      }
+    return new PdfWriter(doc, regular, bold, emoji);
+  }
+
+  get pageCount(): number {
+    return this.doc.getPageCount();
+  }
+
+  private newPage(): void {
+    this.page = this.doc.addPage([PAGE_WIDTH, PAGE_HEIGHT]);
+    this.y = PAGE_HEIGHT - MARGIN;
+  }
+
+  /** Moves to a new page unless `height` points are left on this one (a fresh page takes anything). */
+  private room(height: number): void {
+    if (this.y - height < MARGIN && this.y < PAGE_HEIGHT - MARGIN) this.newPage();
+  }
+
+  space(points: number): void {
+    this.y -= points;
+    if (this.y < MARGIN) this.newPage();
+  }
+
+  /** The text's pieces, each in the font that draws it: emoji from the emoji font, the rest from `base`. */
+  private runs(line: string, base: Face): Run[] {
+    const out: Run[] = [];
+    for (const { segment } of graphemes.segment(line)) {
+      const first = segment.codePointAt(0) ?? 0;
+      const emoji = this.emoji;
+      const face =
+        emoji && EMOJI.test(segment) && emoji.has.has(first)
+          ? emoji
+          : base.has.has(first) || !emoji?.has.has(first)
+            ? base
+            : emoji;
+      const last = out[out.length - 1];
+      if (last && last.font === face.font) last.text += segment;
+      else out.push({ font: face.font, text: segment });
+    }
+    return out;
+  }
+
+  /** Widths of words already measured, per font and size: a line is measured word by word. */
+  private readonly widths = new Map<string, number>();
+
+  private width(text: string, base: Face, size: number): number {
+    const key = `${base === this.bold ? 'b' : 'r'}${size}:${text}`;
+    let sum = this.widths.get(key);
+    if (sum === undefined) {
+      sum = 0;
+      for (const run of this.runs(text, base)) sum += run.font.widthOfTextAtSize(run.text, size);
+      this.widths.set(key, sum);
+    }
+    return sum;
+  }
+
+  /**
+   * The paragraph's lines within the page's width: broken at spaces, and inside a word too long for one.
+   * A line's width is its words' and spaces' widths added up (no kerning is lost at a space).
+   */
+  private lines(paragraph: string, base: Face, size: number): string[] {
+    const out: string[] = [];
+    let line = '';
+    let lineWidth = 0;
+    let pendingSpace = '';
+    for (const token of paragraph.match(/\S+|\s+/g) ?? []) {
+      if (/^\s/.test(token)) {
+        pendingSpace = token;
+        continue;
+      }
+      const space = line === '' ? '' : pendingSpace;
+      pendingSpace = '';
+      const added = (space ? this.width(space, base, size) : 0) + this.width(token, base, size);
+      if (lineWidth + added <= CONTENT_WIDTH) {
+        line += space + token;
+        lineWidth += added;
+        continue;
+      }
+      if (line !== '') out.push(line);
+      line = '';
+      lineWidth = 0;
+      if (this.width(token, base, size) <= CONTENT_WIDTH) {
+        line = token;
+        lineWidth = this.width(token, base, size);
+        continue;
+      }
+      // A word wider than the page goes on by pieces, each as much as fits.
+      for (const { segment } of graphemes.segment(token)) {
+        const w = this.width(segment, base, size);
+        if (line !== '' && lineWidth + w > CONTENT_WIDTH) {
+          out.push(line);
+          line = '';
+          lineWidth = 0;
+        }
+        line += segment;
+        lineWidth += w;
+      }
+    }
+    out.push(line);
+    return out;
+  }
+
+  /** A paragraph (line breaks kept) in the style, wrapped and carried over pages as it needs. */
+  text(text: string, style: TextStyle): void {
+    const s = STYLES[style];
+    const base = s.bold ? this.bold : this.regular;
+    const lineHeight = s.size * LINE_SPACING;
+    const clean = text.replace(/\t/g, '    ').replace(CONTROL, '');
+    this.space(s.before);
+    let first = true;
+    for (const paragraph of clean.split(/\r\n|\r|\n/)) {
+      for (const line of this.lines(paragraph, base, s.size)) {
+        this.room(lineHeight + (first ? s.keep : 0));
+        first = false;
+        this.y -= lineHeight;
+        let x = MARGIN;
+        for (const run of this.runs(line, base)) {
+          this.page.drawText(run.text, {
+            x,
+            y: this.y + (lineHeight - s.size) / 2,
+            size: s.size,
+            font: run.font,
+            color: s.grey ? GREY : BLACK,
+          });
+          x += run.font.widthOfTextAtSize(run.text, s.size);
+        }
+      }
+    }
+  }
+
+  /**
+   * A picture, scaled down to the page's width and part of its height with its proportions kept; false
+   * (and nothing drawn) when the bytes are no JPEG or PNG the library can read.
+   */
+  async picture(bytes: Uint8Array): Promise<boolean> {
+    const kind = pictureKind(bytes);
+    if (!kind) return false;
+    let image: PDFImage;
+    try {
+      image = kind === 'jpeg' ? await this.doc.embedJpg(bytes) : await this.doc.embedPng(bytes);
+    } catch (e) {
+      console.warn('A picture could not be read for the PDF', e);
+      return false;
+    }
+    const scale = Math.min(
+      1,
+      CONTENT_WIDTH / image.width,
+      (CONTENT_HEIGHT * PICTURE_HEIGHT_SHARE) / image.height,
+    );
+    const width = image.width * scale;
+    const height = image.height * scale;
+    this.space(6);
+    this.room(height);
+    this.y -= height;
+    this.page.drawImage(image, { x: MARGIN, y: this.y, width, height });
+    return true;
+  }
+
+  /** The file's bytes, every page numbered at its foot. */
+  async save(): Promise<Uint8Array> {
+    const pages = this.doc.getPages();
+    pages.forEach((page, i) => {
+      const label = `${i + 1} / ${pages.length}`;
+      const size = 8;
+      page.drawText(label, {
+        x: PAGE_WIDTH / 2 - this.regular.font.widthOfTextAtSize(label, size) / 2,
+        y: MARGIN / 2,
+        size,
+        font: this.regular.font,
+        color: GREY,
+      });
+    });
+    return this.doc.save();
+  }
+}
