@@ -27,7 +27,13 @@ export interface CloudControls {
   fault(rule: FaultRule): Promise<void>;
   clearFaults(): Promise<void>;
   setCrm(fixtures: unknown): Promise<void>;
-  stats(): Promise<{ connections: number; listeners: Record<string, number>; encodedPushes: number }>;
+  /** `crmRequests`: the requests the CRM's API got since the start. */
+  stats(): Promise<{
+    connections: number;
+    listeners: Record<string, number>;
+    encodedPushes: number;
+    crmRequests: number;
+  }>;
   stop(): Promise<void>;
 }
 
