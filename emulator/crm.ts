@@ -30,10 +30,33 @@ function hubspotError(message: string, category?: string): Record<string, string
   };
 }
 
+/** What the CRM's API got since the start, refused and faulted requests included. */
+export interface CrmRequestCounts {
+  total: number;
+  /** By HubSpot's path template, e.g. `POST /crm/v3/objects/contacts/batch/read`; `other` for the rest. */
+  byRoute: Record<string, number>;
+}
+
 /** The CRM service, with the count of the API requests it got (a test control reads it in the stats). */
 export interface CrmHttpService extends HttpService {
-  /** Requests under `/crm/v3/` since the start, refused and faulted ones included. */
-  requests(): number;
+  requests(): CrmRequestCounts;
+}
+
+const ROUTES: [RegExp, string][] = [
+  [/^\/crm\/v3\/objects\/contacts\/(search|batch\/read)$/, '/crm/v3/objects/contacts/$1'],
+  [/^\/crm\/v3\/objects\/contacts\/[^/]+$/, '/crm/v3/objects/contacts/{contactId}'],
+  [/^\/crm\/v3\/lists\/idmapping$/, '/crm/v3/lists/idmapping'],
+  [
+    /^\/crm\/v3\/lists\/records\/0-1\/[^/]+\/memberships$/,
+    '/crm/v3/lists/records/0-1/{recordId}/memberships',
+  ],
+  [/^\/crm\/v3\/lists\/[^/]+\/memberships$/, '/crm/v3/lists/{listId}/memberships'],
+];
+
+/** The request's method and path template, never its ids or addresses. */
+function routeOf(method: string, raw: string): string {
+  for (const [re, template] of ROUTES) if (re.test(raw)) return `${method} ${raw.replace(re, template)}`;
+  return 'other';
 }
 
 const POSTED = new Set([
@@ -44,7 +67,7 @@ const POSTED = new Set([
 
 class CrmService implements CrmHttpService {
   private fixtures: CrmFixtures;
-  private requestCount = 0;
+  private readonly counts = new Map<string, number>();
   /** When the fixtures were loaded: HubSpot's timestamps of the contacts. */
   private loadedAt = Date.now();
 
@@ -62,8 +85,10 @@ class CrmService implements CrmHttpService {
 
   async close(): Promise<void> {}
 
-  requests(): number {
-    return this.requestCount;
+  requests(): CrmRequestCounts {
+    let total = 0;
+    for (const n of this.counts.values()) total += n;
+    return { total, byRoute: Object.fromEntries([...this.counts].sort(([a], [b]) => a.localeCompare(b))) };
   }
 
   async handle(req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean> {
@@ -73,7 +98,8 @@ class CrmService implements CrmHttpService {
       return true;
     }
     if (!raw.startsWith('/crm/v3/')) return false;
-    this.requestCount += 1;
+    const route = routeOf(req.method ?? 'GET', raw);
+    this.counts.set(route, (this.counts.get(route) ?? 0) + 1);
     try {
       await this.apiV3(req, res, url, raw);
     } catch (err) {

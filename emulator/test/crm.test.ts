@@ -240,14 +240,21 @@ describe('batch read', () => {
     if (status === 400) expect(res.body).toMatchObject({ status: 'error', category: 'VALIDATION_ERROR' });
   });
 
-  it('counts every request of the API in the stats, a refused one too', async () => {
+  it('counts every request of the API in the stats by path template, a refused one too', async () => {
     await putFixtures(small);
+    type Counts = { total: number; byRoute: Record<string, number> };
     const count = async () =>
-      ((await (await fetch(`${cloud.url}/__emulator/stats`)).json()) as { crmRequests: number }).crmRequests;
+      ((await (await fetch(`${cloud.url}/__emulator/stats`)).json()) as { crmRequests: Counts }).crmRequests;
     const before = await count();
     await post(BATCH, { inputs: inputs([101]) });
     await fetch(cloud.url + BATCH, { method: 'POST', body: '{}' });
-    expect(await count()).toBe(before + 2);
+    await getJson(contactPath('ana@example.com'));
+    const after = await count();
+    expect(after.total).toBe(before.total + 3);
+    const grew = (route: string) => (after.byRoute[route] ?? 0) - (before.byRoute[route] ?? 0);
+    expect(grew(`POST ${BATCH}`)).toBe(2);
+    expect(grew('GET /crm/v3/objects/contacts/{contactId}')).toBe(1);
+    expect(JSON.stringify(after)).not.toContain('ana@');
   });
 });
 
