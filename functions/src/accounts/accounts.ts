@@ -36,13 +36,13 @@ const lower = (s: string): string => s.toLowerCase();
 const isObject = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
 
-interface StoredRecord {
+export interface StoredRecord {
   key: string;
   value: Record<string, unknown>;
 }
 
 /** The records whose `email` is the address, in key order (the equality query of the rules' index). */
-async function recordsByEmail(db: Database, email: string): Promise<StoredRecord[]> {
+export async function recordsByEmail(db: Database, email: string): Promise<StoredRecord[]> {
   const snap = await db.ref('Users').orderByChild('email').equalTo(lower(email)).once('value');
   const out: StoredRecord[] = [];
   snap.forEach((child) => {

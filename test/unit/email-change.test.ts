@@ -1,0 +1,102 @@
+// A guest's change of address, through the app's own call of the server function `changeEmail` (in
+// Firebase's Functions emulator, with this test's local cloud and CRM): an address another record holds
+// or the CRM lists for another contact is refused, the guest's own addresses are taken, and the record
+// keeps saving afterwards.
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Cloud } from '../../src/cloud/cloud';
+import { type EmailChange, changeEmail, saveProfile } from '../../src/cloud/current-user';
+import type { UserRecord } from '../../src/cloud/records';
+import { withLocalCloud } from '../support/app-cloud';
+import type { CloudControls } from '../support/local-cloud';
+
+const ID = '-Nmover00000000000001';
+const OTHER = '-Nholder0000000000001';
+
+const CRM = {
+  contacts: [
+    { vid: 101, identities: ['ana@example.com', 'Ana.Alt@Example.com'], properties: { firstname: 'Ana' } },
+    { vid: 102, identities: ['bruno@example.com', 'bruno.work@example.com'], properties: {} },
+  ],
+  lists: { '4101': [101, 102] },
+};
+
+const record = (over: Partial<UserRecord> = {}): UserRecord => ({
+  idFirebase: ID,
+  name: 'ana silva',
+  email: 'ana@example.com',
+  imageProfile: 'https://img.example/ana.jpg',
+  passwordHash: '',
+  passwordSalt: '',
+  company: 'lumen labs',
+  designation: 'pm',
+  location: 'atlanta',
+  notes: [],
+  protocols: [],
+  ...over,
+});
+
+let cloud: CloudControls;
+let app: Cloud;
+
+withLocalCloud(
+  (c, a) => {
+    cloud = c;
+    app = a;
+  },
+  { signedInAs: ID },
+);
+beforeEach(async () => {
+  vi.restoreAllMocks();
+  await cloud.setCrm(CRM);
+  const { passwordHash: _h, passwordSalt: _s, ...stored } = record();
+  await cloud.put(`Users/${ID}`, { ...stored, passwordHash: 'stored-hash', passwordSalt: 'stored-salt' });
+  await cloud.put(`Users/${OTHER}`, { idFirebase: OTHER, email: 'bea@example.com', name: 'bea' });
+});
+
+describe('a change of address', () => {
+  it.each<[string, string, EmailChange, string]>([
+    ['another guest’s record holds it', 'bea@example.com', 'taken', 'ana@example.com'],
+    ['another guest’s, in capitals and spaces', '  BEA@Example.com ', 'taken', 'ana@example.com'],
+    ['the CRM lists it for another contact', 'bruno@example.com', 'taken', 'ana@example.com'],
+    [
+      'another contact holds it as an additional address',
+      'Bruno.Work@example.com',
+      'taken',
+      'ana@example.com',
+    ],
+    ['the guest’s own contact holds it as well', 'ANA.ALT@example.com', 'changed', 'ana.alt@example.com'],
+    ['no record and no contact hold it', ' New.Ana@Example.com', 'changed', 'new.ana@example.com'],
+    ['it is the stored one, retyped', 'Ana@Example.com ', 'unchanged', 'ana@example.com'],
+    ['it is no address', 'ana at example.com', 'invalid', 'ana@example.com'],
+    ['it is empty', '', 'invalid', 'ana@example.com'],
+  ])('when %s: %s is %s', async (_, typed, outcome, stored) => {
+    const user = record();
+    expect(await changeEmail(app, user, typed)).toBe(outcome);
+    expect(await cloud.get(`Users/${ID}/email`)).toBe(stored);
+    expect(user.email).toBe(stored);
+    expect(await cloud.get(`Users/${OTHER}/email`)).toBe('bea@example.com');
+  });
+
+  it('after a change the whole-record save goes on working with the new address', async () => {
+    const user = record();
+    expect(await changeEmail(app, user, 'new.ana@example.com')).toBe('changed');
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const saved = saveProfile(app, user, { ...user, company: 'Orbit' });
+    expect((await saved!).ok).toBe(true);
+    expect(log).toHaveBeenCalledWith('Perfil Atualizado com sucesso.');
+    expect(await cloud.get(`Users/${ID}`)).toMatchObject({
+      email: 'new.ana@example.com',
+      company: 'orbit',
+      passwordHash: 'stored-hash',
+    });
+  });
+
+  it('a CRM that fails leaves the address as it was, and says so as a failure', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    await cloud.fault({ service: 'crm', op: 'request', path: '/crm/v3/objects/', error: 503 });
+    const user = record();
+    expect(await changeEmail(app, user, 'new.ana@example.com')).toBe('failed');
+    expect(await cloud.get(`Users/${ID}/email`)).toBe('ana@example.com');
+    expect(user.email).toBe('ana@example.com');
+  });
+});
