@@ -77,6 +77,22 @@ describe('a change of address', () => {
     expect(await cloud.get(`Users/${OTHER}/email`)).toBe('bea@example.com');
   });
 
+  it('a guest who moved to an address of their own keeps their contact, and may come back to it', async () => {
+    const user = record();
+    expect(await changeEmail(app, user, 'own.ana@example.com')).toBe('changed');
+    expect(await cloud.get(`Users/${ID}`)).toMatchObject({ email: 'own.ana@example.com', crmContact: '101' });
+    expect(await changeEmail(app, user, 'bruno@example.com')).toBe('taken');
+    expect(await changeEmail(app, user, 'ana.alt@example.com')).toBe('changed');
+    expect(await changeEmail(app, user, 'ana@example.com')).toBe('changed');
+  });
+
+  it('a record that names its contact (as a sign-up makes it) is judged by that contact', async () => {
+    await cloud.patch(`Users/${ID}`, { email: 'elsewhere@example.com', crmContact: '102' });
+    const user = record({ email: 'elsewhere@example.com' });
+    expect(await changeEmail(app, user, 'ana.alt@example.com')).toBe('taken');
+    expect(await changeEmail(app, user, 'bruno.work@example.com')).toBe('changed');
+  });
+
   it('after a change the whole-record save goes on working with the new address', async () => {
     const user = record();
     expect(await changeEmail(app, user, 'new.ana@example.com')).toBe('changed');

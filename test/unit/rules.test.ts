@@ -112,6 +112,11 @@ const TABLE: [
     [false, false, false, false],
   ],
   [
+    'name another contact as the owner’s',
+    ({ db }) => update(ref(db, `Users/${OWNER}`), { crmContact: '102' }),
+    [false, false, false, false],
+  ],
+  [
     'delete the owner’s record',
     ({ db }) => update(ref(db, 'Users'), { [OWNER]: null }),
     [false, true, false, false],

@@ -1,7 +1,8 @@
 // A guest's change of their own address, checked with administrator rights: the rules keep `email`
 // unchangeable by the app, so this is the only way to a new one. An address is free when no other
 // record holds it and the CRM lists it for no contact, or only for the guest's own contact (the one
-// the current address belongs to), so no guest can take another's sign-up or login.
+// the record names as `crmContact`, set at sign-up, or else the one the current address belongs to), so no
+// guest can take another's sign-up or login.
 import type { Database } from 'firebase-admin/database';
 import { type CrmAccess, findContact } from './crm.js';
 import { recordsByEmail } from './accounts.js';
@@ -44,12 +45,14 @@ export async function changeEmail(
   const email = normaliseAddress(typed);
   if (email === null) return { outcome: 'invalid' };
   try {
-    const own: unknown = (await deps.db.ref(`Users/${uid}/email`).once('value')).val();
-    if (typeof own !== 'string') {
+    const stored: unknown = (await deps.db.ref(`Users/${uid}`).once('value')).val();
+    const own = typeof stored === 'object' && stored !== null ? (stored as Record<string, unknown>) : {};
+    if (typeof own.email !== 'string') {
       console.error('An address change for a guest without a record');
       return { outcome: 'failed' };
     }
-    const current = own.toLowerCase();
+    const current = own.email.toLowerCase();
+    let mine = typeof own.crmContact === 'string' && own.crmContact !== '' ? own.crmContact : null;
     if (email === current) return { outcome: 'unchanged', email };
     if ((await recordsByEmail(deps.db, email)).some((r) => r.key !== uid)) return { outcome: 'taken' };
     const listed = await findContact(deps.crm, email);
@@ -57,15 +60,18 @@ export async function changeEmail(
       console.error(`Looking the new address up in the CRM failed: ${listed.error.message}`);
       return { outcome: 'failed' };
     }
-    if (listed.value !== null) {
-      const mine = await findContact(deps.crm, current);
-      if (!mine.ok) {
-        console.error(`Looking the current address up in the CRM failed: ${mine.error.message}`);
+    // A record made before sign-ups named the contact: the current address's, looked up before it goes.
+    if (mine === null) {
+      const byCurrent = await findContact(deps.crm, current);
+      if (!byCurrent.ok) {
+        console.error(`Looking the current address up in the CRM failed: ${byCurrent.error.message}`);
         return { outcome: 'failed' };
       }
-      if (mine.value?.id !== listed.value.id) return { outcome: 'taken' };
+      mine = byCurrent.value?.id ?? null;
     }
-    await deps.db.ref(`Users/${uid}/email`).set(email);
+    if (listed.value !== null && listed.value.id !== mine) return { outcome: 'taken' };
+    // The own contact stays named, so a guest who moves to an address of their own can come back.
+    await deps.db.ref(`Users/${uid}`).update({ email, ...(mine !== null && { crmContact: mine }) });
     return { outcome: 'changed', email };
   } catch (e) {
     console.error('Changing an address failed', e);
