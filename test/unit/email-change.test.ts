@@ -1,13 +1,17 @@
 // A guest's change of address, through the app's own call of the server function `changeEmail` (in
 // Firebase's Functions emulator, with this test's local cloud and CRM): an address another record holds
 // or the CRM lists for another contact is refused, the guest's own addresses are taken, and the record
-// keeps saving afterwards.
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+// keeps saving afterwards. Beside it, the rules that leave the address to that function, as a table of
+// identities × raw SDK writes.
+import { deleteApp } from 'firebase/app';
+import { ref, remove, set, update } from 'firebase/database';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Cloud } from '../../src/cloud/cloud';
 import { type EmailChange, changeEmail, saveProfile } from '../../src/cloud/current-user';
 import type { UserRecord } from '../../src/cloud/records';
 import { withLocalCloud } from '../support/app-cloud';
 import type { CloudControls } from '../support/local-cloud';
+import { type RulesClient, rulesClient } from '../support/rules-clients';
 
 const ID = '-Nmover00000000000001';
 const OTHER = '-Nholder0000000000001';
@@ -114,5 +118,70 @@ describe('a change of address', () => {
     expect(await changeEmail(app, user, 'new.ana@example.com')).toBe('failed');
     expect(await cloud.get(`Users/${ID}/email`)).toBe('ana@example.com');
     expect(user.email).toBe('ana@example.com');
+  });
+});
+
+describe('the rules on a record’s address and contact', () => {
+  type Who = 'signed out' | 'the owner' | 'another guest' | 'an organiser';
+  const WHO: Who[] = ['signed out', 'the owner', 'another guest', 'an organiser'];
+  const clients = new Map<Who, RulesClient>();
+  beforeAll(async () => {
+    for (const who of WHO) {
+      const uid = who === 'the owner' ? ID : who === 'another guest' ? OTHER : '-Norganiser0000000001';
+      const as =
+        who === 'signed out'
+          ? null
+          : { uid, claims: who === 'an organiser' ? { organiser: true } : undefined };
+      clients.set(who, await rulesClient(cloud.port, `address-${who}`, as));
+    }
+  });
+  afterAll(async () => {
+    await Promise.all([...clients.values()].map((c) => deleteApp(c.app)));
+  });
+
+  const mine = `Users/${ID}`;
+  // [raw write, then allowed for: signed out, the owner, another guest, an organiser]
+  const TABLE: [string, (c: RulesClient) => Promise<unknown>, boolean[]][] = [
+    [
+      'send the owner’s address back',
+      ({ db }) => update(ref(db, mine), { email: 'ana@example.com' }),
+      [false, true, false, false],
+    ],
+    [
+      'give the owner another guest’s address',
+      ({ db }) => update(ref(db, mine), { email: 'bea@example.com' }),
+      [false, false, false, false],
+    ],
+    [
+      'give the owner a free address',
+      ({ db }) => update(ref(db, mine), { email: 'free@example.com' }),
+      [false, false, false, false],
+    ],
+    [
+      'make the owner’s record anew under another guest’s address',
+      async ({ db }) => {
+        await remove(ref(db, mine));
+        await set(ref(db, mine), { idFirebase: ID, email: 'bea@example.com', name: 'ana silva' });
+      },
+      [false, false, false, false],
+    ],
+    [
+      'name another contact as the owner’s',
+      ({ db }) => update(ref(db, mine), { crmContact: '102' }),
+      [false, false, false, false],
+    ],
+  ];
+  it.each(
+    TABLE.flatMap(([label, write, allowed]) =>
+      WHO.map((who, i) => [label, who, write, allowed[i]!] as const),
+    ),
+  )('%s as %s: allowed %s', async (_, who, write, allowed) => {
+    const done = await write(clients.get(who)!).then(
+      () => true,
+      () => false,
+    );
+    expect(done).toBe(allowed);
+    // Whatever was refused, no other address landed on the owner's record (a removal may have gone through).
+    expect([null, 'ana@example.com']).toContain(await cloud.get(`${mine}/email`));
   });
 });

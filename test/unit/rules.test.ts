@@ -2,17 +2,7 @@
 // through the unmodified SDKs signed in with the sign-in service's tokens, on the local cloud that
 // enforces them: every record is its owner's, and nobody but the server functions lists or queries users.
 import { deleteApp } from 'firebase/app';
-import {
-  type Database,
-  equalTo,
-  get,
-  orderByChild,
-  query,
-  ref,
-  remove,
-  set,
-  update,
-} from 'firebase/database';
+import { type Database, equalTo, get, orderByChild, query, ref, update } from 'firebase/database';
 import { getStorage, list, ref as fileRef, uploadBytes } from 'firebase/storage';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { LOCAL_PROJECT_ID } from '../../shared/local-project';
@@ -87,33 +77,6 @@ const TABLE: [
   [
     'replace the owner’s hash',
     ({ db }) => update(ref(db, `Users/${OWNER}`), { passwordHash: '$argon2id$v=19$m=19456,t=2,p=1$mine' }),
-    [false, false, false, false],
-  ],
-  [
-    'give the owner another guest’s address',
-    ({ db }) => update(ref(db, `Users/${OWNER}`), { email: 'bea@example.com' }),
-    [false, false, false, false],
-  ],
-  [
-    'send the owner’s address back unchanged',
-    ({ db }) => update(ref(db, `Users/${OWNER}`), { email: 'ana@example.com' }),
-    [false, true, false, false],
-  ],
-  [
-    'make the owner’s record anew under another guest’s address',
-    async ({ db }) => {
-      await remove(ref(db, `Users/${OWNER}`));
-      await set(ref(db, `Users/${OWNER}`), {
-        idFirebase: OWNER,
-        email: 'bea@example.com',
-        name: 'ana silva',
-      });
-    },
-    [false, false, false, false],
-  ],
-  [
-    'name another contact as the owner’s',
-    ({ db }) => update(ref(db, `Users/${OWNER}`), { crmContact: '102' }),
     [false, false, false, false],
   ],
   [
