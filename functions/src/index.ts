@@ -3,7 +3,7 @@
 import * as emulatorOnly from './emulator-only.js';
 
 export { ping } from './ping.js';
-export { changeEmail, logIn, restartAccount, signUp } from './accounts/callables.js';
+export { logIn, restartAccount, signUp } from './accounts/callables.js';
 
 export const crash = process.env.FUNCTIONS_EMULATOR === 'true' ? emulatorOnly.crash : undefined;
 export const adminRoundTrip =

@@ -2,7 +2,6 @@
 // ones that change it, and every change ends in the one whole-record save (a merge of every field into
 // `Users/<idFirebase>`), tracked while pending so a list shown meanwhile is taken from memory.
 import { type Result, fail } from '../app/result';
-import { isObject } from '../app/values';
 import { AppSettings } from '../app/variaveis';
 import type { Cloud } from './cloud';
 import { isPlainKey, userPath } from './paths';
@@ -112,32 +111,6 @@ export function saveProfile(
     if (written.ok) console.log(PROFILE_SAVED_LOG);
     return written;
   });
-}
-
-/**
- * How a change of address ended: `changed` (the user holds the new address), `unchanged` (the same
- * address typed again), `taken` (another record or another CRM contact holds it), `invalid` (no
- * address), `failed` (refused or failed on the server, logged) or `unreachable` (no answer).
- */
-export type EmailChange = 'changed' | 'unchanged' | 'taken' | 'invalid' | 'failed' | 'unreachable';
-
-/**
- * The user's own address, changed by the server function `changeEmail` (the access rules keep `email`
- * as the record holds it), which checks that no one else holds the new one. On success the user holds
- * the address as stored, so the next whole-record save sends it unchanged.
- */
-export async function changeEmail(cloud: Cloud, user: UserRecord, typed: string): Promise<EmailChange> {
-  const answer = await cloud.call('changeEmail', { email: typed });
-  if (!answer.ok) return answer.error;
-  const v = answer.value;
-  const outcome = isObject(v) ? v.outcome : undefined;
-  if ((outcome === 'changed' || outcome === 'unchanged') && isObject(v) && typeof v.email === 'string') {
-    user.email = lowerAccountText(v.email);
-    return outcome;
-  }
-  if (outcome === 'taken' || outcome === 'invalid' || outcome === 'failed') return outcome;
-  console.error('The server function changeEmail answered in an unknown form');
-  return 'failed';
 }
 
 /** Takes the entry with this key out of the list, in place; false when no entry has it. */

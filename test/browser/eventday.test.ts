@@ -8,10 +8,8 @@ import { type CloudControls, startTestCloud } from '../support/local-cloud';
 import { type PhonePage, launchBrowser, openPhone } from './support/browser';
 import { homeScreen, openTab, scannerDialog } from './support/home';
 import {
-  alertText,
   settle,
   stackTags,
-  tapAlertButton,
   tabBarDisplays,
   visibleActionSheet,
   visibleLoading,
@@ -217,7 +215,7 @@ describe('the Profile tab', () => {
     await profile.root.locator('ion-toggle').tap();
     await expect(profile.toggleOn()).resolves.toBe(false);
 
-    // The editor: the tab bar goes, the four texts show in upper case, the name read-only.
+    // The editor: the tab bar goes, the four texts show in upper case, name and e-mail read-only.
     await profile.edit();
     let editor = await editorScreen(page);
     await expect(tabBarDisplays(page)).resolves.toEqual(['none']);
@@ -227,29 +225,12 @@ describe('the Profile tab', () => {
       'LUMEN LABS',
       'PRODUCT DESIGNER',
     ]);
-    await expect(editor.readOnly()).resolves.toEqual([true, false, false, false]);
+    await expect(editor.readOnly()).resolves.toEqual([true, true, false, false]);
     await expect(editor.root.locator('ion-footer ion-button').allTextContents()).resolves.toEqual([
       'BACK',
       'SAVE',
     ]);
-    // An address the CRM lists for another guest is refused by the server: the guest is told why and
-    // stays on the editor, and nothing of the form is saved.
-    await editor.type('EMAIL', 'Bruno.Costa@example.com');
     await editor.type('COMPANY', 'Orbit Studio');
-    await editor.save();
-    await expect(alertText(page)).resolves.toEqual({
-      header: 'Email Not Available',
-      subHeader: 'This address belongs to another guest. Please keep yours or enter another.',
-      buttons: ['Ok'],
-    });
-    await tapAlertButton(page, 'Ok');
-    await expect(stackTags(page, PROFILE_NAV)).resolves.toEqual(['profile-page', 'profile-edit-page']);
-    expect(await cloud.get(`Users/${GUEST.idFirebase}`)).toMatchObject({
-      email: GUEST.email,
-      company: GUEST.company,
-    });
-    // The other address of the guest's own contact is theirs to take.
-    await editor.type('EMAIL', ' Ana.Alt@Example.com');
     await editor.save();
     profile = await profileScreen(page);
     await expect(profile.company()).resolves.toBe('ORBIT STUDIO');
@@ -262,11 +243,8 @@ describe('the Profile tab', () => {
     ]);
     await expect.poll(() => cloud.get(`Users/${GUEST.idFirebase}/company`)).toBe('orbit studio');
     const stored = await cloud.get<Record<string, unknown>>(`Users/${GUEST.idFirebase}`);
-    expect(stored).toMatchObject({
-      name: 'ana silva',
-      email: 'ana.alt@example.com',
-      designation: 'product designer',
-    });
+    // The read-only address went back as stored, which the rules demand of every save.
+    expect(stored).toMatchObject({ name: 'ana silva', email: GUEST.email, designation: 'product designer' });
     expect(stored).not.toHaveProperty('password');
     expect(stored.passwordHash).toEqual(expect.any(String));
     expect(phone.logs).toContain('log: Perfil Atualizado com sucesso.');

@@ -81,15 +81,6 @@ describe('callable functions', () => {
     },
   );
 
-  it('change an address only for a signed-in guest with a record of their own', async () => {
-    expect(await refusal('changeEmail', { email: 'new@example.com' })).toMatchObject({
-      code: 'functions/unauthenticated',
-    });
-    await signInAs(`guest-${randomUUID()}`);
-    expect(await call('changeEmail', { email: 'new@example.com' })).toEqual({ outcome: 'failed' });
-    expect(await refusal('changeEmail', { email: 42 })).toMatchObject({ code: 'functions/invalid-argument' });
-  });
-
   it('answer a crash with internal, hide its message, and keep serving', async () => {
     expect(await refusal('crash')).toEqual({ code: 'functions/internal', message: 'INTERNAL [500]' });
     const uid = await signInAs(`guest-${randomUUID()}`).then(() => auth.currentUser!.uid);

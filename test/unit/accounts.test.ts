@@ -255,10 +255,6 @@ describe('sign-up', () => {
       company: user.company,
       designation: user.designation,
       location: user.location,
-      // The contact the address belongs to, whichever of its addresses signed up.
-      crmContact: String(
-        FIXTURES.contacts.find((c) => c.identities.some((i) => i.toLowerCase() === email.toLowerCase()))!.vid,
-      ),
     });
     expect(
       await verifyPassword('my pass', {

@@ -46,8 +46,8 @@ describe('whole-record write', () => {
   it('replaces every field and rewrites both lists whole', async () => {
     await cloud.put('Users/-Nuser000000000000001', {
       idFirebase: '-Nuser000000000000001',
-      // As the server stored them; the write sends them back unchanged, which the rules allow (the
-      // address changes only through the server's check).
+      // As the server stored them; the write sends them back unchanged, which the rules allow (they keep
+      // the address and the password fields as stored).
       email: 'ana@example.com',
       passwordHash: 'pbkdf2$x',
       passwordSalt: 'salt',

@@ -5,7 +5,7 @@
 // app turns into its alert or its silence.
 import { createHash } from 'node:crypto';
 import type { Database } from 'firebase-admin/database';
-import { type Contact, type CrmAccess, type ListIdMapping, findContact, listsOf } from './crm.js';
+import { type ContactProfile, type CrmAccess, type ListIdMapping, findContact, listsOf } from './crm.js';
 import { hashPassword, textsEqual, verifyPassword } from './password.js';
 
 export interface AccountDeps {
@@ -36,13 +36,13 @@ const lower = (s: string): string => s.toLowerCase();
 const isObject = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
 
-export interface StoredRecord {
+interface StoredRecord {
   key: string;
   value: Record<string, unknown>;
 }
 
 /** The records whose `email` is the address, in key order (the equality query of the rules' index). */
-export async function recordsByEmail(db: Database, email: string): Promise<StoredRecord[]> {
+async function recordsByEmail(db: Database, email: string): Promise<StoredRecord[]> {
   const snap = await db.ref('Users').orderByChild('email').equalTo(lower(email)).once('value');
   const out: StoredRecord[] = [];
   snap.forEach((child) => {
@@ -189,9 +189,12 @@ export function restartAccount(
 
 /**
  * The invitation check: the contact of the address (primary, or among its additional addresses) must be
- * on the Atlanta list, or else on the Houston list. The contact when invited, the outcome otherwise.
+ * on the Atlanta list, or else on the Houston list. Its profile when invited, the outcome otherwise.
  */
-async function invitation(deps: AccountDeps, email: string): Promise<Contact | 'not-allowed' | 'failed'> {
+async function invitation(
+  deps: AccountDeps,
+  email: string,
+): Promise<ContactProfile | 'not-allowed' | 'failed'> {
   let lists: [string | null, string | null];
   try {
     lists = await invitationLists(deps.db);
@@ -220,7 +223,7 @@ async function invitation(deps: AccountDeps, email: string): Promise<Contact | '
       console.error(`Mapping an invitation list id failed: ${current.error.message}`);
       return 'failed';
     }
-    if (current.value !== null && memberships.value.has(current.value)) return contact.value;
+    if (current.value !== null && memberships.value.has(current.value)) return contact.value.profile;
   }
   return 'not-allowed';
 }
@@ -232,9 +235,8 @@ async function createAccount(
   password: string,
   defaultImage: string,
 ): Promise<AccountOutcome> {
-  const invited = await invitation(deps, email);
-  if (invited === 'failed' || invited === 'not-allowed') return { outcome: invited };
-  const p = invited.profile;
+  const p = await invitation(deps, email);
+  if (p === 'failed' || p === 'not-allowed') return { outcome: p };
   const hashed = await hashPassword(lower(password));
   if (!hashed.ok) return FAILED;
   try {
@@ -249,8 +251,6 @@ async function createAccount(
       company: lower(p.company),
       designation: lower(p.jobtitle),
       location: lower(p.velmo_location),
-      // The guest's own contact, whose other addresses stay theirs to change to (email-change.ts).
-      crmContact: invited.id,
     };
     await deps.db.ref(`Users/${key}`).set(record);
     return await signedIn(deps, key, record);

@@ -1,6 +1,5 @@
-// The account checks and the guest's change of address as callable functions. Input is checked here;
-// the answers are plain results (an outcome, and the token and record when signed in), so the app
-// shows its own alerts and texts.
+// The account checks as callable functions. Input is checked here; the answers are plain results (an
+// outcome, and the token and record when signed in), so the app shows its own alerts and texts.
 import { getAuth } from 'firebase-admin/auth';
 import { getDatabase } from 'firebase-admin/database';
 import { HttpsError, onCall } from 'firebase-functions/v2/https';
@@ -15,8 +14,6 @@ import {
   signUp as register,
 } from './accounts.js';
 import { ListIdMapping } from './crm.js';
-import { type EmailChangeOutcome, changeEmail as change } from './email-change.js';
-import { isPlainKey } from '../console/organiser.js';
 
 const MAX_TEXT = 1024;
 const MAX_ADDRESS = 2048;
@@ -74,12 +71,3 @@ export const signUp = onCall(options, (request): Promise<AccountOutcome> =>
 export const restartAccount = onCall(options, (request): Promise<AccountOutcome> =>
   restart(deps(), text(request.data, 'email'), text(request.data, 'password'), pictureAddress(request.data)),
 );
-
-/** The signed-in guest's own address, changed only when no one else holds it (email-change.ts). */
-export const changeEmail = onCall(options, (request): Promise<EmailChangeOutcome> => {
-  if (!request.auth) throw new HttpsError('unauthenticated', 'Sign in first.');
-  const uid = request.auth.uid;
-  if (!isPlainKey(uid)) throw new HttpsError('permission-denied', 'This account has no record.');
-  const { db, crm } = deps();
-  return change({ db, crm }, uid, text(request.data, 'email'));
-});

@@ -8,34 +8,15 @@ import { PHOTO_NOT_SAVED, presentActionSheet, storeProfilePhoto } from '../../ph
 import '../../components/profile.css';
 import './profile-edit.css';
 import { shownProfileTexts } from './profile-texts';
-import { type EmailChange, type ProfileTexts, changeEmail, saveProfile } from '../../cloud/current-user';
+import { type ProfileTexts, saveProfile } from '../../cloud/current-user';
 import { logoHeader } from '../../components/logo-header';
 import { photoAlt } from '../../components/profile-photo';
 import { currentUser } from '../../cloud/current-user';
-import { lowerAccountText } from '../../cloud/records';
-import { type AlertOptions, IndicatedSteps } from '../../app/ui';
-import { removeFirstSpace } from '../../providers/signup-service/signup-form';
-import { UNREACHABLE_NOTICE } from '../../providers/login-service/login-service';
 
 export const PROFILE_SAVED = 'Profile saved';
 export const PROFILE_NOT_SAVED = 'The profile was not saved. Check the connection and save again.';
 
-export const EMAIL_TAKEN: AlertOptions = {
-  header: 'Email Not Available',
-  subHeader: 'This address belongs to another guest. Please keep yours or enter another.',
-  buttons: [{ text: 'Ok' }],
-};
-
-export const EMAIL_INVALID: AlertOptions = {
-  header: 'Invalid Email',
-  subHeader: 'Please enter an e-mail address.',
-  buttons: [{ text: 'Ok' }],
-};
-
-/**
- * The profile editor: the name shown; the e-mail address, company and designation edited; and the photo
- * change. A new address is checked by the server before anything is saved.
- */
+/** The profile editor: name and e-mail shown, company and designation edited, and the photo change. */
 export class ProfileEditPage extends Screen {
   static statusBar: StatusBarLook = { background: '#ffffff' };
   static properties = {
@@ -52,7 +33,6 @@ export class ProfileEditPage extends Screen {
   readonly profile: Profile;
   /** The current user, held by reference: its photo shows here. */
   readonly perfilUser: UserRecord | undefined;
-  private emailCheck: IndicatedSteps | undefined;
 
   constructor() {
     super();
@@ -70,36 +50,17 @@ export class ProfileEditPage extends Screen {
     Object.assign(this, shownProfileTexts(this.perfilUser));
   }
 
-  /**
-   * Saves when one of the four texts changed (without waiting for the write), then a new profile screen.
-   * A new address goes first to the server's check, behind the loading indicator; when it is refused
-   * the guest is told why and stays on the editor with nothing saved.
-   */
+  /** Saves when one of the four texts changed (without waiting for the write), then a new profile screen. */
   async done(name: string, email: string, company: string, designation: string): Promise<void> {
-    const user = this.perfilUser;
-    if (user) {
-      const address = lowerAccountText(removeFirstSpace(email));
-      if (address !== user.email) {
-        this.emailCheck ??= new IndicatedSteps(this.app.ui.loading('Please wait...'));
-        const change = await this.emailCheck.run(() => changeEmail(this.app.cloud, user, address));
-        if (change === 'busy') return;
-        if (change !== 'changed' && change !== 'unchanged') return this.emailRefused(change);
-      }
-      const texts: ProfileTexts = { name, email: user.email, company, designation };
+    const texts: ProfileTexts = { name, email, company, designation };
+    if (this.perfilUser) {
       const ui = this.app.ui;
-      void saveProfile(this.app.cloud, user, texts)?.then((written) =>
+      void saveProfile(this.app.cloud, this.perfilUser, texts)?.then((written) =>
         ui.notice(written.ok ? PROFILE_SAVED : PROFILE_NOT_SAVED),
       );
     } else console.error('No current user: the profile was not saved');
     this.ShowTab();
     await this.nav.push('profile-page');
-  }
-
-  private async emailRefused(change: Exclude<EmailChange, 'changed' | 'unchanged'>): Promise<void> {
-    const ui = this.app.ui;
-    if (change === 'taken') await ui.alert(EMAIL_TAKEN);
-    else if (change === 'invalid') await ui.alert(EMAIL_INVALID);
-    else await ui.notice(change === 'unreachable' ? UNREACHABLE_NOTICE : PROFILE_NOT_SAVED);
   }
 
   ShowTab(): void {
@@ -132,18 +93,12 @@ export class ProfileEditPage extends Screen {
     if (!stored.ok) await this.app.ui.notice(PHOTO_NOT_SAVED);
   }
 
-  private field(
-    label: string,
-    value: string,
-    set: ((v: string) => void) | null,
-    type: 'text' | 'email' = 'text',
-  ) {
+  private field(label: string, value: string, set: ((v: string) => void) | null) {
     return html`
       <ion-item class=${set ? 'editable' : 'readonly'}>
         <ion-input
           label=${label}
           label-placement="stacked"
-          type=${type}
           .value=${value}
           ?readonly=${!set}
           @ionInput=${set ? (e: Event) => set(String((e.target as HTMLIonInputElement).value ?? '')) : nothing}
@@ -168,8 +123,7 @@ export class ProfileEditPage extends Screen {
           </button>
         </div>
         <ion-list>
-          ${this.field('NOME', this.name, null)}
-          ${this.field('EMAIL', this.email, (v) => (this.email = v), 'email')}
+          ${this.field('NOME', this.name, null)} ${this.field('EMAIL', this.email, null)}
           ${this.field('COMPANY', this.company, (v) => (this.company = v))}
           ${this.field('DESIGNATION', this.designation, (v) => (this.designation = v))}
         </ion-list>

@@ -46,7 +46,7 @@ export interface EditorScreen {
   /** The four inputs' values, in order: NOME, EMAIL, COMPANY, DESIGNATION. */
   values(): Promise<string[]>;
   readOnly(): Promise<boolean[]>;
-  type(field: 'EMAIL' | 'COMPANY' | 'DESIGNATION', text: string): Promise<void>;
+  type(field: 'COMPANY' | 'DESIGNATION', text: string): Promise<void>;
   save(): Promise<void>;
   back(): Promise<void>;
   editPicture(): Promise<void>;
