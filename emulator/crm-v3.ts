@@ -2,7 +2,7 @@
 // the contact search, a contact's list memberships, a list's members, and the mapping of legacy list
 // ids to current ones. Shapes and refusals as HubSpot documents them.
 
-import type { CrmContact, CrmFixtures } from './crm.js';
+import type { CrmContact, CrmFixtures } from './crm-fixtures.js';
 
 export type V3Answer = { status: number; body: unknown };
 
@@ -207,6 +207,80 @@ export function mapLegacyIds(f: CrmFixtures, body: unknown): V3Answer {
     body: {
       legacyListIdsToIdsMapping: known.map((id) => ({ legacyListId: id, listId: currentListId(id) })),
       missingLegacyListIds: ids.filter((id) => !Object.hasOwn(f.lists, id)),
+    },
+  };
+}
+
+/** Inputs one batch read may name (HubSpot's limit; 50 when properties with history are asked for). */
+export const MAX_BATCH_INPUTS = 100;
+const MAX_BATCH_INPUTS_WITH_HISTORY = 50;
+
+/**
+ * `POST /crm/v3/objects/contacts/batch/read` with `{ inputs: [{ id }], properties, idProperty? }`: the
+ * contacts found, in the order asked, each once. Ids that name no contact are left out of `results` and
+ * listed under `errors` (`numErrors`), in HubSpot's multi-status answer, 207; too many inputs are a 400.
+ */
+export function batchReadContacts(f: CrmFixtures, body: unknown, at: string): V3Answer {
+  if (typeof body !== 'object' || body === null || Array.isArray(body))
+    return badRequest('Invalid input JSON.');
+  const b = body as {
+    inputs?: unknown;
+    properties?: unknown;
+    idProperty?: unknown;
+    propertiesWithHistory?: unknown;
+  };
+  if (!Array.isArray(b.inputs)) return badRequest('inputs must be a list of { id }.');
+  const ids: string[] = [];
+  for (const x of b.inputs as unknown[]) {
+    const id = typeof x === 'object' && x !== null ? (x as { id?: unknown }).id : undefined;
+    if (typeof id !== 'string' || id === '') return badRequest('Each input needs an id as a string.');
+    ids.push(id);
+  }
+  const withHistory = Array.isArray(b.propertiesWithHistory) && b.propertiesWithHistory.length > 0;
+  const max = withHistory ? MAX_BATCH_INPUTS_WITH_HISTORY : MAX_BATCH_INPUTS;
+  if (ids.length > max)
+    return badRequest(`A batch read takes at most ${max} inputs; ${ids.length} were sent.`);
+  if (b.idProperty !== undefined && b.idProperty !== 'email' && b.idProperty !== 'hs_object_id')
+    return badRequest(`${String(b.idProperty)} is not a unique property of contacts here.`);
+  const byEmail = b.idProperty === 'email';
+  const wanted = Array.isArray(b.properties)
+    ? b.properties.filter((p): p is string => typeof p === 'string')
+    : [];
+  const found: CrmContact[] = [];
+  const missing: string[] = [];
+  const seen = new Set<number>();
+  for (const id of ids) {
+    const key = id.toLowerCase();
+    const c = byEmail
+      ? f.contacts.find((x) => (x.identities[0] ?? '').toLowerCase() === key)
+      : f.contacts.find((x) => String(x.vid) === id);
+    if (!c) missing.push(id);
+    else if (!seen.has(c.vid)) {
+      seen.add(c.vid);
+      found.push(c);
+    }
+  }
+  const answer: Record<string, unknown> = {
+    status: 'COMPLETE',
+    results: found.map((c) => contactJson(c, wanted, at)),
+    startedAt: new Date().toISOString(),
+    completedAt: new Date().toISOString(),
+  };
+  if (missing.length === 0) return { status: 200, body: answer };
+  return {
+    status: 207,
+    body: {
+      ...answer,
+      numErrors: 1,
+      errors: [
+        {
+          status: 'error',
+          category: 'OBJECT_NOT_FOUND',
+          message:
+            'Could not get some CONTACT objects, they may be deleted or not exist. Check that ids are valid.',
+          context: { ids: missing },
+        },
+      ],
     },
   };
 }

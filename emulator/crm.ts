@@ -2,11 +2,11 @@
 // shapes: the current (v3) requests of the server's account checks (crm-v3.ts; HubSpot switched the v1
 // list requests off), and the test control that replaces the fixtures.
 import { randomUUID } from 'node:crypto';
-import { promises as fs } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import path from 'node:path';
+import { type CrmFixtures, parseCrmFixtures, readCrmSeed } from './crm-fixtures.js';
 import {
   type V3Answer,
+  batchReadContacts,
   contactByAddress,
   listMemberships,
   mapLegacyId,
@@ -19,94 +19,6 @@ import { sleep } from './faults.js';
 import type { HttpService, ServiceContext } from './service.js';
 import { decodeSegment, rawPathOf, readBody, send, sendJson } from './storage-http.js';
 
-export interface CrmContact {
-  vid: number;
-  identities: string[];
-  properties: Record<string, string>;
-}
-
-export interface CrmFixtures {
-  contacts: CrmContact[];
-  lists: Record<string, number[]>;
-}
-
-/** Checks fixtures in the committed file's format; returns them with contacts in vid order, or a message. */
-export function parseCrmFixtures(raw: unknown): CrmFixtures | string {
-  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) return 'body must be a JSON object';
-  const r = raw as Record<string, unknown>;
-  if (!Array.isArray(r.contacts)) return 'contacts must be a list';
-  const contacts: CrmContact[] = [];
-  const vids = new Set<number>();
-  for (const [i, c] of r.contacts.entries()) {
-    const where = `contacts[${i}]`;
-    if (typeof c !== 'object' || c === null || Array.isArray(c)) return `${where} must be an object`;
-    const o = c as Record<string, unknown>;
-    if (typeof o.vid !== 'number' || !Number.isSafeInteger(o.vid) || o.vid <= 0) {
-      return `${where}.vid must be a positive integer`;
-    }
-    if (vids.has(o.vid)) return `${where}.vid ${o.vid} is used twice`;
-    vids.add(o.vid);
-    if (!Array.isArray(o.identities) || !o.identities.every((e) => typeof e === 'string' && e !== '')) {
-      return `${where}.identities must be a list of e-mail addresses`;
-    }
-    const props = o.properties ?? {};
-    if (typeof props !== 'object' || props === null || Array.isArray(props)) {
-      return `${where}.properties must be an object`;
-    }
-    for (const [k, v] of Object.entries(props)) {
-      if (typeof v !== 'string') return `${where}.properties.${k} must be a string`;
-    }
-    contacts.push({
-      vid: o.vid,
-      identities: [...(o.identities as string[])],
-      // Property names are the fixture's: kept on an object without a prototype, any name is data.
-      properties: Object.assign(Object.create(null), props) as Record<string, string>,
-    });
-  }
-  const rawLists = r.lists ?? {};
-  if (typeof rawLists !== 'object' || rawLists === null || Array.isArray(rawLists))
-    return 'lists must be an object';
-  const lists = Object.create(null) as Record<string, number[]>;
-  for (const [id, members] of Object.entries(rawLists)) {
-    if (!/^\d+$/.test(id)) return `list id ${JSON.stringify(id)} must be a number`;
-    if (!Array.isArray(members)) return `lists.${id} must be a list of vids`;
-    const seen = new Set<number>();
-    for (const vid of members) {
-      if (typeof vid !== 'number' || !vids.has(vid))
-        return `lists.${id} names ${JSON.stringify(vid)}, not a contact vid`;
-      if (seen.has(vid)) return `lists.${id} names vid ${vid} twice`;
-      seen.add(vid);
-    }
-    lists[id] = [...seen].sort((a, b) => a - b);
-  }
-  contacts.sort((a, b) => a.vid - b.vid);
-  return { contacts, lists };
-}
-
-const EMPTY: CrmFixtures = { contacts: [], lists: {} };
-
-async function readSeed(seedDir: string): Promise<CrmFixtures> {
-  let text: string;
-  try {
-    text = await fs.readFile(path.join(seedDir, 'crm.json'), 'utf8');
-  } catch {
-    return EMPTY;
-  }
-  let raw: unknown;
-  try {
-    raw = JSON.parse(text);
-  } catch {
-    console.error('local cloud CRM: crm.json is not JSON; starting with no contacts');
-    return EMPTY;
-  }
-  const parsed = parseCrmFixtures(raw);
-  if (typeof parsed === 'string') {
-    console.error(`local cloud CRM: crm.json: ${parsed}; starting with no contacts`);
-    return EMPTY;
-  }
-  return parsed;
-}
-
 /** HubSpot's error body; the ids differ on every answer, as the real ones do. */
 function hubspotError(message: string, category?: string): Record<string, string> {
   return {
@@ -118,8 +30,44 @@ function hubspotError(message: string, category?: string): Record<string, string
   };
 }
 
-class CrmService implements HttpService {
+/** What the CRM's API got since the start, refused and faulted requests included. */
+export interface CrmRequestCounts {
+  total: number;
+  /** By HubSpot's path template, e.g. `POST /crm/v3/objects/contacts/batch/read`; `other` for the rest. */
+  byRoute: Record<string, number>;
+}
+
+/** The CRM service, with the count of the API requests it got (a test control reads it in the stats). */
+export interface CrmHttpService extends HttpService {
+  requests(): CrmRequestCounts;
+}
+
+const ROUTES: [RegExp, string][] = [
+  [/^\/crm\/v3\/objects\/contacts\/(search|batch\/read)$/, '/crm/v3/objects/contacts/$1'],
+  [/^\/crm\/v3\/objects\/contacts\/[^/]+$/, '/crm/v3/objects/contacts/{contactId}'],
+  [/^\/crm\/v3\/lists\/idmapping$/, '/crm/v3/lists/idmapping'],
+  [
+    /^\/crm\/v3\/lists\/records\/0-1\/[^/]+\/memberships$/,
+    '/crm/v3/lists/records/0-1/{recordId}/memberships',
+  ],
+  [/^\/crm\/v3\/lists\/[^/]+\/memberships$/, '/crm/v3/lists/{listId}/memberships'],
+];
+
+/** The request's method and path template, never its ids or addresses. */
+function routeOf(method: string, raw: string): string {
+  for (const [re, template] of ROUTES) if (re.test(raw)) return `${method} ${raw.replace(re, template)}`;
+  return 'other';
+}
+
+const POSTED = new Set([
+  '/crm/v3/objects/contacts/search',
+  '/crm/v3/objects/contacts/batch/read',
+  '/crm/v3/lists/idmapping',
+]);
+
+class CrmService implements CrmHttpService {
   private fixtures: CrmFixtures;
+  private readonly counts = new Map<string, number>();
   /** When the fixtures were loaded: HubSpot's timestamps of the contacts. */
   private loadedAt = Date.now();
 
@@ -131,11 +79,17 @@ class CrmService implements HttpService {
   }
 
   async reset(): Promise<void> {
-    this.fixtures = await readSeed(this.ctx.seedDir);
+    this.fixtures = await readCrmSeed(this.ctx.seedDir);
     this.loadedAt = Date.now();
   }
 
   async close(): Promise<void> {}
+
+  requests(): CrmRequestCounts {
+    let total = 0;
+    for (const n of this.counts.values()) total += n;
+    return { total, byRoute: Object.fromEntries([...this.counts].sort(([a], [b]) => a.localeCompare(b))) };
+  }
 
   async handle(req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean> {
     const raw = rawPathOf(req);
@@ -144,6 +98,8 @@ class CrmService implements HttpService {
       return true;
     }
     if (!raw.startsWith('/crm/v3/')) return false;
+    const route = routeOf(req.method ?? 'GET', raw);
+    this.counts.set(route, (this.counts.get(route) ?? 0) + 1);
     try {
       await this.apiV3(req, res, url, raw);
     } catch (err) {
@@ -202,10 +158,7 @@ class CrmService implements HttpService {
     const record = /^\/crm\/v3\/lists\/records\/0-1\/([^/]+)\/memberships$/.exec(raw);
     const members = /^\/crm\/v3\/lists\/([^/]+)\/memberships$/.exec(raw);
     const method = req.method ?? 'GET';
-    if (
-      method === 'POST' &&
-      (raw === '/crm/v3/objects/contacts/search' || raw === '/crm/v3/lists/idmapping')
-    ) {
+    if (method === 'POST' && POSTED.has(raw)) {
       const body = await readBody(req);
       if (!body.ok) return;
       let json: unknown;
@@ -214,7 +167,9 @@ class CrmService implements HttpService {
       } catch {
         return sendJson(res, 400, hubspotError('Invalid input JSON.', 'VALIDATION_ERROR'));
       }
-      return answer(raw.endsWith('/search') ? searchContacts(f, json, at) : mapLegacyIds(f, json));
+      if (raw.endsWith('/search')) return answer(searchContacts(f, json, at));
+      if (raw.endsWith('/batch/read')) return answer(batchReadContacts(f, json, at));
+      return answer(mapLegacyIds(f, json));
     }
     if (method !== 'GET') return sendJson(res, 405, hubspotError(`${method} is not allowed here`));
     if (raw === '/crm/v3/lists/idmapping')
@@ -254,6 +209,6 @@ class CrmService implements HttpService {
  */
 export async function createCrm(
   ctx: ServiceContext & { crmKey?: string; seedDir: string },
-): Promise<HttpService> {
-  return new CrmService(ctx, await readSeed(ctx.seedDir));
+): Promise<CrmHttpService> {
+  return new CrmService(ctx, await readCrmSeed(ctx.seedDir));
 }

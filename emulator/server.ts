@@ -8,7 +8,7 @@ import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { createCrm } from './crm.js';
+import { type CrmHttpService, createCrm } from './crm.js';
 import { DEFAULT_NS, Database } from './database.js';
 import { type FirebaseHosts, firebaseTarget, forward } from './firebase-proxy.js';
 import { Faults, parseFaultRule } from './faults.js';
@@ -84,7 +84,7 @@ const CONTENT_TYPES: Record<string, string> = {
 interface Services {
   db: Database;
   storage: StorageHttpService;
-  crm: HttpService;
+  crm: CrmHttpService;
   faults: Faults;
   /** Every HTTP service, for reset and close. */
   all: HttpService[];
@@ -160,7 +160,7 @@ async function openServices(
     await close();
     throw e;
   }
-  const [storage, crm] = all as [StorageHttpService, HttpService];
+  const [storage, crm] = all as [StorageHttpService, CrmHttpService];
   // A reset start puts the bucket back to its seed as well as the database.
   if (opts.reset === true) await storage.reset();
   return { db, storage, crm, faults, all, close };
@@ -253,7 +253,8 @@ async function controls(
     faults.clear();
     return sendJson(res, 200, { ok: true });
   }
-  if (route === 'GET /__emulator/stats') return sendJson(res, 200, db.stats());
+  if (route === 'GET /__emulator/stats')
+    return sendJson(res, 200, { ...db.stats(), crmRequests: crm.requests() });
   if (await crm.handle(req, res, url)) return;
   sendJson(res, 404, { error: `no test control ${route}` });
 }

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { CrmFixtures } from '../crm.js';
+import type { CrmFixtures } from '../crm-fixtures.js';
 import type { FaultRule } from '../faults.js';
 import { startLocalCloud } from '../server.js';
 
@@ -168,6 +168,93 @@ describe('contacts', () => {
       filterGroups: [{ filters: [{ propertyName: 'email', operator: 'BETWEEN', value: 'a' }] }],
     });
     expect(res.status).toBe(400);
+  });
+});
+
+describe('batch read', () => {
+  const BATCH = '/crm/v3/objects/contacts/batch/read';
+  const inputs = (ids: (string | number)[]) => ids.map((id) => ({ id: String(id) }));
+  const ids = (body: Record<string, unknown>) => (body.results as { id: string }[]).map((r) => r.id);
+
+  it('answers the contacts asked, once each and in order, with the properties asked', async () => {
+    await putFixtures(small);
+    const res = await post(BATCH, { inputs: inputs([102, 101, 102]), properties: ['firstname', 'company'] });
+    expect(res.status).toBe(200);
+    expect(res.body).toMatchObject({ status: 'COMPLETE', startedAt: expect.any(String) });
+    expect(res.body).not.toHaveProperty('errors');
+    expect(ids(res.body)).toEqual(['102', '101']);
+    expect((res.body.results as { properties: object }[])[1]!.properties).toMatchObject({
+      email: 'Ana@Example.com',
+      firstname: 'Ana',
+      company: 'Northwind',
+    });
+  });
+
+  it.each([
+    ['unknown ids beside known ones: 207, the unknown under errors', inputs([101, 999, 'x']), 207, ['101']],
+    ['only unknown ids: 207 and no results', inputs([999]), 207, []],
+    ['no inputs: 200 and no results', [], 200, []],
+  ])('%s', async (_, given, status, found) => {
+    await putFixtures(small);
+    const res = await post(BATCH, { inputs: given, properties: ['email'] });
+    expect(res.status).toBe(status);
+    expect(ids(res.body)).toEqual(found);
+    if (status === 207)
+      expect(res.body).toMatchObject({
+        numErrors: 1,
+        errors: [
+          {
+            status: 'error',
+            category: 'OBJECT_NOT_FOUND',
+            context: { ids: given.map((i) => i.id).filter((id) => id !== '101') },
+          },
+        ],
+      });
+  });
+
+  it('names contacts by their primary address with idProperty email', async () => {
+    await putFixtures(small);
+    const res = await post(BATCH, {
+      idProperty: 'email',
+      inputs: inputs(['ANA@example.com', 'ana.alt@example.com']),
+    });
+    expect(res.status).toBe(207);
+    expect(ids(res.body)).toEqual(['101']);
+  });
+
+  it.each([
+    ['100 inputs', { inputs: inputs(many.contacts.slice(0, 100).map((c) => c.vid)) }, 200],
+    ['101 inputs', { inputs: inputs(many.contacts.slice(0, 101).map((c) => c.vid)) }, 400],
+    [
+      '51 inputs with properties with history',
+      { inputs: inputs(many.contacts.slice(0, 51).map((c) => c.vid)), propertiesWithHistory: ['email'] },
+      400,
+    ],
+    ['no inputs list', { properties: ['email'] }, 400],
+    ['an input without an id', { inputs: [{ vid: 1000 }] }, 400],
+    ['an id property that is not unique', { idProperty: 'firstname', inputs: inputs([1000]) }, 400],
+  ])('%s: %i', async (_, body, status) => {
+    await putFixtures(many);
+    const res = await post(BATCH, body);
+    expect(res.status).toBe(status);
+    if (status === 400) expect(res.body).toMatchObject({ status: 'error', category: 'VALIDATION_ERROR' });
+  });
+
+  it('counts every request of the API in the stats by path template, a refused one too', async () => {
+    await putFixtures(small);
+    type Counts = { total: number; byRoute: Record<string, number> };
+    const count = async () =>
+      ((await (await fetch(`${cloud.url}/__emulator/stats`)).json()) as { crmRequests: Counts }).crmRequests;
+    const before = await count();
+    await post(BATCH, { inputs: inputs([101]) });
+    await fetch(cloud.url + BATCH, { method: 'POST', body: '{}' });
+    await getJson(contactPath('ana@example.com'));
+    const after = await count();
+    expect(after.total).toBe(before.total + 3);
+    const grew = (route: string) => (after.byRoute[route] ?? 0) - (before.byRoute[route] ?? 0);
+    expect(grew(`POST ${BATCH}`)).toBe(2);
+    expect(grew('GET /crm/v3/objects/contacts/{contactId}')).toBe(1);
+    expect(JSON.stringify(after)).not.toContain('ana@');
   });
 });
 

@@ -55,7 +55,12 @@ describe('the built app', () => {
 describe('test controls', () => {
   it('answer on loopback', async () => {
     const res = await fetch(`${cloud.url}/__emulator/stats`);
-    expect(await res.json()).toEqual({ connections: 0, listeners: {}, encodedPushes: 0 });
+    expect(await res.json()).toEqual({
+      connections: 0,
+      listeners: {},
+      encodedPushes: 0,
+      crmRequests: { total: 0, byRoute: {} },
+    });
   });
 
   it('refuse a fault rule that does not parse', async () => {

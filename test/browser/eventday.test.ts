@@ -243,7 +243,8 @@ describe('the Profile tab', () => {
     ]);
     await expect.poll(() => cloud.get(`Users/${GUEST.idFirebase}/company`)).toBe('orbit studio');
     const stored = await cloud.get<Record<string, unknown>>(`Users/${GUEST.idFirebase}`);
-    expect(stored).toMatchObject({ name: 'ana silva', designation: 'product designer' });
+    // The read-only address went back as stored, which the rules demand of every save.
+    expect(stored).toMatchObject({ name: 'ana silva', email: GUEST.email, designation: 'product designer' });
     expect(stored).not.toHaveProperty('password');
     expect(stored.passwordHash).toEqual(expect.any(String));
     expect(phone.logs).toContain('log: Perfil Atualizado com sucesso.');

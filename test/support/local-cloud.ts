@@ -27,7 +27,13 @@ export interface CloudControls {
   fault(rule: FaultRule): Promise<void>;
   clearFaults(): Promise<void>;
   setCrm(fixtures: unknown): Promise<void>;
-  stats(): Promise<{ connections: number; listeners: Record<string, number>; encodedPushes: number }>;
+  /** `crmRequests`: the requests the CRM's API got since the start, in all and by path template. */
+  stats(): Promise<{
+    connections: number;
+    listeners: Record<string, number>;
+    encodedPushes: number;
+    crmRequests: { total: number; byRoute: Record<string, number> };
+  }>;
   stop(): Promise<void>;
 }
 

@@ -47,8 +47,9 @@ describe('whole-record write', () => {
   it('replaces every field and rewrites both lists whole', async () => {
     await cloud.put('Users/-Nuser000000000000001', {
       idFirebase: '-Nuser000000000000001',
-      email: 'old@example.com',
-      // As the server stored them; the write sends them back unchanged, which the rules allow.
+      // As the server stored them; the write sends them back unchanged, which the rules allow (they keep
+      // the address and the password fields as stored).
+      email: 'ana@example.com',
       passwordHash: 'pbkdf2$x',
       passwordSalt: 'salt',
       company: 'old co',

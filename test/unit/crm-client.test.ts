@@ -47,6 +47,17 @@ describe('the CRM client', () => {
     if (r.ok) expect(r.value).toEqual({ id: '512', profile: expect.objectContaining({ firstname: 'Ana' }) });
   });
 
+  it.each([
+    ['its Retry-After in seconds', { 'Retry-After': '2' }, 2000],
+    ['a second when it names none', undefined, 1000],
+    ['at most five seconds', { 'Retry-After': '600' }, 5000],
+  ])('a rate limit is waited out for %s', async (_, headers, ms) => {
+    const waits: number[] = [];
+    const c = crm([{ status: 429, headers }, contact], { sleep: async (w) => void waits.push(w) });
+    expect((await findContact(c, 'ana@example.com')).ok).toBe(true);
+    expect(waits).toEqual([ms]);
+  });
+
   it('a CRM that does not answer fails instead of holding the function', async () => {
     const hanging = crm([], {
       fetch: ((_url: string, init?: RequestInit) =>

@@ -85,6 +85,13 @@ describe('profile save', () => {
       { designation: 'product designer' },
     ],
     [
+      // The rules keep the address as stored, or lower-cased from one in capitals.
+      'a stored address with capitals, rewritten with the other three',
+      { email: 'Ana@Example.com' },
+      {},
+      { email: 'ana@example.com' },
+    ],
+    [
       'emptied company and designation',
       {},
       { company: '', designation: '' },

@@ -2,17 +2,10 @@
 // (or, for the second identity, by its additional addresses through the search), the lists the contact
 // belongs to, and the mapping of the legacy list ids that `Event-List` holds to current ones. The token
 // goes as a bearer header and is never logged.
+import { type CrmAccess, request } from '../crm-request.js';
 import { type Result, fail, ok } from '../result.js';
 
-export interface CrmAccess {
-  baseUrl: string;
-  token: string;
-  fetch?: typeof fetch;
-  /** Waits before a retry (tests shorten it). */
-  sleep?: (ms: number) => Promise<void>;
-  /** How long a request may take before it counts as failed. */
-  timeoutMs?: number;
-}
+export type { CrmAccess } from '../crm-request.js';
 
 /** The contact properties the new record is built from. */
 export const PROFILE_PROPERTIES = ['firstname', 'lastname', 'company', 'jobtitle', 'velmo_location'] as const;
@@ -23,66 +16,11 @@ export interface Contact {
   profile: ContactProfile;
 }
 
-/** A 429 is tried again after its Retry-After, this many times at most. */
-const MAX_RETRIES = 3;
-const MAX_RETRY_WAIT_MS = 5_000;
-const TIMEOUT_MS = 10_000;
 /** Membership pages followed before giving up. */
 const MAX_PAGES = 50;
 
 const isObject = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
-
-type Answer = { status: number; body: unknown };
-
-async function request(
-  crm: CrmAccess,
-  method: 'GET' | 'POST',
-  path: string,
-  body?: unknown,
-): Promise<Result<Answer>> {
-  const doFetch = crm.fetch ?? fetch;
-  const sleep = crm.sleep ?? ((ms: number) => new Promise<void>((r) => setTimeout(r, ms)));
-  for (let attempt = 0; ; attempt++) {
-    let res: Response;
-    try {
-      res = await doFetch(`${crm.baseUrl.replace(/\/+$/, '')}${path}`, {
-        method,
-        headers: {
-          Authorization: `Bearer ${crm.token}`,
-          ...(body !== undefined && { 'Content-Type': 'application/json' }),
-        },
-        body: body === undefined ? undefined : JSON.stringify(body),
-        signal: AbortSignal.timeout(crm.timeoutMs ?? TIMEOUT_MS),
-      });
-    } catch (e) {
-      return fail(new Error(`the CRM did not answer ${method} ${path}: ${(e as Error).message}`));
-    }
-    if (res.status === 429 && attempt < MAX_RETRIES) {
-      const seconds = Number(res.headers.get('retry-after'));
-      await res.body?.cancel();
-      await sleep(
-        Number.isFinite(seconds) && seconds >= 0 ? Math.min(seconds * 1000, MAX_RETRY_WAIT_MS) : 1000,
-      );
-      continue;
-    }
-    const text = await res.text();
-    let json: unknown;
-    try {
-      json = JSON.parse(text);
-    } catch {
-      return fail(
-        new Error(`the CRM answered ${method} ${path} with ${res.status} and a body that is not JSON`),
-      );
-    }
-    if (res.status === 404) return ok({ status: 404, body: json });
-    if (res.status < 200 || res.status > 299) {
-      const category = isObject(json) && typeof json.category === 'string' ? ` (${json.category})` : '';
-      return fail(new Error(`the CRM answered ${method} ${path} with ${res.status}${category}`));
-    }
-    return ok({ status: res.status, body: json });
-  }
-}
 
 function profileOf(properties: unknown): ContactProfile {
   const p = isObject(properties) ? properties : {};

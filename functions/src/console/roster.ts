@@ -5,7 +5,7 @@ import { getDatabase } from 'firebase-admin/database';
 import { HttpsError, onCall } from 'firebase-functions/v2/https';
 import { adminApp } from '../admin.js';
 import { crmToken } from '../secrets.js';
-import { CrmError, invitedContacts } from './crm-lists.js';
+import { CrmError, invitationSource, invitedContacts } from './crm-lists.js';
 import { keyArgument, requireOrganiser } from './organiser.js';
 
 export interface WaitingGuest {
@@ -48,7 +48,7 @@ export async function rosterOf(venue: string): Promise<VenueRoster> {
     throw new HttpsError('not-found', 'No such venue.');
   let invited;
   try {
-    invited = await invitedContacts(String(legacy));
+    invited = await invitedContacts(invitationSource(), String(legacy));
   } catch (e) {
     console.error('Reading the invitation list failed', e);
     throw new HttpsError('unavailable', e instanceof CrmError ? e.message : 'The CRM did not answer.');
