@@ -57,6 +57,15 @@ export const ballotPath = (venue: string, teamId: string, idFirebase: string): s
   `${boardPath(venue, teamId)}/ballots/${key(idFirebase)}`;
 export const lockedPath = (venue: string, teamId: string): string => `${boardPath(venue, teamId)}/locked`;
 
+/** A closed workshop of a venue, written once by the close and never changed. */
+export const archivePath = (venue: string, archiveKey: string): string =>
+  `Archive/${key(venue)}/${key(archiveKey)}`;
+export const archivesPath = (venue: string): string => `Archive/${key(venue)}`;
+export const archivedBoardPath = (venue: string, archiveKey: string, teamId: string): string =>
+  `${archivePath(venue, archiveKey)}/boards/${key(teamId)}`;
+/** The closed workshops a guest was in a team at: venue, then archive key, to the team's id. */
+export const archiveOfPath = (idFirebase: string): string => `ArchiveOf/${key(idFirebase)}`;
+
 /** What the client adds to its own clock to estimate the server's (the SDK keeps it current). */
 export const serverTimeOffsetPath = (): string => '.info/serverTimeOffset';
 
