@@ -9,6 +9,9 @@ import { done, refused } from '../outcome';
 import { type ArchiveEntry, archiveCsv, archiveFileName, archiveSummary, toArchives } from './archive-model';
 import { CLOSE_FAILURES, closeWorkshop } from './close-workshop';
 
+const teamsText = (n: number): string => `${n} ${n === 1 ? 'team' : 'teams'}`;
+const checkInsText = (n: number): string => `${n} ${n === 1 ? 'check-in' : 'check-ins'}`;
+
 /** A file handed to the browser as a download. */
 function download(bytes: BlobPart, type: string, name: string): void {
   const url = URL.createObjectURL(new Blob([bytes], { type }));
@@ -129,9 +132,9 @@ export class ArchiveTab extends LitElement {
   private confirmation(venue: string) {
     return html`<div class="close-confirm" role="group" aria-labelledby="close-confirm-text">
       <p id="close-confirm-text">
-        Close the workshop at ${venue}? Its ${this.arrivals.length} check-ins, ${this.teams.length} teams with
-        their boards and the live step move to the archive, and the venue starts empty. Guests keep their
-        accounts and notebooks. An archive cannot be changed afterwards.
+        Close the workshop at ${venue}? Its ${checkInsText(this.arrivals.length)},
+        ${teamsText(this.teams.length)} with their boards and the live step move to the archive, and the venue
+        starts empty. Guests keep their accounts and notebooks. An archive cannot be changed afterwards.
       </p>
       <ion-button class="close-yes" color="danger" @click=${() => void this.close(venue)}
         >Yes, close the workshop</ion-button
@@ -148,7 +151,7 @@ export class ArchiveTab extends LitElement {
     return html`<div class="archive">
       <div class="board-bar">${venueTabs(this.venues, venue, (v) => this.venue.choose(v))}</div>
       <h2>This workshop at ${venue}</h2>
-      <p>${this.arrivals.length} checked in, ${this.teams.length} teams.</p>
+      <p>${this.arrivals.length} checked in, ${teamsText(this.teams.length)}.</p>
       ${
         this.confirming
           ? this.confirmation(venue)
