@@ -192,6 +192,18 @@ const TABLE: [string, Request, boolean[]][] = [
     NOBODY,
   ],
   [
+    'copy the team index without clearing it',
+    write((uid) => closeWith(NEXT, uid, () => ({ [`TeamOf/Atlanta/${GUEST_B}`]: undefined }))),
+    NOBODY,
+  ],
+  [
+    'copy the boards and the live step without clearing them',
+    write((uid) =>
+      closeWith(NEXT, uid, () => ({ [`Boards/Atlanta/${TEAM_A}`]: undefined, 'Live/Atlanta': undefined })),
+    ),
+    NOBODY,
+  ],
+  [
     'archive a check-in that never happened',
     write((uid) =>
       closeWith(NEXT, uid, (a) => ({ [`${a}/participants/-Nghost00000000000001`]: participant('gus') })),
