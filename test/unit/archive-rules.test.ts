@@ -204,6 +204,11 @@ const TABLE: [string, Request, boolean[]][] = [
     NOBODY,
   ],
   [
+    'archive a board that never existed',
+    write((uid) => closeWith(NEXT, uid, (a) => ({ [`${a}/boards/${TEAM_B}`]: board }))),
+    NOBODY,
+  ],
+  [
     'archive a check-in that never happened',
     write((uid) =>
       closeWith(NEXT, uid, (a) => ({ [`${a}/participants/-Nghost00000000000001`]: participant('gus') })),

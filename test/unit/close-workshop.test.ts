@@ -59,6 +59,8 @@ const WORKSHOP = {
     },
     ballots: { [GUEST_A]: { v1: CARD }, [MATE_A]: { v1: CARD } },
   },
+  // The board of a team removed during the day: its cards are kept too.
+  'Boards/Atlanta/-Nteamgone0000000001': { cards: { [CARD]: { by: GUEST_B, text: 'Left behind', at: 2 } } },
   'Live/Atlanta': { phase: 'ideation', by: 'facilitator@example.com', at: 1 },
   'Live/Houston': { phase: 'immersion', by: 'facilitator@example.com', at: 1 },
 };
@@ -137,7 +139,10 @@ describe('closing a workshop', () => {
       participants: WORKSHOP['Event/Atlanta/Participantes'],
       teams: WORKSHOP['Teams/Atlanta'],
       teamOf: WORKSHOP['TeamOf/Atlanta'],
-      boards: { [TEAM_A]: WORKSHOP[`Boards/Atlanta/${TEAM_A}`] },
+      boards: {
+        [TEAM_A]: WORKSHOP[`Boards/Atlanta/${TEAM_A}`],
+        '-Nteamgone0000000001': WORKSHOP['Boards/Atlanta/-Nteamgone0000000001'],
+      },
       live: WORKSHOP['Live/Atlanta'],
     });
     expect(archive.closedAt).toBeGreaterThanOrEqual(before - 1000);

@@ -99,9 +99,7 @@ export function closeChanges(
   changes[`${at}/closedBy`] = organiserUid;
   changes[`${at}/counts`] = counts;
   for (const id of participantIds) changes[`${at}/participants/${id}`] = own(participants, id);
-  const archivedTeams = new Set<string>();
   for (const team of teams) {
-    archivedTeams.add(team.id);
     changes[`${at}/teams/${team.id}/name`] = team.name;
     for (const uid of team.members) {
       // A member is archived as the index names them; one the index puts elsewhere stays out of both.
@@ -110,8 +108,11 @@ export function closeChanges(
       changes[`${at}/teamOf/${uid}`] = team.id;
       changes[`${archiveOfPath(uid)}/${venue}/${archiveKey}`] = team.id;
     }
-    const board = own(boards, team.id);
-    if (isObject(board)) changes[`${at}/boards/${team.id}`] = board;
+  }
+  // Every board is kept, also one whose team was removed during the day (a removal leaves the board).
+  for (const id of cleared.boards) {
+    const board = own(boards, id);
+    if (isPushKey(id) && isObject(board)) changes[`${at}/boards/${id}`] = board;
   }
   if (live !== null) changes[`${at}/live`] = live;
 
