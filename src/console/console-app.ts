@@ -1,5 +1,6 @@
 import { LitElement, html } from 'lit';
 import type { Settings } from '../app/config';
+import './archive/archive-tab';
 import './board/check-in-board';
 import type { ConsoleCloud, Organiser } from './cloud/console-cloud';
 import type { ConsoleContext } from './console-context';
@@ -9,9 +10,9 @@ import './run/run-tab';
 import './wall/board-wall';
 import './sign-in-form';
 
-type Tab = 'board' | 'run' | 'wall' | 'posters' | 'content';
+type Tab = 'board' | 'run' | 'wall' | 'archive' | 'posters' | 'content';
 
-/** The console's root: the sign-in until an organiser is in, then the board, the posters and the editor. */
+/** The console's root: the sign-in until an organiser is in, then its tabs. */
 export class ConsoleApp extends LitElement {
   static properties = { context: { state: true }, tab: { state: true }, venues: { state: true } };
 
@@ -83,7 +84,8 @@ export class ConsoleApp extends LitElement {
             @ionChange=${(e: CustomEvent<{ value: Tab }>) => (this.tab = e.detail.value)}
           >
             ${tabButton('board', 'Check-in board')} ${tabButton('run', 'Run')} ${tabButton('wall', 'Wall')}
-            ${tabButton('posters', 'Posters')} ${tabButton('content', 'Content')}
+            ${tabButton('archive', 'Archive')} ${tabButton('posters', 'Posters')}
+            ${tabButton('content', 'Content')}
           </ion-segment>
         </ion-toolbar>
       </ion-header>
@@ -95,9 +97,11 @@ export class ConsoleApp extends LitElement {
               ? html`<run-tab .context=${context} .venues=${this.venues}></run-tab>`
               : this.tab === 'wall'
                 ? html`<board-wall .context=${context} .venues=${this.venues}></board-wall>`
-                : this.tab === 'posters'
-                  ? html`<venue-poster .context=${context} .venues=${this.venues}></venue-poster>`
-                  : html`<content-editor .context=${context}></content-editor>`
+                : this.tab === 'archive'
+                  ? html`<archive-tab .context=${context} .venues=${this.venues}></archive-tab>`
+                  : this.tab === 'posters'
+                    ? html`<venue-poster .context=${context} .venues=${this.venues}></venue-poster>`
+                    : html`<content-editor .context=${context}></content-editor>`
         }
       </ion-content>
     </ion-app>`;

@@ -37,10 +37,13 @@ export interface LiveView {
   phaseName: string;
   activityName: string;
   team: TeamView | null;
+  /** The venues where the guest's participant record stands now (a closed workshop's is cleared). */
+  checkedIn: readonly string[];
 }
 
 const EMPTY: LiveView = Object.freeze({
   venue: null,
+  checkedIn: [],
   step: NO_STEP,
   phaseName: '',
   activityName: '',
@@ -297,7 +300,8 @@ export class LiveRoom {
               .map((uid) => f.people.get(uid) ?? { idFirebase: uid, name: '', imageProfile: '' }),
           }
         : null;
-    this.view = { venue, step, phaseName, activityName, team };
+    const checkedIn = f.venues.filter((v) => f.checkedIn.has(v));
+    this.view = { venue, step, phaseName, activityName, team, checkedIn };
     if (step.announcement && step.announcement !== this.noticed) {
       this.noticed = step.announcement;
       this.notice(step.announcement);

@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import type { Cloud } from '../../src/cloud/cloud';
 import { participantPath } from '../../src/cloud/paths';
 import type { UserRecord } from '../../src/cloud/records';
+import { closeChanges } from '../../src/console/archive/archive-model';
 import { moveGuest, removeTeam, renameTeam } from '../../src/console/run/team-plan';
 import { LiveRoom, type LiveView } from '../../src/live/live-room';
 import { countdownText, leftMs, stepLine } from '../../src/live/live-step';
@@ -356,6 +357,42 @@ describe('the team', () => {
         ? []
         : [expect.stringMatching(`^Listening to Teams/Atlanta/${entry} failed permission_denied`)],
     );
+  });
+
+  it('empties when the organisers close the workshop, and shows the next check-in', async () => {
+    const { room } = follow();
+    await checkIn('Atlanta');
+    await until(() =>
+      expect(room.view).toMatchObject({
+        checkedIn: ['Atlanta'],
+        team: { name: 'Red' },
+        step: { phase: 'analysis' },
+      }),
+    );
+    const read = async (path: string) => cloud.get(path);
+    const close = closeChanges(
+      'Atlanta',
+      '2026-12-25',
+      {
+        participants: await read('Event/Atlanta/Participantes'),
+        teams: await read('Teams/Atlanta'),
+        teamOf: await read('TeamOf/Atlanta'),
+        boards: null,
+        live: await read('Live/Atlanta'),
+        archives: null,
+      },
+      { invited: 3, signedUp: 3 },
+      '-Nroomorganiser00001',
+    );
+    if (!close.ok) throw new Error(close.reason);
+    await writeTeams(close.value.changes);
+    // Still at the profile's venue, with nothing of the closed workshop.
+    await until(() =>
+      expect(room.view).toMatchObject({ venue: 'Atlanta', checkedIn: [], team: null, step: { phase: null } }),
+    );
+    await checkIn('Atlanta');
+    await until(() => expect(room.view.checkedIn).toEqual(['Atlanta']));
+    expect(room.view.team).toBeNull();
   });
 });
 

@@ -262,6 +262,17 @@ export class ConsoleCloud {
     }
   }
 
+  /** A workshop's close: one multi-path update at the root, applied whole or refused whole by the rules. */
+  async writeClose(changes: Record<string, unknown>): Promise<Result<void>> {
+    try {
+      await update(ref(this.db), changes);
+      return ok(undefined);
+    } catch (e) {
+      console.error('Closing the workshop failed', e);
+      return fail(e);
+    }
+  }
+
   /** Locks a team's board (no more changes by its members) or opens it again. */
   async setBoardLocked(venue: string, teamId: string, locked: boolean): Promise<Result<void>> {
     try {

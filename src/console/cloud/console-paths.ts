@@ -3,6 +3,10 @@
 import { PAGE_NODES, type PageNode, isPlainKey } from '../../cloud/paths';
 
 export {
+  archiveOfPath,
+  archivePath,
+  archivesPath,
+  boardPath,
   boardsPath,
   lockedPath,
   eventListPath,

@@ -11,6 +11,7 @@ import './home-confirmed.css';
 import { logoHeader } from '../../components/logo-header';
 import '../../components/team-line';
 import { currentUser } from '../../cloud/current-user';
+import { LiveFollow } from '../../components/live-follow';
 
 /** The Home tab: the event's welcome and the QR check-in at the venue door. */
 export class HomeConfirmedPage extends Screen {
@@ -25,6 +26,9 @@ export class HomeConfirmedPage extends Screen {
   readonly homeConfirmed: HomeConfirmed;
   /** The current user when the screen was created, held by reference. */
   readonly user: UserRecord | undefined;
+  private readonly room = new LiveFollow(this);
+  /** Whether the room has shown this screen's check-in stored; its record vanishing after is a close. */
+  private recordSeen = false;
 
   constructor() {
     super();
@@ -52,6 +56,21 @@ export class HomeConfirmedPage extends Screen {
     );
     if (outcome === 'checked-in') this.disabled = true;
     else if (outcome === 'write-failed') this.status = CHECKIN_FAILED;
+  }
+
+  /**
+   * The organisers' close of the workshop clears the participant record: the screen is then ready for the
+   * next check-in, as a new one would be.
+   */
+  protected willUpdate(): void {
+    if (!this.checkedInAt) return;
+    if (this.room.view.checkedIn.includes(this.checkedInAt)) this.recordSeen = true;
+    else if (this.recordSeen) {
+      this.recordSeen = false;
+      this.checkedInAt = '';
+      this.status = '';
+      this.disabled = false;
+    }
   }
 
   protected render() {

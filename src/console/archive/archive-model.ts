@@ -1,0 +1,201 @@
+// Closing a venue's workshop and reading its archive back: the one multi-path update that moves the
+// venue's check-ins, teams, boards and live step under `Archive/<venue>/<key>` and clears each child read
+// (never a whole parent, so a check-in written after the read stays for the next workshop), and the
+// listing, CSV and PDF summary of what was archived. Pure: the reads and the write are the caller's.
+import { isObject, own, shown } from '../../app/values';
+import { isPushKey, toBoard, topCards } from '../../board/board-model';
+import { isPlainKey } from '../../cloud/paths';
+import { toTeams } from '../../live/teams';
+import type { ArchiveSummary } from '../../pdf/archive-pdf';
+import { arrivalsOf } from '../board/board-model';
+import { boardCsv } from '../export/csv-export';
+import { type Outcome, done, refused } from '../outcome';
+import {
+  archiveOfPath,
+  archivePath,
+  boardPath,
+  livePath,
+  participantPath,
+  teamOfPath,
+  teamPath,
+} from '../cloud/console-paths';
+
+/** `2026-12-25`, or `2026-12-25-2`, `-3`… for further closes of the venue that day. */
+export const ARCHIVE_KEY = /^[0-9]{4}-[0-9]{2}-[0-9]{2}(-([2-9]|[1-9][0-9]+))?$/;
+
+/** How many of each team's cards with most votes the summary lists. */
+export const TOP_IDEAS = 3;
+
+/** The database's server-time placeholder, resolved by the service when it applies the write. */
+const SERVER_TIME = Object.freeze({ '.sv': 'timestamp' });
+
+export interface ArchiveCounts {
+  invited: number;
+  signedUp: number;
+  checkedIn: number;
+}
+
+/** What the console read of a venue just before closing it, each node as the SDK handed it over. */
+export interface VenueRead {
+  participants: unknown;
+  teams: unknown;
+  teamOf: unknown;
+  boards: unknown;
+  live: unknown;
+  /** `Archive/<venue>`: the keys taken already. */
+  archives: unknown;
+}
+
+/** The close's local calendar date, as the key's first part. */
+export function localDateKey(at: Date): string {
+  const two = (n: number): string => String(n).padStart(2, '0');
+  return `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())}`;
+}
+
+/** The first key of the day that no archive of the venue holds yet. */
+export function nextArchiveKey(date: string, taken: ReadonlySet<string>): string {
+  if (!taken.has(date)) return date;
+  let n = 2;
+  while (taken.has(`${date}-${n}`)) n++;
+  return `${date}-${n}`;
+}
+
+/** The children of a node read from outside that are usable as keys, own ones only. */
+const childKeys = (value: unknown): string[] =>
+  isObject(value) ? Object.keys(value).filter(isPlainKey) : [];
+
+export type CloseRefusal = 'nothing-to-close';
+
+/**
+ * The close as one multi-path update at the root: the archive (its every piece under `Archive/<venue>/<key>`),
+ * each archived member's `ArchiveOf` entry, and null for every child that was read. Answers the counts too.
+ */
+export function closeChanges(
+  venue: string,
+  archiveKey: string,
+  read: VenueRead,
+  roster: { invited: number; signedUp: number },
+  organiserUid: string,
+): Outcome<{ changes: Record<string, unknown>; counts: ArchiveCounts }, CloseRefusal> {
+  const at = archivePath(venue, archiveKey);
+  const changes: Record<string, unknown> = {};
+  const participants = isObject(read.participants) ? read.participants : {};
+  const participantIds = childKeys(participants).filter((id) => isObject(own(participants, id)));
+  const teams = toTeams(read.teams).filter((t) => isPushKey(t.id));
+  const teamOf = isObject(read.teamOf) ? read.teamOf : {};
+  const boards = isObject(read.boards) ? read.boards : {};
+  const live = isObject(read.live) ? read.live : null;
+  const cleared = {
+    participants: childKeys(read.participants),
+    teams: childKeys(read.teams),
+    teamOf: childKeys(read.teamOf),
+    boards: childKeys(read.boards),
+  };
+  if (Object.values(cleared).every((keys) => keys.length === 0) && live === null)
+    return refused('nothing-to-close');
+
+  const counts: ArchiveCounts = { ...roster, checkedIn: participantIds.length };
+  changes[`${at}/closedAt`] = SERVER_TIME;
+  changes[`${at}/closedBy`] = organiserUid;
+  changes[`${at}/counts`] = counts;
+  for (const id of participantIds) changes[`${at}/participants/${id}`] = own(participants, id);
+  for (const team of teams) {
+    changes[`${at}/teams/${team.id}/name`] = team.name;
+    for (const uid of team.members) {
+      // A member is archived as the index names them; one the index puts elsewhere stays out of both.
+      if (own(teamOf, uid) !== team.id) continue;
+      changes[`${at}/teams/${team.id}/members/${uid}`] = true;
+      changes[`${at}/teamOf/${uid}`] = team.id;
+      changes[`${archiveOfPath(uid)}/${venue}/${archiveKey}`] = team.id;
+    }
+  }
+  // Every board is kept, also one whose team was removed during the day (a removal leaves the board).
+  for (const id of cleared.boards) {
+    const board = own(boards, id);
+    if (isPushKey(id) && isObject(board)) changes[`${at}/boards/${id}`] = board;
+  }
+  if (live !== null) changes[`${at}/live`] = live;
+
+  for (const id of cleared.participants) changes[participantPath(venue, id)] = null;
+  for (const id of cleared.teams) changes[teamPath(venue, id)] = null;
+  for (const id of cleared.teamOf) changes[teamOfPath(venue, id)] = null;
+  for (const id of cleared.boards) changes[boardPath(venue, id)] = null;
+  if (read.live !== null && read.live !== undefined) changes[livePath(venue)] = null;
+  return done({ changes, counts });
+}
+
+/** One archive as the console lists it. */
+export interface ArchiveEntry {
+  key: string;
+  closedAt: number;
+  counts: ArchiveCounts;
+}
+
+const count = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+
+const countsOf = (v: unknown): ArchiveCounts =>
+  isObject(v)
+    ? {
+        invited: count(own(v, 'invited')),
+        signedUp: count(own(v, 'signedUp')),
+        checkedIn: count(own(v, 'checkedIn')),
+      }
+    : { invited: 0, signedUp: 0, checkedIn: 0 };
+
+/** Orders keys of one day by their number: `2026-12-25` before `2026-12-25-2` before `2026-12-25-10`. */
+function keyOrder(key: string): [string, number] {
+  return [key.slice(0, 10), key.length > 10 ? Number(key.slice(11)) : 1];
+}
+
+/** A venue's archives (`Archive/<venue>`), newest first; children not of the key's form are left out. */
+export function toArchives(value: unknown): ArchiveEntry[] {
+  if (!isObject(value)) return [];
+  const out: ArchiveEntry[] = [];
+  for (const key of Object.keys(value)) {
+    const a = own(value, key);
+    if (!ARCHIVE_KEY.test(key) || !isObject(a)) continue;
+    out.push({ key, closedAt: count(own(a, 'closedAt')), counts: countsOf(own(a, 'counts')) });
+  }
+  return out.sort((a, b) => {
+    const [da, na] = keyOrder(a.key);
+    const [db, nb] = keyOrder(b.key);
+    return da < db ? 1 : da > db ? -1 : nb - na;
+  });
+}
+
+/** The archive's check-ins as the board's CSV (same columns, formula cells escaped). */
+export function archiveCsv(venue: string, archive: unknown): string {
+  const participants = isObject(archive) ? own(archive, 'participants') : undefined;
+  return boardCsv([{ venue, arrivals: arrivalsOf(participants), waiting: [] }]);
+}
+
+/** What the PDF summary shows: counts, the teams with their members' names and top ideas by votes. */
+export function archiveSummary(venue: string, archiveKey: string, archive: unknown): ArchiveSummary {
+  const a = isObject(archive) ? archive : {};
+  const participants = own(a, 'participants');
+  const people = isObject(participants) ? participants : {};
+  const boards = own(a, 'boards');
+  const nameOf = (uid: string): string => {
+    const p = own(people, uid);
+    const name = isObject(p) ? own(p, 'name') : undefined;
+    return typeof name === 'string' && name !== '' ? shown(name) : uid;
+  };
+  return {
+    venue,
+    archiveKey,
+    closedAt: count(own(a, 'closedAt')),
+    counts: countsOf(own(a, 'counts')),
+    teams: toTeams(own(a, 'teams')).map((t) => ({
+      name: t.name,
+      members: t.members.map(nameOf),
+      topIdeas: topCards(toBoard(isObject(boards) ? own(boards, t.id) : undefined), TOP_IDEAS).map((c) => ({
+        text: c.text,
+        votes: c.votes.length,
+      })),
+    })),
+  };
+}
+
+/** A download's name: `velmo-<venue>-<key>.csv` or `.pdf`, the venue reduced to safe characters. */
+export const archiveFileName = (venue: string, archiveKey: string, extension: 'csv' | 'pdf'): string =>
+  `velmo-${venue.replace(/[^A-Za-z0-9_-]+/g, '_')}-${archiveKey.replace(/[^0-9-]+/g, '_')}.${extension}`;

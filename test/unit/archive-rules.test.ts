@@ -1,0 +1,321 @@
+// The shipped access rules of the archive (`Archive`, `ArchiveOf`) and of the close that writes it, as a
+// table of identities × requests, through the unmodified SDK signed in with the sign-in service's tokens,
+// on the local cloud that enforces them. The close is the console's own update (closeChanges); the other
+// writes are what a faulty or hostile client would send instead.
+import { deleteApp } from 'firebase/app';
+import { type Database, get, ref, set, update } from 'firebase/database';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { type VenueRead, closeChanges } from '../../src/console/archive/archive-model';
+import { type CloudControls, startTestCloud } from '../support/local-cloud';
+import { type RulesClient, rulesClient } from '../support/rules-clients';
+
+type Who = 'signed out' | 'a guest of team A' | 'a guest of team B' | 'a guest in no team' | 'an organiser';
+const WHO: Who[] = [
+  'signed out',
+  'a guest of team A',
+  'a guest of team B',
+  'a guest in no team',
+  'an organiser',
+];
+const GUEST_A = '-Nguesta000000000001';
+const MATE_A = '-Nguesta000000000002';
+const GUEST_B = '-Nguestb000000000001';
+const ALONE = '-Nguestc000000000001';
+const ORGANISER = '-Norganiser000000001';
+const UID: Record<Who, string> = {
+  'signed out': '',
+  'a guest of team A': GUEST_A,
+  'a guest of team B': GUEST_B,
+  'a guest in no team': ALONE,
+  'an organiser': ORGANISER,
+};
+const TEAM_A = '-Nteama0000000000001';
+const TEAM_B = '-Nteamb0000000000001';
+const CARD = '-Ncard00000000000001';
+/** Closed already, earlier today; today's workshop is the one in Event, Teams, TeamOf, Boards and Live. */
+const TODAY = '2026-12-25';
+const NEXT = '2026-12-25-2';
+const ROSTER = { invited: 9, signedUp: 6 };
+
+const participant = (name: string) => ({ name, company: 'lumen', designation: 'pm', imageProfile: '' });
+const team = (name: string, members: string[]) => ({
+  name,
+  members: Object.fromEntries(members.map((m) => [m, true])),
+});
+const board = { cards: { [CARD]: { by: GUEST_A, text: 'Fewer forms', at: 1, votes: { [MATE_A]: true } } } };
+
+const WORKSHOP: VenueRead = {
+  participants: {
+    [GUEST_A]: participant('ana'),
+    [MATE_A]: participant('ari'),
+    [GUEST_B]: participant('bea'),
+    [ALONE]: participant('cy'),
+  },
+  teams: { [TEAM_A]: team('Red', [GUEST_A, MATE_A]), [TEAM_B]: team('Blue', [GUEST_B]) },
+  teamOf: { [GUEST_A]: TEAM_A, [MATE_A]: TEAM_A, [GUEST_B]: TEAM_B },
+  boards: { [TEAM_A]: board },
+  live: { phase: 'ideation', by: 'facilitator@example.com', at: 1 },
+  archives: { [TODAY]: true },
+};
+
+const EARLIER = {
+  closedAt: 1_766_000_000_000,
+  closedBy: ORGANISER,
+  counts: { invited: 9, signedUp: 6, checkedIn: 3 },
+  participants: WORKSHOP.participants,
+  teams: WORKSHOP.teams,
+  teamOf: WORKSHOP.teamOf,
+  boards: { [TEAM_A]: board },
+};
+
+let cloud: CloudControls;
+const clients = new Map<Who, RulesClient>();
+const db = (who: Who): Database => clients.get(who)!.db;
+
+beforeAll(async () => {
+  cloud = await startTestCloud({ firebase: true });
+  for (const who of WHO) {
+    const as =
+      who === 'signed out'
+        ? null
+        : { uid: UID[who], claims: who === 'an organiser' ? { organiser: true } : undefined };
+    clients.set(who, await rulesClient(cloud.port, `archive-rules-${who}`, as));
+  }
+});
+afterAll(async () => {
+  await Promise.all([...clients.values()].map((c) => deleteApp(c.app)));
+  await cloud.stop();
+});
+beforeEach(async () => {
+  await cloud.reset();
+  await cloud.patch('', {
+    [`Users/${GUEST_A}`]: { idFirebase: GUEST_A, email: 'ana@example.com', name: 'ana' },
+    'Event/Atlanta/Participantes': WORKSHOP.participants,
+    'Teams/Atlanta': WORKSHOP.teams,
+    'TeamOf/Atlanta': WORKSHOP.teamOf,
+    'Boards/Atlanta': WORKSHOP.boards,
+    'Live/Atlanta': WORKSHOP.live,
+    [`Archive/Atlanta/${TODAY}`]: EARLIER,
+    [`ArchiveOf/${GUEST_A}/Atlanta/${TODAY}`]: TEAM_A,
+    [`ArchiveOf/${MATE_A}/Atlanta/${TODAY}`]: TEAM_A,
+    [`ArchiveOf/${GUEST_B}/Atlanta/${TODAY}`]: TEAM_B,
+  });
+});
+
+const allowed = async (p: Promise<unknown>): Promise<boolean> =>
+  p.then(
+    () => true,
+    () => false,
+  );
+
+/** The console's close of today's workshop at Atlanta under `key`, signed as `uid`. */
+function close(key: string, uid: string, read: VenueRead = WORKSHOP): Record<string, unknown> {
+  const made = closeChanges('Atlanta', key, read, ROSTER, uid);
+  if (!made.ok) throw new Error(made.reason);
+  return made.value.changes;
+}
+
+/** The close with some of its paths changed (null removes a path from the update, not from the tree). */
+function closeWith(
+  key: string,
+  uid: string,
+  changed: (at: string) => Record<string, unknown>,
+): Record<string, unknown> {
+  const changes = close(key, uid);
+  for (const [path, value] of Object.entries(changed(`Archive/Atlanta/${key}`))) {
+    if (value === undefined) delete changes[path];
+    else changes[path] = value;
+  }
+  return changes;
+}
+
+type Request = (d: Database, uid: string) => Promise<unknown>;
+const read =
+  (path: string): Request =>
+  (d) =>
+    get(ref(d, path));
+const write =
+  (changes: (uid: string) => Record<string, unknown>): Request =>
+  (d, uid) =>
+    update(ref(d), changes(uid));
+
+const ORGANISER_ONLY = [false, false, false, false, true];
+const NOBODY = [false, false, false, false, false];
+const at = `Archive/Atlanta/${TODAY}`;
+
+// [request, then allowed for: signed out, a guest of team A, a guest of team B, a guest in no team, an organiser]
+const TABLE: [string, Request, boolean[]][] = [
+  ['read every archive', read('Archive'), ORGANISER_ONLY],
+  ['read a venue’s archives', read('Archive/Atlanta'), ORGANISER_ONLY],
+  ['read one archive whole', read(at), ORGANISER_ONLY],
+  ['read an archive’s counts', read(`${at}/counts`), ORGANISER_ONLY],
+  ['read an archive’s check-ins', read(`${at}/participants`), ORGANISER_ONLY],
+  ['read an archive’s teams', read(`${at}/teams`), ORGANISER_ONLY],
+  ['read archived team A', read(`${at}/teams/${TEAM_A}`), [false, true, false, false, true]],
+  ['read archived team A’s board', read(`${at}/boards/${TEAM_A}`), [false, true, false, false, true]],
+  ['read archived team B', read(`${at}/teams/${TEAM_B}`), [false, false, true, false, true]],
+  [
+    'read archived team B’s board (none kept)',
+    read(`${at}/boards/${TEAM_B}`),
+    [false, false, true, false, true],
+  ],
+  ['read the index of every guest', read('ArchiveOf'), ORGANISER_ONLY],
+  ['read guest A’s archive index', read(`ArchiveOf/${GUEST_A}`), [false, true, false, false, true]],
+  ['read guest B’s archive index', read(`ArchiveOf/${GUEST_B}`), [false, false, true, false, true]],
+  ['read the no-team guest’s (empty) index', read(`ArchiveOf/${ALONE}`), [false, false, false, true, true]],
+
+  ['close the workshop as a second archive of the day', write((uid) => close(NEXT, uid)), ORGANISER_ONLY],
+  ['close it under the key taken already today', write((uid) => close(TODAY, uid)), NOBODY],
+  ['close it under another day’s key', write((uid) => close('2026-12-26', uid)), ORGANISER_ONLY],
+  ['close it signed with another organiser’s uid', write(() => close(NEXT, '-Norganiser000000002')), NOBODY],
+  ['close it signed with a guest’s uid', write(() => close(NEXT, GUEST_A)), NOBODY],
+  [
+    'close it with a closing time of the past',
+    write((uid) => closeWith(NEXT, uid, (a) => ({ [`${a}/closedAt`]: 1_766_000_000_000 }))),
+    NOBODY,
+  ],
+  [
+    'close it with counts that are not numbers',
+    write((uid) =>
+      closeWith(NEXT, uid, (a) => ({ [`${a}/counts`]: { invited: '9', signedUp: 6, checkedIn: 4 } })),
+    ),
+    NOBODY,
+  ],
+  [
+    'close it with a count missing',
+    write((uid) => closeWith(NEXT, uid, (a) => ({ [`${a}/counts`]: { invited: 9, signedUp: 6 } }))),
+    NOBODY,
+  ],
+  [
+    'copy the check-ins without clearing them',
+    write((uid) => closeWith(NEXT, uid, () => ({ [`Event/Atlanta/Participantes/${GUEST_A}`]: undefined }))),
+    NOBODY,
+  ],
+  [
+    'copy the team index without clearing it',
+    write((uid) => closeWith(NEXT, uid, () => ({ [`TeamOf/Atlanta/${GUEST_B}`]: undefined }))),
+    NOBODY,
+  ],
+  [
+    'copy the boards and the live step without clearing them',
+    write((uid) =>
+      closeWith(NEXT, uid, () => ({ [`Boards/Atlanta/${TEAM_A}`]: undefined, 'Live/Atlanta': undefined })),
+    ),
+    NOBODY,
+  ],
+  [
+    'archive a board that never existed',
+    write((uid) => closeWith(NEXT, uid, (a) => ({ [`${a}/boards/${TEAM_B}`]: board }))),
+    NOBODY,
+  ],
+  [
+    'archive a check-in that never happened',
+    write((uid) =>
+      closeWith(NEXT, uid, (a) => ({ [`${a}/participants/-Nghost00000000000001`]: participant('gus') })),
+    ),
+    NOBODY,
+  ],
+  [
+    'archive a team nobody made',
+    write((uid) =>
+      closeWith(NEXT, uid, (a) => ({ [`${a}/teams/-Nteamx0000000000001`]: team('Ghost', [ALONE]) })),
+    ),
+    NOBODY,
+  ],
+  [
+    'index a guest under a team they were not in',
+    write((uid) => closeWith(NEXT, uid, () => ({ [`ArchiveOf/${ALONE}/Atlanta/${NEXT}`]: TEAM_A }))),
+    NOBODY,
+  ],
+  [
+    'archive a venue that is not in Event-List',
+    write((uid) => ({
+      'Archive/Dallas/2026-12-25': {
+        closedAt: { '.sv': 'timestamp' },
+        closedBy: uid,
+        counts: { invited: 0, signedUp: 0, checkedIn: 0 },
+      },
+    })),
+    NOBODY,
+  ],
+  ['change an archive’s count', write(() => ({ [`${at}/counts/invited`]: 99 })), NOBODY],
+  [
+    'add a check-in to an archive',
+    write(() => ({ [`${at}/participants/${GUEST_A}`]: participant('ana') })),
+    NOBODY,
+  ],
+  ['remove an archive', (d) => set(ref(d, at), null), NOBODY],
+  ['remove every archive of the venue', (d) => set(ref(d, 'Archive/Atlanta'), null), NOBODY],
+  ['write an archive over an existing one', write((uid) => close(TODAY, uid)), NOBODY],
+  [
+    'move a guest’s archive index to another team',
+    write(() => ({ [`ArchiveOf/${GUEST_A}/Atlanta/${TODAY}`]: TEAM_B })),
+    NOBODY,
+  ],
+  ['remove a guest’s archive index', (d) => set(ref(d, `ArchiveOf/${GUEST_A}`), null), NOBODY],
+  [
+    'write one’s own archive index',
+    write((uid) => ({ [`ArchiveOf/${uid || ALONE}/Atlanta/${NEXT}`]: TEAM_A })),
+    NOBODY,
+  ],
+
+  ['close under the key __proto__', write((uid) => close('__proto__', uid)), NOBODY],
+  ['close under the key constructor', write((uid) => close('constructor', uid)), NOBODY],
+  ['close under the key 2026-12-25-1', write((uid) => close('2026-12-25-1', uid)), NOBODY],
+  ['close under the key 2026-12-25-02', write((uid) => close('2026-12-25-02', uid)), NOBODY],
+  ['close under the key 2026-12-25-2-2', write((uid) => close('2026-12-25-2-2', uid)), NOBODY],
+  [
+    'close with an archived team under __proto__',
+    write((uid) => closeWith(NEXT, uid, (a) => ({ [`${a}/teams/__proto__`]: team('Proto', [ALONE]) }))),
+    NOBODY,
+  ],
+  [
+    'close with an archived check-in under __proto__',
+    write((uid) => closeWith(NEXT, uid, (a) => ({ [`${a}/participants/__proto__`]: participant('pro') }))),
+    NOBODY,
+  ],
+  [
+    'close with an extra field in the archive',
+    write((uid) => closeWith(NEXT, uid, (a) => ({ [`${a}/__proto__`]: 'x' }))),
+    NOBODY,
+  ],
+  [
+    'index __proto__ under a team',
+    write((uid) => closeWith(NEXT, uid, () => ({ [`ArchiveOf/__proto__/Atlanta/${NEXT}`]: TEAM_A }))),
+    NOBODY,
+  ],
+];
+
+describe('who may read the archive and close a workshop', () => {
+  const cases = TABLE.flatMap(([label, request, expected]) =>
+    WHO.map((who, i) => [label, who, expected[i]!, request] as const),
+  );
+  it.each(cases)('%s as %s: allowed %s', async (_label, who, expected, request) => {
+    expect(await allowed(request(db(who), UID[who]))).toBe(expected);
+  });
+});
+
+describe('the clears a close is made of, on their own', () => {
+  // [request, then allowed for: signed out, a guest of team A, a guest of team B, a guest in no team, an organiser]
+  const CLEARS: [string, string, boolean[]][] = [
+    ['clear guest A’s check-in', `Event/Atlanta/Participantes/${GUEST_A}`, [false, true, false, false, true]],
+    ['clear team A', `Teams/Atlanta/${TEAM_A}`, ORGANISER_ONLY],
+    ['clear guest A’s team index', `TeamOf/Atlanta/${GUEST_A}`, ORGANISER_ONLY],
+    ['clear team A’s board', `Boards/Atlanta/${TEAM_A}`, ORGANISER_ONLY],
+    ['clear the live step', 'Live/Atlanta', ORGANISER_ONLY],
+  ];
+  const cases = CLEARS.flatMap(([label, path, expected]) =>
+    WHO.map((who, i) => [label, who, expected[i]!, path] as const),
+  );
+  it.each(cases)('%s as %s: allowed %s', async (_label, who, expected, path) => {
+    expect(await allowed(set(ref(db(who), path), null))).toBe(expected);
+  });
+
+  it('still refuses an organiser’s write of a check-in that is not a clear', async () => {
+    expect(
+      await allowed(
+        set(ref(db('an organiser'), `Event/Atlanta/Participantes/${ORGANISER}`), participant('org')),
+      ),
+    ).toBe(false);
+  });
+});
