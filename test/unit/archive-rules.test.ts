@@ -1,13 +1,19 @@
 // The shipped access rules of the archive (`Archive`, `ArchiveOf`) and of the close that writes it, as a
-// table of identities × requests, through the unmodified SDK signed in with the sign-in service's tokens,
-// on the local cloud that enforces them. The close is the console's own update (closeChanges); the other
+// table of identities × requests, through Firebase's @firebase/rules-unit-testing (the rules loaded
+// through it, one context per identity) on the local cloud that enforces them. The close is the console's own update (closeChanges); the other
 // writes are what a faulty or hostile client would send instead.
-import { deleteApp } from 'firebase/app';
 import { type Database, get, ref, set, update } from 'firebase/database';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type VenueRead, closeChanges } from '../../src/console/archive/archive-model';
-import { type CloudControls, startTestCloud } from '../support/local-cloud';
-import { type RulesClient, rulesClient } from '../support/rules-clients';
+import {
+  type RulesClient,
+  type RulesEnv,
+  SHIPPED_DATABASE_RULES,
+  contextFor,
+  resetAs,
+  startRulesEnv,
+  withMutant,
+} from '../support/rules-env';
 
 type Who = 'signed out' | 'a guest of team A' | 'a guest of team B' | 'a guest in no team' | 'an organiser';
 const WHO: Who[] = [
@@ -68,27 +74,25 @@ const EARLIER = {
   boards: { [TEAM_A]: board },
 };
 
-let cloud: CloudControls;
+let rules: RulesEnv;
 const clients = new Map<Who, RulesClient>();
 const db = (who: Who): Database => clients.get(who)!.db;
 
 beforeAll(async () => {
-  cloud = await startTestCloud({ firebase: true });
+  rules = await startRulesEnv();
   for (const who of WHO) {
     const as =
       who === 'signed out'
         ? null
         : { uid: UID[who], claims: who === 'an organiser' ? { organiser: true } : undefined };
-    clients.set(who, await rulesClient(cloud.port, `archive-rules-${who}`, as));
+    clients.set(who, contextFor(rules.env, as));
   }
 });
 afterAll(async () => {
-  await Promise.all([...clients.values()].map((c) => deleteApp(c.app)));
-  await cloud.stop();
+  await rules.stop();
 });
 beforeEach(async () => {
-  await cloud.reset();
-  await cloud.patch('', {
+  await resetAs(rules.env, {
     [`Users/${GUEST_A}`]: { idFirebase: GUEST_A, email: 'ana@example.com', name: 'ana' },
     'Event/Atlanta/Participantes': WORKSHOP.participants,
     'Teams/Atlanta': WORKSHOP.teams,
@@ -292,6 +296,20 @@ describe('who may read the archive and close a workshop', () => {
   );
   it.each(cases)('%s as %s: allowed %s', async (_label, who, expected, request) => {
     expect(await allowed(request(db(who), UID[who]))).toBe(expected);
+  });
+
+  it('lets an organiser change an archive once the rules stop holding it as written', async () => {
+    // The same rules with the archive's "only while it does not exist" taken out of its write rule.
+    const wrong = JSON.parse(SHIPPED_DATABASE_RULES) as {
+      rules: { Archive: { $venue: { $key: Record<string, string> } } };
+    };
+    const rule = wrong.rules.Archive.$venue.$key;
+    rule['.write'] = rule['.write']!.replace(' && !data.exists()', '');
+    await withMutant(rules.cloud, { database: JSON.stringify(wrong) }, async (env) => {
+      await resetAs(env, { [`${at}`]: EARLIER });
+      const organiser = contextFor(env, { uid: ORGANISER, claims: { organiser: true } }).db;
+      expect(await allowed(update(ref(organiser), { [`${at}/counts/invited`]: 99 }))).toBe(true);
+    });
   });
 });
 

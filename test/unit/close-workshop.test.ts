@@ -11,7 +11,7 @@ import { type CloseDeps, closeWorkshop } from '../../src/console/archive/close-w
 import { done, refused } from '../../src/console/outcome';
 import { customToken } from '../support/app-cloud';
 import { type CloudControls, startTestCloud } from '../support/local-cloud';
-import { type RulesClient, rulesClient } from '../support/rules-clients';
+import { type SignedInClient, signedInClient } from '../support/signed-in-client';
 
 const ORGANISER = '-Norganiser000000001';
 const GUEST_A = '-Nguesta000000000001';
@@ -66,16 +66,16 @@ const WORKSHOP = {
 };
 
 let cloud: CloudControls;
-let organiser: RulesClient;
-let guest: RulesClient;
+let organiser: SignedInClient;
+let guest: SignedInClient;
 
 beforeAll(async () => {
   cloud = await startTestCloud({ firebase: true });
-  organiser = await rulesClient(cloud.port, 'close-organiser', {
+  organiser = await signedInClient(cloud.port, 'close-organiser', {
     uid: ORGANISER,
     claims: { organiser: true },
   });
-  guest = await rulesClient(cloud.port, 'close-guest', { uid: GUEST_A });
+  guest = await signedInClient(cloud.port, 'close-guest', { uid: GUEST_A });
 });
 afterAll(async () => {
   await Promise.all([organiser, guest].map((c) => deleteApp(c.app)));
