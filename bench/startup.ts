@@ -115,11 +115,21 @@ const organisers = new Set([
   ...(await reachable('console/preview.html')),
 ]);
 console.log('What each page can come to load (scripts, styles, the page; each file gzipped alone):');
-console.log(`  the guests' app: ${kb(guests)} (goal: at most 300 KB)`);
-// Leaflet and its style sheet, which a phone fetches only when the map screen first opens (bench/map-screen.ts).
+// A library that only one screen or one button needs is fetched with it alone (the map's Leaflet, the
+// notebook's PDF writer), so the goal holds what a phone can come to load before any of them.
+const onDemand = [...guests].filter((f) => /^build\/(open-map|pdf-draw|notebook-pdf)-/.test(f));
 console.log(
-  `    of it the open map's chunk, fetched with the map screen only: ${kb([...guests].filter((f) => /^build\/open-map-/.test(f)))}`,
+  `  the guests' app: ${kb([...guests].filter((f) => !onDemand.includes(f)))} (goal: at most 300 KB), and ${kb(onDemand)} more fetched only with a screen's or a button's own library:`,
 );
+for (const [name, pattern] of [
+  ['the open map (Leaflet), with the map screen', /^build\/open-map-/],
+  [
+    'the notebook\'s PDF writer (pdf-lib, fontkit), at a tap on "My notebook"',
+    /^build\/(pdf-draw|notebook-pdf)-/,
+  ],
+] as const) {
+  console.log(`    ${name}: ${kb(onDemand.filter((f) => pattern.test(f)))}`);
+}
 console.log(
   `  the organisers' console with its preview: ${kb(organisers)}, of it ${kb([...organisers].filter((f) => !guests.has(f)))} its own`,
 );

@@ -74,6 +74,27 @@ export function contextFor(
 }
 
 /**
+ * A table's clients, one per identity: "signed out" signs nobody in, "an organiser" carries the organisers'
+ * claim, and every other identity is signed in as the uid `uidOf` gives it.
+ */
+export function clientsOf<Who extends string>(
+  env: RulesTestEnvironment,
+  identities: readonly Who[],
+  uidOf: (who: Exclude<Who, 'signed out'>) => string,
+): Map<Who, RulesClient> {
+  return new Map(
+    identities.map((who) => {
+      if (who === 'signed out') return [who, contextFor(env, null)];
+      const uid = uidOf(who as Exclude<Who, 'signed out'>);
+      return [
+        who,
+        contextFor(env, { uid, claims: who === 'an organiser' ? { organiser: true } : undefined }),
+      ];
+    }),
+  );
+}
+
+/**
  * Each case's start: the database cleared and given the seed's content plus `fixture` (whole paths to
  * values, one update at the root), every object of the bucket removed (the library's clearStorage removes
  * only the bucket's top level), then `read` run on the same rules-free client.

@@ -9,6 +9,7 @@ import {
   type RulesClient,
   type RulesEnv,
   SHIPPED_DATABASE_RULES,
+  clientsOf,
   contextFor,
   resetAs,
   startRulesEnv,
@@ -75,18 +76,12 @@ const EARLIER = {
 };
 
 let rules: RulesEnv;
-const clients = new Map<Who, RulesClient>();
+let clients: Map<Who, RulesClient>;
 const db = (who: Who): Database => clients.get(who)!.db;
 
 beforeAll(async () => {
   rules = await startRulesEnv();
-  for (const who of WHO) {
-    const as =
-      who === 'signed out'
-        ? null
-        : { uid: UID[who], claims: who === 'an organiser' ? { organiser: true } : undefined };
-    clients.set(who, contextFor(rules.env, as));
-  }
+  clients = clientsOf(rules.env, WHO, (who) => UID[who]);
 });
 afterAll(async () => {
   await rules.stop();

@@ -38,6 +38,7 @@ import {
   SHIPPED_DATABASE_RULES,
   SHIPPED_STORAGE_RULES,
   asAdmin,
+  clientsOf,
   contextFor,
   mutated,
   resetAs,
@@ -84,17 +85,11 @@ const NEW_GROUP = '-NgroupNew0000000001';
 const MISSING_GROUP = '-NgroupGone000000001';
 
 let rules: RulesEnv;
-const clients = new Map<Who, RulesClient>();
+let clients: Map<Who, RulesClient>;
 
 beforeAll(async () => {
   rules = await startRulesEnv();
-  for (const who of WHO) {
-    const as =
-      who === 'signed out'
-        ? null
-        : { uid: UID[who], claims: who === 'an organiser' ? { organiser: true } : undefined };
-    clients.set(who, contextFor(rules.env, as));
-  }
+  clients = clientsOf(rules.env, WHO, (who) => UID[who]);
 });
 afterAll(async () => {
   await rules.stop();

@@ -8,7 +8,7 @@ import {
   type RulesClient,
   type RulesEnv,
   asAdmin,
-  contextFor,
+  clientsOf,
   resetAs,
   startRulesEnv,
   valueAt,
@@ -21,16 +21,13 @@ type Who = 'signed out' | 'the owner' | 'another guest' | 'an organiser';
 const WHO: Who[] = ['signed out', 'the owner', 'another guest', 'an organiser'];
 
 let rules: RulesEnv;
-const clients = new Map<Who, RulesClient>();
+let clients: Map<Who, RulesClient>;
 
 beforeAll(async () => {
   rules = await startRulesEnv();
-  for (const who of WHO) {
-    const uid = who === 'the owner' ? ID : who === 'another guest' ? OTHER : '-Norganiser0000000001';
-    const as =
-      who === 'signed out' ? null : { uid, claims: who === 'an organiser' ? { organiser: true } : undefined };
-    clients.set(who, contextFor(rules.env, as));
-  }
+  clients = clientsOf(rules.env, WHO, (who) =>
+    who === 'the owner' ? ID : who === 'another guest' ? OTHER : '-Norganiser0000000001',
+  );
 });
 afterAll(async () => {
   await rules.stop();

@@ -17,6 +17,7 @@ import {
   type RulesEnv,
   SHIPPED_DATABASE_RULES,
   asAdmin,
+  clientsOf,
   contextFor,
   mutated,
   resetAs,
@@ -43,18 +44,12 @@ const BY = 'facilitator@example.com';
 const MINUTE = 60_000;
 
 let rules: RulesEnv;
-const clients = new Map<Who, RulesClient>();
+let clients: Map<Who, RulesClient>;
 const db = (who: Who): Database => clients.get(who)!.db;
 
 beforeAll(async () => {
   rules = await startRulesEnv();
-  for (const who of WHO) {
-    const as =
-      who === 'signed out'
-        ? null
-        : { uid: UID[who], claims: who === 'an organiser' ? { organiser: true } : undefined };
-    clients.set(who, contextFor(rules.env, as));
-  }
+  clients = clientsOf(rules.env, WHO, (who) => UID[who]);
 });
 afterAll(async () => {
   await rules.stop();

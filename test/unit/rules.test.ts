@@ -12,6 +12,7 @@ import {
   type RulesEnv,
   SHIPPED_DATABASE_RULES,
   SHIPPED_STORAGE_RULES,
+  clientsOf,
   contextFor,
   mutated,
   resetAs,
@@ -25,16 +26,13 @@ const OWNER = '-Nowner00000000000001';
 const OTHER = '-Nother00000000000001';
 
 let rules: RulesEnv;
-const clients = new Map<Who, RulesClient>();
+let clients: Map<Who, RulesClient>;
 
 beforeAll(async () => {
   rules = await startRulesEnv();
-  for (const who of WHO) {
-    const uid = who === 'the owner' ? OWNER : who === 'another guest' ? OTHER : '-Norganiser0000000001';
-    const as =
-      who === 'signed out' ? null : { uid, claims: who === 'an organiser' ? { organiser: true } : undefined };
-    clients.set(who, contextFor(rules.env, as));
-  }
+  clients = clientsOf(rules.env, WHO, (who) =>
+    who === 'the owner' ? OWNER : who === 'another guest' ? OTHER : '-Norganiser0000000001',
+  );
 });
 afterAll(async () => {
   await rules.stop();

@@ -81,7 +81,7 @@ export class ArchiveTab extends LitElement {
     const outcome = await closeWorkshop(
       {
         read: (path) => cloud.readOnce(path),
-        write: (changes) => cloud.writeClose(changes),
+        write: (changes) => cloud.writeUpdate(`the close of ${venue}`, changes),
         roster: async (v) => {
           const answer = await cloud.call<VenueRoster>('venueRoster', { venue: v });
           return answer.ok

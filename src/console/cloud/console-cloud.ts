@@ -251,24 +251,16 @@ export class ConsoleCloud {
     return push(ref(this.db, teamsPath(venue))).key!;
   }
 
-  /** One atomic update of teams and their index; keys are whole paths from console-paths. */
-  async writeTeams(changes: Record<string, unknown>): Promise<Result<void>> {
+  /**
+   * One multi-path update at the root (keys are whole paths from console-paths), applied whole or refused
+   * whole by the rules: the teams with their index, or a workshop's close. `what` names it in the log.
+   */
+  async writeUpdate(what: string, changes: Record<string, unknown>): Promise<Result<void>> {
     try {
       await update(ref(this.db), changes);
       return ok(undefined);
     } catch (e) {
-      console.error('Writing teams failed', e);
-      return fail(e);
-    }
-  }
-
-  /** A workshop's close: one multi-path update at the root, applied whole or refused whole by the rules. */
-  async writeClose(changes: Record<string, unknown>): Promise<Result<void>> {
-    try {
-      await update(ref(this.db), changes);
-      return ok(undefined);
-    } catch (e) {
-      console.error('Closing the workshop failed', e);
+      console.error(`Writing ${what} failed`, e);
       return fail(e);
     }
   }

@@ -60,7 +60,7 @@ export class TeamPlanner extends LitElement {
       this.message = changes.reason;
       return false;
     }
-    const written = await this.context.cloud.writeTeams(changes.value);
+    const written = await this.context.cloud.writeUpdate('teams', changes.value);
     this.message = written.ok
       ? said
       : `That was not saved: the database refused it (is ${this.venue} still in Event-List?).`;
