@@ -5,10 +5,11 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { type ESTree, type Plugin, defineConfig, loadEnv, parseSync } from 'vite';
 import { SERVER_ONLY_SETTINGS } from './src/app/config';
 
-const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest)$/;
+// TrueType fonts (the notebook PDF's) shrink by half too; woff2 and pictures are compressed already.
+const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|ttf)$/;
 
 /**
- * Writes a gzip and a brotli copy beside every text file of the build, made once at full strength, so
+ * Writes a gzip and a brotli copy beside every text file (and font) of the build, made once at full strength, so
  * the local cloud (like a real host) can send them to browsers that accept them without compressing
  * per request.
  */
