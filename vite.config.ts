@@ -11,7 +11,8 @@ const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|ttf)$/;
 /**
  * Writes a gzip and a brotli copy beside every text file (and font) of the build, made once at full strength, so
  * the local cloud (like a real host) can send them to browsers that accept them without compressing
- * per request.
+ * per request. Brotli's top quality takes seconds per megabyte: files that large (the PDF writer and its
+ * fonts, fetched at one tap) get its quality 9, a few per cent bigger, in a fraction of the time.
  */
 function precompress(): Plugin {
   return {
@@ -26,7 +27,9 @@ function precompress(): Plugin {
         writeFileSync(join(dir, `${file}.gz`), gzipSync(data, { level: 9 }));
         writeFileSync(
           join(dir, `${file}.br`),
-          brotliCompressSync(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
+          brotliCompressSync(data, {
+            params: { [constants.BROTLI_PARAM_QUALITY]: data.length > 512 * 1024 ? 9 : 11 },
+          }),
         );
       }
     },
@@ -225,6 +228,14 @@ export default defineConfig(({ mode }) => {
                   /[\\/]@ionic[\\/]core[\\/]components[\\/]/.test(id) &&
                   reached.guests.has(id) &&
                   !reached.firstScreen.has(id),
+              },
+              {
+                // The plugins that hand "My notebook" to a phone's share sheet, loaded at that tap alone
+                // (their web forms, which a phone never runs, stay in chunks of their own).
+                name: 'native-share',
+                includeDependenciesRecursively: false,
+                test: (id: string) =>
+                  /[\\/]@capacitor[\\/](filesystem|share)[\\/]dist[\\/]esm[\\/](?!web)/.test(id),
               },
             ],
           },

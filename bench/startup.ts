@@ -89,14 +89,21 @@ for (const entry of await readdir('dist', { recursive: true, withFileTypes: true
   const file = join(entry.parentPath, entry.name).slice('dist/'.length);
   gz.set(file, gzipSync(await readFile(join('dist', file))).length);
 }
-async function reachable(page: string): Promise<Set<string>> {
+/** Chunks a phone fetches only with one screen or at one tap: the library of that screen or button. */
+const ON_DEMAND: [string, RegExp][] = [
+  ['the open map (Leaflet), with the map screen', /^build\/open-map-/],
+  ['the PDF writer (pdf-lib, fontkit), at a tap on "My notebook"', /^build\/(pdf-draw|notebook-pdf)-/],
+  ["the share sheet's plugins (Filesystem, Share), at that tap on a phone", /^build\/native-share-/],
+];
+/** What `page` can come to load, without entering the chunks `stopAt` matches. */
+async function reachable(page: string, stopAt?: RegExp): Promise<Set<string>> {
   const seen = new Set<string>([page]);
   const queue = [page];
   while (queue.length > 0) {
     const text = await readFile(join('dist', queue.pop()!), 'utf8');
     for (const [, name] of text.matchAll(/([\w.-]+\.(?:js|css))\b/g)) {
       const file = `build/${name}`;
-      if (gz.has(file) && !seen.has(file)) {
+      if (gz.has(file) && !seen.has(file) && !stopAt?.test(file)) {
         seen.add(file);
         queue.push(file);
       }
@@ -115,20 +122,22 @@ const organisers = new Set([
   ...(await reachable('console/preview.html')),
 ]);
 console.log('What each page can come to load (scripts, styles, the page; each file gzipped alone):');
-// A library that only one screen or one button needs is fetched with it alone (the map's Leaflet, the
-// notebook's PDF writer), so the goal holds what a phone can come to load before any of them.
-const onDemand = [...guests].filter((f) => /^build\/(open-map|pdf-draw|notebook-pdf)-/.test(f));
+// A library that only one screen or one button needs is fetched with it alone, so the goal holds what a
+// phone can come to load before any of them; each is listed with what it alone brings.
+const base = await reachable('index.html', new RegExp(ON_DEMAND.map(([, p]) => p.source).join('|')));
 console.log(
-  `  the guests' app: ${kb([...guests].filter((f) => !onDemand.includes(f)))} (goal: at most 300 KB), and ${kb(onDemand)} more fetched only with a screen's or a button's own library:`,
+  `  the guests' app: ${kb(base)} (goal: at most 300 KB), and ${kb([...guests].filter((f) => !base.has(f)))} more fetched only with a screen's or a button's own library:`,
 );
-for (const [name, pattern] of [
-  ['the open map (Leaflet), with the map screen', /^build\/open-map-/],
-  [
-    'the notebook\'s PDF writer (pdf-lib, fontkit), at a tap on "My notebook"',
-    /^build\/(pdf-draw|notebook-pdf)-/,
-  ],
-] as const) {
-  console.log(`    ${name}: ${kb(onDemand.filter((f) => pattern.test(f)))}`);
+for (const [name, root] of ON_DEMAND) {
+  const others = new RegExp(
+    ON_DEMAND.filter(([, p]) => p !== root)
+      .map(([, p]) => p.source)
+      .join('|'),
+  );
+  const own = new Set<string>();
+  for (const f of [...gz.keys()].filter((f) => root.test(f)))
+    for (const g of await reachable(f, others)) if (guests.has(g) && !base.has(g)) own.add(g);
+  console.log(`    ${name}: ${kb(own)}`);
 }
 console.log(
   `  the organisers' console with its preview: ${kb(organisers)}, of it ${kb([...organisers].filter((f) => !guests.has(f)))} its own`,
