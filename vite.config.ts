@@ -196,6 +196,9 @@ export default defineConfig(({ mode }) => {
       target: 'es2022',
       assetsDir: 'build',
       sourcemap: false,
+      // The one chunk past Vite's 500 kB warning is the PDF writer (pdf-lib with fontkit, about 1.1 MB
+      // minified), which a phone fetches only at a tap on "My notebook" (the startup benchmark lists it).
+      chunkSizeWarningLimit: 1200,
       // Leaflet's pictures stay files: a phone fetches only the pin its screen density needs, and the
       // layer switcher's pictures, which no screen shows, never.
       assetsInlineLimit: (file: string) =>
