@@ -140,6 +140,19 @@ describe('database rules loaded through /.settings/rules.json', () => {
     await assertFails(get(ref(dbOf(velmo, null), 'Users')));
   });
 
+  it.each(['__proto__', 'constructor', 'toString'])(
+    'keeps the rules loaded for a namespace named %s to it alone',
+    async (ns) => {
+      const put = await settings(ns, { method: 'PUT', headers: owner, body: openChild('notes') });
+      expect(put.status).toBe(200);
+      expect(await (await settings(ns, { headers: owner })).text()).toBe(openChild('notes'));
+      const other = await settings('demo-never-loaded', { headers: owner });
+      expect(JSON.parse(await other.text())).toEqual({ rules: { '.read': true, '.write': true } });
+      const velmo = await settings('demo-velmo', { headers: owner });
+      expect(await velmo.text()).toBe(await readFile(SHIPPED_DATABASE_RULES, 'utf8'));
+    },
+  );
+
   it('judges a connected client’s next request by new rules and cancels the listen they refuse', async () => {
     const env = await environment('demo-live', { database: openChild('room') });
     const db = dbOf(env, 'ana');

@@ -63,6 +63,16 @@ export const lockedPath = (venue: string, teamId: string): string => `${boardPat
 /** A closed workshop of a venue, written once by the close and never changed. */
 export const archivePath = (venue: string, archiveKey: string): string =>
   `Archive/${key(venue)}/${key(archiveKey)}`;
+/** An archive's key: the close's local day, then `-2`, `-3`… for further closes of the venue that day. */
+export const ARCHIVE_KEY = /^(\d{4})-(\d{2})-(\d{2})(?:-([2-9]|[1-9]\d+))?$/;
+
+/** Orders archive keys by day, then by their close of that day: `…-25`, `…-25-2`, `…-25-10`. */
+export function compareArchiveKeys(a: string, b: string): number {
+  const [, ya, ma, da, na] = ARCHIVE_KEY.exec(a) ?? [];
+  const [, yb, mb, db, nb] = ARCHIVE_KEY.exec(b) ?? [];
+  const day = `${ya}${ma}${da}`.localeCompare(`${yb}${mb}${db}`);
+  return day !== 0 ? day : Number(na ?? 1) - Number(nb ?? 1);
+}
 export const archivesPath = (venue: string): string => `Archive/${key(venue)}`;
 export const archivedBoardPath = (venue: string, archiveKey: string, teamId: string): string =>
   `${archivePath(venue, archiveKey)}/boards/${key(teamId)}`;

@@ -8,10 +8,12 @@ import { sections, toBoard } from '../board/board-model';
 import type { Cloud } from '../cloud/cloud';
 import { loadList } from '../cloud/current-user';
 import {
+  ARCHIVE_KEY,
   archiveOfPath,
   archivedBoardPath,
   archivedTeamPath,
   boardPath,
+  compareArchiveKeys,
   eventListPath,
   isPlainKey,
   participantPath,
@@ -24,17 +26,6 @@ import type { Notebook, NotebookBoard, NotebookEntry } from '../pdf/notebook-pdf
 import { entryDate, rowHeading } from './notebook';
 
 const DAY = new Intl.DateTimeFormat('en-US', { dateStyle: 'long' });
-
-/** An archive's key: the close's local day, and `-2`, `-3`… for a later close on the same day. */
-const ARCHIVE_KEY = /^(\d{4})-(\d{2})-(\d{2})(?:-([2-9]|[1-9]\d+))?$/;
-
-/** Orders archive keys by day, then by their close of that day. */
-export function compareArchiveKeys(a: string, b: string): number {
-  const [, ya, ma, da, na] = ARCHIVE_KEY.exec(a) ?? [];
-  const [, yb, mb, db, nb] = ARCHIVE_KEY.exec(b) ?? [];
-  const day = `${ya}${ma}${da}`.localeCompare(`${yb}${mb}${db}`);
-  return day !== 0 ? day : Number(na ?? 1) - Number(nb ?? 1);
-}
 
 /** The day an archive key names, as the guest reads dates. */
 export function archiveDay(archiveKey: string): string {

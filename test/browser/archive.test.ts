@@ -5,11 +5,12 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { parse } from 'csv-parse/sync';
 import type { Browser } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { openArchive } from './support/archive';
 import { axeViolations } from './support/axe';
-import { type PhonePage, launchBrowser, openPhone } from './support/browser';
-import { type ConsoleWorld, ORGANISER, openConsole, signIn, startConsoleWorld } from './support/console';
+import { type PhonePage, openPhone } from './support/browser';
+import { closeAfterTest } from './support/setup';
+import { type ConsoleWorld, ORGANISER, openConsole, signIn, withConsoleWorld } from './support/console';
 import { homeScreen, openTab } from './support/home';
 import { GUEST, logIn, seedGuest, skipOnboarding } from './support/journeys';
 import { liveBanner, teamLine } from './support/live';
@@ -29,27 +30,18 @@ const WAIT = { timeout: 10_000 };
 
 let world: ConsoleWorld;
 let browser: Browser;
-const open: { close(): Promise<unknown> }[] = [];
-
-beforeAll(async () => {
-  world = await startConsoleWorld();
-  browser = await launchBrowser({ fakeVideo: fixture('qr-checkin-atlanta.mjpeg') });
-}, 180_000);
-afterAll(async () => {
-  await browser?.close();
-  await world?.stop();
-});
-beforeEach(async () => {
-  await world.cloud.reset();
-});
-afterEach(async () => {
-  await Promise.all(open.splice(0).map((c) => c.close()));
-});
+withConsoleWorld(
+  (w, b) => {
+    world = w;
+    browser = b;
+  },
+  { launch: { fakeVideo: fixture('qr-checkin-atlanta.mjpeg') } },
+);
 
 /** The guest, with a note in the notebook, logged in on a phone and checked in at the venue's QR code. */
 async function phoneCheckedIn(): Promise<PhonePage> {
   const p = await openPhone(browser, world.cloud.url);
-  open.push(p.context);
+  closeAfterTest(p.context);
   await seedGuest(world.cloud, GUEST, { notes: WORKSHOP.notes });
   await logIn(p.page, GUEST.email, GUEST.password);
   await skipOnboarding(p.page);
@@ -81,7 +73,7 @@ async function seedWorkshop(): Promise<void> {
 
 async function signedInArchive() {
   const c = await openConsole(browser, world);
-  open.push(c);
+  closeAfterTest(c);
   await signIn(c.page, ORGANISER);
   await c.page.locator('check-in-board').waitFor();
   return { ...c, archive: await openArchive(c.page) };

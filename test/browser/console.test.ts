@@ -5,8 +5,9 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { parse } from 'csv-parse/sync';
 import type { Browser } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type PhonePage, launchBrowser, openPhone } from './support/browser';
+import { describe, expect, it } from 'vitest';
+import { type PhonePage, openPhone } from './support/browser';
+import { closeAfterTest } from './support/setup';
 import {
   type ConsolePage,
   type ConsoleWorld,
@@ -14,7 +15,7 @@ import {
   ORGANISER,
   openConsole,
   signIn,
-  startConsoleWorld,
+  withConsoleWorld,
 } from './support/console';
 import { homeScreen, openTab } from './support/home';
 import { GUEST, enterTabs, seedGuest } from './support/journeys';
@@ -24,26 +25,17 @@ const fixture = (name: string): string => join(process.cwd(), 'test/fixtures', n
 
 let world: ConsoleWorld;
 let browser: Browser;
-const open: { close(): Promise<unknown> }[] = [];
-
-beforeAll(async () => {
-  world = await startConsoleWorld();
-  browser = await launchBrowser({ fakeVideo: fixture('qr-checkin-atlanta.mjpeg') });
-}, 180_000);
-afterAll(async () => {
-  await browser?.close();
-  await world?.stop();
-});
-beforeEach(async () => {
-  await world.cloud.reset();
-});
-afterEach(async () => {
-  await Promise.all(open.splice(0).map((c) => c.close()));
-});
+withConsoleWorld(
+  (w, b) => {
+    world = w;
+    browser = b;
+  },
+  { launch: { fakeVideo: fixture('qr-checkin-atlanta.mjpeg') } },
+);
 
 async function consolePage(): Promise<ConsolePage> {
   const c = await openConsole(browser, world);
-  open.push(c);
+  closeAfterTest(c);
   return c;
 }
 
@@ -56,7 +48,7 @@ async function signedIn(): Promise<ConsolePage> {
 
 async function phone(): Promise<PhonePage> {
   const p = await openPhone(browser, world.cloud.url);
-  open.push(p.context);
+  closeAfterTest(p.context);
   return p;
 }
 

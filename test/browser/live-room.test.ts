@@ -23,7 +23,8 @@ import {
 } from './support/live';
 import { profileScreen } from './support/profile';
 import { type RunTab, openRunTab } from './support/run';
-import { ROOM, closeAfterTest, phoneOnHome, withRoom } from './support/room';
+import { ROOM, phoneOnHome, withRoom } from './support/room';
+import { closeAfterTest } from './support/setup';
 
 const VENUE = ROOM.venue;
 // In the order they arrived: two teams dealt in turn are {Carla, Elena} and {Diego, Farid}. Diego's

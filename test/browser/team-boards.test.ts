@@ -20,7 +20,8 @@ import { type Guest } from './support/journeys';
 import { recordNotices, teamLine } from './support/live';
 import { editorScreen, researchScreen } from './support/notebook';
 import { type RunTab, openRunTab } from './support/run';
-import { ROOM, closeAfterTest, phoneOnHome, withRoom } from './support/room';
+import { ROOM, phoneOnHome, withRoom } from './support/room';
+import { closeAfterTest } from './support/setup';
 import { type WallTab, openWall } from './support/wall';
 
 const fixture = (name: string) => join(process.cwd(), 'test/fixtures', name);

@@ -5,12 +5,8 @@ import { describe, expect, it } from 'vitest';
 import { type Result, fail, ok } from '../../src/app/result';
 import type { Cloud } from '../../src/cloud/cloud';
 import type { UserRecord } from '../../src/cloud/records';
-import {
-  compareArchiveKeys,
-  dataAddressBytes,
-  gatherNotebook,
-  notebookFileName,
-} from '../../src/notebook/notebook-export';
+import { compareArchiveKeys } from '../../src/cloud/paths';
+import { dataAddressBytes, gatherNotebook, notebookFileName } from '../../src/notebook/notebook-export';
 
 const UID = '-Nguest0000000000001';
 const TEAM = '-Nteam00000000000001';

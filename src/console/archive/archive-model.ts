@@ -4,7 +4,7 @@
 // listing, CSV and PDF summary of what was archived. Pure: the reads and the write are the caller's.
 import { isObject, own, shown } from '../../app/values';
 import { isPushKey, toBoard, topCards } from '../../board/board-model';
-import { isPlainKey } from '../../cloud/paths';
+import { ARCHIVE_KEY, compareArchiveKeys, isPlainKey } from '../../cloud/paths';
 import { toTeams } from '../../live/teams';
 import type { ArchiveSummary } from '../../pdf/archive-pdf';
 import { arrivalsOf } from '../board/board-model';
@@ -19,9 +19,6 @@ import {
   teamOfPath,
   teamPath,
 } from '../cloud/console-paths';
-
-/** `2026-12-25`, or `2026-12-25-2`, `-3`… for further closes of the venue that day. */
-export const ARCHIVE_KEY = /^[0-9]{4}-[0-9]{2}-[0-9]{2}(-([2-9]|[1-9][0-9]+))?$/;
 
 /** How many of each team's cards with most votes the summary lists. */
 export const TOP_IDEAS = 3;
@@ -142,11 +139,6 @@ const countsOf = (v: unknown): ArchiveCounts =>
       }
     : { invited: 0, signedUp: 0, checkedIn: 0 };
 
-/** Orders keys of one day by their number: `2026-12-25` before `2026-12-25-2` before `2026-12-25-10`. */
-function keyOrder(key: string): [string, number] {
-  return [key.slice(0, 10), key.length > 10 ? Number(key.slice(11)) : 1];
-}
-
 /** A venue's archives (`Archive/<venue>`), newest first; children not of the key's form are left out. */
 export function toArchives(value: unknown): ArchiveEntry[] {
   if (!isObject(value)) return [];
@@ -156,11 +148,7 @@ export function toArchives(value: unknown): ArchiveEntry[] {
     if (!ARCHIVE_KEY.test(key) || !isObject(a)) continue;
     out.push({ key, closedAt: count(own(a, 'closedAt')), counts: countsOf(own(a, 'counts')) });
   }
-  return out.sort((a, b) => {
-    const [da, na] = keyOrder(a.key);
-    const [db, nb] = keyOrder(b.key);
-    return da < db ? 1 : da > db ? -1 : nb - na;
-  });
+  return out.sort((a, b) => compareArchiveKeys(b.key, a.key));
 }
 
 /** The archive's check-ins as the board's CSV (same columns, formula cells escaped). */

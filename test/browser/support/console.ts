@@ -4,10 +4,13 @@
 import { execFileSync } from 'node:child_process';
 import { createRequire } from 'node:module';
 import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 import type { FirebaseEmulators } from '../../../emulator/firebase-emulators';
 import { addOrganiser, withAuth } from '../../../scripts/organiser-accounts';
 import { LOCAL_PROJECT_ID } from '../../../shared/local-project';
 import { type CloudControls, startTestCloud } from '../../support/local-cloud';
+import { type LaunchOptions, launchBrowser } from './browser';
+import { closeOpenedAfterEachTest } from './setup';
 
 export const ORGANISER = { email: 'door@example.com', password: 'door-pass-1' };
 export const NOT_ORGANISER = { email: 'someone@example.com', password: 'someone-pass' };
@@ -39,6 +42,33 @@ export async function startConsoleWorld(): Promise<ConsoleWorld> {
       await cloud.stop();
     },
   };
+}
+
+/**
+ * For a test file: one console world and one Chromium, started before its tests and stopped after them;
+ * before each test the cloud back to its seed and then `seed` run, after it every page and context given
+ * to `closeAfterTest` closed. `use` receives the world and the browser.
+ */
+export function withConsoleWorld(
+  use: (world: ConsoleWorld, browser: Browser) => void,
+  options: { launch?: LaunchOptions; seed?: (world: ConsoleWorld) => Promise<void> } = {},
+): void {
+  let world: ConsoleWorld | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    world = await startConsoleWorld();
+    browser = await launchBrowser(options.launch);
+    use(world, browser);
+  }, 180_000);
+  afterAll(async () => {
+    await browser?.close();
+    await world?.stop();
+  });
+  beforeEach(async () => {
+    await world!.cloud.reset();
+    await options.seed?.(world!);
+  });
+  closeOpenedAfterEachTest();
 }
 
 export interface ConsolePage {

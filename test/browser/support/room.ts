@@ -4,12 +4,12 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { localDefaultPictureUrl } from '../../../shared/local-project';
-import { type PhonePage, launchBrowser, openPhone } from './browser';
-import { type ConsoleWorld, startConsoleWorld } from './console';
+import { type PhonePage, openPhone } from './browser';
+import { type ConsoleWorld, withConsoleWorld } from './console';
 import { openTab } from './home';
 import { type Guest, logIn, seedGuest, skipOnboarding } from './journeys';
+import { closeAfterTest } from './setup';
 
 export interface RoomGuest {
   guest: Guest;
@@ -20,44 +20,23 @@ export const ROOM = JSON.parse(
   readFileSync(join(process.cwd(), 'test/fixtures/live-room-guests.json'), 'utf8'),
 ) as { venue: string; guests: RoomGuest[] };
 
-const opened: { close(): Promise<unknown> }[] = [];
-
-/** A console page or a phone's context, closed once the running test ends (also when it fails). */
-export function closeAfterTest(c: { close(): Promise<unknown> }): void {
-  opened.push(c);
-}
-
 export function withRoom(use: (world: ConsoleWorld, browser: Browser) => void): void {
-  let world: ConsoleWorld | undefined;
-  let browser: Browser | undefined;
-  beforeAll(async () => {
-    world = await startConsoleWorld();
-    browser = await launchBrowser();
-    use(world, browser);
-  }, 180_000);
-  afterAll(async () => {
-    await browser?.close();
-    await world?.stop();
-  });
-  beforeEach(async () => {
-    const cloud = world!.cloud;
-    await cloud.reset();
-    const now = Date.now();
-    for (const { guest, arrivedMinutesAgo } of ROOM.guests) {
-      await seedGuest(cloud, guest);
-      const at = now - arrivedMinutesAgo * 60_000;
-      await cloud.put(`Event/${ROOM.venue}/Participantes/${guest.idFirebase}`, {
-        name: guest.name,
-        company: guest.company,
-        designation: guest.designation,
-        imageProfile: localDefaultPictureUrl(cloud.url),
-        checkedInAt: at,
-        scannedAt: at,
-      });
-    }
-  });
-  afterEach(async () => {
-    await Promise.all(opened.splice(0).map((c) => c.close()));
+  withConsoleWorld(use, {
+    async seed({ cloud }) {
+      const now = Date.now();
+      for (const { guest, arrivedMinutesAgo } of ROOM.guests) {
+        await seedGuest(cloud, guest);
+        const at = now - arrivedMinutesAgo * 60_000;
+        await cloud.put(`Event/${ROOM.venue}/Participantes/${guest.idFirebase}`, {
+          name: guest.name,
+          company: guest.company,
+          designation: guest.designation,
+          imageProfile: localDefaultPictureUrl(cloud.url),
+          checkedInAt: at,
+          scannedAt: at,
+        });
+      }
+    },
   });
 }
 

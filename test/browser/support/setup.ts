@@ -1,4 +1,4 @@
-import type { Browser, BrowserContext } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { type CloudControls, startTestCloud } from '../../support/local-cloud';
 import { type LaunchOptions, type PhoneOptions, type PhonePage, launchBrowser, openPhone } from './browser';
@@ -34,14 +34,19 @@ export function withAppInBrowser(
   beforeEach(async () => {
     await cloud!.reset();
   });
+  closeOpenedAfterEachTest();
+}
+
+const open: { close(): Promise<unknown> }[] = [];
+
+/** A phone's context or a console page, closed once the running test ends (also when it fails). */
+export function closeAfterTest(c: { close(): Promise<unknown> }): void {
+  open.push(c);
+}
+
+/** For a test file: what its tests gave `closeAfterTest` is closed after each of them. */
+export function closeOpenedAfterEachTest(): void {
   afterEach(async () => {
     await Promise.all(open.splice(0).map((c) => c.close()));
   });
-}
-
-const open: BrowserContext[] = [];
-
-/** Closes the context once the running test ends. */
-export function closeAfterTest(context: BrowserContext): void {
-  open.push(context);
 }
