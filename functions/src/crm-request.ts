@@ -84,3 +84,35 @@ export async function request(
     return ok({ status: res.status, body: json });
   }
 }
+
+/** Pages of one listing followed at most: a cursor that never ends must not keep a function looping. */
+const MAX_PAGES = 50;
+
+/**
+ * Every page of a v3 listing: `path`, then again with each page's `paging.next.after` cursor, every JSON
+ * body handed to `take` (which answers an error for a page it cannot use). A 404 ends it as `not-found`;
+ * pages past MAX_PAGES are left unread, with a warning naming `what`.
+ */
+export async function eachPage(
+  crm: CrmAccess,
+  path: string,
+  what: string,
+  take: (body: Record<string, unknown>) => Error | void,
+): Promise<Result<'read' | 'not-found'>> {
+  let after: string | null = null;
+  for (let page = 0; page < MAX_PAGES; page++) {
+    const cursor =
+      after === null ? '' : `${path.includes('?') ? '&' : '?'}after=${encodeURIComponent(after)}`;
+    const r = await request(crm, 'GET', `${path}${cursor}`);
+    if (!r.ok) return r;
+    if (r.value.status === 404) return ok('not-found');
+    const b = isObject(r.value.body) ? r.value.body : {};
+    const refused = take(b);
+    if (refused) return fail(refused);
+    const next = isObject(b.paging) && isObject(b.paging.next) ? b.paging.next.after : undefined;
+    if (typeof next !== 'string' || next === '' || next === after) return ok('read');
+    after = next;
+  }
+  console.warn(`${what} were read only in their first ${MAX_PAGES} pages`);
+  return ok('read');
+}

@@ -3,6 +3,7 @@
 // list ids asked once, and memberships over several pages.
 import { describe, expect, it, vi } from 'vitest';
 import { type CrmAccess, ListIdMapping, findContact, listsOf } from '../../functions/src/accounts/crm';
+import { takeLog } from '../support/console-log';
 
 type Reply = { status: number; body?: unknown; text?: string; headers?: Record<string, string> };
 
@@ -98,6 +99,20 @@ describe('the CRM client', () => {
     const r = await listsOf(c, '512');
     expect(r.ok && [...r.value]).toEqual(['1', '4102']);
     expect(c.asked[1]).toBe('/crm/v3/lists/records/0-1/512/memberships?after=p2');
+  });
+
+  it('stops following a cursor that never ends, with what it read and a warning', async () => {
+    const log = takeLog('warn');
+    const c = crm(
+      Array.from({ length: 80 }, (_, i) => ({
+        status: 200,
+        body: { results: [{ listId: String(i) }], paging: { next: { after: `p${i + 1}` } } },
+      })),
+    );
+    const r = await listsOf(c, '512');
+    expect(r.ok && r.value.size).toBe(50);
+    expect(c.asked).toHaveLength(50);
+    expect(log()).toEqual(["A contact's list memberships were read only in their first 50 pages"]);
   });
 
   it('maps a legacy list id once for the life of the instance; a gone list maps to nothing', async () => {

@@ -2,7 +2,7 @@
 // (or, for the second identity, by its additional addresses through the search), the lists the contact
 // belongs to, and the mapping of the legacy list ids that `Event-List` holds to current ones. The token
 // goes as a bearer header and is never logged.
-import { type CrmAccess, request } from '../crm-request.js';
+import { type CrmAccess, eachPage, request } from '../crm-request.js';
 import { type Result, fail, ok } from '../result.js';
 
 export type { CrmAccess } from '../crm-request.js';
@@ -15,9 +15,6 @@ export interface Contact {
   id: string;
   profile: ContactProfile;
 }
-
-/** Membership pages followed before giving up. */
-const MAX_PAGES = 50;
 
 const isObject = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -78,26 +75,16 @@ export async function findContact(crm: CrmAccess, email: string): Promise<Result
 /** The current ids of every list the contact belongs to, every page followed. */
 export async function listsOf(crm: CrmAccess, contactId: string): Promise<Result<Set<string>>> {
   const ids = new Set<string>();
-  let after: string | null = null;
-  for (let page = 0; page < MAX_PAGES; page++) {
-    const query = after === null ? '' : `?after=${encodeURIComponent(after)}`;
-    const r = await request(
-      crm,
-      'GET',
-      `/crm/v3/lists/records/0-1/${encodeURIComponent(contactId)}/memberships${query}`,
-    );
-    if (!r.ok) return r;
-    if (r.value.status === 404) return ok(ids);
-    const b = r.value.body;
-    if (!isObject(b) || !Array.isArray(b.results))
-      return fail(new Error('the CRM memberships answer has no results'));
-    for (const m of b.results) if (isObject(m) && typeof m.listId === 'string') ids.add(m.listId);
-    const next = isObject(b.paging) && isObject(b.paging.next) ? b.paging.next.after : undefined;
-    if (typeof next !== 'string' || next === after) return ok(ids);
-    after = next;
-  }
-  console.warn(`A contact's list memberships were read only in their first ${MAX_PAGES} pages`);
-  return ok(ids);
+  const read = await eachPage(
+    crm,
+    `/crm/v3/lists/records/0-1/${encodeURIComponent(contactId)}/memberships`,
+    "A contact's list memberships",
+    (b) => {
+      if (!Array.isArray(b.results)) return new Error('the CRM memberships answer has no results');
+      for (const m of b.results) if (isObject(m) && typeof m.listId === 'string') ids.add(m.listId);
+    },
+  );
+  return read.ok ? ok(ids) : read;
 }
 
 /**

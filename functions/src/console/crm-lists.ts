@@ -3,7 +3,7 @@
 // members are paged through and their contacts read in batches for the fields the board shows.
 import { ListIdMapping } from '../accounts/crm.js';
 import { crmBaseUrl } from '../crm-settings.js';
-import { type CrmAccess, request } from '../crm-request.js';
+import { type CrmAccess, eachPage, request } from '../crm-request.js';
 import type { Result } from '../result.js';
 import { crmToken } from '../secrets.js';
 
@@ -83,22 +83,20 @@ const orThrow = <T>(r: Result<T>): T => {
 /** The record ids of a list's members, every page followed; null when the list is gone. */
 async function memberIds(crm: CrmAccess, listId: string): Promise<string[] | null> {
   const ids: string[] = [];
-  let after: string | null = null;
-  do {
-    const q: string = `limit=${MEMBERS_PAGE}${after === null ? '' : `&after=${encodeURIComponent(after)}`}`;
-    const page = orThrow(
-      await request(crm, 'GET', `/crm/v3/lists/${encodeURIComponent(listId)}/memberships?${q}`),
-    );
-    if (page.status === 404) return null;
-    const b = objectOf(page.body);
-    for (const r of Array.isArray(b.results) ? b.results : []) {
-      const id = text(objectOf(r).recordId);
-      if (id !== '') ids.push(id);
-    }
-    const next = text(objectOf(objectOf(b.paging).next).after);
-    after = next === '' || next === after ? null : next;
-  } while (after !== null);
-  return ids;
+  const read = orThrow(
+    await eachPage(
+      crm,
+      `/crm/v3/lists/${encodeURIComponent(listId)}/memberships?limit=${MEMBERS_PAGE}`,
+      "A list's members",
+      (b) => {
+        for (const r of Array.isArray(b.results) ? b.results : []) {
+          const id = text(objectOf(r).recordId);
+          if (id !== '') ids.push(id);
+        }
+      },
+    ),
+  );
+  return read === 'not-found' ? null : ids;
 }
 
 function invitedContact(raw: unknown): InvitedContact | null {
