@@ -8,19 +8,10 @@ import { VenueFollow, venueTabs } from '../venue-follow';
 import { done, refused } from '../outcome';
 import { type ArchiveEntry, archiveCsv, archiveFileName, archiveSummary, toArchives } from './archive-model';
 import { CLOSE_FAILURES, closeWorkshop } from './close-workshop';
+import { downloadFile } from '../export/download';
 
 const teamsText = (n: number): string => `${n} ${n === 1 ? 'team' : 'teams'}`;
 const checkInsText = (n: number): string => `${n} ${n === 1 ? 'check-in' : 'check-ins'}`;
-
-/** A file handed to the browser as a download. */
-function download(bytes: BlobPart, type: string, name: string): void {
-  const url = URL.createObjectURL(new Blob([bytes], { type }));
-  const a = document.createElement('a');
-  a.href = url;
-  a.download = name;
-  a.click();
-  setTimeout(() => URL.revokeObjectURL(url), 10_000);
-}
 
 /**
  * The Archive tab: one venue at a time, "Close this workshop" (confirmed first) and the venue's closed
@@ -111,7 +102,7 @@ export class ArchiveTab extends LitElement {
   private async csv(venue: string, key: string): Promise<void> {
     const archive = await this.readArchive(venue, key);
     if (archive === null) return;
-    download(archiveCsv(venue, archive), 'text/csv;charset=utf-8', archiveFileName(venue, key, 'csv'));
+    downloadFile(archiveCsv(venue, archive), 'text/csv;charset=utf-8', archiveFileName(venue, key, 'csv'));
   }
 
   private async pdf(venue: string, key: string): Promise<void> {
@@ -121,7 +112,7 @@ export class ArchiveTab extends LitElement {
     try {
       const { archiveSummaryPdf } = await import('../../pdf/archive-pdf');
       const bytes = await archiveSummaryPdf(archiveSummary(venue, key, archive));
-      download(bytes as Uint8Array<ArrayBuffer>, 'application/pdf', archiveFileName(venue, key, 'pdf'));
+      downloadFile(bytes as Uint8Array<ArrayBuffer>, 'application/pdf', archiveFileName(venue, key, 'pdf'));
       this.message = `The summary of ${key} is downloaded.`;
     } catch (e) {
       console.error('Making the summary failed', e);

@@ -4,6 +4,7 @@ import { checkinLogPath, participantsPath } from '../cloud/console-paths';
 import type { ConsoleContext } from '../console-context';
 import { venueTabs } from '../venue-follow';
 import { boardCsv, csvFileName } from '../export/csv-export';
+import { downloadFile } from '../export/download';
 import {
   type Arrival,
   type DoorEntry,
@@ -136,12 +137,7 @@ export class CheckInBoard extends LitElement {
         };
       }),
     );
-    const url = URL.createObjectURL(new Blob([csv], { type: 'text/csv;charset=utf-8' }));
-    const a = document.createElement('a');
-    a.href = url;
-    a.download = csvFileName(venue);
-    a.click();
-    setTimeout(() => URL.revokeObjectURL(url), 10_000);
+    downloadFile(csv, 'text/csv;charset=utf-8', csvFileName(venue));
   }
 
   protected render() {

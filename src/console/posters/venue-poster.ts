@@ -2,6 +2,7 @@ import { LitElement, html, nothing } from 'lit';
 import { unsafeSVG } from 'lit/directives/unsafe-svg.js';
 import type { ConsoleContext } from '../console-context';
 import { posterText, qrPngDataUrl, qrSvg } from './poster-qr';
+import { downloadFile, saveAs } from '../export/download';
 
 type Paper = 'A4' | 'letter';
 
@@ -45,22 +46,13 @@ export class VenuePoster extends LitElement {
     }
   }
 
-  private save(href: string, name: string): void {
-    const a = document.createElement('a');
-    a.href = href;
-    a.download = name;
-    a.click();
-  }
-
   private downloadSvg(): void {
-    const url = URL.createObjectURL(new Blob([this.svg], { type: 'image/svg+xml' }));
-    this.save(url, `qr-${this.venue}.svg`);
-    setTimeout(() => URL.revokeObjectURL(url), 10_000);
+    downloadFile(this.svg, 'image/svg+xml', `qr-${this.venue}.svg`);
   }
 
   private async downloadPng(): Promise<void> {
     const text = this.text();
-    if (text) this.save(await qrPngDataUrl(text), `qr-${this.venue}.png`);
+    if (text) saveAs(await qrPngDataUrl(text), `qr-${this.venue}.png`);
   }
 
   protected render() {
