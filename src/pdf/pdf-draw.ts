@@ -3,7 +3,7 @@
 // page numbers. This module holds the PDF library; the files' own modules load it with their first call.
 import fontkit from '@pdf-lib/fontkit';
 import { type PDFFont, type PDFImage, PDFDocument, type PDFPage, rgb } from 'pdf-lib';
-import { loadFonts } from './pdf-fonts';
+import { loadFont } from './pdf-fonts';
 
 /** A4 in points, with the margin on every side. */
 export const PAGE_WIDTH = 595.28;
@@ -78,7 +78,6 @@ export class PdfWriter {
    * (Poppler, PDF.js), though the same subset of DejaVu Sans draws right.
    */
   static async open(title: string, texts: Iterable<string>): Promise<PdfWriter> {
-    const files = await loadFonts();
     const doc = await PDFDocument.create();
     doc.registerFontkit(fontkit);
     doc.setTitle(title);
@@ -87,7 +86,10 @@ export class PdfWriter {
       const font = await doc.embedFont(bytes, { subset });
       return { font, has: new Set(font.getCharacterSet()) };
     };
-    const [regular, bold] = await Promise.all([face(files.regular, true), face(files.bold, true)]);
+    const [regular, bold] = await Promise.all([
+      loadFont('regular').then((bytes) => face(bytes, true)),
+      loadFont('bold').then((bytes) => face(bytes, true)),
+    ]);
     const needsEmoji = (t: string): boolean => {
       if (EMOJI.test(t)) return true;
       for (const ch of t) {
@@ -99,7 +101,7 @@ export class PdfWriter {
     let emoji: Face | null = null;
     for (const t of texts)
       if (needsEmoji(t)) {
-        emoji = await face(files.emoji, false);
+        emoji = await face(await loadFont('emoji'), false);
         break;
       }
     return new PdfWriter(doc, regular, bold, emoji);

@@ -5,11 +5,9 @@ import regularUrl from 'dejavu-fonts-ttf/ttf/DejaVuSans.ttf?url';
 import boldUrl from 'dejavu-fonts-ttf/ttf/DejaVuSans-Bold.ttf?url';
 import emojiUrl from '@expo-google-fonts/noto-emoji/400Regular/NotoEmoji_400Regular.ttf?url';
 
-export interface FontFiles {
-  regular: Uint8Array;
-  bold: Uint8Array;
-  emoji: Uint8Array;
-}
+export type FontName = 'regular' | 'bold' | 'emoji';
+
+const URLS: Readonly<Record<FontName, string>> = { regular: regularUrl, bold: boldUrl, emoji: emojiUrl };
 
 async function fetchFont(url: string): Promise<Uint8Array> {
   const response = await fetch(url);
@@ -17,16 +15,18 @@ async function fetchFont(url: string): Promise<Uint8Array> {
   return new Uint8Array(await response.arrayBuffer());
 }
 
-let loading: Promise<FontFiles> | null = null;
+const loading = new Map<FontName, Promise<Uint8Array>>();
 
-/** The three font files, loaded once per run; a failed load is tried again at the next file. */
-export function loadFonts(): Promise<FontFiles> {
-  loading ??= Promise.all([fetchFont(regularUrl), fetchFont(boldUrl), fetchFont(emojiUrl)]).then(
-    ([regular, bold, emoji]) => ({ regular, bold, emoji }),
-    (e: unknown) => {
-      loading = null;
-      throw e;
-    },
-  );
-  return loading;
+/**
+ * One font file, fetched once per run and only when a file needs it (the emoji font, the largest, only
+ * for text with emoji); a failed load is tried again at the next file.
+ */
+export function loadFont(name: FontName): Promise<Uint8Array> {
+  let font = loading.get(name);
+  if (!font) {
+    font = fetchFont(URLS[name]);
+    loading.set(name, font);
+    font.catch(() => loading.delete(name));
+  }
+  return font;
 }

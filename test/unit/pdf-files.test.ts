@@ -11,6 +11,7 @@ import {
   PHOTO_UNAVAILABLE,
   notebookPdf,
 } from '../../src/pdf/notebook-pdf';
+import { loadFont } from '../../src/pdf/pdf-fonts';
 import { type ReadPage, inkPerStrip, readPdf } from '../support/pdf-read';
 
 // In the app the fonts are assets of the build, fetched when a file is made; here they are read from
@@ -18,13 +19,12 @@ import { type ReadPage, inkPerStrip, readPdf } from '../support/pdf-read';
 vi.mock('../../src/pdf/pdf-fonts', async () => {
   const { readFile } = await import('node:fs/promises');
   const file = (path: string) => readFile(new URL(`../../node_modules/${path}`, import.meta.url));
-  return {
-    loadFonts: async () => ({
-      regular: await file('dejavu-fonts-ttf/ttf/DejaVuSans.ttf'),
-      bold: await file('dejavu-fonts-ttf/ttf/DejaVuSans-Bold.ttf'),
-      emoji: await file('@expo-google-fonts/noto-emoji/400Regular/NotoEmoji_400Regular.ttf'),
-    }),
+  const paths = {
+    regular: 'dejavu-fonts-ttf/ttf/DejaVuSans.ttf',
+    bold: 'dejavu-fonts-ttf/ttf/DejaVuSans-Bold.ttf',
+    emoji: '@expo-google-fonts/noto-emoji/400Regular/NotoEmoji_400Regular.ttf',
   };
+  return { loadFont: vi.fn((name: keyof typeof paths) => file(paths[name])) };
 });
 
 const JPEG = new Uint8Array(readFileSync(new URL('../fixtures/photo-a.jpg', import.meta.url))); // 64 x 48
@@ -231,6 +231,19 @@ describe('the notebook PDF', () => {
     const text = allText(pages);
     expect(text).toContain(guest);
     expect(text).toContain(note);
+  });
+
+  it('fetches the emoji font only for a notebook whose text has emoji', async () => {
+    const asked = vi.mocked(loadFont);
+    const { fetch } = fakeFetch();
+    for (const [text, emoji] of [
+      ['Plain words, ü and ñ', false],
+      ['A smile 😀', true],
+    ] as const) {
+      asked.mockClear();
+      await notebookPdf(book({ notes: [entry('Note 1', text)] }), fetch);
+      expect(asked.mock.calls.map(([name]) => name).includes('emoji')).toBe(emoji);
+    }
   });
 
   it('draws the emoji a viewer shows, not only their text', async () => {
