@@ -606,7 +606,7 @@ export class Database {
       if (l) this.removeListen(l);
       return ok({});
     }
-    const fault = await this.fault(action === 'q' ? 'listen' : 'read', p.value);
+    const fault = await this.fault(action === 'q' ? 'listen' : 'read', [p.value]);
     if (fault) return fault;
     // A refused listen is answered with the refusal, and the client cancels it.
     if (!this.mayRead(this.identityOf(conn), conn.ns, p.value, q.value)) return PERMISSION_DENIED;
@@ -637,9 +637,9 @@ export class Database {
     if (!p.ok) return { s: 'invalid_path', d: p.error };
     if (b.h !== undefined && typeof b.h !== 'string')
       return { s: 'invalid_data', d: 'hash must be a string' };
-    const fault = await this.fault('write', p.value);
-    if (fault) return fault;
     const kind = action === 'p' ? 'set' : 'merge';
+    const fault = await this.fault('write', writtenPaths(p.value, kind, b.d));
+    if (fault) return fault;
     const r = this.write(this.identityOf(conn), conn.ns, p.value, kind, b.d, b.h as string | undefined);
     if (!r.ok) return r.status === 'permission_denied' ? PERMISSION_DENIED : { s: r.status, d: r.error };
     return {
@@ -689,8 +689,8 @@ export class Database {
   }
 
   /** Applies an injected fault: waits its delay, then answers its error if it has one. */
-  private async fault(op: 'read' | 'listen' | 'write', segs: string[]): Promise<Status | null> {
-    const hit = this.faults.take('database', op, pathString(segs));
+  private async fault(op: 'read' | 'listen' | 'write', paths: readonly string[][]): Promise<Status | null> {
+    const hit = this.faults.take('database', op, paths.map(pathString));
     if (!hit) return null;
     await sleep(hit.delayMs);
     return hit.error === undefined ? null : faultStatus(hit);
@@ -777,7 +777,11 @@ export class Database {
       }
     }
     const target = method === 'POST' ? [...segs, this.pushKey()] : segs;
-    const hit = this.faults.take('database', 'write', pathString(target));
+    const hit = this.faults.take(
+      'database',
+      'write',
+      writtenPaths(target, method === 'PATCH' ? 'merge' : 'set', data).map(pathString),
+    );
     if (hit) {
       await sleep(hit.delayMs);
       if (hit.error !== undefined) return void restFault(res, hit);
@@ -986,6 +990,15 @@ function restFault(res: ServerResponse, hit: FaultHit): true {
 }
 
 type Sets = { ok: true; value: [string[], Value][] } | { ok: false; error: string; status: string };
+
+/**
+ * The paths a write changes: its own for a set, each child's for a merge (whose keys may be paths, as
+ * in a multi-path update at the root).
+ */
+function writtenPaths(target: string[], kind: 'set' | 'merge', data: unknown): string[][] {
+  if (kind === 'set' || !isObject(data) || Object.keys(data).length === 0) return [target];
+  return Object.keys(data).map((k) => [...target, ...k.split('/').filter(Boolean)]);
+}
 
 function prepareSet(tree: Value, target: string[], data: unknown, now: number): Sets {
   const v = prepareAt(tree, target, data, now);

@@ -73,13 +73,14 @@ export class Faults {
   }
 
   /**
-   * The first rule that matches the operation, consumed once; null when none does.
-   * Paths are compared without leading slashes, so '/Users' and 'Users' are the same prefix.
+   * The first rule that matches the operation, consumed once; null when none does. An operation on
+   * several paths (a multi-path update names each path it writes) matches a rule that matches any of
+   * them. Paths are compared without leading slashes, so '/Users' and 'Users' are the same prefix.
    */
-  take(service: FaultService, op: FaultOp, path: string): FaultHit | null {
-    const p = normalise(path);
+  take(service: FaultService, op: FaultOp, path: string | readonly string[]): FaultHit | null {
+    const paths = (typeof path === 'string' ? [path] : path).map(normalise);
     const i = this.rules.findIndex(
-      (r) => r.service === service && r.op === op && p.startsWith(normalise(r.path ?? '')),
+      (r) => r.service === service && r.op === op && paths.some((p) => p.startsWith(normalise(r.path ?? ''))),
     );
     if (i < 0) return null;
     const rule = this.rules[i]!;

@@ -561,6 +561,8 @@ export const databaseRules = render({
       },
     },
     CheckinLog: organisersOnly,
+    // Written by the sign-up function alone (with administrator rights), read by the arrivals board.
+    SignedUp: { children: { $venue: organisersOnly } },
     Live: live,
     Teams: teams,
     TeamOf: teamIndex,

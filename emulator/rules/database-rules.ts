@@ -19,7 +19,7 @@ import {
   viewOf,
 } from '../tree.js';
 import { AuthValue, type Context, holds } from './evaluate.js';
-import { type JsonNode, lineCol, parseJson } from './json.js';
+import { type JsonNode, lineCol, offsetInString, parseJson } from './json.js';
 import { RuleSyntaxError } from './lexer.js';
 import { type Expr, type RuleKind, parseRule } from './parser.js';
 
@@ -73,6 +73,8 @@ class CompileError extends Error {
   constructor(
     message: string,
     readonly at: number,
+    /** Set when the fault is within the string value at `at`: its character there. */
+    readonly inString?: number,
   ) {
     super(message);
   }
@@ -95,8 +97,10 @@ export function compileDatabaseRules(jsonText: string): Result<DatabaseRules> {
     if (!rules) throw new CompileError('the rules file has no "rules"', top.at);
     return { ok: true, value: new Judge(rules) };
   } catch (e) {
-    if (e instanceof CompileError)
-      return { ok: false, error: `database rules, ${lineCol(jsonText, e.at)}: ${e.message}` };
+    if (e instanceof CompileError) {
+      const at = e.inString === undefined ? e.at : offsetInString(jsonText, e.at, e.inString);
+      return { ok: false, error: `database rules, ${lineCol(jsonText, at)}: ${e.message}` };
+    }
     throw e;
   }
 }
@@ -146,12 +150,9 @@ function compileRule(json: JsonNode, kind: RuleKind, what: string, wildcards: Re
     return parseRule(json.value, { kind, wildcards });
   } catch (e) {
     if (!(e instanceof RuleSyntaxError)) throw e;
-    // The offset is within the decoded string; past the opening quote it matches the file unless
-    // the string uses escapes before that point.
-    throw new CompileError(
-      `${what}: ${e.message} (character ${e.at + 1} of the expression)`,
-      json.at + 1 + e.at,
-    );
+    // The offset is within the decoded string; a rule written over several lines as `\n` escapes
+    // is still reported where the fault stands in the file.
+    throw new CompileError(`${what}: ${e.message} (character ${e.at + 1} of the expression)`, json.at, e.at);
   }
 }
 

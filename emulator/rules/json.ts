@@ -1,7 +1,9 @@
-// A strict JSON reader that keeps where each value starts, so a rules file's mistakes can be
-// reported by line and column. It is stricter than JSON.parse where a rules file is concerned:
-// comments and trailing commas are refused (the service's rules JSON takes neither) and so are
-// duplicate keys, which JSON.parse would silently resolve to the last one.
+// The JSON reader of a rules text, which keeps where each value starts so a rules file's mistakes
+// can be reported by line and column. It takes what the service's rules JSON takes beyond JSON:
+// `//` and `/* */` comments wherever whitespace may stand (the Admin SDK's setRules text "may include
+// comments", and the console's default rules carry one). Comment markers inside a string are that
+// string's characters; comments within an expression are the expression lexer's. Trailing commas are
+// refused, and so are duplicate keys, which JSON.parse would silently resolve to the last one.
 
 import type { Result } from '../tree.js';
 
@@ -26,6 +28,18 @@ export function lineCol(text: string, offset: number): string {
   return `line ${line}, column ${offset - start + 1}`;
 }
 
+/**
+ * The offset in `text` of character `n` of the string value whose opening quote is at `quoteAt`,
+ * counting each escape (`\n`, `\u0041`) as the one character it stands for. The string must be one
+ * `parseJson` read.
+ */
+export function offsetInString(text: string, quoteAt: number, n: number): number {
+  let i = quoteAt + 1;
+  for (let k = 0; k < n && i < text.length && text[i] !== '"'; k++)
+    i += text[i] !== '\\' ? 1 : text[i + 1] === 'u' ? 6 : 2;
+  return i;
+}
+
 class JsonError extends Error {
   constructor(
     message: string,
@@ -36,6 +50,8 @@ class JsonError extends Error {
 }
 
 const NUMBER = /-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?/y;
+/** A `//` comment runs to the end of its line. */
+const LINE_COMMENT = /\/\/[^\n\r]*/y;
 
 export function parseJson(text: string): Result<JsonNode> {
   let i = 0;
@@ -46,9 +62,15 @@ export function parseJson(text: string): Result<JsonNode> {
     while (i < text.length) {
       const c = text[i]!;
       if (c === ' ' || c === '\t' || c === '\n' || c === '\r') i++;
-      else if (c === '/' && (text[i + 1] === '/' || text[i + 1] === '*'))
-        fail('comments are not allowed in a rules file');
-      else break;
+      else if (c === '/' && text[i + 1] === '/') {
+        LINE_COMMENT.lastIndex = i;
+        LINE_COMMENT.exec(text);
+        i = LINE_COMMENT.lastIndex;
+      } else if (c === '/' && text[i + 1] === '*') {
+        const end = text.indexOf('*/', i + 2);
+        if (end < 0) fail('comment never closed', i);
+        i = end + 2;
+      } else break;
     }
   };
   const str = (): string => {

@@ -1,5 +1,7 @@
 // Tokens of the Realtime Database rules expression language: a small subset of JavaScript
-// expressions plus regular expression literals (the argument of `matches`).
+// expressions plus regular expression literals (the argument of `matches`). As in JavaScript, `//`
+// (to the end of the line) and `/* */` are comments wherever a token may start, which the service
+// takes in a rule written over several lines; within a string or a regular expression they are text.
 
 export type Token =
   | { t: 'num'; v: number; at: number }
@@ -48,6 +50,8 @@ const OPERATORS = [
 
 const NAME = /[A-Za-z_$][A-Za-z0-9_$]*/y;
 const NUMBER = /(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?/y;
+/** A `//` comment runs to the end of its line, as JavaScript's line terminators end it. */
+const LINE_COMMENT = /\/\/[^\n\r\u2028\u2029]*/y;
 const ESCAPES: Record<string, string> = { n: '\n', r: '\r', t: '\t', b: '\b', f: '\f', v: '\v', '0': '\0' };
 
 /** After one of these a '/' divides; anywhere else it opens a regular expression. */
@@ -67,6 +71,18 @@ export function tokenize(src: string): Token[] {
       continue;
     }
     const at = i;
+    if (c === '/' && src[i + 1] === '/') {
+      LINE_COMMENT.lastIndex = i;
+      LINE_COMMENT.exec(src);
+      i = LINE_COMMENT.lastIndex;
+      continue;
+    }
+    if (c === '/' && src[i + 1] === '*') {
+      const end = src.indexOf('*/', i + 2);
+      if (end < 0) throw new RuleSyntaxError('comment never closed', at);
+      i = end + 2;
+      continue;
+    }
     NAME.lastIndex = i;
     const name = NAME.exec(src);
     if (name) {

@@ -212,6 +212,23 @@ describe('the rules file', () => {
     await expect.poll(read, { timeout: 5000 }).toBe(401);
   });
 
+  it('may carry comments, in its JSON and within its expressions', async () => {
+    const dir = await makeDataDir();
+    const commented = path.join(dir, 'commented.json');
+    await fsp.writeFile(
+      commented,
+      '{\n  /* Pages: anyone reads. */\n  "rules": {\n    "Pages": {".read": "true // anyone"}, // the rest: nobody\n    "Users": {".read": "/* never */ false"}\n  }\n}\n',
+    );
+    const other = await startTestCloud({ dataDir: dir, databaseRules: commented });
+    try {
+      const status = async (p: string): Promise<number> =>
+        (await fetch(`${other.url}/${p}.json?ns=${PROJECT}`)).status;
+      expect([await status('Pages'), await status('Users'), await status('Board')]).toEqual([200, 401, 401]);
+    } finally {
+      await other.dispose();
+    }
+  });
+
   it('that does not compile stops the start with its message', async () => {
     const dir = await makeDataDir();
     const bad = path.join(dir, 'bad.json');

@@ -414,14 +414,159 @@ describe('expressions', () => {
   );
 });
 
+describe('comments', () => {
+  // One set of rules written with comments in every place the service takes them: each text must
+  // judge exactly as the plain one does.
+  const PLAIN =
+    '{"rules": {"notes": {".read": "auth != null", ".write": "auth != null", ".validate": "newData.isString()", ".indexOn": ["a", "b"]}}}';
+  const notes = (rest: string): string =>
+    `{"rules": {"notes": {".read": "auth != null", ".write": "auth != null", ${rest}}}}`;
+  const texts: [string, string][] = [
+    ['before the first member', `{\n  // who may read notes\n  "rules": ${PLAIN.slice(10)}`],
+    ['a block before the text and a line at its end', `/* Notes */\n${PLAIN} // end`],
+    ['at the end of the file, after a line break', `${PLAIN}\n// end\n`],
+    ['at the end of the file, a block', `${PLAIN}/* end */`],
+    [
+      'between members',
+      notes('/* then */ ".validate": "newData.isString()", // and\n ".indexOn": ["a", "b"]'),
+    ],
+    ['after the last member', notes('".validate": "newData.isString()", ".indexOn": ["a", "b"] // last\n')],
+    ['around a colon', notes('".validate" /* k */ : /* v */ "newData.isString()", ".indexOn": ["a", "b"]')],
+    [
+      'inside an array',
+      notes('".validate": "newData.isString()", ".indexOn": [/* first */ "a", // second\n "b" /* end */]'),
+    ],
+    [
+      'in an empty array and object',
+      '{"rules": {"notes": {".read": "auth != null", ".write": "auth != null", ".validate": "newData.isString()", ".indexOn": ["a", "b"]}, "empty": {/* nothing */}, "none": {".indexOn": [/* */]}}}',
+    ],
+    [
+      'a block spanning lines',
+      `{\n  /*\n   * Notes: any signed-in guest.\n   */\n  "rules": ${PLAIN.slice(10)}`,
+    ],
+    ['a block holding // and *', `/* a // b * c ** / d ***/${PLAIN}`],
+    ['a line holding /*', `// no block here /*\n${PLAIN}`],
+    ['lines ended by CRLF', `// one\r\n// two\r\n${PLAIN}`],
+    ['comments next to each other', `/**//* */// x\n/*\n*/${PLAIN}`],
+    [
+      'inside an expression, a block',
+      notes('".validate": "newData /* the new value */ .isString()", ".indexOn": ["a", "b"]'),
+    ],
+    [
+      'inside an expression, to its end',
+      notes('".validate": "newData.isString() // strings only", ".indexOn": ["a", "b"]'),
+    ],
+    [
+      'inside an expression over several lines',
+      notes(
+        '".validate": "// strings only\\n newData.isString() /* and\\n nothing else */\\n// end", ".indexOn": ["a", "b"]',
+      ),
+    ],
+  ];
+  const plain = compile(PLAIN);
+  const verdicts = (rules: DatabaseRules): boolean[] => [
+    rules.canRead(null, ['notes'], ANN, null, NOW),
+    rules.canRead(null, ['notes'], OUT, null, NOW),
+    rules.canRead(null, ['elsewhere'], ANN, null, NOW),
+    canWrite(rules, null, 'set', 'notes', 'hello', ANN),
+    canWrite(rules, null, 'set', 'notes', 7, ANN),
+    canWrite(rules, null, 'set', 'notes', 'hello', OUT),
+  ];
+  it('the plain rules judge as written', () => {
+    expect(verdicts(plain)).toEqual([true, false, false, true, false, false]);
+  });
+  it.each(texts)('%s', (_, text) => {
+    expect(verdicts(compile(text))).toEqual(verdicts(plain));
+  });
+
+  // Comment markers within strings and regular expressions are text, at either level: each rule is
+  // judged once where it must allow and once where it must refuse.
+  const site = (s: string): RulesAuth => ({ uid: 'ann', token: token({ sub: 'ann', site: s }) });
+  const inText: [string, string, string, [unknown, RulesAuth], [unknown, RulesAuth]][] = [
+    [
+      '// in a string',
+      "auth.token.site == 'https://velmo.example'",
+      'true',
+      [1, site('https://velmo.example')],
+      [1, site('https:')],
+    ],
+    ['/* */ in a string', "auth.token.site == '/* x */'", 'true', [1, site('/* x */')], [1, site('')]],
+    [
+      'a regular expression with slashes',
+      'true',
+      String.raw`newData.val().matches(/^a\/\/b$/)`,
+      ['a//b', ANN],
+      ['ab', ANN],
+    ],
+    [
+      'a regular expression ending in slashes',
+      'true',
+      String.raw`newData.val().matches(/^https?:\/\//)`,
+      ['https://velmo.example', ANN],
+      ['https:/velmo.example', ANN],
+    ],
+    [
+      'a regular expression with /*',
+      'true',
+      String.raw`newData.val().matches(/^\/*x$/)`,
+      ['//x', ANN],
+      ['y', ANN],
+    ],
+    ['a division beside comments', 'true', 'newData.val() / /* half */ 2 == 2 // four', [4, ANN], [3, ANN]],
+  ];
+  it.each(inText)('%s', (_, write, validate, [yes, yesAuth], [no, noAuth]) => {
+    const text = JSON.stringify({ rules: { n: { '.write': write, '.validate': validate } } });
+    const rules = compile(text);
+    expect([
+      canWrite(rules, null, 'set', 'n', yes, yesAuth),
+      canWrite(rules, null, 'set', 'n', no, noAuth),
+    ]).toEqual([true, false]);
+  });
+
+  it('keeps keys named like Object members to themselves in a commented text', () => {
+    const rules = compile(
+      '{"rules": {\n  // members of every object\n  "__proto__": {".read": true /* anyone */},\n  "constructor": {".read": "auth != null" // signed in\n  },\n  /* "toString": {".read": true}, */\n  "toString": {}\n}}',
+    );
+    const reads = (path: string, auth: RulesAuth | null): boolean =>
+      rules.canRead(null, [path], auth, null, NOW);
+    expect([
+      reads('__proto__', OUT),
+      reads('constructor', OUT),
+      reads('constructor', ANN),
+      reads('toString', ANN),
+      reads('hasOwnProperty', ANN),
+    ]).toEqual([true, false, true, false, false]);
+  });
+
+  it('takes a huge comment, and refuses an unclosed one at its start', () => {
+    const big = 'x'.repeat(3 * 1024 * 1024);
+    expect(verdicts(compile(`/* ${big} */\n// ${big}\n${PLAIN}`))).toEqual(verdicts(plain));
+    const many = '/**/ // x\n'.repeat(100_000);
+    expect(verdicts(compile(`${many}${PLAIN}`))).toEqual(verdicts(plain));
+    expect(compileDatabaseRules(`${PLAIN}\n/*${'*'.repeat(3 * 1024 * 1024)}`)).toEqual({
+      ok: false,
+      error: 'database rules, line 2, column 1: comment never closed',
+    });
+  });
+});
+
 describe('compile errors', () => {
   const rule = (expr: string, kind = '.read'): string =>
     JSON.stringify({ rules: { a: { $id: { [kind]: expr } } } });
   const cases: [string, string, string][] = [
     ['cut short', '{"rules": ', 'line 1, column 11: unexpected end of the file'],
     ['a key without quotes', '{rules: {}}', 'expected a key in double quotes'],
-    ['a comment', '{\n  // closed\n  "rules": {}\n}', 'line 2, column 3: comments are not allowed'],
-    ['a block comment', '{"rules": {} /* x */}', 'comments are not allowed'],
+    ['an unclosed block comment', '{\n  "rules": {} /* x\n}', 'line 2, column 15: comment never closed'],
+    [
+      'a block comment closed by nothing but its own /*/',
+      '/*/{"rules": {}}',
+      'line 1, column 1: comment never closed',
+    ],
+    ['a lone slash', '{"rules": {} /}', 'line 1, column 14: expected "," or "}"'],
+    ['a comment that hides a closing brace', '{"rules": {} // }', 'line 1, column 18: expected "," or "}"'],
+    ['an unclosed comment in an expression', rule('auth != null /* signed in'), 'comment never closed'],
+    ['an expression that is only a comment', rule('/* nothing */'), 'unexpected end of the expression'],
+    ['an expression cut by a line comment', rule('auth != null && // x'), 'unexpected end of the expression'],
     ['a trailing comma', '{"rules": {".read": true,}}', 'trailing comma'],
     ['a duplicate key', '{"rules": {".read": true, ".read": false}}', 'duplicate key ".read"'],
     ['no rules', '{}', 'no "rules"'],
@@ -486,6 +631,14 @@ describe('compile errors', () => {
       ok: false,
       error:
         "database rules, line 3, column 38: .read at /a: unknown variable 'foo' (character 17 of the expression)",
+    });
+  });
+  it('names where a fault stands in an expression written over several lines with escapes', () => {
+    const text = '{"rules": {\n  "a": {".read": "// signed in\\n\\tauth != null && foo"}\n}}';
+    const r = compileDatabaseRules(text);
+    expect(r).toEqual({
+      ok: false,
+      error: `database rules, line 2, column ${text.indexOf('foo') - text.indexOf('\n')}: .read at /a: unknown variable 'foo' (character 31 of the expression)`,
     });
   });
 });

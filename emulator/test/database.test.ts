@@ -340,6 +340,23 @@ describe('transactions and faults', () => {
     expect(await (await rest('locked/x.json')).json()).toBe(3);
   });
 
+  it('a write fault on a path refuses a multi-path update that writes under it, whole', async () => {
+    await control('POST', 'faults', {
+      service: 'database',
+      op: 'write',
+      path: 'fenced',
+      error: 'permission_denied',
+      times: 1,
+    });
+    // Written at the root: neither the update's own path nor its first child is under the rule's path.
+    await expect(update(ref(a), { 'open/x': 1, 'fenced/y': 1 })).rejects.toMatchObject({
+      code: 'PERMISSION_DENIED',
+    });
+    expect(await (await rest('open/x.json')).json()).toBeNull();
+    await update(ref(a), { 'open/x': 2, 'fenced/y': 2 });
+    expect(await (await rest('fenced/y.json')).json()).toBe(2);
+  });
+
   it('a listen fault cancels the listener with permission_denied', async () => {
     await control('POST', 'faults', {
       service: 'database',

@@ -78,6 +78,34 @@ describe('database rules loaded through /.settings/rules.json', () => {
     expect(await back.text()).toBe(openChild('notes'));
   });
 
+  it('loads and enforces a rules text with comments, and answers it back as written', async () => {
+    const commented = [
+      '/* Notes for signed-in guests; nothing else. */',
+      '{',
+      '  "rules": {',
+      '    // https://velmo.example/notes is where the guests write',
+      '    "notes": {',
+      '      ".read": "auth != null /* signed in */",',
+      '      ".write": "// signed in\\n auth != null",',
+      '      "$note": {',
+      '        ".validate": "newData.isString() && !newData.val().matches(/^https?:\\\\/\\\\//)" // no links',
+      '      }',
+      '    }',
+      '  }',
+      '}',
+      '// end',
+    ].join('\n');
+    const env = await environment('demo-commented', { database: commented });
+    await assertSucceeds(set(ref(dbOf(env, 'ana'), 'notes/a'), 'hello'));
+    await assertFails(set(ref(dbOf(env, 'ana'), 'notes/a'), 7));
+    await assertFails(set(ref(dbOf(env, 'ana'), 'notes/a'), 'https://velmo.example'));
+    await assertFails(set(ref(dbOf(env, null), 'notes/a'), 'hello'));
+    await assertFails(set(ref(dbOf(env, 'ana'), 'other/a'), 'hello'));
+    await assertSucceeds(get(ref(dbOf(env, 'ana'), 'notes')));
+    await assertFails(get(ref(dbOf(env, null), 'notes')));
+    expect(await (await settings('demo-commented', { headers: owner })).text()).toBe(commented);
+  });
+
   it('answers the rules in force of a namespace never loaded: the rules file’s, or open ones', async () => {
     const velmo = await settings('demo-velmo', { headers: owner });
     expect(await velmo.text()).toBe(await readFile(SHIPPED_DATABASE_RULES, 'utf8'));
@@ -112,6 +140,7 @@ describe('database rules loaded through /.settings/rules.json', () => {
       /line 2, column 9: unknown rule \W+\.lookup/,
     ],
     ['an unknown method', '{"rules": {\n  "a": {".read": "data.isMap()"}\n}}', /line 2.*no method 'isMap'/],
+    ['an unclosed comment', '{"rules": {\n  /* ".read": true\n}}', /line 2, column 3: comment never closed/],
   ])('refuses %s with its line and column (400), and the old rules stay', async (_name, text, error) => {
     const env = await environment('demo-broken', { database: openChild('notes') });
     const put = await settings('demo-broken', { method: 'PUT', headers: owner, body: text });

@@ -1,6 +1,7 @@
 // The organisers' console in Chromium beside Firebase's Auth and Functions emulators: sign-in, the live
-// board with a guest checking in on a phone, the door's manual check-in and undo, the search, the CSV
-// export, the posters' QR code, and the content editor's draft, preview, publish and restore.
+// board with a guest signing up and another checking in on a phone, the door's manual check-in and undo,
+// the search, the CSV export, the posters' QR code, and the content editor's draft, preview, publish and
+// restore.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { parse } from 'csv-parse/sync';
@@ -18,7 +19,10 @@ import {
   withConsoleWorld,
 } from './support/console';
 import { homeScreen, openTab } from './support/home';
+import { waitForScreen } from './support/ionic';
 import { GUEST, enterTabs, seedGuest } from './support/journeys';
+import { loginScreen } from './support/login';
+import { signUp } from './support/signup';
 import { decodeQrPng } from '../support/qr-decode';
 
 const fixture = (name: string): string => join(process.cwd(), 'test/fixtures', name);
@@ -97,6 +101,47 @@ describe('the check-in board', () => {
     await expect
       .poll(() => page.locator(`venue-board .waiting[data-key="uid:${GUEST.idFirebase}"]`).count())
       .toBe(0);
+  });
+
+  it('shows a guest signing up on a phone as signed up, with CHECK IN, with no read of the roster', async () => {
+    const { page } = await signedIn();
+    const invited = page.locator('venue-board .waiting.invited[data-key="crm:103"]');
+    await invited.waitFor();
+    expect(await invited.locator('.name').textContent()).toBe('Carla Mendes');
+    expect(await invited.locator('.check-in').count()).toBe(0);
+    expect(await page.locator('.count.signed-up .n').textContent()).toBe('0');
+    // From here on the roster cannot be read: only the live index of sign-ups can change the row.
+    const rosterReads: string[] = [];
+    await page.route('**/venueRoster', (route) => {
+      rosterReads.push(route.request().method());
+      return route.abort();
+    });
+
+    const guest = await phone();
+    const login = await loginScreen(guest.page);
+    await guest.page.clock.fastForward(7100);
+    await login.splash.waitFor({ state: 'detached' });
+    await login.openSignup();
+    await signUp(guest.page, 'carla.mendes@example.org', 'Pass 1');
+    await waitForScreen(guest.page, 'slides-page');
+    const records = Object.values(
+      (await world.cloud.get<Record<string, { idFirebase: string; email: string }>>('Users')) ?? {},
+    ).filter((u) => u.email === 'carla.mendes@example.org');
+    expect(records).toHaveLength(1);
+    const uid = records[0]!.idFirebase;
+
+    const row = page.locator(`venue-board .waiting.signed-up[data-key="uid:${uid}"]`);
+    await row.waitFor();
+    expect(await row.locator('.name').textContent()).toBe('Carla Mendes');
+    await invited.waitFor({ state: 'detached' });
+    expect(await page.locator('.count.signed-up .n').textContent()).toBe('1');
+    expect(rosterReads).toEqual([]);
+
+    // The button checks in the record the sign-up made.
+    await row.locator('.check-in').click();
+    await page.locator(`venue-board .arrival[data-uid="${uid}"]`).waitFor();
+    expect(await world.cloud.get(`Event/Atlanta/Participantes/${uid}/checkedInBy`)).toBe(ORGANISER.email);
+    await row.waitFor({ state: 'detached' });
   });
 
   it('marks a repeated scan as such, not as a second arrival', async () => {

@@ -167,15 +167,20 @@ describe('the roster', () => {
         designation: 'lead',
         imageProfile: `https://img.example/${WAITING}.jpg`,
         status: 'signed-up',
+        // Not on the list: no contact to know the guest by.
+        contact: null,
       },
       expect.objectContaining({ key: `uid:${NEW}`, name: 'new record' }),
     ]);
     const invitedOnly = roster.waiting.filter((g) => g.status === 'invited');
     for (const g of invitedOnly)
       expect(g).toMatchObject({ uid: null, imageProfile: '', key: expect.stringMatching(/^crm:\d+$/) });
+    // The board knows a live sign-up's row by its contact.
+    for (const g of invitedOnly) expect(g.contact).toBe(String(g.key).slice('crm:'.length));
     for (const g of roster.waiting)
       expect(Object.keys(g).sort()).toEqual([
         'company',
+        'contact',
         'designation',
         'imageProfile',
         'key',

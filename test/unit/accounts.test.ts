@@ -360,6 +360,7 @@ describe('sign-up', () => {
     expect(rec.events).toEqual(['present Please wait...', 'dismiss']);
     await cloud.clearFaults();
     expect(await users()).toEqual({});
+    expect(await cloud.get('SignedUp')).toBeNull();
     expect(AppSettings.profileLog).toBeUndefined();
   });
 

@@ -168,6 +168,40 @@ describe('orders', () => {
     expect(got.map((s) => s.cards.map((c) => c.id))).toEqual(ids);
   });
 
+  // The wall ranks every card this way too, so a tie must come out the same on every render.
+  it.each<[string, Card[], string[]]>([
+    [
+      'most votes first',
+      [card(C1, { votes: [ME] }), card(C2), card(C3, { votes: [ME, MATE] })],
+      [C3, C1, C2],
+    ],
+    [
+      'equal votes: the newer card first',
+      [card(C1, { at: 300, votes: [ME] }), card(C2, { at: 100, votes: [MATE] }), card(C3, { at: 200 })],
+      [C1, C2, C3],
+    ],
+    [
+      'equal votes at the same time: the later push key first',
+      [card(C2, { at: 100, votes: [ME] }), card(C4, { at: 100, votes: [MATE] }), card(C3, { at: 100 })],
+      [C4, C2, C3],
+    ],
+    [
+      'whatever order they come in',
+      [
+        card(C3, { at: 100 }),
+        card(C1, { at: 100 }),
+        card(C2, { at: 100, votes: [ME] }),
+        card(C5, { at: 50 }),
+      ],
+      [C2, C3, C1, C5],
+    ],
+    ['more votes outrank a newer card', [card(C5, { at: 900 }), card(C1, { at: 10, votes: [ME] })], [C1, C5]],
+    ['no cards', [], []],
+  ])('by votes: %s', (_label, cards, ids) => {
+    expect(sortCards(cards, 'votes').map((c) => c.id)).toEqual(ids);
+    expect(sortCards([...cards].reverse(), 'votes').map((c) => c.id)).toEqual(ids);
+  });
+
   it('sections of an empty board: ungrouped alone, empty', () => {
     expect(sections(EMPTY_BOARD, 'newest')).toEqual([{ group: null, cards: [] }]);
   });

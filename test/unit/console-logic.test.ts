@@ -9,8 +9,11 @@ import {
   matches,
   scannedAgain,
   doorLogOf,
+  signUpsOf,
   stillWaiting,
   type VenueRoster,
+  type WaitingGuest,
+  withSignUps,
 } from '../../src/console/board/board-model';
 import { fieldsOf, labelOf, problemsOf, withMember } from '../../src/console/content/content-fields';
 import { boardCsv } from '../../src/console/export/csv-export';
@@ -102,6 +105,121 @@ describe('the board’s lists', () => {
       'crm:7',
     ]);
     expect(stillWaiting(null, [])).toEqual([]);
+  });
+});
+
+describe('the live sign-ups on the roster', () => {
+  const row = (key: string, contact: string | null): WaitingGuest => ({
+    key,
+    uid: key.startsWith('uid:') ? key.slice(4) : null,
+    name: key,
+    company: 'co',
+    designation: 'd',
+    imageProfile: '',
+    status: key.startsWith('uid:') ? 'signed-up' : 'invited',
+    contact,
+  });
+  /** Read before the sign-ups: Cy invited only, Dee signed up as -Nd1, Eve signed up off the list. */
+  const roster: VenueRoster = {
+    venue: 'Atlanta',
+    invited: 2,
+    signedUp: 2,
+    checkedIn: 0,
+    waiting: [row('crm:7', '7'), row('uid:-Nd1', '8'), row('uid:-Ne1', null)],
+  };
+  const rows = (r: VenueRoster | null) => r?.waiting.map((g) => [g.key, g.uid, g.status]);
+
+  it.each([
+    [
+      'an invited guest signs up: their row is signed up at once, counted, with their name as invited',
+      { '-Nc1': { at: 5, contact: '7' } },
+      [
+        ['uid:-Nc1', '-Nc1', 'signed-up'],
+        ['uid:-Nd1', '-Nd1', 'signed-up'],
+        ['uid:-Ne1', '-Ne1', 'signed-up'],
+      ],
+      3,
+    ],
+    [
+      'a signed-up guest makes a fresh record (a password restart): shown by the newer one, not counted again',
+      { '-Nd2': { at: 5, contact: '8' } },
+      [
+        ['crm:7', null, 'invited'],
+        ['uid:-Nd2', '-Nd2', 'signed-up'],
+        ['uid:-Ne1', '-Ne1', 'signed-up'],
+      ],
+      2,
+    ],
+    [
+      'the older of two records, which the roster already shows past: no change',
+      { '-Nd0': { at: 1, contact: '8' } },
+      [
+        ['crm:7', null, 'invited'],
+        ['uid:-Nd1', '-Nd1', 'signed-up'],
+        ['uid:-Ne1', '-Ne1', 'signed-up'],
+      ],
+      2,
+    ],
+    [
+      'two sign-ups of one contact: the newest record',
+      { '-Nc2': { at: 6, contact: '7' }, '-Nc1': { at: 5, contact: '7' } },
+      [
+        ['uid:-Nc2', '-Nc2', 'signed-up'],
+        ['uid:-Nd1', '-Nd1', 'signed-up'],
+        ['uid:-Ne1', '-Ne1', 'signed-up'],
+      ],
+      3,
+    ],
+    [
+      // The roster matches records by address; a sign-up by another address of the contact is its row too.
+      'a record the roster already shows on a row of its own: that row alone',
+      { '-Ne1': { at: 5, contact: '7' } },
+      [
+        ['uid:-Nd1', '-Nd1', 'signed-up'],
+        ['uid:-Ne1', '-Ne1', 'signed-up'],
+      ],
+      2,
+    ],
+    [
+      'a contact the roster does not list, and entries that are no sign-up: no change',
+      {
+        '-Nx1': { at: 5, contact: '99' },
+        '-Nx2': { at: 5 },
+        '-Nx3': 17,
+        '-Nx4': null,
+        '-Nx5': { contact: 7 },
+      },
+      [
+        ['crm:7', null, 'invited'],
+        ['uid:-Nd1', '-Nd1', 'signed-up'],
+        ['uid:-Ne1', '-Ne1', 'signed-up'],
+      ],
+      2,
+    ],
+  ])('%s', (_what, index, expected, signedUp) => {
+    const merged = withSignUps(roster, signUpsOf(index));
+    expect(rows(merged)).toEqual(expected);
+    expect(merged?.signedUp).toBe(signedUp);
+    expect(merged?.invited).toBe(2);
+  });
+
+  it('keeps the index’s keys as data, leaves the roster it was given as it was, and waits for a roster', () => {
+    const before = structuredClone(roster);
+    const index = JSON.parse('{"__proto__": {"at": 5, "contact": "7"}}') as unknown;
+    expect(signUpsOf(index)).toEqual([{ uid: '__proto__', at: 5, contact: '7' }]);
+    expect(rows(withSignUps(roster, signUpsOf(index)))?.[0]).toEqual([
+      'uid:__proto__',
+      '__proto__',
+      'signed-up',
+    ]);
+    expect(roster).toEqual(before);
+    expect(withSignUps(null, signUpsOf({ '-Nc1': { at: 5, contact: '7' } }))).toBeNull();
+    // A guest who signed up and then arrived leaves the list of those awaited.
+    const merged = withSignUps(roster, signUpsOf({ '-Nc1': { at: 5, contact: '7' } }));
+    expect(stillWaiting(merged, arrivalsOf({ '-Nc1': { name: 'cy' } })).map((g) => g.key)).toEqual([
+      'uid:-Nd1',
+      'uid:-Ne1',
+    ]);
   });
 });
 

@@ -4,7 +4,7 @@
 // record as the app's current user is built from it, never its password fields) or in an outcome the
 // app turns into its alert or its silence.
 import { createHash } from 'node:crypto';
-import type { Database } from 'firebase-admin/database';
+import { type Database, ServerValue } from 'firebase-admin/database';
 import { type ContactProfile, type CrmAccess, type ListIdMapping, findContact, listsOf } from './crm.js';
 import { hashPassword, textsEqual, verifyPassword } from './password.js';
 
@@ -142,8 +142,18 @@ async function convert(deps: AccountDeps, key: string, typed: string): Promise<v
   }
 }
 
-/** The two venues' legacy list ids, Atlanta first. */
-async function invitationLists(db: Database): Promise<[string | null, string | null]> {
+/** The venues whose invitation lists a sign-up looks in, in the order it looks. */
+const VENUES = ['Atlanta', 'Houston'] as const;
+type Venue = (typeof VENUES)[number];
+
+/**
+ * The organisers' index of sign-ups, `SignedUp/<venue>/<idFirebase>`: the server's time of the sign-up
+ * and the CRM contact, by which the check-in board knows the guest among the invited at once.
+ */
+const signedUpPath = (venue: Venue, key: string): string => `SignedUp/${venue}/${key}`;
+
+/** Each venue's legacy list id, in VENUES' order. */
+async function invitationLists(db: Database): Promise<(string | null)[]> {
   const v: unknown = (await db.ref('Event-List').once('value')).val();
   const id = (x: unknown): string | null =>
     typeof x === 'string' && x !== ''
@@ -151,8 +161,8 @@ async function invitationLists(db: Database): Promise<[string | null, string | n
       : typeof x === 'number' && Number.isSafeInteger(x)
         ? String(x)
         : null;
-  if (!isObject(v)) return [null, null];
-  return [id(v.Atlanta), id(v.Houston)];
+  if (!isObject(v)) return VENUES.map(() => null);
+  return VENUES.map((venue) => (Object.hasOwn(v, venue) ? id(v[venue]) : null));
 }
 
 /**
@@ -187,22 +197,28 @@ export function restartAccount(
   return createAccount(deps, email, password, defaultImage);
 }
 
+/** An invited contact: its id, its profile and the venues whose lists hold it. */
+interface Invitation {
+  contact: string;
+  profile: ContactProfile;
+  venues: Venue[];
+}
+
 /**
  * The invitation check: the contact of the address (primary, or among its additional addresses) must be
- * on the Atlanta list, or else on the Houston list. Its profile when invited, the outcome otherwise.
+ * on the Atlanta list, or else on the Houston list. Every venue whose list holds it is named, so each
+ * venue's board learns of the sign-up; a list that cannot be read after one that holds the contact
+ * is logged and left out (the board's roster still finds the guest).
  */
-async function invitation(
-  deps: AccountDeps,
-  email: string,
-): Promise<ContactProfile | 'not-allowed' | 'failed'> {
-  let lists: [string | null, string | null];
+async function invitation(deps: AccountDeps, email: string): Promise<Invitation | 'not-allowed' | 'failed'> {
+  let lists: (string | null)[];
   try {
     lists = await invitationLists(deps.db);
   } catch (e) {
     console.error('Reading Event-List failed', e);
     return 'failed';
   }
-  if (lists[0] === null || lists[1] === null) {
+  if (lists.some((l) => l === null)) {
     console.error('Event-List does not hold both venues’ invitation list ids');
     return 'failed';
   }
@@ -217,26 +233,34 @@ async function invitation(
     console.error(`Reading the invitation lists failed: ${memberships.error.message}`);
     return 'failed';
   }
-  for (const legacy of lists) {
-    const current = await deps.lists.current(legacy!);
+  const venues: Venue[] = [];
+  for (const [i, venue] of VENUES.entries()) {
+    const current = await deps.lists.current(lists[i]!);
     if (!current.ok) {
       console.error(`Mapping an invitation list id failed: ${current.error.message}`);
-      return 'failed';
+      if (venues.length === 0) return 'failed';
+      break;
     }
-    if (current.value !== null && memberships.value.has(current.value)) return contact.value.profile;
+    if (current.value !== null && memberships.value.has(current.value)) venues.push(venue);
   }
-  return 'not-allowed';
+  if (venues.length === 0) return 'not-allowed';
+  return { contact: contact.value.id, profile: contact.value.profile, venues };
 }
 
-/** A fresh record with a new key, built from the contact's profile, and the guest signed in with it. */
+/**
+ * A fresh record with a new key, built from the contact's profile, and the guest signed in with it. The
+ * record and its entries in the sign-up index are one multi-path update, which the database applies
+ * whole or not at all: no record without its entries, no entry without its record.
+ */
 async function createAccount(
   deps: AccountDeps,
   email: string,
   password: string,
   defaultImage: string,
 ): Promise<AccountOutcome> {
-  const p = await invitation(deps, email);
-  if (p === 'failed' || p === 'not-allowed') return { outcome: p };
+  const invited = await invitation(deps, email);
+  if (invited === 'failed' || invited === 'not-allowed') return { outcome: invited };
+  const p = invited.profile;
   const hashed = await hashPassword(lower(password));
   if (!hashed.ok) return FAILED;
   try {
@@ -252,7 +276,10 @@ async function createAccount(
       designation: lower(p.jobtitle),
       location: lower(p.velmo_location),
     };
-    await deps.db.ref(`Users/${key}`).set(record);
+    const changes: Record<string, unknown> = { [`Users/${key}`]: record };
+    for (const venue of invited.venues)
+      changes[signedUpPath(venue, key)] = { at: ServerValue.TIMESTAMP, contact: invited.contact };
+    await deps.db.ref().update(changes);
     return await signedIn(deps, key, record);
   } catch (e) {
     console.error('Writing the new user record failed', e);

@@ -18,6 +18,8 @@ export interface WaitingGuest {
   designation: string;
   imageProfile: string;
   status: 'signed-up' | 'invited';
+  /** The guest's CRM contact id when the venue's list holds the address; the board's live sign-ups name it. */
+  contact: string | null;
 }
 
 export interface VenueRoster {
@@ -82,6 +84,7 @@ export async function rosterOf(venue: string): Promise<VenueRoster> {
       designation: text(record.designation),
       imageProfile: text(record.imageProfile),
       status: 'signed-up',
+      contact: invitedByEmail.get(text(record.email).toLowerCase())?.id ?? null,
     });
   }
   for (const c of invited) {
@@ -94,6 +97,7 @@ export async function rosterOf(venue: string): Promise<VenueRoster> {
       designation: c.designation.toLowerCase(),
       imageProfile: '',
       status: 'invited',
+      contact: c.id,
     });
   }
   waiting.sort((a, b) => a.name.localeCompare(b.name) || a.key.localeCompare(b.key));

@@ -1,5 +1,5 @@
-// The board's data: the live participant records of a venue and the roster from the functions, turned
-// into the lists the board shows and exports.
+// The board's data: the live participant records of a venue, its live index of sign-ups and the roster
+// from the functions, turned into the lists the board shows and exports.
 
 /** One checked-in guest, from `Event/<venue>/Participantes/<uid>`. */
 export interface Arrival {
@@ -25,6 +25,8 @@ export interface WaitingGuest {
   designation: string;
   imageProfile: string;
   status: 'signed-up' | 'invited';
+  /** The guest's CRM contact, when the roster knows it: how a sign-up finds its row. */
+  contact?: string | null;
 }
 
 export interface VenueRoster {
@@ -80,6 +82,59 @@ export function matches(
   if (words.length === 0) return true;
   const hay = `${guest.name} ${guest.company} ${guest.designation}`.toLowerCase();
   return words.every((w) => hay.includes(w));
+}
+
+/** One entry of `SignedUp/<venue>`: the new record, the server time of its sign-up and its contact. */
+export interface SignUp {
+  uid: string;
+  at: number | null;
+  contact: string | null;
+}
+
+/** The index's entries; what is no entry is skipped. */
+export function signUpsOf(value: unknown): SignUp[] {
+  if (typeof value !== 'object' || value === null) return [];
+  const out: SignUp[] = [];
+  for (const [uid, entry] of Object.entries(value as Record<string, unknown>)) {
+    if (typeof entry !== 'object' || entry === null) continue;
+    const e = entry as Record<string, unknown>;
+    out.push({
+      uid,
+      at: time(e.at),
+      contact: typeof e.contact === 'string' && e.contact !== '' ? e.contact : null,
+    });
+  }
+  return out;
+}
+
+/**
+ * The roster as the live index of sign-ups makes it now, between two reads of the roster: an invited
+ * guest who signed up since becomes signed up (and counted), and a guest who made a fresh record (a
+ * password restart) is shown by the newest one, as the roster itself shows them. A sign-up is matched
+ * to its guest by the CRM contact, so a record that has a row of its own is the guest's one row; a
+ * sign-up the roster has no row for waits for the roster's next read.
+ */
+export function withSignUps(roster: VenueRoster | null, signUps: readonly SignUp[]): VenueRoster | null {
+  if (!roster || signUps.length === 0) return roster;
+  // Push keys sort by time: a contact's newest record.
+  const newest = new Map<string, string>();
+  for (const s of signUps) {
+    if (s.contact === null) continue;
+    const seen = newest.get(s.contact);
+    if (seen === undefined || s.uid > seen) newest.set(s.contact, s.uid);
+  }
+  const listed = new Set(roster.waiting.flatMap((g) => (g.uid === null ? [] : [g.uid])));
+  let signedUp = roster.signedUp;
+  const waiting = roster.waiting.flatMap((g): WaitingGuest[] => {
+    const uid = g.contact == null ? undefined : newest.get(g.contact);
+    if (uid === undefined || g.uid === uid || (g.uid !== null && g.uid > uid)) return [g];
+    // The roster matched the record otherwise than by the list's address (its location).
+    if (listed.has(uid)) return [];
+    listed.add(uid);
+    if (g.uid === null) signedUp += 1;
+    return [{ ...g, key: `uid:${uid}`, uid, status: 'signed-up' }];
+  });
+  return { ...roster, signedUp, waiting };
 }
 
 /** The roster's waiting guests less those the live records show as arrived since. */

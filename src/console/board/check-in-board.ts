@@ -1,6 +1,6 @@
 import { LitElement, html } from 'lit';
 import type { Unsubscribe } from '../cloud/console-cloud';
-import { checkinLogPath, participantsPath } from '../cloud/console-paths';
+import { checkinLogPath, participantsPath, signedUpPath } from '../cloud/console-paths';
 import type { ConsoleContext } from '../console-context';
 import { venueTabs } from '../venue-follow';
 import { boardCsv, csvFileName } from '../export/csv-export';
@@ -8,22 +8,31 @@ import { downloadFile } from '../export/download';
 import {
   type Arrival,
   type DoorEntry,
+  type SignUp,
   type VenueRoster,
   arrivalsOf,
   doorLogOf,
+  signUpsOf,
   stillWaiting,
+  withSignUps,
 } from './board-model';
 import './venue-board';
 
 /** How many of the door's latest actions the board lists. */
 const DOOR_LOG_SHOWN = 10;
 
-/** The roster is asked again this often while the board is open (sign-ups between two looks). */
+/**
+ * The roster is asked again this often while the board is open. Sign-ups reach the board at once through
+ * the live index; the roster brings the CRM list's own changes and the profiles of new records.
+ */
 const ROSTER_REFRESH_MS = 60_000;
 
 interface VenueState {
   arrivals: Arrival[];
   roster: VenueRoster | null;
+  signUps: SignUp[];
+  /** The roster with the sign-ups since it was read, as the board shows it. */
+  shown: VenueRoster | null;
   rosterError: string;
   doorLog: DoorEntry[];
   stop: Unsubscribe;
@@ -83,7 +92,15 @@ export class CheckInBoard extends LitElement {
   }
 
   private follow(venue: string): void {
-    const state: VenueState = { arrivals: [], roster: null, rosterError: '', doorLog: [], stop: () => {} };
+    const state: VenueState = {
+      arrivals: [],
+      roster: null,
+      signUps: [],
+      shown: null,
+      rosterError: '',
+      doorLog: [],
+      stop: () => {},
+    };
     this.data.set(venue, state);
     const stops = [
       this.context.cloud.listen(participantsPath(venue), (value) => {
@@ -92,6 +109,11 @@ export class CheckInBoard extends LitElement {
       }),
       this.context.cloud.listen(checkinLogPath(venue), (value) => {
         state.doorLog = doorLogOf(value, DOOR_LOG_SHOWN);
+        this.requestUpdate();
+      }),
+      this.context.cloud.listen(signedUpPath(venue), (value) => {
+        state.signUps = signUpsOf(value);
+        state.shown = withSignUps(state.roster, state.signUps);
         this.requestUpdate();
       }),
     ];
@@ -105,6 +127,7 @@ export class CheckInBoard extends LitElement {
     if (!state) return;
     if (answer.ok) {
       state.roster = answer.value;
+      state.shown = withSignUps(state.roster, state.signUps);
       state.rosterError = '';
     } else {
       state.rosterError =
@@ -133,7 +156,7 @@ export class CheckInBoard extends LitElement {
         return {
           venue: v,
           arrivals: s?.arrivals ?? [],
-          waiting: stillWaiting(s?.roster ?? null, s?.arrivals ?? []),
+          waiting: stillWaiting(s?.shown ?? null, s?.arrivals ?? []),
         };
       }),
     );
@@ -163,7 +186,7 @@ export class CheckInBoard extends LitElement {
           ? html`<venue-board
               .venue=${venue}
               .arrivals=${state.arrivals}
-              .roster=${state.roster}
+              .roster=${state.shown}
               .rosterError=${state.rosterError}
               .doorLog=${state.doorLog}
               @check-in=${(e: CustomEvent<{ uid: string; name: string }>) =>

@@ -1,5 +1,5 @@
 // The console's own database and storage paths, beside the app's (src/cloud/paths.ts): a content node's
-// draft, its published history and version counter, and a venue's check-in log.
+// draft, its published history and version counter, a venue's check-in log and its index of sign-ups.
 import { PAGE_NODES, type PageNode, isPlainKey } from '../../cloud/paths';
 
 export {
@@ -31,6 +31,8 @@ function key(text: string): string {
 
 export const participantsPath = (venue: string): string => `Event/${key(venue)}/Participantes`;
 export const checkinLogPath = (venue: string): string => `CheckinLog/${key(venue)}`;
+/** `<idFirebase>` → the sign-up's server time and CRM contact; written only by the sign-up functions. */
+export const signedUpPath = (venue: string): string => `SignedUp/${key(venue)}`;
 export const draftPath = (node: PageNode): string => `Drafts/${nodeKey(node)}`;
 export const historyPath = (node: PageNode): string => `History/${nodeKey(node)}`;
 export const contentVersionPath = (node: PageNode): string => `ContentVersions/${nodeKey(node)}`;

@@ -2,18 +2,21 @@ import { LitElement, html, nothing } from 'lit';
 import { repeat } from 'lit/directives/repeat.js';
 import { type Board, type Card, EMPTY_BOARD, sortCards, toBoard, topCards } from '../../board/board-model';
 import { isObject } from '../../app/values';
+import { type LiveStep, NO_STEP, toLiveStep } from '../../live/live-step';
 import { type Team, toTeams } from '../../live/teams';
 import { type Arrival, arrivalsOf, shown } from '../board/board-model';
-import { boardsPath, participantsPath, teamsPath } from '../cloud/console-paths';
+import { boardsPath, livePath, participantsPath, teamsPath } from '../cloud/console-paths';
 import type { ConsoleContext } from '../console-context';
 import { VenueFollow, venueTabs } from '../venue-follow';
+import './wall-now';
 
 /** How many of each team's cards the wall puts on top. */
 const TOP = 3;
 
 /**
- * The facilitator's wall: every team's board of a venue side by side, live, each with its top cards by
- * votes and a lock; a full-screen view for the projector.
+ * The facilitator's wall: the venue's current step and every team's board side by side, live, each with
+ * its top cards and all its cards by votes, and a lock; a full-screen view for the projector, whose type
+ * follows the screen's size (console.css).
  */
 export class BoardWall extends LitElement {
   static properties = {
@@ -21,6 +24,7 @@ export class BoardWall extends LitElement {
     teams: { state: true },
     boards: { state: true },
     arrivals: { state: true },
+    step: { state: true },
     message: { state: true },
   };
 
@@ -29,13 +33,16 @@ export class BoardWall extends LitElement {
   declare teams: Team[];
   declare boards: Map<string, Board>;
   declare arrivals: Arrival[];
+  declare step: LiveStep;
   declare message: string;
   private readonly venue = new VenueFollow(this, (venue) => {
     this.teams = [];
     this.boards = new Map();
     this.arrivals = [];
+    this.step = NO_STEP;
     const cloud = this.context.cloud;
     return [
+      cloud.listen(livePath(venue), (v) => (this.step = toLiveStep(v))),
       cloud.listen(teamsPath(venue), (v) => (this.teams = toTeams(v))),
       cloud.listen(participantsPath(venue), (v) => (this.arrivals = arrivalsOf(v))),
       cloud.listen(boardsPath(venue), (v) => {
@@ -52,6 +59,7 @@ export class BoardWall extends LitElement {
     this.teams = [];
     this.boards = new Map();
     this.arrivals = [];
+    this.step = NO_STEP;
     this.message = '';
   }
 
@@ -75,9 +83,11 @@ export class BoardWall extends LitElement {
     wall?.requestFullscreen().catch((e: unknown) => console.error('Full screen was refused', e));
   }
 
-  private card(c: Card, board: Board) {
+  /** `place` is the card's place among the top ones (1 to TOP), or 0. */
+  private card(c: Card, board: Board, place: number) {
     const group = board.groups.find((g) => g.id === c.group)?.name;
-    return html`<li class="wall-card" data-card=${c.id}>
+    return html`<li class=${place > 0 ? 'wall-card wall-card-top' : 'wall-card'} data-card=${c.id}>
+      ${place > 0 ? html`<span class="wall-card-place">#${place}</span>` : nothing}
       <p class="wall-card-text">${c.text}</p>
       ${c.photo ? html`<img class="wall-card-photo" src=${c.photo} alt=${`Photo on a card by ${this.author(c.by)}`} />` : nothing}
       <p class="wall-card-meta">
@@ -91,6 +101,7 @@ export class BoardWall extends LitElement {
   private column(team: Team) {
     const board = this.boards.get(team.id) ?? EMPTY_BOARD;
     const top = topCards(board, TOP);
+    const place = new Map(top.map((c, i) => [c.id, i + 1]));
     return html`<section class="wall-team" data-team=${team.id}>
       <header class="wall-team-head">
         <h2>${team.name}</h2>
@@ -104,7 +115,7 @@ export class BoardWall extends LitElement {
         >
       </header>
       ${board.locked ? html`<p class="wall-locked">Locked</p>` : nothing}
-      <h3>Top ${TOP}</h3>
+      <h3 class="wall-top-head">Top ${TOP}</h3>
       ${
         top.length === 0
           ? html`<p class="wall-top-none">No votes yet.</p>`
@@ -112,12 +123,14 @@ export class BoardWall extends LitElement {
               ${top.map((c) => html`<li data-card=${c.id}>${c.text} (${c.votes.length})</li>`)}
             </ol>`
       }
-      <h3>All cards</h3>
+      <h3 class="wall-cards-head">All cards, most votes first</h3>
       <ul class="wall-cards">
         ${repeat(
-          sortCards(board.cards, 'newest'),
+          // The board's own "by votes" order: of equal counts the newer card first, so a card just added
+          // shows high on the projector rather than below every older one.
+          sortCards(board.cards, 'votes'),
           (c) => c.id,
-          (c) => this.card(c, board),
+          (c) => this.card(c, board, place.get(c.id) ?? 0),
         )}
       </ul>
     </section>`;
@@ -134,17 +147,20 @@ export class BoardWall extends LitElement {
         >
       </div>
       <p class="wall-message" role="status">${this.message}</p>
-      ${
-        this.teams.length === 0
-          ? html`<p>No teams at ${venue} yet: make them on the Run tab.</p>`
-          : html`<div class="wall-teams">
-              ${repeat(
-                this.teams,
-                (t) => t.id,
-                (t) => this.column(t),
-              )}
-            </div>`
-      }
+      <div class="wall-teams">
+        <wall-now .context=${this.context} .step=${this.step}></wall-now>
+        ${
+          this.teams.length === 0
+            ? html`<p class="wall-no-teams">No teams at ${venue} yet: make them on the Run tab.</p>`
+            : html`<div class="wall-columns">
+                ${repeat(
+                  this.teams,
+                  (t) => t.id,
+                  (t) => this.column(t),
+                )}
+              </div>`
+        }
+      </div>
     </div>`;
   }
 }

@@ -68,7 +68,7 @@ export interface PhoneOptions {
  * statics are not enumerable, as the native ones: Playwright's clock copies enumerable ones over its own
  * `now`, which would then no longer move with the clock.
  */
-const shiftClock = (offsetMs: number): string => `(() => {
+export const shiftClock = (offsetMs: number): string => `(() => {
   const Real = Date;
   function Shifted(...args) {
     if (!new.target) return new Real(Real.now() + ${offsetMs}).toString();

@@ -9,7 +9,7 @@ import type { FirebaseEmulators } from '../../../emulator/firebase-emulators';
 import { addOrganiser, withAuth } from '../../../scripts/organiser-accounts';
 import { LOCAL_PROJECT_ID } from '../../../shared/local-project';
 import { type CloudControls, startTestCloud } from '../../support/local-cloud';
-import { type LaunchOptions, launchBrowser } from './browser';
+import { type LaunchOptions, launchBrowser, shiftClock } from './browser';
 import { closeOpenedAfterEachTest } from './setup';
 
 export const ORGANISER = { email: 'door@example.com', password: 'door-pass-1' };
@@ -77,8 +77,23 @@ export interface ConsolePage {
   close(): Promise<void>;
 }
 
-export async function openConsole(browser: Browser, world: ConsoleWorld): Promise<ConsolePage> {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 900 }, acceptDownloads: true });
+export interface ConsoleOptions {
+  /** The page's size; a laptop's (1280×900) unless given, e.g. a projector's 1920×1080. */
+  viewport?: { width: number; height: number };
+  /** The laptop's clock reads this far ahead of the real one (behind when negative), as if set wrong. */
+  clockOffsetMs?: number;
+}
+
+export async function openConsole(
+  browser: Browser,
+  world: ConsoleWorld,
+  options: ConsoleOptions = {},
+): Promise<ConsolePage> {
+  const context = await browser.newContext({
+    viewport: options.viewport ?? { width: 1280, height: 900 },
+    acceptDownloads: true,
+  });
+  if (options.clockOffsetMs) await context.addInitScript({ content: shiftClock(options.clockOffsetMs) });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('console', (m) => m.type() === 'error' && errors.push(m.text()));

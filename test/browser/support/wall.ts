@@ -1,5 +1,5 @@
-// The console's Wall tab (`board-wall`): a venue's teams side by side, each with its cards, its top three
-// by votes and its lock, and the full-screen view.
+// The console's Wall tab (`board-wall`): the venue's current step, its teams side by side, each with its
+// cards by votes, its top three and its lock, and the full-screen view as it is laid out on screen.
 import type { Locator, Page } from 'playwright-core';
 
 export interface WallCard {
@@ -10,6 +10,8 @@ export interface WallCard {
   group: string | null;
   votes: number;
   photo: boolean;
+  /** Its place among the top three ("#1" shows 1), or null. */
+  place: number | null;
   /** The line under the text as read: author, group and votes. */
   meta: string;
 }
@@ -27,6 +29,38 @@ export interface WallColumn {
   cards: WallCard[];
 }
 
+/** The wall's step line as shown: null for a part not shown. */
+export interface WallStep {
+  /** "Now: <phase> · <activity>". */
+  line: string | null;
+  /** The countdown's own text (m:ss or "Time's up"), without "(paused)". */
+  time: string | null;
+  paused: boolean;
+}
+
+export interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** The wall as laid out: boxes in CSS pixels of the page, font sizes as computed. */
+export interface WallLayout {
+  /** The box of the element shown full screen, or null when none is. */
+  screen: Box | null;
+  /** The step line's computed font size in px, or null without one. */
+  stepPx: number | null;
+  clockPx: number | null;
+  cards: {
+    id: string;
+    textPx: number;
+    box: Box;
+    /** The photo's box once its picture has loaded; null without a photo or before it loads. */
+    photo: Box | null;
+  }[];
+}
+
 export interface WallTab {
   root: Locator;
   chooseVenue(venue: string): Promise<void>;
@@ -41,6 +75,9 @@ export interface WallTab {
   fullScreen(): Promise<void>;
   /** The class of the element shown full screen, or null. */
   fullScreenElement(): Promise<string | null>;
+  /** The step line and countdown above the teams. */
+  step(): Promise<WallStep>;
+  layout(): Promise<WallLayout>;
 }
 
 /** Opens the Wall tab of a signed-in console. */
@@ -67,6 +104,9 @@ export async function openWall(page: Page): Promise<WallTab> {
             group: c.querySelector('.wall-card-group')?.textContent?.trim() ?? null,
             votes: Number(c.querySelector('.wall-card-votes')?.textContent ?? 'NaN'),
             photo: c.querySelector('img.wall-card-photo') !== null,
+            place: c.querySelector('.wall-card-place')
+              ? Number((c.querySelector('.wall-card-place')?.textContent ?? '').replace('#', ''))
+              : null,
             meta: (c.querySelector('.wall-card-meta')?.textContent ?? '').replace(/\s+/g, ' ').trim(),
           })),
         };
@@ -83,5 +123,38 @@ export async function openWall(page: Page): Promise<WallTab> {
     message: async () => ((await root.locator('.wall-message').textContent()) ?? '').trim(),
     fullScreen: () => root.locator('ion-button.wall-full-screen').click(),
     fullScreenElement: () => page.evaluate(() => document.fullscreenElement?.className ?? null),
+    step: () =>
+      root.locator('wall-now').evaluate((now) => {
+        const clock = now.querySelector('.wall-clock');
+        return {
+          line: now.querySelector('.wall-step')?.textContent?.trim() ?? null,
+          time: clock ? (clock.textContent ?? '').trim() : null,
+          paused: (now.querySelector('.wall-paused')?.textContent ?? '').trim() === '(paused)',
+        };
+      }),
+    layout: () =>
+      root.evaluate((wall) => {
+        const box = (el: Element) => {
+          const r = el.getBoundingClientRect();
+          return { x: r.x, y: r.y, width: r.width, height: r.height };
+        };
+        const px = (el: Element | null) => (el ? parseFloat(getComputedStyle(el).fontSize) : null);
+        const full = document.fullscreenElement;
+        return {
+          screen: full ? box(full) : null,
+          stepPx: px(wall.querySelector('.wall-step')),
+          clockPx: px(wall.querySelector('.wall-clock')),
+          cards: [...wall.querySelectorAll('li.wall-card')].map((c) => {
+            const img = c.querySelector('img.wall-card-photo');
+            const loaded = img instanceof HTMLImageElement && img.complete && img.naturalWidth > 0;
+            return {
+              id: c.getAttribute('data-card') ?? '',
+              textPx: px(c.querySelector('.wall-card-text')) ?? NaN,
+              box: box(c),
+              photo: loaded ? box(img) : null,
+            };
+          }),
+        };
+      }),
   };
 }
