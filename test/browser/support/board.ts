@@ -259,7 +259,19 @@ export async function boardScreen(page: Page): Promise<BoardScreen> {
     moveSheet,
     groupChoices: async (text) => (await moveSheet(text)).choices.map((c) => c.text),
     async drag(text, name) {
-      await card(text).locator('.card-text').dragTo(group(name).locator('.group-name'));
+      const from = card(text).locator('.card-text');
+      const to = group(name).locator('.group-name');
+      // A mouse drag starts only from a point on the screen, and scrolling once the button is down
+      // ends it: both ends are brought into view first.
+      await to.scrollIntoViewIfNeeded();
+      await from.scrollIntoViewIfNeeded();
+      const height = page.viewportSize()?.height ?? 0;
+      for (const end of [from, to]) {
+        const box = await end.boundingBox();
+        if (!box || box.y < 0 || box.y + box.height > height)
+          throw new Error(`"${text}" and the section "${name}" are not both on the screen to drag between`);
+      }
+      await from.dragTo(to);
     },
     draggable: (text) => card(text).evaluate((c) => (c as HTMLElement).draggable),
     emptyHint: (name) => textOrNull(group(name).locator('.group-empty')),
