@@ -139,6 +139,7 @@ describe("at a phone's width", () => {
 
     const found: Record<string, unknown> = {};
     await axeOf(found, 'team board at a phone’s width', carla.page);
+    await carla.board.moveSheet(B, () => axeOf(found, 'the "Move to…" sheet', carla.page));
 
     // Every card in the group: "Ungrouped" stays, saying where new cards go.
     for (const text of [B, C, D]) await carla.board.move(text, 'Payments');

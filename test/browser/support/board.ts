@@ -101,8 +101,8 @@ export interface BoardScreen {
   addGroup(name: string): Promise<void>;
   /** Puts the card into the group of that name ("Ungrouped" for none) with its "Move to…". */
   move(text: string, group: string): Promise<void>;
-  /** The card's "Move to…" sheet, opened and closed again with Cancel. */
-  moveSheet(text: string): Promise<MoveSheet>;
+  /** The card's "Move to…" sheet, opened (`whileOpen` run on it) and closed again with Cancel. */
+  moveSheet(text: string, whileOpen?: () => Promise<void>): Promise<MoveSheet>;
   /** The places the card's "Move to…" offers, in order. */
   groupChoices(text: string): Promise<string[]>;
   /** Drags the card onto the section of that name, with the mouse. */
@@ -184,7 +184,7 @@ export async function boardScreen(page: Page): Promise<BoardScreen> {
     await sheet.locator('button.action-sheet-button', { hasText: exact(text) }).tap();
     await sheet.waitFor({ state: 'hidden' });
   };
-  const moveSheet = async (text: string): Promise<MoveSheet> => {
+  const moveSheet = async (text: string, whileOpen?: () => Promise<void>): Promise<MoveSheet> => {
     const sheet = await openMoveSheet(text);
     const read = await sheet.evaluate((el) => {
       const sub = el.querySelector('.action-sheet-sub-title');
@@ -201,6 +201,7 @@ export async function boardScreen(page: Page): Promise<BoardScreen> {
           })),
       };
     });
+    await whileOpen?.();
     await tapInSheet(sheet, 'Cancel');
     return read;
   };
