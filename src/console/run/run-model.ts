@@ -67,7 +67,9 @@ export function announcementMs(minutes: string | number): Outcome<number, string
 
 /** Whether the phones show the step's announcement at the server's instant `serverNow`. */
 export function announcementShown(step: LiveStep, serverNow: number): boolean {
-  return step.announcement !== '' && (step.announcementEndsAt === null || step.announcementEndsAt > serverNow);
+  return (
+    step.announcement !== '' && (step.announcementEndsAt === null || step.announcementEndsAt > serverNow)
+  );
 }
 
 function stepFields(phase: StepPhase | null, activity: string | null): Outcome<LiveFields, string> {
@@ -107,14 +109,18 @@ function setStep(
   const said = [action.phase === null ? 'Step cleared.' : 'Step set.'];
   const c = current.countdown;
   // A countdown needs a step, and one whose time is up has nothing left to carry on.
-  const keep = action.keepCountdown === true && action.phase !== null && c !== null && leftMs(c, serverNow) > 0;
+  const keep =
+    action.keepCountdown === true && action.phase !== null && c !== null && leftMs(c, serverNow) > 0;
   if (keep) {
     delete fields.endsAt;
     delete fields.pausedLeftMs;
     said.push(c.state === 'running' ? 'The countdown runs on.' : 'The countdown stays paused.');
   } else if (c !== null) said.push('Its countdown stopped.');
   const announcement = announcementAtNewStep(current, action.phase, action.activity, serverNow);
-  return done({ fields: { ...fields, ...announcement.fields }, said: [...said, ...announcement.said].join(' ') });
+  return done({
+    fields: { ...fields, ...announcement.fields },
+    said: [...said, ...announcement.said].join(' '),
+  });
 }
 
 function startCountdown(
@@ -155,12 +161,19 @@ function announce(
     if (!ms.ok) return ms;
     endsAt = serverNow + ms.value;
   }
-  return done({ fields: { announcement: line.value, announcementEndsAt: endsAt }, said: 'Announcement sent.' });
+  return done({
+    fields: { announcement: line.value, announcementEndsAt: endsAt },
+    said: 'Announcement sent.',
+  });
 }
 
 const wrote = (fields: LiveFields, said: string): Outcome<LiveWrite, never> => done({ fields, said });
 
-export function liveWrite(current: LiveStep, action: LiveAction, serverNow: number): Outcome<LiveWrite, string> {
+export function liveWrite(
+  current: LiveStep,
+  action: LiveAction,
+  serverNow: number,
+): Outcome<LiveWrite, string> {
   const countdown = current.countdown;
   switch (action.kind) {
     case 'step':
@@ -176,7 +189,10 @@ export function liveWrite(current: LiveStep, action: LiveAction, serverNow: numb
     case 'add-minute':
       if (countdown === null) return refused('No countdown to add a minute to.');
       if (countdown.state === 'paused')
-        return wrote({ pausedLeftMs: Math.min(MAX_COUNTDOWN_MS, countdown.leftMs + MINUTE) }, 'A minute added.');
+        return wrote(
+          { pausedLeftMs: Math.min(MAX_COUNTDOWN_MS, countdown.leftMs + MINUTE) },
+          'A minute added.',
+        );
       // A countdown that has run out starts again from now.
       return wrote(
         { endsAt: Math.min(serverNow + MAX_COUNTDOWN_MS, Math.max(countdown.endsAt, serverNow) + MINUTE) },
@@ -193,7 +209,11 @@ export function liveWrite(current: LiveStep, action: LiveAction, serverNow: numb
 }
 
 /** The fields alone, for callers that only write. */
-export function liveFields(current: LiveStep, action: LiveAction, serverNow: number): Outcome<LiveFields, string> {
+export function liveFields(
+  current: LiveStep,
+  action: LiveAction,
+  serverNow: number,
+): Outcome<LiveFields, string> {
   const write = liveWrite(current, action, serverNow);
   return write.ok ? done(write.value.fields) : write;
 }

@@ -115,10 +115,15 @@ export class StepControl extends LitElement {
     const c = this.step.countdown;
     const lefts = [
       c?.state === 'running' ? leftMs(c, now) : 0,
-      this.step.announcementEndsAt !== null && this.step.announcement !== '' ? this.step.announcementEndsAt - now : 0,
+      this.step.announcementEndsAt !== null && this.step.announcement !== ''
+        ? this.step.announcementEndsAt - now
+        : 0,
     ].filter((left) => left > 0);
     if (lefts.length > 0)
-      this.tick = setTimeout(() => this.requestUpdate(), Math.min(...lefts.map((left) => left % 1000 || 1000)) + 5);
+      this.tick = setTimeout(
+        () => this.requestUpdate(),
+        Math.min(...lefts.map((left) => left % 1000 || 1000)) + 5,
+      );
   }
 
   private chosen(): { phase: StepPhase | null; activity: string | null } {
@@ -177,7 +182,10 @@ export class StepControl extends LitElement {
 
   /** A server instant as this console's clock shows it ("10:52"). */
   private clock(serverInstant: number): string {
-    return new Date(serverInstant - this.offsetMs).toLocaleTimeString([], { hour: 'numeric', minute: '2-digit' });
+    return new Date(serverInstant - this.offsetMs).toLocaleTimeString([], {
+      hour: 'numeric',
+      minute: '2-digit',
+    });
   }
 
   private standing() {
@@ -287,7 +295,9 @@ export class StepControl extends LitElement {
       <div class="run-row">
         ${
           c?.state === 'paused'
-            ? html`<ion-button class="run-resume" @click=${() => void this.act('countdown', { kind: 'resume' })}
+            ? html`<ion-button
+                class="run-resume"
+                @click=${() => void this.act('countdown', { kind: 'resume' })}
                 >Resume</ion-button
               >`
             : html`<ion-button

@@ -70,9 +70,7 @@ export function splitQuestion(teams: readonly Team[], count: number): string {
   const moving = new Set(teams.flatMap((t) => t.members)).size;
   const old = plural(teams.length, 'the team', `the ${teams.length} teams`);
   const who =
-    moving === 0
-      ? 'Nobody is in them yet.'
-      : `${plural(moving, '1 guest', `${moving} guests`)} will move.`;
+    moving === 0 ? 'Nobody is in them yet.' : `${plural(moving, '1 guest', `${moving} guests`)} will move.`;
   return `Replace ${old} with ${fresh}? ${who}`;
 }
 

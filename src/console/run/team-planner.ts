@@ -112,7 +112,13 @@ export class TeamPlanner extends LitElement {
   }
 
   private status(part: Part, text = this.message?.part === part ? this.message.text : '') {
-    return html`<p class=${`team-message team-${part}-message`} id=${`team-${part}-${this.venue}`} role="status">${text}</p>`;
+    return html`<p
+      class=${`team-message team-${part}-message`}
+      id=${`team-${part}-${this.venue}`}
+      role="status"
+    >
+      ${text}
+    </p>`;
   }
 
   /** The question stands in the split's status line, so it is read out; the answers follow it. */
@@ -120,7 +126,10 @@ export class TeamPlanner extends LitElement {
     if (this.confirming === null) return this.status('split');
     return html`${this.status('split', splitQuestion(this.teams, this.confirming))}
       <div class="run-row team-split-confirm" role="group" aria-labelledby=${`team-split-${this.venue}`}>
-        <ion-button class="team-split-yes" color="danger" @click=${() => void this.makeTeams(this.confirming!)}
+        <ion-button
+          class="team-split-yes"
+          color="danger"
+          @click=${() => void this.makeTeams(this.confirming!)}
           >Yes, replace the teams</ion-button
         >
         <ion-button class="team-split-cancel" fill="outline" @click=${() => this.cancelSplit()}

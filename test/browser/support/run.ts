@@ -56,6 +56,8 @@ export interface RunTab {
   startLabels(): Promise<{ presets: string[]; typed: string }>;
   /** Taps a preset ("Start 5 min"). */
   preset(minutes: number): Promise<void>;
+  /** Types the free minutes without starting. */
+  typeMinutes(minutes: string | number): Promise<void>;
   /** Types the minutes and taps "Start": the step chosen and its countdown in one write. */
   start(minutes: string | number): Promise<void>;
   pause(): Promise<void>;
@@ -140,6 +142,7 @@ export async function openRunTab(page: Page): Promise<RunTab> {
       };
     },
     preset: (minutes) => tap(`ion-button.run-preset-${minutes}`),
+    typeMinutes: (minutes) => step.locator('input.run-minutes').fill(String(minutes)),
     async start(minutes) {
       await step.locator('input.run-minutes').fill(String(minutes));
       await tap('ion-button.run-start');
@@ -150,7 +153,9 @@ export async function openRunTab(page: Page): Promise<RunTab> {
     stop: () => tap('ion-button.run-stop'),
     async announce(text, forMinutes) {
       await step.locator('input.run-announce-text').fill(text);
-      await step.locator('select.run-announce-for').selectOption(forMinutes === undefined ? 'step' : 'minutes');
+      await step
+        .locator('select.run-announce-for')
+        .selectOption(forMinutes === undefined ? 'step' : 'minutes');
       if (forMinutes !== undefined) await step.locator('input.run-announce-minutes').fill(String(forMinutes));
       await tap('ion-button.run-announce');
     },
@@ -191,10 +196,12 @@ function teamPlanner(root: Locator): TeamPlanner {
         .locator('.team-split-confirm')
         .evaluateAll((els) =>
           els.length > 0
-            ? (document.getElementById(els[0]!.getAttribute('aria-labelledby') ?? '')?.textContent?.trim() ?? '')
+            ? (document.getElementById(els[0]!.getAttribute('aria-labelledby') ?? '')?.textContent?.trim() ??
+              '')
             : null,
         ),
-    answer: (replace) => root.locator(replace ? 'ion-button.team-split-yes' : 'ion-button.team-split-cancel').click(),
+    answer: (replace) =>
+      root.locator(replace ? 'ion-button.team-split-yes' : 'ion-button.team-split-cancel').click(),
     async addTeam(name) {
       await root.locator('input.team-name-input').fill(name);
       await root.locator('ion-button.team-add').click();
