@@ -93,8 +93,10 @@ export class TeamPlanner extends LitElement {
     this.confirming = null;
     const n = teamCount(this.arrivals, this.count);
     if (!n.ok) this.message = { part: 'split', text: n.reason };
-    else if (this.teams.length > 0) this.confirming = n.value;
-    else void this.makeTeams(n.value);
+    else if (this.teams.length > 0) {
+      this.message = null;
+      this.confirming = n.value;
+    } else void this.makeTeams(n.value);
   }
 
   private async makeTeams(count: number): Promise<void> {
@@ -103,7 +105,7 @@ export class TeamPlanner extends LitElement {
     const changes = splitIntoTeams(venue, this.arrivals, count, this.order, () =>
       this.context.cloud.newTeamId(venue),
     );
-    await this.write('split', changes, `${count} teams made.`);
+    await this.write('split', changes, count === 1 ? '1 team made.' : `${count} teams made.`);
   }
 
   private cancelSplit(): void {
@@ -123,13 +125,11 @@ export class TeamPlanner extends LitElement {
 
   /** The question stands in the split's status line, so it is read out; the answers follow it. */
   private splitStatus() {
-    if (this.confirming === null) return this.status('split');
-    return html`${this.status('split', splitQuestion(this.teams, this.confirming))}
+    const count = this.confirming;
+    if (count === null) return this.status('split');
+    return html`${this.status('split', splitQuestion(this.teams, count))}
       <div class="run-row team-split-confirm" role="group" aria-labelledby=${`team-split-${this.venue}`}>
-        <ion-button
-          class="team-split-yes"
-          color="danger"
-          @click=${() => void this.makeTeams(this.confirming!)}
+        <ion-button class="team-split-yes" color="danger" @click=${() => void this.makeTeams(count)}
           >Yes, replace the teams</ion-button
         >
         <ion-button class="team-split-cancel" fill="outline" @click=${() => this.cancelSplit()}
