@@ -201,7 +201,12 @@ const live: RuleNode = {
     $venue: {
       read: signedIn,
       write: isOrganiser,
-      validate: and(venueListed($venue), newData.hasChildren(['by', 'at'])),
+      validate: and(
+        venueListed($venue),
+        newData.hasChildren(['by', 'at']),
+        // An announcement's end goes with the announcement.
+        or(not(newData.child('announcementEndsAt').exists()), newData.child('announcement').exists()),
+      ),
       children: {
         phase: { validate: and(isString, newData.value().matches(STEP_PHASE)) },
         activity: {
@@ -228,6 +233,9 @@ const live: RuleNode = {
             ),
         },
         announcement: { validate: text(MAX_ANNOUNCEMENT) },
+        announcementEndsAt: {
+          validate: and(isNumber, le(newData.val(), plus(now, MAX_COUNTDOWN_MS + ENDS_AT_SLACK_MS))),
+        },
         by: { validate: and(isString, le(newData.value().length, MAX_ADDRESS)) },
         at: { validate: numberNotAfterNow },
         $other: nothingElse,

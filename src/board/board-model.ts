@@ -8,6 +8,8 @@ import { ballotPath, cardPath, cardVotePath, groupPath, isPlainKey } from '../cl
 export const MAX_CARD_TEXT = 280;
 export const MAX_GROUP_NAME = 60;
 export const VOTES_PER_BOARD = 3;
+/** The name of the cards in no group. */
+export const UNGROUPED = 'Ungrouped';
 // Not numbers: the database would keep numbered keys as a list.
 export const BALLOT_SLOTS = ['v1', 'v2', 'v3'] as const;
 
@@ -264,3 +266,27 @@ export const removeCard = (at: BoardAt, cardId: string): Changes => ({
 export function moveCard(at: BoardAt, cardId: string, groupId: string | null): Changes {
   return { [`${cardPath(at.venue, at.teamId, cardId)}/group`]: groupId };
 }
+
+/**
+ * A guest's move of the card into the group (null: "Ungrouped"), worked out on the board as the phone
+ * shows it: the rules take a card's group only for a card and a group that are both still stored, so a
+ * card or group removed by a teammate meanwhile is told rather than sent to be refused. A card already
+ * in that group needs no write (no changes).
+ */
+export function moveChanges(
+  at: BoardAt,
+  board: Board,
+  cardId: string,
+  groupId: string | null,
+): Checked<Changes> {
+  const card = board.cards.find((c) => c.id === cardId);
+  if (!card) return refused('That card is gone.');
+  if (groupId !== null && !board.groups.some((g) => g.id === groupId)) return refused('That group is gone.');
+  return checked(card.group === groupId ? {} : moveCard(at, cardId, groupId));
+}
+
+/** Where a card can go: "Ungrouped" (null) first, then each group in the order made. */
+export const destinations = (board: Board): { id: string | null; name: string }[] => [
+  { id: null, name: UNGROUPED },
+  ...board.groups,
+];
