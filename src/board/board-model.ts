@@ -11,10 +11,11 @@ export const VOTES_PER_BOARD = 3;
 /** The name of the cards in no group. */
 export const UNGROUPED = 'Ungrouped';
 // Not numbers: the database would keep numbered keys as a list.
-const SLOTS = ['v1', 'v2', 'v3'] as const;
+export const BALLOT_SLOTS = ['v1', 'v2', 'v3'] as const;
 
 /** Keys minted by the database client: 20 characters of its alphabet. */
-export const isPushKey = (key: string): boolean => /^[-0-9A-Za-z_]{20}$/.test(key);
+export const PUSH_KEY = /^[-0-9A-Za-z_]{20}$/;
+export const isPushKey = (key: string): boolean => PUSH_KEY.test(key);
 
 export interface Card {
   id: string;
@@ -96,7 +97,7 @@ export function toBoard(value: unknown): Board {
     for (const [uid, slots] of Object.entries(storedBallots)) {
       if (!isPlainKey(uid) || !isObject(slots)) continue;
       const mine = new Map<string, string>();
-      for (const slot of SLOTS) {
+      for (const slot of BALLOT_SLOTS) {
         const card = own(slots, slot);
         if (typeof card === 'string') mine.set(slot, card);
       }
@@ -215,7 +216,7 @@ export function voteChanges(at: BoardAt, board: Board, uid: string, cardId: stri
   if (!card) return refused('That card is gone.');
   if (card.votes.includes(uid)) return refused('You have voted for that card already.');
   const spent = spentSlots(board, uid);
-  const free = SLOTS.find((s) => !spent.has(s));
+  const free = BALLOT_SLOTS.find((s) => !spent.has(s));
   if (free === undefined)
     return refused(`You have spent your ${VOTES_PER_BOARD} votes. Take one back first.`);
   return checked({
