@@ -1,7 +1,7 @@
 // `npm run android:sync`: builds the app and copies it with the plugins' settings into the Android
 // project (`cap sync android`), then checks that the web assets in the project are the build, file for
 // file. Needs neither the Android SDK nor the network; Gradle builds the app later, in Android Studio or
-// with `./gradlew` (README, "Phone builds").
+// with `./gradlew` (docs/phone-builds.md).
 
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
