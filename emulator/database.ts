@@ -184,10 +184,26 @@ export class Database {
     return { ok: true, value: null };
   }
 
-  stats(): { connections: number; listeners: Record<string, number>; encodedPushes: number } {
+  /**
+   * `connectionsByUser`: the open connections signed in as each user, by uid, so a test can tell one
+   * client's connection from those of every other client (the functions' own, another phone's).
+   */
+  stats(): {
+    connections: number;
+    connectionsByUser: Record<string, number>;
+    listeners: Record<string, number>;
+    encodedPushes: number;
+  } {
+    const now = Date.now();
     const listeners = Object.create(null) as Record<string, number>;
-    for (const c of this.conns) for (const l of c.listens) listeners[l.path] = (listeners[l.path] ?? 0) + 1;
-    return { connections: this.conns.size, listeners, encodedPushes: this.encodedPushes };
+    const connectionsByUser = Object.create(null) as Record<string, number>;
+    for (const c of this.conns) {
+      for (const l of c.listens) listeners[l.path] = (listeners[l.path] ?? 0) + 1;
+      const identity = current(c.identity, now);
+      if (identity?.kind === 'user')
+        connectionsByUser[identity.auth.uid] = (connectionsByUser[identity.auth.uid] ?? 0) + 1;
+    }
+    return { connections: this.conns.size, connectionsByUser, listeners, encodedPushes: this.encodedPushes };
   }
 
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {

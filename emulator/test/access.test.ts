@@ -181,6 +181,24 @@ describe('who a client is', () => {
     await admin('PUT', 'Users/ana', { name: 'ana' });
   });
 
+  it("stats count each signed-in user's open connections, and neither the signed-out nor the administrator", async () => {
+    const byUser = async (): Promise<Record<string, number>> =>
+      (
+        (await (await fetch(`${cloud.url}/__emulator/stats`)).json()) as {
+          connectionsByUser: Record<string, number>;
+        }
+      ).connectionsByUser;
+    const clients = await Promise.all([client(), client(ANA), client(ANA), client(BEA), client('owner')]);
+    const [, , anaAgain, bea] = clients;
+    // The earlier tests' clients may still be closing.
+    await expect.poll(byUser).toEqual({ ana: 2, bea: 1 });
+    expect((await anaAgain!.request('unauth', {})).s).toBe('ok');
+    bea!.close();
+    await expect.poll(byUser).toEqual({ ana: 1 });
+    for (const c of clients) c.close();
+    await expect.poll(byUser).toEqual({});
+  });
+
   it('other namespaces stay open', async () => {
     const res = await fetch(`${cloud.url}/anything.json?ns=other-ns`, { method: 'PUT', body: '1' });
     expect(res.status).toBe(200);

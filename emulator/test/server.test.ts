@@ -57,6 +57,7 @@ describe('test controls', () => {
     const res = await fetch(`${cloud.url}/__emulator/stats`);
     expect(await res.json()).toEqual({
       connections: 0,
+      connectionsByUser: {},
       listeners: {},
       encodedPushes: 0,
       crmRequests: { total: 0, byRoute: {} },

@@ -20,6 +20,7 @@ import { type Guest } from './support/journeys';
 import { recordNotices, teamLine } from './support/live';
 import { editorScreen, researchScreen } from './support/notebook';
 import { type RunTab, openRunTab } from './support/run';
+import { type Relay, openRelay, setPhoneOnline } from './support/relay';
 import { ROOM, phoneOnHome, withRoom } from './support/room';
 import { closeAfterTest } from './support/setup';
 import { type WallTab, openWall } from './support/wall';
@@ -105,8 +106,9 @@ interface Phone extends PhonePage {
   board: BoardScreen;
 }
 
-/** A guest's phone, logged in and on Home. */
-const signedIn = (guest: Guest): Promise<PhonePage> => phoneOnHome(browser, world.cloud.url, guest);
+/** A guest's phone, logged in and on Home; `url`, where it opens the app, may be a relay's. */
+const signedIn = (guest: Guest, url = world.cloud.url): Promise<PhonePage> =>
+  phoneOnHome(browser, url, guest);
 
 /** Opens the team board from the team line on Home, and waits for the team's board. */
 async function boardFromHome(p: PhonePage): Promise<Phone> {
@@ -117,7 +119,8 @@ async function boardFromHome(p: PhonePage): Promise<Phone> {
 }
 
 /** A guest's phone, logged in, on the team board opened from Home. */
-const phoneOf = async (guest: Guest): Promise<Phone> => boardFromHome(await signedIn(guest));
+const phoneOf = async (guest: Guest, url?: string): Promise<Phone> =>
+  boardFromHome(await signedIn(guest, url));
 
 interface StoredCard {
   by: string;
@@ -132,6 +135,28 @@ const storedCards = async (team: string) =>
   Object.values((await world.cloud.get<Record<string, StoredCard>>(`${BOARD(team)}/cards`)) ?? {});
 
 const errorsOf = (...who: { errors: string[] }[]) => who.flatMap((w) => w.errors);
+
+/** The database connections signed in as this guest, as the cloud counts them. */
+const connectionsOf = async (guest: Guest): Promise<number> =>
+  (await world.cloud.stats()).connectionsByUser[guest.idFirebase] ?? 0;
+
+/** A relay in front of the cloud for one phone, whose network the test cuts; closed after the test. */
+async function relayOf(): Promise<Relay> {
+  const relay = await openRelay(world.cloud.port);
+  closeAfterTest(relay);
+  return relay;
+}
+
+/**
+ * Takes the phone offline and waits until the cloud has none of its database connections left, so
+ * nothing written from now on can reach it. (The cloud's total would not tell: the functions open
+ * connections of their own whenever they start a worker.)
+ */
+async function cutOff(phone: Phone, guest: Guest, relay: Relay): Promise<void> {
+  expect(await connectionsOf(guest)).toBeGreaterThan(0);
+  await setPhoneOnline(phone.context, relay, false);
+  await expect.poll(() => connectionsOf(guest), WAIT).toBe(0);
+}
 // Offline, the browser logs each attempt of the database client to connect again.
 const online = (errors: string[]) =>
   errors.filter((e) => !/^WebSocket connection to .* net::ERR_INTERNET_DISCONNECTED$/.test(e));
@@ -617,11 +642,10 @@ describe('a card with a photo', () => {
 describe('offline', () => {
   it("a card added offline shows on that phone at once, and on the teammate's exactly once when back online", async () => {
     await seedTeams();
-    const [carla, elena] = await Promise.all([phoneOf(CARLA), phoneOf(ELENA)]);
-    const connected = (await world.cloud.stats()).connections;
-    await carla.context.setOffline(true);
+    const relay = await relayOf();
+    const [carla, elena] = await Promise.all([phoneOf(CARLA, relay.url), phoneOf(ELENA)]);
     // The phone's database connection is gone before anything is written.
-    await expect.poll(async () => (await world.cloud.stats()).connections, WAIT).toBeLessThan(connected);
+    await cutOff(carla, CARLA, relay);
 
     const TEXT = 'Written on the underground';
     await carla.board.add(TEXT);
@@ -629,7 +653,7 @@ describe('offline', () => {
     expect(await world.cloud.get(`Boards/${VENUE}`)).toBeNull();
     expect(await elena.board.texts()).toEqual([]);
 
-    await carla.context.setOffline(false);
+    await setPhoneOnline(carla.context, relay, true);
     await expect.poll(() => elena.board.texts(), WAIT).toEqual([TEXT]);
     await expect.poll(async () => (await storedCards(ONE)).length, WAIT).toBe(1);
     // Elena writes after it; once hers is on Carla's phone, the offline card would have shown twice by now.
@@ -644,18 +668,17 @@ describe('offline', () => {
 
   it('a card written offline while the wall locks the board is refused once back online, and says so', async () => {
     await seedTeams();
-    const [c, carla] = await Promise.all([wallOf(), phoneOf(CARLA)]);
+    const relay = await relayOf();
+    const [c, carla] = await Promise.all([wallOf(), phoneOf(CARLA, relay.url)]);
     const notices = await recordNotices(carla.page);
-    const connected = (await world.cloud.stats()).connections;
-    await carla.context.setOffline(true);
-    await expect.poll(async () => (await world.cloud.stats()).connections, WAIT).toBeLessThan(connected);
+    await cutOff(carla, CARLA, relay);
     const TEXT = 'Written on the underground, after the bell';
     await carla.board.add(TEXT);
     await expect.poll(() => carla.board.texts(), { timeout: 2000 }).toEqual([TEXT]);
     await c.wall.lock(ONE);
     await expect.poll(() => c.wall.message(), WAIT).toBe('Team 1: board locked.');
 
-    await carla.context.setOffline(false);
+    await setPhoneOnline(carla.context, relay, true);
     await expect.poll(() => carla.board.locked(), WAIT).toBe(LOCKED);
     await expect.poll(() => carla.board.texts(), WAIT).toEqual([]);
     await expect.poll(() => notices(), WAIT).toEqual([NOT_SAVED]);

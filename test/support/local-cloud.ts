@@ -27,9 +27,13 @@ export interface CloudControls {
   fault(rule: FaultRule): Promise<void>;
   clearFaults(): Promise<void>;
   setCrm(fixtures: unknown): Promise<void>;
-  /** `crmRequests`: the requests the CRM's API got since the start, in all and by path template. */
+  /**
+   * `connectionsByUser`: the database connections signed in as each user, by uid. `crmRequests`: the
+   * requests the CRM's API got since the start, in all and by path template.
+   */
   stats(): Promise<{
     connections: number;
+    connectionsByUser: Record<string, number>;
     listeners: Record<string, number>;
     encodedPushes: number;
     crmRequests: { total: number; byRoute: Record<string, number> };

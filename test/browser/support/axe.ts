@@ -11,10 +11,24 @@ export interface Violation {
   targets: string[];
 }
 
+/**
+ * Waits until no animation or transition that comes to an end is running (a spinner's, which never
+ * does, is left to run). While an element fades in (an overlay, the map's info window), its colours are
+ * blended with what lies behind it, and axe would measure those instead of its own.
+ */
+async function animationsEnded(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
+  );
+}
+
 /** The violations on the page as it stands, once every transition has ended and the content is in. */
 export async function axeViolations(page: Page): Promise<Violation[]> {
   await settle(page);
   await ripplesGone(page);
+  await animationsEnded(page);
   const results = await new AxeBuilder({ page }).withTags(WCAG_22_AA).analyze();
   return results.violations.map((v) => ({
     rule: v.id,
