@@ -5,8 +5,11 @@
 import { assertFails, assertSucceeds } from '@firebase/rules-unit-testing';
 import { it } from 'vitest';
 
-/** For each identity, whether the rules let its request through: in the table's order, or by name. */
-export type Allowed<Who extends string> = readonly boolean[] | Readonly<Record<Who, boolean>>;
+/**
+ * For each identity, whether the rules let its request through: in the table's order, or by name; a table
+ * of one identity may say it with one boolean.
+ */
+export type Allowed<Who extends string> = boolean | readonly boolean[] | Readonly<Record<Who, boolean>>;
 
 /** A row: what is asked, the request, who may; a table's rows may carry more of their own after these. */
 export type RulesRow<Who extends string> = readonly [
@@ -63,13 +66,13 @@ export function rulesTable<Who extends string, Row extends RulesRow<Who>, Client
     const [what, , allowed] = row;
     if (byName.has(what)) throw new Error(`two rows are named ${JSON.stringify(what)}`);
     byName.set(what, row);
-    if (isList(allowed) && allowed.length !== spec.who.length)
-      throw new Error(
-        `${JSON.stringify(what)} answers for ${allowed.length} of ${spec.who.length} identities`,
-      );
+    const answers = typeof allowed === 'boolean' ? 1 : isList(allowed) ? allowed.length : spec.who.length;
+    if (answers !== spec.who.length)
+      throw new Error(`${JSON.stringify(what)} answers for ${answers} of ${spec.who.length} identities`);
   }
   const expected = (row: Row, who: Who): boolean => {
     const allowed = row[2];
+    if (typeof allowed === 'boolean') return allowed;
     return isList(allowed) ? allowed[spec.who.indexOf(who)]! : allowed[who];
   };
   const cases = spec.rows.flatMap((row) =>
@@ -102,5 +105,6 @@ export function rulesTable<Who extends string, Row extends RulesRow<Who>, Client
   };
 }
 
-const isList = <Who extends string>(allowed: Allowed<Who>): allowed is readonly boolean[] =>
-  Array.isArray(allowed);
+const isList = <Who extends string>(
+  allowed: readonly boolean[] | Readonly<Record<Who, boolean>>,
+): allowed is readonly boolean[] => Array.isArray(allowed);

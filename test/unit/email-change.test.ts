@@ -92,15 +92,15 @@ describe('a stored address in capitals', () => {
   });
 
   // [the owner's raw write of the address, the address sent, allowed, the address stored after it]
-  const ROWS: [string, string, [boolean], string][] = [
+  const ROWS: [string, string, boolean, string][] = [
     [
       'send ana@example.com (lower-cased, as every save of the app does)',
       'ana@example.com',
-      [true],
+      true,
       'ana@example.com',
     ],
-    ['send Ana@Example.com (as stored, capitals and all)', 'Ana@Example.com', [false], 'Ana@Example.com'],
-    ['send bea@example.com (another address, lower-cased)', 'bea@example.com', [false], 'Ana@Example.com'],
+    ['send Ana@Example.com (as stored, capitals and all)', 'Ana@Example.com', false, 'Ana@Example.com'],
+    ['send bea@example.com (another address, lower-cased)', 'bea@example.com', false, 'Ana@Example.com'],
   ];
   rulesTable({
     who: ['the owner'],
