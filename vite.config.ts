@@ -3,7 +3,9 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { type ESTree, type Plugin, defineConfig, loadEnv, parseSync } from 'vite';
-import { SERVER_ONLY_SETTINGS } from './src/app/config';
+// This file and what it imports name their files in full (`.ts`), as Node needs when it loads the config
+// itself (Vite's native config loader); an import without an extension brings Vite's warning back.
+import { SERVER_ONLY_SETTINGS } from './src/app/config.ts';
 
 // TrueType fonts (the notebook PDF's) shrink by half too; woff2 and pictures are compressed already.
 const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|ttf)$/;

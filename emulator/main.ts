@@ -1,14 +1,16 @@
 // Command line of the local cloud: `npm run emulator -- [--port N] [--host H] [--data DIR] [--reset]
 // [--app DIR] [--crm-key KEY] [--database-rules FILE] [--storage-rules FILE] [--config FILE]
-// [--firebase]`. Runs in the foreground until SIGINT or SIGTERM. `--firebase` also runs Firebase's Auth
-// and Functions emulators beside it (what `npm start` does). The rules files, the port and host default
-// to what the project's firebase.json (or `--config`) names (project-config.ts).
+// [--firebase]`. Runs in the foreground until SIGINT, SIGTERM or SIGHUP, or until the process that
+// started it ends. `--firebase` also runs Firebase's Auth and Functions emulators beside it (what
+// `npm start` does). The rules files, the port and host default to what the project's firebase.json
+// (or `--config`) names (project-config.ts).
 
 import { promises as fsp } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type FirebaseEmulators, startFirebaseEmulators } from './firebase-emulators.js';
+import { onParentGone } from './parent-watch.js';
 import { readProjectConfig } from './project-config.js';
 import {
   APP_PROBE,
@@ -19,7 +21,7 @@ import {
   serviceList,
   untilAnswering,
 } from './readiness.js';
-import { type LocalCloudOptions, startLocalCloud } from './server.js';
+import { type LocalCloud, type LocalCloudOptions, startLocalCloud } from './server.js';
 
 const ROOT = path.resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
 const SEED_DIR = path.join(ROOT, 'emulator', 'seed');
@@ -108,6 +110,27 @@ function lanAddresses(): string[] {
 }
 
 async function main(): Promise<void> {
+  let cloud: LocalCloud | undefined;
+  let firebase: FirebaseEmulators | undefined;
+  let stopping = false;
+  const stop = (why: string): void => {
+    if (stopping) return;
+    stopping = true;
+    console.log(`Velmo local cloud stopping (${why})`);
+    // Emulators still starting are not in `firebase` yet: their guard (firebase-emulators-guard.mjs)
+    // sees this process end and stops them itself.
+    Promise.all([firebase?.stop(), cloud?.close()]).then(
+      () => process.exit(0),
+      (e: unknown) => {
+        console.error('Velmo local cloud did not close cleanly', e);
+        process.exit(1);
+      },
+    );
+  };
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => stop(signal));
+  // Whoever started it (npm start's launcher, tsx, a test) may be killed outright, which tells it nothing.
+  onParentGone(() => stop('the process that started it ended'));
+
   const argv = process.argv.slice(2);
   const withFirebase = argv.includes('--firebase');
   const opts = parseArgs(argv.filter((a) => a !== '--firebase'));
@@ -127,7 +150,6 @@ async function main(): Promise<void> {
   opts.host ??= project.value.host ?? undefined;
   opts.databaseRules ??= project.value.databaseRules ?? undefined;
   opts.storageRules ??= project.value.storageRules ?? undefined;
-  let cloud;
   try {
     cloud = await startLocalCloud(opts);
   } catch (e) {
@@ -136,7 +158,6 @@ async function main(): Promise<void> {
     return;
   }
   const lan = opts.host === '0.0.0.0' ? lanAddresses().map((a) => `http://${a}:${cloud.port}`) : [];
-  let firebase: FirebaseEmulators | undefined;
   let organiser = '';
   // The app, the database, storage and the CRM answer from this process, the sign-in service and the
   // functions once the emulators are up and attached; the ready line waits for all of them.
@@ -221,22 +242,6 @@ async function main(): Promise<void> {
     const guests = await demoGuests();
     if (guests.length > 0) console.log(['Invited guests for sign-up:', ...guests].join('\n'));
   }
-
-  let stopping = false;
-  const stop = (signal: string): void => {
-    if (stopping) return;
-    stopping = true;
-    console.log(`Velmo local cloud stopping (${signal})`);
-    Promise.all([firebase?.stop(), cloud.close()]).then(
-      () => process.exit(0),
-      (e: unknown) => {
-        console.error('Velmo local cloud did not close cleanly', e);
-        process.exit(1);
-      },
-    );
-  };
-  process.on('SIGINT', () => stop('SIGINT'));
-  process.on('SIGTERM', () => stop('SIGTERM'));
 }
 
 void main();

@@ -12,7 +12,7 @@ import { fileURLToPath } from 'node:url';
 import ts from 'typescript';
 
 const ROOT = path.resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
-const DEFAULT_FOLDERS = ['src', 'emulator', 'functions/src', 'shared', 'scripts', 'test', 'bench'];
+const DEFAULT_FOLDERS = ['src', 'emulator', 'functions/src', 'shared', 'rules', 'scripts', 'test', 'bench'];
 
 export function tsFiles(dir: string): string[] {
   const out: string[] = [];

@@ -2,8 +2,9 @@
 // message that names the setting and never its value. With no cloud settings the app runs against the local
 // cloud on the host and port it was loaded from, so a phone that opens the laptop's address works as well.
 
-import { LOCAL_BUCKET, LOCAL_PROJECT_ID, localDefaultPictureUrl } from '../../shared/local-project';
-import { isWebAddress } from './web-address';
+// Also read by vite.config.ts, so its imports name their files in full (see there).
+import { LOCAL_BUCKET, LOCAL_PROJECT_ID, localDefaultPictureUrl } from '../../shared/local-project.ts';
+import { isWebAddress } from './web-address.ts';
 
 export interface FirebaseSettings {
   apiKey: string;

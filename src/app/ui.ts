@@ -30,9 +30,15 @@ export interface AlertOptions {
   >;
 }
 
+export interface ActionSheetButton extends AlertButton {
+  /** The choice already made: shown marked and not offered again. */
+  current?: boolean;
+}
+
 export interface ActionSheetOptions {
   header: string;
-  buttons: AlertButton[];
+  subHeader?: string;
+  buttons: ActionSheetButton[];
 }
 
 export interface LoadingIndicator {
@@ -133,7 +139,13 @@ export const ionicUi: Ui = {
       await defineActionSheet();
       const sheet = await actionSheetController.create({
         header: options.header,
-        buttons: options.buttons.map((b) => ({ text: b.text, role: b.role, handler: b.handler })),
+        subHeader: options.subHeader,
+        // Ionic does not let a cancel button be disabled; a current choice is never one.
+        buttons: options.buttons.map((b) =>
+          b.current
+            ? { text: b.text, role: 'selected', disabled: true, handler: b.handler }
+            : { text: b.text, role: b.role, handler: b.handler },
+        ),
       });
       await sheet.present();
       await sheet.onDidDismiss();

@@ -23,6 +23,8 @@ export function write(s: BoardServices, changes: Checked<Changes>): boolean {
     void s.notice(changes.message);
     return false;
   }
+  // An update of no paths is nothing to send (a card dropped back where it was).
+  if (Object.keys(changes.value).length === 0) return true;
   void s.cloud.updatePaths(changes.value).then((r) => {
     if (!r.ok) void s.notice(NOT_SAVED);
   });

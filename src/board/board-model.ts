@@ -8,11 +8,14 @@ import { ballotPath, cardPath, cardVotePath, groupPath, isPlainKey } from '../cl
 export const MAX_CARD_TEXT = 280;
 export const MAX_GROUP_NAME = 60;
 export const VOTES_PER_BOARD = 3;
+/** The name of the cards in no group. */
+export const UNGROUPED = 'Ungrouped';
 // Not numbers: the database would keep numbered keys as a list.
-const SLOTS = ['v1', 'v2', 'v3'] as const;
+export const BALLOT_SLOTS = ['v1', 'v2', 'v3'] as const;
 
 /** Keys minted by the database client: 20 characters of its alphabet. */
-export const isPushKey = (key: string): boolean => /^[-0-9A-Za-z_]{20}$/.test(key);
+export const PUSH_KEY = /^[-0-9A-Za-z_]{20}$/;
+export const isPushKey = (key: string): boolean => PUSH_KEY.test(key);
 
 export interface Card {
   id: string;
@@ -94,7 +97,7 @@ export function toBoard(value: unknown): Board {
     for (const [uid, slots] of Object.entries(storedBallots)) {
       if (!isPlainKey(uid) || !isObject(slots)) continue;
       const mine = new Map<string, string>();
-      for (const slot of SLOTS) {
+      for (const slot of BALLOT_SLOTS) {
         const card = own(slots, slot);
         if (typeof card === 'string') mine.set(slot, card);
       }
@@ -213,7 +216,7 @@ export function voteChanges(at: BoardAt, board: Board, uid: string, cardId: stri
   if (!card) return refused('That card is gone.');
   if (card.votes.includes(uid)) return refused('You have voted for that card already.');
   const spent = spentSlots(board, uid);
-  const free = SLOTS.find((s) => !spent.has(s));
+  const free = BALLOT_SLOTS.find((s) => !spent.has(s));
   if (free === undefined)
     return refused(`You have spent your ${VOTES_PER_BOARD} votes. Take one back first.`);
   return checked({
@@ -263,3 +266,27 @@ export const removeCard = (at: BoardAt, cardId: string): Changes => ({
 export function moveCard(at: BoardAt, cardId: string, groupId: string | null): Changes {
   return { [`${cardPath(at.venue, at.teamId, cardId)}/group`]: groupId };
 }
+
+/**
+ * A guest's move of the card into the group (null: "Ungrouped"), worked out on the board as the phone
+ * shows it: the rules take a card's group only for a card and a group that are both still stored, so a
+ * card or group removed by a teammate meanwhile is told rather than sent to be refused. A card already
+ * in that group needs no write (no changes).
+ */
+export function moveChanges(
+  at: BoardAt,
+  board: Board,
+  cardId: string,
+  groupId: string | null,
+): Checked<Changes> {
+  const card = board.cards.find((c) => c.id === cardId);
+  if (!card) return refused('That card is gone.');
+  if (groupId !== null && !board.groups.some((g) => g.id === groupId)) return refused('That group is gone.');
+  return checked(card.group === groupId ? {} : moveCard(at, cardId, groupId));
+}
+
+/** Where a card can go: "Ungrouped" (null) first, then each group in the order made. */
+export const destinations = (board: Board): { id: string | null; name: string }[] => [
+  { id: null, name: UNGROUPED },
+  ...board.groups,
+];

@@ -18,6 +18,8 @@ export interface LiveStep {
   countdown: Countdown | null;
   /** Empty when there is none. */
   announcement: string;
+  /** The server instant after which the announcement is no longer shown; null: until the next step. */
+  announcementEndsAt: number | null;
   /** The organiser who wrote last, and when (server time). */
   by: string;
   at: number | null;
@@ -28,6 +30,7 @@ export const NO_STEP: LiveStep = Object.freeze({
   activity: null,
   countdown: null,
   announcement: '',
+  announcementEndsAt: null,
   by: '',
   at: null,
 });
@@ -47,6 +50,7 @@ export function toLiveStep(stored: unknown): LiveStep {
     endsAt: own(stored, 'endsAt'),
     pausedLeftMs: own(stored, 'pausedLeftMs'),
     announcement: own(stored, 'announcement'),
+    announcementEndsAt: own(stored, 'announcementEndsAt'),
     by: own(stored, 'by'),
     at: own(stored, 'at'),
   };
@@ -63,6 +67,7 @@ export function toLiveStep(stored: unknown): LiveStep {
     activity,
     countdown,
     announcement: typeof value.announcement === 'string' ? value.announcement.trim() : '',
+    announcementEndsAt: finite(value.announcementEndsAt) ? value.announcementEndsAt : null,
     by: typeof value.by === 'string' ? value.by : '',
     at: finite(value.at) ? value.at : null,
   };

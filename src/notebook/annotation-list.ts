@@ -9,10 +9,10 @@ import { AppSettings } from '../app/variaveis';
 import type { Annotation } from '../cloud/records';
 import { type ContentDescriptor, followContent } from '../content/content-page';
 import type { ListHeading } from '../models/research.model';
-import { EMPTY_LIST, SWIPE_HINT, entryDate, rowHeading } from './notebook';
+import { EMPTY_LIST, entryDate, rowHeading, swipeHint } from './notebook';
 
 /** Whether the guest has swiped a row in this run (the hint is the same for every guest). */
-const swipeHint = { seen: false };
+const swiped = { seen: false };
 import { type ListKind, loadList, removeEntry } from '../cloud/current-user';
 import './notebook.css';
 import { currentUser } from '../cloud/current-user';
@@ -99,10 +99,15 @@ export class AnnotationList extends Screen {
     return nothing;
   }
 
-  /** The list's first swipe shows the guest how removal works; the hint goes once it has been used. */
+  /** Whether a row's swipe offers Share: a note, while the guest is in a team with a board. */
+  private get shares(): boolean {
+    return this.kind === 'notes' && this.live.view.team !== null;
+  }
+
+  /** The list's first swipe shows the guest what a swipe offers; the hint goes once it has been used. */
   private onDrag = (): void => {
-    if (swipeHint.seen) return;
-    swipeHint.seen = true;
+    if (swiped.seen) return;
+    swiped.seen = true;
     this.requestUpdate();
   };
 
@@ -120,9 +125,9 @@ export class AnnotationList extends Screen {
             : nothing
         }
         ${
-          this.entries.length > 0 && !swipeHint.seen
+          this.entries.length > 0 && !swiped.seen
             ? html`<ion-item class="swipe-hint" lines="none"
-                ><ion-label class="ion-text-wrap">${SWIPE_HINT}</ion-label></ion-item
+                ><ion-label class="ion-text-wrap">${swipeHint(this.shares)}</ion-label></ion-item
               >`
             : nothing
         }
@@ -144,7 +149,7 @@ export class AnnotationList extends Screen {
               </ion-item>
               <ion-item-options side="end">
                 ${
-                  this.kind === 'notes' && this.live.view.team
+                  this.shares
                     ? html`<ion-item-option
                         class="share"
                         color="primary"

@@ -20,4 +20,8 @@ export const EMPTY_LIST: Record<'notes' | 'protocols', string> = {
   protocols: 'Tap + to write your first interview question.',
 };
 
-export const SWIPE_HINT = 'Swipe a row to the left to remove it.';
+/** How a row's swipe to the left is used: its Share (a note, for a guest in a team) and its Remove. */
+export const swipeHint = (share: boolean): string =>
+  share
+    ? 'Swipe a row to the left to share it with your team or remove it.'
+    : 'Swipe a row to the left to remove it.';

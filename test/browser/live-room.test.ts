@@ -384,7 +384,9 @@ describe('the announcement', () => {
     const notices = await Promise.all(phones.map((p) => recordNotices(p.page)));
     const TEXT = 'Back in the main room at 10:40';
 
-    await c.run.announce(TEXT);
+    // Sent for some minutes: it has its own time, so a step change leaves it (one sent until the next
+    // step goes with it: run-tab.test.ts).
+    await c.run.announce(TEXT, 30);
     await expect.poll(() => c.run.message(), WAIT).toBe('Announcement sent.');
     expect(await world.cloud.get(`${LIVE}/announcement`)).toBe(TEXT);
     for (const [i, p] of phones.entries()) {
@@ -406,6 +408,7 @@ describe('the announcement', () => {
     for (const p of phones) await expect.poll(() => p.banner.announcement(), WAIT).toBeNull();
     expect(await carla.banner.line()).toBe('Now: Immersion · ASK');
     expect(await world.cloud.get(`${LIVE}/announcement`)).toBeNull();
+    expect(await world.cloud.get(`${LIVE}/announcementEndsAt`)).toBeNull();
     expect([...c.errors, ...carla.errors, ...diego.errors]).toEqual([]);
   });
 });

@@ -426,6 +426,10 @@ describe('the wall', () => {
     ]);
     await expect.poll(async () => (await c.wall.column(ONE))?.cards.length, WAIT).toBe(4);
     await expect.poll(() => carla.board.texts(), WAIT).toEqual([D, C, B, A]);
+    // With a group to move cards into, every card offers its move.
+    await carla.board.addGroup('Payments');
+    for (const p of [carla, elena])
+      await expect.poll(async () => (await p.board.sections()).length, WAIT).toBe(2);
     const unlocked = await carla.board.controls();
     expect(unlocked).toEqual({
       add: true,
@@ -434,7 +438,7 @@ describe('the wall', () => {
       remove: 2,
       moves: 4,
       votes: 4,
-      groupRemoves: 0,
+      groupRemoves: 1,
       saves: 0,
     });
     expect((await c.wall.column(ONE))?.lockButton).toBe('Lock the board');

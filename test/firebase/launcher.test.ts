@@ -1,14 +1,16 @@
 // The launcher of Firebase's emulators on its own instances (any free ports, beside the run's shared
 // one): accounts kept across a restart, a crash logged, nothing left running after stop, failures as
-// values.
+// values; and `npm start` itself, stopped by a signal to npm alone.
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
+import { existsSync } from 'node:fs';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type FirebaseEmulators, startFirebaseEmulators } from '../../emulator/firebase-emulators';
+import { type ProcessInfo, descendants, portFree, stillRunning } from '../support/processes';
 
 const ANY_FREE = { auth: 0, functions: 0, hub: 0, logging: 0, eventarc: 0, tasks: 0 };
 let dir: string;
@@ -137,34 +139,33 @@ describe('startFirebaseEmulators', () => {
   );
 });
 
+const ROOT = resolve(import.meta.dirname, '../..');
+
+/** The project's firebase.json with every port free, as a second `npm start` beside the first. */
+async function projectOnFreePorts(configFile: string): Promise<string> {
+  const project = JSON.parse(await readFile(join(ROOT, 'firebase.json'), 'utf8')) as Record<string, unknown>;
+  const config = {
+    ...project,
+    database: { rules: join(ROOT, 'database.rules.json') },
+    storage: { rules: join(ROOT, 'storage.rules') },
+    functions: [{ source: join(ROOT, 'functions'), codebase: 'default' }],
+    emulators: Object.fromEntries(
+      [...Object.keys(ANY_FREE), 'database', 'storage'].map((name) => [name, { host: '127.0.0.1', port: 0 }]),
+    ),
+  };
+  await writeFile(configFile, JSON.stringify(config));
+  return configFile;
+}
+
 describe("the local cloud's ready line with the emulators (npm start)", () => {
   it('comes once the sign-in service and the functions answer through the one port, and names what runs', async () => {
-    // The project's firebase.json with every port free, as a second `npm start` beside the first.
-    const root = resolve(import.meta.dirname, '../..');
-    const project = JSON.parse(await readFile(join(root, 'firebase.json'), 'utf8')) as Record<
-      string,
-      unknown
-    >;
-    const config = {
-      ...project,
-      database: { rules: join(root, 'database.rules.json') },
-      storage: { rules: join(root, 'storage.rules') },
-      functions: [{ source: join(root, 'functions'), codebase: 'default' }],
-      emulators: Object.fromEntries(
-        [...Object.keys(ANY_FREE), 'database', 'storage'].map((name) => [
-          name,
-          { host: '127.0.0.1', port: 0 },
-        ]),
-      ),
-    };
-    const configFile = join(dir, 'start.json');
-    await writeFile(configFile, JSON.stringify(config));
+    const configFile = await projectOnFreePorts(join(dir, 'start.json'));
     const child = spawn(
       process.execPath,
       [
         '--import',
         'tsx',
-        join(root, 'emulator/main.ts'),
+        join(ROOT, 'emulator/main.ts'),
         '--firebase',
         '--config',
         configFile,
@@ -173,7 +174,7 @@ describe("the local cloud's ready line with the emulators (npm start)", () => {
         '--data',
         join(dir, 'start-data'),
       ],
-      { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] },
+      { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] },
     );
     try {
       const before: string[] = [];
@@ -214,4 +215,112 @@ describe("the local cloud's ready line with the emulators (npm start)", () => {
       if (child.exitCode === null) await once(child, 'exit');
     }
   }, 180_000);
+});
+
+describe('npm start stopped by a signal to its own process, not to its group', () => {
+  it.each([
+    // A process manager's stop, `kill <pid>`.
+    ['SIGTERM', 'npm'],
+    ['SIGINT', 'npm'],
+    // npm passes this one on to nobody.
+    ['SIGHUP', 'npm'],
+    // Nothing can pass this one on: the launcher sees npm gone.
+    ['SIGKILL', 'npm'],
+    // The local cloud sees the launcher gone.
+    ['SIGKILL', 'the launcher'],
+  ] as const)(
+    '%s to %s leaves no process of the run and no port held, the accounts exported',
+    async (signal, target) => {
+      const run = await mkdtemp(join(dir, 'npm-start-'));
+      const data = join(run, 'data');
+      const exported = join(data, 'accounts', 'auth_export', 'accounts.json');
+      // As from a shell: the test runner's own settings would change the build.
+      const env = Object.fromEntries(
+        Object.entries(process.env).filter(([name]) => name !== 'NODE_ENV' && !name.startsWith('VITEST')),
+      );
+      const npm = spawn(
+        'npm',
+        [
+          'start',
+          '--',
+          // Its own build, so a build in the shared dist/ meanwhile is not disturbed.
+          '--app',
+          join(run, 'app'),
+          '--config',
+          await projectOnFreePorts(join(run, 'firebase.json')),
+          '--port',
+          '0',
+          '--data',
+          data,
+        ],
+        // A group of its own, so that no signal meant for it alone reaches the test runner.
+        { cwd: ROOT, env, detached: true, stdio: ['ignore', 'pipe', 'pipe'] },
+      );
+      const exited = once(npm, 'exit');
+      const output: string[] = [];
+      const ready = new Promise<string>((resolveReady, reject) => {
+        for (const stream of [npm.stdout, npm.stderr]) {
+          createInterface({ input: stream }).on('line', (line) => {
+            output.push(line);
+            if (/ ready at /.test(line)) resolveReady(line);
+          });
+        }
+        void exited.then(() =>
+          reject(new Error(`npm start ended before its ready line:\n${output.join('\n')}`)),
+        );
+      });
+      let started: ProcessInfo[] = [];
+      try {
+        const cloudPort = Number(/ready at http:\/\/127\.0\.0\.1:(\d+) /.exec(await ready)?.[1]);
+        const emulators = /Auth emulator\) at http:\/\/[\d.]+:(\d+), functions at http:\/\/[\d.]+:(\d+)/;
+        const emulatorPorts = output.map((line) => emulators.exec(line)?.slice(1).map(Number)).find(Boolean);
+        const ports = [cloudPort, ...(emulatorPorts ?? [])];
+        expect(ports).toHaveLength(3);
+        // No warning of the build (Vite marks its own with "(!)") on the way.
+        expect(output.filter((line) => line.includes('(!)'))).toEqual([]);
+
+        const guest = { email: 'hana@example.com', password: 'secret-123', returnSecureToken: true };
+        const signedUp = await accounts({ authUrl: `http://127.0.0.1:${cloudPort}` }, 'signUp', guest);
+        expect(signedUp.status).toBe(200);
+        expect(existsSync(exported)).toBe(false);
+
+        started = descendants(npm.pid!);
+        const commands = started.map((p) => p.command);
+        expect(commands).toEqual(
+          expect.arrayContaining([
+            expect.stringContaining('scripts/start.ts'),
+            expect.stringContaining('emulator/main.ts'),
+            expect.stringContaining('firebase-emulators-guard.mjs'),
+            expect.stringContaining('emulators:start'),
+          ]),
+        );
+        // npm's own child (the script `exec`s it), to which npm passes SIGINT and SIGTERM on.
+        const launcher = started.find((p) => p.ppid === npm.pid);
+        expect(launcher?.command).toMatch(/^node .*scripts\/start\.ts/);
+        process.kill(target === 'npm' ? npm.pid! : launcher!.pid, signal);
+
+        await exited;
+        if (target === 'npm') expect(npm.signalCode).toBe(signal);
+        await expect
+          .poll(() => stillRunning(started).map((p) => `${p.pid} ${p.command}`), {
+            timeout: 60_000,
+            interval: 100,
+          })
+          .toEqual([]);
+        await expect
+          .poll(async () => (await Promise.all(ports.map((port) => portFree(port)))).every(Boolean), {
+            timeout: 10_000,
+          })
+          .toBe(true);
+        expect(await readFile(exported, 'utf8')).toContain(guest.email);
+      } finally {
+        // Whatever a failure left running (below npm only while npm runs: an ended one's id may be reused).
+        const npmRuns = npm.exitCode === null && npm.signalCode === null;
+        for (const p of stillRunning([...started, ...(npmRuns ? descendants(npm.pid!) : [])]))
+          process.kill(p.pid, 'SIGKILL');
+        if (npmRuns) npm.kill('SIGKILL');
+      }
+    },
+    240_000,
+  );
 });

@@ -4,8 +4,8 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LOCAL_BUCKET } from '../../shared/local-project';
-import { NOT_SAVED, PHOTO_REFUSED, addCard, shareNote } from '../../src/board/board-actions';
-import { type BoardAt, type Card, sharedText, toBoard } from '../../src/board/board-model';
+import { NOT_SAVED, PHOTO_REFUSED, addCard, shareNote, write } from '../../src/board/board-actions';
+import { type BoardAt, type Card, moveChanges, sharedText, toBoard } from '../../src/board/board-model';
 import type { Cloud } from '../../src/cloud/cloud';
 import { editAnnotation } from '../../src/cloud/current-user';
 import { boardPath, cardPhotoPath, lockedPath } from '../../src/cloud/paths';
@@ -61,6 +61,39 @@ const bytesAt = async (address: string): Promise<string> =>
   Buffer.from(await (await fetch(address)).arrayBuffer()).toString('base64');
 
 const objectUrl = (path: string): string => `${cloud.url}/v0/b/${LOCAL_BUCKET}/o/${encodeURIComponent(path)}`;
+
+describe('a card moved by a guest', () => {
+  const CARD = '-Ncard00000000000001';
+  const GROUP = '-Ngroup0000000000001';
+
+  it('is written into the group; into the group it is in already, nothing is sent; a card gone is told', async () => {
+    await cloud.patch(boardPath(VENUE, TEAM), {
+      cards: { [CARD]: { by: ME, text: 'an idea', at: Date.now() } },
+      groups: { [GROUP]: { name: 'Payments' } },
+    });
+    const board = async () => toBoard(await cloud.get(boardPath(VENUE, TEAM)));
+    const { s, notices } = services();
+    const sent = vi.spyOn(app, 'updatePaths');
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+
+    expect(write(s, moveChanges(AT, await board(), CARD, GROUP))).toBe(true);
+    await expect.poll(async () => (await storedCards())[0]?.group, { timeout: 5000 }).toBe(GROUP);
+    expect(sent).toHaveBeenCalledTimes(1);
+
+    expect(write(s, moveChanges(AT, await board(), CARD, GROUP))).toBe(true);
+    expect(sent).toHaveBeenCalledTimes(1);
+
+    const before = await board();
+    await cloud.put(`${boardPath(VENUE, TEAM)}/cards/${CARD}`, null);
+    expect(write(s, moveChanges(AT, await board(), CARD, null))).toBe(false);
+    expect(sent).toHaveBeenCalledTimes(1);
+    expect(notices).toEqual(['That card is gone.']);
+    // Worked out on the board as it stood, the move goes out and the rules refuse it: that is told too.
+    expect(write(s, moveChanges(AT, before, CARD, null))).toBe(true);
+    await expect.poll(() => notices, { timeout: 5000 }).toEqual(['That card is gone.', NOT_SAVED]);
+    expect(await storedCards()).toEqual([]);
+  });
+});
 
 describe('addCard', () => {
   it('writes the card signed by the guest, at the service’s time', async () => {

@@ -10,9 +10,11 @@ import {
   MAX_GROUP_NAME,
   addGroup,
   cardText,
+  destinations,
   editCardText,
   groupName,
   moveCard,
+  moveChanges,
   newCard,
   removeCard,
   removeGroup,
@@ -452,6 +454,30 @@ describe('the other changes as whole paths', () => {
     ],
   ])('%s', (_label, got, expected) => {
     expect(got).toEqual(expected);
+  });
+
+  // Worked out on the board as shown: what the rules would refuse is told instead, what is so already is no write.
+  it.each<[string, string, string | null, unknown]>([
+    ['into another group', C1, G2, { ok: true, value: { [`${BOARD}/cards/${C1}/group`]: G2 } }],
+    ['out of its group', C2, null, { ok: true, value: { [`${BOARD}/cards/${C2}/group`]: null } }],
+    ['into the group it is in', C1, G1, { ok: true, value: {} }],
+    ['a card gone meanwhile', GONE, G1, { ok: false, message: 'That card is gone.' }],
+    [
+      'into a group gone meanwhile',
+      C1,
+      '-Ngroup0000000000099',
+      { ok: false, message: 'That group is gone.' },
+    ],
+  ])('a guest’s move %s', (_label, cardId, groupId, expected) => {
+    expect(moveChanges(AT, grouped, cardId, groupId)).toEqual(expected);
+  });
+
+  it('offers "Ungrouped" first, then the groups in the order made', () => {
+    expect(destinations(grouped)).toEqual([
+      { id: null, name: 'Ungrouped' },
+      { id: G1, name: 'a' },
+      { id: G2, name: 'b' },
+    ]);
   });
 
   it.each(['a/b', '', '__x.y', '$card'])('refuses to build a path with the id %j', (id) => {

@@ -5,7 +5,14 @@ import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PAGE_NODES } from '../../src/cloud/paths';
 import type { Arrival } from '../../src/console/board/board-model';
-import { type LiveAction, durationMs, liveFields } from '../../src/console/run/run-model';
+import {
+  type LiveAction,
+  announcementMs,
+  announcementShown,
+  durationMs,
+  liveFields,
+  liveWrite,
+} from '../../src/console/run/run-model';
 import {
   MAX_TEAMS,
   addTeam,
@@ -13,6 +20,7 @@ import {
   removeTeam,
   renameTeam,
   splitIntoTeams,
+  splitQuestion,
   teamName,
 } from '../../src/console/run/team-plan';
 import {
@@ -474,6 +482,223 @@ describe('the facilitator’s step writes', () => {
     expect(countdownText(step.countdown!, NOW + 30 * MINUTE)).toBe('6:00');
     expect(countdownText(step.countdown!, NOW + 36 * MINUTE)).toBe(TIME_UP);
   });
+
+  /** The step after the action, and the line the console says for it. */
+  function after(stored: Record<string, unknown>, action: LiveAction): { step: LiveStep; said: string } {
+    const write = liveWrite(toLiveStep(stored), action, NOW);
+    if (!write.ok) throw new Error(write.reason);
+    return { step: merged(stored, write.value.fields), said: write.value.said };
+  }
+
+  const ask = { phase: 'immersion', activity: 'ask' } as const;
+  const see = { kind: 'step', phase: 'immersion', activity: 'see' } as const;
+
+  // [case, stored, action, the countdown after it, what the console says]
+  it.each<[string, Record<string, unknown>, LiveAction, Countdown | null, string]>([
+    [
+      'a running countdown stops by default',
+      { ...ask, endsAt: NOW + MINUTE },
+      see,
+      null,
+      'Step set. Its countdown stopped.',
+    ],
+    [
+      'a running countdown kept runs on to the same end',
+      { ...ask, endsAt: NOW + MINUTE },
+      { ...see, keepCountdown: true },
+      { state: 'running', endsAt: NOW + MINUTE },
+      'Step set. The countdown runs on.',
+    ],
+    [
+      'a paused countdown kept stays paused',
+      { ...ask, pausedLeftMs: 40_000 },
+      { ...see, keepCountdown: true },
+      { state: 'paused', leftMs: 40_000 },
+      'Step set. The countdown stays paused.',
+    ],
+    [
+      'a paused countdown not kept stops',
+      { ...ask, pausedLeftMs: 40_000 },
+      { ...see, keepCountdown: false },
+      null,
+      'Step set. Its countdown stopped.',
+    ],
+    [
+      'a countdown whose time is up is not kept (nothing left to run on)',
+      { ...ask, endsAt: NOW - 1 },
+      { ...see, keepCountdown: true },
+      null,
+      'Step set. Its countdown stopped.',
+    ],
+    [
+      'a countdown kept into no step stops (a countdown needs a step)',
+      { ...ask, endsAt: NOW + MINUTE },
+      { kind: 'step', phase: null, activity: null, keepCountdown: true },
+      null,
+      'Step cleared. Its countdown stopped.',
+    ],
+    [
+      'the same step set again with its countdown kept',
+      { ...ask, endsAt: NOW + MINUTE },
+      { kind: 'step', ...ask, keepCountdown: true },
+      { state: 'running', endsAt: NOW + MINUTE },
+      'Step set. The countdown runs on.',
+    ],
+    ['a step without a countdown before', ask, { ...see, keepCountdown: true }, null, 'Step set.'],
+  ])('a step change: %s', (_label, stored, action, countdown, said) => {
+    const next = after(stored, action);
+    expect(next.step.countdown).toEqual(countdown);
+    expect(next.said).toBe(said);
+  });
+
+  const untilNextStep = { announcement: 'Coffee in the hall' };
+  const forTenMinutes = { announcement: 'Coffee in the hall', announcementEndsAt: NOW + 10 * MINUTE };
+  const ended = { announcement: 'Coffee in the hall', announcementEndsAt: NOW - 1 };
+
+  // [case, stored, action, the announcement and its end after it, what the console says]
+  it.each<[string, Record<string, unknown>, LiveAction, [string, number | null], string]>([
+    [
+      'a new step takes an announcement "until the next step" down',
+      { ...ask, ...untilNextStep },
+      see,
+      ['', null],
+      'Step set. The announcement was taken down.',
+    ],
+    [
+      'the first step takes down one sent before any step',
+      untilNextStep,
+      see,
+      ['', null],
+      'Step set. The announcement was taken down.',
+    ],
+    [
+      'no step any more is a next step too',
+      { ...ask, ...untilNextStep },
+      { kind: 'step', phase: null, activity: null },
+      ['', null],
+      'Step cleared. The announcement was taken down.',
+    ],
+    [
+      'a countdown started on a new step takes it down',
+      { ...ask, ...untilNextStep },
+      { kind: 'start', phase: 'immersion', activity: 'see', minutes: 5 },
+      ['', null],
+      'Countdown of 5 min started. The announcement was taken down.',
+    ],
+    [
+      'a countdown started on the same step leaves it',
+      { ...ask, ...untilNextStep },
+      { kind: 'start', ...ask, minutes: ' 5 ' },
+      ['Coffee in the hall', null],
+      'Countdown of 5 min started.',
+    ],
+    [
+      'the same step set again leaves it',
+      { ...ask, ...untilNextStep },
+      { kind: 'step', ...ask },
+      ['Coffee in the hall', null],
+      'Step set.',
+    ],
+    [
+      'an announcement sent for some minutes outlives the step',
+      { ...ask, ...forTenMinutes },
+      see,
+      ['Coffee in the hall', NOW + 10 * MINUTE],
+      'Step set. The announcement stays until its time is up.',
+    ],
+    [
+      'one whose time is up is tidied away, unsaid (the phones show it no more)',
+      { ...ask, ...ended },
+      see,
+      ['', null],
+      'Step set.',
+    ],
+    [
+      'pausing is no step change',
+      { ...ask, endsAt: NOW + MINUTE, ...untilNextStep },
+      { kind: 'pause' },
+      ['Coffee in the hall', null],
+      'Countdown paused.',
+    ],
+  ])('the announcement at a step change: %s', (_label, stored, action, [text, endsAt], said) => {
+    const next = after(stored, action);
+    expect([next.step.announcement, next.step.announcementEndsAt]).toEqual([text, endsAt]);
+    expect(next.said).toBe(said);
+  });
+
+  it.each<[string | number, number | null]>([
+    ['10', 10 * MINUTE],
+    [1, MINUTE],
+    [' 180 ', 180 * MINUTE],
+    ['181', null],
+    ['0', null],
+    ['-5', null],
+    ['2.5', null],
+    ['', null],
+    ['ten', null],
+    [Number.POSITIVE_INFINITY, null],
+  ])('an announcement shown for %j minutes lasts %j ms', (minutes, ms) => {
+    const read = announcementMs(minutes);
+    expect(read.ok ? read.value : null).toBe(ms);
+  });
+
+  // [case, stored, action, the announcement and its end after it]
+  it.each<[string, Record<string, unknown>, LiveAction, [string, number | null]]>([
+    ['sent until the next step', {}, { kind: 'announce', text: 'Lunch' }, ['Lunch', null]],
+    [
+      'sent for 15 minutes, ending on the server’s clock',
+      {},
+      { kind: 'announce', text: 'Lunch', forMinutes: '15' },
+      ['Lunch', NOW + 15 * MINUTE],
+    ],
+    [
+      'sent for the longest time',
+      {},
+      { kind: 'announce', text: 'Lunch', forMinutes: 180 },
+      ['Lunch', NOW + MAX_COUNTDOWN_MS],
+    ],
+    [
+      'sent until the next step over one sent for some minutes: the old end goes',
+      forTenMinutes,
+      { kind: 'announce', text: 'Lunch' },
+      ['Lunch', null],
+    ],
+    ['cleared with its end', forTenMinutes, { kind: 'clear-announcement' }, ['', null]],
+  ])('an announcement %s', (_label, stored, action, [text, endsAt]) => {
+    const write = liveWrite(toLiveStep(stored), action, NOW);
+    if (!write.ok) throw new Error(write.reason);
+    const next = merged(stored, write.value.fields);
+    expect([next.announcement, next.announcementEndsAt]).toEqual([text, endsAt]);
+    // The rules take an end up to three hours and a minute after the server's now.
+    if (endsAt !== null) expect(endsAt - NOW).toBeLessThanOrEqual(LATEST_END_MS);
+  });
+
+  it.each([0, 181, '1.5', 'soon'])('refuses an announcement for %j minutes, writing nothing', (minutes) => {
+    const write = liveWrite(NO_STEP, { kind: 'announce', text: 'Lunch', forMinutes: minutes }, NOW);
+    expect(write.ok ? '' : write.reason).toBe('Show the announcement for 1 to 180 whole minutes.');
+  });
+
+  it.each<[string, Record<string, unknown>, boolean]>([
+    ['none', {}, false],
+    ['until the next step', untilNextStep, true],
+    ['for some minutes, time left', forTenMinutes, true],
+    ['for some minutes, the last millisecond', { ...untilNextStep, announcementEndsAt: NOW + 1 }, true],
+    ['for some minutes, at its end', { ...untilNextStep, announcementEndsAt: NOW }, false],
+  ])('an announcement %s is shown: %s', (_label, stored, shown) => {
+    expect(announcementShown(toLiveStep(stored), NOW)).toBe(shown);
+  });
+
+  it.each<[LiveAction, Record<string, unknown>, string]>([
+    [{ kind: 'pause' }, { ...ask, endsAt: NOW + MINUTE }, 'Countdown paused.'],
+    [{ kind: 'resume' }, { ...ask, pausedLeftMs: MINUTE }, 'Countdown resumed.'],
+    [{ kind: 'add-minute' }, { ...ask, pausedLeftMs: MINUTE }, 'A minute added.'],
+    [{ kind: 'add-minute' }, { ...ask, endsAt: NOW + MINUTE }, 'A minute added.'],
+    [{ kind: 'stop' }, { ...ask, endsAt: NOW + MINUTE }, 'Countdown stopped.'],
+    [{ kind: 'announce', text: 'x', forMinutes: 5 }, {}, 'Announcement sent.'],
+    [{ kind: 'clear-announcement' }, untilNextStep, 'Announcement cleared.'],
+  ])('the console says what %j did', (action, stored, said) => {
+    expect(after(stored, action).said).toBe(said);
+  });
 });
 
 const arrival = (uid: string, checkedInAt: number | null, name = uid): Arrival => ({
@@ -658,6 +883,30 @@ describe('team changes', () => {
   const red: Team = { id: '-Nred', name: 'Red', members: ['u1', 'u2'] };
   const blue: Team = { id: '-Nblue', name: 'Blue', members: ['u3'] };
   const both = [red, blue];
+
+  // [teams now, teams to make, what "Make teams" asks]
+  it.each<[Team[], number, string]>([
+    [[], 3, 'Make 3 new teams?'],
+    [both, 3, 'Replace the 2 teams with 3 new teams? 3 guests will move.'],
+    [[red], 1, 'Replace the team with 1 new team? 2 guests will move.'],
+    [[blue], 2, 'Replace the team with 2 new teams? 1 guest will move.'],
+    [
+      [
+        { ...red, members: [] },
+        { ...blue, members: [] },
+      ],
+      2,
+      'Replace the 2 teams with 2 new teams? Nobody is in them yet.',
+    ],
+    // A guest two teams list moves once.
+    [
+      [red, { ...blue, members: ['u1', 'u3'] }],
+      2,
+      'Replace the 2 teams with 2 new teams? 3 guests will move.',
+    ],
+  ])('with %j, making %d teams asks %j', (teams, count, question) => {
+    expect(splitQuestion(teams, count)).toBe(question);
+  });
 
   it.each<[string, string, string | null, Record<string, unknown>]>([
     [

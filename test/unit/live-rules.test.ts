@@ -184,6 +184,12 @@ const TABLE: [string, (d: Database) => Promise<unknown>, boolean[]][] = [
     [false, false, false, true],
   ],
   ['announce', (d) => writeLive(d, 'Atlanta', { announcement: 'Back at 3' }), [false, false, false, true]],
+  [
+    'announce for ten minutes',
+    (d) =>
+      writeLive(d, 'Atlanta', { announcement: 'Back at 3', announcementEndsAt: Date.now() + 10 * MINUTE }),
+    [false, false, false, true],
+  ],
   ['remove the venue’s step', (d) => update(ref(d, 'Live'), { Atlanta: null }), [false, false, false, true]],
   [
     'move guest B into team A, as the console does',
@@ -227,6 +233,18 @@ describe('who may read and write the live room', () => {
 
 describe('what an organiser’s write of the step must hold', () => {
   const signed = (fields: Record<string, unknown>) => (d: Database) => writeLive(d, 'Atlanta', fields);
+  /** The write, after an announcement (with an end ten minutes away, or none) stands at Atlanta. */
+  const withAnnouncement =
+    (ending: boolean, fields: Record<string, unknown>) =>
+    async (d: Database): Promise<unknown> => {
+      await asAdmin(rules.env, ({ db: admin }) =>
+        update(ref(admin, 'Live/Atlanta'), {
+          announcement: 'Coffee in the hall',
+          announcementEndsAt: ending ? Date.now() + 10 * MINUTE : null,
+        }),
+      );
+      return writeLive(d, 'Atlanta', fields);
+    };
   const writes: [string, (d: Database) => Promise<unknown>, boolean][] = [
     [
       'a step at a venue Event-List does not name',
@@ -274,6 +292,52 @@ describe('what an organiser’s write of the step must hold', () => {
     ['an announcement of 201 characters', signed({ announcement: 'a'.repeat(201) }), false],
     ['an empty announcement', signed({ announcement: '' }), false],
     ['an announcement that is no text', signed({ announcement: 5 }), false],
+    // An announcement's end is a server instant, bounded as a countdown's end is.
+    [
+      'an announcement with an end three hours away',
+      signed({ announcement: 'Lunch', announcementEndsAt: Date.now() + MAX_COUNTDOWN_MS }),
+      true,
+    ],
+    [
+      'an announcement with an end three hours and a minute away',
+      signed({ announcement: 'Lunch', announcementEndsAt: Date.now() + MAX_COUNTDOWN_MS + MINUTE }),
+      true,
+    ],
+    [
+      'an announcement with an end three hours and two minutes away',
+      signed({ announcement: 'Lunch', announcementEndsAt: Date.now() + MAX_COUNTDOWN_MS + 2 * MINUTE }),
+      false,
+    ],
+    [
+      'an announcement with an end that is no number',
+      signed({ announcement: 'Lunch', announcementEndsAt: String(Date.now() + MINUTE) }),
+      false,
+    ],
+    [
+      'an announcement’s end without an announcement',
+      signed({ announcementEndsAt: Date.now() + MINUTE }),
+      false,
+    ],
+    [
+      'an end for the announcement standing',
+      withAnnouncement(false, { announcementEndsAt: Date.now() + MINUTE }),
+      true,
+    ],
+    [
+      'the announcement taken down, its end left behind',
+      withAnnouncement(true, { announcement: null }),
+      false,
+    ],
+    [
+      'the announcement taken down with its end',
+      withAnnouncement(true, { announcement: null, announcementEndsAt: null }),
+      true,
+    ],
+    [
+      'the end alone taken away (until the next step now)',
+      withAnnouncement(true, { announcementEndsAt: null }),
+      true,
+    ],
     ['a field the step does not have', signed({ colour: 'red' }), false],
     // An own member, as the SDK sends it: a literal `__proto__` would set the prototype instead.
     ['a child named __proto__', signed(JSON.parse('{"__proto__": {"phase": "analysis"}}')), false],
@@ -290,6 +354,24 @@ describe('what an organiser’s write of the step must hold', () => {
       await judged(request(db('an organiser')), expected);
     },
   );
+
+  it('on a deliberately wrong rule (an announcement’s end standing without one), that row flips', async () => {
+    // The row's own request stores the announcement in the shipped rules' environment; here it is stored
+    // in the mutant's.
+    const [, , expected] = writes.find(([l]) => l === 'the announcement taken down, its end left behind')!;
+    const wrong = mutated(SHIPPED_DATABASE_RULES, "|| newData.child('announcement').exists())", '|| true)');
+    await withMutant(rules.cloud, { database: wrong }, async (env) => {
+      await resetAs(env, fixture());
+      const organiser = contextFor(env, { uid: ORGANISER, claims: { organiser: true } }).db;
+      await asAdmin(env, ({ db: admin }) =>
+        update(ref(admin, 'Live/Atlanta'), {
+          announcement: 'Coffee in the hall',
+          announcementEndsAt: Date.now() + 10 * MINUTE,
+        }),
+      );
+      await judged(writeLive(organiser, 'Atlanta', { announcement: null }), !expected);
+    });
+  });
 
   it('on a deliberately wrong rule (announcements of 201 characters), that row flips', async () => {
     const [, request, expected] = writes.find(([l]) => l === 'an announcement of 201 characters')!;
@@ -326,7 +408,12 @@ describe('what an organiser’s write of the step must hold', () => {
       { kind: 'add-minute' },
       { kind: 'resume' },
       { kind: 'announce', text: ' Wrap up,\nplease ' },
+      // A new step with the countdown kept: the announcement until the next step goes.
+      { kind: 'step', phase: 'immersion', activity: 'try', keepCountdown: true },
+      { kind: 'announce', text: 'Coffee in the hall', forMinutes: 10 },
       { kind: 'stop' },
+      // The announcement for ten minutes outlives this step.
+      { kind: 'step', phase: 'immersion', activity: 'see' },
       { kind: 'clear-announcement' },
       { kind: 'step', phase: null, activity: null },
     ];

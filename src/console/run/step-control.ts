@@ -9,12 +9,26 @@ import {
 } from '../../live/live-step';
 import { BREAK_NAME, type StepPhase, isStepPhase } from '../../live/phases';
 import type { ConsoleContext } from '../console-context';
-import { type LiveAction, type PhaseNames, PRESET_MINUTES, liveFields } from './run-model';
+import {
+  type LiveAction,
+  MAX_ANNOUNCEMENT_MINUTES,
+  type PhaseNames,
+  PRESET_MINUTES,
+  announcementShown,
+  durationMs,
+  liveWrite,
+} from './run-model';
+
+/** The parts of the control, each with its own status line beside it. */
+type Part = 'step' | 'countdown' | 'announcement';
+type AnnouncementLife = 'step' | 'minutes';
 
 /**
- * The current step of a venue: the phase and activity, the countdown (presets, free minutes, pause,
- * resume, a minute more, stop) and the announcement. Every change is one write of `Live/<venue>`;
- * what is shown is what the database holds, so two consoles show the same.
+ * The current step of a venue: the phase and activity (a running countdown stopped or kept, as the
+ * facilitator chooses), the countdown (presets, free minutes, pause, resume, a minute more, stop) and the
+ * announcement (until the next step or for some minutes). Every change is one write of `Live/<venue>`;
+ * what is shown is what the database holds, so two consoles show the same. What a control did, or why it
+ * did nothing, is said in the status line beside it.
  */
 export class StepControl extends LitElement {
   static properties = {
@@ -26,6 +40,9 @@ export class StepControl extends LitElement {
     activity: { state: true },
     minutes: { state: true },
     announcement: { state: true },
+    announceFor: { state: true },
+    announceMinutes: { state: true },
+    keepCountdown: { state: true },
     message: { state: true },
   };
 
@@ -39,7 +56,10 @@ export class StepControl extends LitElement {
   declare activity: string;
   declare minutes: string;
   declare announcement: string;
-  declare message: string;
+  declare announceFor: AnnouncementLife;
+  declare announceMinutes: string;
+  declare keepCountdown: boolean;
+  declare message: { part: Part; text: string } | null;
   private tick: ReturnType<typeof setTimeout> | undefined;
   private shownVenue = '';
 
@@ -53,7 +73,10 @@ export class StepControl extends LitElement {
     this.activity = '';
     this.minutes = '';
     this.announcement = '';
-    this.message = '';
+    this.announceFor = 'step';
+    this.announceMinutes = '10';
+    this.keepCountdown = false;
+    this.message = null;
   }
 
   protected createRenderRoot(): HTMLElement {
@@ -73,8 +96,9 @@ export class StepControl extends LitElement {
     // The choice starts from the venue's current step when the venue is shown.
     if (changed.has('venue') && this.venue !== this.shownVenue) {
       this.shownVenue = this.venue;
-      this.message = '';
+      this.message = null;
       this.announcement = '';
+      this.keepCountdown = false;
       this.phase = '';
       this.activity = '';
     }
@@ -86,33 +110,52 @@ export class StepControl extends LitElement {
 
   protected updated(): void {
     clearTimeout(this.tick);
+    // Redrawn as the next whole second of the countdown, or of the announcement's time, goes by.
+    const now = this.serverNow();
     const c = this.step.countdown;
-    if (c?.state !== 'running') return;
-    const left = leftMs(c, this.serverNow());
-    if (left > 0) this.tick = setTimeout(() => this.requestUpdate(), (left % 1000 || 1000) + 5);
+    const lefts = [
+      c?.state === 'running' ? leftMs(c, now) : 0,
+      this.step.announcementEndsAt !== null && this.step.announcement !== ''
+        ? this.step.announcementEndsAt - now
+        : 0,
+    ].filter((left) => left > 0);
+    if (lefts.length > 0)
+      this.tick = setTimeout(
+        () => this.requestUpdate(),
+        Math.min(...lefts.map((left) => left % 1000 || 1000)) + 5,
+      );
   }
 
   private chosen(): { phase: StepPhase | null; activity: string | null } {
     return { phase: this.phase === '' ? null : this.phase, activity: this.activity || null };
   }
 
-  private async act(action: LiveAction, done?: string): Promise<void> {
-    const fields = liveFields(this.step, action, this.serverNow());
-    if (!fields.ok) {
-      this.message = fields.reason;
+  private async act(part: Part, action: LiveAction): Promise<void> {
+    const write = liveWrite(this.step, action, this.serverNow());
+    if (!write.ok) {
+      this.message = { part, text: write.reason };
       return;
     }
     const written = await this.context.cloud.writeLive(
       this.venue,
-      fields.value,
+      write.value.fields,
       this.context.organiser.email,
     );
     if (!written.ok) {
-      this.message = `That was not saved: the database refused it (is ${this.venue} still in Event-List?).`;
+      this.message = {
+        part,
+        text: `That was not saved: the database refused it (is ${this.venue} still in Event-List?).`,
+      };
       return;
     }
-    this.message = done ?? '';
+    this.message = { part, text: write.value.said };
     if (action.kind === 'announce') this.announcement = '';
+    if (action.kind === 'step') this.keepCountdown = false;
+  }
+
+  private status(part: Part) {
+    const text = this.message?.part === part ? this.message.text : '';
+    return html`<p class=${`run-message run-${part}-message`} role="status">${text}</p>`;
   }
 
   private names(step: LiveStep): { phase: string; activity: string } {
@@ -137,11 +180,56 @@ export class StepControl extends LitElement {
     </p>`;
   }
 
+  /** A server instant as this console's clock shows it ("10:52"). */
+  private clock(serverInstant: number): string {
+    return new Date(serverInstant - this.offsetMs).toLocaleTimeString([], {
+      hour: 'numeric',
+      minute: '2-digit',
+    });
+  }
+
+  private standing() {
+    const step = this.step;
+    if (step.announcement === '') return html`<p class="run-announcement-none">No announcement.</p>`;
+    const ends = step.announcementEndsAt;
+    const now = this.serverNow();
+    const life =
+      ends === null
+        ? 'Until the next step'
+        : announcementShown(step, now)
+          ? `Until ${this.clock(ends)} (${Math.ceil((ends - now) / 60_000)} min left)`
+          : `Ended at ${this.clock(ends)}: the phones no longer show it`;
+    return html`<div class="run-announcement" role="group" aria-label="The announcement on the phones">
+      <span class="run-announcement-tag">Announcement</span>
+      <p class="run-announcement-text">${step.announcement}</p>
+      <p class="run-announcement-life">${life}</p>
+    </div>`;
+  }
+
+  /** The choice of the running (or paused) countdown at a step change: only while it has time left. */
+  private keepChoice() {
+    const c = this.step.countdown;
+    if (this.phase === '' || c === null || leftMs(c, this.serverNow()) <= 0) return nothing;
+    return html`<div class="run-row run-keep-row">
+      <label class="run-keep"
+        ><input
+          type="checkbox"
+          class="run-keep-countdown"
+          .checked=${this.keepCountdown}
+          @change=${(e: Event) => (this.keepCountdown = (e.target as HTMLInputElement).checked)}
+        />
+        ${c.state === 'running' ? 'Keep the countdown running' : 'Keep the paused countdown'}</label
+      >
+      <span class="run-keep-hint">Set step ${this.keepCountdown ? 'keeps' : 'stops'} the countdown.</span>
+    </div>`;
+  }
+
   protected render() {
     const activities = this.phases.find((p) => p.key === this.phase)?.activities ?? [];
     const c = this.step.countdown;
     const start = (minutes: string | number) =>
-      void this.act({ kind: 'start', ...this.chosen(), minutes }, `Countdown of ${minutes} min started.`);
+      void this.act('countdown', { kind: 'start', ...this.chosen(), minutes });
+    const typed = durationMs(this.minutes).ok ? `Start ${this.minutes.trim()} min` : 'Start';
     return html`<section class="step-control" aria-labelledby=${`run-step-${this.venue}`}>
       <h2 id=${`run-step-${this.venue}`}>Current step</h2>
       ${this.current()}
@@ -176,20 +264,25 @@ export class StepControl extends LitElement {
         >
         <ion-button
           class="run-set-step"
-          @click=${() => void this.act({ kind: 'step', ...this.chosen() }, 'Step set.')}
+          @click=${() =>
+            void this.act('step', { kind: 'step', ...this.chosen(), keepCountdown: this.keepCountdown })}
           >Set step</ion-button
         >
       </div>
+      ${this.keepChoice()} ${this.status('step')}
       <h3>Countdown</h3>
+      <p class="run-hint">Each Start sets the step chosen above and starts its countdown.</p>
       <div class="run-row run-presets">
         ${PRESET_MINUTES.map(
           (m) =>
             html`<ion-button class=${`run-preset run-preset-${m}`} fill="outline" @click=${() => start(m)}
-              >${m} min</ion-button
+              >Start ${m} min</ion-button
             >`,
         )}
+      </div>
+      <div class="run-row">
         <label
-          >Minutes
+          >Other length (minutes)
           <input
             class="run-minutes"
             inputmode="decimal"
@@ -197,18 +290,20 @@ export class StepControl extends LitElement {
             .value=${this.minutes}
             @input=${(e: Event) => (this.minutes = (e.target as HTMLInputElement).value)}
         /></label>
-        <ion-button class="run-start" @click=${() => start(this.minutes)}>Start</ion-button>
+        <ion-button class="run-start" @click=${() => start(this.minutes)}>${typed}</ion-button>
       </div>
       <div class="run-row">
         ${
           c?.state === 'paused'
-            ? html`<ion-button class="run-resume" @click=${() => void this.act({ kind: 'resume' })}
+            ? html`<ion-button
+                class="run-resume"
+                @click=${() => void this.act('countdown', { kind: 'resume' })}
                 >Resume</ion-button
               >`
             : html`<ion-button
                 class="run-pause"
                 ?disabled=${c?.state !== 'running'}
-                @click=${() => void this.act({ kind: 'pause' })}
+                @click=${() => void this.act('countdown', { kind: 'pause' })}
                 >Pause</ion-button
               >`
         }
@@ -216,7 +311,7 @@ export class StepControl extends LitElement {
           class="run-add-minute"
           fill="outline"
           ?disabled=${!c}
-          @click=${() => void this.act({ kind: 'add-minute' })}
+          @click=${() => void this.act('countdown', { kind: 'add-minute' })}
           >+1 min</ion-button
         >
         <ion-button
@@ -224,16 +319,13 @@ export class StepControl extends LitElement {
           fill="outline"
           color="medium"
           ?disabled=${!c}
-          @click=${() => void this.act({ kind: 'stop' })}
+          @click=${() => void this.act('countdown', { kind: 'stop' })}
           >Stop</ion-button
         >
       </div>
+      ${this.status('countdown')}
       <h3>Announcement</h3>
-      ${
-        this.step.announcement
-          ? html`<p class="run-announcement">Showing: <q>${this.step.announcement}</q></p>`
-          : html`<p class="run-announcement-none">No announcement.</p>`
-      }
+      ${this.standing()}
       <div class="run-row">
         <label class="run-announce-label"
           >Announcement
@@ -244,20 +336,51 @@ export class StepControl extends LitElement {
             .value=${this.announcement}
             @input=${(e: Event) => (this.announcement = (e.target as HTMLInputElement).value)}
         /></label>
+      </div>
+      <div class="run-row">
+        <label
+          >Show it
+          <select
+            class="run-announce-for"
+            @change=${(e: Event) =>
+              (this.announceFor = (e.target as HTMLSelectElement).value === 'minutes' ? 'minutes' : 'step')}
+          >
+            <option value="step" ?selected=${this.announceFor === 'step'}>Until the next step</option>
+            <option value="minutes" ?selected=${this.announceFor === 'minutes'}>For some minutes</option>
+          </select></label
+        >
+        ${
+          this.announceFor === 'minutes'
+            ? html`<label
+                >Minutes (1 to ${MAX_ANNOUNCEMENT_MINUTES})
+                <input
+                  class="run-announce-minutes"
+                  inputmode="numeric"
+                  size="4"
+                  .value=${this.announceMinutes}
+                  @input=${(e: Event) => (this.announceMinutes = (e.target as HTMLInputElement).value)}
+              /></label>`
+            : nothing
+        }
         <ion-button
           class="run-announce"
-          @click=${() => void this.act({ kind: 'announce', text: this.announcement }, 'Announcement sent.')}
+          @click=${() =>
+            void this.act('announcement', {
+              kind: 'announce',
+              text: this.announcement,
+              ...(this.announceFor === 'minutes' ? { forMinutes: this.announceMinutes } : {}),
+            })}
           >Send</ion-button
         >
         <ion-button
           class="run-clear-announcement"
           fill="outline"
           ?disabled=${!this.step.announcement}
-          @click=${() => void this.act({ kind: 'clear-announcement' }, 'Announcement cleared.')}
+          @click=${() => void this.act('announcement', { kind: 'clear-announcement' })}
           >Clear</ion-button
         >
       </div>
-      <p class="run-message" role="status">${this.message}</p>
+      ${this.status('announcement')}
     </section>`;
   }
 }

@@ -47,6 +47,33 @@ function shuffled<T>(items: readonly T[], random: () => number): T[] {
   return out;
 }
 
+/** How many teams a split makes, as typed: 1 to MAX_TEAMS, and no more than the guests to share out. */
+export function teamCount(arrivals: readonly Arrival[], count: string | number): Outcome<number, string> {
+  if (arrivals.length === 0)
+    return refused('Nobody has checked in yet: there is nobody to split into teams.');
+  const text = String(count).trim();
+  const n = /^\d{1,3}$/.test(text) ? Number(text) : NaN;
+  const most = Math.min(MAX_TEAMS, arrivals.length);
+  if (!(n >= 1 && n <= most)) return refused(`Make from 1 to ${most} teams.`);
+  return done(n);
+}
+
+const plural = (n: number, one: string, many: string): string => (n === 1 ? one : many);
+
+/**
+ * What "Make teams" asks before it replaces the venue's teams: how many teams go and how many guests
+ * move out of them (every member: the new teams are new, whoever shares one again).
+ */
+export function splitQuestion(teams: readonly Team[], count: number): string {
+  const fresh = plural(count, '1 new team', `${count} new teams`);
+  if (teams.length === 0) return `Make ${fresh}?`;
+  const moving = new Set(teams.flatMap((t) => t.members)).size;
+  const old = plural(teams.length, 'the team', `the ${teams.length} teams`);
+  const who =
+    moving === 0 ? 'Nobody is in them yet.' : `${plural(moving, '1 guest', `${moving} guests`)} will move.`;
+  return `Replace ${old} with ${fresh}? ${who}`;
+}
+
 /**
  * "Make N teams": the venue's teams are replaced by `count` new ones ("Team 1" …), the checked-in guests
  * dealt out in turn, so team sizes differ by one at most.
@@ -59,19 +86,15 @@ export function splitIntoTeams(
   newId: () => string,
   random: () => number = Math.random,
 ): Outcome<TeamChanges, string> {
-  if (arrivals.length === 0)
-    return refused('Nobody has checked in yet: there is nobody to split into teams.');
-  const text = String(count).trim();
-  const n = /^\d{1,3}$/.test(text) ? Number(text) : NaN;
-  const most = Math.min(MAX_TEAMS, arrivals.length);
-  if (!(n >= 1 && n <= most)) return refused(`Make from 1 to ${most} teams.`);
+  const n = teamCount(arrivals, count);
+  if (!n.ok) return n;
   const guests = order === 'random' ? shuffled(arrivals, random) : inArrivalOrder(arrivals);
   const teams: Record<string, { name: string; members: Record<string, true> }> = {};
   const index: Record<string, string> = {};
-  const ids = Array.from({ length: n }, () => newId());
+  const ids = Array.from({ length: n.value }, () => newId());
   ids.forEach((id, i) => (teams[id] = { name: `Team ${i + 1}`, members: {} }));
   guests.forEach((g, i) => {
-    const id = ids[i % n]!;
+    const id = ids[i % n.value]!;
     teams[id]!.members[g.uid] = true;
     index[g.uid] = id;
   });

@@ -13,12 +13,17 @@ import {
   moveGuest,
   removeTeam,
   splitIntoTeams,
+  splitQuestion,
+  teamCount,
 } from './team-plan';
 
+/** The parts of the planner, each with its own status line beside it. */
+type Part = 'split' | 'add' | 'list';
+
 /**
- * A venue's teams: make N teams of the checked-in guests (in arrival order or at random), add and
- * remove a team, move a guest between teams. Each change is one atomic update of the teams and their
- * index.
+ * A venue's teams: make N teams of the checked-in guests (in arrival order or at random; asked first when
+ * it replaces teams), add and remove a team, move a guest between teams. Each change is one atomic update
+ * of the teams and their index; what it did is said in the status line beside its control.
  */
 export class TeamPlanner extends LitElement {
   static properties = {
@@ -28,6 +33,7 @@ export class TeamPlanner extends LitElement {
     count: { state: true },
     order: { state: true },
     newName: { state: true },
+    confirming: { state: true },
     message: { state: true },
   };
 
@@ -38,7 +44,10 @@ export class TeamPlanner extends LitElement {
   declare count: string;
   declare order: SplitOrder;
   declare newName: string;
-  declare message: string;
+  /** The number of teams "Make teams" waits to be confirmed for, or null. */
+  declare confirming: number | null;
+  declare message: { part: Part; text: string } | null;
+  private shownVenue = '';
 
   constructor() {
     super();
@@ -48,36 +57,90 @@ export class TeamPlanner extends LitElement {
     this.count = '';
     this.order = 'arrival';
     this.newName = '';
-    this.message = '';
+    this.confirming = null;
+    this.message = null;
   }
 
   protected createRenderRoot(): HTMLElement {
     return this;
   }
 
-  private async write(changes: Outcome<TeamChanges, string>, said: string): Promise<boolean> {
+  protected willUpdate(changed: Map<string, unknown>): void {
+    if (changed.has('venue') && this.venue !== this.shownVenue) {
+      this.shownVenue = this.venue;
+      this.confirming = null;
+      this.message = null;
+    }
+  }
+
+  private async write(part: Part, changes: Outcome<TeamChanges, string>, said: string): Promise<boolean> {
     if (!changes.ok) {
-      this.message = changes.reason;
+      this.message = { part, text: changes.reason };
       return false;
     }
     const written = await this.context.cloud.writeUpdate('teams', changes.value);
-    this.message = written.ok
-      ? said
-      : `That was not saved: the database refused it (is ${this.venue} still in Event-List?).`;
+    this.message = {
+      part,
+      text: written.ok
+        ? said
+        : `That was not saved: the database refused it (is ${this.venue} still in Event-List?).`,
+    };
     return written.ok;
   }
 
-  private async split(): Promise<void> {
+  /** "Make teams": at once when the venue has none, else only after the replacement is confirmed. */
+  private split(): void {
+    this.confirming = null;
+    const n = teamCount(this.arrivals, this.count);
+    if (!n.ok) this.message = { part: 'split', text: n.reason };
+    else if (this.teams.length > 0) {
+      this.message = null;
+      this.confirming = n.value;
+    } else void this.makeTeams(n.value);
+  }
+
+  private async makeTeams(count: number): Promise<void> {
+    this.confirming = null;
     const venue = this.venue;
-    const changes = splitIntoTeams(venue, this.arrivals, this.count, this.order, () =>
+    const changes = splitIntoTeams(venue, this.arrivals, count, this.order, () =>
       this.context.cloud.newTeamId(venue),
     );
-    await this.write(changes, `${this.count.trim()} teams made.`);
+    await this.write('split', changes, count === 1 ? '1 team made.' : `${count} teams made.`);
+  }
+
+  private cancelSplit(): void {
+    this.confirming = null;
+    this.message = { part: 'split', text: 'Nothing changed: the teams stay as they were.' };
+  }
+
+  private status(part: Part, text = this.message?.part === part ? this.message.text : '') {
+    return html`<p
+      class=${`team-message team-${part}-message`}
+      id=${`team-${part}-${this.venue}`}
+      role="status"
+    >
+      ${text}
+    </p>`;
+  }
+
+  /** The question stands in the split's status line, so it is read out; the answers follow it. */
+  private splitStatus() {
+    const count = this.confirming;
+    if (count === null) return this.status('split');
+    return html`${this.status('split', splitQuestion(this.teams, count))}
+      <div class="run-row team-split-confirm" role="group" aria-labelledby=${`team-split-${this.venue}`}>
+        <ion-button class="team-split-yes" color="danger" @click=${() => void this.makeTeams(count)}
+          >Yes, replace the teams</ion-button
+        >
+        <ion-button class="team-split-cancel" fill="outline" @click=${() => this.cancelSplit()}
+          >Cancel</ion-button
+        >
+      </div>`;
   }
 
   private async add(): Promise<void> {
     const id = this.context.cloud.newTeamId(this.venue);
-    if (await this.write(addTeam(this.venue, id, this.newName), 'Team added.')) this.newName = '';
+    if (await this.write('add', addTeam(this.venue, id, this.newName), 'Team added.')) this.newName = '';
   }
 
   private nameOf(uid: string): string {
@@ -94,7 +157,7 @@ export class TeamPlanner extends LitElement {
       .value=${live(current ?? '')}
       @change=${(e: Event) => {
         const to = (e.target as HTMLSelectElement).value || null;
-        void this.write(moveGuest(this.venue, this.teams, uid, to), `${name} moved.`);
+        void this.write('list', moveGuest(this.venue, this.teams, uid, to), `${name} moved.`);
       }}
     >
       <option value="" ?selected=${current === null}>No team</option>
@@ -133,8 +196,9 @@ export class TeamPlanner extends LitElement {
             <option value="random" ?selected=${this.order === 'random'}>At random</option>
           </select></label
         >
-        <ion-button class="team-split" @click=${() => void this.split()}>Make teams</ion-button>
+        <ion-button class="team-split" @click=${() => this.split()}>Make teams</ion-button>
       </div>
+      ${this.splitStatus()}
       <p class="team-split-note">
         Making teams replaces the teams of ${this.venue} with new ones of its ${this.arrivals.length}
         checked-in guests.
@@ -150,7 +214,7 @@ export class TeamPlanner extends LitElement {
         /></label>
         <ion-button class="team-add" fill="outline" @click=${() => void this.add()}>Add team</ion-button>
       </div>
-      <p class="team-message" role="status">${this.message}</p>
+      ${this.status('add')} ${this.status('list')}
       <ol class="team-list">
         ${repeat(
           this.teams,
@@ -165,7 +229,7 @@ export class TeamPlanner extends LitElement {
                   size="small"
                   fill="clear"
                   color="danger"
-                  @click=${() => void this.write(done(removeTeam(this.venue, t)), `${t.name} removed.`)}
+                  @click=${() => void this.write('list', done(removeTeam(this.venue, t)), `${t.name} removed.`)}
                   >Remove</ion-button
                 >
               </div>

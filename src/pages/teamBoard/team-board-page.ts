@@ -7,13 +7,16 @@ import {
   type Card,
   type CardOrder,
   EMPTY_BOARD,
+  type Group,
   MAX_CARD_TEXT,
+  UNGROUPED,
   VOTES_PER_BOARD,
   addGroup,
   cardText,
   checked,
+  destinations,
   editCardText,
-  moveCard,
+  moveChanges,
   removeCard,
   removeGroup,
   renameGroup,
@@ -35,9 +38,16 @@ import { presentActionSheet } from '../../photo/photo';
 import './team-board.css';
 
 /**
+ * Where cards are dragged between groups: above a phone's width, where a pointer or a finger can carry a
+ * card across a row of them. On a phone, and from the keyboard, a card's "Move to…" does it. The same
+ * width as the style sheet's phone layout.
+ */
+const WIDE = '(min-width: 577px)';
+
+/**
  * The guest's team board, live: cards newest first (or by votes) in "Ungrouped" and the team's named
- * groups; any member adds cards and groups and moves cards between groups; only a card's author edits or
- * removes it; while the room's step is Ideation each member spends up to three votes. The board follows
+ * groups; any member adds cards and groups and moves cards between groups (a card's "Move to…", or a drag
+ * where the screen is wide); only a card's author edits or removes it; while the room's step is Ideation each member spends up to three votes. The board follows
  * the guest's team: moved to another team, the guest sees the new one.
  */
 export class TeamBoardPage extends Screen {
@@ -50,6 +60,9 @@ export class TeamBoardPage extends Screen {
     editing: { state: true },
     editText: { state: true },
     groupDraft: { state: true },
+    wide: { state: true },
+    dragging: { state: true },
+    dropOn: { state: true },
   };
 
   declare board: Board;
@@ -62,10 +75,20 @@ export class TeamBoardPage extends Screen {
   declare editing: string | null;
   declare editText: string;
   declare groupDraft: string;
+  /** The screen is wide enough to drag cards. */
+  declare wide: boolean;
+  /** The card being dragged, or null. */
+  declare dragging: string | null;
+  /** The section a dragged card would drop into ('' for "Ungrouped"), or null. */
+  declare dropOn: string | null;
   readonly user: UserRecord | undefined;
   private readonly live = new LiveFollow(this);
   private following: string | null = null;
   private stop: Unsubscribe | null = null;
+  private readonly wideQuery = window.matchMedia(WIDE);
+  private readonly onWidth = (): void => {
+    this.wide = this.wideQuery.matches;
+  };
 
   constructor() {
     super();
@@ -77,7 +100,16 @@ export class TeamBoardPage extends Screen {
     this.editing = null;
     this.editText = '';
     this.groupDraft = '';
+    this.wide = this.wideQuery.matches;
+    this.dragging = null;
+    this.dropOn = null;
     this.user = currentUser();
+  }
+
+  connectedCallback(): void {
+    super.connectedCallback();
+    this.wideQuery.addEventListener('change', this.onWidth);
+    this.onWidth();
   }
 
   private get at(): { venue: string; teamId: string } | null {
@@ -103,6 +135,7 @@ export class TeamBoardPage extends Screen {
 
   disconnectedCallback(): void {
     super.disconnectedCallback();
+    this.wideQuery.removeEventListener('change', this.onWidth);
     this.stop?.();
     this.stop = null;
     this.following = null;
@@ -151,6 +184,86 @@ export class TeamBoardPage extends Screen {
     return m ? { name: shown(m.name), photo: m.imageProfile } : { name: 'A former teammate', photo: '' };
   }
 
+  /** Moves the card as the board stands now: a teammate may have removed it or the group meanwhile. */
+  private move(cardId: string, groupId: string | null): void {
+    const at = this.at;
+    if (at) write(this.services, moveChanges(at, this.board, cardId, groupId));
+  }
+
+  /** The card's "Move to…": every place a card can be, its own marked; the move once the sheet has gone. */
+  private async chooseGroup(card: Card): Promise<void> {
+    const places = destinations(this.board);
+    const choice: { made: boolean; id: string | null } = { made: false, id: null };
+    const shown = await this.app.ui.actionSheet({
+      header: 'Move to…',
+      subHeader: `Now in ${places.find((p) => p.id === card.group)?.name ?? UNGROUPED}`,
+      buttons: [
+        ...places.map((p) => ({
+          text: p.name,
+          current: p.id === card.group,
+          handler: () => {
+            choice.made = true;
+            choice.id = p.id;
+          },
+        })),
+        { text: 'Cancel', role: 'cancel' as const },
+      ],
+    });
+    // A sheet that could not be shown was logged by the UI service.
+    if (shown.ok && choice.made) this.move(card.id, choice.id);
+  }
+
+  private onDragStart(e: DragEvent, card: Card): void {
+    this.dragging = card.id;
+    if (e.dataTransfer) {
+      e.dataTransfer.effectAllowed = 'move';
+      // Some browsers start a drag only with data; what is dropped is taken from `dragging`, never from it.
+      e.dataTransfer.setData('text/plain', card.text);
+    }
+  }
+
+  private onDragEnd(): void {
+    this.dragging = null;
+    this.dropOn = null;
+  }
+
+  /** A section takes only a card of this board being dragged (not text or files dragged in). */
+  private onDragOver(e: DragEvent, group: Group | null): void {
+    if (this.dragging === null) return;
+    e.preventDefault();
+    if (e.dataTransfer) e.dataTransfer.dropEffect = 'move';
+    this.dropOn = group?.id ?? '';
+  }
+
+  private onDragLeave(e: DragEvent, group: Group | null): void {
+    const into = e.relatedTarget;
+    const section = e.currentTarget as HTMLElement;
+    if (into instanceof Node && section.contains(into)) return;
+    if (this.dropOn === (group?.id ?? '')) this.dropOn = null;
+  }
+
+  private onDrop(e: DragEvent, group: Group | null): void {
+    const cardId = this.dragging;
+    this.onDragEnd();
+    if (cardId === null) return;
+    e.preventDefault();
+    this.move(cardId, group?.id ?? null);
+  }
+
+  /** What an empty section says: where new cards go, or how to bring a card into a group. */
+  private emptyHint(group: Group | null): string {
+    const locked = this.board.locked;
+    if (group === null) {
+      if (this.board.cards.length === 0)
+        return locked ? 'No cards on this board.' : 'No cards yet: write the first one above.';
+      return locked ? 'Every card is in a group.' : 'Every card is in a group. New cards start here.';
+    }
+    if (locked) return 'No cards in this group.';
+    return this.wide
+      ? 'No cards yet: drag a card here, or use its "Move to…".'
+      : 'No cards yet: use "Move to…" on a card to put it here.';
+  }
+
   private saveEdit(card: Card): void {
     const at = this.at;
     if (!at) return;
@@ -169,7 +282,15 @@ export class TeamBoardPage extends Screen {
       : '';
     // A board locked meanwhile ends the edit: its save would be refused.
     const editing = this.editing === card.id && !locked;
-    return html`<li class="board-card" data-card=${card.id}>
+    const movable = !locked && !editing && this.board.groups.length > 0;
+    const draggable = movable && this.wide;
+    return html`<li
+      class=${`board-card ${this.dragging === card.id ? 'dragging' : ''}`}
+      data-card=${card.id}
+      draggable=${draggable ? 'true' : 'false'}
+      @dragstart=${draggable ? (e: DragEvent) => this.onDragStart(e, card) : nothing}
+      @dragend=${draggable ? () => this.onDragEnd() : nothing}
+    >
       <div class="card-author">
         ${
           author.photo
@@ -229,19 +350,17 @@ export class TeamBoardPage extends Screen {
         locked || editing
           ? nothing
           : html`<div class="card-actions">
-              <select
-                class="card-group"
-                aria-label="Group of the card"
-                .value=${card.group ?? ''}
-                @change=${(e: Event) =>
-                  write(
-                    this.services,
-                    checked(moveCard(at, card.id, (e.target as HTMLSelectElement).value || null)),
-                  )}
-              >
-                <option value="" ?selected=${card.group === null}>Ungrouped</option>
-                ${this.board.groups.map((g) => html`<option value=${g.id} ?selected=${card.group === g.id}>${g.name}</option>`)}
-              </select>
+              ${
+                movable
+                  ? html`<ion-button
+                      size="small"
+                      fill="outline"
+                      class="card-move"
+                      @click=${() => this.chooseGroup(card)}
+                      >Move to…</ion-button
+                    >`
+                  : nothing
+              }
               ${
                 mine
                   ? html`<ion-button
@@ -270,7 +389,7 @@ export class TeamBoardPage extends Screen {
   }
 
   private groupHead(group: { id: string; name: string } | null) {
-    if (group === null) return html`<h2 class="group-name">Ungrouped</h2>`;
+    if (group === null) return html`<h2 class="group-name">${UNGROUPED}</h2>`;
     const at = this.at!;
     if (this.editing === group.id && !this.board.locked)
       return html`<div class="group-head">
@@ -399,11 +518,21 @@ export class TeamBoardPage extends Screen {
       </div>
       ${sections(board, this.order).map(
         (s) =>
-          html`<section class="board-group" data-group=${s.group?.id ?? ''}>
+          html`<section
+            class=${`board-group ${this.dropOn === (s.group?.id ?? '') ? 'drop-target' : ''}`}
+            data-group=${s.group?.id ?? ''}
+            @dragover=${(e: DragEvent) => this.onDragOver(e, s.group)}
+            @dragleave=${(e: DragEvent) => this.onDragLeave(e, s.group)}
+            @drop=${(e: DragEvent) => this.onDrop(e, s.group)}
+          >
             ${this.groupHead(s.group)}
-            <ul class="board-cards">
-              ${s.cards.map((c) => this.cardView(c, voting, left))}
-            </ul>
+            ${
+              s.cards.length === 0
+                ? html`<p class="group-empty">${this.emptyHint(s.group)}</p>`
+                : html`<ul class="board-cards">
+                    ${s.cards.map((c) => this.cardView(c, voting, left))}
+                  </ul>`
+            }
           </section>`,
       )}
     `;

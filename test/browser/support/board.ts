@@ -1,5 +1,6 @@
 // The team board on a guest's phone (`team-board-page`): its cards in "Ungrouped" and the team's groups,
-// the new card with its photo, the author's edit and removal, groups, votes, the order and the lock.
+// the new card with its photo, the author's edit and removal, groups, a card's "Move to…" and its drag,
+// votes, the order and the lock; and how a card is laid out on the screen.
 import type { Locator, Page } from 'playwright-core';
 import { settle, visibleActionSheet, waitForScreen } from './ionic';
 
@@ -22,6 +23,35 @@ export interface BoardSection {
   /** "Ungrouped" or the group's name. */
   name: string;
   cards: BoardCard[];
+}
+
+/** A card's "Move to…" sheet as shown. */
+export interface MoveSheet {
+  header: string;
+  subHeader: string;
+  /** Every place offered, in order (Cancel apart); the card's own is marked and not a choice. */
+  choices: { text: string; current: boolean; disabled: boolean }[];
+}
+
+/** Where a card and its parts stand on the screen, in CSS pixels. */
+export interface CardGeometry {
+  /** The card's width and that of the list it stands in. */
+  width: number;
+  listWidth: number;
+  /** The card's height and the sum of its children's heights and the gaps between them. */
+  height: number;
+  contentHeight: number;
+  /** The author line's height and its font's line height. */
+  authorHeight: number;
+  lineHeight: number;
+  /** The name and the time each on one line, side by side, neither over the card's edge. */
+  nameHeight: number;
+  timeHeight: number;
+  sameLine: boolean;
+  /** The name is cut (its text wider than its box), the time shown whole. */
+  nameCut: boolean;
+  timeWhole: boolean;
+  insideCard: boolean;
 }
 
 /** What a guest may change on the board as it is shown. */
@@ -69,10 +99,19 @@ export interface BoardScreen {
   edit(text: string, to: string): Promise<void>;
   remove(text: string): Promise<void>;
   addGroup(name: string): Promise<void>;
-  /** Puts the card into the group of that name ("Ungrouped" for none). */
+  /** Puts the card into the group of that name ("Ungrouped" for none) with its "Move to…". */
   move(text: string, group: string): Promise<void>;
-  /** The group names the card's select offers, in order. */
+  /** The card's "Move to…" sheet, opened (`whileOpen` run on it) and closed again with Cancel. */
+  moveSheet(text: string, whileOpen?: () => Promise<void>): Promise<MoveSheet>;
+  /** The places the card's "Move to…" offers, in order. */
   groupChoices(text: string): Promise<string[]>;
+  /** Drags the card onto the section of that name, with the mouse. */
+  drag(text: string, group: string): Promise<void>;
+  /** Whether the card can be dragged (its `draggable`). */
+  draggable(text: string): Promise<boolean>;
+  /** The hint of the section of that name when it holds no cards, or null. */
+  emptyHint(group: string): Promise<string | null>;
+  geometry(text: string): Promise<CardGeometry>;
   /** Taps the group's Rename and waits for its name field. */
   startRename(name: string): Promise<void>;
   removeGroup(name: string): Promise<void>;
@@ -133,6 +172,39 @@ export async function boardScreen(page: Page): Promise<BoardScreen> {
   const tap = async (l: Locator) => {
     await l.tap();
   };
+  const openMoveSheet = async (text: string): Promise<Locator> => {
+    await card(text).locator('ion-button.card-move').tap();
+    const sheet = visibleActionSheet(page);
+    await sheet.locator('.action-sheet-wrapper').waitFor({ state: 'visible' });
+    // The sheet takes a tap only once it has come to rest.
+    await settle(page);
+    return sheet;
+  };
+  const tapInSheet = async (sheet: Locator, text: string) => {
+    await sheet.locator('button.action-sheet-button', { hasText: exact(text) }).tap();
+    await sheet.waitFor({ state: 'hidden' });
+  };
+  const moveSheet = async (text: string, whileOpen?: () => Promise<void>): Promise<MoveSheet> => {
+    const sheet = await openMoveSheet(text);
+    const read = await sheet.evaluate((el) => {
+      const sub = el.querySelector('.action-sheet-sub-title');
+      const title = el.querySelector('.action-sheet-title');
+      return {
+        header: (title?.firstChild?.textContent ?? '').trim(),
+        subHeader: (sub?.textContent ?? '').trim(),
+        choices: [...el.querySelectorAll<HTMLButtonElement>('button.action-sheet-button')]
+          .filter((b) => !b.classList.contains('action-sheet-cancel'))
+          .map((b) => ({
+            text: (b.textContent ?? '').trim(),
+            current: b.classList.contains('action-sheet-selected'),
+            disabled: b.disabled,
+          })),
+      };
+    });
+    await whileOpen?.();
+    await tapInSheet(sheet, 'Cancel');
+    return read;
+  };
   return {
     root,
     team: () => textOrNull(root.locator('.board-team')),
@@ -183,12 +255,55 @@ export async function boardScreen(page: Page): Promise<BoardScreen> {
       await tap(root.locator('ion-button.group-add-button'));
     },
     async move(text, name) {
-      await card(text).locator('select.card-group').selectOption({ label: name });
+      await tapInSheet(await openMoveSheet(text), name);
     },
-    groupChoices: (text) =>
-      card(text)
-        .locator('select.card-group option')
-        .evaluateAll((options) => options.map((o) => (o.textContent ?? '').trim())),
+    moveSheet,
+    groupChoices: async (text) => (await moveSheet(text)).choices.map((c) => c.text),
+    async drag(text, name) {
+      const from = card(text).locator('.card-text');
+      const to = group(name).locator('.group-name');
+      // A mouse drag starts only from a point on the screen, and scrolling once the button is down
+      // ends it: both ends are brought into view first.
+      await to.scrollIntoViewIfNeeded();
+      await from.scrollIntoViewIfNeeded();
+      const height = page.viewportSize()?.height ?? 0;
+      for (const end of [from, to]) {
+        const box = await end.boundingBox();
+        if (!box || box.y < 0 || box.y + box.height > height)
+          throw new Error(`"${text}" and the section "${name}" are not both on the screen to drag between`);
+      }
+      await from.dragTo(to);
+    },
+    draggable: (text) => card(text).evaluate((c) => (c as HTMLElement).draggable),
+    emptyHint: (name) => textOrNull(group(name).locator('.group-empty')),
+    geometry: (text) =>
+      card(text).evaluate((c) => {
+        const box = (e: Element) => e.getBoundingClientRect();
+        const author = c.querySelector('.card-author')!;
+        const name = c.querySelector<HTMLElement>('.card-author-name')!;
+        const time = c.querySelector<HTMLElement>('.card-time')!;
+        const parts = [...c.children].map(box);
+        const gap = parseFloat(getComputedStyle(c).rowGap) || 0;
+        const style = getComputedStyle(c);
+        const padding = parseFloat(style.paddingTop) + parseFloat(style.paddingBottom);
+        const line = parseFloat(getComputedStyle(name).lineHeight);
+        const [n, t, k] = [box(name), box(time), box(c)];
+        return {
+          width: k.width,
+          listWidth: box(c.parentElement!).width,
+          height: k.height,
+          contentHeight: parts.reduce((sum, b) => sum + b.height, 0) + gap * (parts.length - 1) + padding,
+          authorHeight: box(author).height,
+          // "normal" has no number: the font's own, about 1.2 of its size.
+          lineHeight: Number.isNaN(line) ? parseFloat(getComputedStyle(name).fontSize) * 1.2 : line,
+          nameHeight: n.height,
+          timeHeight: t.height,
+          sameLine: Math.abs(n.top + n.height / 2 - (t.top + t.height / 2)) < 2 && n.right <= t.left,
+          nameCut: name.scrollWidth > name.clientWidth,
+          timeWhole: time.scrollWidth <= time.clientWidth,
+          insideCard: n.left >= k.left && t.right <= k.right,
+        };
+      }),
     async startRename(name) {
       await group(name).locator('ion-button.group-rename').tap();
       await root.locator('input.group-edit-name').waitFor();
@@ -209,7 +324,7 @@ export async function boardScreen(page: Page): Promise<BoardScreen> {
           addGroup: count('.group-add-button') > 0,
           edit: count('.card-edit'),
           remove: count('.card-remove'),
-          moves: count('select.card-group'),
+          moves: count('.card-move'),
           votes: count('.card-vote, .card-unvote'),
           groupRemoves: count('.group-remove'),
           saves: count('.card-save, .group-save'),

@@ -21,6 +21,10 @@ export interface ResearchScreen {
   share(index: number): Promise<void>;
   /** Taps "My notebook" in the header. */
   myNotebook(): Promise<void>;
+  /** The hint above the rows on what a swipe offers, or null when it is not shown. */
+  swipeHint(): Promise<string | null>;
+  /** The options a swipe of the row uncovers, in order. */
+  options(index: number): Promise<string[]>;
 }
 
 export async function researchScreen(page: Page): Promise<ResearchScreen> {
@@ -76,6 +80,14 @@ export async function researchScreen(page: Page): Promise<ResearchScreen> {
     async myNotebook() {
       await root.locator('ion-button.my-notebook').tap();
     },
+    swipeHint: () =>
+      list
+        .locator('.swipe-hint')
+        .evaluateAll((els) => (els.length > 0 ? (els[0]!.textContent ?? '').trim() : null)),
+    options: (index) =>
+      row(index)
+        .locator('ion-item-option')
+        .evaluateAll((options) => options.map((o) => (o.textContent ?? '').trim())),
   };
 }
 

@@ -2,6 +2,32 @@
 import type { Locator, Page } from 'playwright-core';
 
 export type TeamOrder = 'arrival' | 'random';
+/** The step control's parts, each with its status line. */
+export type StepPart = 'step' | 'countdown' | 'announcement';
+/** The planner's parts, each with its status line. */
+export type TeamPart = 'split' | 'add' | 'list';
+
+/** The announcement as the console shows it standing: its text and its lifetime line. */
+export interface StandingAnnouncement {
+  text: string;
+  life: string;
+}
+
+/** Pixels from the bottom of a control to the top of a status line (negative: the line is above it). */
+async function below(control: Locator, line: Locator): Promise<number> {
+  const [c, l] = await Promise.all([control.boundingBox(), line.boundingBox()]);
+  if (c === null || l === null) throw new Error('the control or its status line is not shown');
+  return l.y - (c.y + c.height);
+}
+
+/** The non-empty status lines' texts, trimmed, in page order. */
+const spoken = (lines: Locator): Promise<string> =>
+  lines.evaluateAll((els) =>
+    els
+      .map((e) => (e.textContent ?? '').trim())
+      .filter((s) => s !== '')
+      .join(' | '),
+  );
 
 export interface RunTab {
   root: Locator;
@@ -9,27 +35,55 @@ export interface RunTab {
   line(): Promise<string | null>;
   /** The console's own countdown text (m:ss or "Time's up"), or null without a countdown. */
   time(): Promise<string | null>;
-  /** The step control's status line: what was done, or why nothing was. */
+  /** What the step control said last, in whichever part's status line: what was done, or why nothing was. */
   message(): Promise<string>;
+  /** One part's status line, trimmed. */
+  messageOf(part: StepPart): Promise<string>;
+  /**
+   * Pixels from the bottom of a control (`run-set-step`, `run-preset-5`, `run-start`, `run-stop`,
+   * `run-announce`…, by class) down to the top of a part's status line.
+   */
+  messageBelow(part: StepPart, control: string): Promise<number>;
   chooseVenue(venue: string): Promise<void>;
-  /** Chooses the phase and (optionally) the activity and taps "Set step". */
-  setStep(phase: string, activity?: string): Promise<void>;
+  /**
+   * Chooses the phase and (optionally) the activity, ticks or unticks "Keep the countdown" when told (it is
+   * offered only while a countdown has time left), and taps "Set step".
+   */
+  setStep(phase: string, activity?: string, options?: { keepCountdown?: boolean }): Promise<void>;
+  /** The label of the keep-the-countdown choice with its hint, or null when it is not offered. */
+  keepChoice(): Promise<string | null>;
+  /** The preset buttons' labels, and the free minutes' Start button's. */
+  startLabels(): Promise<{ presets: string[]; typed: string }>;
+  /** Taps a preset ("Start 5 min"). */
+  preset(minutes: number): Promise<void>;
+  /** Types the free minutes without starting. */
+  typeMinutes(minutes: string | number): Promise<void>;
   /** Types the minutes and taps "Start": the step chosen and its countdown in one write. */
   start(minutes: string | number): Promise<void>;
   pause(): Promise<void>;
   resume(): Promise<void>;
   addMinute(): Promise<void>;
   stop(): Promise<void>;
-  announce(text: string): Promise<void>;
+  /** Sends an announcement: until the next step, or for `forMinutes` minutes. */
+  announce(text: string, forMinutes?: string | number): Promise<void>;
   clearAnnouncement(): Promise<void>;
+  /** The announcement the console shows standing, or null for none. */
+  standing(): Promise<StandingAnnouncement | null>;
   teams: TeamPlanner;
 }
 
 export interface TeamPlanner {
   root: Locator;
-  /** The planner's status line. */
+  /** What the planner said last, in whichever part's status line. */
   message(): Promise<string>;
+  /** Pixels from the bottom of a control (by class: `team-split`, `team-add`) down to a part's status line. */
+  messageBelow(part: TeamPart, control: string): Promise<number>;
+  /** Types the count, picks the order and taps "Make teams" (which asks first when teams exist). */
   makeTeams(count: number | string, order?: TeamOrder): Promise<void>;
+  /** The question "Make teams" waits on, or null when it asks nothing. */
+  confirmation(): Promise<string | null>;
+  /** Answers the question: replace the teams, or leave them. */
+  answer(replace: boolean): Promise<void>;
   addTeam(name: string): Promise<void>;
   /** The teams as listed: id, title and member ids, in the list's order. */
   list(): Promise<{ id: string; name: string; members: string[] }[]>;
@@ -59,16 +113,36 @@ export async function openRunTab(page: Page): Promise<RunTab> {
     root,
     line: () => textOrNull(step.locator('.run-now .run-line')),
     time: () => textOrNull(step.locator('.run-now .run-time')),
-    message: async () => (await step.locator('.run-message').textContent()) ?? '',
+    message: () => spoken(step.locator('.run-message')),
+    messageOf: (part) => spoken(step.locator(`.run-${part}-message`)),
+    messageBelow: (part, control) =>
+      below(step.locator(`ion-button.${control}`), step.locator(`.run-${part}-message`)),
     chooseVenue: (venue) =>
       root.locator(`ion-segment.venue-tabs ion-segment-button[value="${venue}"]`).click(),
-    async setStep(phase, activity) {
+    async setStep(phase, activity, options = {}) {
       // A new phase clears the activity; a phase without activities (a break) disables its select.
       await step.locator('select.run-phase').selectOption(phase);
       // The activities of the phase are listed once its content node has come in.
       if (activity !== undefined) await step.locator('select.run-activity').selectOption(activity);
+      if (options.keepCountdown !== undefined)
+        await step.locator('input.run-keep-countdown').setChecked(options.keepCountdown);
       await tap('ion-button.run-set-step');
     },
+    keepChoice: () =>
+      step
+        .locator('.run-keep-row')
+        .evaluateAll((els) =>
+          els.length > 0 ? (els[0]!.textContent ?? '').replace(/\s+/g, ' ').trim() : null,
+        ),
+    async startLabels() {
+      const trimmed = (els: Element[]) => els.map((e) => (e.textContent ?? '').trim());
+      return {
+        presets: await step.locator('ion-button.run-preset').evaluateAll(trimmed),
+        typed: (await step.locator('ion-button.run-start').evaluateAll(trimmed)).join(),
+      };
+    },
+    preset: (minutes) => tap(`ion-button.run-preset-${minutes}`),
+    typeMinutes: (minutes) => step.locator('input.run-minutes').fill(String(minutes)),
     async start(minutes) {
       await step.locator('input.run-minutes').fill(String(minutes));
       await tap('ion-button.run-start');
@@ -77,11 +151,24 @@ export async function openRunTab(page: Page): Promise<RunTab> {
     resume: () => tap('ion-button.run-resume'),
     addMinute: () => tap('ion-button.run-add-minute'),
     stop: () => tap('ion-button.run-stop'),
-    async announce(text) {
+    async announce(text, forMinutes) {
       await step.locator('input.run-announce-text').fill(text);
+      await step
+        .locator('select.run-announce-for')
+        .selectOption(forMinutes === undefined ? 'step' : 'minutes');
+      if (forMinutes !== undefined) await step.locator('input.run-announce-minutes').fill(String(forMinutes));
       await tap('ion-button.run-announce');
     },
     clearAnnouncement: () => tap('ion-button.run-clear-announcement'),
+    standing: () =>
+      step.locator('.run-announcement').evaluateAll((els) =>
+        els.length > 0
+          ? {
+              text: els[0]!.querySelector('.run-announcement-text')?.textContent?.trim() ?? '',
+              life: els[0]!.querySelector('.run-announcement-life')?.textContent?.trim() ?? '',
+            }
+          : null,
+      ),
     teams: teamPlanner(root.locator('team-planner')),
   };
 }
@@ -96,12 +183,25 @@ function teamPlanner(root: Locator): TeamPlanner {
     });
   return {
     root,
-    message: async () => (await root.locator('.team-message').textContent()) ?? '',
+    message: () => spoken(root.locator('.team-message')),
+    messageBelow: (part, control) =>
+      below(root.locator(`ion-button.${control}`), root.locator(`.team-${part}-message`)),
     async makeTeams(count, order = 'arrival') {
       await root.locator('input.team-count').fill(String(count));
       await root.locator('select.team-order').selectOption(order);
       await root.locator('ion-button.team-split').click();
     },
+    confirmation: () =>
+      root
+        .locator('.team-split-confirm')
+        .evaluateAll((els) =>
+          els.length > 0
+            ? (document.getElementById(els[0]!.getAttribute('aria-labelledby') ?? '')?.textContent?.trim() ??
+              '')
+            : null,
+        ),
+    answer: (replace) =>
+      root.locator(replace ? 'ion-button.team-split-yes' : 'ion-button.team-split-cancel').click(),
     async addTeam(name) {
       await root.locator('input.team-name-input').fill(name);
       await root.locator('ion-button.team-add').click();

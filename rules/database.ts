@@ -1,0 +1,581 @@
+// The Realtime Database's access rules. `npm run build:rules` writes them to database.rules.json, the file
+// Firebase loads (and the local cloud with it); `npm run lint` fails when that file differs from what
+// this source builds. Limits that the app also holds are imported from the modules that own them.
+import { BALLOT_SLOTS, MAX_CARD_TEXT, MAX_GROUP_NAME, PUSH_KEY } from '../src/board/board-model';
+import { MAX_ANNOUNCEMENT, MAX_COUNTDOWN_MS } from '../src/live/live-step';
+import { PHASES } from '../src/live/phases';
+import { MAX_TEAM_NAME } from '../src/live/teams';
+import {
+  type Expr,
+  type Segment,
+  and,
+  auth,
+  authUid,
+  cond,
+  data,
+  eq,
+  ge,
+  gt,
+  le,
+  minus,
+  ne,
+  newData,
+  not,
+  now,
+  or,
+  plus,
+  root,
+  valueOf,
+  wildcard,
+} from './expr';
+import { type Place, type RuleNode, render } from './tree';
+
+const $idFirebase = wildcard('$idFirebase');
+const $location = wildcard('$location');
+const $venue = wildcard('$venue');
+const $team = wildcard('$team');
+const $card = wildcard('$card');
+const $group = wildcard('$group');
+const $slot = wildcard('$slot');
+const $key = wildcard('$key');
+const $i = wildcard('$i');
+
+/** An address's longest form (RFC 5321's 64 + 1 + 255), for records and the live step's author. */
+const MAX_ADDRESS = 320;
+/** A download address of the bucket, with its token. */
+const MAX_PHOTO_ADDRESS = 2048;
+/** A running countdown may end a minute past the longest step, for the writer's clock estimate. */
+const ENDS_AT_SLACK_MS = 60_000;
+/** A card is stamped by its writer with the server's time as estimated; at most this much old. */
+const CARD_AT_SLACK_MS = 60_000;
+/** The room's steps: the phases and a break. */
+const STEP_PHASE = new RegExp(`^(${[...PHASES.map((p) => p.key), 'break'].join('|')})$`);
+const ACTIVITY_KEY = /^[a-z0-9]{1,20}$/;
+const ARCHIVE_KEY = /^[0-9]{4}-[0-9]{2}-[0-9]{2}(-([2-9]|[1-9][0-9]+))?$/;
+const LIST_INDEX = /^(0|[1-9][0-9]*)$/;
+const SLOT_KEY = new RegExp(`^v[${BALLOT_SLOTS.map((s) => s.slice(1)).join('')}]$`);
+
+// Who is asking.
+const signedIn = ne(auth, null);
+const organiserClaim = eq(auth.member('token').member('organiser'), true);
+const isOrganiser = and(signedIn, organiserClaim);
+const isUser = (uid: Expr): Expr => and(signedIn, eq(authUid, uid));
+
+// What the tree holds now.
+const venueListed = (venue: Expr): Expr => root.child('Event-List', venue).exists();
+const teamOf = (venue: Expr, uid: Expr) => root.child('TeamOf', venue, uid);
+const isMemberOf = (venue: Expr, team: Expr): Expr => and(signedIn, eq(teamOf(venue, authUid).val(), team));
+const boardOpen = (venue: Expr, team: Expr): Expr =>
+  ne(root.child('Boards', venue, team, 'locked').val(), true);
+const isIdeation = (venue: Expr): Expr => eq(root.child('Live', venue, 'phase').val(), 'ideation');
+/** Keys the database client mints: 20 characters of its alphabet. */
+const pushKey = (k: Expr): Expr => valueOf(k).matches(PUSH_KEY);
+
+// What the write leaves.
+const isString = newData.isString();
+const isNumber = newData.isNumber();
+const text = (max: number): Expr =>
+  and(isString, gt(newData.value().length, 0), le(newData.value().length, max));
+const lowerCase = and(isString, eq(newData.val(), newData.value().toLowerCase()));
+const unchanged = and(isString, data.exists(), eq(newData.val(), data.val()));
+const numberNotAfterNow = and(isNumber, le(newData.val(), now));
+/** Present before the write and cleared by it: what an archive may hold is what the close moved. */
+const movedOut =
+  (...path: Segment[]) =>
+  (at: Place): Expr =>
+    and(
+      root.child(...path).exists(),
+      not(
+        at
+          .newRoot()
+          .child(...path)
+          .exists(),
+      ),
+    );
+
+const string: RuleNode = { validate: isString };
+const number: RuleNode = { validate: isNumber };
+const nothingElse: RuleNode = { validate: false };
+const count: RuleNode = { validate: and(isNumber, ge(newData.val(), 0)) };
+const listEntry: RuleNode = {
+  children: {
+    $i: {
+      validate: and(valueOf($i).matches(LIST_INDEX), newData.hasChildren(['idFirebase', 'title', 'data'])),
+    },
+  },
+};
+
+const users: RuleNode = {
+  indexOn: ['email'],
+  children: {
+    posts: { read: false, write: false },
+    $idFirebase: {
+      read: isUser($idFirebase),
+      write: and(isUser($idFirebase), ne($idFirebase, 'posts')),
+      validate: and(
+        eq(newData.child('idFirebase').val(), $idFirebase),
+        newData.child('email').isString(),
+        eq(newData.child('email').val(), newData.child('email').value().toLowerCase()),
+      ),
+      children: {
+        idFirebase: string,
+        name: { validate: lowerCase },
+        email: {
+          validate: and(
+            isString,
+            le(newData.value().length, MAX_ADDRESS),
+            data.exists(),
+            eq(newData.val(), data.value().toLowerCase()),
+          ),
+        },
+        imageProfile: string,
+        passwordHash: { validate: unchanged },
+        passwordSalt: { validate: unchanged },
+        company: { validate: lowerCase },
+        designation: { validate: lowerCase },
+        location: { validate: lowerCase },
+        password: nothingElse,
+        notes: listEntry,
+        protocols: listEntry,
+        $other: nothingElse,
+      },
+    },
+  },
+};
+
+/** The guest's own team at a venue, as the index names it and the team lists them. */
+const myTeam = teamOf($location, authUid).val();
+const event: RuleNode = {
+  read: isOrganiser,
+  children: {
+    $location: {
+      children: {
+        Participantes: {
+          children: {
+            $idFirebase: {
+              read: and(
+                signedIn,
+                or(
+                  eq(authUid, $idFirebase),
+                  and(
+                    teamOf($location, authUid).isString(),
+                    eq(teamOf($location, $idFirebase).val(), myTeam),
+                    eq(root.child('Teams', $location, myTeam, 'members', authUid).val(), true),
+                    eq(root.child('Teams', $location, myTeam, 'members', $idFirebase).val(), true),
+                  ),
+                ),
+              ),
+              write: and(
+                signedIn,
+                or(
+                  and(eq(authUid, $idFirebase), root.child('Users', $idFirebase).exists()),
+                  and(organiserClaim, not(newData.exists())),
+                ),
+              ),
+              validate: and(venueListed($location), newData.hasChildren(['name'])),
+              children: {
+                imageProfile: string,
+                name: string,
+                company: string,
+                designation: string,
+                checkedInAt: {
+                  validate: and(numberNotAfterNow, or(not(data.exists()), eq(newData.val(), data.val()))),
+                },
+                scannedAt: { validate: numberNotAfterNow },
+                $other: nothingElse,
+              },
+            },
+          },
+        },
+      },
+    },
+  },
+};
+
+/** A stamped record of the content editor: by whom, and when (the server's time, never ahead). */
+const stamped = (fields: readonly string[]): Expr =>
+  and(newData.hasChildren(fields), le(newData.child('at').val(), now));
+
+const live: RuleNode = {
+  children: {
+    $venue: {
+      read: signedIn,
+      write: isOrganiser,
+      validate: and(
+        venueListed($venue),
+        newData.hasChildren(['by', 'at']),
+        // An announcement's end goes with the announcement.
+        or(not(newData.child('announcementEndsAt').exists()), newData.child('announcement').exists()),
+      ),
+      children: {
+        phase: { validate: and(isString, newData.value().matches(STEP_PHASE)) },
+        activity: {
+          validate: (at) =>
+            and(isString, newData.value().matches(ACTIVITY_KEY), at.newAt('$venue').child('phase').exists()),
+        },
+        endsAt: {
+          validate: (at) =>
+            and(
+              isNumber,
+              le(newData.val(), plus(now, MAX_COUNTDOWN_MS + ENDS_AT_SLACK_MS)),
+              at.newAt('$venue').child('phase').exists(),
+              not(at.newAt('$venue').child('pausedLeftMs').exists()),
+            ),
+        },
+        pausedLeftMs: {
+          validate: (at) =>
+            and(
+              isNumber,
+              ge(newData.val(), 0),
+              le(newData.val(), MAX_COUNTDOWN_MS),
+              at.newAt('$venue').child('phase').exists(),
+              not(at.newAt('$venue').child('endsAt').exists()),
+            ),
+        },
+        announcement: { validate: text(MAX_ANNOUNCEMENT) },
+        announcementEndsAt: {
+          validate: and(isNumber, le(newData.val(), plus(now, MAX_COUNTDOWN_MS + ENDS_AT_SLACK_MS))),
+        },
+        by: { validate: and(isString, le(newData.value().length, MAX_ADDRESS)) },
+        at: { validate: numberNotAfterNow },
+        $other: nothingElse,
+      },
+    },
+  },
+};
+
+const teams: RuleNode = {
+  children: {
+    $venue: {
+      read: isOrganiser,
+      write: isOrganiser,
+      children: {
+        $team: {
+          read: and(signedIn, eq(data.child('members', authUid).val(), true)),
+          validate: and(pushKey($team), venueListed($venue), newData.hasChildren(['name'])),
+          children: {
+            name: { validate: text(MAX_TEAM_NAME) },
+            members: {
+              children: {
+                $idFirebase: {
+                  validate: (at) =>
+                    and(
+                      eq(newData.val(), true),
+                      eq(at.newRoot().child('TeamOf', $venue, $idFirebase).val(), $team),
+                    ),
+                },
+              },
+            },
+            $other: nothingElse,
+          },
+        },
+      },
+    },
+  },
+};
+
+const teamIndex: RuleNode = {
+  children: {
+    $venue: {
+      read: isOrganiser,
+      write: isOrganiser,
+      children: {
+        $idFirebase: {
+          read: isUser($idFirebase),
+          validate: (at) =>
+            and(
+              isString,
+              eq(at.newRoot().child('Teams', $venue, newData.val(), 'members', $idFirebase).val(), true),
+            ),
+        },
+      },
+    },
+  },
+};
+
+/** A member of the board's team, while the board is open. */
+const boardMember = and(isMemberOf($venue, $team), boardOpen($venue, $team));
+/** The member's vote slots, as the write leaves them, name this card. */
+const slotsName = (at: Place, card: Expr): Expr =>
+  or(...BALLOT_SLOTS.map((slot) => eq(at.newAt('$team').child('ballots', $idFirebase, slot).val(), card)));
+/** Changed only by the card's author, on a card that exists. */
+const authorOfCard = and(boardMember, eq(data.parent().child('by').val(), authUid));
+
+const card: RuleNode = {
+  write: and(
+    boardMember,
+    or(
+      and(not(data.exists()), eq(newData.child('by').val(), authUid)),
+      and(not(newData.exists()), eq(data.child('by').val(), authUid)),
+    ),
+  ),
+  validate: and(
+    pushKey($card),
+    newData.hasChildren(['by', 'text', 'at']),
+    or(data.exists(), not(newData.child('votes').exists())),
+  ),
+  children: {
+    by: { validate: and(isString, or(not(data.exists()), eq(newData.val(), data.val()))) },
+    text: { write: authorOfCard, validate: text(MAX_CARD_TEXT) },
+    photo: { write: authorOfCard, validate: and(isString, le(newData.value().length, MAX_PHOTO_ADDRESS)) },
+    group: {
+      write: and(boardMember, data.parent().exists()),
+      validate: (at) =>
+        and(
+          isString,
+          newData.value().matches(PUSH_KEY),
+          at.newAt('$team').child('groups', newData.val()).exists(),
+        ),
+    },
+    at: {
+      validate: and(
+        isNumber,
+        cond(
+          data.exists(),
+          eq(newData.val(), data.val()),
+          and(le(newData.val(), now), gt(newData.val(), minus(now, CARD_AT_SLACK_MS))),
+        ),
+      ),
+    },
+    votes: {
+      children: {
+        $idFirebase: {
+          write: (at) =>
+            and(
+              isUser($idFirebase),
+              boardMember,
+              at.dataAt('$card').exists(),
+              cond(
+                newData.exists(),
+                and(isIdeation($venue), slotsName(at, $card)),
+                not(slotsName(at, $card)),
+              ),
+            ),
+          validate: eq(newData.val(), true),
+        },
+      },
+    },
+    $other: nothingElse,
+  },
+};
+
+const ballotSlot: RuleNode = {
+  write: (at) =>
+    and(
+      isUser($idFirebase),
+      boardMember,
+      cond(
+        newData.exists(),
+        isIdeation($venue),
+        not(at.newAt('$team').child('cards', data.val(), 'votes', $idFirebase).exists()),
+      ),
+    ),
+  validate: (at) => {
+    const votedFor = (cardId: Expr) => at.newAt('$team').child('cards', cardId, 'votes', $idFirebase);
+    return and(
+      valueOf($slot).matches(SLOT_KEY),
+      isString,
+      eq(votedFor(newData.val()).val(), true),
+      or(not(data.exists()), eq(data.val(), newData.val()), not(votedFor(data.val()).exists())),
+      // One vote a card: no other slot of the member names it.
+      ...BALLOT_SLOTS.map((slot) =>
+        or(eq($slot, slot), ne(at.newAt('$idFirebase').child(slot).val(), newData.val())),
+      ),
+    );
+  },
+};
+
+const boards: RuleNode = {
+  children: {
+    $venue: {
+      read: isOrganiser,
+      write: isOrganiser,
+      children: {
+        $team: {
+          read: isMemberOf($venue, $team),
+          validate: root.child('Teams', $venue, $team).exists(),
+          children: {
+            locked: { validate: newData.isBoolean() },
+            cards: { children: { $card: card } },
+            groups: {
+              children: {
+                $group: {
+                  write: boardMember,
+                  validate: and(pushKey($group), newData.hasChildren(['name'])),
+                  children: { name: { validate: text(MAX_GROUP_NAME) }, $other: nothingElse },
+                },
+              },
+            },
+            ballots: { children: { $idFirebase: { children: { $slot: ballotSlot } } } },
+            $other: nothingElse,
+          },
+        },
+      },
+    },
+  },
+};
+
+const archive: RuleNode = {
+  read: isOrganiser,
+  children: {
+    $venue: {
+      children: {
+        $key: {
+          write: and(isOrganiser, not(data.exists())),
+          validate: and(
+            valueOf($key).matches(ARCHIVE_KEY),
+            venueListed($venue),
+            newData.hasChildren(['closedAt', 'closedBy', 'counts']),
+          ),
+          children: {
+            closedAt: { validate: and(isNumber, eq(newData.val(), now)) },
+            closedBy: { validate: and(isString, eq(newData.val(), authUid)) },
+            counts: {
+              validate: newData.hasChildren(['invited', 'signedUp', 'checkedIn']),
+              children: { invited: count, signedUp: count, checkedIn: count, $other: nothingElse },
+            },
+            participants: {
+              children: {
+                $idFirebase: { validate: movedOut('Event', $venue, 'Participantes', $idFirebase) },
+              },
+            },
+            teams: {
+              children: {
+                $team: {
+                  read: and(signedIn, eq(data.child('members', authUid).val(), true)),
+                  validate: (at) =>
+                    and(pushKey($team), newData.hasChildren(['name']), movedOut('Teams', $venue, $team)(at)),
+                  children: {
+                    name: { validate: text(MAX_TEAM_NAME) },
+                    members: {
+                      children: {
+                        $idFirebase: {
+                          validate: (at) =>
+                            and(
+                              eq(newData.val(), true),
+                              eq(at.newAt('$key').child('teamOf', $idFirebase).val(), $team),
+                            ),
+                        },
+                      },
+                    },
+                    $other: nothingElse,
+                  },
+                },
+              },
+            },
+            teamOf: {
+              children: {
+                $idFirebase: {
+                  validate: (at) =>
+                    and(
+                      isString,
+                      eq(at.newAt('$key').child('teams', newData.val(), 'members', $idFirebase).val(), true),
+                      eq(teamOf($venue, $idFirebase).val(), newData.val()),
+                      not(at.newRoot().child('TeamOf', $venue, $idFirebase).exists()),
+                    ),
+                },
+              },
+            },
+            boards: {
+              children: {
+                $team: {
+                  read: and(
+                    signedIn,
+                    eq(root.child('Archive', $venue, $key, 'teams', $team, 'members', authUid).val(), true),
+                  ),
+                  validate: (at) => and(pushKey($team), movedOut('Boards', $venue, $team)(at)),
+                },
+              },
+            },
+            live: { validate: movedOut('Live', $venue) },
+            $other: nothingElse,
+          },
+        },
+      },
+    },
+  },
+};
+
+const archiveIndex: RuleNode = {
+  read: isOrganiser,
+  children: {
+    $idFirebase: {
+      read: isUser($idFirebase),
+      children: {
+        $venue: {
+          children: {
+            $key: {
+              write: and(isOrganiser, not(data.exists())),
+              validate: (at) =>
+                and(
+                  isString,
+                  eq(
+                    at
+                      .newRoot()
+                      .child('Archive', $venue, $key, 'teams', newData.val(), 'members', $idFirebase)
+                      .val(),
+                    true,
+                  ),
+                ),
+            },
+          },
+        },
+      },
+    },
+  },
+};
+
+const organisersOnly: RuleNode = { read: isOrganiser };
+
+export const databaseRules = render({
+  read: false,
+  write: false,
+  children: {
+    Users: users,
+    Event: event,
+    'Event-List': { read: true },
+    Pages: { read: true, write: isOrganiser },
+    Drafts: {
+      read: isOrganiser,
+      children: {
+        $node: {
+          write: isOrganiser,
+          validate: stamped(['value', 'by', 'at', 'base']),
+          children: { by: string, at: number, base: number },
+        },
+      },
+    },
+    History: {
+      read: isOrganiser,
+      children: {
+        $node: {
+          children: {
+            $key: {
+              write: and(isOrganiser, not(data.exists())),
+              validate: stamped(['by', 'at', 'version']),
+              children: { by: string, at: number, version: number },
+            },
+          },
+        },
+      },
+    },
+    ContentVersions: {
+      read: isOrganiser,
+      children: {
+        $node: {
+          write: isOrganiser,
+          validate: and(isNumber, eq(newData.val(), plus(cond(data.exists(), data.val(), 0), 1))),
+        },
+      },
+    },
+    CheckinLog: organisersOnly,
+    // Written by the sign-up function alone (with administrator rights), read by the arrivals board.
+    SignedUp: { children: { $venue: organisersOnly } },
+    Live: live,
+    Teams: teams,
+    TeamOf: teamIndex,
+    Boards: boards,
+    Archive: archive,
+    ArchiveOf: archiveIndex,
+  },
+});
