@@ -1,5 +1,6 @@
 // The console's rules as a table of identities × requests, each request made through the real client SDK
-// signed in to Firebase's Auth emulator and judged by the local cloud's rules engine.
+// signed in to Firebase's Auth emulator and judged by the local cloud's rules engine, each case checked as
+// every rules table's is (test/support/rules-table.ts).
 import { randomUUID } from 'node:crypto';
 import { type App as AdminApp, deleteApp as deleteAdminApp } from 'firebase-admin/app';
 import { getAuth as getAdminAuth } from 'firebase-admin/auth';
@@ -20,8 +21,9 @@ import {
   set,
   update,
 } from 'firebase/database';
+import { afterAll, beforeAll, describe, inject } from 'vitest';
+import { rulesTable } from '../support/rules-table';
 import { openAdmin } from './clients';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 
 const addresses = inject('firebase');
 const PROJECT = addresses.projectId;
@@ -206,20 +208,10 @@ const REQUESTS: [string, Request, Record<Who, boolean>][] = [
 ];
 
 describe('the console’s rules', () => {
-  it.each(
-    REQUESTS.flatMap(([what, request, allowed]) =>
-      (['nobody', 'guest', 'organiser'] as const).map((who) => [what, who, request, allowed[who]] as const),
-    ),
-  )('%s, as %s', async (_what, who, request, allowed) => {
-    const done = request(dbs.get(who)!, who).then(
-      () => 'allowed',
-      (e: unknown) =>
-        String((e as Error).message)
-          .toLowerCase()
-          .includes('permission')
-          ? 'refused'
-          : `failed: ${String(e)}`,
-    );
-    expect(await done).toBe(allowed ? 'allowed' : 'refused');
-  });
+  rulesTable({
+    who: ['nobody', 'guest', 'organiser'],
+    rows: REQUESTS,
+    client: (who) => dbs.get(who)!,
+    send: ([, request], db, who) => request(db, who),
+  }).it();
 });

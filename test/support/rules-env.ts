@@ -74,24 +74,26 @@ export function contextFor(
 }
 
 /**
- * A table's clients, one per identity: "signed out" signs nobody in, "an organiser" carries the organisers'
- * claim, and every other identity is signed in as the uid `uidOf` gives it.
+ * A table's identity in `env`: "signed out" signs nobody in, "an organiser" carries the organisers' claim,
+ * and every other identity is signed in as the uid `uidOf` gives it.
  */
+export function clientFor<Who extends string>(
+  env: RulesTestEnvironment,
+  who: Who,
+  uidOf: (who: Exclude<Who, 'signed out'>) => string,
+): RulesClient {
+  if (who === 'signed out') return contextFor(env, null);
+  const uid = uidOf(who as Exclude<Who, 'signed out'>);
+  return contextFor(env, { uid, claims: who === 'an organiser' ? { organiser: true } : undefined });
+}
+
+/** A table's clients, one per identity, signed in as `clientFor` signs them. */
 export function clientsOf<Who extends string>(
   env: RulesTestEnvironment,
   identities: readonly Who[],
   uidOf: (who: Exclude<Who, 'signed out'>) => string,
 ): Map<Who, RulesClient> {
-  return new Map(
-    identities.map((who) => {
-      if (who === 'signed out') return [who, contextFor(env, null)];
-      const uid = uidOf(who as Exclude<Who, 'signed out'>);
-      return [
-        who,
-        contextFor(env, { uid, claims: who === 'an organiser' ? { organiser: true } : undefined }),
-      ];
-    }),
-  );
+  return new Map(identities.map((who) => [who, clientFor(env, who, uidOf)]));
 }
 
 /**

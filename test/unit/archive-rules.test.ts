@@ -2,19 +2,21 @@
 // table of identities × requests, through Firebase's @firebase/rules-unit-testing (the rules loaded
 // through it, one context per identity) on the local cloud that enforces them. The close is the console's own update (closeChanges); the other
 // writes are what a faulty or hostile client would send instead.
+import { assertFails } from '@firebase/rules-unit-testing';
 import { type Database, get, ref, set, update } from 'firebase/database';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, it } from 'vitest';
 import { type VenueRead, closeChanges } from '../../src/console/archive/archive-model';
 import {
   type RulesClient,
   type RulesEnv,
   SHIPPED_DATABASE_RULES,
+  clientFor,
   clientsOf,
-  contextFor,
   resetAs,
   startRulesEnv,
   withMutant,
 } from '../support/rules-env';
+import { rulesTable } from '../support/rules-table';
 
 type Who = 'signed out' | 'a guest of team A' | 'a guest of team B' | 'a guest in no team' | 'an organiser';
 const WHO: Who[] = [
@@ -77,11 +79,11 @@ const EARLIER = {
 
 let rules: RulesEnv;
 let clients: Map<Who, RulesClient>;
-const db = (who: Who): Database => clients.get(who)!.db;
+const uidOf = (who: Who): string => UID[who];
 
 beforeAll(async () => {
   rules = await startRulesEnv();
-  clients = clientsOf(rules.env, WHO, (who) => UID[who]);
+  clients = clientsOf(rules.env, WHO, uidOf);
 });
 afterAll(async () => {
   await rules.stop();
@@ -100,12 +102,6 @@ beforeEach(async () => {
     [`ArchiveOf/${GUEST_B}/Atlanta/${TODAY}`]: TEAM_B,
   });
 });
-
-const allowed = async (p: Promise<unknown>): Promise<boolean> =>
-  p.then(
-    () => true,
-    () => false,
-  );
 
 /** The console's close of today's workshop at Atlanta under `key`, signed as `uid`. */
 function close(key: string, uid: string, read: VenueRead = WORKSHOP): Record<string, unknown> {
@@ -143,7 +139,7 @@ const NOBODY = [false, false, false, false, false];
 const at = `Archive/Atlanta/${TODAY}`;
 
 // [request, then allowed for: signed out, a guest of team A, a guest of team B, a guest in no team, an organiser]
-const TABLE: [string, Request, boolean[]][] = [
+const ROWS: [string, Request, boolean[]][] = [
   ['read every archive', read('Archive'), ORGANISER_ONLY],
   ['read a venue’s archives', read('Archive/Atlanta'), ORGANISER_ONLY],
   ['read one archive whole', read(at), ORGANISER_ONLY],
@@ -285,13 +281,15 @@ const TABLE: [string, Request, boolean[]][] = [
   ],
 ];
 
+const TABLE = rulesTable({
+  who: WHO,
+  rows: ROWS,
+  client: (who) => clients.get(who)!,
+  send: ([, request], client, who) => request(client.db, UID[who]),
+});
+
 describe('who may read the archive and close a workshop', () => {
-  const cases = TABLE.flatMap(([label, request, expected]) =>
-    WHO.map((who, i) => [label, who, expected[i]!, request] as const),
-  );
-  it.each(cases)('%s as %s: allowed %s', async (_label, who, expected, request) => {
-    expect(await allowed(request(db(who), UID[who]))).toBe(expected);
-  });
+  TABLE.it();
 
   it('lets an organiser change an archive once the rules stop holding it as written', async () => {
     // The same rules with the archive's "only while it does not exist" taken out of its write rule.
@@ -302,8 +300,7 @@ describe('who may read the archive and close a workshop', () => {
     rule['.write'] = rule['.write']!.replace(' && !data.exists()', '');
     await withMutant(rules.cloud, { database: JSON.stringify(wrong) }, async (env) => {
       await resetAs(env, { [`${at}`]: EARLIER });
-      const organiser = contextFor(env, { uid: ORGANISER, claims: { organiser: true } }).db;
-      expect(await allowed(update(ref(organiser), { [`${at}/counts/invited`]: 99 }))).toBe(true);
+      await TABLE.flips('change an archive’s count', 'an organiser', clientFor(env, 'an organiser', uidOf));
     });
   });
 });
@@ -317,18 +314,19 @@ describe('the clears a close is made of, on their own', () => {
     ['clear team A’s board', `Boards/Atlanta/${TEAM_A}`, ORGANISER_ONLY],
     ['clear the live step', 'Live/Atlanta', ORGANISER_ONLY],
   ];
-  const cases = CLEARS.flatMap(([label, path, expected]) =>
-    WHO.map((who, i) => [label, who, expected[i]!, path] as const),
-  );
-  it.each(cases)('%s as %s: allowed %s', async (_label, who, expected, path) => {
-    expect(await allowed(set(ref(db(who), path), null))).toBe(expected);
-  });
+  rulesTable({
+    who: WHO,
+    rows: CLEARS,
+    client: (who) => clients.get(who)!,
+    send: ([, path], { db }) => set(ref(db, path), null),
+  }).it();
 
   it('still refuses an organiser’s write of a check-in that is not a clear', async () => {
-    expect(
-      await allowed(
-        set(ref(db('an organiser'), `Event/Atlanta/Participantes/${ORGANISER}`), participant('org')),
+    await assertFails(
+      set(
+        ref(clients.get('an organiser')!.db, `Event/Atlanta/Participantes/${ORGANISER}`),
+        participant('org'),
       ),
-    ).toBe(false);
+    );
   });
 });

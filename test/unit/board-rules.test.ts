@@ -2,7 +2,7 @@
 // requests, through Firebase's @firebase/rules-unit-testing (the rules loaded through it, one context per
 // identity) on the local cloud that enforces them. The writes are the multi-path updates the app makes, worked out by the board's own
 // model, beside hand-made ones that the app never sends but a modified client could.
-import { assertFails, assertSucceeds } from '@firebase/rules-unit-testing';
+import type { RulesTestEnvironment } from '@firebase/rules-unit-testing';
 import { get, ref, serverTimestamp, update } from 'firebase/database';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
@@ -38,14 +38,15 @@ import {
   SHIPPED_DATABASE_RULES,
   SHIPPED_STORAGE_RULES,
   asAdmin,
+  clientFor,
   clientsOf,
-  contextFor,
   mutated,
   resetAs,
   startRulesEnv,
   valueAt,
   withMutant,
 } from '../support/rules-env';
+import { rulesTable } from '../support/rules-table';
 
 type Who = 'signed out' | 'member A1' | 'member A2' | 'member B1' | 'an organiser';
 const WHO: Who[] = ['signed out', 'member A1', 'member A2', 'member B1', 'an organiser'];
@@ -65,6 +66,7 @@ const UID: Record<Who, string> = {
   'member B1': B1,
   'an organiser': ORGANISER,
 };
+const uidOf = (who: Who): string => UID[who];
 
 const ON_A: BoardAt = { venue: VENUE, teamId: TEAM_A };
 const ON_B: BoardAt = { venue: VENUE, teamId: TEAM_B };
@@ -89,7 +91,7 @@ let clients: Map<Who, RulesClient>;
 
 beforeAll(async () => {
   rules = await startRulesEnv();
-  clients = clientsOf(rules.env, WHO, (who) => UID[who]);
+  clients = clientsOf(rules.env, WHO, uidOf);
 });
 afterAll(async () => {
   await rules.stop();
@@ -465,16 +467,8 @@ const allowed = async (p: Promise<unknown>): Promise<boolean> =>
     () => false,
   );
 
-async function given(state: State | undefined): Promise<void> {
-  if (state) await asAdmin(rules.env, ({ db }) => update(ref(db), state));
-}
-
-const readBoard = (path: string): Promise<Board> =>
-  asAdmin(rules.env, async (admin) => toBoard(await valueAt(admin, path)));
-
-/** The request passes when the row allows it, and is refused by the rules (nothing else) when not. */
-const judged = (p: Promise<unknown>, allowed: boolean): Promise<unknown> =>
-  allowed ? assertSucceeds(p) : assertFails(p);
+const readBoard = (path: string, env = rules.env): Promise<Board> =>
+  asAdmin(env, async (admin) => toBoard(await valueAt(admin, path)));
 
 function meOf(who: Who): Me {
   const uid = UID[who];
@@ -486,14 +480,32 @@ function meOf(who: Who): Me {
   };
 }
 
-/** The request as `who`'s client sends it. */
-function request(who: Who, req: string | Changes): Promise<unknown> {
-  const { db } = clients.get(who)!;
+/** The request as this client sends it: a read of the path, or the update. */
+function through({ db }: RulesClient, req: string | Changes): Promise<unknown> {
   return typeof req === 'string' ? get(ref(db, req)) : update(ref(db), req);
 }
 
 /** Sends the request as `who`; true when the service took it. */
-const send = (who: Who, req: string | Changes): Promise<boolean> => allowed(request(who, req));
+const send = (who: Who, req: string | Changes): Promise<boolean> => allowed(through(clients.get(who)!, req));
+
+/** An identity's client and the environment it is in, whose rules-free client sets the row's state. */
+interface Side {
+  env: RulesTestEnvironment;
+  client: RulesClient;
+}
+
+/** A board table: the row's state set, then its request built from the boards as they are now. */
+const boardTable = (rows: readonly Row[]) =>
+  rulesTable({
+    who: WHO,
+    rows,
+    client: (who): Side => ({ env: rules.env, client: clients.get(who)! }),
+    before: async ([, , , state], { env }) => {
+      if (state) await asAdmin(env, ({ db }) => update(ref(db), state));
+    },
+    send: async ([, build], { env, client }, who) =>
+      through(client, build(meOf(who), await readBoard(BOARD_A, env), await readBoard(BOARD_B, env))),
+  });
 
 describe.each([
   ['reads', READS],
@@ -502,25 +514,11 @@ describe.each([
   ['votes', VOTES],
   ['a locked board', LOCKED_ROWS],
 ] as const)('the board rules: %s', (_topic, rows) => {
-  const cases = rows.flatMap(([label, request, expected, state]) =>
-    WHO.map((who, i) => [label, who, expected[i]!, request, state] as const),
-  );
-  it.each(cases)('%s as %s: allowed %s', async (_label, who, expected, build, state) => {
-    await given(state);
-    const built = build(meOf(who), await readBoard(BOARD_A), await readBoard(BOARD_B));
-    await judged(request(who, built), expected);
-  });
+  boardTable(rows).it();
 });
 
 describe('the board table on a deliberately wrong rule', () => {
-  const row = (rows: readonly Row[], label: string, who: Who) => {
-    const found = rows.find(([l]) => l === label);
-    if (!found) throw new Error(`no row ${label}`);
-    return { build: found[1], expected: found[2][WHO.indexOf(who)]! };
-  };
-
   it('cards of 281 characters: A1’s card of 281 characters flips', async () => {
-    const { build, expected } = row(CARDS, 'add a card of 281 characters', 'member A1');
     const wrong = mutated(
       SHIPPED_DATABASE_RULES,
       'newData.val().length <= 280',
@@ -528,11 +526,8 @@ describe('the board table on a deliberately wrong rule', () => {
     );
     await withMutant(rules.cloud, { database: wrong }, async (env) => {
       await resetAs(env, fixture());
-      const { db } = contextFor(env, { uid: A1 });
-      await judged(
-        update(ref(db), build(meOf('member A1'), toBoard(null), toBoard(null)) as Changes),
-        !expected,
-      );
+      const client = clientFor(env, 'member A1', uidOf);
+      await boardTable(CARDS).flips('add a card of 281 characters', 'member A1', { env, client });
     });
   });
 });
@@ -567,28 +562,29 @@ describe('the card photo rules (storage.rules)', () => {
     ],
     ['list the card photos', (st) => list(fileRef(st, 'ImagesUser/Cards')), NOBODY],
   ];
-  const cases = rows.flatMap(([label, request, expected, before]) =>
-    WHO.map((who, i) => [label, who, expected[i]!, request, before] as const),
-  );
-  it.each(cases)('%s as %s: allowed %s', async (_label, who, expected, request, before) => {
-    const { storage } = clients.get(who)!;
-    await before?.(storage, meOf(who));
-    await judged(request(storage, meOf(who)), expected);
+  const TABLE = rulesTable({
+    who: WHO,
+    rows,
+    client: (who) => clients.get(who)!,
+    before: async ([, , , first], { storage }, who) => {
+      await first?.(storage, meOf(who));
+    },
+    send: ([, upload], { storage }, who) => upload(storage, meOf(who)),
   });
+  TABLE.it();
 
   it('on a deliberately wrong rule (card photos replaceable), A1’s upload over a stored one flips', async () => {
-    const [, request, expected, before] = rows.find(
-      ([l]) => l === 'upload a card photo over one already stored',
-    )!;
     const wrong = mutated(
       SHIPPED_STORAGE_RULES,
       'match /ImagesUser/Cards/{name} {\n      allow create:',
       'match /ImagesUser/Cards/{name} {\n      allow create, update:',
     );
     await withMutant(rules.cloud, { storage: wrong }, async (env) => {
-      const { storage } = contextFor(env, { uid: A1 });
-      await before?.(storage, meOf('member A1'));
-      await judged(request(storage, meOf('member A1')), !expected[WHO.indexOf('member A1')]!);
+      await TABLE.flips(
+        'upload a card photo over one already stored',
+        'member A1',
+        clientFor(env, 'member A1', uidOf),
+      );
     });
   });
 });

@@ -3,7 +3,7 @@
 // sign-up and login would then be refused or misled), nor make the record anew under one. The app's
 // whole-record save sends the address back unchanged, or lower-cased from a stored one in capitals.
 import { ref, remove, set, update } from 'firebase/database';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect } from 'vitest';
 import {
   type RulesClient,
   type RulesEnv,
@@ -13,6 +13,7 @@ import {
   startRulesEnv,
   valueAt,
 } from '../support/rules-env';
+import { rulesTable } from '../support/rules-table';
 
 const ID = '-Nmover00000000000001';
 const OTHER = '-Nholder0000000000001';
@@ -35,11 +36,6 @@ afterAll(async () => {
 
 const mine = `Users/${ID}`;
 const storedEmail = (): Promise<unknown> => asAdmin(rules.env, (admin) => valueAt(admin, `${mine}/email`));
-const allowed = (write: Promise<unknown>): Promise<boolean> =>
-  write.then(
-    () => true,
-    () => false,
-  );
 
 describe('the rules on a record’s address', () => {
   beforeEach(async () => {
@@ -50,7 +46,7 @@ describe('the rules on a record’s address', () => {
   });
 
   // [raw write, then allowed for: signed out, the owner, another guest, an organiser]
-  const TABLE: [string, (c: RulesClient) => Promise<unknown>, boolean[]][] = [
+  const ROWS: [string, (c: RulesClient) => Promise<unknown>, boolean[]][] = [
     [
       'send the owner’s address back',
       ({ db }) => update(ref(db, mine), { email: 'ana@example.com' }),
@@ -80,14 +76,14 @@ describe('the rules on a record’s address', () => {
       [false, false, false, false],
     ],
   ];
-  it.each(TABLE.flatMap(([label, write, may]) => WHO.map((who, i) => [label, who, may[i]!, write] as const)))(
-    '%s as %s: allowed %s',
-    async (_, who, may, write) => {
-      expect(await allowed(write(clients.get(who)!))).toBe(may);
-      // Whatever was refused, no other address landed on the owner's record (a removal may have gone through).
-      expect([null, 'ana@example.com']).toContain(await storedEmail());
-    },
-  );
+  rulesTable({
+    who: WHO,
+    rows: ROWS,
+    client: (who) => clients.get(who)!,
+    send: ([, write], client) => write(client),
+    // Whatever was refused, no other address landed on the owner's record (a removal may have gone through).
+    after: async () => expect([null, 'ana@example.com']).toContain(await storedEmail()),
+  }).it();
 });
 
 describe('a stored address in capitals', () => {
@@ -95,14 +91,22 @@ describe('a stored address in capitals', () => {
     await resetAs(rules.env, { [mine]: { idFirebase: ID, email: 'Ana@Example.com', name: 'ana silva' } });
   });
 
-  // [the owner's raw write of the address, allowed, the address stored after it]
-  it.each<[string, string, boolean, string]>([
-    ['lower-cased, as every save of the app sends it', 'ana@example.com', true, 'ana@example.com'],
-    ['as stored, capitals and all', 'Ana@Example.com', false, 'Ana@Example.com'],
-    ['another address, lower-cased', 'bea@example.com', false, 'Ana@Example.com'],
-  ])('goes back %s: %s allowed %s', async (_, email, may, stored) => {
-    const { db } = clients.get('the owner')!;
-    expect(await allowed(update(ref(db, mine), { email, company: 'orbit' }))).toBe(may);
-    expect(await storedEmail()).toBe(stored);
-  });
+  // [the owner's raw write of the address, the address sent, allowed, the address stored after it]
+  const ROWS: [string, string, boolean, string][] = [
+    [
+      'send ana@example.com (lower-cased, as every save of the app does)',
+      'ana@example.com',
+      true,
+      'ana@example.com',
+    ],
+    ['send Ana@Example.com (as stored, capitals and all)', 'Ana@Example.com', false, 'Ana@Example.com'],
+    ['send bea@example.com (another address, lower-cased)', 'bea@example.com', false, 'Ana@Example.com'],
+  ];
+  rulesTable({
+    who: ['the owner'],
+    rows: ROWS,
+    client: (who) => clients.get(who)!,
+    send: ([, email], { db }) => update(ref(db, mine), { email, company: 'orbit' }),
+    after: async ([, , , stored]) => expect(await storedEmail()).toBe(stored),
+  }).it();
 });

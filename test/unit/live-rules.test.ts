@@ -3,7 +3,7 @@
 // through it, one context per identity) on the local cloud that enforces them. The organiser writes as
 // the console does: the step as one update of `Live/<venue>` signed with `by` and the server's `at`,
 // teams as one multi-path update at the root, worked out by the console's own pure steps.
-import { assertFails, assertSucceeds } from '@firebase/rules-unit-testing';
+import { type RulesTestEnvironment, assertFails, assertSucceeds } from '@firebase/rules-unit-testing';
 import { type Database, get, ref, serverTimestamp, set, update } from 'firebase/database';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Arrival } from '../../src/console/board/board-model';
@@ -17,14 +17,15 @@ import {
   type RulesEnv,
   SHIPPED_DATABASE_RULES,
   asAdmin,
+  clientFor,
   clientsOf,
-  contextFor,
   mutated,
   resetAs,
   startRulesEnv,
   valueAt,
   withMutant,
 } from '../support/rules-env';
+import { rulesTable } from '../support/rules-table';
 
 type Who = 'signed out' | 'a guest in team A' | 'a guest in team B' | 'an organiser';
 const WHO: Who[] = ['signed out', 'a guest in team A', 'a guest in team B', 'an organiser'];
@@ -38,6 +39,7 @@ const UID: Record<Exclude<Who, 'signed out'>, string> = {
   'a guest in team B': GUEST_B,
   'an organiser': ORGANISER,
 };
+const uidOf = (who: Exclude<Who, 'signed out'>): string => UID[who];
 const TEAM_A = '-Nteama0000000000001';
 const TEAM_B = '-Nteamb0000000000001';
 const BY = 'facilitator@example.com';
@@ -49,7 +51,7 @@ const db = (who: Who): Database => clients.get(who)!.db;
 
 beforeAll(async () => {
   rules = await startRulesEnv();
-  clients = clientsOf(rules.env, WHO, (who) => UID[who]);
+  clients = clientsOf(rules.env, WHO, uidOf);
 });
 afterAll(async () => {
   await rules.stop();
@@ -91,9 +93,21 @@ const allowed = async (p: Promise<unknown>): Promise<boolean> =>
     () => false,
   );
 
-/** The request passes when the row allows it, and is refused by the rules (nothing else) when not. */
-const judged = (p: Promise<unknown>, allowed: boolean): Promise<unknown> =>
-  allowed ? assertSucceeds(p) : assertFails(p);
+/**
+ * A row's request: through the identity's database, with its environment's rules-free client for the
+ * state the row needs first.
+ */
+type Request = (d: Database, env: RulesTestEnvironment) => Promise<unknown>;
+
+/** An identity's database and the environment it is in: the shipped rules', or a wrong copy's. */
+interface Side {
+  db: Database;
+  env: RulesTestEnvironment;
+}
+const side = (who: Who): Side => ({ db: db(who), env: rules.env });
+const sideIn = (env: RulesTestEnvironment, who: Who): Side => ({ db: clientFor(env, who, uidOf).db, env });
+const sendRequest = ([, request]: readonly [string, Request, ...unknown[]], { db, env }: Side) =>
+  request(db, env);
 
 /** A path's value as the administrator reads it. */
 const stored = (path: string): Promise<unknown> => asAdmin(rules.env, (admin) => valueAt(admin, path));
@@ -133,7 +147,7 @@ function changesOf(outcome: { ok: true; value: Record<string, unknown> } | { ok:
 }
 
 // [request, then allowed for: signed out, a guest in team A, a guest in team B, an organiser]
-const TABLE: [string, (d: Database) => Promise<unknown>, boolean[]][] = [
+const ROWS: [string, Request, boolean[]][] = [
   ['read the venue’s step', (d) => get(ref(d, 'Live/Atlanta')), [false, true, true, true]],
   ['read every venue’s step at once', (d) => get(ref(d, 'Live')), [false, false, false, false]],
   ['read the venue’s teams', (d) => get(ref(d, 'Teams/Atlanta')), [false, false, false, true]],
@@ -164,8 +178,8 @@ const TABLE: [string, (d: Database) => Promise<unknown>, boolean[]][] = [
   ],
   [
     'read a record of someone with no team at the venue',
-    async (d) => {
-      await asAdmin(rules.env, ({ db: admin }) =>
+    async (d, env) => {
+      await asAdmin(env, ({ db: admin }) =>
         set(ref(admin, 'Event/Atlanta/Participantes/-Nloner00000000000001'), participant('lou')),
       );
       return get(ref(d, 'Event/Atlanta/Participantes/-Nloner00000000000001'));
@@ -223,12 +237,7 @@ const TABLE: [string, (d: Database) => Promise<unknown>, boolean[]][] = [
 ];
 
 describe('who may read and write the live room', () => {
-  const cases = TABLE.flatMap(([label, request, expected]) =>
-    WHO.map((who, i) => [label, who, expected[i]!, request] as const),
-  );
-  it.each(cases)('%s as %s: allowed %s', async (_label, who, expected, request) => {
-    await judged(request(db(who)), expected);
-  });
+  rulesTable({ who: WHO, rows: ROWS, client: side, send: sendRequest }).it();
 });
 
 describe('what an organiser’s write of the step must hold', () => {
@@ -236,8 +245,8 @@ describe('what an organiser’s write of the step must hold', () => {
   /** The write, after an announcement (with an end ten minutes away, or none) stands at Atlanta. */
   const withAnnouncement =
     (ending: boolean, fields: Record<string, unknown>) =>
-    async (d: Database): Promise<unknown> => {
-      await asAdmin(rules.env, ({ db: admin }) =>
+    async (d: Database, env: RulesTestEnvironment): Promise<unknown> => {
+      await asAdmin(env, ({ db: admin }) =>
         update(ref(admin, 'Live/Atlanta'), {
           announcement: 'Coffee in the hall',
           announcementEndsAt: ending ? Date.now() + 10 * MINUTE : null,
@@ -245,7 +254,7 @@ describe('what an organiser’s write of the step must hold', () => {
       );
       return writeLive(d, 'Atlanta', fields);
     };
-  const writes: [string, (d: Database) => Promise<unknown>, boolean][] = [
+  const writes: [string, Request, boolean][] = [
     [
       'a step at a venue Event-List does not name',
       (d) => writeLive(d, 'Nowhere', { phase: 'analysis' }),
@@ -305,7 +314,11 @@ describe('what an organiser’s write of the step must hold', () => {
     ],
     [
       'an announcement with an end three hours and two minutes away',
-      signed({ announcement: 'Lunch', announcementEndsAt: Date.now() + MAX_COUNTDOWN_MS + 2 * MINUTE }),
+      (d) =>
+        writeLive(d, 'Atlanta', {
+          announcement: 'Lunch',
+          announcementEndsAt: Date.now() + MAX_COUNTDOWN_MS + 2 * MINUTE,
+        }),
       false,
     ],
     [
@@ -348,33 +361,22 @@ describe('what an organiser’s write of the step must hold', () => {
       false,
     ],
   ];
-  it.each(writes.map(([label, request, expected]) => [label, expected, request] as const))(
-    '%s: allowed %s',
-    async (_label, expected, request) => {
-      await judged(request(db('an organiser')), expected);
-    },
-  );
+  const WRITES = rulesTable({ who: ['an organiser'], rows: writes, client: side, send: sendRequest });
+  WRITES.it();
 
   it('on a deliberately wrong rule (an announcement’s end standing without one), that row flips', async () => {
-    // The row's own request stores the announcement in the shipped rules' environment; here it is stored
-    // in the mutant's.
-    const [, , expected] = writes.find(([l]) => l === 'the announcement taken down, its end left behind')!;
     const wrong = mutated(SHIPPED_DATABASE_RULES, "|| newData.child('announcement').exists())", '|| true)');
     await withMutant(rules.cloud, { database: wrong }, async (env) => {
       await resetAs(env, fixture());
-      const organiser = contextFor(env, { uid: ORGANISER, claims: { organiser: true } }).db;
-      await asAdmin(env, ({ db: admin }) =>
-        update(ref(admin, 'Live/Atlanta'), {
-          announcement: 'Coffee in the hall',
-          announcementEndsAt: Date.now() + 10 * MINUTE,
-        }),
+      await WRITES.flips(
+        'the announcement taken down, its end left behind',
+        'an organiser',
+        sideIn(env, 'an organiser'),
       );
-      await judged(writeLive(organiser, 'Atlanta', { announcement: null }), !expected);
     });
   });
 
   it('on a deliberately wrong rule (announcements of 201 characters), that row flips', async () => {
-    const [, request, expected] = writes.find(([l]) => l === 'an announcement of 201 characters')!;
     const wrong = mutated(
       SHIPPED_DATABASE_RULES,
       'newData.val().length <= 200',
@@ -382,7 +384,7 @@ describe('what an organiser’s write of the step must hold', () => {
     );
     await withMutant(rules.cloud, { database: wrong }, async (env) => {
       await resetAs(env, fixture());
-      await judged(request(contextFor(env, { uid: ORGANISER, claims: { organiser: true } }).db), !expected);
+      await WRITES.flips('an announcement of 201 characters', 'an organiser', sideIn(env, 'an organiser'));
     });
   });
 
@@ -485,12 +487,12 @@ describe('what an organiser’s write of teams must hold', () => {
       false,
     ],
   ];
-  it.each(writes.map(([label, changes, expected]) => [label, expected, changes] as const))(
-    '%s: allowed %s',
-    async (_label, expected, changes) => {
-      await judged(asOrganiser(changes), expected);
-    },
-  );
+  rulesTable({
+    who: ['an organiser'],
+    rows: writes,
+    client: db,
+    send: ([, changes], d) => writeTeams(d, changes),
+  }).it();
 
   it('every change the console works out is accepted, and leaves teams and index agreeing', async () => {
     const expectAgreeing = async (): Promise<void> => {

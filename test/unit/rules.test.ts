@@ -2,7 +2,6 @@
 // through Firebase's @firebase/rules-unit-testing (the rules loaded through it, one context per identity)
 // on the local cloud that enforces them: every record is its owner's, and nobody but the server functions
 // lists or queries users.
-import { assertFails, assertSucceeds } from '@firebase/rules-unit-testing';
 import { type Database, equalTo, get, orderByChild, query, ref, update } from 'firebase/database';
 import { type FirebaseStorage, list, ref as fileRef, uploadBytes } from 'firebase/storage';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -12,27 +11,29 @@ import {
   type RulesEnv,
   SHIPPED_DATABASE_RULES,
   SHIPPED_STORAGE_RULES,
+  clientFor,
   clientsOf,
-  contextFor,
   mutated,
   resetAs,
   startRulesEnv,
   withMutant,
 } from '../support/rules-env';
+import { rulesTable } from '../support/rules-table';
 
 type Who = 'signed out' | 'the owner' | 'another guest' | 'an organiser';
 const WHO: Who[] = ['signed out', 'the owner', 'another guest', 'an organiser'];
 const OWNER = '-Nowner00000000000001';
 const OTHER = '-Nother00000000000001';
 
+const uidOf = (who: Exclude<Who, 'signed out'>): string =>
+  who === 'the owner' ? OWNER : who === 'another guest' ? OTHER : '-Norganiser0000000001';
+
 let rules: RulesEnv;
 let clients: Map<Who, RulesClient>;
 
 beforeAll(async () => {
   rules = await startRulesEnv();
-  clients = clientsOf(rules.env, WHO, (who) =>
-    who === 'the owner' ? OWNER : who === 'another guest' ? OTHER : '-Norganiser0000000001',
-  );
+  clients = clientsOf(rules.env, WHO, uidOf);
 });
 afterAll(async () => {
   await rules.stop();
@@ -51,15 +52,11 @@ beforeEach(async () => {
   await resetAs(rules.env, USERS);
 });
 
-/** The request passes when the row allows it, and is refused by the rules (nothing else) when not. */
-const judged = (p: Promise<unknown>, allowed: boolean): Promise<unknown> =>
-  allowed ? assertSucceeds(p) : assertFails(p);
-
 const participant = { name: 'ana silva', company: 'lumen', designation: 'pm', imageProfile: 'x' };
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 0xff, 0xd9]);
 
 // [request, then allowed for: signed out, the owner, another guest, an organiser]
-const TABLE: [string, (c: { db: Database; storage: FirebaseStorage }) => Promise<unknown>, boolean[]][] = [
+const ROWS: [string, (c: { db: Database; storage: FirebaseStorage }) => Promise<unknown>, boolean[]][] = [
   ['read the owner’s record', ({ db }) => get(ref(db, `Users/${OWNER}`)), [false, true, false, false]],
   [
     'query Users by address (the whole record, hash included)',
@@ -141,13 +138,15 @@ const TABLE: [string, (c: { db: Database; storage: FirebaseStorage }) => Promise
   ],
 ];
 
+const TABLE = rulesTable({
+  who: WHO,
+  rows: ROWS,
+  client: (who) => clients.get(who)!,
+  send: ([, request], client) => request(client),
+});
+
 describe('the shipped rules', () => {
-  const cases = TABLE.flatMap(([label, request, expected]) =>
-    WHO.map((who, i) => [label, who, request, expected[i]!] as const),
-  );
-  it.each(cases)('%s as %s: allowed %s', async (_label, who, request, expected) => {
-    await judged(request(clients.get(who)!), expected);
-  });
+  TABLE.it();
 
   it('the administrator (the server functions) may query Users by address', async () => {
     const res = await fetch(
@@ -159,15 +158,7 @@ describe('the shipped rules', () => {
 });
 
 describe('the table on a deliberately wrong rule', () => {
-  /** The row's request and what the table expects of `who`. */
-  const row = (label: string, who: Who) => {
-    const found = TABLE.find(([l]) => l === label);
-    if (!found) throw new Error(`no row ${label}`);
-    return { request: found[1], expected: found[2][WHO.indexOf(who)]! };
-  };
-
   it('a guest’s record readable by any guest: another guest’s read of it flips', async () => {
-    const { request, expected } = row('read the owner’s record', 'another guest');
     const wrong = mutated(
       SHIPPED_DATABASE_RULES,
       '".read": "auth !== null && auth.uid === $idFirebase"',
@@ -175,19 +166,18 @@ describe('the table on a deliberately wrong rule', () => {
     );
     await withMutant(rules.cloud, { database: wrong }, async (env) => {
       await resetAs(env, USERS);
-      await judged(request(contextFor(env, { uid: OTHER })), !expected);
+      await TABLE.flips('read the owner’s record', 'another guest', clientFor(env, 'another guest', uidOf));
     });
   });
 
   it('photos of any image type: the owner’s PNG upload flips', async () => {
-    const { request, expected } = row('upload the owner’s photo as PNG', 'the owner');
     const wrong = mutated(
       SHIPPED_STORAGE_RULES,
       "request.resource.contentType == 'image/jpeg'",
       "request.resource.contentType.matches('image/.*')",
     );
     await withMutant(rules.cloud, { storage: wrong }, async (env) => {
-      await judged(request(contextFor(env, { uid: OWNER })), !expected);
+      await TABLE.flips('upload the owner’s photo as PNG', 'the owner', clientFor(env, 'the owner', uidOf));
     });
   });
 });

@@ -2,7 +2,6 @@
 // table of identities × requests, through Firebase's @firebase/rules-unit-testing (the rules loaded
 // through it, one context per identity) on the local cloud that enforces them: organisers read a
 // venue's index, and no client writes it (the sign-up functions do, with administrator rights).
-import { assertFails, assertSucceeds } from '@firebase/rules-unit-testing';
 import { type Database, get, ref, remove, serverTimestamp, set, update } from 'firebase/database';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
@@ -10,14 +9,15 @@ import {
   type RulesEnv,
   SHIPPED_DATABASE_RULES,
   asAdmin,
+  clientFor,
   clientsOf,
-  contextFor,
   mutated,
   resetAs,
   startRulesEnv,
   valueAt,
   withMutant,
 } from '../support/rules-env';
+import { rulesTable } from '../support/rules-table';
 
 type Who = 'signed out' | 'another guest' | 'the guest themself' | 'an organiser';
 const WHO: Who[] = ['signed out', 'another guest', 'the guest themself', 'an organiser'];
@@ -29,15 +29,15 @@ const UID: Record<Exclude<Who, 'signed out'>, string> = {
   'the guest themself': GUEST,
   'an organiser': ORGANISER,
 };
+const uidOf = (who: Exclude<Who, 'signed out'>): string => UID[who];
 const ENTRY = { at: 1_700_000_000_000, contact: '101' };
 
 let rules: RulesEnv;
 let clients: Map<Who, RulesClient>;
-const db = (who: Who): Database => clients.get(who)!.db;
 
 beforeAll(async () => {
   rules = await startRulesEnv();
-  clients = clientsOf(rules.env, WHO, (who) => UID[who]);
+  clients = clientsOf(rules.env, WHO, uidOf);
 });
 afterAll(async () => {
   await rules.stop();
@@ -55,12 +55,8 @@ beforeEach(async () => {
   await resetAs(rules.env, fixture());
 });
 
-/** The request passes when the row allows it, and is refused by the rules (nothing else) when not. */
-const judged = (p: Promise<unknown>, allowed: boolean): Promise<unknown> =>
-  allowed ? assertSucceeds(p) : assertFails(p);
-
 // [request, then allowed for: signed out, another guest, the guest themself, an organiser]
-const TABLE: [string, (d: Database) => Promise<unknown>, boolean[]][] = [
+const ROWS: [string, (d: Database) => Promise<unknown>, boolean[]][] = [
   ['read a venue’s index', (d) => get(ref(d, 'SignedUp/Atlanta')), [false, false, false, true]],
   ['read the guest’s entry', (d) => get(ref(d, `SignedUp/Atlanta/${GUEST}`)), [false, false, false, true]],
   [
@@ -106,17 +102,18 @@ const TABLE: [string, (d: Database) => Promise<unknown>, boolean[]][] = [
   ],
 ];
 
+const TABLE = rulesTable({
+  who: WHO,
+  rows: ROWS,
+  client: (who) => clients.get(who)!,
+  send: ([, request], client) => request(client.db),
+});
+
 describe('who may read and write the index of sign-ups', () => {
-  const cases = TABLE.flatMap(([label, request, expected]) =>
-    WHO.map((who, i) => [label, who, expected[i]!, request] as const),
-  );
-  it.each(cases)('%s as %s: allowed %s', async (_label, who, expected, request) => {
-    await judged(request(db(who)), expected);
-  });
+  TABLE.it();
 
   it('leaves the index as it was after every refused write', async () => {
-    for (const [, request, expected] of TABLE)
-      for (const [i, who] of WHO.entries()) if (!expected[i]) await assertFails(request(db(who)));
+    for (const { row, who, allowed } of TABLE.cases) if (!allowed) await TABLE.judge(row, who, false);
     const stored = await asAdmin(rules.env, (admin) => valueAt(admin, 'SignedUp'));
     expect(stored).toEqual({
       Atlanta: { [GUEST]: ENTRY, [OTHER]: { at: 1_700_000_000_001, contact: '102' } },
@@ -124,11 +121,7 @@ describe('who may read and write the index of sign-ups', () => {
     });
   });
 
-  const asIn = (env: Parameters<typeof contextFor>[0], who: Exclude<Who, 'signed out'>) =>
-    contextFor(env, { uid: UID[who], claims: who === 'an organiser' ? { organiser: true } : undefined }).db;
-
   it('on a deliberately wrong rule (any signed-in reader), the guest reading a venue’s index flips', async () => {
-    const [, request, expected] = TABLE.find(([l]) => l === 'read a venue’s index')!;
     const wrong = mutated(
       SHIPPED_DATABASE_RULES,
       '"SignedUp": {\n      "$venue": {\n        ".read": "auth !== null && auth.token.organiser === true"',
@@ -136,12 +129,15 @@ describe('who may read and write the index of sign-ups', () => {
     );
     await withMutant(rules.cloud, { database: wrong }, async (env) => {
       await resetAs(env, fixture());
-      await judged(request(asIn(env, 'the guest themself')), !expected[2]!);
+      await TABLE.flips(
+        'read a venue’s index',
+        'the guest themself',
+        clientFor(env, 'the guest themself', uidOf),
+      );
     });
   });
 
   it('on a deliberately wrong rule (a guest writes their own entry), signing oneself up flips', async () => {
-    const [, request, expected] = TABLE.find(([l]) => l === 'sign oneself up at another venue')!;
     const wrong = mutated(
       SHIPPED_DATABASE_RULES,
       '"SignedUp": {\n      "$venue": {\n',
@@ -149,7 +145,11 @@ describe('who may read and write the index of sign-ups', () => {
     );
     await withMutant(rules.cloud, { database: wrong }, async (env) => {
       await resetAs(env, fixture());
-      await judged(request(asIn(env, 'another guest')), !expected[1]!);
+      await TABLE.flips(
+        'sign oneself up at another venue',
+        'another guest',
+        clientFor(env, 'another guest', uidOf),
+      );
     });
   });
 });
