@@ -65,13 +65,13 @@ describe('check-in text', () => {
 describe('what Home shows of the check-in', () => {
   const open: CheckinLook = { disabled: false, status: '', hint: true };
   const done: CheckinLook = { disabled: true, status: 'Checked in at Atlanta', hint: false };
-  const sending: CheckinLook = { disabled: true, status: 'Checking in at Houston…', hint: false };
+  const sending: CheckinLook = { disabled: false, status: 'Checking in at Houston…', hint: false };
   const failed: CheckinLook = { disabled: false, status: CHECKIN_FAILED, hint: true };
   it.each<[string, string | null, CheckinAttempt, CheckinLook]>([
     ['no record and no attempt', null, { state: 'none' }, open],
     ['a record made anywhere (a scan, the console, another phone)', 'Atlanta', { state: 'none' }, done],
     ['a record on its way from this screen', null, { state: 'sending', venue: 'Houston' }, sending],
-    // The SDK shows its own write at once; the screen says so only once it is stored.
+    // The SDK shows its own write at once; the screen calls it done only once it is stored.
     [
       'a record on its way that the room shows already',
       'Houston',

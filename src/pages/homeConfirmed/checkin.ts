@@ -44,12 +44,13 @@ export interface CheckinLook {
 /**
  * What Home shows, from the venue at which the guest's participant record stands (however it was made:
  * a scan on this phone or another, the organisers' console), or null while there is none, and this
- * screen's own attempt. A record on its way says so until stored; once the record stands the check-in is
- * done; its going (a closed workshop) offers the check-in again.
+ * screen's own attempt. A record on its way says so until it is stored (the SDK shows its own write at
+ * once, stored or not), and the button stays as it was until then; once the record stands the check-in
+ * is done; its going (a closed workshop) offers the check-in again.
  */
 export function checkinLook(recordAt: string | null, attempt: CheckinAttempt): CheckinLook {
   if (attempt.state === 'sending')
-    return { disabled: true, status: checkingInText(attempt.venue), hint: false };
+    return { disabled: false, status: checkingInText(attempt.venue), hint: false };
   if (recordAt !== null) return { disabled: true, status: checkedInText(recordAt), hint: false };
   if (attempt.state === 'failed') return { disabled: false, status: CHECKIN_FAILED, hint: true };
   return { disabled: false, status: '', hint: true };
