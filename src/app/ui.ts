@@ -64,6 +64,20 @@ export interface Ui {
 export const NOTICE_TIME = 3000;
 
 /**
+ * The highest tab bar on show (a frame nested in a tab has its bar above the outer one's), or none while
+ * every tab bar is hidden: a notice stands above it, never over the tabs.
+ */
+function shownTabBar(): HTMLElement | undefined {
+  let highest: { bar: HTMLElement; top: number } | undefined;
+  for (const bar of document.querySelectorAll<HTMLElement>('.tabbar')) {
+    const box = bar.getBoundingClientRect();
+    if (bar.offsetParent === null || box.height === 0) continue;
+    if (!highest || box.top < highest.top) highest = { bar, top: box.top };
+  }
+  return highest?.bar;
+}
+
+/**
  * The page's one status region (role "status", a polite live region): screen readers announce what is
  * written into it. It is made once and stays, since a region added together with its text is often
  * not announced.
@@ -159,11 +173,13 @@ export const ionicUi: Ui = {
   async notice(message) {
     try {
       await defineToast();
-      // ion-toast's wrapper is a polite live region (role "status"), so the line is announced.
+      // ion-toast's wrapper is a polite live region (role "status"), so the line is announced. Ionic
+      // places a toast with a position anchor beside it, here just above the tab bar.
       const toast = await toastController.create({
         message,
         duration: NOTICE_TIME,
         position: 'bottom',
+        positionAnchor: shownTabBar(),
         cssClass: 'notice',
       });
       await toast.present();

@@ -33,7 +33,7 @@ export function activitiesFrame(f: ActivitiesFrame) {
       </ion-toolbar>
       <live-banner></live-banner>
     </ion-header>
-    <ion-content fullscreen>
+    <ion-content>
       <img class="activities-image" src=${pictureAddress(f.image)} alt="${f.title} activities" />
       ${f.body}
     </ion-content>

@@ -1,7 +1,9 @@
-// The room's live banner at the top of Home and the guide's screens: the current step as the content
-// names it, its countdown as m:ss (each second, from the server's clock) and the facilitator's
-// announcement. Tapping the step opens its phase's page, or its activities page on the step's activity.
-// Nothing shows while the facilitator has set no step and no announcement.
+// The room's live banner in the header of every tab's root screen and of the guide's screens: the current
+// step as the content names it, its countdown as m:ss (each second, from the server's clock) and the
+// facilitator's announcement while its lifetime lasts, set apart from the step by its own colour and a
+// megaphone. Tapping the step opens its phase's page, or its activities page on the step's activity.
+// Nothing shows while the facilitator has set no step and no announcement is shown.
+import { megaphoneOutline } from 'ionicons/icons';
 import { LitElement, html, nothing } from 'lit';
 import { hideTab, navFor, showTab } from '../app/nav';
 import type { ScreenTag } from '../app/screen-tags';
@@ -55,8 +57,8 @@ export class LiveBanner extends LitElement {
 
   protected render() {
     const view = this.live.view;
-    const { step } = view;
-    if (step.phase === null && !step.announcement) return nothing;
+    const { step, announcement } = view;
+    if (step.phase === null && !announcement) return nothing;
     const now = this.live.room.serverNow();
     const countdown = step.countdown;
     const line = step.phase === null ? '' : stepLine(view.phaseName, view.activityName);
@@ -76,7 +78,15 @@ export class LiveBanner extends LitElement {
               </button>`
             : html`<div class="live-step"><span class="live-line">${line}</span>${time}</div>`
       }
-      ${step.announcement ? html`<p class="live-announcement">${step.announcement}</p>` : nothing}
+      ${
+        announcement
+          ? html`<p class="live-announcement">
+              <ion-icon aria-hidden="true" .icon=${megaphoneOutline}></ion-icon>
+              <span class="visually-hidden">Announcement: </span
+              ><span class="live-announcement-text">${announcement}</span>
+            </p>`
+          : nothing
+      }
     </div>`;
   }
 }

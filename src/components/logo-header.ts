@@ -7,7 +7,7 @@ import './logo-header.css';
 export interface LogoHeaderButtons {
   start?: TemplateResult;
   end?: TemplateResult;
-  /** The room's live banner under the bar (Home and the guide's screens). */
+  /** The room's live banner under the bar (every tab's root screen). */
   banner?: boolean;
 }
 

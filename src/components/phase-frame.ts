@@ -41,7 +41,7 @@ export function phaseFrame(view: PhaseView, actions: PhaseActions) {
       </ion-toolbar>
       <live-banner></live-banner>
     </ion-header>
-    <ion-content fullscreen>
+    <ion-content>
       <img class="phase-image" src=${pictureAddress(view.image)} alt=${view.title} />
       <div class="phase-text">
         <h1 class="title">${view.title}</h1>

@@ -14,7 +14,7 @@ import {
 } from '../cloud/paths';
 import type { Participant, UserRecord } from '../cloud/records';
 import { isObject, own, text } from '../app/values';
-import { type LiveStep, NO_STEP, toLiveStep } from './live-step';
+import { type LiveStep, NO_STEP, announcementAt, announcementLeftMs, toLiveStep } from './live-step';
 import { BREAK_NAME, activityNameOf, namingPaths, phaseNameOf } from './phases';
 import { type Team, toTeam, toTeamId } from './teams';
 
@@ -33,6 +33,8 @@ export interface LiveView {
   /** The venue the guest is at, or null while it is not known. */
   venue: string | null;
   step: LiveStep;
+  /** The step's announcement while its lifetime lasts, else empty: what a phone shows now. */
+  announcement: string;
   /** The step's phase and activity as the content names them. */
   phaseName: string;
   activityName: string;
@@ -41,10 +43,13 @@ export interface LiveView {
   checkedIn: readonly string[];
 }
 
+const DAY_MS = 24 * 60 * 60 * 1000;
+
 const EMPTY: LiveView = Object.freeze({
   venue: null,
   checkedIn: [],
   step: NO_STEP,
+  announcement: '',
   phaseName: '',
   activityName: '',
   team: null,
@@ -111,6 +116,8 @@ export class LiveRoom {
   private followed: Followed | null = null;
   private offsetMs = 0;
   private noticed = '';
+  /** Works the view out again as the announcement's lifetime ends, so every screen drops it then. */
+  private expiry: ReturnType<typeof setTimeout> | undefined;
   view: LiveView = EMPTY;
 
   constructor(
@@ -165,6 +172,7 @@ export class LiveRoom {
   }
 
   private stop(): void {
+    clearTimeout(this.expiry);
     this.listenings?.stopAll();
     this.listenings = null;
     this.followed = null;
@@ -301,11 +309,18 @@ export class LiveRoom {
           }
         : null;
     const checkedIn = f.venues.filter((v) => f.checkedIn.has(v));
-    this.view = { venue, step, phaseName, activityName, team, checkedIn };
-    if (step.announcement && step.announcement !== this.noticed) {
-      this.noticed = step.announcement;
-      this.notice(step.announcement);
-    } else if (!step.announcement) this.noticed = '';
+    const now = this.serverNow();
+    const announcement = announcementAt(step, now);
+    clearTimeout(this.expiry);
+    const left = announcementLeftMs(step, now);
+    // A few milliseconds past the end, so the clock read then is past it too; a far end is looked at again
+    // within a day (a timer's longest wait is under 25 days, and a longer one fires at once).
+    if (left !== null) this.expiry = setTimeout(() => this.changed(), Math.min(left + 5, DAY_MS));
+    this.view = { venue, step, announcement, phaseName, activityName, team, checkedIn };
+    if (announcement && announcement !== this.noticed) {
+      this.noticed = announcement;
+      this.notice(announcement);
+    } else if (!announcement) this.noticed = '';
     for (const s of [...this.subscribers]) s();
   }
 }

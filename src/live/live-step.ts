@@ -1,7 +1,8 @@
 // The room's live state at a venue, `Live/<venue>`, as the facilitator sets it and every phone shows it:
 // the current step (a phase, optionally one of its activities), its countdown and a one-line
-// announcement. Times are the server's: a running countdown is kept as the instant it ends, so each
-// phone works out what is left from its own estimate of the server's clock, whatever its own clock says.
+// announcement with its lifetime. Times are the server's: a running countdown and an announcement's
+// lifetime are kept as the instants they end, so each phone works out what is left from its own estimate
+// of the server's clock, whatever its own clock says.
 import { isObject, own } from '../app/values';
 import { type StepPhase, isActivityOf, isStepPhase } from './phases';
 
@@ -18,7 +19,10 @@ export interface LiveStep {
   countdown: Countdown | null;
   /** Empty when there is none. */
   announcement: string;
-  /** The server instant after which the announcement is no longer shown; null: until the next step. */
+  /**
+   * The server instant after which the announcement is no longer shown; null when it stands until the
+   * next step (the console clears it with the step).
+   */
   announcementEndsAt: number | null;
   /** The organiser who wrote last, and when (server time). */
   by: string;
@@ -76,6 +80,20 @@ export function toLiveStep(stored: unknown): LiveStep {
 /** What is left of the countdown at the server's instant `serverNow`: never below zero. */
 export function leftMs(countdown: Countdown, serverNow: number): number {
   return countdown.state === 'paused' ? countdown.leftMs : Math.max(0, countdown.endsAt - serverNow);
+}
+
+/** The announcement as shown at the server's instant `serverNow`: empty once its lifetime has ended. */
+export function announcementAt(step: LiveStep, serverNow: number): string {
+  return step.announcementEndsAt !== null && serverNow >= step.announcementEndsAt ? '' : step.announcement;
+}
+
+/**
+ * How long the announcement shown at `serverNow` still stands, in milliseconds; null when it stands until
+ * the next step, or when none is shown.
+ */
+export function announcementLeftMs(step: LiveStep, serverNow: number): number | null {
+  if (!announcementAt(step, serverNow) || step.announcementEndsAt === null) return null;
+  return step.announcementEndsAt - serverNow;
 }
 
 /** Time left as m:ss, counting whole seconds up (so "0:00" is shown only once the time is up). */

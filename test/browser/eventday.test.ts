@@ -87,10 +87,16 @@ describe('check-in with the venue QR code in front of the camera', () => {
       scannedAt: expect.any(Number) as unknown,
     });
     expect(phone.logs).toContain('log: Inserido com sucesso.');
-    await expect(home.checkin.textContent()).resolves.toContain('Checked in at Atlanta');
+    // Said once, in the status line under the disabled button, the hint to scan gone.
     await expect(home.root.locator('.checked-in[role="status"]').innerText()).resolves.toBe(
       'Checked in at Atlanta',
     );
+    await expect(home.occurrences('Checked in at Atlanta')).resolves.toBe(1);
+    await expect(home.shown()).resolves.toEqual({
+      disabled: true,
+      status: 'Checked in at Atlanta',
+      hint: false,
+    });
     await expect(scannerDialog(phone.page).isVisible()).resolves.toBe(false);
     expect(boxes).toEqual([]);
     expect(await cloud.get('Event')).toEqual({

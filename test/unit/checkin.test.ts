@@ -3,7 +3,15 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Cloud } from '../../src/cloud/cloud';
 import type { UserRecord } from '../../src/cloud/records';
 import type { ScanResult } from '../../src/device/scanner';
-import { type CheckinOutcome, INVALID_QR_TEXT, checkIn } from '../../src/pages/homeConfirmed/checkin';
+import {
+  CHECKIN_FAILED,
+  type CheckinAttempt,
+  type CheckinLook,
+  type CheckinOutcome,
+  INVALID_QR_TEXT,
+  checkIn,
+  checkinLook,
+} from '../../src/pages/homeConfirmed/checkin';
 import { readCheckinText } from '../../src/pages/homeConfirmed/qr-rule';
 import { withLocalCloud } from '../support/app-cloud';
 import type { CloudControls } from '../support/local-cloud';
@@ -51,6 +59,29 @@ describe('check-in text', () => {
   ])('a location of %s is accepted: %s', (_, location, valid) => {
     const expected = valid ? { valid, location: location.split('-')[0] } : { valid };
     expect(readCheckinText(`${CODE}-${location}`, CODE)).toEqual(expected);
+  });
+});
+
+describe('what Home shows of the check-in', () => {
+  const open: CheckinLook = { disabled: false, status: '', hint: true };
+  const done: CheckinLook = { disabled: true, status: 'Checked in at Atlanta', hint: false };
+  const sending: CheckinLook = { disabled: false, status: 'Checking in at Houston…', hint: false };
+  const failed: CheckinLook = { disabled: false, status: CHECKIN_FAILED, hint: true };
+  it.each<[string, string | null, CheckinAttempt, CheckinLook]>([
+    ['no record and no attempt', null, { state: 'none' }, open],
+    ['a record made anywhere (a scan, the console, another phone)', 'Atlanta', { state: 'none' }, done],
+    ['a record on its way from this screen', null, { state: 'sending', venue: 'Houston' }, sending],
+    // The SDK shows its own write at once; the screen calls it done only once it is stored.
+    [
+      'a record on its way that the room shows already',
+      'Houston',
+      { state: 'sending', venue: 'Houston' },
+      sending,
+    ],
+    ['a record not saved', null, { state: 'failed' }, failed],
+    ['a record that stands after a failed attempt', 'Atlanta', { state: 'failed' }, done],
+  ])('%s', (_label, recordAt, attempt, look) => {
+    expect(checkinLook(recordAt, attempt)).toEqual(look);
   });
 });
 

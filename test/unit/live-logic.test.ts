@@ -29,6 +29,8 @@ import {
   MAX_COUNTDOWN_MS,
   NO_STEP,
   TIME_UP,
+  announcementAt,
+  announcementLeftMs,
   clockText,
   countdownText,
   leftMs,
@@ -110,7 +112,28 @@ describe('a stored step', () => {
     [
       'an announcement without a step (still shown)',
       { announcement: 'Lunch is served' },
-      { phase: null, announcement: 'Lunch is served' },
+      { phase: null, announcement: 'Lunch is served', announcementEndsAt: null },
+    ],
+    [
+      'an announcement with its end',
+      { announcement: 'Lunch is served', announcementEndsAt: NOW },
+      { announcement: 'Lunch is served', announcementEndsAt: NOW },
+    ],
+    [
+      'an announcement with no end (until the next step)',
+      { phase: 'analysis', announcement: 'Lunch is served' },
+      { announcementEndsAt: null },
+    ],
+    ['an end as text', { announcement: 'x', announcementEndsAt: String(NOW) }, { announcementEndsAt: null }],
+    [
+      'an end that is no number',
+      { announcement: 'x', announcementEndsAt: true },
+      { announcementEndsAt: null },
+    ],
+    [
+      'an end that is not finite',
+      { announcement: 'x', announcementEndsAt: Number.POSITIVE_INFINITY },
+      { announcementEndsAt: null },
     ],
   ])('%s', (_label, stored, expected) => {
     expect(toLiveStep(stored)).toMatchObject(expected);
@@ -164,6 +187,27 @@ describe('the countdown as shown', () => {
       '0:42',
       '0:42',
     ]);
+  });
+});
+
+describe('an announcement’s lifetime', () => {
+  const step = (announcement: string, announcementEndsAt: number | null): LiveStep => ({
+    ...NO_STEP,
+    announcement,
+    announcementEndsAt,
+  });
+
+  it.each<[string, LiveStep, number, string, number | null]>([
+    ['until the next step, an hour on', step('Lunch', null), NOW + 60 * MINUTE, 'Lunch', null],
+    ['ending in a minute', step('Lunch', NOW + MINUTE), NOW, 'Lunch', MINUTE],
+    ['ending in a millisecond', step('Lunch', NOW + 1), NOW, 'Lunch', 1],
+    ['ending now (gone at its end)', step('Lunch', NOW), NOW, '', null],
+    ['ended a while ago', step('Lunch', NOW - 5000), NOW, '', null],
+    ['an end without an announcement', step('', NOW + MINUTE), NOW, '', null],
+    ['no announcement at all', NO_STEP, NOW, '', null],
+  ])('%s', (_label, s, serverNow, shown, left) => {
+    expect(announcementAt(s, serverNow)).toBe(shown);
+    expect(announcementLeftMs(s, serverNow)).toBe(left);
   });
 });
 

@@ -423,6 +423,37 @@ describe('announcements', () => {
   });
 });
 
+describe('an announcement with a lifetime', () => {
+  it('goes from the view at its end on the server’s clock with no further write; once over, a room coming later neither shows nor notices it', async () => {
+    const { room, notices } = follow();
+    // Written with administrator rights: the field's own rule comes with the console's control.
+    await cloud.put('Live/Atlanta', {
+      phase: 'analysis',
+      announcement: 'Coffee in the lobby',
+      announcementEndsAt: Date.now() + 60 * MINUTE,
+      by: BY,
+      at: Date.now(),
+    });
+    await until(() => expect(room.view.announcement).toBe('Coffee in the lobby'));
+    expect(notices).toEqual(['Coffee in the lobby']);
+    // Cut short once shown, so a slow start cannot outlast it.
+    const endsAt = Date.now() + 1000;
+    await cloud.patch('Live/Atlanta', { announcementEndsAt: endsAt });
+    await until(() => expect(room.view.step.announcementEndsAt).toBe(endsAt));
+
+    await until(() => expect(room.view.announcement).toBe(''));
+    expect(room.serverNow()).toBeGreaterThanOrEqual(endsAt);
+    // The step stands, and so does the stored text; only its showing has ended.
+    expect(room.view.step).toMatchObject({ announcement: 'Coffee in the lobby', announcementEndsAt: endsAt });
+    expect(room.view.phaseName).toBe('Analysis');
+
+    const later = follow();
+    await until(() => expect(later.room.view.phaseName).toBe('Analysis'));
+    expect(later.room.view.announcement).toBe('');
+    expect(later.notices).toEqual([]);
+  });
+});
+
 describe('subscribers', () => {
   it('share one listening per node, which stops when the last one leaves', async () => {
     await cloud.put('Live/Atlanta', { phase: 'analysis', by: BY, at: 1 });

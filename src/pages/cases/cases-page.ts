@@ -54,7 +54,7 @@ export class CasesPage extends Screen {
 
   protected render() {
     return html`
-      ${logoHeader()}
+      ${logoHeader({ banner: true })}
       <ion-content class="no-scroll">
         <div class="case-scroll" tabindex="-1">
           <div class="case-row">

@@ -30,6 +30,32 @@ export const checkingInText = (location: string): string => `Checking in at ${lo
 /** The line under the disabled button once the guest is checked in. */
 export const checkedInText = (location: string): string => `Checked in at ${location}`;
 
+/** This screen's own check-in: none yet (or done), its record on its way, or not saved. */
+export type CheckinAttempt = { state: 'none' } | { state: 'sending'; venue: string } | { state: 'failed' };
+
+export interface CheckinLook {
+  disabled: boolean;
+  /** The one line under the button (empty for none). */
+  status: string;
+  /** Whether the content's hint to tap the button and scan still stands under it. */
+  hint: boolean;
+}
+
+/**
+ * What Home shows, from the venue at which the guest's participant record stands (however it was made:
+ * a scan on this phone or another, the organisers' console), or null while there is none, and this
+ * screen's own attempt. A record on its way says so until it is stored (the SDK shows its own write at
+ * once, stored or not), and the button stays as it was until then; once the record stands the check-in
+ * is done; its going (a closed workshop) offers the check-in again.
+ */
+export function checkinLook(recordAt: string | null, attempt: CheckinAttempt): CheckinLook {
+  if (attempt.state === 'sending')
+    return { disabled: false, status: checkingInText(attempt.venue), hint: false };
+  if (recordAt !== null) return { disabled: true, status: checkedInText(recordAt), hint: false };
+  if (attempt.state === 'failed') return { disabled: false, status: CHECKIN_FAILED, hint: true };
+  return { disabled: false, status: '', hint: true };
+}
+
 /** `checked-in` alone disables the button; every other outcome leaves it as it was. */
 export type CheckinOutcome = 'checked-in' | 'invalid' | 'write-failed' | 'no-scan';
 

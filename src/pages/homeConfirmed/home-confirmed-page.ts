@@ -6,37 +6,46 @@ import { followContent } from '../../content/content-page';
 import { systemAlert } from '../../device/dialogs';
 import { scanCode } from '../../device/scanner';
 import { HOME_CONFIRMED, HomeConfirmed } from '../../models/home-confirmed.model';
-import { CHECKIN_FAILED, checkIn, checkedInText, checkingInText } from './checkin';
+import { type CheckinAttempt, checkIn, checkinLook } from './checkin';
 import './home-confirmed.css';
 import { logoHeader } from '../../components/logo-header';
 import '../../components/team-line';
 import { currentUser } from '../../cloud/current-user';
 import { LiveFollow } from '../../components/live-follow';
 
-/** The Home tab: the event's welcome and the QR check-in at the venue door. */
+/**
+ * The Home tab: the event's welcome and the QR check-in at the venue door. Whether the guest is checked
+ * in is read from their participant record as the live room follows it, so a check-in made anywhere (a
+ * scan here or on another phone, the organisers' console) shows, also on a screen made later, and the
+ * record's going (a closed workshop) offers the check-in again.
+ */
 export class HomeConfirmedPage extends Screen {
   static statusBar: StatusBarLook = { background: '#ffffff' };
-  static properties = { disabled: { state: true }, checkedInAt: { state: true }, status: { state: true } };
+  static properties = { attempt: { state: true } };
 
-  declare disabled: boolean;
-  /** The venue of this screen's successful check-in, empty before. */
-  declare checkedInAt: string;
-  /** The status line under the button: the check-in under way or done. */
-  declare status: string;
+  /** This screen's own check-in under way or not saved; the record itself is the room's. */
+  declare attempt: CheckinAttempt;
   readonly homeConfirmed: HomeConfirmed;
   /** The current user when the screen was created, held by reference. */
   readonly user: UserRecord | undefined;
   private readonly room = new LiveFollow(this);
-  /** Whether the room has shown this screen's check-in stored; its record vanishing after is a close. */
-  private recordSeen = false;
 
   constructor() {
     super();
-    this.disabled = false;
-    this.checkedInAt = '';
-    this.status = '';
+    this.attempt = { state: 'none' };
     this.user = currentUser();
     this.homeConfirmed = followContent(this, this.app, HOME_CONFIRMED);
+  }
+
+  /** The venue where the guest's participant record stands (the last checked in at), or null. */
+  get recordAt(): string | null {
+    const { venue, checkedIn } = this.room.view;
+    return venue !== null && checkedIn.includes(venue) ? venue : (checkedIn[0] ?? null);
+  }
+
+  /** Whether the check-in button is disabled. */
+  get disabled(): boolean {
+    return checkinLook(this.recordAt, this.attempt).disabled;
   }
 
   async scanCode(): Promise<void> {
@@ -46,35 +55,21 @@ export class HomeConfirmedPage extends Screen {
         checkinCode: this.app.settings.checkinCode,
         scan: scanCode,
         systemAlert,
-        checkingIn: (location) => (this.status = checkingInText(location)),
-        checkedIn: (location) => {
-          this.checkedInAt = location;
-          this.status = checkedInText(location);
-        },
+        checkingIn: (venue) => (this.attempt = { state: 'sending', venue }),
       },
       this.user,
     );
-    if (outcome === 'checked-in') this.disabled = true;
-    else if (outcome === 'write-failed') this.status = CHECKIN_FAILED;
+    this.attempt = outcome === 'write-failed' ? { state: 'failed' } : { state: 'none' };
   }
 
-  /**
-   * The organisers' close of the workshop clears the participant record: the screen is then ready for the
-   * next check-in, as a new one would be.
-   */
   protected willUpdate(): void {
-    if (!this.checkedInAt) return;
-    if (this.room.view.checkedIn.includes(this.checkedInAt)) this.recordSeen = true;
-    else if (this.recordSeen) {
-      this.recordSeen = false;
-      this.checkedInAt = '';
-      this.status = '';
-      this.disabled = false;
-    }
+    // A record that stands settles an earlier failure: its going later offers a fresh check-in.
+    if (this.attempt.state === 'failed' && this.recordAt !== null) this.attempt = { state: 'none' };
   }
 
   protected render() {
     const m = this.homeConfirmed;
+    const look = checkinLook(this.recordAt, this.attempt);
     return html`
       ${logoHeader({ banner: true })}
       <ion-content>
@@ -87,16 +82,16 @@ export class HomeConfirmedPage extends Screen {
             class="checkin"
             fill="outline"
             expand="block"
-            ?disabled=${this.disabled}
+            ?disabled=${look.disabled}
             @click=${() => this.scanCode()}
           >
             <ion-icon slot="start" aria-hidden="true" .icon=${qrCodeOutline}></ion-icon>
-            ${this.checkedInAt ? checkedInText(this.checkedInAt) : m.button}
+            ${m.button}
           </ion-button>
-          <p class="checked-in" role="status">
-            ${this.checkedInAt ? checkedInText(this.checkedInAt) : nothing}
+          <p class="checked-in ${this.attempt.state === 'failed' ? 'failed' : ''}" role="status">
+            ${look.status}
           </p>
-          <p class="button-description">${m.buttonDescription}</p>
+          ${look.hint ? html`<p class="button-description">${m.buttonDescription}</p>` : nothing}
           <team-line></team-line>
         </div>
       </ion-content>

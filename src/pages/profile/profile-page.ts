@@ -80,6 +80,7 @@ export class ProfilePage extends Screen {
       ${logoHeader({
         start: html`<ion-button class="edit" @click=${() => this.nextPage()}>${p.buttonOne}</ion-button>`,
         end: html`<ion-button class="empty" aria-hidden="true" tabindex="-1"></ion-button>`,
+        banner: true,
       })}
       <ion-content class="no-scroll">
         <div class="profile-top" style="background-image: url(assets/profile3.jpg)">

@@ -8,6 +8,7 @@ import '../../notebook/show-notes-component';
 import '../../notebook/show-protocols-component';
 import '../../notebook/notebook.css';
 import { makeNotebookPdf } from '../../notebook/notebook-pdf-action';
+import '../../components/live-banner';
 
 type Segment = typeof AppSettings.abaAtual;
 
@@ -56,6 +57,7 @@ export class ResearchPage extends Screen {
             </ion-button>
           </ion-buttons>
         </ion-toolbar>
+        <live-banner></live-banner>
         <ion-toolbar>
           <ion-segment .value=${this.aba} @ionChange=${this.onSegment}>
             <ion-segment-button value="protocols"

@@ -33,6 +33,16 @@ export interface HomeScreen {
   /** Taps the check-in button. */
   scan(): Promise<void>;
   isDisabled(): Promise<boolean>;
+  /** The check-in as shown: the button's state, the one line under it and whether the hint still shows. */
+  shown(): Promise<CheckinShown>;
+  /** How many times `text` stands in what the screen shows (visible text only). */
+  occurrences(text: string): Promise<number>;
+}
+
+export interface CheckinShown {
+  disabled: boolean;
+  status: string;
+  hint: boolean;
 }
 
 export async function homeScreen(page: Page): Promise<HomeScreen> {
@@ -43,6 +53,14 @@ export async function homeScreen(page: Page): Promise<HomeScreen> {
     checkin,
     scan: () => checkin.tap(),
     isDisabled: () => checkin.evaluate((b) => (b as HTMLIonButtonElement).disabled),
+    shown: () =>
+      root.evaluate((screen) => ({
+        disabled: (screen.querySelector('ion-button.checkin') as HTMLIonButtonElement).disabled,
+        status: (screen.querySelector('.checked-in')?.textContent ?? '').trim(),
+        hint: screen.querySelector('.button-description') !== null,
+      })),
+    occurrences: (text) =>
+      root.evaluate((screen, t) => (screen as HTMLElement).innerText.split(t).length - 1, text),
   };
 }
 

@@ -12,11 +12,32 @@ export interface LiveBanner {
   /** The countdown's own text (m:ss or "Time's up"), without "(paused)"; null without a countdown. */
   time(): Promise<string | null>;
   paused(): Promise<boolean>;
+  /** The announcement's own text (without the words for screen readers); null when none shows. */
   announcement(): Promise<string | null>;
+  /** How the step line and the announcement look (null for a part not shown). */
+  looks(): Promise<{ step: PartLook | null; announcement: PartLook | null }>;
+  /** The banner's box on the screen, or null while it shows nothing. */
+  box(): Promise<Box | null>;
   /** Whether the step is a button that opens its page. */
   opens(): Promise<boolean>;
   /** Taps the step, which opens its page in the banner's own stack. */
   open(): Promise<void>;
+}
+
+export interface PartLook {
+  background: string;
+  color: string;
+  /** Whether an icon stands in it. */
+  icon: boolean;
+  /** Its text as a screen reader reads it (hidden words included). */
+  text: string;
+}
+
+export interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
 }
 
 // Read in one go without waiting, so a part that comes and goes reads as null rather than stalling.
@@ -38,7 +59,25 @@ export function liveBanner(screen: Locator): LiveBanner {
         return (el.textContent ?? '').replace(paused, '').trim();
       }),
     paused: async () => (await textOf(root.locator('.live-paused'))) === '(paused)',
-    announcement: () => textOf(root.locator('.live-announcement')),
+    announcement: () => textOf(root.locator('.live-announcement .live-announcement-text')),
+    looks: () =>
+      root.evaluate((banner) => {
+        const look = (el: Element | null) => {
+          if (!el) return null;
+          const style = getComputedStyle(el);
+          return {
+            background: style.backgroundColor,
+            color: style.color,
+            icon: el.querySelector('ion-icon') !== null,
+            text: (el.textContent ?? '').replace(/\s+/g, ' ').trim(),
+          };
+        };
+        return {
+          step: look(banner.querySelector('.live-step')),
+          announcement: look(banner.querySelector('.live-announcement')),
+        };
+      }),
+    box: async () => ((await root.locator('.live-banner').count()) > 0 ? root.boundingBox() : null),
     opens: async () => (await root.locator('button.live-step').count()) > 0,
     async open() {
       await root.locator('.live-step').tap();
@@ -90,6 +129,46 @@ export async function recordNotices(page: Page): Promise<() => Promise<string[]>
   });
   return () => page.evaluate(() => [...(window as unknown as { liveNotices: string[] }).liveNotices]);
 }
+
+export interface NoticePlacement {
+  message: string;
+  /** The notice's box once it has come in, and the box of every tab bar on show then. */
+  notice: Box;
+  tabBars: Box[];
+}
+
+/**
+ * From now on, where each notice stands once it has come in (Ionic's `ionToastDidPresent`, after its
+ * entering animation), beside the tab bars on show at that moment.
+ */
+export async function recordNoticePlacements(page: Page): Promise<() => Promise<NoticePlacement[]>> {
+  await page.evaluate(() => {
+    const placed: unknown[] = [];
+    (window as unknown as { noticePlacements: unknown[] }).noticePlacements = placed;
+    const boxOf = (el: Element) => {
+      const r = el.getBoundingClientRect();
+      return { x: r.x, y: r.y, width: r.width, height: r.height };
+    };
+    document.addEventListener('ionToastDidPresent', (e) => {
+      const toast = e.target as HTMLIonToastElement;
+      const wrapper = toast.shadowRoot?.querySelector('.toast-wrapper');
+      if (!wrapper) return;
+      placed.push({
+        message: String(toast.message ?? ''),
+        notice: boxOf(wrapper),
+        tabBars: [...document.querySelectorAll('.tabbar')]
+          .filter((bar) => (bar as HTMLElement).offsetParent !== null)
+          .map(boxOf),
+      });
+    });
+  });
+  return () =>
+    page.evaluate(() => [...(window as unknown as { noticePlacements: NoticePlacement[] }).noticePlacements]);
+}
+
+/** Whether two boxes share any area. */
+export const overlap = (a: Box, b: Box): boolean =>
+  a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
 
 /** The seconds an m:ss countdown text stands for. */
 export function secondsOf(clock: string | null): number {

@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { localDefaultPictureUrl } from '../../../shared/local-project';
-import { type PhonePage, openPhone } from './browser';
+import { type LaunchOptions, type PhonePage, openPhone } from './browser';
 import { type ConsoleWorld, withConsoleWorld } from './console';
 import { openTab } from './home';
 import { type Guest, logIn, seedGuest, skipOnboarding } from './journeys';
@@ -20,8 +20,12 @@ export const ROOM = JSON.parse(
   readFileSync(join(process.cwd(), 'test/fixtures/live-room-guests.json'), 'utf8'),
 ) as { venue: string; guests: RoomGuest[] };
 
-export function withRoom(use: (world: ConsoleWorld, browser: Browser) => void): void {
+export function withRoom(
+  use: (world: ConsoleWorld, browser: Browser) => void,
+  launch: LaunchOptions = {},
+): void {
   withConsoleWorld(use, {
+    launch,
     async seed({ cloud }) {
       const now = Date.now();
       for (const { guest, arrivedMinutesAgo } of ROOM.guests) {
