@@ -34,6 +34,11 @@ export interface LocalCloudOptions {
   /** No console output except errors. */
   quiet?: boolean;
   /**
+   * Where warnings go (a rules file that changed and was or was not reloaded, bad input, damaged
+   * files) instead of the console: a test reads them there.
+   */
+  warn?: (msg: string) => void;
+  /**
    * The database's access rules for the project's namespace: default the project's own
    * `database.rules.json`; null leaves every namespace open (tests of the database protocol itself).
    */
@@ -136,7 +141,7 @@ async function openServices(
   const dataDir = path.resolve(opts.dataDir);
   await fsp.mkdir(dataDir, { recursive: true });
   const faults = new Faults();
-  const warn = opts.quiet ? () => undefined : (msg: string) => console.warn(msg);
+  const warn = opts.warn ?? (opts.quiet ? () => undefined : (msg: string) => console.warn(msg));
   const ctx: ServiceContext = { dataDir, faults, projectId: DEFAULT_NS, originOf };
   const db = await Database.open({
     dataDir,

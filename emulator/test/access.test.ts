@@ -33,11 +33,13 @@ const ORGANISER = idToken('org', { organiser: true });
 let cloud: TestCloud;
 let dataDir: string;
 let rulesFile: string;
+/** What the cloud has warned of, in order. */
+const warnings: string[] = [];
 beforeAll(async () => {
   dataDir = await makeDataDir();
   rulesFile = path.join(dataDir, 'rules.json');
   await fsp.writeFile(rulesFile, JSON.stringify(RULES));
-  cloud = await startTestCloud({ dataDir, databaseRules: rulesFile });
+  cloud = await startTestCloud({ dataDir, databaseRules: rulesFile, warn: (m) => warnings.push(m) });
   await admin('PUT', 'Users/ana', { name: 'ana' });
   await admin('PUT', 'Board', { a: { at: 1 }, b: { at: 2 } });
 });
@@ -149,8 +151,12 @@ describe('who a client is', () => {
   });
 
   it('a token that expires while connected signs the connection out and tells the client', async () => {
-    const c = await client(idToken('ana', {}, 1));
-    await new Promise((r) => setTimeout(r, 1100));
+    const c = await RawClient.open(cloud.port);
+    const signedIn = await c.request('auth', { cred: idToken('ana', {}, 1) });
+    expect(signedIn.s).toBe('ok');
+    // The moment under test is the token's own expiry, which the answer gives in seconds.
+    const expiresAt = (signedIn.d as { expires: number }).expires * 1000;
+    await expect.poll(() => Date.now(), { timeout: 5000 }).toBeGreaterThanOrEqual(expiresAt);
     expect((await c.request('g', { p: '/Users/ana', q: {} })).s).toBe('permission_denied');
     const revoked = await c.waitFor((m) => m.t === 'd' && m.d?.a === 'ac');
     expect(revoked.d?.b).toMatchObject({ s: 'expired_token' });
@@ -224,7 +230,10 @@ describe('the rules file', () => {
     await fsp.writeFile(rulesFile, JSON.stringify({ rules: { '.read': true } }));
     await expect.poll(read, { timeout: 5000 }).toBe(200);
     await fsp.writeFile(rulesFile, '{"rules": {".read": "auth.nonsense("}}');
-    await new Promise((r) => setTimeout(r, 1500));
+    // Once the cloud has read the bad edit (and said so), the rules in force still answer.
+    await expect
+      .poll(() => warnings.filter((w) => w.includes(`${rulesFile} not reloaded`)), { timeout: 5000 })
+      .toEqual([expect.stringContaining('the rules in force stay')]);
     expect(await read()).toBe(200);
     await fsp.writeFile(rulesFile, JSON.stringify(RULES));
     await expect.poll(read, { timeout: 5000 }).toBe(401);

@@ -146,7 +146,8 @@ describe('listeners', () => {
   it('fans a write out to another client, with no spurious null before it', async () => {
     await set(ref(a, 'fan/node'), { v: 1 });
     const seen = collect(b, 'fan/node', 2);
-    await new Promise((r) => setTimeout(r, 100));
+    // The write must come after the listening holds its first value, or that value would be the second.
+    await expect.poll(() => seen.values.length).toBeGreaterThan(0);
     await update(ref(a, 'fan/node'), { v: 2 });
     expect(await seen.done).toEqual([{ v: 1 }, { v: 2 }]);
     seen.off();
@@ -155,7 +156,7 @@ describe('listeners', () => {
   it('pushes a write below, above and beside a listened node correctly', async () => {
     await set(ref(a, 'fan2'), { x: { y: 1 }, z: 1 });
     const seen = collect(b, 'fan2/x', 4);
-    await new Promise((r) => setTimeout(r, 100));
+    await expect.poll(() => seen.values.length).toBeGreaterThan(0);
     await set(ref(a, 'fan2/x/y'), 2); // below
     await set(ref(a, 'fan2/z'), 2); // beside: no event
     await set(ref(a, 'fan2'), { x: { y: 3 } }); // above

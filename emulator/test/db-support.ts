@@ -25,7 +25,14 @@ export async function makeDataDir(): Promise<string> {
 
 /** A local cloud open to every client, unless `databaseRules` or `storageRules` name a rules file. */
 export async function startTestCloud(
-  opts: { dataDir?: string; seedDir?: string; databaseRules?: string; storageRules?: string } = {},
+  opts: {
+    dataDir?: string;
+    seedDir?: string;
+    databaseRules?: string;
+    storageRules?: string;
+    /** Where the cloud's warnings go (none by default). */
+    warn?: (msg: string) => void;
+  } = {},
 ): Promise<TestCloud> {
   const dataDir = opts.dataDir ?? (await makeDataDir());
   const cloud = await startLocalCloud({
@@ -35,6 +42,7 @@ export async function startTestCloud(
     quiet: true,
     databaseRules: opts.databaseRules ?? null,
     storageRules: opts.storageRules ?? null,
+    warn: opts.warn,
   });
   const apps: FirebaseApp[] = [];
   return {
@@ -101,10 +109,15 @@ export class RawClient {
         const m = JSON.parse(f) as Frame;
         if (match(m)) return m;
       }
-      if (Date.now() > deadline) throw new Error('no matching frame');
+      const left = deadline - Date.now();
+      if (left <= 0) throw new Error('no matching frame');
+      // Woken by the next frame, or at the deadline.
       await new Promise<void>((resolve) => {
-        this.waiters.push(resolve);
-        setTimeout(resolve, 50);
+        const timer = setTimeout(resolve, left);
+        this.waiters.push(() => {
+          clearTimeout(timer);
+          resolve();
+        });
       });
     }
   }

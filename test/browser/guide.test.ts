@@ -324,9 +324,13 @@ describe('workshop guide', () => {
     expect(await caseWindow.evaluate(() => window.opener)).toBeNull();
 
     let pages = context.pages().length;
+    // The javascript: tile, then one that does open: windows open in the order of the taps, so the
+    // first to open is the second tile's unless the first tile opened one.
+    const first = context.waitForEvent('page');
     await tile(0).tap();
-    await page.waitForTimeout(500);
-    expect(context.pages().length).toBe(pages);
+    await tile(2).tap();
+    expect((await first).url()).toBe(`${cloud.url}/pictures/case-2.jpg`);
+    expect(context.pages().length).toBe(pages + 1);
     expect(await page.title()).toBe('Velmo');
     expect(logs.some((l) => l.startsWith('warning:') && l.includes('javascript:'))).toBe(true);
 

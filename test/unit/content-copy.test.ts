@@ -180,6 +180,25 @@ async function listening(c: Pick<ScreenCase, 'node' | 'copy'>, target: object) {
   return screen;
 }
 
+/**
+ * Resolves once this client has had the event of a write made after every earlier write and listening:
+ * the database answers a connection's requests in order and sends it events in the order it applies the
+ * writes, so by then any listening this client holds has had the earlier writes' events.
+ */
+async function pastEarlierEvents(): Promise<void> {
+  const marker = `barrier ${Date.now()} ${Math.random()}`;
+  let seen = false;
+  const stop = app.listen(ANALYSIS_NODE, (value) => {
+    seen ||= (value as Record<string, unknown> | null)?.Barrier === marker;
+  });
+  try {
+    await cloud.put(`${ANALYSIS_NODE}/Barrier`, marker);
+    await expect.poll(() => seen).toBe(true);
+  } finally {
+    stop();
+  }
+}
+
 async function listenerCount(node: string): Promise<number> {
   const { listeners } = await cloud.stats();
   return Object.entries(listeners)
@@ -288,7 +307,7 @@ describe('a refused listening', () => {
     await cloud.clearFaults();
     screen.attach();
     await cloud.put(`${IMMERSION_NODE}/Title`, 'changed');
-    await new Promise((r) => setTimeout(r, 300));
+    await pastEarlierEvents();
     expect(model.title).toBe('kept title');
     expect(screen.redraws()).toBe(0);
     expect(await listenerCount(IMMERSION_NODE)).toBe(0);
@@ -313,7 +332,7 @@ describe('the end of a listening', () => {
     second.leave();
     await expect.poll(() => listenerCount(AGENDA_NODE)).toBe(0);
     await cloud.put(`${AGENDA_NODE}/0 - Immersion/Title`, 'after both left');
-    await new Promise((r) => setTimeout(r, 300));
+    await pastEarlierEvents();
     expect(model.titleZero).toBe('Immersion, live');
     expect(first.redraws()).toBe(firstRedraws);
   });

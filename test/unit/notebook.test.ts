@@ -123,9 +123,12 @@ describe('removing an entry', () => {
   it('a read answered after a removal began is not taken into the current user', async () => {
     const user = guest([entry('n1'), entry('n2')]);
     await store(cloud, user);
+    // A round trip first: on a connection that is up, the SDK sends each request as it is made, so the
+    // read below (sent before loadList first yields) reaches the database ahead of the removal, which
+    // it answers first, with both entries. A connection still opening would send the write first.
+    expect((await app.readOnce(`Users/${ID}`)).ok).toBe(true);
     await cloud.fault({ service: 'database', op: 'read', path: `Users/${ID}`, delayMs: 400, times: 1 });
     const load = loadList(app, user, 'notes');
-    await new Promise((r) => setTimeout(r, 50));
     const write = removeEntry(app, user, 'notes', 'n1');
     const shown = await load;
     expect(shown.ok && shown.list.map((n) => n.idFirebase)).toEqual(['n2']);

@@ -72,14 +72,78 @@ export async function stackTags(page: Page, nav = '#root-nav'): Promise<string[]
     });
 }
 
-/** Waits until every ion-nav has finished its transitions. */
+interface RestCheck {
+  /** Names this wait's count of quiet frames on the page. */
+  token: string;
+  /** Hands back what is still busy instead of counting. */
+  report?: boolean;
+}
+
+/**
+ * Counts the frames in a row at which nothing on the page is on its way to rest; true at the second.
+ * Run in the page, so self-contained. Looks through every shadow root (`document.getAnimations()` does
+ * not) for:
+ * - an ion-nav in a transition (from before its entering screen is made until its leaving one is hidden
+ *   or removed), or ion-tabs switching tab;
+ * - an Ionic (Stencil) element not yet loaded: Stencil gives each the class `hydrated` as its
+ *   `componentOnReady()` promise resolves;
+ * - a Lit element with an update pending;
+ * - a running animation that ends: a screen's entrance or exit, an overlay's, a CSS transition.
+ *   Endless ones (spinners, an indeterminate progress bar) never come to rest, and a paused one (a
+ *   swipe-back under a finger) moves only with the finger, so neither counts; nor does a tap's ripple,
+ *   which takes no input and fades on its own (`ripplesGone` waits for it where colours count).
+ */
+function atRest({ token, report }: RestCheck): boolean | string[] {
+  const busy: string[] = [];
+  const roots: Array<Document | ShadowRoot> = [document];
+  for (let i = 0; i < roots.length; i++) {
+    const root = roots[i]!;
+    for (const a of root.getAnimations()) {
+      const end = a.effect?.getComputedTiming().endTime;
+      if (a.playState !== 'running' || typeof end !== 'number' || !Number.isFinite(end)) continue;
+      const target = (a.effect as KeyframeEffect | null)?.target;
+      busy.push(`an animation of ${target?.localName ?? 'nothing'}`);
+    }
+    for (const el of Array.from(root.querySelectorAll('*'))) {
+      const tag = el.localName;
+      if (el.shadowRoot && tag !== 'ion-ripple-effect') roots.push(el.shadowRoot);
+      if (!tag.includes('-')) continue;
+      const e = el as Element & {
+        isTransitioning?: boolean;
+        transitioning?: boolean;
+        componentOnReady?: unknown;
+        isUpdatePending?: boolean;
+      };
+      if (tag === 'ion-nav' && e.isTransitioning === true) busy.push('ion-nav in a transition');
+      if (tag === 'ion-tabs' && e.transitioning === true) busy.push('ion-tabs switching tab');
+      if (typeof e.componentOnReady === 'function' && !el.classList.contains('hydrated'))
+        busy.push(`${tag} not loaded`);
+      if (e.isUpdatePending === true) busy.push(`${tag} updating`);
+    }
+  }
+  if (report === true) return busy;
+  const quiet = globalThis as unknown as Record<string, number | undefined>;
+  quiet[token] = busy.length === 0 ? (quiet[token] ?? 0) + 1 : 0;
+  if (quiet[token]! < 2) return false;
+  delete quiet[token];
+  return true;
+}
+
+/**
+ * Waits until the page has come to rest (see `atRest`) and stays so for a frame: nothing moving or
+ * loading at two checks an animation frame apart. Playwright polls on the browser's own frames,
+ * which a paused page clock does not hold back. A tap whose navigation starts only after an await of
+ * its own (a read, a write) is followed by a wait for what it shows, not by this alone.
+ */
 export async function settle(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    Array.from(document.querySelectorAll('ion-nav')).every(
-      (n) => !(n as unknown as { isTransitioning?: boolean }).isTransitioning,
-    ),
-  );
-  await page.waitForTimeout(50);
+  const token = `settle-${Date.now()}-${Math.random().toString(36).slice(2)}`;
+  try {
+    await page.waitForFunction(atRest, { token });
+  } catch (e) {
+    const busy = await page.evaluate(atRest, { token, report: true }).catch(() => []);
+    const what = Array.isArray(busy) && busy.length > 0 ? busy.join('; ') : 'nothing now';
+    throw new Error(`the page did not come to rest; still busy: ${what}`, { cause: e });
+  }
 }
 
 /**

@@ -42,16 +42,22 @@ export async function researchScreen(page: Page): Promise<ResearchScreen> {
     for (let x = box.width - 20; x >= box.width - 220; x -= 20) await page.mouse.move(box.x + x, y);
     await page.mouse.up();
     const option = row(index).locator('ion-item-option', { hasText: choice });
-    // A tap lands on the option only once the row has come to rest open.
-    await row(index).evaluate(async (el) => {
-      const sliding = el as HTMLIonItemSlidingElement;
-      const item = sliding.querySelector('ion-item')!;
-      for (let i = 0; i < 200; i++) {
-        if ((await sliding.getOpenAmount()) > 0 && item.getAnimations().length === 0) return;
-        await new Promise((r) => setTimeout(r, 16));
-      }
-      throw new Error('the row did not open');
-    });
+    // A tap lands on the option only once the row has come to rest open: Ionic marks an open row with
+    // a class of the side it shows, and the item slides there on a CSS transition.
+    await page.waitForFunction(
+      (el) => {
+        const sliding = el as HTMLIonItemSlidingElement | null;
+        const item = sliding?.querySelector('ion-item');
+        return (
+          !!sliding &&
+          !!item &&
+          sliding.classList.contains('item-sliding-active-options-end') &&
+          item.getAnimations().length === 0
+        );
+      },
+      await row(index).elementHandle(),
+      { timeout: 5000 },
+    );
     await option.tap();
   };
   return {

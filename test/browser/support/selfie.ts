@@ -33,13 +33,14 @@ export async function selfieScreen(page: Page): Promise<SelfieScreen> {
       const shutter = page.locator('pwa-camera .shutter');
       await shutter.waitFor({ state: 'visible', timeout: 15_000 });
       // The shutter only takes a picture once the camera's video is playing.
-      const video = page.locator('pwa-camera video');
-      const playing = (): Promise<boolean> =>
-        video.evaluate((v: HTMLVideoElement) => v.readyState >= 2 && !v.paused && v.videoWidth > 0);
-      for (let i = 0; !(await playing()); i++) {
-        if (i > 100) throw new Error('the camera video did not start');
-        await new Promise((r) => setTimeout(r, 100));
-      }
+      await page.waitForFunction(
+        (v) => {
+          const video = v as HTMLVideoElement | null;
+          return !!video && video.readyState >= 2 && !video.paused && video.videoWidth > 0;
+        },
+        await page.locator('pwa-camera video').elementHandle(),
+        { timeout: 15_000 },
+      );
       await shutter.tap();
       const accept = page.locator('pwa-camera .accept-use');
       await accept.waitFor({ state: 'visible' });
