@@ -4,7 +4,7 @@ import type { Cloud } from '../../src/cloud/cloud';
 import type { UserRecord } from '../../src/cloud/records';
 import type { ScanResult } from '../../src/device/scanner';
 import { type CheckinOutcome, INVALID_QR_TEXT, checkIn } from '../../src/pages/homeConfirmed/checkin';
-import { readCheckinText } from '../../src/pages/homeConfirmed/qr-rule';
+import { readCheckinText } from '../../src/checkin/qr-rule';
 import { withLocalCloud } from '../support/app-cloud';
 import type { CloudControls } from '../support/local-cloud';
 
