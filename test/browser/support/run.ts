@@ -1,5 +1,6 @@
 // The console's Run tab: the venue's current step, its countdown and announcement, and its teams.
 import type { Locator, Page } from 'playwright-core';
+import { chooseVenue, chosenVenue } from './venue-picker';
 
 export type TeamOrder = 'arrival' | 'random';
 
@@ -12,6 +13,8 @@ export interface RunTab {
   /** The step control's status line: what was done, or why nothing was. */
   message(): Promise<string>;
   chooseVenue(venue: string): Promise<void>;
+  /** The venue the tab's picker shows as chosen. */
+  venue(): Promise<string | null>;
   /** Chooses the phase and (optionally) the activity and taps "Set step". */
   setStep(phase: string, activity?: string): Promise<void>;
   /** Types the minutes and taps "Start": the step chosen and its countdown in one write. */
@@ -21,6 +24,10 @@ export interface RunTab {
   addMinute(): Promise<void>;
   stop(): Promise<void>;
   announce(text: string): Promise<void>;
+  /** Types an announcement without sending it. */
+  draftAnnouncement(text: string): Promise<void>;
+  /** The announcement field's text as it stands. */
+  announcementDraft(): Promise<string>;
   clearAnnouncement(): Promise<void>;
   teams: TeamPlanner;
 }
@@ -60,8 +67,8 @@ export async function openRunTab(page: Page): Promise<RunTab> {
     line: () => textOrNull(step.locator('.run-now .run-line')),
     time: () => textOrNull(step.locator('.run-now .run-time')),
     message: async () => (await step.locator('.run-message').textContent()) ?? '',
-    chooseVenue: (venue) =>
-      root.locator(`ion-segment.venue-tabs ion-segment-button[value="${venue}"]`).click(),
+    chooseVenue: (venue) => chooseVenue(root, venue),
+    venue: () => chosenVenue(root),
     async setStep(phase, activity) {
       // A new phase clears the activity; a phase without activities (a break) disables its select.
       await step.locator('select.run-phase').selectOption(phase);
@@ -82,6 +89,8 @@ export async function openRunTab(page: Page): Promise<RunTab> {
       await tap('ion-button.run-announce');
     },
     clearAnnouncement: () => tap('ion-button.run-clear-announcement'),
+    draftAnnouncement: (text) => step.locator('input.run-announce-text').fill(text),
+    announcementDraft: () => step.locator('input.run-announce-text').inputValue(),
     teams: teamPlanner(root.locator('team-planner')),
   };
 }
