@@ -352,8 +352,15 @@ describe('the tabs', () => {
     // Typed, not sent.
     expect(await world.cloud.get('Live/Houston/announcement')).toBeNull();
 
+    // Shown again, the board reads the roster of every venue at once, as it does when first opened.
+    const rosterReads: string[] = [];
+    await page.route('**/venueRoster', (route) => {
+      rosterReads.push(route.request().method());
+      return route.continue();
+    });
     await page.click('ion-segment-button.tab-board');
     await expect.poll(() => chosenVenue(board)).toBe('Houston');
+    await expect.poll(() => rosterReads.filter((m) => m === 'POST').length).toBeGreaterThanOrEqual(2);
     expect(await page.locator('.export-venue').textContent()).toBe('CSV of Houston');
     expect(await page.locator('board-wall').isVisible()).toBe(false);
     expect(await axeViolations(page)).toEqual([]);
