@@ -1,9 +1,10 @@
-import { LitElement, html } from 'lit';
+import { ContextProvider } from '@lit/context';
+import { LitElement, type TemplateResult, html } from 'lit';
 import type { Settings } from '../app/config';
 import './archive/archive-tab';
-import './board/check-in-board';
+import './checkin-board/check-in-board';
 import type { ConsoleCloud, Organiser } from './cloud/console-cloud';
-import type { ConsoleContext } from './console-context';
+import { type VenueChoice, consoleContext, venueContext } from './console-context';
 import './content/content-editor';
 import './posters/venue-poster';
 import './run/run-tab';
@@ -12,23 +13,50 @@ import './sign-in-form';
 
 type Tab = 'board' | 'run' | 'wall' | 'archive' | 'posters' | 'content';
 
-/** The console's root: the sign-in until an organiser is in, then its tabs. */
+const TABS: readonly [Tab, string][] = [
+  ['board', 'Check-in board'],
+  ['run', 'Run'],
+  ['wall', 'Wall'],
+  ['archive', 'Archive'],
+  ['posters', 'Posters'],
+  ['content', 'Content'],
+];
+
+/**
+ * The console's root: the sign-in until an organiser is in, then its tabs. It gives every element inside
+ * it the session's context and the one chosen venue (`console-context.ts`). A tab is made when first
+ * opened and then kept, hidden while another is shown, so what it holds (a draft, a search, a venue's
+ * data) is there when the organiser comes back; its listenings go on meanwhile, which costs little since
+ * the tabs follow the same venue and the SDK listens to a path once for all its listeners.
+ */
 export class ConsoleApp extends LitElement {
-  static properties = { context: { state: true }, tab: { state: true }, venues: { state: true } };
+  static properties = {
+    organiser: { state: true },
+    tab: { state: true },
+    venues: { state: true },
+    chosen: { state: true },
+  };
 
   settings!: Settings;
   cloud!: ConsoleCloud;
   appUrl = '';
-  declare context: ConsoleContext | null;
+  declare organiser: Organiser | null;
   declare tab: Tab;
   declare venues: string[];
+  /** The venue chosen last, or null for the first one. */
+  declare chosen: string | null;
+  /** The tabs made so far in this session. */
+  private readonly opened = new Set<Tab>();
   private stopVenues: (() => void) | null = null;
+  private readonly session = new ContextProvider(this, { context: consoleContext });
+  private readonly venue = new ContextProvider(this, { context: venueContext });
 
   constructor() {
     super();
-    this.context = null;
+    this.organiser = null;
     this.tab = 'board';
     this.venues = [];
+    this.chosen = null;
   }
 
   protected createRenderRoot(): HTMLElement {
@@ -41,7 +69,8 @@ export class ConsoleApp extends LitElement {
   }
 
   private signedIn(organiser: Organiser): void {
-    this.context = { settings: this.settings, cloud: this.cloud, organiser, appUrl: this.appUrl };
+    this.session.setValue({ settings: this.settings, cloud: this.cloud, organiser, appUrl: this.appUrl });
+    this.organiser = organiser;
     this.stopVenues = this.cloud.listen('Event-List', (value) => {
       this.venues =
         typeof value === 'object' && value !== null
@@ -54,12 +83,46 @@ export class ConsoleApp extends LitElement {
     this.stopVenues?.();
     this.stopVenues = null;
     await this.cloud.signOut();
-    this.context = null;
+    this.organiser = null;
+    this.opened.clear();
+    this.chosen = null;
+  }
+
+  protected willUpdate(changed: Map<string, unknown>): void {
+    // Before the tabs render: every tab, new or kept, sees the same choice.
+    if (!changed.has('venues') && !changed.has('chosen')) return;
+    const chosen = this.chosen;
+    const selected = chosen !== null && this.venues.includes(chosen) ? chosen : (this.venues[0] ?? null);
+    const choice: VenueChoice = {
+      venues: this.venues,
+      selected,
+      choose: (venue) => {
+        if (this.venues.includes(venue)) this.chosen = venue;
+      },
+    };
+    this.venue.setValue(choice);
+  }
+
+  private tabElement(tab: Tab): TemplateResult {
+    switch (tab) {
+      case 'board':
+        return html`<check-in-board .active=${this.tab === 'board'}></check-in-board>`;
+      case 'run':
+        return html`<run-tab></run-tab>`;
+      case 'wall':
+        return html`<board-wall></board-wall>`;
+      case 'archive':
+        return html`<archive-tab></archive-tab>`;
+      case 'posters':
+        return html`<venue-poster></venue-poster>`;
+      case 'content':
+        return html`<content-editor></content-editor>`;
+    }
   }
 
   protected render() {
-    const context = this.context;
-    if (!context)
+    const organiser = this.organiser;
+    if (!organiser)
       return html`<ion-app
         ><ion-content class="ion-padding"
           ><sign-in-form
@@ -67,14 +130,13 @@ export class ConsoleApp extends LitElement {
             @signed-in=${(e: CustomEvent<Organiser>) => this.signedIn(e.detail)}
           ></sign-in-form></ion-content
       ></ion-app>`;
-    const tabButton = (tab: Tab, label: string) =>
-      html`<ion-segment-button value=${tab} class=${`tab-${tab}`}>${label}</ion-segment-button>`;
+    this.opened.add(this.tab);
     return html`<ion-app>
       <ion-header class="no-print">
         <ion-toolbar color="primary">
           <ion-title>Velmo console</ion-title>
           <ion-buttons slot="end">
-            <span class="organiser">${context.organiser.email}</span>
+            <span class="organiser">${organiser.email}</span>
             <ion-button class="sign-out" @click=${() => void this.signOut()}>Sign out</ion-button>
           </ion-buttons>
         </ion-toolbar>
@@ -83,26 +145,21 @@ export class ConsoleApp extends LitElement {
             .value=${this.tab}
             @ionChange=${(e: CustomEvent<{ value: Tab }>) => (this.tab = e.detail.value)}
           >
-            ${tabButton('board', 'Check-in board')} ${tabButton('run', 'Run')} ${tabButton('wall', 'Wall')}
-            ${tabButton('archive', 'Archive')} ${tabButton('posters', 'Posters')}
-            ${tabButton('content', 'Content')}
+            ${TABS.map(
+              ([tab, label]) =>
+                html`<ion-segment-button value=${tab} class=${`tab-${tab}`}>${label}</ion-segment-button>`,
+            )}
           </ion-segment>
         </ion-toolbar>
       </ion-header>
       <ion-content class="console-body">
-        ${
-          this.tab === 'board'
-            ? html`<check-in-board .context=${context} .venues=${this.venues}></check-in-board>`
-            : this.tab === 'run'
-              ? html`<run-tab .context=${context} .venues=${this.venues}></run-tab>`
-              : this.tab === 'wall'
-                ? html`<board-wall .context=${context} .venues=${this.venues}></board-wall>`
-                : this.tab === 'archive'
-                  ? html`<archive-tab .context=${context} .venues=${this.venues}></archive-tab>`
-                  : this.tab === 'posters'
-                    ? html`<venue-poster .context=${context} .venues=${this.venues}></venue-poster>`
-                    : html`<content-editor .context=${context}></content-editor>`
-        }
+        ${TABS.map(([tab]) =>
+          this.opened.has(tab)
+            ? html`<div class=${`console-tab console-tab-${tab}`} ?hidden=${tab !== this.tab}>
+                ${this.tabElement(tab)}
+              </div>`
+            : null,
+        )}
       </ion-content>
     </ion-app>`;
   }

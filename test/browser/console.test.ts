@@ -1,12 +1,13 @@
 // The organisers' console in Chromium beside Firebase's Auth and Functions emulators: sign-in, the live
 // board with a guest signing up and another checking in on a phone, the door's manual check-in and undo,
-// the search, the CSV export, the posters' QR code, and the content editor's draft, preview, publish and
-// restore.
+// the search, the CSV export, the posters' QR code, the content editor's draft, preview, publish and
+// restore, and the one venue chosen for every tab with each tab kept across switches.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { parse } from 'csv-parse/sync';
 import type { Browser } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { axeViolations } from './support/axe';
 import { type PhonePage, openPhone } from './support/browser';
 import { closeAfterTest } from './support/setup';
 import {
@@ -22,7 +23,10 @@ import { homeScreen, openTab } from './support/home';
 import { waitForScreen } from './support/ionic';
 import { GUEST, enterTabs, seedGuest } from './support/journeys';
 import { loginScreen } from './support/login';
+import { openRunTab } from './support/run';
 import { signUp } from './support/signup';
+import { chosenVenue } from './support/venue-picker';
+import { openWall } from './support/wall';
 import { decodeQrPng } from '../support/qr-decode';
 
 const fixture = (name: string): string => join(process.cwd(), 'test/fixtures', name);
@@ -310,6 +314,57 @@ describe('the CSV export', () => {
       (parse(readFileSync((await all.path())!, 'utf8')) as string[][]).slice(1).map((r) => r[0]),
     );
     expect([...venues].sort()).toEqual(['Atlanta', 'Houston']);
+  });
+});
+
+describe('the tabs', () => {
+  it('show the venue chosen on any of them, and keep what was typed on one while another is shown', async () => {
+    await world.cloud.put('Live/Atlanta', { phase: 'immersion', by: ORGANISER.email, at: Date.now() });
+    await world.cloud.put('Live/Houston', { phase: 'ideation', by: ORGANISER.email, at: Date.now() });
+    await world.cloud.put('Teams/Houston/-Nhoustonteam01', { name: 'Houston crew', members: {} });
+    const { page, errors } = await signedIn();
+    const board = page.locator('check-in-board');
+    await expect.poll(() => chosenVenue(board)).toBe('Atlanta');
+
+    // The wall, made while Atlanta is chosen, is kept (hidden) while the venue is changed on Run.
+    let wall = await openWall(page);
+    await expect.poll(() => wall.venue()).toBe('Atlanta');
+    await expect.poll(() => wall.noTeams()).toBe('No teams at Atlanta yet: make them on the Run tab.');
+    let run = await openRunTab(page);
+    await expect.poll(() => run.line()).toMatch(/^Now: Immersion/);
+    await run.chooseVenue('Houston');
+    await expect.poll(() => run.venue()).toBe('Houston');
+    await expect.poll(() => run.line()).toMatch(/^Now: Ideation/);
+    const draft = 'Lunch is served in the hall at 12:30';
+    await run.draftAnnouncement(draft);
+
+    wall = await openWall(page);
+    await expect.poll(() => wall.venue()).toBe('Houston');
+    await expect.poll(async () => (await wall.columns()).map((c) => c.name)).toEqual(['Houston crew']);
+    await expect.poll(async () => (await wall.step()).line).toMatch(/^Now: Ideation/);
+    // One tab on show at a time; the others are out of the layout (and of the focus order).
+    expect(await page.locator('run-tab').isVisible()).toBe(false);
+
+    run = await openRunTab(page);
+    expect(await run.venue()).toBe('Houston');
+    expect(await run.announcementDraft()).toBe(draft);
+    expect(await run.line()).toMatch(/^Now: Ideation/);
+    // Typed, not sent.
+    expect(await world.cloud.get('Live/Houston/announcement')).toBeNull();
+
+    // Shown again, the board reads the roster of every venue at once, as it does when first opened.
+    const rosterReads: string[] = [];
+    await page.route('**/venueRoster', (route) => {
+      rosterReads.push(route.request().method());
+      return route.continue();
+    });
+    await page.click('ion-segment-button.tab-board');
+    await expect.poll(() => chosenVenue(board)).toBe('Houston');
+    await expect.poll(() => rosterReads.filter((m) => m === 'POST').length).toBeGreaterThanOrEqual(2);
+    expect(await page.locator('.export-venue').textContent()).toBe('CSV of Houston');
+    expect(await page.locator('board-wall').isVisible()).toBe(false);
+    expect(await axeViolations(page)).toEqual([]);
+    expect(errors).toEqual([]);
   });
 });
 

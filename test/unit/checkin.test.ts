@@ -12,7 +12,7 @@ import {
   checkIn,
   checkinLook,
 } from '../../src/pages/homeConfirmed/checkin';
-import { readCheckinText } from '../../src/pages/homeConfirmed/qr-rule';
+import { readCheckinText } from '../../src/checkin/qr-rule';
 import { withLocalCloud } from '../support/app-cloud';
 import type { CloudControls } from '../support/local-cloud';
 

@@ -5,16 +5,13 @@ import { parse } from 'csv-parse/sync';
 import { describe, expect, it } from 'vitest';
 import type { Cloud } from '../../src/cloud/cloud';
 import {
-  arrivalsOf,
   matches,
-  scannedAgain,
   doorLogOf,
   signUpsOf,
   stillWaiting,
-  type VenueRoster,
-  type WaitingGuest,
   withSignUps,
-} from '../../src/console/board/board-model';
+} from '../../src/console/checkin-board/checkin-model';
+import { arrivalsOf, scannedAgain, type VenueRoster, type WaitingGuest } from '../../src/console/guests';
 import { fieldsOf, labelOf, problemsOf, withMember } from '../../src/console/content/content-fields';
 import { boardCsv } from '../../src/console/export/csv-export';
 import { posterText } from '../../src/console/posters/poster-qr';

@@ -4,7 +4,7 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PAGE_NODES } from '../../src/cloud/paths';
-import type { Arrival } from '../../src/console/board/board-model';
+import type { Arrival } from '../../src/console/guests';
 import {
   type LiveAction,
   announcementMs,

@@ -6,7 +6,7 @@
 import { type RulesTestEnvironment, assertFails, assertSucceeds } from '@firebase/rules-unit-testing';
 import { type Database, get, ref, serverTimestamp, set, update } from 'firebase/database';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Arrival } from '../../src/console/board/board-model';
+import type { Arrival } from '../../src/console/guests';
 import { type LiveAction, liveFields } from '../../src/console/run/run-model';
 import { addTeam, moveGuest, removeTeam, renameTeam, splitIntoTeams } from '../../src/console/run/team-plan';
 import { MAX_COUNTDOWN_MS, toLiveStep } from '../../src/live/live-step';

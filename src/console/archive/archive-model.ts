@@ -7,7 +7,7 @@ import { isPushKey, toBoard, topCards } from '../../board/board-model';
 import { ARCHIVE_KEY, compareArchiveKeys, isPlainKey } from '../../cloud/paths';
 import { toTeams } from '../../live/teams';
 import type { ArchiveSummary } from '../../pdf/archive-pdf';
-import { arrivalsOf } from '../board/board-model';
+import { arrivalsOf } from '../guests';
 import { boardCsv } from '../export/csv-export';
 import { type Outcome, done, refused } from '../outcome';
 import {

@@ -1,10 +1,10 @@
 import { LitElement, html, nothing } from 'lit';
 import { type Team, toTeams } from '../../live/teams';
-import { type Arrival, arrivalsOf } from '../board/board-model';
-import type { VenueRoster } from '../board/board-model';
+import { type Arrival, type VenueRoster, arrivalsOf } from '../guests';
 import { archivePath, archivesPath, participantsPath, teamsPath } from '../cloud/console-paths';
-import type { ConsoleContext } from '../console-context';
-import { VenueFollow, venueTabs } from '../venue-follow';
+import { consoleOf } from '../console-context';
+import { VenueFollow } from '../venue-follow';
+import '../venue-picker';
 import { done, refused } from '../outcome';
 import { type ArchiveEntry, archiveCsv, archiveFileName, archiveSummary, toArchives } from './archive-model';
 import { CLOSE_FAILURES, closeWorkshop } from './close-workshop';
@@ -19,7 +19,6 @@ const checkInsText = (n: number): string => `${n} ${n === 1 ? 'check-in' : 'chec
  */
 export class ArchiveTab extends LitElement {
   static properties = {
-    venues: {},
     archives: { state: true },
     arrivals: { state: true },
     teams: { state: true },
@@ -28,8 +27,7 @@ export class ArchiveTab extends LitElement {
     message: { state: true },
   };
 
-  context!: ConsoleContext;
-  declare venues: string[];
+  private readonly context = consoleOf(this);
   declare archives: ArchiveEntry[];
   declare arrivals: Arrival[];
   declare teams: Team[];
@@ -51,7 +49,6 @@ export class ArchiveTab extends LitElement {
 
   constructor() {
     super();
-    this.venues = [];
     this.archives = [];
     this.arrivals = [];
     this.teams = [];
@@ -140,7 +137,7 @@ export class ArchiveTab extends LitElement {
     const venue = this.venue.selected;
     if (venue === null) return html`<div class="archive"><p>No venues in Event-List.</p></div>`;
     return html`<div class="archive">
-      <div class="board-bar">${venueTabs(this.venues, venue, (v) => this.venue.choose(v))}</div>
+      <div class="board-bar"><venue-picker></venue-picker></div>
       <h2>This workshop at ${venue}</h2>
       <p>${this.arrivals.length} checked in, ${teamsText(this.teams.length)}.</p>
       ${

@@ -2,7 +2,7 @@ import { LitElement, html, nothing } from 'lit';
 import { PAGE_NODES, type PageNode, pagePath } from '../../cloud/paths';
 import type { HistoryEntry, Unsubscribe } from '../cloud/console-cloud';
 import { contentVersionPath, draftPath } from '../cloud/console-paths';
-import type { ConsoleContext } from '../console-context';
+import { consoleOf } from '../console-context';
 import {
   type FieldSpec,
   NODES,
@@ -52,7 +52,7 @@ export class ContentEditor extends LitElement {
     message: { state: true },
   };
 
-  context!: ConsoleContext;
+  private readonly context = consoleOf(this);
   declare node: PageNode;
   declare published: unknown;
   declare draft: Draft | null;

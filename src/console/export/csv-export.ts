@@ -2,7 +2,7 @@
 // A cell that a spreadsheet would run as a formula (starting with = + - @, tab or CR) is escaped with a
 // leading apostrophe by csv-stringify's `escape_formulas`.
 import { stringify } from 'csv-stringify/browser/esm/sync';
-import { type Arrival, type WaitingGuest, scannedAgain } from '../board/board-model';
+import { type Arrival, type WaitingGuest, scannedAgain } from '../guests';
 
 export interface VenueLists {
   venue: string;

@@ -1,7 +1,7 @@
 // The venue's check-in QR code, shared by the console's posters and `npm run qr`: the check-in code, "-",
 // the venue, which the app's scanner rule must read back as that venue.
 import QRCode from 'qrcode';
-import { readCheckinText } from '../../pages/homeConfirmed/qr-rule';
+import { readCheckinText } from '../../checkin/qr-rule';
 import { type Outcome, done, refused } from '../outcome';
 
 /** The QR text of a venue, or why the venue cannot be one. */

@@ -1,6 +1,8 @@
 import { LitElement, html, nothing } from 'lit';
 import { unsafeSVG } from 'lit/directives/unsafe-svg.js';
-import type { ConsoleContext } from '../console-context';
+import { consoleOf } from '../console-context';
+import { VenueFollow } from '../venue-follow';
+import '../venue-picker';
 import { posterText, qrPngDataUrl, qrSvg } from './poster-qr';
 import { downloadFile, saveAs } from '../export/download';
 
@@ -8,22 +10,29 @@ type Paper = 'A4' | 'letter';
 
 export const POSTER_INSTRUCTION = 'Open the Velmo app, tap Check in on the Home tab and scan this code.';
 
-/** The printable poster of a venue (A4 or letter) with its check-in QR code, and its SVG and PNG files. */
+/** The printable poster of the chosen venue (A4 or letter) with its check-in QR code, and its SVG and PNG files. */
 export class VenuePoster extends LitElement {
-  static properties = { venues: {}, venue: { state: true }, paper: { state: true }, svg: { state: true } };
+  static properties = { paper: { state: true }, svg: { state: true } };
 
-  context!: ConsoleContext;
-  declare venues: string[];
-  declare venue: string | null;
   declare paper: Paper;
   declare svg: string;
+  private readonly context = consoleOf(this);
+  // The code is drawn when a venue is chosen; a drawing that finishes after another was chosen is dropped.
+  private readonly chosen = new VenueFollow(this, () => {
+    const text = this.text();
+    this.svg = '';
+    if (text) void qrSvg(text).then((svg) => text === this.text() && (this.svg = svg));
+    return [];
+  });
 
   constructor() {
     super();
-    this.venues = [];
-    this.venue = null;
     this.paper = 'A4';
     this.svg = '';
+  }
+
+  private get venue(): string | null {
+    return this.chosen.selected;
   }
 
   protected createRenderRoot(): HTMLElement {
@@ -34,16 +43,6 @@ export class VenuePoster extends LitElement {
     if (this.venue === null) return null;
     const t = posterText(this.context.settings.checkinCode, this.venue);
     return t.ok ? t.value : null;
-  }
-
-  protected willUpdate(changed: Map<string, unknown>): void {
-    if (changed.has('venues') && (this.venue === null || !this.venues.includes(this.venue)))
-      this.venue = this.venues[0] ?? null;
-    if (changed.has('venue') || changed.has('venues')) {
-      const text = this.text();
-      this.svg = '';
-      if (text) void qrSvg(text).then((svg) => text === this.text() && (this.svg = svg));
-    }
   }
 
   private downloadSvg(): void {
@@ -59,12 +58,7 @@ export class VenuePoster extends LitElement {
     const text = this.text();
     return html`<div class="posters">
       <div class="poster-bar no-print">
-        <ion-segment
-          .value=${this.venue ?? ''}
-          @ionChange=${(e: CustomEvent<{ value: string }>) => (this.venue = e.detail.value)}
-        >
-          ${this.venues.map((v) => html`<ion-segment-button value=${v}>${v}</ion-segment-button>`)}
-        </ion-segment>
+        <venue-picker></venue-picker>
         <ion-segment
           class="paper"
           .value=${this.paper}

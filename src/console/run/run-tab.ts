@@ -3,19 +3,19 @@ import { pagePath } from '../../cloud/paths';
 import { type LiveStep, NO_STEP, toLiveStep } from '../../live/live-step';
 import { PHASES, activitiesOf, phaseNameOf } from '../../live/phases';
 import { type Team, toTeams } from '../../live/teams';
-import { type Arrival, arrivalsOf } from '../board/board-model';
+import { type Arrival, arrivalsOf } from '../guests';
 import type { Unsubscribe } from '../cloud/console-cloud';
 import { livePath, participantsPath, teamsPath } from '../cloud/console-paths';
-import type { ConsoleContext } from '../console-context';
+import { consoleOf } from '../console-context';
 import type { PhaseNames } from './run-model';
-import { VenueFollow, venueTabs } from '../venue-follow';
+import { VenueFollow } from '../venue-follow';
+import '../venue-picker';
 import './step-control';
 import './team-planner';
 
 /** The facilitator's Run tab: one venue of `Event-List` at a time, its live step and its teams. */
 export class RunTab extends LitElement {
   static properties = {
-    venues: {},
     step: { state: true },
     teams: { state: true },
     arrivals: { state: true },
@@ -23,8 +23,7 @@ export class RunTab extends LitElement {
     offsetMs: { state: true },
   };
 
-  context!: ConsoleContext;
-  declare venues: string[];
+  private readonly context = consoleOf(this);
   declare step: LiveStep;
   declare teams: Team[];
   declare arrivals: Arrival[];
@@ -46,7 +45,6 @@ export class RunTab extends LitElement {
 
   constructor() {
     super();
-    this.venues = [];
     this.step = NO_STEP;
     this.teams = [];
     this.arrivals = [];
@@ -93,21 +91,15 @@ export class RunTab extends LitElement {
     const venue = this.venue.selected;
     if (venue === null) return html`<div class="run"><p>No venues in Event-List.</p></div>`;
     return html`<div class="run">
-      <div class="board-bar">${venueTabs(this.venues, venue, (v) => this.venue.choose(v))}</div>
+      <div class="board-bar"><venue-picker></venue-picker></div>
       <div class="run-columns">
         <step-control
-          .context=${this.context}
           .venue=${venue}
           .step=${this.step}
           .phases=${this.phases}
           .offsetMs=${this.offsetMs}
         ></step-control>
-        <team-planner
-          .context=${this.context}
-          .venue=${venue}
-          .teams=${this.teams}
-          .arrivals=${this.arrivals}
-        ></team-planner>
+        <team-planner .venue=${venue} .teams=${this.teams} .arrivals=${this.arrivals}></team-planner>
       </div>
     </div>`;
   }

@@ -8,7 +8,7 @@ import {
   stepLine,
 } from '../../live/live-step';
 import { BREAK_NAME, type StepPhase, isStepPhase } from '../../live/phases';
-import type { ConsoleContext } from '../console-context';
+import { consoleOf } from '../console-context';
 import {
   type LiveAction,
   MAX_ANNOUNCEMENT_MINUTES,
@@ -46,7 +46,7 @@ export class StepControl extends LitElement {
     message: { state: true },
   };
 
-  context!: ConsoleContext;
+  private readonly context = consoleOf(this);
   declare venue: string;
   declare step: LiveStep;
   declare phases: PhaseNames[];

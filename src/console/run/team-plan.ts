@@ -2,7 +2,7 @@
 // a venue's teams and their index `TeamOf/<venue>/<idFirebase>` in step, or a message for input that
 // must write nothing.
 import { MAX_TEAM_NAME, type Team } from '../../live/teams';
-import type { Arrival } from '../board/board-model';
+import type { Arrival } from '../guests';
 import {
   teamMemberPath,
   teamNamePath,

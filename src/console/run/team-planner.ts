@@ -2,8 +2,9 @@ import { LitElement, html } from 'lit';
 import { live } from 'lit/directives/live.js';
 import { repeat } from 'lit/directives/repeat.js';
 import { MAX_TEAM_NAME, type Team } from '../../live/teams';
-import { type Arrival, shown } from '../board/board-model';
-import type { ConsoleContext } from '../console-context';
+import { shown } from '../../app/values';
+import type { Arrival } from '../guests';
+import { consoleOf } from '../console-context';
 import { type Outcome, done } from '../outcome';
 import {
   type SplitOrder,
@@ -37,7 +38,7 @@ export class TeamPlanner extends LitElement {
     message: { state: true },
   };
 
-  context!: ConsoleContext;
+  private readonly context = consoleOf(this);
   declare venue: string;
   declare teams: Team[];
   declare arrivals: Arrival[];

@@ -1,13 +1,14 @@
 import { LitElement, html, nothing } from 'lit';
 import { repeat } from 'lit/directives/repeat.js';
 import { type Board, type Card, EMPTY_BOARD, sortCards, toBoard, topCards } from '../../board/board-model';
-import { isObject } from '../../app/values';
+import { isObject, shown } from '../../app/values';
 import { type LiveStep, NO_STEP, toLiveStep } from '../../live/live-step';
 import { type Team, toTeams } from '../../live/teams';
-import { type Arrival, arrivalsOf, shown } from '../board/board-model';
+import { type Arrival, arrivalsOf } from '../guests';
 import { boardsPath, livePath, participantsPath, teamsPath } from '../cloud/console-paths';
-import type { ConsoleContext } from '../console-context';
-import { VenueFollow, venueTabs } from '../venue-follow';
+import { consoleOf } from '../console-context';
+import { VenueFollow } from '../venue-follow';
+import '../venue-picker';
 import './wall-now';
 
 /** How many of each team's cards the wall puts on top. */
@@ -20,7 +21,6 @@ const TOP = 3;
  */
 export class BoardWall extends LitElement {
   static properties = {
-    venues: {},
     teams: { state: true },
     boards: { state: true },
     arrivals: { state: true },
@@ -28,8 +28,7 @@ export class BoardWall extends LitElement {
     message: { state: true },
   };
 
-  context!: ConsoleContext;
-  declare venues: string[];
+  private readonly context = consoleOf(this);
   declare teams: Team[];
   declare boards: Map<string, Board>;
   declare arrivals: Arrival[];
@@ -55,7 +54,6 @@ export class BoardWall extends LitElement {
 
   constructor() {
     super();
-    this.venues = [];
     this.teams = [];
     this.boards = new Map();
     this.arrivals = [];
@@ -141,14 +139,14 @@ export class BoardWall extends LitElement {
     if (venue === null) return html`<div class="wall"><p>No venues in Event-List.</p></div>`;
     return html`<div class="wall">
       <div class="board-bar">
-        ${venueTabs(this.venues, venue, (v) => this.venue.choose(v))}
+        <venue-picker></venue-picker>
         <ion-button class="wall-full-screen" fill="outline" @click=${() => this.fullScreen()}
           >Full screen</ion-button
         >
       </div>
       <p class="wall-message" role="status">${this.message}</p>
       <div class="wall-teams">
-        <wall-now .context=${this.context} .step=${this.step}></wall-now>
+        <wall-now .step=${this.step}></wall-now>
         ${
           this.teams.length === 0
             ? html`<p class="wall-no-teams">No teams at ${venue} yet: make them on the Run tab.</p>`

@@ -2,7 +2,7 @@ import { LitElement, html, nothing } from 'lit';
 import { type LiveStep, NO_STEP, countdownText, leftMs, stepLine } from '../../live/live-step';
 import { BREAK_NAME, activityNameOf, namingPaths, phaseNameOf } from '../../live/phases';
 import type { Unsubscribe } from '../cloud/console-cloud';
-import type { ConsoleContext } from '../console-context';
+import { consoleOf } from '../console-context';
 
 type Naming = 'phase' | 'activity';
 
@@ -18,7 +18,7 @@ export class WallNow extends LitElement {
     nodes: { state: true },
   };
 
-  context!: ConsoleContext;
+  private readonly context = consoleOf(this);
   declare step: LiveStep;
   declare offsetMs: number;
   /** The content nodes that name the step, as read so far. */

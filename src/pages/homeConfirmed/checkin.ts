@@ -3,7 +3,7 @@ import type { Cloud } from '../../cloud/cloud';
 import { participantPath } from '../../cloud/paths';
 import type { Participant, UserRecord } from '../../cloud/records';
 import type { ScanResult } from '../../device/scanner';
-import { readCheckinText } from './qr-rule';
+import { readCheckinText } from '../../checkin/qr-rule';
 
 export const INVALID_QR_TEXT = 'This is not a valid QR Code';
 export const CHECKED_IN_LOG = 'Inserido com sucesso.';

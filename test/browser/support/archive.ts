@@ -1,6 +1,7 @@
 // The console's Archive tab (`archive-tab`): a venue's "Close this workshop" with its confirmation, and
 // the venue's closed workshops with each one's CSV and PDF summary.
 import type { Download, Locator, Page } from 'playwright-core';
+import { chooseVenue } from './venue-picker';
 
 export interface ArchiveRow {
   key: string;
@@ -37,8 +38,7 @@ export async function openArchive(page: Page): Promise<ArchiveTabPage> {
     (await Promise.all([page.waitForEvent('download'), click]))[0];
   return {
     root,
-    chooseVenue: (venue) =>
-      root.locator(`ion-segment.venue-tabs ion-segment-button[value="${venue}"]`).click(),
+    chooseVenue: (venue) => chooseVenue(root, venue),
     summary: async () => ((await root.locator('h2 + p').first().textContent()) ?? '').trim(),
     askToClose: () => root.locator('ion-button.close-workshop').click(),
     confirmation: () =>

@@ -1,5 +1,6 @@
 // The console's Run tab: the venue's current step, its countdown and announcement, and its teams.
 import type { Locator, Page } from 'playwright-core';
+import { chooseVenue, chosenVenue } from './venue-picker';
 
 export type TeamOrder = 'arrival' | 'random';
 /** The step control's parts, each with its status line. */
@@ -45,6 +46,8 @@ export interface RunTab {
    */
   messageBelow(part: StepPart, control: string): Promise<number>;
   chooseVenue(venue: string): Promise<void>;
+  /** The venue the tab's picker shows as chosen. */
+  venue(): Promise<string | null>;
   /**
    * Chooses the phase and (optionally) the activity, ticks or unticks "Keep the countdown" when told (it is
    * offered only while a countdown has time left), and taps "Set step".
@@ -66,6 +69,10 @@ export interface RunTab {
   stop(): Promise<void>;
   /** Sends an announcement: until the next step, or for `forMinutes` minutes. */
   announce(text: string, forMinutes?: string | number): Promise<void>;
+  /** Types an announcement without sending it. */
+  draftAnnouncement(text: string): Promise<void>;
+  /** The announcement field's text as it stands. */
+  announcementDraft(): Promise<string>;
   clearAnnouncement(): Promise<void>;
   /** The announcement the console shows standing, or null for none. */
   standing(): Promise<StandingAnnouncement | null>;
@@ -117,8 +124,8 @@ export async function openRunTab(page: Page): Promise<RunTab> {
     messageOf: (part) => spoken(step.locator(`.run-${part}-message`)),
     messageBelow: (part, control) =>
       below(step.locator(`ion-button.${control}`), step.locator(`.run-${part}-message`)),
-    chooseVenue: (venue) =>
-      root.locator(`ion-segment.venue-tabs ion-segment-button[value="${venue}"]`).click(),
+    chooseVenue: (venue) => chooseVenue(root, venue),
+    venue: () => chosenVenue(root),
     async setStep(phase, activity, options = {}) {
       // A new phase clears the activity; a phase without activities (a break) disables its select.
       await step.locator('select.run-phase').selectOption(phase);
@@ -169,6 +176,8 @@ export async function openRunTab(page: Page): Promise<RunTab> {
             }
           : null,
       ),
+    draftAnnouncement: (text) => step.locator('input.run-announce-text').fill(text),
+    announcementDraft: () => step.locator('input.run-announce-text').inputValue(),
     teams: teamPlanner(root.locator('team-planner')),
   };
 }

@@ -1,6 +1,7 @@
 // The console's Wall tab (`board-wall`): the venue's current step, its teams side by side, each with its
 // cards by votes, its top three and its lock, and the full-screen view as it is laid out on screen.
 import type { Locator, Page } from 'playwright-core';
+import { chooseVenue, chosenVenue } from './venue-picker';
 
 export interface WallCard {
   id: string;
@@ -64,6 +65,10 @@ export interface WallLayout {
 export interface WallTab {
   root: Locator;
   chooseVenue(venue: string): Promise<void>;
+  /** The venue the wall's picker shows as chosen. */
+  venue(): Promise<string | null>;
+  /** The line shown when the venue has no teams, or null. */
+  noTeams(): Promise<string | null>;
   /** Every team's column, in the wall's order. */
   columns(): Promise<WallColumn[]>;
   /** One team's column, or null when the wall does not show it. */
@@ -114,8 +119,12 @@ export async function openWall(page: Page): Promise<WallTab> {
     );
   return {
     root,
-    chooseVenue: (venue) =>
-      root.locator(`ion-segment.venue-tabs ion-segment-button[value="${venue}"]`).click(),
+    chooseVenue: (venue) => chooseVenue(root, venue),
+    venue: () => chosenVenue(root),
+    noTeams: () =>
+      root
+        .locator('.wall-no-teams')
+        .evaluateAll((els) => (els.length > 0 ? (els[0]!.textContent ?? '').trim() : null)),
     columns,
     column: async (id) => (await columns()).find((c) => c.team === id) ?? null,
     lock: (id) => team(id).locator('ion-button.wall-lock').click(),

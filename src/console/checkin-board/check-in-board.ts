@@ -1,21 +1,19 @@
 import { LitElement, html } from 'lit';
 import type { Unsubscribe } from '../cloud/console-cloud';
 import { checkinLogPath, participantsPath, signedUpPath } from '../cloud/console-paths';
-import type { ConsoleContext } from '../console-context';
-import { venueTabs } from '../venue-follow';
+import { consoleOf, venueChoiceOf } from '../console-context';
+import '../venue-picker';
 import { boardCsv, csvFileName } from '../export/csv-export';
 import { downloadFile } from '../export/download';
+import { type Arrival, type VenueRoster, arrivalsOf } from '../guests';
 import {
-  type Arrival,
   type DoorEntry,
   type SignUp,
-  type VenueRoster,
-  arrivalsOf,
   doorLogOf,
   signUpsOf,
   stillWaiting,
   withSignUps,
-} from './board-model';
+} from './checkin-model';
 import './venue-board';
 
 /** How many of the door's latest actions the board lists. */
@@ -38,26 +36,29 @@ interface VenueState {
   stop: Unsubscribe;
 }
 
-/** The live check-in board: one tab per venue of `Event-List`, and the CSV export. */
+/**
+ * The live check-in board of the chosen venue, and the CSV export of one venue or all. Every venue of
+ * `Event-List` is followed, so a file of all of them is whole and a venue chosen next shows at once. The
+ * roster is read again only while the board is shown (`active`), and at once when it is shown again.
+ */
 export class CheckInBoard extends LitElement {
   static properties = {
-    venues: {},
-    selected: { state: true },
+    active: { type: Boolean },
     data: { state: true },
     notice: { state: true },
   };
 
-  context!: ConsoleContext;
-  declare venues: string[];
-  declare selected: string | null;
+  declare active: boolean;
   declare data: Map<string, VenueState>;
   declare notice: string;
+  private readonly context = consoleOf(this);
+  private readonly choice = venueChoiceOf(this);
+  private venues: readonly string[] = [];
   private timer: ReturnType<typeof setInterval> | undefined;
 
   constructor() {
     super();
-    this.venues = [];
-    this.selected = null;
+    this.active = false;
     this.data = new Map();
     this.notice = '';
   }
@@ -66,29 +67,43 @@ export class CheckInBoard extends LitElement {
     return this;
   }
 
-  connectedCallback(): void {
-    super.connectedCallback();
-    this.timer = setInterval(() => this.venues.forEach((v) => void this.loadRoster(v)), ROSTER_REFRESH_MS);
-  }
-
   disconnectedCallback(): void {
     super.disconnectedCallback();
-    clearInterval(this.timer);
+    this.pause();
     for (const s of this.data.values()) s.stop();
     this.data = new Map();
+    this.venues = [];
   }
 
   protected willUpdate(changed: Map<string, unknown>): void {
-    if (!changed.has('venues')) return;
-    for (const [venue, s] of this.data) {
-      if (!this.venues.includes(venue)) {
-        s.stop();
-        this.data.delete(venue);
+    const venues = this.choice.value?.venues ?? [];
+    if (venues !== this.venues) {
+      this.venues = venues;
+      for (const [venue, s] of this.data) {
+        if (!venues.includes(venue)) {
+          s.stop();
+          this.data.delete(venue);
+        }
+      }
+      for (const venue of venues) if (!this.data.has(venue)) this.follow(venue);
+    }
+    if (changed.has('active')) {
+      this.pause();
+      if (this.active) {
+        // Shown again: what the roster brings may have changed meanwhile. (A venue just followed was read.)
+        if (changed.get('active') !== undefined) this.refreshRosters();
+        this.timer = setInterval(() => this.refreshRosters(), ROSTER_REFRESH_MS);
       }
     }
-    for (const venue of this.venues) if (!this.data.has(venue)) this.follow(venue);
-    if (this.selected === null || !this.venues.includes(this.selected))
-      this.selected = this.venues[0] ?? null;
+  }
+
+  private pause(): void {
+    clearInterval(this.timer);
+    this.timer = undefined;
+  }
+
+  private refreshRosters(): void {
+    this.venues.forEach((v) => void this.loadRoster(v));
   }
 
   private follow(venue: string): void {
@@ -147,7 +162,7 @@ export class CheckInBoard extends LitElement {
   }
 
   private async download(venue: string | null): Promise<void> {
-    const venues = venue === null ? this.venues : [venue];
+    const venues = venue === null ? [...this.venues] : [venue];
     // A venue whose roster has not come yet (or failed) is asked once more, so the file is whole.
     await Promise.all(venues.filter((v) => !this.data.get(v)?.roster).map((v) => this.loadRoster(v)));
     const csv = boardCsv(
@@ -164,11 +179,11 @@ export class CheckInBoard extends LitElement {
   }
 
   protected render() {
-    const venue = this.selected;
+    const venue = this.choice.value?.selected ?? null;
     const state = venue === null ? undefined : this.data.get(venue);
     return html`<div class="board">
       <div class="board-bar">
-        ${venueTabs(this.venues, venue ?? '', (v) => (this.selected = v))}
+        <venue-picker></venue-picker>
         <ion-button
           class="export-venue"
           fill="outline"

@@ -1,5 +1,6 @@
-// The check-in text: the check-in code, "-", the venue. Pure, so it can be checked as a table.
-import { isPlainKey } from '../../cloud/paths';
+// The check-in text: the check-in code, "-", the venue. The phones' scanner reads it and the console's
+// posters (and `npm run qr`) print it, both by this one rule. Pure, so it can be checked as a table.
+import { isPlainKey } from '../cloud/paths';
 
 export type CheckinText = { valid: true; location: string } | { valid: false };
 

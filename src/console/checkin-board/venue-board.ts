@@ -1,17 +1,8 @@
 import { LitElement, html, nothing } from 'lit';
 import { repeat } from 'lit/directives/repeat.js';
-import {
-  type Arrival,
-  type DoorEntry,
-  type VenueRoster,
-  type WaitingGuest,
-  clockTime,
-  countsOf,
-  matches,
-  scannedAgain,
-  shown,
-  stillWaiting,
-} from './board-model';
+import { shown } from '../../app/values';
+import { type Arrival, type VenueRoster, type WaitingGuest, scannedAgain } from '../guests';
+import { type DoorEntry, clockTime, countsOf, matches, stillWaiting } from './checkin-model';
 
 /** One venue: the counts and their bar, the search, the arrivals live (newest first), the guests awaited. */
 export class VenueBoard extends LitElement {

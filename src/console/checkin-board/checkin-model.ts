@@ -1,77 +1,6 @@
-// The board's data: the live participant records of a venue, its live index of sign-ups and the roster
-// from the functions, turned into the lists the board shows and exports.
-
-/** One checked-in guest, from `Event/<venue>/Participantes/<uid>`. */
-export interface Arrival {
-  uid: string;
-  name: string;
-  company: string;
-  designation: string;
-  imageProfile: string;
-  /** Server time of the first check-in; null for a record written before it was kept. */
-  checkedInAt: number | null;
-  /** Server time of the latest scan. */
-  scannedAt: number | null;
-  /** The organiser who checked the guest in by hand, or null for a scan. */
-  checkedInBy: string | null;
-}
-
-/** A guest not yet arrived, as the roster function hands it out. */
-export interface WaitingGuest {
-  key: string;
-  uid: string | null;
-  name: string;
-  company: string;
-  designation: string;
-  imageProfile: string;
-  status: 'signed-up' | 'invited';
-  /** The guest's CRM contact, when the roster knows it: how a sign-up finds its row. */
-  contact?: string | null;
-}
-
-export interface VenueRoster {
-  venue: string;
-  invited: number;
-  signedUp: number;
-  checkedIn: number;
-  waiting: WaitingGuest[];
-}
-
-/** A later scan than this after the arrival counts as a repeated scan, not the arrival's own. */
-export const REPEAT_AFTER_MS = 2000;
-
-const text = (v: unknown): string => (typeof v === 'string' ? v : '');
-const time = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
-
-/** The participant records, newest arrival first; records with no arrival time last, by name. */
-export function arrivalsOf(value: unknown): Arrival[] {
-  if (typeof value !== 'object' || value === null) return [];
-  const out: Arrival[] = [];
-  for (const [uid, record] of Object.entries(value as Record<string, unknown>)) {
-    if (typeof record !== 'object' || record === null) continue;
-    const r = record as Record<string, unknown>;
-    out.push({
-      uid,
-      name: text(r.name),
-      company: text(r.company),
-      designation: text(r.designation),
-      imageProfile: text(r.imageProfile),
-      checkedInAt: time(r.checkedInAt),
-      scannedAt: time(r.scannedAt),
-      checkedInBy: typeof r.checkedInBy === 'string' ? r.checkedInBy : null,
-    });
-  }
-  return out.sort(
-    (a, b) =>
-      (b.checkedInAt ?? -Infinity) - (a.checkedInAt ?? -Infinity) ||
-      a.name.localeCompare(b.name) ||
-      a.uid.localeCompare(b.uid),
-  );
-}
-
-/** Whether the guest scanned again after arriving. */
-export const scannedAgain = (a: Arrival): boolean =>
-  a.checkedInAt !== null && a.scannedAt !== null && a.scannedAt - a.checkedInAt > REPEAT_AFTER_MS;
+// The check-in board's data: a venue's arrivals, its live index of sign-ups, the roster from the functions
+// and the door's log, turned into the lists the board shows and exports.
+import { type Arrival, type VenueRoster, type WaitingGuest, textOf, timeOf } from '../guests';
 
 /** The search as one types: every word must appear in the name, company or designation, in any case. */
 export function matches(
@@ -100,7 +29,7 @@ export function signUpsOf(value: unknown): SignUp[] {
     const e = entry as Record<string, unknown>;
     out.push({
       uid,
-      at: time(e.at),
+      at: timeOf(e.at),
       contact: typeof e.contact === 'string' && e.contact !== '' ? e.contact : null,
     });
   }
@@ -164,8 +93,6 @@ export function clockTime(ms: number | null): string {
   return `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
 }
 
-export { shown } from '../../app/values';
-
 /** One entry of `CheckinLog/<venue>`: a manual check-in or an undo, by whom and when. */
 export interface DoorEntry {
   key: string;
@@ -183,7 +110,7 @@ export function doorLogOf(value: unknown, count: number): DoorEntry[] {
     if (typeof e !== 'object' || e === null) continue;
     const r = e as Record<string, unknown>;
     if (r.action !== 'check-in' && r.action !== 'undo') continue;
-    out.push({ key, action: r.action, name: text(r.name), by: text(r.by), at: time(r.at) });
+    out.push({ key, action: r.action, name: textOf(r.name), by: textOf(r.by), at: timeOf(r.at) });
   }
   return out.sort((a, b) => (a.key < b.key ? 1 : a.key > b.key ? -1 : 0)).slice(0, count);
 }
