@@ -1,20 +1,25 @@
 // One venue of `Event-List` at a time, for a console tab that shows that venue's live data: the first
 // venue is chosen to begin with (and again when the chosen one leaves the list), and the tab listens to the
 // chosen venue's nodes only, from when it is chosen until another is or the tab goes.
-import { type ReactiveController, type ReactiveControllerHost, html } from 'lit';
+import { type ReactiveControllerHost, html } from 'lit';
+import { PathFollowController } from '../app/path-follow';
 import type { Unsubscribe } from './cloud/console-cloud';
 
-export class VenueFollow implements ReactiveController {
+export class VenueFollow {
   selected: string | null = null;
-  private following: string | null = null;
-  private stops: Unsubscribe[] = [];
+  private readonly listening: PathFollowController;
 
   /** `follow` starts the listening to a venue (and clears what the tab held of the one before). */
   constructor(
     private readonly host: ReactiveControllerHost & { venues: string[] },
-    private readonly follow: (venue: string) => Unsubscribe[],
+    follow: (venue: string) => Unsubscribe[],
   ) {
-    host.addController(this);
+    this.listening = new PathFollowController(host, () => this.chosen(), {
+      follow: (venue) => {
+        const stops = follow(venue);
+        return () => stops.forEach((s) => s());
+      },
+    });
   }
 
   choose(venue: string): void {
@@ -22,28 +27,11 @@ export class VenueFollow implements ReactiveController {
     this.host.requestUpdate();
   }
 
-  hostConnected(): void {
-    this.host.requestUpdate();
-  }
-
-  /** Before each render: the listening moves to the venue chosen now. */
-  hostUpdate(): void {
+  /** Before each render: the venue chosen, or the first while none is or the chosen one left the list. */
+  private chosen(): string | null {
     const venues = this.host.venues;
     if (this.selected === null || !venues.includes(this.selected)) this.selected = venues[0] ?? null;
-    if (this.selected === this.following) return;
-    this.stop();
-    this.following = this.selected;
-    if (this.selected !== null) this.stops = this.follow(this.selected);
-  }
-
-  hostDisconnected(): void {
-    this.stop();
-  }
-
-  private stop(): void {
-    this.stops.forEach((s) => s());
-    this.stops = [];
-    this.following = null;
+    return this.selected;
   }
 }
 
