@@ -59,6 +59,7 @@ export class PathFollow {
  */
 export class PathFollowController implements ReactiveController {
   private readonly follow: PathFollow;
+  private connected = false;
 
   constructor(
     private readonly host: ReactiveControllerHost,
@@ -71,14 +72,17 @@ export class PathFollowController implements ReactiveController {
 
   /** Back in the page: the next update starts the listening again. */
   hostConnected(): void {
+    this.connected = true;
     this.host.requestUpdate();
   }
 
+  /** Lit also updates an element out of the page: it listens again only once it is back. */
   hostUpdate(): void {
-    this.follow.to(this.target());
+    if (this.connected) this.follow.to(this.target());
   }
 
   hostDisconnected(): void {
+    this.connected = false;
     this.follow.stop();
   }
 }

@@ -8,7 +8,6 @@ import { PathFollow, PathFollowController } from '../../src/app/path-follow';
 class FakeHost implements ReactiveControllerHost {
   private readonly controllers: ReactiveController[] = [];
   private asked = false;
-  connected = true;
   target: string | null = null;
 
   addController(c: ReactiveController): void {
@@ -24,19 +23,17 @@ class FakeHost implements ReactiveControllerHost {
     return Promise.resolve(true);
   }
 
-  /** Runs the update that was asked for, as Lit would once the element stands in the page. */
+  /** Runs the update that was asked for, as Lit does, in the page or out of it. */
   flush(): void {
-    if (!this.asked || !this.connected) return;
+    if (!this.asked) return;
     this.asked = false;
     for (const c of this.controllers) c.hostUpdate?.();
   }
   connect(): void {
-    this.connected = true;
     for (const c of this.controllers) c.hostConnected?.();
     this.flush();
   }
   disconnect(): void {
-    this.connected = false;
     for (const c of this.controllers) c.hostDisconnected?.();
   }
 }
@@ -97,11 +94,16 @@ describe('PathFollowController', () => {
     ],
     [
       'back in the page: started again on the same target',
-      [A, 'off', 'on', 'same'],
+      [A, 'off', 'on'],
       ['moved', 'start Boards/Rio/-Nteam1', 'stop Boards/Rio/-Nteam1', 'moved', 'start Boards/Rio/-Nteam1'],
     ],
     [
-      'back in the page after the target moved meanwhile: the new one only',
+      'an update while out of the page: nothing started',
+      [A, 'off', B, 'same'],
+      ['moved', 'start Boards/Rio/-Nteam1', 'stop Boards/Rio/-Nteam1'],
+    ],
+    [
+      'the target moved while out of the page: nothing started until back, then the new one only',
       [A, 'off', B, 'on'],
       ['moved', 'start Boards/Rio/-Nteam1', 'stop Boards/Rio/-Nteam1', 'moved', 'start Boards/Rio/-Nteam2'],
     ],
