@@ -5,8 +5,6 @@
 import { LitElement, html, nothing } from 'lit';
 import { AppModule } from '../../app/app.module';
 import {
-  type Board,
-  type BoardAt,
   type Card,
   MAX_CARD_TEXT,
   UNGROUPED,
@@ -18,7 +16,7 @@ import {
   unvoteChanges,
   voteChanges,
 } from '../../board/board-model';
-import { CardDrag, askWrite } from './board-events';
+import { type BoardView, CardDrag, askWrite } from './board-pieces';
 
 /** The author as the card names and shows them. */
 export interface CardAuthor {
@@ -29,40 +27,21 @@ export interface CardAuthor {
 export class BoardCard extends LitElement {
   static properties = {
     card: { attribute: false },
-    board: { attribute: false },
-    at: { attribute: false },
-    uid: { attribute: false },
     author: { attribute: false },
-    voting: { attribute: false },
-    votesLeft: { attribute: false },
-    wide: { attribute: false },
-    editing: { state: true },
-    editText: { state: true },
-    dragging: { state: true },
+    view: { attribute: false },
+    edit: { state: true },
   };
 
   declare card: Card;
-  /** The board the card is on, as shown: its lock, its groups, its ballots. */
-  declare board: Board;
-  declare at: BoardAt;
-  /** The guest's key. */
-  declare uid: string;
   declare author: CardAuthor;
-  /** The room's step is Ideation: votes are offered. */
-  declare voting: boolean;
-  declare votesLeft: number;
-  /** The screen is wide enough to drag cards. */
-  declare wide: boolean;
-  /** The author is editing the text in place. */
-  declare editing: boolean;
-  declare editText: string;
-  declare dragging: boolean;
+  declare view: BoardView;
+  /** The text as its author is changing it in place, or null. */
+  declare edit: string | null;
+  private dragging = false;
 
   constructor() {
     super();
-    this.editing = false;
-    this.editText = '';
-    this.dragging = false;
+    this.edit = null;
     this.addEventListener('dragstart', (e) => this.onDragStart(e));
     this.addEventListener('dragend', () => this.onDragEnd());
   }
@@ -77,21 +56,22 @@ export class BoardCard extends LitElement {
   }
 
   private get movable(): boolean {
-    return !this.board.locked && !this.editing && this.board.groups.length > 0;
+    const { board } = this.view;
+    return !board.locked && this.edit === null && board.groups.length > 0;
   }
 
   protected willUpdate(): void {
     // A board locked meanwhile ends the edit: its save would be refused.
-    if (this.board.locked) this.editing = false;
+    if (this.view.board.locked) this.edit = null;
     this.dataset.card = this.card.id;
-    this.draggable = this.movable && this.wide;
-    this.classList.toggle('dragging', this.dragging);
+    this.draggable = this.movable && this.view.wide;
   }
 
   private onDragStart(e: DragEvent): void {
     // Text selected on a card that cannot be dragged is dragged by the browser alone.
     if (!this.draggable) return;
     this.dragging = true;
+    this.classList.add('dragging');
     if (e.dataTransfer) {
       e.dataTransfer.effectAllowed = 'move';
       // Some browsers start a drag only with data; what is dropped is taken from the drag the screen was
@@ -104,13 +84,14 @@ export class BoardCard extends LitElement {
   private onDragEnd(): void {
     if (!this.dragging) return;
     this.dragging = false;
+    this.classList.remove('dragging');
     this.dispatchEvent(new CardDrag(null));
   }
 
   /** "Move to…": every place a card can be, its own marked; the move once the sheet has gone. */
   private async chooseGroup(): Promise<void> {
     const card = this.card;
-    const places = destinations(this.board);
+    const places = destinations(this.view.board);
     const choice: { made: boolean; id: string | null } = { made: false, id: null };
     const shown = await AppModule.instance.ui.actionSheet({
       header: 'Move to…',
@@ -129,42 +110,42 @@ export class BoardCard extends LitElement {
     });
     // A sheet that could not be shown was logged by the UI service. The move is worked out on the board
     // as it stands now: a teammate may have removed the card or the group meanwhile.
-    if (shown.ok && choice.made) askWrite(this, moveChanges(this.at, this.board, card.id, choice.id));
-  }
-
-  private startEdit(): void {
-    this.editing = true;
-    this.editText = this.card.text;
+    if (shown.ok && choice.made) {
+      const { at, board } = this.view;
+      askWrite(this, moveChanges(at, board, card.id, choice.id));
+    }
   }
 
   private saveEdit(): void {
-    if (askWrite(this, editCardText(this.at, this.card.id, this.editText))) this.editing = false;
+    const text = this.edit;
+    if (text !== null && askWrite(this, editCardText(this.view.at, this.card.id, text))) this.edit = null;
   }
 
   private vote(voted: boolean): void {
-    const { at, board, uid, card } = this;
-    askWrite(this, voted ? unvoteChanges(at, board, uid, card.id) : voteChanges(at, board, uid, card.id));
+    const { at, board, uid } = this.view;
+    const id = this.card.id;
+    askWrite(this, voted ? unvoteChanges(at, board, uid, id) : voteChanges(at, board, uid, id));
   }
 
-  private editor() {
+  private editor(text: string) {
     return html`<textarea
         class="card-edit-text"
         aria-label="Card text"
         rows="4"
-        .value=${this.editText}
-        @input=${(e: Event) => (this.editText = (e.target as HTMLTextAreaElement).value)}
+        .value=${text}
+        @input=${(e: Event) => (this.edit = (e.target as HTMLTextAreaElement).value)}
       ></textarea>
-      <span class="card-count">${this.editText.trim().length}/${MAX_CARD_TEXT}</span>
+      <span class="card-count">${text.trim().length}/${MAX_CARD_TEXT}</span>
       <div class="card-actions">
         <ion-button size="small" class="card-save" @click=${() => this.saveEdit()}>Save</ion-button>
-        <ion-button size="small" fill="clear" class="card-cancel" @click=${() => (this.editing = false)}
+        <ion-button size="small" fill="clear" class="card-cancel" @click=${() => (this.edit = null)}
           >Cancel</ion-button
         >
       </div>`;
   }
 
   private actions() {
-    const mine = this.card.by === this.uid;
+    const mine = this.card.by === this.view.uid;
     return html`<div class="card-actions">
       ${
         this.movable
@@ -175,7 +156,11 @@ export class BoardCard extends LitElement {
       }
       ${
         mine
-          ? html`<ion-button size="small" fill="clear" class="card-edit" @click=${() => this.startEdit()}
+          ? html`<ion-button
+                size="small"
+                fill="clear"
+                class="card-edit"
+                @click=${() => (this.edit = this.card.text)}
                 >Edit</ion-button
               >
               <ion-button
@@ -183,7 +168,7 @@ export class BoardCard extends LitElement {
                 fill="clear"
                 color="danger"
                 class="card-remove"
-                @click=${() => askWrite(this, checked(removeCard(this.at, this.card.id)))}
+                @click=${() => askWrite(this, checked(removeCard(this.view.at, this.card.id)))}
                 >Remove</ion-button
               >`
           : nothing
@@ -192,9 +177,9 @@ export class BoardCard extends LitElement {
   }
 
   protected render() {
-    const { card, author } = this;
-    const locked = this.board.locked;
-    const voted = card.votes.includes(this.uid);
+    const { card, author, edit } = this;
+    const { board, uid, voting, votesLeft } = this.view;
+    const voted = card.votes.includes(uid);
     const time = card.at
       ? new Date(card.at).toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' })
       : '';
@@ -207,24 +192,24 @@ export class BoardCard extends LitElement {
         <span class="card-author-name">${author.name}</span>
         <span class="card-time">${time}</span>
       </div>
-      ${this.editing ? this.editor() : html`<p class="card-text">${card.text}</p>`}
+      ${edit !== null ? this.editor(edit) : html`<p class="card-text">${card.text}</p>`}
       ${card.photo ? html`<img class="card-photo" src=${card.photo} alt=${`Photo on the card by ${author.name}`} />` : nothing}
       <div class="card-footer">
         <span class="card-votes">${card.votes.length === 1 ? '1 vote' : `${card.votes.length} votes`}</span>
         ${
-          this.voting && !locked
+          voting && !board.locked
             ? html`<ion-button
                 size="small"
                 class=${voted ? 'card-unvote' : 'card-vote'}
                 fill=${voted ? 'solid' : 'outline'}
-                ?disabled=${!voted && this.votesLeft === 0}
+                ?disabled=${!voted && votesLeft === 0}
                 @click=${() => this.vote(voted)}
                 >${voted ? 'Take back' : 'Vote'}</ion-button
               >`
             : nothing
         }
       </div>
-      ${locked || this.editing ? nothing : this.actions()}`;
+      ${board.locked || edit !== null ? nothing : this.actions()}`;
   }
 }
 

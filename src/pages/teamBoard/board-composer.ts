@@ -5,7 +5,7 @@ import { AppModule } from '../../app/app.module';
 import { MAX_CARD_TEXT } from '../../board/board-model';
 import { JPEG_DATA_PREFIX } from '../../device/jpeg';
 import { presentActionSheet } from '../../photo/photo';
-import { BoardAddCard, BoardAddGroup } from './board-events';
+import { BoardAddCard, BoardAddGroup } from './board-pieces';
 
 export class BoardComposer extends LitElement {
   static properties = {

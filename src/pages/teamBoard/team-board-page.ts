@@ -27,8 +27,8 @@ import { LiveFollow } from '../../components/live-follow';
 import type { CardAuthor } from './board-card';
 import './board-card';
 import './board-composer';
-import { BoardAddCard, BoardAddGroup, BoardWrite, CardDrag } from './board-events';
 import './board-group-heading';
+import { BoardAddCard, BoardAddGroup, type BoardView, BoardWrite, CardDrag } from './board-pieces';
 import './team-board.css';
 
 /**
@@ -207,6 +207,7 @@ export class TeamBoardPage extends Screen {
     const uid = this.user?.idFirebase ?? '';
     const voting = view.step.phase === 'ideation';
     const left = votesLeft(board, uid);
+    const pieces: BoardView = { board, at, uid, voting, votesLeft: left, wide: this.wide };
     return html`
       <h1 class="board-team">${view.team.name}</h1>
       ${board.locked ? html`<p class="board-locked" role="status">The board is locked: no more changes.</p>` : nothing}
@@ -236,7 +237,7 @@ export class TeamBoardPage extends Screen {
             @dragleave=${(e: DragEvent) => this.onDragLeave(e, s.group)}
             @drop=${(e: DragEvent) => this.onDrop(e, s.group)}
           >
-            <board-group-heading .group=${s.group} .board=${board} .at=${at}></board-group-heading>
+            <board-group-heading .group=${s.group} .view=${pieces}></board-group-heading>
             ${
               s.cards.length === 0
                 ? html`<p class="group-empty">${this.emptyHint(s.group)}</p>`
@@ -247,13 +248,8 @@ export class TeamBoardPage extends Screen {
                       (c) =>
                         html`<board-card
                           .card=${c}
-                          .board=${board}
-                          .at=${at}
-                          .uid=${uid}
                           .author=${this.authorOf(c.by)}
-                          .voting=${voting}
-                          .votesLeft=${left}
-                          .wide=${this.wide}
+                          .view=${pieces}
                         ></board-card>`,
                     )}
                   </div>`

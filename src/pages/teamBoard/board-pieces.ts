@@ -1,7 +1,20 @@
-// What the board's pieces (the composer, a card, a group's heading) ask of the board screen, which alone
-// holds the cloud client, the guest and the board as it is listened to. Each event bubbles to the screen,
-// whose handler answers in the event itself before `dispatchEvent` returns.
-import type { Changes, Checked } from '../../board/board-model';
+// What the board screen gives its pieces (the composer, a card, a group's heading) and what they ask of it.
+// The screen alone holds the cloud client, the guest and the board as it is listened to; each request is an
+// event that bubbles to the screen, whose handler answers in the event itself before `dispatchEvent` returns.
+import type { Board, BoardAt, Changes, Checked } from '../../board/board-model';
+
+/** The board as the screen shows it now, the same for every piece. */
+export interface BoardView {
+  board: Board;
+  at: BoardAt;
+  /** The guest's key. */
+  uid: string;
+  /** The room's step is Ideation: votes are offered. */
+  voting: boolean;
+  votesLeft: number;
+  /** The screen is wide enough to drag cards. */
+  wide: boolean;
+}
 
 /** A change worked out from the board as shown; `sent` answers whether it was valid and went out. */
 export class BoardWrite extends Event {
