@@ -133,7 +133,7 @@ export async function boardScreen(page: Page): Promise<BoardScreen> {
   const root = await waitForScreen(page, 'team-board-page');
   await settle(page);
   const card = (text: string) =>
-    root.locator('li.board-card').filter({ has: page.locator('.card-text', { hasText: exact(text) }) });
+    root.locator('board-card').filter({ has: page.locator('.card-text', { hasText: exact(text) }) });
   const group = (name: string) =>
     root
       .locator('section.board-group')
@@ -145,7 +145,7 @@ export async function boardScreen(page: Page): Promise<BoardScreen> {
     root.locator('section.board-group').evaluateAll((els) =>
       els.map((s) => ({
         name: (s.querySelector('.group-name')?.textContent ?? '').trim(),
-        cards: [...s.querySelectorAll('li.board-card')].map((c) => {
+        cards: [...s.querySelectorAll('board-card')].map((c) => {
           const vote = c.querySelector<HTMLIonButtonElement>('.card-vote, .card-unvote');
           return {
             id: c.getAttribute('data-card') ?? '',
@@ -164,7 +164,7 @@ export async function boardScreen(page: Page): Promise<BoardScreen> {
   // By its key: while it is edited, the card's text is in a field rather than on show.
   const startEdit = async (text: string): Promise<Locator> => {
     const id = await card(text).getAttribute('data-card');
-    const c = root.locator(`li.board-card[data-card="${id}"]`);
+    const c = root.locator(`board-card[data-card="${id}"]`);
     await c.locator('ion-button.card-edit').tap();
     await c.locator('textarea.card-edit-text').waitFor();
     return c;

@@ -1,0 +1,216 @@
+// One card of the team board, itself the item of its section's list: its author and time, its text (or,
+// while its author edits it, the text's field), its photo, its votes, and what the guest may do with it.
+// Its changes are worked out from the board as shown and written by the screen; a drag is the screen's
+// to carry between sections, told when it starts and ends.
+import { LitElement, html, nothing } from 'lit';
+import { AppModule } from '../../app/app.module';
+import {
+  type Card,
+  MAX_CARD_TEXT,
+  UNGROUPED,
+  checked,
+  destinations,
+  editCardText,
+  moveChanges,
+  removeCard,
+  unvoteChanges,
+  voteChanges,
+} from '../../board/board-model';
+import { type BoardView, CardDrag, askWrite } from './board-pieces';
+
+/** The author as the card names and shows them. */
+export interface CardAuthor {
+  name: string;
+  photo: string;
+}
+
+export class BoardCard extends LitElement {
+  static properties = {
+    card: { attribute: false },
+    author: { attribute: false },
+    view: { attribute: false },
+    edit: { state: true },
+  };
+
+  declare card: Card;
+  declare author: CardAuthor;
+  declare view: BoardView;
+  /** The text as its author is changing it in place, or null. */
+  declare edit: string | null;
+  private dragging = false;
+
+  constructor() {
+    super();
+    this.edit = null;
+    this.addEventListener('dragstart', (e) => this.onDragStart(e));
+    this.addEventListener('dragend', () => this.onDragEnd());
+  }
+
+  protected createRenderRoot(): HTMLElement {
+    return this;
+  }
+
+  connectedCallback(): void {
+    super.connectedCallback();
+    this.setAttribute('role', 'listitem');
+  }
+
+  private get movable(): boolean {
+    const { board } = this.view;
+    return !board.locked && this.edit === null && board.groups.length > 0;
+  }
+
+  protected willUpdate(): void {
+    // A board locked meanwhile ends the edit: its save would be refused.
+    if (this.view.board.locked) this.edit = null;
+    this.dataset.card = this.card.id;
+    this.draggable = this.movable && this.view.wide;
+  }
+
+  private onDragStart(e: DragEvent): void {
+    // Text selected on a card that cannot be dragged is dragged by the browser alone.
+    if (!this.draggable) return;
+    this.dragging = true;
+    this.classList.add('dragging');
+    if (e.dataTransfer) {
+      e.dataTransfer.effectAllowed = 'move';
+      // Some browsers start a drag only with data; what is dropped is taken from the drag the screen was
+      // told of, never from it.
+      e.dataTransfer.setData('text/plain', this.card.text);
+    }
+    this.dispatchEvent(new CardDrag(this.card.id));
+  }
+
+  private onDragEnd(): void {
+    if (!this.dragging) return;
+    this.dragging = false;
+    this.classList.remove('dragging');
+    this.dispatchEvent(new CardDrag(null));
+  }
+
+  /** "Move to…": every place a card can be, its own marked; the move once the sheet has gone. */
+  private async chooseGroup(): Promise<void> {
+    const card = this.card;
+    const places = destinations(this.view.board);
+    const choice: { made: boolean; id: string | null } = { made: false, id: null };
+    const shown = await AppModule.instance.ui.actionSheet({
+      header: 'Move to…',
+      subHeader: `Now in ${places.find((p) => p.id === card.group)?.name ?? UNGROUPED}`,
+      buttons: [
+        ...places.map((p) => ({
+          text: p.name,
+          current: p.id === card.group,
+          handler: () => {
+            choice.made = true;
+            choice.id = p.id;
+          },
+        })),
+        { text: 'Cancel', role: 'cancel' as const },
+      ],
+    });
+    // A sheet that could not be shown was logged by the UI service. The move is worked out on the board
+    // as it stands now: a teammate may have removed the card or the group meanwhile.
+    if (shown.ok && choice.made) {
+      const { at, board } = this.view;
+      askWrite(this, moveChanges(at, board, card.id, choice.id));
+    }
+  }
+
+  private saveEdit(): void {
+    const text = this.edit;
+    if (text !== null && askWrite(this, editCardText(this.view.at, this.card.id, text))) this.edit = null;
+  }
+
+  private vote(voted: boolean): void {
+    const { at, board, uid } = this.view;
+    const id = this.card.id;
+    askWrite(this, voted ? unvoteChanges(at, board, uid, id) : voteChanges(at, board, uid, id));
+  }
+
+  private editor(text: string) {
+    return html`<textarea
+        class="card-edit-text"
+        aria-label="Card text"
+        rows="4"
+        .value=${text}
+        @input=${(e: Event) => (this.edit = (e.target as HTMLTextAreaElement).value)}
+      ></textarea>
+      <span class="card-count">${text.trim().length}/${MAX_CARD_TEXT}</span>
+      <div class="card-actions">
+        <ion-button size="small" class="card-save" @click=${() => this.saveEdit()}>Save</ion-button>
+        <ion-button size="small" fill="clear" class="card-cancel" @click=${() => (this.edit = null)}
+          >Cancel</ion-button
+        >
+      </div>`;
+  }
+
+  private actions() {
+    const mine = this.card.by === this.view.uid;
+    return html`<div class="card-actions">
+      ${
+        this.movable
+          ? html`<ion-button size="small" fill="outline" class="card-move" @click=${() => this.chooseGroup()}
+              >Move to…</ion-button
+            >`
+          : nothing
+      }
+      ${
+        mine
+          ? html`<ion-button
+                size="small"
+                fill="clear"
+                class="card-edit"
+                @click=${() => (this.edit = this.card.text)}
+                >Edit</ion-button
+              >
+              <ion-button
+                size="small"
+                fill="clear"
+                color="danger"
+                class="card-remove"
+                @click=${() => askWrite(this, checked(removeCard(this.view.at, this.card.id)))}
+                >Remove</ion-button
+              >`
+          : nothing
+      }
+    </div>`;
+  }
+
+  protected render() {
+    const { card, author, edit } = this;
+    const { board, uid, voting, votesLeft } = this.view;
+    const voted = card.votes.includes(uid);
+    const time = card.at
+      ? new Date(card.at).toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' })
+      : '';
+    return html`<div class="card-author">
+        ${
+          author.photo
+            ? html`<img class="card-author-photo" src=${author.photo} alt=${`Photo of ${author.name}`} />`
+            : html`<span class="card-author-photo" aria-hidden="true"></span>`
+        }
+        <span class="card-author-name">${author.name}</span>
+        <span class="card-time">${time}</span>
+      </div>
+      ${edit !== null ? this.editor(edit) : html`<p class="card-text">${card.text}</p>`}
+      ${card.photo ? html`<img class="card-photo" src=${card.photo} alt=${`Photo on the card by ${author.name}`} />` : nothing}
+      <div class="card-footer">
+        <span class="card-votes">${card.votes.length === 1 ? '1 vote' : `${card.votes.length} votes`}</span>
+        ${
+          voting && !board.locked
+            ? html`<ion-button
+                size="small"
+                class=${voted ? 'card-unvote' : 'card-vote'}
+                fill=${voted ? 'solid' : 'outline'}
+                ?disabled=${!voted && votesLeft === 0}
+                @click=${() => this.vote(voted)}
+                >${voted ? 'Take back' : 'Vote'}</ion-button
+              >`
+            : nothing
+        }
+      </div>
+      ${board.locked || edit !== null ? nothing : this.actions()}`;
+  }
+}
+
+customElements.define('board-card', BoardCard);

@@ -1,0 +1,66 @@
+// What the board screen gives its pieces (the composer, a card, a group's heading) and what they ask of it.
+// The screen alone holds the cloud client, the guest and the board as it is listened to; each request is an
+// event that bubbles to the screen, whose handler answers in the event itself before `dispatchEvent` returns.
+import type { Board, BoardAt, Changes, Checked } from '../../board/board-model';
+
+/** The board as the screen shows it now, the same for every piece. */
+export interface BoardView {
+  board: Board;
+  at: BoardAt;
+  /** The guest's key. */
+  uid: string;
+  /** The room's step is Ideation: votes are offered. */
+  voting: boolean;
+  votesLeft: number;
+  /** The screen is wide enough to drag cards. */
+  wide: boolean;
+}
+
+/** A change worked out from the board as shown; `sent` answers whether it was valid and went out. */
+export class BoardWrite extends Event {
+  static readonly type = 'board-write';
+  sent = false;
+
+  constructor(readonly changes: Checked<Changes>) {
+    super(BoardWrite.type, { bubbles: true });
+  }
+}
+
+/** A new group of that name; its key is minted by the screen's cloud client. */
+export class BoardAddGroup extends Event {
+  static readonly type = 'board-add-group';
+  sent = false;
+
+  constructor(readonly name: string) {
+    super(BoardAddGroup.type, { bubbles: true });
+  }
+}
+
+/** A new card, with its photo as a data address or empty; `added` settles once it is written or not. */
+export class BoardAddCard extends Event {
+  static readonly type = 'board-add-card';
+  added: Promise<boolean> = Promise.resolve(false);
+
+  constructor(
+    readonly text: string,
+    readonly photo: string,
+  ) {
+    super(BoardAddCard.type, { bubbles: true });
+  }
+}
+
+/** A card's drag began (its key) or ended (null). */
+export class CardDrag extends Event {
+  static readonly type = 'card-drag';
+
+  constructor(readonly cardId: string | null) {
+    super(CardDrag.type, { bubbles: true });
+  }
+}
+
+/** Asks the screen to write `changes`; whether they went out. */
+export function askWrite(from: EventTarget, changes: Checked<Changes>): boolean {
+  const asked = new BoardWrite(changes);
+  from.dispatchEvent(asked);
+  return asked.sent;
+}
