@@ -6,6 +6,7 @@ import { type Result, fail, ok } from '../app/result';
 import type { AccountClients } from './account-clients';
 import { postsPath, underCommonNode, userPath } from './paths';
 import { type UserRecord, wholeRecordValue } from './records';
+import { listenServerOffset } from './server-offset';
 import type { StorageClient } from './storage-client';
 
 /** A call of a server function that has not answered after this long ends as unreachable. */
@@ -96,6 +97,11 @@ export class Cloud {
         onError?.(error);
       },
     );
+  }
+
+  /** What to add to this phone's clock for the server's, as the SDK keeps it; 0 until it is known. */
+  listenServerOffset(onOffset: (ms: number) => void): Unsubscribe {
+    return listenServerOffset(this.db, onOffset);
   }
 
   /** Merges `fields` into the children of `path`: each given child is replaced whole, others stay. */

@@ -130,7 +130,8 @@ export function isPlainKey(text: string): boolean {
   );
 }
 
-function key(text: string): string {
+/** `text` as one path segment; throws when it is not a plain key, so no path is built from a bad one. */
+export function key(text: string): string {
   if (!isPlainKey(text)) throw new Error('not a plain database key');
   return text;
 }

@@ -1,5 +1,5 @@
 // Typed records of the data tree, and the checks that turn raw snapshot values into them.
-import { isObject, text } from '../app/values';
+import { isObject, own, text } from '../app/values';
 
 export interface Annotation {
   idFirebase: string;
@@ -38,6 +38,37 @@ export interface Participant {
   name: string;
   company: string;
   designation: string;
+}
+
+/**
+ * When a venue's participant record says the guest checked in: its latest scan, else its first check-in
+ * (one made on the organisers' board has no scan); 0 for a record with neither, null for no record.
+ */
+export function checkInTime(record: unknown): number | null {
+  if (!isObject(record)) return null;
+  const at = [own(record, 'scannedAt'), own(record, 'checkedInAt')].find(
+    (t) => typeof t === 'number' && Number.isFinite(t),
+  );
+  return typeof at === 'number' ? at : 0;
+}
+
+export interface CheckIn {
+  venue: string;
+  /** The check-in's time, or 0 for a record without one. */
+  at: number;
+}
+
+/**
+ * The venue the guest checked in at last, from each venue's check-in time (null or undefined where the
+ * guest has no record there); of equal times the first venue given; null before any check-in.
+ */
+export function latestCheckIn(
+  times: Iterable<readonly [venue: string, at: number | null | undefined]>,
+): CheckIn | null {
+  let best: CheckIn | null = null;
+  for (const [venue, at] of times)
+    if (typeof at === 'number' && (!best || at > best.at)) best = { venue, at };
+  return best;
 }
 
 /** Account texts are stored lower-cased; String.prototype.toLowerCase does not depend on the locale. */

@@ -7,7 +7,8 @@ import { megaphoneOutline } from 'ionicons/icons';
 import { LitElement, html, nothing } from 'lit';
 import { hideTab, navFor, showTab } from '../app/nav';
 import type { ScreenTag } from '../app/screen-tags';
-import { countdownText, leftMs, stepLine } from '../live/live-step';
+import { CountdownTick, runningEnd } from '../live/countdown-tick';
+import { countdownText, stepLine } from '../live/live-step';
 import type { PhaseKey } from '../live/phases';
 import { LiveFollow } from './live-follow';
 import './live.css';
@@ -21,15 +22,15 @@ const PAGES: Record<PhaseKey, { page: ScreenTag; activities: ScreenTag; param: s
 
 export class LiveBanner extends LitElement {
   private readonly live = new LiveFollow(this);
-  private tick: ReturnType<typeof setTimeout> | undefined;
+  // Every phone turns its countdown at the same moment.
+  private readonly tick = new CountdownTick(
+    this,
+    () => [runningEnd(this.live.view.step.countdown)],
+    () => this.live.room.serverNow(),
+  );
 
   protected createRenderRoot(): HTMLElement {
     return this;
-  }
-
-  disconnectedCallback(): void {
-    super.disconnectedCallback();
-    clearTimeout(this.tick);
   }
 
   /** Opens the step's page in the stack in which the banner stands, as the guide's own buttons do. */
@@ -44,15 +45,6 @@ export class LiveBanner extends LitElement {
       showTab();
       void navFor(this).push(pages.activities, { [pages.param]: activity });
     }
-  }
-
-  protected updated(): void {
-    clearTimeout(this.tick);
-    const countdown = this.live.view.step.countdown;
-    if (countdown?.state !== 'running') return;
-    // Redraw as the next whole second of what is left goes by, so every phone turns together.
-    const left = leftMs(countdown, this.live.room.serverNow());
-    if (left > 0) this.tick = setTimeout(() => this.requestUpdate(), (left % 1000 || 1000) + 5);
   }
 
   protected render() {

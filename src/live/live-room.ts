@@ -3,16 +3,8 @@
 // whole app, whatever number of screens show it: it listens while at least one of them stands, and
 // each node once.
 import type { Cloud, Unsubscribe } from '../cloud/cloud';
-import {
-  eventListPath,
-  isPlainKey,
-  livePath,
-  participantPath,
-  serverTimeOffsetPath,
-  teamOfPath,
-  teamPath,
-} from '../cloud/paths';
-import type { Participant, UserRecord } from '../cloud/records';
+import { eventListPath, isPlainKey, livePath, participantPath, teamOfPath, teamPath } from '../cloud/paths';
+import { type Participant, type UserRecord, checkInTime, latestCheckIn } from '../cloud/records';
 import { isObject, own, text } from '../app/values';
 import { type LiveStep, NO_STEP, announcementAt, announcementLeftMs, toLiveStep } from './live-step';
 import { BREAK_NAME, activityNameOf, namingPaths, phaseNameOf } from './phases';
@@ -115,6 +107,7 @@ export class LiveRoom {
   private listenings: Listenings | null = null;
   private followed: Followed | null = null;
   private offsetMs = 0;
+  private stopOffset: Unsubscribe | null = null;
   private noticed = '';
   /** Works the view out again as the announcement's lifetime ends, so every screen drops it then. */
   private expiry: ReturnType<typeof setTimeout> | undefined;
@@ -159,8 +152,8 @@ export class LiveRoom {
       people: new Map(),
     };
     this.listenings = new Listenings(this.cloud);
-    this.listenings.set('offset', serverTimeOffsetPath(), (v) => {
-      this.offsetMs = typeof v === 'number' && Number.isFinite(v) ? v : 0;
+    this.stopOffset = this.cloud.listenServerOffset((ms) => {
+      this.offsetMs = ms;
       this.changed();
     });
     this.listenings.set('venues', eventListPath(), (v) => {
@@ -173,6 +166,8 @@ export class LiveRoom {
 
   private stop(): void {
     clearTimeout(this.expiry);
+    this.stopOffset?.();
+    this.stopOffset = null;
     this.listenings?.stopAll();
     this.listenings = null;
     this.followed = null;
@@ -182,12 +177,8 @@ export class LiveRoom {
 
   /** The venue the guest checked in at last; before any check-in, the venue of their profile's location. */
   private venueOf(f: Followed): string | null {
-    let best: string | null = null;
-    for (const venue of f.venues) {
-      const at = f.checkedIn.get(venue);
-      if (at !== undefined && (best === null || at > f.checkedIn.get(best)!)) best = venue;
-    }
-    if (best !== null) return best;
+    const last = latestCheckIn(f.venues.map((venue) => [venue, f.checkedIn.get(venue)]));
+    if (last) return last.venue;
     const location = f.location.trim().toLowerCase();
     return f.venues.find((v) => v.toLowerCase() === location) ?? null;
   }
@@ -202,10 +193,9 @@ export class LiveRoom {
       const name = `checkin:${venue}`;
       checkins.add(name);
       l.set(name, participantPath(venue, f.uid), (v) => {
-        if (isObject(v)) {
-          const time = [own(v, 'scannedAt'), own(v, 'checkedInAt')].find((t) => typeof t === 'number');
-          f.checkedIn.set(venue, typeof time === 'number' ? time : 0);
-        } else f.checkedIn.delete(venue);
+        const at = checkInTime(v);
+        if (at === null) f.checkedIn.delete(venue);
+        else f.checkedIn.set(venue, at);
         this.update();
       });
     }

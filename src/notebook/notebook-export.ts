@@ -2,6 +2,7 @@
 // lists, the workshop (the venue last checked in at and its day), and the team's board, the current one
 // or else the one the last closed workshop kept. A read the rules refuse, or that fails, leaves its part
 // out; the notebook itself always comes out.
+import { base64Bytes } from '../app/base64';
 import { isObject, own, shown, text } from '../app/values';
 import { isWebAddress } from '../app/web-address';
 import { sections, toBoard } from '../board/board-model';
@@ -20,7 +21,7 @@ import {
   teamOfPath,
   teamPath,
 } from '../cloud/paths';
-import type { Annotation, UserRecord } from '../cloud/records';
+import { type Annotation, type CheckIn, type UserRecord, checkInTime, latestCheckIn } from '../cloud/records';
 import { toTeam, toTeamId } from '../live/teams';
 import type { Notebook, NotebookBoard, NotebookEntry } from '../pdf/notebook-pdf';
 import { entryDate, rowHeading } from './notebook';
@@ -70,19 +71,11 @@ const boardOf = (team: string, value: unknown, closedOn: string): NotebookBoard 
 });
 
 /** The venue the guest checked in at last and when, or null before any check-in. */
-async function lastCheckIn(cloud: Cloud, uid: string): Promise<{ venue: string; at: number } | null> {
+async function lastCheckIn(cloud: Cloud, uid: string): Promise<CheckIn | null> {
   const list = await read(cloud, eventListPath());
   const venues = isObject(list) ? Object.keys(list).filter(isPlainKey) : [];
   const records = await Promise.all(venues.map((v) => read(cloud, participantPath(v, uid))));
-  let best: { venue: string; at: number } | null = null;
-  venues.forEach((venue, i) => {
-    const record = records[i];
-    if (!isObject(record)) return;
-    const at = [own(record, 'scannedAt'), own(record, 'checkedInAt')].find((t) => typeof t === 'number');
-    const time = typeof at === 'number' && Number.isFinite(at) ? at : 0;
-    if (!best || time > best.at) best = { venue, at: time };
-  });
-  return best;
+  return latestCheckIn(venues.map((venue, i) => [venue, checkInTime(records[i])]));
 }
 
 /** The closed workshop the guest was last in a team at, from their own index. */
@@ -166,13 +159,8 @@ const PHOTO_TIMEOUT_MS = 20_000;
 
 /** The bytes of a base64 data address of a picture (a photo added while editing a note); null otherwise. */
 export function dataAddressBytes(address: string): Uint8Array | null {
-  const m = /^data:image\/[\w.+-]+;base64,([A-Za-z0-9+/]*={0,2})$/.exec(address);
-  if (!m) return null;
-  try {
-    return Uint8Array.from(atob(m[1]!), (c) => c.charCodeAt(0));
-  } catch {
-    return null;
-  }
+  const m = /^data:image\/[\w.+-]+;base64,(.*)$/s.exec(address);
+  return m ? base64Bytes(m[1]!) : null;
 }
 
 /**

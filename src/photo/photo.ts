@@ -3,7 +3,7 @@
 import type { Ui } from '../app/ui';
 import { type Cloud } from '../cloud/cloud';
 import { type Result, fail, ok } from '../app/result';
-import { base64Bytes } from './base64';
+import { base64Bytes } from '../app/base64';
 import { notePhotoPath, profilePhotoPath } from '../cloud/paths';
 import type { UserRecord } from '../cloud/records';
 import type { Camera, CaptureOptions } from '../device/camera';

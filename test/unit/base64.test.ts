@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { base64Bytes } from '../../src/photo/base64';
+import { base64Bytes } from '../../src/app/base64';
 
 describe('base64Bytes', () => {
   it('decodes what Node encodes, at every length of the last group', () => {

@@ -1,9 +1,10 @@
-// The live room's pure steps, without a cloud: the step and its countdown as stored and shown, the
-// phases' names as the content gives them, teams as stored, the facilitator's writes of the step, and the
+// The live room's pure steps, without a cloud: the venue checked in at last, the step and its countdown as
+// stored and shown, the phases' names as the content gives them, teams as stored, the facilitator's writes of the step, and the
 // team changes, each of which must leave the teams and their index agreeing.
 import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PAGE_NODES } from '../../src/cloud/paths';
+import { type CheckIn, checkInTime, latestCheckIn } from '../../src/cloud/records';
 import type { Arrival } from '../../src/console/guests';
 import {
   type LiveAction,
@@ -57,6 +58,82 @@ function asSdkBuildsIt(children: [string, unknown][]): Record<string, unknown> {
   for (const [k, v] of children) out[k] = v;
   return out;
 }
+
+describe('the venue checked in at last', () => {
+  it.each<[string, unknown, number | null]>([
+    ['a scanned record', { name: 'Ada', checkedInAt: NOW - MINUTE, scannedAt: NOW }, NOW],
+    ['a record checked in by an organiser (no scan)', { checkedInAt: NOW }, NOW],
+    ['a record without a time', { name: 'Ada' }, 0],
+    ['a scan time that is no number', { scannedAt: 'soon', checkedInAt: NOW }, NOW],
+    ['a time only inherited', asSdkBuildsIt([['__proto__', { scannedAt: NOW }]]), 0],
+    ['no record', null, null],
+    ['a value that is no record', 'Ada', null],
+  ])('is told by %s', (_, record, at) => {
+    expect(checkInTime(record)).toBe(at);
+  });
+
+  it.each<[string, [string, number | null | undefined][], CheckIn | null]>([
+    ['no venues', [], null],
+    [
+      'no record at any venue',
+      [
+        ['Atlanta', null],
+        ['Houston', undefined],
+      ],
+      null,
+    ],
+    [
+      'one venue',
+      [
+        ['Houston', null],
+        ['Miami', NOW],
+      ],
+      { venue: 'Miami', at: NOW },
+    ],
+    [
+      'the later of two, given first',
+      [
+        ['Miami', NOW],
+        ['Atlanta', NOW - MINUTE],
+      ],
+      { venue: 'Miami', at: NOW },
+    ],
+    [
+      'the later of two, given last',
+      [
+        ['Atlanta', NOW - MINUTE],
+        ['Miami', NOW],
+      ],
+      { venue: 'Miami', at: NOW },
+    ],
+    [
+      'equal times: the first given',
+      [
+        ['Atlanta', NOW],
+        ['Miami', NOW],
+      ],
+      { venue: 'Atlanta', at: NOW },
+    ],
+    [
+      'a record without a time, alone',
+      [
+        ['Atlanta', null],
+        ['Miami', 0],
+      ],
+      { venue: 'Miami', at: 0 },
+    ],
+    [
+      'a record without a time beside a timed one',
+      [
+        ['Atlanta', 0],
+        ['Miami', NOW],
+      ],
+      { venue: 'Miami', at: NOW },
+    ],
+  ])('is found among %s', (_, times, last) => {
+    expect(latestCheckIn(times)).toEqual(last);
+  });
+});
 
 describe('a stored step', () => {
   it.each<[string, unknown, Partial<LiveStep>]>([

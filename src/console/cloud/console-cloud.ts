@@ -32,6 +32,7 @@ import { type Result, fail, ok } from '../../app/result';
 import { type Outcome, done, refused } from '../outcome';
 import { projectApp } from '../../cloud/open';
 import { type PageNode, pagePath } from '../../cloud/paths';
+import { listenServerOffset } from '../../cloud/server-offset';
 import type { StorageClient } from '../../cloud/storage-client';
 import {
   contentPicturePath,
@@ -40,7 +41,6 @@ import {
   historyPath,
   livePath,
   lockedPath,
-  serverTimeOffsetPath,
   teamsPath,
 } from './console-paths';
 
@@ -226,10 +226,7 @@ export class ConsoleCloud {
 
   /** What to add to this laptop's clock for the server's, as the SDK keeps it; 0 until it is known. */
   listenServerOffset(onOffset: (ms: number) => void): Unsubscribe {
-    return onValue(ref(this.db, serverTimeOffsetPath()), (snap) => {
-      const v = snap.val() as unknown;
-      onOffset(typeof v === 'number' && Number.isFinite(v) ? v : 0);
-    });
+    return listenServerOffset(this.db, onOffset);
   }
 
   /**

@@ -1,6 +1,6 @@
 // The console's own database and storage paths, beside the app's (src/cloud/paths.ts): a content node's
 // draft, its published history and version counter, a venue's check-in log and its index of sign-ups.
-import { PAGE_NODES, type PageNode, isPlainKey } from '../../cloud/paths';
+import { PAGE_NODES, type PageNode, key } from '../../cloud/paths';
 
 export {
   archiveOfPath,
@@ -13,7 +13,6 @@ export {
   livePath,
   pagePath,
   participantPath,
-  serverTimeOffsetPath,
   teamOfPath,
   teamMemberPath,
   teamNamePath,
@@ -23,11 +22,6 @@ export {
 } from '../../cloud/paths';
 
 const nodeKey = (node: PageNode): string => PAGE_NODES[node];
-
-function key(text: string): string {
-  if (!isPlainKey(text)) throw new Error('not a plain database key');
-  return text;
-}
 
 export const participantsPath = (venue: string): string => `Event/${key(venue)}/Participantes`;
 export const checkinLogPath = (venue: string): string => `CheckinLog/${key(venue)}`;

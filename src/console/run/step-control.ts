@@ -7,6 +7,7 @@ import {
   leftMs,
   stepLine,
 } from '../../live/live-step';
+import { CountdownTick, runningEnd } from '../../live/countdown-tick';
 import { BREAK_NAME, type StepPhase, isStepPhase } from '../../live/phases';
 import { consoleOf } from '../console-context';
 import {
@@ -60,7 +61,15 @@ export class StepControl extends LitElement {
   declare announceMinutes: string;
   declare keepCountdown: boolean;
   declare message: { part: Part; text: string } | null;
-  private tick: ReturnType<typeof setTimeout> | undefined;
+  // Redrawn as the next whole second of the countdown, or of the announcement's time, goes by.
+  private readonly tick = new CountdownTick(
+    this,
+    () => [
+      runningEnd(this.step.countdown),
+      this.step.announcement === '' ? null : this.step.announcementEndsAt,
+    ],
+    () => this.serverNow(),
+  );
   private shownVenue = '';
 
   constructor() {
@@ -83,11 +92,6 @@ export class StepControl extends LitElement {
     return this;
   }
 
-  disconnectedCallback(): void {
-    super.disconnectedCallback();
-    clearTimeout(this.tick);
-  }
-
   private serverNow(): number {
     return Date.now() + this.offsetMs;
   }
@@ -106,24 +110,6 @@ export class StepControl extends LitElement {
       this.phase = this.step.phase;
       this.activity = this.step.activity ?? '';
     }
-  }
-
-  protected updated(): void {
-    clearTimeout(this.tick);
-    // Redrawn as the next whole second of the countdown, or of the announcement's time, goes by.
-    const now = this.serverNow();
-    const c = this.step.countdown;
-    const lefts = [
-      c?.state === 'running' ? leftMs(c, now) : 0,
-      this.step.announcementEndsAt !== null && this.step.announcement !== ''
-        ? this.step.announcementEndsAt - now
-        : 0,
-    ].filter((left) => left > 0);
-    if (lefts.length > 0)
-      this.tick = setTimeout(
-        () => this.requestUpdate(),
-        Math.min(...lefts.map((left) => left % 1000 || 1000)) + 5,
-      );
   }
 
   private chosen(): { phase: StepPhase | null; activity: string | null } {

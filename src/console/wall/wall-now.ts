@@ -1,5 +1,6 @@
 import { LitElement, html, nothing } from 'lit';
-import { type LiveStep, NO_STEP, countdownText, leftMs, stepLine } from '../../live/live-step';
+import { CountdownTick, runningEnd } from '../../live/countdown-tick';
+import { type LiveStep, NO_STEP, countdownText, stepLine } from '../../live/live-step';
 import { BREAK_NAME, activityNameOf, namingPaths, phaseNameOf } from '../../live/phases';
 import type { Unsubscribe } from '../cloud/console-cloud';
 import { consoleOf } from '../console-context';
@@ -25,7 +26,11 @@ export class WallNow extends LitElement {
   declare nodes: Record<Naming, unknown>;
   private stopOffset: Unsubscribe | null = null;
   private readonly naming = new Map<Naming, { path: string; stop: Unsubscribe }>();
-  private tick: ReturnType<typeof setTimeout> | undefined;
+  private readonly tick = new CountdownTick(
+    this,
+    () => [runningEnd(this.step.countdown)],
+    () => this.serverNow(),
+  );
 
   constructor() {
     super();
@@ -47,7 +52,6 @@ export class WallNow extends LitElement {
 
   disconnectedCallback(): void {
     super.disconnectedCallback();
-    clearTimeout(this.tick);
     this.stopOffset?.();
     this.stopOffset = null;
     for (const n of this.naming.values()) n.stop();
@@ -78,14 +82,6 @@ export class WallNow extends LitElement {
 
   protected willUpdate(changed: Map<string, unknown>): void {
     if (changed.has('step') && this.isConnected) this.followNaming();
-  }
-
-  protected updated(): void {
-    clearTimeout(this.tick);
-    const c = this.step.countdown;
-    if (c?.state !== 'running') return;
-    const left = leftMs(c, this.serverNow());
-    if (left > 0) this.tick = setTimeout(() => this.requestUpdate(), (left % 1000 || 1000) + 5);
   }
 
   private names(): { phase: string; activity: string } {
