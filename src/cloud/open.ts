@@ -1,8 +1,11 @@
 import { type FirebaseApp, initializeApp } from 'firebase/app';
+import type { UseStore } from 'idb-keyval';
 import { connectDatabaseEmulator, forceWebSockets, getDatabase } from 'firebase/database';
 import type { Settings } from '../app/config';
+import { deviceStore } from '../offline/device-store';
 import type { AccountClients } from './account-clients';
 import { Cloud } from './cloud';
+import { KeptContent } from './kept-content';
 import type { StorageClient } from './storage-client';
 
 /** Where the server functions run. */
@@ -27,8 +30,16 @@ export function projectApp(settings: Settings, name?: string): FirebaseApp {
 
 let webSocketsForced = false;
 
+export interface OpenOptions {
+  /**
+   * Where the content the listenings heard is kept for a start with no network; null keeps nothing. By
+   * default the device's `content` store, where IndexedDB exists.
+   */
+  kept?: UseStore | null;
+}
+
 /** Opens the database and storage clients once, from the settings. `name` keeps test instances apart. */
-export function openCloud(settings: Settings, name?: string): Cloud {
+export function openCloud(settings: Settings, name?: string, options: OpenOptions = {}): Cloud {
   const local = settings.localCloud;
   const app = projectApp(settings, name);
   if (local && !webSocketsForced) {
@@ -62,5 +73,10 @@ export function openCloud(settings: Settings, name?: string): Cloud {
       storage = null;
       throw e;
     });
-  return new Cloud(db, openStorage, openAccounts);
+  const kept = options.kept === undefined ? defaultKeptStore() : options.kept;
+  return new Cloud(db, openStorage, openAccounts, new KeptContent(kept));
+}
+
+function defaultKeptStore(): UseStore | null {
+  return typeof indexedDB === 'undefined' ? null : deviceStore('content');
 }
