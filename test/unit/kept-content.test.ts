@@ -1,15 +1,13 @@
 // The content kept on the device: first the keeping on its own, over an in-memory idb-keyval store whose
 // reads a test holds back to decide which answer comes first; then the app's cloud client with the real
 // SDK, against the local cloud and against no network at all.
-import { createServer } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { parseSettings } from '../../src/app/config';
 import type { Cloud } from '../../src/cloud/cloud';
 import { KEPT_NODE_MAX_CHARS, KeptContent } from '../../src/cloud/kept-content';
-import { openCloud } from '../../src/cloud/open';
 import { isKeptPath, pagePath } from '../../src/cloud/paths';
 import { closeAppClouds, openAppCloud } from '../support/app-cloud';
 import { takeLog } from '../support/console-log';
+import { unreachableCloud } from '../support/no-network';
 import { type CloudControls, startTestCloud } from '../support/local-cloud';
 import { type MemoryStore, keptKey, memoryStore } from '../support/memory-store';
 
@@ -321,11 +319,7 @@ describe('the cloud client’s listenings', () => {
   };
 
   it('with no network at all, a page is shown from the copy kept for the guest', async () => {
-    const offline = openCloud(
-      parseSettings({}, { protocol: 'http:', hostname: '127.0.0.1', port: String(await deadPort()) }),
-      `kept-offline-${process.pid}`,
-      { kept: store.current.use },
-    );
+    const offline = await unreachableCloud(store.current.use);
     offline.keepContentFor(ANA);
     const agenda = watch(AGENDA, offline);
     await vi.waitFor(() => expect(agenda.seen).toEqual([OLD]));
@@ -373,13 +367,3 @@ describe('the cloud client’s listenings', () => {
     expect(log()).toHaveLength(1);
   });
 });
-
-/** A port nothing listens on: a client pointed there never connects, as a phone with no network. */
-async function deadPort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const address = server.address();
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  if (typeof address !== 'object' || address === null) throw new Error('no port');
-  return address.port;
-}
