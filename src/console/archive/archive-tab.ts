@@ -72,9 +72,7 @@ export class ArchiveTab extends LitElement {
         write: (changes) => cloud.writeUpdate(`the close of ${venue}`, changes),
         roster: async (v) => {
           const answer = await cloud.call<VenueRoster>('venueRoster', { venue: v });
-          return answer.ok
-            ? ok({ invited: answer.value.invited, signedUp: answer.value.signedUp })
-            : answer;
+          return answer.ok ? ok({ invited: answer.value.invited, signedUp: answer.value.signedUp }) : answer;
         },
       },
       venue,
