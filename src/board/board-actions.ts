@@ -4,8 +4,7 @@ import type { Cloud } from '../cloud/cloud';
 import { cardPhotoPath } from '../cloud/paths';
 import type { UserRecord } from '../cloud/records';
 import { decodePhotoText, photoTextOf } from '../photo/photo';
-import type { Result } from '../app/result';
-import { type BoardAt, type Changes, newCard, sharedText } from './board-model';
+import { type BoardAt, type BoardChange, newCard, sharedText } from './board-model';
 
 export const NOT_SAVED = 'That change was not saved: the board refused it.';
 export const PHOTO_REFUSED = 'The photo could not be uploaded, so the card was not added. Try again.';
@@ -19,7 +18,7 @@ export interface BoardServices {
  * Writes the update without waiting for the service: offline it is queued by the client and shown at
  * once. A refusal, when it comes, is told.
  */
-export function write(s: BoardServices, changes: Result<Changes, string>): boolean {
+export function write(s: BoardServices, changes: BoardChange): boolean {
   if (!changes.ok) {
     void s.notice(changes.error);
     return false;

@@ -167,6 +167,8 @@ export interface BoardAt {
 }
 
 export type Changes = Record<string, unknown>;
+/** A change as worked out: its one update, or the words that say why nothing is written. */
+export type BoardChange = Result<Changes, string>;
 
 /** The card as first written; `at` is the server's time of the write (a server value from the caller). */
 export function newCard(
@@ -176,7 +178,7 @@ export function newCard(
   text: string,
   photo: string,
   time: unknown,
-): Result<Changes, string> {
+): BoardChange {
   const t = cardText(text);
   if (!t.ok) return t;
   return ok({
@@ -210,7 +212,7 @@ export const votesLeft = (board: Board, uid: string): number => VOTES_PER_BOARD 
  * A vote for the card: the member's vote on it and a free slot naming it, in one update. A slot left over
  * from a card removed since is taken again.
  */
-export function voteChanges(at: BoardAt, board: Board, uid: string, cardId: string): Result<Changes, string> {
+export function voteChanges(at: BoardAt, board: Board, uid: string, cardId: string): BoardChange {
   const card = board.cards.find((c) => c.id === cardId);
   if (!card) return refuse('That card is gone.');
   if (card.votes.includes(uid)) return refuse('You have voted for that card already.');
@@ -224,24 +226,19 @@ export function voteChanges(at: BoardAt, board: Board, uid: string, cardId: stri
 }
 
 /** Takes the member's vote back from the card, with every slot that names it. */
-export function unvoteChanges(
-  at: BoardAt,
-  board: Board,
-  uid: string,
-  cardId: string,
-): Result<Changes, string> {
+export function unvoteChanges(at: BoardAt, board: Board, uid: string, cardId: string): BoardChange {
   const changes: Changes = { [cardVotePath(at.venue, at.teamId, cardId, uid)]: null };
   for (const [slot, id] of board.ballots.get(uid) ?? [])
     if (id === cardId) changes[`${ballotPath(at.venue, at.teamId, uid)}/${slot}`] = null;
   return ok(changes);
 }
 
-export function addGroup(at: BoardAt, groupId: string, name: string): Result<Changes, string> {
+export function addGroup(at: BoardAt, groupId: string, name: string): BoardChange {
   const n = groupName(name);
   return n.ok ? ok({ [groupPath(at.venue, at.teamId, groupId)]: { name: n.value } }) : n;
 }
 
-export function renameGroup(at: BoardAt, groupId: string, name: string): Result<Changes, string> {
+export function renameGroup(at: BoardAt, groupId: string, name: string): BoardChange {
   const n = groupName(name);
   return n.ok ? ok({ [`${groupPath(at.venue, at.teamId, groupId)}/name`]: n.value }) : n;
 }
@@ -255,7 +252,7 @@ export function removeGroup(at: BoardAt, board: Board, groupId: string): Changes
 }
 
 /** The author's new text for the card. */
-export function editCardText(at: BoardAt, cardId: string, text: string): Result<Changes, string> {
+export function editCardText(at: BoardAt, cardId: string, text: string): BoardChange {
   const t = cardText(text);
   return t.ok ? ok({ [`${cardPath(at.venue, at.teamId, cardId)}/text`]: t.value }) : t;
 }
@@ -276,12 +273,7 @@ export function moveCard(at: BoardAt, cardId: string, groupId: string | null): C
  * card or group removed by a teammate meanwhile is told rather than sent to be refused. A card already
  * in that group needs no write (no changes).
  */
-export function moveChanges(
-  at: BoardAt,
-  board: Board,
-  cardId: string,
-  groupId: string | null,
-): Result<Changes, string> {
+export function moveChanges(at: BoardAt, board: Board, cardId: string, groupId: string | null): BoardChange {
   const card = board.cards.find((c) => c.id === cardId);
   if (!card) return refuse('That card is gone.');
   if (groupId !== null && !board.groups.some((g) => g.id === groupId)) return refuse('That group is gone.');
