@@ -17,7 +17,7 @@ export type Unsubscribe = () => void;
 
 /** How a callable function's call ended when it brought no answer. */
 export type CallFailure = 'unreachable' | 'failed';
-export type CallResult = { ok: true; value: unknown } | { ok: false; error: CallFailure };
+export type CallResult = Result<unknown, CallFailure>;
 
 export class Cloud {
   constructor(
