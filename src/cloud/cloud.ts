@@ -5,6 +5,7 @@ import { type Database, get, onValue, push, ref, serverTimestamp, update } from 
 import { reportsOffline } from '../app/network';
 import { type Result, fail, ok } from '../app/result';
 import type { AccountClients } from './account-clients';
+import type { KeptContent } from './kept-content';
 import { postsPath, underCommonNode, userPath } from './paths';
 import { type UserRecord, wholeRecordValue } from './records';
 import { listenServerOffset } from './server-offset';
@@ -26,7 +27,17 @@ export class Cloud {
     private readonly storage: () => Promise<StorageClient>,
     /** The sign-in and functions' clients, opened on first use: the first screen needs none of their code. */
     private readonly accounts: () => Promise<AccountClients>,
+    /** The copies of what the listenings heard, kept on the device for a start with no network. */
+    private readonly kept: KeptContent,
   ) {}
+
+  /**
+   * The signed-in guest whose kept copies the listenings read and write (a sign-in here sets it; a
+   * sign-in the Auth SDK restored at a start is told here). Null: none is read or written.
+   */
+  keepContentFor(uid: string | null): void {
+    this.kept.keepFor(uid);
+  }
 
   /** Starts loading the sign-in and functions' clients ahead of their first use; a failure shows later. */
   prepareAccounts(): void {
@@ -66,15 +77,19 @@ export class Cloud {
   /** Signs in with a custom token from the server functions; the database and storage then act as that user. */
   async signInWithToken(token: string): Promise<Result<string>> {
     try {
-      return ok(await (await this.accounts()).signInWithToken(token));
+      const uid = await (await this.accounts()).signInWithToken(token);
+      this.kept.keepFor(uid);
+      return ok(uid);
     } catch (e) {
       console.error('Signing in failed', e);
       return fail(e);
     }
   }
 
-  /** Ends the sign-in; nothing of it stays on the phone. */
+  /** Ends the sign-in; nothing of it stays on the phone, nor any content kept for the guest. */
   async signOut(): Promise<void> {
+    // First: a live answer that comes while the sign-in ends is not kept for anyone.
+    await this.kept.forget();
     try {
       await (await this.accounts()).signOut();
     } catch (e) {
@@ -96,16 +111,31 @@ export class Cloud {
   /**
    * Keeps listening to `path`: `onData` gets the value at once (from the client's cache when it holds one)
    * and after every change. A refused listening is cancelled by the database; `onError` is told once.
+   *
+   * A path the device keeps (`isKeptPath`) is answered first, later than this call, by the copy kept for
+   * the signed-in guest, when there is one and the live answer has not come by then (so with no network
+   * the screens show what was heard last); every live answer is kept in its place. A refusal removes the
+   * copy, and a copy shown before it is taken back with null, as if the node were gone.
    */
   listen(path: string, onData: (value: unknown) => void, onError?: (error: Error) => void): Unsubscribe {
-    return onValue(
+    const kept = this.kept.listen(path, onData);
+    const stop = onValue(
       ref(this.db, path),
-      (snap) => onData(snap.val() as unknown),
+      (snap) => {
+        const value = snap.val() as unknown;
+        kept.heard(value);
+        onData(value);
+      },
       (error) => {
         console.error(`Listening to ${path} failed`, error);
+        if (kept.refused()) onData(null);
         onError?.(error);
       },
     );
+    return () => {
+      kept.stop();
+      stop();
+    };
   }
 
   /** What to add to this phone's clock for the server's, as the SDK keeps it; 0 until it is known. */

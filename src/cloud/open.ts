@@ -1,9 +1,12 @@
 import { type FirebaseApp, initializeApp } from 'firebase/app';
 import { connectDatabaseEmulator, forceWebSockets, getDatabase } from 'firebase/database';
+import type { UseStore } from 'idb-keyval';
 import type { Settings } from '../app/config';
 import { loadCode } from '../app/network';
+import { deviceStore } from '../offline/device-store';
 import type { AccountClients } from './account-clients';
 import { Cloud } from './cloud';
+import { KeptContent } from './kept-content';
 import type { StorageClient } from './storage-client';
 
 /** Where the server functions run. */
@@ -28,8 +31,16 @@ export function projectApp(settings: Settings, name?: string): FirebaseApp {
 
 let webSocketsForced = false;
 
+export interface OpenOptions {
+  /**
+   * Where the content the listenings heard is kept for a start with no network; null keeps nothing. By
+   * default the device's `content` store, where IndexedDB exists.
+   */
+  kept?: UseStore | null;
+}
+
 /** Opens the database and storage clients once, from the settings. `name` keeps test instances apart. */
-export function openCloud(settings: Settings, name?: string): Cloud {
+export function openCloud(settings: Settings, name?: string, options: OpenOptions = {}): Cloud {
   const local = settings.localCloud;
   const app = projectApp(settings, name);
   if (local && !webSocketsForced) {
@@ -64,5 +75,10 @@ export function openCloud(settings: Settings, name?: string): Cloud {
       storage = null;
       throw e;
     });
-  return new Cloud(db, openStorage, openAccounts);
+  const kept = options.kept === undefined ? defaultKeptStore() : options.kept;
+  return new Cloud(db, openStorage, openAccounts, new KeptContent(kept));
+}
+
+function defaultKeptStore(): UseStore | null {
+  return typeof indexedDB === 'undefined' ? null : deviceStore('content');
 }

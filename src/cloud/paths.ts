@@ -79,6 +79,33 @@ export const archivedBoardPath = (venue: string, archiveKey: string, teamId: str
 /** The closed workshops a guest was in a team at: venue, then archive key, to the team's id. */
 export const archiveOfPath = (idFirebase: string): string => `ArchiveOf/${key(idFirebase)}`;
 
+/**
+ * Whether the device keeps what a listening of `path` last heard for the signed-in guest `uid`
+ * (kept-content.ts): the content's pages, the venues, a venue's live step, the guest's own team entry, a
+ * team and a participant record (the guest's own and, while in a team, the teammates': the rules let
+ * the guest read no other). Not the guest's own record (kept with the session), the boards, the
+ * archives or the client's own `.info` nodes.
+ */
+export function isKeptPath(path: string, uid: string): boolean {
+  const s = path.split('/');
+  if (!s.every(isPlainKey)) return false;
+  switch (s[0]) {
+    case 'Pages':
+    case 'Live':
+      return s.length === 2;
+    case 'Event-List':
+      return s.length === 1;
+    case 'Teams':
+      return s.length === 3;
+    case 'TeamOf':
+      return s.length === 3 && s[2] === uid;
+    case 'Event':
+      return s.length === 4 && s[2] === 'Participantes';
+    default:
+      return false;
+  }
+}
+
 /** What the client adds to its own clock to estimate the server's (the SDK keeps it current). */
 export const serverTimeOffsetPath = (): string => '.info/serverTimeOffset';
 

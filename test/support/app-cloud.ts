@@ -3,15 +3,16 @@ import { deleteApp, getApps } from 'firebase/app';
 import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { parseSettings } from '../../src/app/config';
 import type { Cloud } from '../../src/cloud/cloud';
-import { openCloud } from '../../src/cloud/open';
+import { type OpenOptions, openCloud } from '../../src/cloud/open';
 import { type CloudControls, startTestCloud } from './local-cloud';
 
 let count = 0;
 
-export function openAppCloud(port: number): Cloud {
+/** `options.kept`: where the client keeps what it heard (Node has no IndexedDB: by default nowhere). */
+export function openAppCloud(port: number, options: OpenOptions = {}): Cloud {
   const settings = parseSettings({}, { protocol: 'http:', hostname: '127.0.0.1', port: String(port) });
   count += 1;
-  return openCloud(settings, `test-${process.pid}-${count}`);
+  return openCloud(settings, `test-${process.pid}-${count}`, options);
 }
 
 /** Closes every firebase app opened by this test file, so no socket outlives it. */

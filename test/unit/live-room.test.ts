@@ -14,6 +14,8 @@ import { toTeams } from '../../src/live/teams';
 import { closeAppClouds, customToken, openAppCloud } from '../support/app-cloud';
 import { type CloudControls, startTestCloud } from '../support/local-cloud';
 import { takeLog } from '../support/console-log';
+import { unreachableCloud } from '../support/no-network';
+import { memoryStore } from '../support/memory-store';
 
 const GUEST = '-Nroomguest000000001';
 const MATE = '-Nroommate0000000001';
@@ -498,6 +500,52 @@ describe('subscribers', () => {
       stop();
       own!();
       await until(async () => expect((await cloud.stats()).listeners).toEqual({}));
+    } finally {
+      await Promise.all(
+        getApps()
+          .filter((a) => !shared.includes(a))
+          .map((a) => deleteApp(a)),
+      );
+    }
+  });
+});
+
+describe('a start with no network', () => {
+  it('shows the room as the guest last heard it: venue, step with its names, team and teammates', async () => {
+    const shared = getApps();
+    const device = memoryStore();
+    try {
+      await cloud.patch('', {
+        [`Teams/Atlanta/${TEAM_RED}`]: { name: 'Red', members: { [GUEST]: true, [MATE]: true } },
+        'TeamOf/Atlanta': { [GUEST]: TEAM_RED, [MATE]: TEAM_RED },
+        [`Event/Atlanta/Participantes/${MATE}`]: record('bea'),
+        [`Event/Atlanta/Participantes/${GUEST}`]: { ...record('ana'), scannedAt: 900 },
+        'Live/Atlanta': { phase: 'ideation', activity: 'segment1', pausedLeftMs: 2 * MINUTE, by: BY, at: 1 },
+      });
+      // An online visit on a phone that keeps what it hears.
+      const phone = openAppCloud(cloud.port, { kept: device.use });
+      const signedIn = await phone.signInWithToken(customToken(GUEST));
+      if (!signedIn.ok) throw signedIn.error;
+      const online = follow('houston', phone);
+      await until(() => {
+        expect(online.room.view.team?.teammates[0]?.name).toBe('bea');
+        expect(online.room.view.activityName).not.toBe('');
+      });
+      const heard = online.room.view;
+      online.stop();
+
+      // The next start, with no network: a client that never reaches the database, the guest's sign-in
+      // as the device kept it.
+      const offline = await unreachableCloud(device.use);
+      offline.keepContentFor(GUEST);
+      const { room } = follow('houston', offline);
+      await until(() => expect(room.view).toEqual(heard));
+      expect(heard).toMatchObject({
+        venue: 'Atlanta',
+        checkedIn: ['Atlanta'],
+        phaseName: 'Ideation',
+        team: { id: TEAM_RED, name: 'Red', teammates: [{ idFirebase: MATE, name: 'bea' }] },
+      });
     } finally {
       await Promise.all(
         getApps()

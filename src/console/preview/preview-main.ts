@@ -29,7 +29,8 @@ async function start(): Promise<void> {
     document.body.textContent = e instanceof SettingsError ? e.message : 'The settings could not be read.';
     return;
   }
-  const drafts = draftCloud(openCloud(settings), pagePath(node));
+  // The preview shows drafts and a sample guest: nothing of it is kept on the device.
+  const drafts = draftCloud(openCloud(settings, undefined, { kept: null }), pagePath(node));
   window.addEventListener('message', (e: MessageEvent) => {
     const m = e.data as Partial<DraftMessage> | null;
     if (e.origin !== window.location.origin || m?.type !== 'velmo-draft' || m.node !== node) return;
