@@ -12,6 +12,16 @@ import { defineScreen, rootNavigator } from './nav';
 /** What the login screen says when a kept or running session's sign-in has ended without a log-out. */
 export const SIGN_IN_ENDED = 'Your sign-in on this phone has ended. Please log in again.';
 
+let kept: Promise<UserRecord | null> | null = null;
+
+/**
+ * Starts reading the guest kept on the device, as early in the start as can be: IndexedDB answers while
+ * the page goes on building, and the first screen waits for it.
+ */
+export function readKeptUser(): void {
+  kept ??= keptUser();
+}
+
 /** Who the sign-in's client says is signed in; undefined until it has said so once. */
 let signedIn: string | null | undefined;
 let ending = false;
@@ -25,7 +35,8 @@ export async function openFirstScreen(app: AppModule): Promise<void> {
     signedIn = uid;
     check(app);
   });
-  const user = await keptUser();
+  readKeptUser();
+  const user = await kept;
   if (user && (await resume(app, user))) {
     await rootNavigator().setRoot('tabs-page');
     return;

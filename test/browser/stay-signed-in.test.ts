@@ -69,9 +69,23 @@ async function reopen(phone: PhonePage): Promise<Page> {
   return page;
 }
 
+/**
+ * A reload whose sign-in code arrives only once the tab frame's code is there, so a frame that opened
+ * without waiting for the sign-in would read the database as nobody.
+ */
+async function reloadWithLateSignIn({ context, page }: PhonePage): Promise<Page> {
+  await context.route('**/build/account-clients-*.js', async (route) => {
+    await page.waitForFunction(() => customElements.get('tabs-page') !== undefined);
+    await route.continue();
+  });
+  await page.reload();
+  return page;
+}
+
 const RESTARTS: Array<[string, (phone: PhonePage) => Promise<Page>]> = [
   ['a reload', async ({ page }) => (await page.reload(), page)],
   ['the web view closed and opened again', reopen],
+  ["a reload whose sign-in code comes after the tab frame's", reloadWithLateSignIn],
 ];
 
 /** The tab frame is the run's first and only screen of the root stack, open on Research. */
@@ -121,6 +135,9 @@ describe('a guest kept signed in', () => {
     await expect
       .poll(async () => (await cloud.stats()).connectionsByUser[GUEST.idFirebase] ?? 0)
       .toBeGreaterThan(0);
+    // The sign-in the SDK kept while offline is the one the run goes on with: no login screen came.
+    expect(await stackTags(page)).toEqual(['tabs-page']);
+    expect((await screensShown(page)).filter((tag) => ONBOARDING.includes(tag))).toEqual([]);
   });
 });
 
