@@ -8,6 +8,9 @@ export default defineConfig({
           name: 'unit',
           environment: 'node',
           include: ['emulator/test/**/*.test.ts', 'test/unit/**/*.test.ts'],
+          // The app keeps the guest's session and data in IndexedDB, which Node lacks: an in-memory one
+          // stands in for the device's.
+          setupFiles: ['fake-indexeddb/auto'],
           testTimeout: 20_000,
           // Files that sign in start Firebase's emulators of their own, one start at a time.
           hookTimeout: 300_000,

@@ -4,6 +4,7 @@ import { installErrorHandler } from './app/error-handler';
 import { registerIonic } from './app/ionic';
 import './app/my-app';
 import { useScreens } from './app/nav';
+import { readKeptUser } from './app/session';
 import { SCREENS } from './app/screens';
 import { openCloud } from './cloud/open';
 import './theme.css';
@@ -18,6 +19,7 @@ function stop(message: string): void {
 
 function start(): void {
   installErrorHandler();
+  readKeptUser();
   let settings;
   try {
     settings = parseSettings(import.meta.env as unknown as Record<string, string>, window.location);

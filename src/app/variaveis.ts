@@ -1,6 +1,9 @@
 import type { UserRecord } from '../cloud/records';
 
-/** The run's state. It lives in memory only: every run starts from these values and without a current user. */
+/**
+ * The run's state, in memory: every run starts from these values. The current user is also kept on the
+ * device beside the sign-in (`current-user.ts`), so a run after a restart starts with it until the log-out.
+ */
 export class AppSettings {
   /** The current user, set by a successful login, sign-up or password restart. */
   static profileLog: UserRecord | undefined = undefined;

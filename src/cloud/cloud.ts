@@ -21,6 +21,10 @@ export type CallFailure = 'unreachable' | 'failed';
 export type CallResult = Result<unknown, CallFailure>;
 
 export class Cloud {
+  private loaded!: (clients: AccountClients) => void;
+  /** Settles when the sign-in's client first comes up, whoever asked for it. */
+  private readonly accountsLoaded = new Promise<AccountClients>((resolve) => (this.loaded = resolve));
+
   constructor(
     private readonly db: Database,
     /** The storage client, opened on first use: the first screens need none of its code. */
@@ -39,9 +43,50 @@ export class Cloud {
     this.kept.keepFor(uid);
   }
 
+  private async clients(): Promise<AccountClients> {
+    const clients = await this.accounts();
+    this.loaded(clients);
+    return clients;
+  }
+
   /** Starts loading the sign-in and functions' clients ahead of their first use; a failure shows later. */
   prepareAccounts(): void {
-    this.accounts().catch(() => undefined);
+    this.clients().catch(() => undefined);
+  }
+
+  /**
+   * Brings up the sign-in's client, which takes up the sign-in kept on the device. A run that goes on as
+   * a kept guest waits for this before its first database request: the database client asks for the
+   * token when it connects, and one that connects before the sign-in's client exists connects as nobody
+   * (the rules then refuse, and cancel, what it listens to). Once the client exists, the database and
+   * storage clients wait for it to have read the kept user.
+   */
+  async resumeSignIn(): Promise<Result<void>> {
+    try {
+      await this.clients();
+      return ok(undefined);
+    } catch (e) {
+      console.error('The sign-in could not be loaded', e);
+      return fail(e);
+    }
+  }
+
+  /**
+   * Follows who is signed in, from when the sign-in's client comes up (this does not load it): first
+   * the kept user as the client has taken it up, or null when none was kept or the service no longer
+   * knows it (offline the kept user stays); then every change, a sign-out in another tab of the app
+   * included.
+   */
+  followSignIn(onUser: (uid: string | null) => void): Unsubscribe {
+    let stop: Unsubscribe | null = null;
+    let ended = false;
+    void this.accountsLoaded.then((clients) => {
+      if (!ended) stop = clients.onUserChange(onUser);
+    });
+    return () => {
+      ended = true;
+      stop?.();
+    };
   }
 
   /**
@@ -51,7 +96,7 @@ export class Cloud {
   async call(name: string, data: unknown): Promise<CallResult> {
     let clients: AccountClients;
     try {
-      clients = await this.accounts();
+      clients = await this.clients();
     } catch (e) {
       // Their code did not arrive: no network.
       console.error(`The server function ${name} could not be loaded`, e);
@@ -77,7 +122,7 @@ export class Cloud {
   /** Signs in with a custom token from the server functions; the database and storage then act as that user. */
   async signInWithToken(token: string): Promise<Result<string>> {
     try {
-      const uid = await (await this.accounts()).signInWithToken(token);
+      const uid = await (await this.clients()).signInWithToken(token);
       this.kept.keepFor(uid);
       return ok(uid);
     } catch (e) {
@@ -86,12 +131,15 @@ export class Cloud {
     }
   }
 
-  /** Ends the sign-in; nothing of it stays on the phone, nor any content kept for the guest. */
+  /**
+   * Ends the sign-in, also the one kept on the device (the SDK removes it from its IndexedDB); nothing of it
+   * stays on the phone, nor any content kept for the guest.
+   */
   async signOut(): Promise<void> {
     // First: a live answer that comes while the sign-in ends is not kept for anyone.
     await this.kept.forget();
     try {
-      await (await this.accounts()).signOut();
+      await (await this.clients()).signOut();
     } catch (e) {
       console.error('Signing out failed', e);
     }

@@ -1,37 +1,99 @@
 // The current user's one owner. `AppSettings.profileLog` holds the record; the functions here are the only
 // ones that change it, and every change ends in the one whole-record save (a merge of every field into
-// `Users/<idFirebase>`), tracked while pending so a list shown meanwhile is taken from memory.
+// `Users/<idFirebase>`), tracked while pending so a list shown meanwhile is taken from memory. Every change
+// is also kept on the device beside the sign-in, so a restart goes on as this guest, offline too, until
+// the log-out forgets it.
+import { get, set } from 'idb-keyval';
 import { type Result, fail } from '../app/result';
+import { isObject } from '../app/values';
 import { AppSettings } from '../app/variaveis';
+import { deviceStore, forgetDevice } from '../offline/device-store';
 import type { Cloud } from './cloud';
 import { isPlainKey, userPath } from './paths';
 import { type Annotation, type UserRecord, lowerAccountText, toStoredUser } from './records';
 
 export type ListKind = 'notes' | 'protocols';
 
-/** The current user, set by a successful login, sign-up or password restart. */
+/** The key of the current user's record in the device's `session` store. */
+const KEPT_USER = 'user';
+
+/** The current user, set by a successful login, sign-up or password restart, or kept from an earlier run. */
 export const currentUser = (): UserRecord | undefined => AppSettings.profileLog;
 
-/** Makes `user` the current user (login, sign-up, password restart). */
+/**
+ * The record as it is now into the device's store, when it is the current user's (a screen may still
+ * hold the record of a guest who logged out). IndexedDB copies the value when the write runs, and a
+ * store's writes run in the order they were asked, so the last change is what stays. A failure is
+ * logged: the run goes on from memory, and only a restart would miss the change.
+ */
+function keep(user: UserRecord): void {
+  if (user !== AppSettings.profileLog) return;
+  const failed = (e: unknown): void => console.error('Keeping the current user on the device failed', e);
+  try {
+    set(KEPT_USER, user, deviceStore('session')).catch(failed);
+  } catch (e) {
+    failed(e);
+  }
+}
+
+/** Makes `user` the current user (login, sign-up, password restart, a run resumed) and keeps it. */
 export function setCurrentUser(user: UserRecord): void {
   AppSettings.profileLog = user;
+  keep(user);
 }
 
 /**
- * Log-out: the run forgets everything that came from this guest (the record, the notebook's segment and
- * edit key) before the cloud session ends, so nothing the next guest opens can show it. The splash is
- * not shown again in this run.
+ * The current user an earlier run kept on the device, checked as a stored record is; null when none
+ * was kept (a first run, or one after a log-out) or what is there cannot be read as one.
  */
-export async function endSession(app: { cloud: Cloud }): Promise<void> {
+export async function keptUser(): Promise<UserRecord | null> {
+  try {
+    const value: unknown = await get(KEPT_USER, deviceStore('session'));
+    if (value === undefined) return null;
+    const id = isObject(value) && typeof value.idFirebase === 'string' ? value.idFirebase : '';
+    const stored = isPlainKey(id) ? toStoredUser(id, value) : null;
+    if (!stored) console.warn('The user record kept on the device is not one; it is left out');
+    return stored?.record ?? null;
+  } catch (e) {
+    console.error('Reading the user record kept on the device failed', e);
+    return null;
+  }
+}
+
+/** The run's state of the guest back to a run's start; the splash is not shown again in this run. */
+function forgetRunState(): void {
   AppSettings.profileLog = undefined;
   AppSettings.abaAtual = 'notes';
   AppSettings.IdFirebaseAnnotationEdit = '';
   AppSettings.timeGIF = 0;
+}
+
+/**
+ * Another guest's sign-in took over on this device (a login in another tab of the app): this run forgets
+ * its guest as the log-out does, and leaves the sign-in and the device's stores, now the other guest's,
+ * alone.
+ */
+export function yieldSession(): void {
+  forgetRunState();
+}
+
+/**
+ * Log-out: the run forgets everything that came from this guest (the record, the notebook's segment and
+ * edit key) before the cloud session ends, so nothing the next guest opens can show it; the device
+ * forgets every store of the guest's, and the sign-out removes the kept sign-in. The splash is not shown
+ * again in this run.
+ */
+export async function endSession(app: { cloud: Cloud }): Promise<void> {
+  forgetRunState();
+  const forgotten = forgetDevice().catch((e: unknown) => {
+    console.error("Forgetting the guest's data on the device failed", e);
+  });
   try {
     await app.cloud.signOut();
   } catch (e) {
     console.error('Signing out of the cloud project failed', e);
   }
+  await forgotten;
 }
 
 /** Whole-record saves not yet settled, per user key; each save adds to the count of its user. */
@@ -56,6 +118,7 @@ function track<T>(id: string, write: Promise<T>): Promise<T> {
  * client sends it to the service, which may not have applied the write yet, and offline it fails).
  */
 export function saveUser(cloud: Cloud, user: UserRecord): Promise<Result<void>> {
+  keep(user);
   return track(user.idFirebase, cloud.writeWholeRecord(user));
 }
 
@@ -133,7 +196,7 @@ export async function appendAnnotation(
 ): Promise<Result<void>> {
   user[kind].push(entry);
   const written = await saveUser(cloud, user);
-  if (!written.ok) removeById(user[kind], entry.idFirebase);
+  if (!written.ok && removeById(user[kind], entry.idFirebase)) keep(user);
   return written;
 }
 
@@ -211,5 +274,6 @@ export async function loadList(
   const stored = read.value === null ? null : toStoredUser(id, read.value);
   if (!stored) return { ok: false, reason: 'missing' };
   user[kind] = stored.record[kind];
+  keep(user);
   return { ok: true, list: user[kind], stored: true, pending: null };
 }

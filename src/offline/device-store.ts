@@ -1,22 +1,28 @@
-// The device's stores of the guest's data: one IndexedDB database per purpose through idb-keyval's
-// createStore; every store of the guest's is listed here so log-out can forget them all.
+// What the app keeps on the device for the guest: one IndexedDB database per purpose, through idb-keyval's
+// createStore. Every store of the guest's is named here, so the log-out can forget them all and the next
+// guest of the phone finds nothing.
 import { type UseStore, clear, createStore } from 'idb-keyval';
 
-const NAMES = ['session', 'content', 'outbox', 'outbox-blobs'] as const;
+export type DeviceStoreName = 'session' | 'content' | 'outbox' | 'outbox-blobs';
 
-const stores = new Map<string, UseStore>();
+const NAMES: readonly DeviceStoreName[] = ['session', 'content', 'outbox', 'outbox-blobs'];
 
-/**
- * The store `velmo-<name>` (object store `keyval`). idb-keyval opens the database at the first request,
- * not here, so a module that only names a store touches no IndexedDB.
- */
-export function deviceStore(name: (typeof NAMES)[number]): UseStore {
+/** idb-keyval opens a store's database at its first use and keeps the connection; one per name. */
+const stores = new Map<DeviceStoreName, UseStore>();
+
+/** The store of one purpose: the database `velmo-<name>`, object store `keyval`. */
+export function deviceStore(name: DeviceStoreName): UseStore {
   let store = stores.get(name);
   if (!store) stores.set(name, (store = createStore(`velmo-${name}`, 'keyval')));
   return store;
 }
 
-/** Clears every store above: nothing of the guest stays on the device. */
+/**
+ * Empties every store above. They are cleared rather than deleted: a deletion waits until every open
+ * connection closes, and the stores' connections stay open for the rest of the run. A change queued on
+ * a store before the call is applied before its clear (IndexedDB runs a store's read-write transactions
+ * in the order they were made).
+ */
 export async function forgetDevice(): Promise<void> {
   await Promise.all(NAMES.map((name) => clear(deviceStore(name))));
 }

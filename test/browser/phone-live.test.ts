@@ -53,10 +53,16 @@ async function phone(guest: Guest): Promise<PhonePage> {
   return phoneOnHome(browser, world.cloud.url, guest);
 }
 
-/** Logs in again on a page that was reloaded, and opens Home. */
-async function logInAgain(page: Page, guest: Guest): Promise<void> {
+/** Logs in on a new phone, through the onboarding, and opens Home. */
+async function logInOnHome(page: Page, guest: Guest): Promise<void> {
   await logIn(page, guest.email, guest.password);
   await skipOnboarding(page);
+  await openTab(page, 'home');
+}
+
+/** A page that was reloaded: the guest, kept signed in, is on the tab frame again; opens Home. */
+async function backOnHome(page: Page): Promise<void> {
+  await waitForScreen(page, 'tabs-page');
   await openTab(page, 'home');
 }
 
@@ -85,9 +91,9 @@ describe('the check-in on Home', () => {
     await expectHomeShows(ana.page, CHECKED_IN_LOOK);
     expect(await axeViolations(ana.page)).toEqual([]);
 
-    // A reload and a new login: the screen is new, the record is what it shows.
+    // A reload: the screen is new, the record is what it shows.
     await ana.page.reload();
-    await logInAgain(ana.page, GUEST);
+    await backOnHome(ana.page);
     await expectHomeShows(ana.page, CHECKED_IN_LOOK);
     const other = await phone(GUEST);
     await expectHomeShows(other.page, CHECKED_IN_LOOK);
@@ -98,7 +104,7 @@ describe('the check-in on Home', () => {
     expect([...c.errors, ...ana.errors, ...other.errors]).toEqual([]);
   });
 
-  it('keeps a scanned check-in after a reload and a new login', async () => {
+  it('keeps a scanned check-in after a reload', async () => {
     await seedGuest(world.cloud, GUEST);
     const ana = await phone(GUEST);
     const home = await homeScreen(ana.page);
@@ -107,7 +113,7 @@ describe('the check-in on Home', () => {
     await expectHomeShows(ana.page, CHECKED_IN_LOOK);
 
     await ana.page.reload();
-    await logInAgain(ana.page, GUEST);
+    await backOnHome(ana.page);
     await expectHomeShows(ana.page, CHECKED_IN_LOOK);
     expect(ana.errors).toEqual([]);
   });
@@ -191,7 +197,7 @@ describe("an announcement's lifetime", () => {
     const late = await openPhone(browser, world.cloud.url);
     closeAfterTest(late.context);
     const notices = await recordNotices(late.page);
-    await logInAgain(late.page, ELENA);
+    await logInOnHome(late.page, ELENA);
     const banner = headerBanner((await homeScreen(late.page)).root);
     await expect.poll(() => banner.line(), WAIT).toBe('Now: Immersion · ASK');
     expect(await banner.announcement()).toBeNull();

@@ -1,6 +1,7 @@
 import { html, nothing } from 'lit';
 import { Screen, type StatusBarLook } from '../../app/screen';
 import { prepareLaterScreens } from '../../app/screens';
+import { announce } from '../../app/ui';
 import { AppSettings } from '../../app/variaveis';
 import {
   FORGOT_PASSWORD_MESSAGE,
@@ -22,11 +23,14 @@ export class LoginPage extends Screen {
     email: { state: true },
     password: { state: true },
     splash: { state: true },
+    message: {},
   };
 
   declare email: string;
   declare password: string;
   declare splash: boolean;
+  /** A line above the form that says why the guest is here (a session whose sign-in ended); a parameter. */
+  declare message: string;
   private readonly loginService: LoginServiceProvider;
   private readonly signupService: SignupServiceProvider;
 
@@ -34,6 +38,7 @@ export class LoginPage extends Screen {
     super();
     this.email = '';
     this.password = '';
+    this.message = '';
     // With timeGIF at 0 (after the sign-up's back arrow or a log-out) the overlay never shows.
     this.splash = AppSettings.timeGIF > 0;
     const { cloud, ui, settings } = this.app;
@@ -42,6 +47,8 @@ export class LoginPage extends Screen {
   }
 
   protected firstUpdated(): void {
+    // The line is in the screen from its start, so a live region there would not be read out.
+    if (this.message) announce(this.message);
     if (this.splash) setTimeout(() => (this.splash = false), AppSettings.timeGIF);
     // The sign-in's code and the next screens' load once the form is up, while the guest types (or the
     // splash plays).
@@ -129,6 +136,7 @@ export class LoginPage extends Screen {
       <ion-content class="no-scroll" ?inert=${this.splash}>
         <div class="login-background" style="background-image: url(assets/LoginBG.png)"></div>
         <form class="login-form" @submit=${(e: Event) => e.preventDefault()}>
+          <p class="login-message" role="status">${this.message}</p>
           <ion-input
             class="login-field"
             type="text"

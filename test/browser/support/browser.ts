@@ -21,6 +21,12 @@ export function chromiumPath(): string {
 export interface LaunchOptions {
   /** A y4m or mjpeg file fed to the page as its camera. */
   fakeVideo?: string;
+  /**
+   * Pages whose files the test serves itself (`serveAppFiles`, standing in for a service worker's cache)
+   * reach the local cloud: such a page has no network address of its own, which Chromium's local network
+   * access checks count as public, and they then block its requests to the loopback cloud.
+   */
+  servedAppFiles?: boolean;
 }
 
 export function launchBrowser(options: LaunchOptions = {}): Promise<Browser> {
@@ -29,6 +35,7 @@ export function launchBrowser(options: LaunchOptions = {}): Promise<Browser> {
     '--component-updater=url-source=http://127.0.0.1:9/',
     '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost',
   ];
+  if (options.servedAppFiles) args.push('--disable-features=LocalNetworkAccessChecks');
   if (options.fakeVideo) {
     args.push(
       '--use-fake-device-for-media-stream',

@@ -1,0 +1,176 @@
+// The current user kept on the device: every change the current user's owner makes is kept, so a restart
+// starts from the record as it was last; a record that is not the current user's is never kept; the
+// log-out forgets it, also against a save that settles after it; and what a restart reads back is checked
+// as a stored record is.
+import { set } from 'idb-keyval';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type Result, fail, ok } from '../../src/app/result';
+import { AppSettings } from '../../src/app/variaveis';
+import type { Cloud } from '../../src/cloud/cloud';
+import {
+  appendAnnotation,
+  currentUser,
+  editAnnotation,
+  endSession,
+  keptUser,
+  loadList,
+  removeEntry,
+  saveProfile,
+  saveUser,
+  setCurrentUser,
+  setProfilePhoto,
+} from '../../src/cloud/current-user';
+import type { UserRecord } from '../../src/cloud/records';
+import { deviceStore, forgetDevice } from '../../src/offline/device-store';
+import { entry, guest } from './notebook-support';
+
+const NOTE = entry('-Nkeptnote0000000001');
+const FRESH = entry('-Nkeptnote0000000002', { title: 'Fresh' });
+
+/** A cloud whose whole-record writes end as `written`, and whose read of the record gives `stored`. */
+function fakeCloud(
+  written: () => Promise<Result<void>> = () => Promise.resolve(ok(undefined)),
+  stored?: unknown,
+): Cloud {
+  return {
+    writeWholeRecord: written,
+    readOnce: () => Promise.resolve(ok(stored ?? null)),
+    signOut: () => Promise.resolve(),
+  } as unknown as Cloud;
+}
+
+beforeEach(async () => {
+  await forgetDevice();
+  AppSettings.profileLog = undefined;
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  AppSettings.timeGIF = 7000;
+});
+
+type Change = (user: UserRecord) => Promise<unknown>;
+const refused = (): Promise<Result<void>> => Promise.resolve(fail(new Error('permission_denied')));
+
+describe('every change of the current user is kept on the device', () => {
+  const rows: Array<[string, Change, Partial<UserRecord>, (() => Promise<Result<void>>)?]> = [
+    [
+      'a new profile photo',
+      (u) => setProfilePhoto(fakeCloud(), u, 'https://img.example/new.jpg'),
+      {
+        imageProfile: 'https://img.example/new.jpg',
+      },
+    ],
+    [
+      'the profile texts',
+      (u) =>
+        saveProfile(fakeCloud(), u, {
+          name: 'Ana Costa',
+          email: u.email,
+          company: 'Delta',
+          designation: 'lead',
+        })!,
+      { name: 'ana costa', company: 'delta', designation: 'lead' },
+    ],
+    ['a note added', (u) => appendAnnotation(fakeCloud(), u, 'notes', FRESH), { notes: [NOTE, FRESH] }],
+    [
+      'a note whose save is refused',
+      (u) => appendAnnotation(fakeCloud(refused), u, 'notes', FRESH),
+      { notes: [NOTE] },
+    ],
+    [
+      'a note edited',
+      (u) => editAnnotation(fakeCloud(), u, 'notes', NOTE.idFirebase, { title: 'T', description: 'D' }),
+      { notes: [{ ...NOTE, title: 'T', description: 'D' }] },
+    ],
+    ['a note removed', (u) => removeEntry(fakeCloud(), u, 'notes', NOTE.idFirebase), { notes: [] }],
+    [
+      'a list loaded from the database',
+      (u) => loadList(fakeCloud(undefined, { ...u, notes: [FRESH] }), u, 'notes'),
+      { notes: [FRESH] },
+    ],
+  ];
+
+  it.each(rows)('%s', async (_, change, expected) => {
+    const user = guest([{ ...NOTE }]);
+    setCurrentUser(user);
+    // Settled first: IndexedDB copies a value when its write runs, which may be after a change made at once.
+    expect(await keptUser()).toEqual(guest([NOTE]));
+    await change(user);
+    const now = { ...guest([NOTE]), ...expected };
+    expect(currentUser()).toEqual(now);
+    expect(await keptUser()).toEqual(now);
+  });
+
+  it('keeps the record as a login, sign-up or restart makes it the current user', async () => {
+    setCurrentUser(guest([NOTE]));
+    expect(await keptUser()).toEqual(guest([NOTE]));
+    const other = guest([], [FRESH], '-Nkeptother000000001');
+    setCurrentUser(other);
+    expect(await keptUser()).toEqual(other);
+  });
+
+  it('never keeps a record that is not the current user (a screen still holding an earlier guest)', async () => {
+    const earlier = guest([NOTE]);
+    setCurrentUser(earlier);
+    const now = guest([], [], '-Nkeptother000000001');
+    setCurrentUser(now);
+    earlier.name = 'changed on an old screen';
+    await saveUser(fakeCloud(), earlier);
+    expect(await keptUser()).toEqual(now);
+  });
+});
+
+describe('the log-out', () => {
+  it('forgets the kept record', async () => {
+    setCurrentUser(guest([NOTE]));
+    await endSession({ cloud: fakeCloud() });
+    expect(await keptUser()).toBeNull();
+  });
+
+  it('keeps nothing of a save that settles after it', async () => {
+    let settle: (r: Result<void>) => void = () => undefined;
+    const pending = new Promise<Result<void>>((resolve) => (settle = resolve));
+    const user = guest([NOTE]);
+    setCurrentUser(user);
+    const adding = appendAnnotation(
+      fakeCloud(() => pending),
+      user,
+      'notes',
+      FRESH,
+    );
+    await endSession({ cloud: fakeCloud() });
+    settle(fail(new Error('offline')));
+    await adding;
+    await editAnnotation(fakeCloud(), user, 'notes', NOTE.idFirebase, { title: 'late', description: '' });
+    expect(await keptUser()).toBeNull();
+  });
+});
+
+describe('the record a restart reads back', () => {
+  it.each([
+    ['nothing kept', undefined, null],
+    ['a text', 'ana', null],
+    ['a record without a key', { name: 'ana' }, null],
+    ['a record whose key is no plain key', { idFirebase: 'a/b', name: 'ana' }, null],
+    ['a record whose key is a number', { idFirebase: 7, name: 'ana' }, null],
+    [
+      'a record missing its lists',
+      { idFirebase: '-Nkept00000000000001', name: 'ana silva', email: 'ana@example.com' },
+      {
+        ...guest([], [], '-Nkept00000000000001'),
+        imageProfile: '',
+        passwordHash: '',
+        passwordSalt: '',
+        company: '',
+        designation: '',
+        location: '',
+      },
+    ],
+  ])('%s: %j', async (_, value, expected) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    if (value !== undefined) await set('user', value, deviceStore('session'));
+    expect(await keptUser()).toEqual(expected);
+    // A kept value that is no record is said so; nothing kept is a plain first start.
+    expect(warn.mock.calls.length > 0).toBe(value !== undefined && expected === null);
+  });
+});
