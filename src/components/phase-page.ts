@@ -42,7 +42,7 @@ export abstract class PhasePage<M extends PhaseView> extends Screen {
     return phaseFrame(this.model, {
       back: () => this.back(),
       activity: () => this.activity(),
-      activity2: this.activity2 && (() => this.activity2?.()),
+      activity2: this.activity2 ? () => this.activity2?.() : undefined,
       teamBoard: this.teamBoard,
     });
   }
