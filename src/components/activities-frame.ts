@@ -1,8 +1,7 @@
-// The frame shared by the four phase activity pages: a transparent header with the back arrow, the
-// page's fixed title and a map or empty button; the phase's activities picture; then the page's body.
+// The frame shared by the four phase activity pages: the header over the picture with the back arrow,
+// the page's fixed title and a map or empty button; the phase's activities picture; then the page's body.
 import { type TemplateResult, html, nothing } from 'lit';
-import { headerBack } from './header-back';
-import './live-banner';
+import { pictureHeader } from './picture-header';
 import { pictureAddress } from './phase-frame';
 import './activities.css';
 
@@ -17,22 +16,16 @@ export interface ActivitiesFrame {
 
 export function activitiesFrame(f: ActivitiesFrame) {
   return html`
-    <ion-header class="ion-no-border activities-header">
-      <ion-toolbar>
-        ${headerBack(f.back)}
-        <ion-title>${f.title}</ion-title>
-        <ion-buttons slot="end">
-          ${
-            f.map
-              ? html`<ion-button class="map" aria-label="Venue map" @click=${f.map}
-                  ><img src="assets/map_icon@2x.png" alt=""
-                /></ion-button>`
-              : html`<ion-button class="empty" aria-hidden="true" tabindex="-1"></ion-button>`
-          }
-        </ion-buttons>
-      </ion-toolbar>
-      <live-banner></live-banner>
-    </ion-header>
+    ${pictureHeader(
+      'activities-header',
+      f.back,
+      f.title,
+      f.map
+        ? html`<ion-button class="map" aria-label="Venue map" @click=${f.map}
+            ><img src="assets/map_icon@2x.png" alt=""
+          /></ion-button>`
+        : undefined,
+    )}
     <ion-content>
       <img class="activities-image" src=${pictureAddress(f.image)} alt="${f.title} activities" />
       ${f.body}

@@ -1,8 +1,7 @@
-// The frame shared by the four phase guide pages: a transparent header with the back arrow, the white
-// logo and an empty button, then picture, title, subtitle, the activity buttons and the body.
+// The frame shared by the four phase guide pages: the header over the picture with the back arrow, the
+// white logo and an empty button, then picture, title, subtitle, the activity buttons and the body.
 import { html, nothing } from 'lit';
-import { headerBack } from './header-back';
-import './live-banner';
+import { pictureHeader } from './picture-header';
 import './team-board-link';
 import './phase.css';
 
@@ -23,7 +22,7 @@ export interface PhaseActions {
   activity: () => void;
   activity2?: () => void;
   /** The way to the guest's team board (the phases whose work is done on it). */
-  teamBoard?: true;
+  teamBoard?: boolean;
 }
 
 /** An address for an image element, or no attribute at all when the member is empty. */
@@ -31,16 +30,11 @@ export const pictureAddress = (address: string) => address || nothing;
 
 export function phaseFrame(view: PhaseView, actions: PhaseActions) {
   return html`
-    <ion-header class="ion-no-border phase-header">
-      <ion-toolbar>
-        ${headerBack(actions.back)}
-        <ion-title><img class="logo" src="assets/Ardeno_logo_white_rgb.png" alt="Ardeno" /></ion-title>
-        <ion-buttons slot="end"
-          ><ion-button class="empty" aria-hidden="true" tabindex="-1"></ion-button
-        ></ion-buttons>
-      </ion-toolbar>
-      <live-banner></live-banner>
-    </ion-header>
+    ${pictureHeader(
+      'phase-header',
+      actions.back,
+      html`<img class="logo" src="assets/Ardeno_logo_white_rgb.png" alt="Ardeno" />`,
+    )}
     <ion-content>
       <img class="phase-image" src=${pictureAddress(view.image)} alt=${view.title} />
       <div class="phase-text">

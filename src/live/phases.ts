@@ -22,34 +22,28 @@ export interface PhaseGuide {
   activities: readonly ActivityGuide[];
 }
 
+/** The activities of a segmented page: its segments in order, each named by its button (`Segment<n>Button`). */
+const segments = (...keys: string[]): ActivityGuide[] =>
+  keys.map((key, i) => ({ key, member: `Segment${i + 1}Button` }));
+
 export const PHASES: readonly PhaseGuide[] = [
   {
     key: 'immersion',
     page: 'immersion',
     activitiesPage: 'immersionActivities',
-    activities: [
-      { key: 'ask', member: 'Segment1Button' },
-      { key: 'see', member: 'Segment2Button' },
-      { key: 'try', member: 'Segment3Button' },
-    ],
+    activities: segments('ask', 'see', 'try'),
   },
   {
     key: 'analysis',
     page: 'analysis',
     activitiesPage: 'analysisActivities',
-    activities: [
-      { key: 'segment1', member: 'Segment1Button' },
-      { key: 'segment2', member: 'Segment2Button' },
-    ],
+    activities: segments('segment1', 'segment2'),
   },
   {
     key: 'ideation',
     page: 'ideation',
     activitiesPage: 'ideationActivities',
-    activities: [
-      { key: 'segment1', member: 'Segment1Button' },
-      { key: 'segment2', member: 'Segment2Button' },
-    ],
+    activities: segments('segment1', 'segment2'),
   },
   {
     key: 'prototyping',

@@ -1,28 +1,30 @@
-import { Screen, type StatusBarLook } from '../../app/screen';
-import { showTab as showTabBars } from '../../app/nav';
-import { followContent } from '../../content/content-page';
+import type { StatusBarLook } from '../../app/screen';
 import { statusBar } from '../../device/status-bar';
 import { ANALYSIS, Analysis } from '../../models/analysis.model';
-import { phaseFrame } from '../../components/phase-frame';
+import { PhasePage } from '../../components/phase-page';
 
 /** The Analysis guide page; its two buttons open the activities on the first or the second segment. */
-export class AnalysisPage extends Screen {
+export class AnalysisPage extends PhasePage<Analysis> {
   static statusBar: StatusBarLook = { text: 'default' };
-  readonly model: Analysis;
+  protected readonly teamBoard = true;
 
   constructor() {
-    super();
-    this.model = followContent(this, this.app, ANALYSIS);
+    super(ANALYSIS);
   }
 
+  /** Shows the tab bar itself, so the back arrow calls only this. */
   backPage(): void {
     this.showTab();
-    void this.nav.push('agenda-page');
+    super.backPage();
+  }
+
+  protected back(): void {
+    this.backPage();
   }
 
   /** Shows the tab bar; the screen then starts below the status bar again. */
   showTab(): void {
-    showTabBars();
+    super.showTab();
     statusBar.overlaysWebView(false);
   }
 
@@ -32,15 +34,6 @@ export class AnalysisPage extends Screen {
 
   activity2(): void {
     void this.nav.push('analysis-activities-page', { segment: 'segment2' });
-  }
-
-  protected render() {
-    return phaseFrame(this.model, {
-      back: () => this.backPage(),
-      activity: () => this.activity(),
-      activity2: () => this.activity2(),
-      teamBoard: true,
-    });
   }
 }
 

@@ -1,25 +1,14 @@
-import { Screen, type StatusBarLook } from '../../app/screen';
-import { showTab as showTabBars } from '../../app/nav';
-import { followContent } from '../../content/content-page';
+import type { StatusBarLook } from '../../app/screen';
 import { IDEATION, Ideation } from '../../models/ideation.model';
-import { phaseFrame } from '../../components/phase-frame';
+import { PhasePage } from '../../components/phase-page';
 
 /** The Ideation guide page; its two buttons open the activities on the first or the second segment. */
-export class IdeationPage extends Screen {
+export class IdeationPage extends PhasePage<Ideation> {
   static statusBar: StatusBarLook = { text: 'light-content' };
-  readonly model: Ideation;
+  protected readonly teamBoard = true;
 
   constructor() {
-    super();
-    this.model = followContent(this, this.app, IDEATION);
-  }
-
-  backPage(): void {
-    void this.nav.push('agenda-page');
-  }
-
-  showTab(): void {
-    showTabBars();
+    super(IDEATION);
   }
 
   activity(): void {
@@ -28,19 +17,6 @@ export class IdeationPage extends Screen {
 
   activity2(): void {
     void this.nav.push('ideation-activities-page', { ideation: 'segment2' });
-  }
-
-  protected render() {
-    return phaseFrame(this.model, {
-      // The push has started when backPage returns; the tab bar shows right after.
-      back: () => {
-        this.backPage();
-        this.showTab();
-      },
-      activity: () => this.activity(),
-      teamBoard: true,
-      activity2: () => this.activity2(),
-    });
   }
 }
 

@@ -1,35 +1,28 @@
-import { Screen, type StatusBarLook } from '../../app/screen';
-import { showTab as showTabBars } from '../../app/nav';
-import { followContent } from '../../content/content-page';
+import type { StatusBarLook } from '../../app/screen';
 import { IMMERSION, Immersion } from '../../models/immersion.model';
-import { phaseFrame } from '../../components/phase-frame';
+import { PhasePage } from '../../components/phase-page';
 
 /** The Immersion guide page: one button, which shows the tab bar before opening the activities. */
-export class ImmersionPage extends Screen {
+export class ImmersionPage extends PhasePage<Immersion> {
   static statusBar: StatusBarLook = { hidden: true, overlaysContent: true };
-  readonly model: Immersion;
 
   constructor() {
-    super();
-    this.model = followContent(this, this.app, IMMERSION);
+    super(IMMERSION);
   }
 
+  /** Shows the tab bar itself, so the back arrow calls only this. */
   backPage(): void {
     this.showTab();
-    void this.nav.push('agenda-page');
+    super.backPage();
   }
 
-  showTab(): void {
-    showTabBars();
+  protected back(): void {
+    this.backPage();
   }
 
   activity(): void {
     this.showTab();
     void this.nav.push('immersion-activities-page');
-  }
-
-  protected render() {
-    return phaseFrame(this.model, { back: () => this.backPage(), activity: () => this.activity() });
   }
 }
 

@@ -1,39 +1,17 @@
-import { Screen, type StatusBarLook } from '../../app/screen';
-import { showTab as showTabBars } from '../../app/nav';
-import { followContent } from '../../content/content-page';
+import type { StatusBarLook } from '../../app/screen';
 import { PROTOTYPING, Prototyping } from '../../models/prototyping.model';
-import { phaseFrame } from '../../components/phase-frame';
+import { PhasePage } from '../../components/phase-page';
 
 /** The Prototyping guide page: one button, one body paragraph. */
-export class PrototypingPage extends Screen {
+export class PrototypingPage extends PhasePage<Prototyping> {
   static statusBar: StatusBarLook = { text: 'default' };
-  readonly model: Prototyping;
 
   constructor() {
-    super();
-    this.model = followContent(this, this.app, PROTOTYPING);
-  }
-
-  backPage(): void {
-    void this.nav.push('agenda-page');
-  }
-
-  showTab(): void {
-    showTabBars();
+    super(PROTOTYPING);
   }
 
   activity(): void {
     void this.nav.push('prototyping-activities-page');
-  }
-
-  protected render() {
-    return phaseFrame(this.model, {
-      back: () => {
-        this.backPage();
-        this.showTab();
-      },
-      activity: () => this.activity(),
-    });
   }
 }
 

@@ -4,7 +4,9 @@ import { followContent } from '../../content/content-page';
 import { PROTOTYPING_ACTIVITIES, PrototypingActivities } from '../../models/prototypingActivities.model';
 import { activitiesFrame } from '../../components/activities-frame';
 import {
+  ROWS,
   type RowIndex,
+  type RowStyles,
   type StyleValue,
   closedRows,
   colorGray,
@@ -18,28 +20,9 @@ import './prototyping-activities.css';
 
 /** The five prototyping activities as rows that open one at a time. */
 export class PrototypingActivitiesPage extends Screen {
-  static properties = {
-    styleBody: { state: true },
-    styleModeling: { state: true },
-    styleDesktop: { state: true },
-    styleStory: { state: true },
-    styleJourney: { state: true },
-    itemBody: { state: true },
-    itemModeling: { state: true },
-    itemDesktop: { state: true },
-    itemStory: { state: true },
-    itemJourney: { state: true },
-  };
-  declare styleBody: StyleValue;
-  declare styleModeling: StyleValue;
-  declare styleDesktop: StyleValue;
-  declare styleStory: StyleValue;
-  declare styleJourney: StyleValue;
-  declare itemBody: StyleValue;
-  declare itemModeling: StyleValue;
-  declare itemDesktop: StyleValue;
-  declare itemStory: StyleValue;
-  declare itemJourney: StyleValue;
+  static properties = { styles: { state: true } };
+  /** Every row's details and cell styles (`styleBody`, `itemBody`, …), replaced whole at each tap. */
+  declare styles: RowStyles;
 
   readonly hide = hide;
   readonly show = show;
@@ -49,7 +32,7 @@ export class PrototypingActivitiesPage extends Screen {
 
   constructor() {
     super();
-    Object.assign(this, closedRows());
+    this.styles = closedRows();
     this.model = followContent(this, this.app, PROTOTYPING_ACTIVITIES);
   }
 
@@ -76,7 +59,7 @@ export class PrototypingActivitiesPage extends Screen {
   }
 
   private toggle(row: RowIndex, style: StyleValue): void {
-    Object.assign(this, toggleRow(row, style));
+    this.styles = toggleRow(row, style);
   }
 
   backPage(): void {
@@ -90,59 +73,51 @@ export class PrototypingActivitiesPage extends Screen {
         icon: 'assets/BodyStorm@2x.png',
         title: m.activity1,
         details: [m.activity1Description1, m.activity1Description2],
-        style: this.styleBody,
-        cells: this.itemBody,
-        tap: () => this.showBody(this.styleBody),
+        toggle: (style: StyleValue) => this.showBody(style),
       },
       {
         icon: 'assets/3d@2x.png',
         title: m.activity2,
         details: [m.activity2Description1, m.activity2Description2],
-        style: this.styleModeling,
-        cells: this.itemModeling,
-        tap: () => this.showModeling(this.styleModeling),
+        toggle: (style: StyleValue) => this.showModeling(style),
       },
       {
         icon: 'assets/Desktop@2x.png',
         title: m.activity3,
         details: [m.activity3Description1],
-        style: this.styleDesktop,
-        cells: this.itemDesktop,
-        tap: () => this.showDesktop(this.styleDesktop),
+        toggle: (style: StyleValue) => this.showDesktop(style),
       },
       {
         icon: 'assets/Storyboard@2x.png',
         title: m.activity4,
         details: [m.activity4Description1],
-        style: this.styleStory,
-        cells: this.itemStory,
-        tap: () => this.showStory(this.styleStory),
+        toggle: (style: StyleValue) => this.showStory(style),
       },
       {
         icon: 'assets/JourneyMap@2x.png',
         title: m.activity5,
         details: [m.activity5Description1],
-        style: this.styleJourney,
-        cells: this.itemJourney,
-        tap: () => this.showJourney(this.styleJourney),
+        toggle: (style: StyleValue) => this.showJourney(style),
       },
     ];
     const body = html`
       <div class="rows">
-        ${rows.map(
-          (r, i) => html`
-            <div class="activity-row" data-row=${i + 1} @click=${r.tap}>
+        ${rows.map((r, i) => {
+          const details = this.styles[ROWS[i]!.details];
+          const cells = styleText(this.styles[ROWS[i]!.cells]);
+          return html`
+            <div class="activity-row" data-row=${i + 1} @click=${() => r.toggle(details)}>
               <div class="cells">
-                <div class="icon-cell" style=${styleText(r.cells)}><img src=${r.icon} alt="" /></div>
-                <div class="title-cell" style=${styleText(r.cells)}>${r.title}</div>
+                <div class="icon-cell" style=${cells}><img src=${r.icon} alt="" /></div>
+                <div class="title-cell" style=${cells}>${r.title}</div>
               </div>
-              <div class="details" style=${styleText(r.style)}>
+              <div class="details" style=${styleText(details)}>
                 ${r.details.map((d) => html`<p>${d}</p>`)}
               </div>
               <hr />
             </div>
-          `,
-        )}
+          `;
+        })}
       </div>
     `;
     return activitiesFrame({
