@@ -103,6 +103,28 @@ export function withPhotos(queue: Queue, seq: number, photos: PhotoRef[]): Queue
   };
 }
 
+/**
+ * The queue with the stored address of device photo `blob` set in every change that refers to it (a
+ * later edit of the same note then sends the address, not the photo again).
+ */
+export function withAddress(queue: Queue, blob: string, url: string): Queue {
+  const set = (p: PhotoRef): PhotoRef => ('blob' in p && p.blob === blob ? { ...p, url } : p);
+  return {
+    ...queue,
+    entries: queue.entries.map((e) =>
+      e.op.type === 'checkin' || e.op.type === 'remove' || !e.op.photos
+        ? e
+        : { ...e, op: { ...e.op, photos: e.op.photos.map(set) } },
+    ),
+  };
+}
+
+/** The device photos that no change in the queue refers to among `blobs`. */
+export function unreferenced(queue: Queue, blobs: string[]): string[] {
+  const used = new Set(queue.entries.flatMap((e) => blobsOf(e.op)));
+  return blobs.filter((b) => !used.has(b));
+}
+
 /** The first entry of `uid`, in the order the guest acted. */
 export const nextOf = (queue: Queue, uid: string): Entry | undefined =>
   queue.entries.find((e) => e.uid === uid);

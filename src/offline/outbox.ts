@@ -21,6 +21,8 @@ import {
   type Queue,
   blobsOf,
   emptyQueue,
+  unreferenced,
+  withAddress,
   enqueued,
   nextOf,
   without,
@@ -330,7 +332,7 @@ export class Outbox implements ChangeQueue {
       if (outcome === 'refused') void this.deps.ui.notice(notAccepted(entry.op));
       const done = this.queue.entries.find((e) => e.seq === entry.seq);
       await this.change((q) => without(q, entry.seq));
-      await this.forget(done ? blobsOf(done.op) : []);
+      await this.forget(unreferenced(this.queue, done ? blobsOf(done.op) : []));
       this.changed();
     }
   }
@@ -379,8 +381,10 @@ export class Outbox implements ChangeQueue {
       }
       const path = notePhotoPath(`${entry.uid}_${photo.blob}`);
       const stored = await this.deps.cloud.uploadPhoto(path, blob, probe);
-      if (stored.ok) photos[i] = { blob: photo.blob, url: stored.value };
-      else if (stored.refused) {
+      if (stored.ok) {
+        photos[i] = { blob: photo.blob, url: stored.value };
+        await this.change((q) => withAddress(q, photo.blob, stored.value));
+      } else if (stored.refused) {
         void this.deps.ui.notice(photoNotAccepted(op));
         photos.splice(i--, 1);
       } else return 'retry';
