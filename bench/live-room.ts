@@ -93,7 +93,7 @@ async function openOrganiser(base: string): Promise<Organiser> {
   return {
     async act(action) {
       const fields = liveFields(step, action, Date.now() + offsetMs);
-      if (!fields.ok) throw new Error(fields.reason);
+      if (!fields.ok) throw new Error(fields.error);
       await update(ref(db, livePath(VENUE)), { ...fields.value, by: ORGANISER.email, at: serverTimestamp() });
     },
     async close() {

@@ -109,7 +109,14 @@ async function deriveConfig(
   workDir: string,
   host: string | undefined,
   wanted: Partial<FirebaseEmulatorPorts>,
-): Promise<Result<{ config: Record<string, unknown>; host: string; ports: FirebaseEmulatorPorts }>> {
+): Promise<
+  Result<{
+    config: Record<string, unknown>;
+    host: string;
+    ports: FirebaseEmulatorPorts;
+    pickedPorts: boolean;
+  }>
+> {
   let config: unknown;
   try {
     config = JSON.parse(await fsp.readFile(configFile, 'utf8'));
@@ -126,10 +133,14 @@ async function deriveConfig(
   const auth = isObject(emulators.auth) ? emulators.auth : {};
   const listenHost = host ?? (typeof auth.host === 'string' ? auth.host : '127.0.0.1');
   const ports = { ...DEFAULT_PORTS };
+  let pickedPorts = false;
   for (const name of EMULATOR_NAMES) {
     const given = isObject(emulators[name]) ? (emulators[name] as Record<string, unknown>) : {};
     let port = wanted[name] ?? (typeof given.port === 'number' ? given.port : DEFAULT_PORTS[name]);
-    if (port === 0) port = await freePort(listenHost);
+    if (port === 0) {
+      port = await freePort(listenHost);
+      pickedPorts = true;
+    }
     ports[name] = port;
     emulators[name] = { ...given, host: listenHost, port };
   }
@@ -151,6 +162,7 @@ async function deriveConfig(
       },
       host: listenHost,
       ports,
+      pickedPorts,
     },
   };
 }
@@ -210,15 +222,17 @@ async function groupGone(pid: number, ms: number): Promise<void> {
 export async function startFirebaseEmulators(
   options: FirebaseEmulatorsOptions,
 ): Promise<Result<FirebaseEmulators>> {
-  const picksPorts = Object.values(options.ports ?? {}).some((p) => p === 0);
   for (let attempt = 1; ; attempt++) {
-    const started = await startOnce(options);
-    if (started.ok || !picksPorts || attempt >= 3 || !/port taken|is not open/i.test(started.error))
+    const { started, pickedPorts } = await startOnce(options);
+    // A port found free may be taken by another process before the CLI binds it: pick others.
+    if (started.ok || !pickedPorts || attempt >= 3 || !/port taken|is not open/i.test(started.error))
       return started;
   }
 }
 
-async function startOnce(options: FirebaseEmulatorsOptions): Promise<Result<FirebaseEmulators>> {
+async function startOnce(
+  options: FirebaseEmulatorsOptions,
+): Promise<{ started: Result<FirebaseEmulators>; pickedPorts: boolean }> {
   const projectId = options.projectId ?? 'demo-velmo';
   const workDir = await fsp.mkdtemp(path.join(os.tmpdir(), 'velmo-firebase-'));
   const derived = await deriveConfig(
@@ -229,9 +243,9 @@ async function startOnce(options: FirebaseEmulatorsOptions): Promise<Result<Fire
   );
   if (!derived.ok) {
     await fsp.rm(workDir, { recursive: true, force: true });
-    return derived;
+    return { started: derived, pickedPorts: false };
   }
-  const { config, host, ports } = derived.value;
+  const { config, host, ports, pickedPorts } = derived.value;
   await ensureLocalSecrets(config, workDir);
 
   const tmpDir = path.join(workDir, 'tmp');
@@ -345,24 +359,27 @@ async function startOnce(options: FirebaseEmulatorsOptions): Promise<Result<Fire
         : outcome === 'no functions'
           ? 'could not load the functions (is functions/lib built? `npm run build:functions`)'
           : `exited with ${child.exitCode}`;
-    return { ok: false, error: `Firebase emulators ${why}:\n${tail.join('\n')}` };
+    return { started: { ok: false, error: `Firebase emulators ${why}:\n${tail.join('\n')}` }, pickedPorts };
   }
 
   const connectHost = host === '0.0.0.0' ? '127.0.0.1' : host;
   const authHost = `${connectHost}:${ports.auth}`;
   const functionsHost = `${connectHost}:${ports.functions}`;
   return {
-    ok: true,
-    value: {
-      projectId,
-      authUrl: `http://${authHost}`,
-      functionsUrl: `http://${functionsHost}`,
-      authHost,
-      functionsHost,
-      ports,
-      pid: child.pid!,
-      startMs: Date.now() - started,
-      stop,
+    started: {
+      ok: true,
+      value: {
+        projectId,
+        authUrl: `http://${authHost}`,
+        functionsUrl: `http://${functionsHost}`,
+        authHost,
+        functionsHost,
+        ports,
+        pid: child.pid!,
+        startMs: Date.now() - started,
+        stop,
+      },
     },
+    pickedPorts,
   };
 }

@@ -143,7 +143,7 @@ async function main(setting: BoardGuestsSetting): Promise<void> {
     if (!card) return;
     const changes = voteChanges(at(m), m.board, m.guest.uid, card.id);
     if (!changes.ok) {
-      m.seen.modelRefusals.push(changes.message);
+      m.seen.modelRefusals.push(changes.error);
       return;
     }
     m.votesCast += 1;
@@ -191,7 +191,7 @@ async function main(setting: BoardGuestsSetting): Promise<void> {
           const text = cardText(m.guest.uid, k);
           const changes = newCard(at(m), cardId, m.guest.uid, text, '', m.cloud.serverTime());
           if (changes.ok) write(m, 'card', cardId, changes.value);
-          else m.seen.modelRefusals.push(changes.message);
+          else m.seen.modelRefusals.push(changes.error);
         }
       for (const m of members) queueVote(m);
     } else if (msg.kind === 'report') {

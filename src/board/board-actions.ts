@@ -4,7 +4,7 @@ import type { Cloud } from '../cloud/cloud';
 import { cardPhotoPath } from '../cloud/paths';
 import type { UserRecord } from '../cloud/records';
 import { decodePhotoText, photoTextOf } from '../photo/photo';
-import { type BoardAt, type Changes, type Checked, newCard, sharedText } from './board-model';
+import { type BoardAt, type BoardChange, newCard, sharedText } from './board-model';
 
 export const NOT_SAVED = 'That change was not saved: the board refused it.';
 export const PHOTO_REFUSED = 'The photo could not be uploaded, so the card was not added. Try again.';
@@ -18,9 +18,9 @@ export interface BoardServices {
  * Writes the update without waiting for the service: offline it is queued by the client and shown at
  * once. A refusal, when it comes, is told.
  */
-export function write(s: BoardServices, changes: Checked<Changes>): boolean {
+export function write(s: BoardServices, changes: BoardChange): boolean {
   if (!changes.ok) {
-    void s.notice(changes.message);
+    void s.notice(changes.error);
     return false;
   }
   // An update of no paths is nothing to send (a card dropped back where it was).
@@ -45,7 +45,7 @@ export async function addCard(
   const cardId = s.cloud.mintPushKey();
   const checked = newCard(at, cardId, user.idFirebase, text, '', s.cloud.serverTime());
   if (!checked.ok) {
-    void s.notice(checked.message);
+    void s.notice(checked.error);
     return false;
   }
   let link = '';

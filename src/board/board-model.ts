@@ -2,6 +2,8 @@
 // each member's vote slots `ballots/<idFirebase>/<v1..v3>` = cardId (the rules count votes by them), and
 // `locked`. Raw values become typed records here, and each change is worked out as the one atomic update
 // (whole paths) that the access rules accept, or a message for input that must write nothing.
+import { type Result, ok, refuse } from '../app/result';
+import { typedText } from '../app/typed-text';
 import { isObject, own } from '../app/values';
 import { ballotPath, cardPath, cardVotePath, groupPath, isPlainKey } from '../cloud/paths';
 
@@ -50,10 +52,6 @@ export const EMPTY_BOARD: Board = Object.freeze({
   ballots: new Map(),
   locked: false,
 });
-
-export type Checked<T> = { ok: true; value: T } | { ok: false; message: string };
-export const checked = <T>(value: T): Checked<T> => ({ ok: true, value });
-const refused = (message: string): Checked<never> => ({ ok: false, message });
 
 /** The board as stored; entries that are not of its form are left out. Members are read as own only. */
 export function toBoard(value: unknown): Board {
@@ -145,22 +143,23 @@ export const topCards = (board: Board, count: number): Card[] =>
     'votes',
   ).slice(0, count);
 
-/** A card's text as typed: trimmed, 1 to MAX_CARD_TEXT characters. */
-export function cardText(text: string): Checked<string> {
-  const t = text.trim();
-  if (t === '') return refused('Write something on the card first.');
-  if (t.length > MAX_CARD_TEXT)
-    return refused(`A card holds at most ${MAX_CARD_TEXT} characters; this one has ${t.length}.`);
-  return checked(t);
-}
+/** A card's text as typed: trimmed (its line breaks kept), 1 to MAX_CARD_TEXT characters. */
+export const cardText = (text: string): Result<string, string> =>
+  typedText(text, {
+    max: MAX_CARD_TEXT,
+    oneLine: false,
+    empty: 'Write something on the card first.',
+    tooLong: (n) => `A card holds at most ${MAX_CARD_TEXT} characters; this one has ${n}.`,
+  });
 
-export function groupName(text: string): Checked<string> {
-  const t = text.replace(/\s+/g, ' ').trim();
-  if (t === '') return refused('Give the group a name.');
-  if (t.length > MAX_GROUP_NAME)
-    return refused(`A group name is at most ${MAX_GROUP_NAME} characters; this one has ${t.length}.`);
-  return checked(t);
-}
+/** A group's name as typed: trimmed, one line, 1 to MAX_GROUP_NAME characters. */
+export const groupName = (text: string): Result<string, string> =>
+  typedText(text, {
+    max: MAX_GROUP_NAME,
+    oneLine: true,
+    empty: 'Give the group a name.',
+    tooLong: (n) => `A group name is at most ${MAX_GROUP_NAME} characters; this one has ${n}.`,
+  });
 
 export interface BoardAt {
   venue: string;
@@ -168,6 +167,8 @@ export interface BoardAt {
 }
 
 export type Changes = Record<string, unknown>;
+/** A change as worked out: its one update, or the words that say why nothing is written. */
+export type BoardChange = Result<Changes, string>;
 
 /** The card as first written; `at` is the server's time of the write (a server value from the caller). */
 export function newCard(
@@ -177,10 +178,10 @@ export function newCard(
   text: string,
   photo: string,
   time: unknown,
-): Checked<Changes> {
+): BoardChange {
   const t = cardText(text);
   if (!t.ok) return t;
-  return checked({
+  return ok({
     [cardPath(at.venue, at.teamId, cardId)]: { by, text: t.value, at: time, ...(photo ? { photo } : {}) },
   });
 }
@@ -211,36 +212,35 @@ export const votesLeft = (board: Board, uid: string): number => VOTES_PER_BOARD 
  * A vote for the card: the member's vote on it and a free slot naming it, in one update. A slot left over
  * from a card removed since is taken again.
  */
-export function voteChanges(at: BoardAt, board: Board, uid: string, cardId: string): Checked<Changes> {
+export function voteChanges(at: BoardAt, board: Board, uid: string, cardId: string): BoardChange {
   const card = board.cards.find((c) => c.id === cardId);
-  if (!card) return refused('That card is gone.');
-  if (card.votes.includes(uid)) return refused('You have voted for that card already.');
+  if (!card) return refuse('That card is gone.');
+  if (card.votes.includes(uid)) return refuse('You have voted for that card already.');
   const spent = spentSlots(board, uid);
   const free = BALLOT_SLOTS.find((s) => !spent.has(s));
-  if (free === undefined)
-    return refused(`You have spent your ${VOTES_PER_BOARD} votes. Take one back first.`);
-  return checked({
+  if (free === undefined) return refuse(`You have spent your ${VOTES_PER_BOARD} votes. Take one back first.`);
+  return ok({
     [cardVotePath(at.venue, at.teamId, cardId, uid)]: true,
     [`${ballotPath(at.venue, at.teamId, uid)}/${free}`]: cardId,
   });
 }
 
 /** Takes the member's vote back from the card, with every slot that names it. */
-export function unvoteChanges(at: BoardAt, board: Board, uid: string, cardId: string): Checked<Changes> {
+export function unvoteChanges(at: BoardAt, board: Board, uid: string, cardId: string): BoardChange {
   const changes: Changes = { [cardVotePath(at.venue, at.teamId, cardId, uid)]: null };
   for (const [slot, id] of board.ballots.get(uid) ?? [])
     if (id === cardId) changes[`${ballotPath(at.venue, at.teamId, uid)}/${slot}`] = null;
-  return checked(changes);
+  return ok(changes);
 }
 
-export function addGroup(at: BoardAt, groupId: string, name: string): Checked<Changes> {
+export function addGroup(at: BoardAt, groupId: string, name: string): BoardChange {
   const n = groupName(name);
-  return n.ok ? checked({ [groupPath(at.venue, at.teamId, groupId)]: { name: n.value } }) : n;
+  return n.ok ? ok({ [groupPath(at.venue, at.teamId, groupId)]: { name: n.value } }) : n;
 }
 
-export function renameGroup(at: BoardAt, groupId: string, name: string): Checked<Changes> {
+export function renameGroup(at: BoardAt, groupId: string, name: string): BoardChange {
   const n = groupName(name);
-  return n.ok ? checked({ [`${groupPath(at.venue, at.teamId, groupId)}/name`]: n.value }) : n;
+  return n.ok ? ok({ [`${groupPath(at.venue, at.teamId, groupId)}/name`]: n.value }) : n;
 }
 
 /** Removes the group; its cards go back to "Ungrouped" in the same update. */
@@ -252,9 +252,9 @@ export function removeGroup(at: BoardAt, board: Board, groupId: string): Changes
 }
 
 /** The author's new text for the card. */
-export function editCardText(at: BoardAt, cardId: string, text: string): Checked<Changes> {
+export function editCardText(at: BoardAt, cardId: string, text: string): BoardChange {
   const t = cardText(text);
-  return t.ok ? checked({ [`${cardPath(at.venue, at.teamId, cardId)}/text`]: t.value }) : t;
+  return t.ok ? ok({ [`${cardPath(at.venue, at.teamId, cardId)}/text`]: t.value }) : t;
 }
 
 /** Removes the author's card, its votes with it. */
@@ -273,16 +273,11 @@ export function moveCard(at: BoardAt, cardId: string, groupId: string | null): C
  * card or group removed by a teammate meanwhile is told rather than sent to be refused. A card already
  * in that group needs no write (no changes).
  */
-export function moveChanges(
-  at: BoardAt,
-  board: Board,
-  cardId: string,
-  groupId: string | null,
-): Checked<Changes> {
+export function moveChanges(at: BoardAt, board: Board, cardId: string, groupId: string | null): BoardChange {
   const card = board.cards.find((c) => c.id === cardId);
-  if (!card) return refused('That card is gone.');
-  if (groupId !== null && !board.groups.some((g) => g.id === groupId)) return refused('That group is gone.');
-  return checked(card.group === groupId ? {} : moveCard(at, cardId, groupId));
+  if (!card) return refuse('That card is gone.');
+  if (groupId !== null && !board.groups.some((g) => g.id === groupId)) return refuse('That group is gone.');
+  return ok(card.group === groupId ? {} : moveCard(at, cardId, groupId));
 }
 
 /** Where a card can go: "Ungrouped" (null) first, then each group in the order made. */

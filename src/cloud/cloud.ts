@@ -11,6 +11,7 @@ import {
   serverTimestamp,
   update,
 } from 'firebase/database';
+import { reportsOffline } from '../app/network';
 import { type Result, fail, ok } from '../app/result';
 import type { AccountClients } from './account-clients';
 import { postsPath, underCommonNode, userPath } from './paths';
@@ -25,7 +26,7 @@ export type Unsubscribe = () => void;
 
 /** How a callable function's call ended when it brought no answer. */
 export type CallFailure = 'unreachable' | 'failed';
-export type CallResult = { ok: true; value: unknown } | { ok: false; error: CallFailure };
+export type CallResult = Result<unknown, CallFailure>;
 
 /**
  * How a write that the outbox sends ended: stored, refused for good by the access rules (sending it again
@@ -74,6 +75,14 @@ export class Cloud {
       const code = typeof e === 'object' && e !== null && 'code' in e ? String(e.code) : '';
       return { ok: false, error: /unavailable|deadline-exceeded/.test(code) ? 'unreachable' : 'failed' };
     }
+  }
+
+  /**
+   * Starts loading the storage client ahead of the first upload (a failure shows at that upload), so a
+   * photo taken once the network has gone uploads when it is back: its code is here already.
+   */
+  prepareStorage(): void {
+    this.storage().catch(() => undefined);
   }
 
   /** Signs in with a custom token from the server functions; the database and storage then act as that user. */
@@ -244,6 +253,11 @@ export class Cloud {
 
   /** Stores JPEG bytes at `path` with only the content type set, and hands back the download address. */
   async uploadJpeg(path: string, bytes: Uint8Array): Promise<Result<string>> {
+    if (reportsOffline()) {
+      // The SDK would retry on a network it cannot reach until UPLOAD_RETRY_MS (open.ts) had passed.
+      console.error(`Uploading ${path} failed: the phone has no network`);
+      return fail(new Error('the phone has no network'));
+    }
     try {
       return ok(await (await this.storage()).upload(path, bytes, 'image/jpeg'));
     } catch (e) {

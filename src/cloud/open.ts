@@ -1,6 +1,7 @@
 import { type FirebaseApp, initializeApp } from 'firebase/app';
 import { connectDatabaseEmulator, forceWebSockets, getDatabase } from 'firebase/database';
 import type { Settings } from '../app/config';
+import { loadCode } from '../app/network';
 import type { AccountClients } from './account-clients';
 import { Cloud } from './cloud';
 import type { StorageClient } from './storage-client';
@@ -46,19 +47,20 @@ export function openCloud(settings: Settings, name?: string): Cloud {
   // token whenever the sign-in client comes up (Firebase's component registry).
   let accounts: Promise<AccountClients> | null = null;
   const openAccounts = (): Promise<AccountClients> =>
-    (accounts ??= import('./account-clients').then((m) =>
+    (accounts ??= loadCode(() => import('./account-clients')).then((m) =>
       m.openAccountClients(app, FUNCTIONS_REGION, local),
     )).catch((e: unknown) => {
-      // A failed load (e.g. a chunk that did not arrive) is tried again at the next call.
+      // A load refused offline is tried again at the next call (one that failed on the way, e.g. a
+      // dead network the phone does not report, stays failed in Chromium until a reload: see loadCode).
       accounts = null;
       throw e;
     });
   let storage: Promise<StorageClient> | null = null;
   const openStorage = (): Promise<StorageClient> =>
-    (storage ??= import('./storage-client').then((m) =>
+    (storage ??= loadCode(() => import('./storage-client')).then((m) =>
       m.openStorageClient(app, local, { maxUploadRetryMs: UPLOAD_RETRY_MS }),
     )).catch((e: unknown) => {
-      // A failed load (e.g. a chunk that did not arrive) is tried again at the next upload.
+      // As the sign-in's above: a load refused offline is tried again at the next upload.
       storage = null;
       throw e;
     });

@@ -39,7 +39,7 @@ export class SignInForm extends LitElement {
     const result = await this.cloud.signIn(email, password);
     this.busy = false;
     if (!result.ok) {
-      this.message = MESSAGES[result.reason];
+      this.message = MESSAGES[result.error];
       return;
     }
     this.dispatchEvent(new CustomEvent('signed-in', { detail: result.value, bubbles: true }));

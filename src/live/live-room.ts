@@ -3,6 +3,7 @@
 // whole app, whatever number of screens show it: it listens while at least one of them stands, and
 // each node once.
 import type { Cloud, Unsubscribe } from '../cloud/cloud';
+import { ListenSet } from '../cloud/listen-set';
 import { eventListPath, isPlainKey, livePath, participantPath, teamOfPath, teamPath } from '../cloud/paths';
 import { type Participant, type UserRecord, checkInTime, latestCheckIn } from '../cloud/records';
 import { isObject, own, text } from '../app/values';
@@ -50,44 +51,6 @@ const EMPTY: LiveView = Object.freeze({
 /** Whether the view shows anything at all: a workshop that never sets a step looks as without it. */
 export const hasStep = (view: LiveView): boolean => view.step.phase !== null;
 
-/** A set of standing listenings, each by name: setting a name to another path moves it there. */
-class Listenings {
-  private readonly held = new Map<string, { path: string; stop: Unsubscribe }>();
-
-  constructor(private readonly cloud: Cloud) {}
-
-  /**
-   * `moved` runs when the listening leaves its path, before any value of the new one: what was held from
-   * the old path must not be shown for the new.
-   */
-  set(name: string, path: string | null, onData: (value: unknown) => void, moved?: () => void): void {
-    const current = this.held.get(name);
-    if (current?.path === path) return;
-    current?.stop();
-    this.held.delete(name);
-    moved?.();
-    if (path === null) return;
-    // The SDK hands a value it holds already to the callback inside listen: the entry is in place by then,
-    // so an update run from that callback finds the listening and does not start it again.
-    const entry = { path, stop: () => {} };
-    this.held.set(name, entry);
-    const stop = this.cloud.listen(path, onData);
-    if (this.held.get(name) === entry) entry.stop = stop;
-    else stop();
-  }
-
-  /** Ends every listening whose name starts with `prefix` and is not in `keep`. */
-  dropOthers(prefix: string, keep: ReadonlySet<string>): void {
-    for (const name of [...this.held.keys()])
-      if (name.startsWith(prefix) && !keep.has(name)) this.set(name, null, () => {});
-  }
-
-  stopAll(): void {
-    for (const { stop } of this.held.values()) stop();
-    this.held.clear();
-  }
-}
-
 interface Followed {
   uid: string;
   location: string;
@@ -104,7 +67,7 @@ interface Followed {
 
 export class LiveRoom {
   private readonly subscribers = new Set<() => void>();
-  private listenings: Listenings | null = null;
+  private listenings: ListenSet | null = null;
   private followed: Followed | null = null;
   private offsetMs = 0;
   private stopOffset: Unsubscribe | null = null;
@@ -151,7 +114,7 @@ export class LiveRoom {
       team: null,
       people: new Map(),
     };
-    this.listenings = new Listenings(this.cloud);
+    this.listenings = new ListenSet(this.cloud);
     this.stopOffset = this.cloud.listenServerOffset((ms) => {
       this.offsetMs = ms;
       this.changed();

@@ -1,19 +1,21 @@
-// The venue's weak network in Chromium at a phone's size: with the network at "Slow 3G", and offline then
-// online again, the login, the check-in, the guide and a note with three photos finish or say why not,
-// and nothing typed or photographed is lost.
+// The venue's weak network in Chromium at a phone's size: with the network at "Slow 3G" (Chromium's own
+// emulation), and offline then online again (a relay in front of the cloud cut, with the browser's offline
+// flag), the login, the check-in, the guide and a note with three photos finish or say why not, and
+// nothing typed or photographed is lost.
 import { resolve } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { toList } from '../../src/cloud/records';
 import type { CloudControls } from '../support/local-cloud';
-import { type OpenPhone, withAppInBrowser } from './support/setup';
+import { type OpenPhone, closeAfterTest, withAppInBrowser } from './support/setup';
 import { agendaScreen, openTab as openGuideTab } from './support/guide';
 import { homeScreen, openTab } from './support/home';
 import { alertText, settle, tapAlertButton, visibleLoading, waitForScreen } from './support/ionic';
 import { GUEST, logIn, seedGuest, skipOnboarding } from './support/journeys';
 import { loginScreen } from './support/login';
-import { OFFLINE, ONLINE, SLOW_3G, networkOf } from './support/network';
+import { SLOW_3G, networkOf } from './support/network';
 import { editorScreen, researchScreen } from './support/notebook';
+import { type Relay, openRelay, setPhoneOnline } from './support/relay';
 
 let cloud: CloudControls;
 let phone: OpenPhone;
@@ -31,6 +33,26 @@ const storedNotes = async () =>
     description: string;
     image?: unknown;
   }>;
+
+/** The database connections signed in as the guest, as the cloud counts them. */
+const guestConnections = async (): Promise<number> =>
+  (await cloud.stats()).connectionsByUser[GUEST.idFirebase] ?? 0;
+
+/**
+ * The phone's network through a relay in front of the cloud, on or off for real. Off cuts the guest's
+ * database connection once there is one, and waits until the cloud has none of them left, so nothing from
+ * now on can reach it.
+ */
+function phoneNetwork(context: BrowserContext, relay: Relay) {
+  return {
+    async off(): Promise<void> {
+      await expect.poll(guestConnections).toBeGreaterThan(0);
+      await setPhoneOnline(context, relay, false);
+      await expect.poll(guestConnections).toBe(0);
+    },
+    on: () => setPhoneOnline(context, relay, true),
+  };
+}
 
 async function checkIn(page: Page): Promise<void> {
   await openTab(page, 'home');
@@ -98,11 +120,13 @@ describe('offline, then online again', () => {
     { timeout: 180_000 },
     async () => {
       await seedGuest(cloud);
-      const { page } = await phone();
+      const relay = await openRelay(cloud.port);
+      closeAfterTest(relay);
+      const { page, context } = await phone({ url: relay.url });
+      const network = phoneNetwork(context, relay);
       await logIn(page, GUEST.email, GUEST.password);
       await skipOnboarding(page);
       // The guide once while online: the agenda and a phase page, and back.
-      const network = await networkOf(page);
       const visitAnalysis = async (): Promise<void> => {
         await openGuideTab(page, 'agenda', 'agenda-page');
         await (await agendaScreen(page)).row(2).tap();
@@ -117,17 +141,15 @@ describe('offline, then online again', () => {
       await homeScreen(page);
 
       // New screens of the guide while offline show what it last held.
-      await network.set(OFFLINE);
+      await network.off();
       await visitAnalysis();
       const agenda = await agendaScreen(page);
       expect(await agenda.titles()).toEqual(['Immersion', 'Analysis', 'Ideation', 'Prototyping']);
 
       // A note written and photographed, then DONE with the network gone: it is not saved, and says so;
       // the text and every photo stay for the next DONE.
-      await network.set(ONLINE);
-      await writeNoteWithThreePhotos(page, 'Written on the underground', async () => {
-        await network.set(OFFLINE);
-      });
+      await network.on();
+      await writeNoteWithThreePhotos(page, 'Written on the underground', () => network.off());
       await expect(alertText(page)).resolves.toMatchObject({
         header: 'Note not saved',
         subHeader: 'Tap DONE to try again.',
@@ -138,7 +160,7 @@ describe('offline, then online again', () => {
       expect(await editor.photos().count()).toBe(3);
       expect(await storedNotes()).toEqual([]);
 
-      await network.set(ONLINE);
+      await network.on();
       await editor.done();
       await waitForScreen(page, 'research-page', 60_000);
       await expect.poll(() => visibleLoading(page).count(), { timeout: 60_000 }).toBe(0);

@@ -106,7 +106,7 @@ beforeEach(async () => {
 /** The console's close of today's workshop at Atlanta under `key`, signed as `uid`. */
 function close(key: string, uid: string, read: VenueRead = WORKSHOP): Record<string, unknown> {
   const made = closeChanges('Atlanta', key, read, ROSTER, uid);
-  if (!made.ok) throw new Error(made.reason);
+  if (!made.ok) throw new Error(made.error);
   return made.value.changes;
 }
 

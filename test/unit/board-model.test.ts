@@ -237,13 +237,13 @@ describe('limits of typed text', () => {
   ])('card text %s', (_label, input, expected) => {
     const got = cardText(input);
     expect(got.ok ? got.value : null).toBe(expected);
-    if (!got.ok) expect(got.message).not.toBe('');
+    if (!got.ok) expect(got.error).not.toBe('');
   });
 
   it('says how long a card text is when it is too long', () => {
     expect(cardText(long(300))).toEqual({
       ok: false,
-      message: 'A card holds at most 280 characters; this one has 300.',
+      error: 'A card holds at most 280 characters; this one has 300.',
     });
   });
 
@@ -346,7 +346,7 @@ describe('votes', () => {
   ])('%s', (_label, board, cardId, expected) => {
     const got = voteChanges(AT, board, ME, cardId);
     expect(got).toEqual(
-      typeof expected === 'string' ? { ok: false, message: expected } : { ok: true, value: expected },
+      typeof expected === 'string' ? { ok: false, error: expected } : { ok: true, value: expected },
     );
   });
 
@@ -412,18 +412,14 @@ describe('the other changes as whole paths', () => {
     [
       'a new card without text',
       newCard(AT, C1, ME, '  ', '', TIME),
-      { ok: false, message: expect.any(String) },
+      { ok: false, error: expect.any(String) },
     ],
     [
       'a new text',
       editCardText(AT, C1, ' better '),
       { ok: true, value: { [`${BOARD}/cards/${C1}/text`]: 'better' } },
     ],
-    [
-      'a new text too long',
-      editCardText(AT, C1, 'x'.repeat(281)),
-      { ok: false, message: expect.any(String) },
-    ],
+    ['a new text too long', editCardText(AT, C1, 'x'.repeat(281)), { ok: false, error: expect.any(String) }],
     ['a removed card', removeCard(AT, C1), { [`${BOARD}/cards/${C1}`]: null }],
     ['a card moved', moveCard(AT, C1, G2), { [`${BOARD}/cards/${C1}/group`]: G2 }],
     ['a card ungrouped', moveCard(AT, C1, null), { [`${BOARD}/cards/${C1}/group`]: null }],
@@ -432,7 +428,7 @@ describe('the other changes as whole paths', () => {
       addGroup(AT, G1, '  big   ideas '),
       { ok: true, value: { [`${BOARD}/groups/${G1}`]: { name: 'big ideas' } } },
     ],
-    ['a new group without a name', addGroup(AT, G1, ''), { ok: false, message: expect.any(String) }],
+    ['a new group without a name', addGroup(AT, G1, ''), { ok: false, error: expect.any(String) }],
     [
       'a group renamed',
       renameGroup(AT, G1, 'later'),
@@ -441,7 +437,7 @@ describe('the other changes as whole paths', () => {
     [
       'a group renamed too long',
       renameGroup(AT, G1, 'n'.repeat(61)),
-      { ok: false, message: expect.any(String) },
+      { ok: false, error: expect.any(String) },
     ],
     [
       'a group removed with its cards ungrouped',
@@ -461,13 +457,8 @@ describe('the other changes as whole paths', () => {
     ['into another group', C1, G2, { ok: true, value: { [`${BOARD}/cards/${C1}/group`]: G2 } }],
     ['out of its group', C2, null, { ok: true, value: { [`${BOARD}/cards/${C2}/group`]: null } }],
     ['into the group it is in', C1, G1, { ok: true, value: {} }],
-    ['a card gone meanwhile', GONE, G1, { ok: false, message: 'That card is gone.' }],
-    [
-      'into a group gone meanwhile',
-      C1,
-      '-Ngroup0000000000099',
-      { ok: false, message: 'That group is gone.' },
-    ],
+    ['a card gone meanwhile', GONE, G1, { ok: false, error: 'That card is gone.' }],
+    ['into a group gone meanwhile', C1, '-Ngroup0000000000099', { ok: false, error: 'That group is gone.' }],
   ])('a guest’s move %s', (_label, cardId, groupId, expected) => {
     expect(moveChanges(AT, grouped, cardId, groupId)).toEqual(expected);
   });

@@ -5,11 +5,11 @@
 import type { RulesTestEnvironment } from '@firebase/rules-unit-testing';
 import { get, ref, serverTimestamp, update } from 'firebase/database';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Result } from '../../src/app/result';
 import {
   type Board,
   type BoardAt,
   type Changes,
-  type Checked,
   addGroup,
   editCardText,
   moveCard,
@@ -162,8 +162,8 @@ interface Me {
 /** A request: a path to read, or the update to send; `board` is team A's board as the app last saw it. */
 type Request = (me: Me, board: Board, boardB: Board) => string | Changes;
 
-function must(changes: Checked<Changes>): Changes {
-  if (!changes.ok) throw new Error(`the model refused: ${changes.message}`);
+function must(changes: Result<Changes, string>): Changes {
+  if (!changes.ok) throw new Error(`the model refused: ${changes.error}`);
   return changes.value;
 }
 

@@ -6,9 +6,8 @@ import { deleteApp } from 'firebase/app';
 import { getAuth, signInWithCustomToken, signOut } from 'firebase/auth';
 import { type Database, get, ref, update } from 'firebase/database';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { fail, ok } from '../../src/app/result';
+import { fail, ok, refuse } from '../../src/app/result';
 import { type CloseDeps, closeWorkshop } from '../../src/console/archive/close-workshop';
-import { done, refused } from '../../src/console/outcome';
 import { customToken } from '../support/app-cloud';
 import { type CloudControls, startTestCloud } from '../support/local-cloud';
 import { type SignedInClient, signedInClient } from '../support/signed-in-client';
@@ -112,7 +111,7 @@ function deps(
         return fail(e);
       }
     },
-    roster: () => Promise.resolve(done(ROSTER)),
+    roster: () => Promise.resolve(ok(ROSTER)),
   };
 }
 
@@ -130,7 +129,7 @@ describe('closing a workshop', () => {
   it('moves the check-ins, teams, index, boards and live step into the archive and clears each of them', async () => {
     const before = Date.now();
     const closed = await closeWorkshop(deps(organiser.db), 'Atlanta', ORGANISER, CHRISTMAS);
-    expect(closed).toEqual(done({ key: '2026-12-25', counts: { ...ROSTER, checkedIn: 4 } }));
+    expect(closed).toEqual(ok({ key: '2026-12-25', counts: { ...ROSTER, checkedIn: 4 } }));
 
     const archive = await cloud.get<Record<string, unknown>>('Archive/Atlanta/2026-12-25');
     expect(archive).toMatchObject({
@@ -177,7 +176,7 @@ describe('closing a workshop', () => {
     for (const name of ['first', 'second', 'third']) {
       if (name !== 'first') await cloud.patch(`Event/Atlanta/Participantes/${LATE}`, participant(name));
       const closed = await closeWorkshop(deps(organiser.db), 'Atlanta', ORGANISER, CHRISTMAS);
-      if (!closed.ok) throw new Error(closed.reason);
+      if (!closed.ok) throw new Error(closed.error);
       keys.push(closed.value.key);
     }
     expect(keys).toEqual(['2026-12-25', '2026-12-25-2', '2026-12-25-3']);
@@ -202,7 +201,7 @@ describe('closing a workshop', () => {
       ORGANISER,
       CHRISTMAS,
     );
-    expect(closed).toEqual(refused('refused'));
+    expect(closed).toEqual(refuse('refused'));
     expect(await everything()).toEqual(state);
   });
 
@@ -229,7 +228,7 @@ describe('closing a workshop', () => {
     [
       'an invitation list that cannot be read',
       'Atlanta',
-      { roster: () => Promise.resolve(refused('internal')) },
+      { roster: () => Promise.resolve(refuse('internal')) },
       'no-roster',
     ],
     ['a venue with nothing to close', 'Houston', { clearHouston: true }, 'nothing-to-close'],
@@ -243,7 +242,7 @@ describe('closing a workshop', () => {
       ORGANISER,
       CHRISTMAS,
     );
-    expect(close).toEqual(refused(reason));
+    expect(close).toEqual(refuse(reason));
     expect(await everything()).toEqual(state);
   });
 });

@@ -532,7 +532,7 @@ describe('the facilitator’s step writes', () => {
     ],
   ])('%s', (_label, stored, action, expected) => {
     const fields = liveFields(toLiveStep(stored), action, NOW);
-    if (!fields.ok) throw new Error(fields.reason);
+    if (!fields.ok) throw new Error(fields.error);
     expect(merged(stored, fields.value)).toMatchObject(expected);
     // What the phones must show must also be what the rules let the console write.
     const endsAt = fields.value.endsAt;
@@ -585,14 +585,14 @@ describe('the facilitator’s step writes', () => {
   ])('refuses %s', (_label, stored, action, reason) => {
     const fields = liveFields(toLiveStep(stored), action, NOW);
     expect(fields.ok).toBe(false);
-    expect(fields.ok ? '' : fields.reason).toMatch(reason);
+    expect(fields.ok ? '' : fields.error).toMatch(reason);
   });
 
   it('pausing and resuming later loses none of the time left', () => {
     let stored: Record<string, unknown> = {};
     const act = (action: LiveAction, at: number): void => {
       const fields = liveFields(toLiveStep(stored), action, at);
-      if (!fields.ok) throw new Error(fields.reason);
+      if (!fields.ok) throw new Error(fields.error);
       stored = { ...stored, ...fields.value };
       for (const [k, v] of Object.entries(stored)) if (v === null) delete stored[k];
     };
@@ -607,7 +607,7 @@ describe('the facilitator’s step writes', () => {
   /** The step after the action, and the line the console says for it. */
   function after(stored: Record<string, unknown>, action: LiveAction): { step: LiveStep; said: string } {
     const write = liveWrite(toLiveStep(stored), action, NOW);
-    if (!write.ok) throw new Error(write.reason);
+    if (!write.ok) throw new Error(write.error);
     return { step: merged(stored, write.value.fields), said: write.value.said };
   }
 
@@ -787,7 +787,7 @@ describe('the facilitator’s step writes', () => {
     ['cleared with its end', forTenMinutes, { kind: 'clear-announcement' }, ['', null]],
   ])('an announcement %s', (_label, stored, action, [text, endsAt]) => {
     const write = liveWrite(toLiveStep(stored), action, NOW);
-    if (!write.ok) throw new Error(write.reason);
+    if (!write.ok) throw new Error(write.error);
     const next = merged(stored, write.value.fields);
     expect([next.announcement, next.announcementEndsAt]).toEqual([text, endsAt]);
     // The rules take an end up to three hours and a minute after the server's now.
@@ -796,7 +796,7 @@ describe('the facilitator’s step writes', () => {
 
   it.each([0, 181, '1.5', 'soon'])('refuses an announcement for %j minutes, writing nothing', (minutes) => {
     const write = liveWrite(NO_STEP, { kind: 'announce', text: 'Lunch', forMinutes: minutes }, NOW);
-    expect(write.ok ? '' : write.reason).toBe('Show the announcement for 1 to 180 whole minutes.');
+    expect(write.ok ? '' : write.error).toBe('Show the announcement for 1 to 180 whole minutes.');
   });
 
   it.each<[string, Record<string, unknown>, boolean]>([
@@ -897,8 +897,8 @@ function expectDisjoint(changes: Record<string, unknown>): void {
   for (const a of paths) for (const b of paths) if (a !== b) expect(b.startsWith(`${a}/`)).toBe(false);
 }
 
-function ok<T>(outcome: { ok: true; value: T } | { ok: false; reason: string }): T {
-  if (!outcome.ok) throw new Error(outcome.reason);
+function ok<T>(outcome: { ok: true; value: T } | { ok: false; error: string }): T {
+  if (!outcome.ok) throw new Error(outcome.error);
   return outcome.value;
 }
 
@@ -998,7 +998,7 @@ describe('team changes', () => {
     ['a negative count', guests(5), '-2', /from 1 to 5/],
   ])('refuses a split with %s', (_label, arrivals, count, reason) => {
     const split = splitIntoTeams(VENUE, arrivals, count, 'arrival', ids());
-    expect(split.ok ? '' : split.reason).toMatch(reason);
+    expect(split.ok ? '' : split.error).toMatch(reason);
   });
 
   const red: Team = { id: '-Nred', name: 'Red', members: ['u1', 'u2'] };
@@ -1075,7 +1075,7 @@ describe('team changes', () => {
 
   it('refuses a move into a team that is gone', () => {
     const move = moveGuest(VENUE, both, 'u1', '-Ngone');
-    expect(move.ok ? '' : move.reason).toMatch(/gone/);
+    expect(move.ok ? '' : move.error).toMatch(/gone/);
   });
 
   it('adds, renames and removes a team by whole paths, refusing an empty name', () => {
@@ -1087,7 +1087,7 @@ describe('team changes', () => {
       'TeamOf/Atlanta/u2': null,
     });
     for (const refusedName of [addTeam(VENUE, '-Nnew', ' '), renameTeam(VENUE, red, '')])
-      expect(refusedName.ok ? '' : refusedName.reason).toMatch(/Give the team a name/);
+      expect(refusedName.ok ? '' : refusedName.error).toMatch(/Give the team a name/);
   });
 
   it('a facilitator’s run of changes keeps the teams and their index agreeing at every step', () => {

@@ -115,8 +115,8 @@ async function checkIn(venue: string): Promise<void> {
   if (!written.ok) throw written.error;
 }
 
-function ok<T>(outcome: { ok: true; value: T } | { ok: false; reason: string }): T {
-  if (!outcome.ok) throw new Error(outcome.reason);
+function ok<T>(outcome: { ok: true; value: T } | { ok: false; error: string }): T {
+  if (!outcome.ok) throw new Error(outcome.error);
   return outcome.value;
 }
 
@@ -384,7 +384,7 @@ describe('the team', () => {
       { invited: 3, signedUp: 3 },
       '-Nroomorganiser00001',
     );
-    if (!close.ok) throw new Error(close.reason);
+    if (!close.ok) throw new Error(close.error);
     await writeTeams(close.value.changes);
     // Still at the profile's venue, with nothing of the closed workshop.
     await until(() =>

@@ -121,7 +121,7 @@ const writeTeams = (d: Database, changes: Record<string, unknown>) => update(ref
 /** The console's fields for an action on the step stored now at Atlanta. */
 async function fieldsFor(action: LiveAction): Promise<Record<string, unknown>> {
   const fields = liveFields(toLiveStep(await stored('Live/Atlanta')), action, Date.now());
-  if (!fields.ok) throw new Error(fields.reason);
+  if (!fields.ok) throw new Error(fields.error);
   return fields.value;
 }
 
@@ -141,8 +141,8 @@ const arrivals = (uids: string[]): Arrival[] =>
     checkedInBy: null,
   }));
 
-function changesOf(outcome: { ok: true; value: Record<string, unknown> } | { ok: false; reason: string }) {
-  if (!outcome.ok) throw new Error(outcome.reason);
+function changesOf(outcome: { ok: true; value: Record<string, unknown> } | { ok: false; error: string }) {
+  if (!outcome.ok) throw new Error(outcome.error);
   return outcome.value;
 }
 

@@ -82,7 +82,7 @@ beforeAll(async () => {
     { invited: 3, signedUp: 2 },
     ORGANISER,
   );
-  if (!made.ok) throw new Error(made.reason);
+  if (!made.ok) throw new Error(made.error);
   await update(ref(organiser.db), made.value.changes);
 });
 afterAll(async () => {

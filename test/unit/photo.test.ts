@@ -34,6 +34,7 @@ withLocalCloud(
 );
 afterEach(() => {
   vi.restoreAllMocks();
+  vi.unstubAllGlobals();
 });
 
 function user(): UserRecord {
@@ -254,6 +255,24 @@ describe('storeNotePhotos', () => {
       objectUrl(notePath(3)),
     ]);
     expect(await objectMetadata(notePath(2))).toBeNull();
+  });
+
+  it('with the phone reporting no network, fails each at once and sends nothing; with it back, stores them', async () => {
+    const consoleError = vi.spyOn(console, 'error').mockImplementation(() => {});
+    vi.stubGlobal('navigator', { onLine: false });
+
+    const offline = await storeNotePhotos(app, user(), NOTE, addresses);
+
+    // Node's network is there all along: only the phone's report can have stopped them.
+    expect(offline).toEqual({ links: [], failed: [1, 2, 3] });
+    expect(consoleError).toHaveBeenCalledTimes(3);
+    expect(await Promise.all([1, 2, 3].map((n) => objectMetadata(notePath(n))))).toEqual([null, null, null]);
+
+    vi.unstubAllGlobals();
+    const online = await storeNotePhotos(app, user(), NOTE, addresses);
+
+    expect(online.failed).toEqual([]);
+    expect(await Promise.all(online.links.map(bytesAt))).toHaveLength(3);
   });
 
   it('starts no upload for a note without photos', async () => {

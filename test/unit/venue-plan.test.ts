@@ -20,7 +20,7 @@ describe('venue plan', () => {
       const read = venuePlanOf(node({ planImage }));
       expect(read).toMatchObject({
         ok: true,
-        plan: { north: 33.779, south: 33.77, west: -84.3905, east: -84.3825 },
+        value: { north: 33.779, south: 33.77, west: -84.3905, east: -84.3825 },
       });
     }
   });
@@ -39,6 +39,6 @@ describe('venue plan', () => {
   ])('refuses %s', (_, over, reason) => {
     const read = venuePlanOf(node(over));
     expect(read.ok).toBe(false);
-    if (!read.ok) expect(read.reason).toContain(reason);
+    if (!read.ok) expect(read.error).toContain(reason);
   });
 });

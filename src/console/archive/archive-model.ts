@@ -2,6 +2,7 @@
 // venue's check-ins, teams, boards and live step under `Archive/<venue>/<key>` and clears each child read
 // (never a whole parent, so a check-in written after the read stays for the next workshop), and the
 // listing, CSV and PDF summary of what was archived. Pure: the reads and the write are the caller's.
+import { type Result, ok, refuse } from '../../app/result';
 import { isObject, own, shown } from '../../app/values';
 import { isPushKey, toBoard, topCards } from '../../board/board-model';
 import { ARCHIVE_KEY, compareArchiveKeys, isPlainKey } from '../../cloud/paths';
@@ -9,7 +10,6 @@ import { toTeams } from '../../live/teams';
 import type { ArchiveSummary } from '../../pdf/archive-pdf';
 import { arrivalsOf } from '../guests';
 import { boardCsv } from '../export/csv-export';
-import { type Outcome, done, refused } from '../outcome';
 import {
   archiveOfPath,
   archivePath,
@@ -73,7 +73,7 @@ export function closeChanges(
   read: VenueRead,
   roster: { invited: number; signedUp: number },
   organiserUid: string,
-): Outcome<{ changes: Record<string, unknown>; counts: ArchiveCounts }, CloseRefusal> {
+): Result<{ changes: Record<string, unknown>; counts: ArchiveCounts }, CloseRefusal> {
   const at = archivePath(venue, archiveKey);
   const changes: Record<string, unknown> = {};
   const participants = isObject(read.participants) ? read.participants : {};
@@ -89,7 +89,7 @@ export function closeChanges(
     boards: childKeys(read.boards),
   };
   if (Object.values(cleared).every((keys) => keys.length === 0) && live === null)
-    return refused('nothing-to-close');
+    return refuse('nothing-to-close');
 
   const counts: ArchiveCounts = { ...roster, checkedIn: participantIds.length };
   changes[`${at}/closedAt`] = SERVER_TIME;
@@ -118,7 +118,7 @@ export function closeChanges(
   for (const id of cleared.teamOf) changes[teamOfPath(venue, id)] = null;
   for (const id of cleared.boards) changes[boardPath(venue, id)] = null;
   if (read.live !== null && read.live !== undefined) changes[livePath(venue)] = null;
-  return done({ changes, counts });
+  return ok({ changes, counts });
 }
 
 /** One archive as the console lists it. */

@@ -1,11 +1,11 @@
 import { LitElement, html, nothing } from 'lit';
+import { ok } from '../../app/result';
 import { type Team, toTeams } from '../../live/teams';
 import { type Arrival, type VenueRoster, arrivalsOf } from '../guests';
 import { archivePath, archivesPath, participantsPath, teamsPath } from '../cloud/console-paths';
 import { consoleOf } from '../console-context';
 import { VenueFollow } from '../venue-follow';
 import '../venue-picker';
-import { done, refused } from '../outcome';
 import { type ArchiveEntry, archiveCsv, archiveFileName, archiveSummary, toArchives } from './archive-model';
 import { CLOSE_FAILURES, closeWorkshop } from './close-workshop';
 import { downloadFile } from '../export/download';
@@ -72,9 +72,7 @@ export class ArchiveTab extends LitElement {
         write: (changes) => cloud.writeUpdate(`the close of ${venue}`, changes),
         roster: async (v) => {
           const answer = await cloud.call<VenueRoster>('venueRoster', { venue: v });
-          return answer.ok
-            ? done({ invited: answer.value.invited, signedUp: answer.value.signedUp })
-            : refused(answer.reason);
+          return answer.ok ? ok({ invited: answer.value.invited, signedUp: answer.value.signedUp }) : answer;
         },
       },
       venue,
@@ -84,7 +82,7 @@ export class ArchiveTab extends LitElement {
     this.busy = false;
     this.message = outcome.ok
       ? `Closed: the workshop at ${venue} is archived as ${outcome.value.key} (${outcome.value.counts.checkedIn} checked in). The venue is ready for the next one.`
-      : CLOSE_FAILURES[outcome.reason];
+      : CLOSE_FAILURES[outcome.error];
   }
 
   private async readArchive(venue: string, key: string): Promise<unknown> {

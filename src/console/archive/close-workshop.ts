@@ -1,10 +1,9 @@
 // The close of a venue's workshop as the console runs it: check the venue, read what is to move, then
 // write it all in one update. The rules refuse the update whole (an archive key taken meanwhile, a
 // session that ended, a claim taken away), so a close is done entirely or not at all.
-import type { Result } from '../../app/result';
+import { type Result, ok, refuse } from '../../app/result';
 import { isObject, own } from '../../app/values';
 import { isPlainKey } from '../../cloud/paths';
-import { type Outcome, done, refused } from '../outcome';
 import {
   archivesPath,
   boardsPath,
@@ -27,7 +26,7 @@ export interface CloseDeps {
   /** One multi-path update at the root. */
   write(changes: Record<string, unknown>): Promise<Result<void>>;
   /** The venue's invited and signed-up counts, as the check-in board gets them. */
-  roster(venue: string): Promise<Outcome<{ invited: number; signedUp: number }, string>>;
+  roster(venue: string): Promise<Result<{ invited: number; signedUp: number }, string>>;
 }
 
 export type CloseFailure = 'unknown-venue' | 'no-roster' | 'read-failed' | 'nothing-to-close' | 'refused';
@@ -53,13 +52,13 @@ export async function closeWorkshop(
   venue: string,
   organiserUid: string,
   at: Date,
-): Promise<Outcome<Closed, CloseFailure>> {
-  if (!isPlainKey(venue)) return refused('unknown-venue');
+): Promise<Result<Closed, CloseFailure>> {
+  if (!isPlainKey(venue)) return refuse('unknown-venue');
   const venues = await deps.read(eventListPath());
-  if (!venues.ok) return refused('read-failed');
-  if (!isObject(venues.value) || own(venues.value, venue) === undefined) return refused('unknown-venue');
+  if (!venues.ok) return refuse('read-failed');
+  if (!isObject(venues.value) || own(venues.value, venue) === undefined) return refuse('unknown-venue');
   const roster = await deps.roster(venue);
-  if (!roster.ok) return refused('no-roster');
+  if (!roster.ok) return refuse('no-roster');
   const paths = [
     participantsPath(venue),
     teamsPath(venue),
@@ -71,7 +70,7 @@ export async function closeWorkshop(
   const values = await Promise.all(paths.map((p) => deps.read(p)));
   const got: unknown[] = [];
   for (const v of values) {
-    if (!v.ok) return refused('read-failed');
+    if (!v.ok) return refuse('read-failed');
     got.push(v.value);
   }
   const [participants, teams, teamOf, boards, live, archives] = got;
@@ -80,6 +79,6 @@ export async function closeWorkshop(
   const close = closeChanges(venue, key, read, roster.value, organiserUid);
   if (!close.ok) return close;
   const written = await deps.write(close.value.changes);
-  if (!written.ok) return refused('refused');
-  return done({ key, counts: close.value.counts });
+  if (!written.ok) return refuse('refused');
+  return ok({ key, counts: close.value.counts });
 }

@@ -153,7 +153,7 @@ export class CheckInBoard extends LitElement {
 
   private async door(action: 'manualCheckIn' | 'undoCheckIn', venue: string, uid: string, name: string) {
     const answer = await this.context.cloud.call<{ outcome: string }>(action, { venue, uid });
-    if (!answer.ok) this.notice = `That did not work (${answer.reason}).`;
+    if (!answer.ok) this.notice = `That did not work (${answer.error}).`;
     else if (answer.value.outcome === 'already') this.notice = `${name} had already checked in.`;
     else if (answer.value.outcome === 'checked-in') this.notice = `${name} checked in by hand.`;
     else if (answer.value.outcome === 'undone') this.notice = `Check-in of ${name} undone.`;

@@ -28,8 +28,7 @@ import {
 } from 'firebase/database';
 import { type Functions, connectFunctionsEmulator, getFunctions, httpsCallable } from 'firebase/functions';
 import type { Settings } from '../../app/config';
-import { type Result, fail, ok } from '../../app/result';
-import { type Outcome, done, refused } from '../outcome';
+import { type Result, fail, ok, refuse } from '../../app/result';
 import { projectApp } from '../../cloud/open';
 import { type PageNode, pagePath } from '../../cloud/paths';
 import { listenServerOffset } from '../../cloud/server-offset';
@@ -97,21 +96,21 @@ export class ConsoleCloud {
   }
 
   /** Signs in; an account without the custom claim `organiser: true` is signed out again and refused. */
-  async signIn(email: string, password: string): Promise<Outcome<Organiser, SignInFailure>> {
+  async signIn(email: string, password: string): Promise<Result<Organiser, SignInFailure>> {
     try {
       const { user } = await signInWithEmailAndPassword(this.auth, email, password);
       const token = await user.getIdTokenResult();
       if (token.claims.organiser !== true) {
         await signOut(this.auth);
-        return refused('not-organiser');
+        return refuse('not-organiser');
       }
-      return done({ uid: user.uid, email: user.email ?? user.uid });
+      return ok({ uid: user.uid, email: user.email ?? user.uid });
     } catch (e) {
       const code = text((e as { code?: unknown }).code);
       if (/invalid-credential|wrong-password|user-not-found|invalid-email|user-disabled/.test(code))
-        return refused('wrong-credentials');
+        return refuse('wrong-credentials');
       console.error('Signing in failed', e);
-      return refused('unavailable');
+      return refuse('unavailable');
     }
   }
 
@@ -140,12 +139,12 @@ export class ConsoleCloud {
   }
 
   /** A callable function's answer, or its error code (`functions/permission-denied`, …). */
-  async call<T>(name: string, data: unknown): Promise<Outcome<T, string>> {
+  async call<T>(name: string, data: unknown): Promise<Result<T, string>> {
     try {
-      return done((await httpsCallable(this.functions, name)(data)).data as T);
+      return ok((await httpsCallable(this.functions, name)(data)).data as T);
     } catch (e) {
       console.error(`${name} failed`, e);
-      return refused(text((e as { code?: unknown }).code) || 'failed');
+      return refuse(text((e as { code?: unknown }).code) || 'failed');
     }
   }
 
@@ -179,14 +178,14 @@ export class ConsoleCloud {
     value: unknown,
     base: number,
     by: string,
-  ): Promise<Outcome<number, PublishFailure>> {
+  ): Promise<Result<number, PublishFailure>> {
     try {
       const counter = await runTransaction(
         ref(this.db, contentVersionPath(node)),
         (current: unknown) => ((typeof current === 'number' ? current : 0) === base ? base + 1 : undefined),
         { applyLocally: false },
       );
-      if (!counter.committed) return refused('conflict');
+      if (!counter.committed) return refuse('conflict');
       const previous = (await get(ref(this.db, pagePath(node)))).val() as unknown;
       const entry = push(ref(this.db, historyPath(node))).key!;
       await update(ref(this.db), {
@@ -194,10 +193,10 @@ export class ConsoleCloud {
         [`${historyPath(node)}/${entry}`]: { value: previous, by, at: serverTimestamp(), version: base },
         [draftPath(node)]: null,
       });
-      return done(base + 1);
+      return ok(base + 1);
     } catch (e) {
       console.error(`Publishing ${node} failed`, e);
-      return refused('failed');
+      return refuse('failed');
     }
   }
 

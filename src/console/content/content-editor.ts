@@ -180,7 +180,7 @@ export class ContentEditor extends LitElement {
       this.typed = false;
       this.base = done.value;
       this.message = `${what} as version ${done.value}.`;
-    } else if (done.reason === 'conflict') {
+    } else if (done.error === 'conflict') {
       this.message =
         'Someone else published this node since you started: nothing was overwritten. Reload their version, then edit again.';
     } else this.message = 'Publishing failed; the draft is kept.';

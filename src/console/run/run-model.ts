@@ -1,9 +1,10 @@
 // The facilitator's controls as pure steps: each turns the venue's current live step and an action into
 // the fields to write (null removes one) and the line that tells the facilitator what happened, or a
 // message for input that must write nothing. Times are the server's, as this console estimates them.
+import { type Result, ok, refuse } from '../../app/result';
+import { typedText } from '../../app/typed-text';
 import { type LiveStep, MAX_ANNOUNCEMENT, MAX_COUNTDOWN_MS, leftMs } from '../../live/live-step';
 import { type PhaseKey, type StepPhase, isActivityOf } from '../../live/phases';
-import { type Outcome, done, refused } from '../outcome';
 
 /** A phase as the content names it, with its activities (the step control's choices). */
 export interface PhaseNames {
@@ -48,21 +49,21 @@ const NO_COUNTDOWN = { endsAt: null, pausedLeftMs: null };
 const NO_ANNOUNCEMENT = { announcement: null, announcementEndsAt: null };
 
 /** A duration typed or picked: whole or decimal minutes, above 0 and at most MAX_MINUTES. */
-export function durationMs(minutes: string | number): Outcome<number, string> {
+export function durationMs(minutes: string | number): Result<number, string> {
   const text = String(minutes).trim();
   const n = /^\d{1,3}(\.\d{1,2})?$/.test(text) ? Number(text) : NaN;
   if (!(n > 0) || n > MAX_MINUTES)
-    return refused(`Enter a duration in minutes, more than 0 and at most ${MAX_MINUTES} (such as 5 or 2.5).`);
-  return done(Math.round(n * MINUTE));
+    return refuse(`Enter a duration in minutes, more than 0 and at most ${MAX_MINUTES} (such as 5 or 2.5).`);
+  return ok(Math.round(n * MINUTE));
 }
 
 /** How long an announcement is shown: whole minutes from 1 to MAX_ANNOUNCEMENT_MINUTES. */
-export function announcementMs(minutes: string | number): Outcome<number, string> {
+export function announcementMs(minutes: string | number): Result<number, string> {
   const text = String(minutes).trim();
   const n = /^\d{1,3}$/.test(text) ? Number(text) : NaN;
   if (!(n >= 1 && n <= MAX_ANNOUNCEMENT_MINUTES))
-    return refused(`Show the announcement for 1 to ${MAX_ANNOUNCEMENT_MINUTES} whole minutes.`);
-  return done(n * MINUTE);
+    return refuse(`Show the announcement for 1 to ${MAX_ANNOUNCEMENT_MINUTES} whole minutes.`);
+  return ok(n * MINUTE);
 }
 
 /** Whether the phones show the step's announcement at the server's instant `serverNow`. */
@@ -72,11 +73,11 @@ export function announcementShown(step: LiveStep, serverNow: number): boolean {
   );
 }
 
-function stepFields(phase: StepPhase | null, activity: string | null): Outcome<LiveFields, string> {
-  if (phase === null) return done({ phase: null, activity: null, ...NO_COUNTDOWN });
+function stepFields(phase: StepPhase | null, activity: string | null): Result<LiveFields, string> {
+  if (phase === null) return ok({ phase: null, activity: null, ...NO_COUNTDOWN });
   if (activity !== null && !isActivityOf(phase, activity))
-    return refused('That activity is not one of the phase.');
-  return done({ phase, activity, ...NO_COUNTDOWN });
+    return refuse('That activity is not one of the phase.');
+  return ok({ phase, activity, ...NO_COUNTDOWN });
 }
 
 /**
@@ -102,7 +103,7 @@ function setStep(
   current: LiveStep,
   action: Extract<LiveAction, { kind: 'step' }>,
   serverNow: number,
-): Outcome<LiveWrite, string> {
+): Result<LiveWrite, string> {
   const step = stepFields(action.phase, action.activity);
   if (!step.ok) return step;
   const fields: LiveFields = { ...step.value };
@@ -117,7 +118,7 @@ function setStep(
     said.push(c.state === 'running' ? 'The countdown runs on.' : 'The countdown stays paused.');
   } else if (c !== null) said.push('Its countdown stopped.');
   const announcement = announcementAtNewStep(current, action.phase, action.activity, serverNow);
-  return done({
+  return ok({
     fields: { ...fields, ...announcement.fields },
     said: [...said, ...announcement.said].join(' '),
   });
@@ -127,32 +128,32 @@ function startCountdown(
   current: LiveStep,
   action: Extract<LiveAction, { kind: 'start' }>,
   serverNow: number,
-): Outcome<LiveWrite, string> {
-  if (action.phase === null) return refused('Choose a step before starting its countdown.');
+): Result<LiveWrite, string> {
+  if (action.phase === null) return refuse('Choose a step before starting its countdown.');
   const ms = durationMs(action.minutes);
   if (!ms.ok) return ms;
   const step = stepFields(action.phase, action.activity);
   if (!step.ok) return step;
   const announcement = announcementAtNewStep(current, action.phase, action.activity, serverNow);
-  return done({
+  return ok({
     fields: { ...step.value, endsAt: serverNow + ms.value, pausedLeftMs: null, ...announcement.fields },
     said: [`Countdown of ${String(action.minutes).trim()} min started.`, ...announcement.said].join(' '),
   });
 }
 
 /** One line of announcement: trimmed, no line breaks, at most MAX_ANNOUNCEMENT characters. */
-export function announcementText(text: string): Outcome<string, string> {
-  const line = text.replace(/\s+/g, ' ').trim();
-  if (line === '') return refused('Write the announcement first.');
-  if (line.length > MAX_ANNOUNCEMENT)
-    return refused(`An announcement is at most ${MAX_ANNOUNCEMENT} characters; this one has ${line.length}.`);
-  return done(line);
-}
+export const announcementText = (text: string): Result<string, string> =>
+  typedText(text, {
+    max: MAX_ANNOUNCEMENT,
+    oneLine: true,
+    empty: 'Write the announcement first.',
+    tooLong: (n) => `An announcement is at most ${MAX_ANNOUNCEMENT} characters; this one has ${n}.`,
+  });
 
 function announce(
   action: Extract<LiveAction, { kind: 'announce' }>,
   serverNow: number,
-): Outcome<LiveWrite, string> {
+): Result<LiveWrite, string> {
   const line = announcementText(action.text);
   if (!line.ok) return line;
   let endsAt: number | null = null;
@@ -161,19 +162,19 @@ function announce(
     if (!ms.ok) return ms;
     endsAt = serverNow + ms.value;
   }
-  return done({
+  return ok({
     fields: { announcement: line.value, announcementEndsAt: endsAt },
     said: 'Announcement sent.',
   });
 }
 
-const wrote = (fields: LiveFields, said: string): Outcome<LiveWrite, never> => done({ fields, said });
+const wrote = (fields: LiveFields, said: string): Result<LiveWrite, never> => ok({ fields, said });
 
 export function liveWrite(
   current: LiveStep,
   action: LiveAction,
   serverNow: number,
-): Outcome<LiveWrite, string> {
+): Result<LiveWrite, string> {
   const countdown = current.countdown;
   switch (action.kind) {
     case 'step':
@@ -181,13 +182,13 @@ export function liveWrite(
     case 'start':
       return startCountdown(current, action, serverNow);
     case 'pause':
-      if (countdown?.state !== 'running') return refused('No countdown is running.');
+      if (countdown?.state !== 'running') return refuse('No countdown is running.');
       return wrote({ endsAt: null, pausedLeftMs: leftMs(countdown, serverNow) }, 'Countdown paused.');
     case 'resume':
-      if (countdown?.state !== 'paused') return refused('No countdown is paused.');
+      if (countdown?.state !== 'paused') return refuse('No countdown is paused.');
       return wrote({ endsAt: serverNow + countdown.leftMs, pausedLeftMs: null }, 'Countdown resumed.');
     case 'add-minute':
-      if (countdown === null) return refused('No countdown to add a minute to.');
+      if (countdown === null) return refuse('No countdown to add a minute to.');
       if (countdown.state === 'paused')
         return wrote(
           { pausedLeftMs: Math.min(MAX_COUNTDOWN_MS, countdown.leftMs + MINUTE) },
@@ -199,7 +200,7 @@ export function liveWrite(
         'A minute added.',
       );
     case 'stop':
-      if (countdown === null) return refused('No countdown to stop.');
+      if (countdown === null) return refuse('No countdown to stop.');
       return wrote({ ...NO_COUNTDOWN }, 'Countdown stopped.');
     case 'announce':
       return announce(action, serverNow);
@@ -213,7 +214,7 @@ export function liveFields(
   current: LiveStep,
   action: LiveAction,
   serverNow: number,
-): Outcome<LiveFields, string> {
+): Result<LiveFields, string> {
   const write = liveWrite(current, action, serverNow);
-  return write.ok ? done(write.value.fields) : write;
+  return write.ok ? ok(write.value.fields) : write;
 }

@@ -119,7 +119,7 @@ export class StepControl extends LitElement {
   private async act(part: Part, action: LiveAction): Promise<void> {
     const write = liveWrite(this.step, action, this.serverNow());
     if (!write.ok) {
-      this.message = { part, text: write.reason };
+      this.message = { part, text: write.error };
       return;
     }
     const written = await this.context.cloud.writeLive(

@@ -1,6 +1,8 @@
 // The facilitator's team changes as pure steps: each gives the one atomic update (whole paths) that keeps
 // a venue's teams and their index `TeamOf/<venue>/<idFirebase>` in step, or a message for input that
 // must write nothing.
+import { type Result, ok, refuse } from '../../app/result';
+import { typedText } from '../../app/typed-text';
 import { MAX_TEAM_NAME, type Team } from '../../live/teams';
 import type { Arrival } from '../guests';
 import {
@@ -11,7 +13,6 @@ import {
   teamPath,
   teamsPath,
 } from '../cloud/console-paths';
-import { type Outcome, done, refused } from '../outcome';
 
 export type TeamChanges = Record<string, unknown>;
 export type SplitOrder = 'arrival' | 'random';
@@ -20,13 +21,13 @@ export type SplitOrder = 'arrival' | 'random';
 export const MAX_TEAMS = 50;
 
 /** A team's name as typed: trimmed, one line, 1 to MAX_TEAM_NAME characters. */
-export function teamName(text: string): Outcome<string, string> {
-  const name = text.replace(/\s+/g, ' ').trim();
-  if (name === '') return refused('Give the team a name.');
-  if (name.length > MAX_TEAM_NAME)
-    return refused(`A team name is at most ${MAX_TEAM_NAME} characters; this one has ${name.length}.`);
-  return done(name);
-}
+export const teamName = (text: string): Result<string, string> =>
+  typedText(text, {
+    max: MAX_TEAM_NAME,
+    oneLine: true,
+    empty: 'Give the team a name.',
+    tooLong: (n) => `A team name is at most ${MAX_TEAM_NAME} characters; this one has ${n}.`,
+  });
 
 /** The checked-in guests in the order they arrived (a record without a time last, by name). */
 export function inArrivalOrder(arrivals: readonly Arrival[]): Arrival[] {
@@ -48,14 +49,13 @@ function shuffled<T>(items: readonly T[], random: () => number): T[] {
 }
 
 /** How many teams a split makes, as typed: 1 to MAX_TEAMS, and no more than the guests to share out. */
-export function teamCount(arrivals: readonly Arrival[], count: string | number): Outcome<number, string> {
-  if (arrivals.length === 0)
-    return refused('Nobody has checked in yet: there is nobody to split into teams.');
+export function teamCount(arrivals: readonly Arrival[], count: string | number): Result<number, string> {
+  if (arrivals.length === 0) return refuse('Nobody has checked in yet: there is nobody to split into teams.');
   const text = String(count).trim();
   const n = /^\d{1,3}$/.test(text) ? Number(text) : NaN;
   const most = Math.min(MAX_TEAMS, arrivals.length);
-  if (!(n >= 1 && n <= most)) return refused(`Make from 1 to ${most} teams.`);
-  return done(n);
+  if (!(n >= 1 && n <= most)) return refuse(`Make from 1 to ${most} teams.`);
+  return ok(n);
 }
 
 const plural = (n: number, one: string, many: string): string => (n === 1 ? one : many);
@@ -85,7 +85,7 @@ export function splitIntoTeams(
   order: SplitOrder,
   newId: () => string,
   random: () => number = Math.random,
-): Outcome<TeamChanges, string> {
+): Result<TeamChanges, string> {
   const n = teamCount(arrivals, count);
   if (!n.ok) return n;
   const guests = order === 'random' ? shuffled(arrivals, random) : inArrivalOrder(arrivals);
@@ -98,17 +98,17 @@ export function splitIntoTeams(
     teams[id]!.members[g.uid] = true;
     index[g.uid] = id;
   });
-  return done({ [teamsPath(venue)]: teams, [teamOfVenuePath(venue)]: index });
+  return ok({ [teamsPath(venue)]: teams, [teamOfVenuePath(venue)]: index });
 }
 
-export function addTeam(venue: string, id: string, name: string): Outcome<TeamChanges, string> {
+export function addTeam(venue: string, id: string, name: string): Result<TeamChanges, string> {
   const checked = teamName(name);
-  return checked.ok ? done({ [teamPath(venue, id)]: { name: checked.value } }) : checked;
+  return checked.ok ? ok({ [teamPath(venue, id)]: { name: checked.value } }) : checked;
 }
 
-export function renameTeam(venue: string, team: Team, name: string): Outcome<TeamChanges, string> {
+export function renameTeam(venue: string, team: Team, name: string): Result<TeamChanges, string> {
   const checked = teamName(name);
-  return checked.ok ? done({ [teamNamePath(venue, team.id)]: checked.value }) : checked;
+  return checked.ok ? ok({ [teamNamePath(venue, team.id)]: checked.value }) : checked;
 }
 
 /** Removes the team; its members are in no team afterwards. */
@@ -124,12 +124,12 @@ export function moveGuest(
   teams: readonly Team[],
   uid: string,
   to: string | null,
-): Outcome<TeamChanges, string> {
-  if (to !== null && !teams.some((t) => t.id === to)) return refused('That team is gone.');
+): Result<TeamChanges, string> {
+  if (to !== null && !teams.some((t) => t.id === to)) return refuse('That team is gone.');
   const changes: TeamChanges = {};
   for (const t of teams)
     if (t.id !== to && t.members.includes(uid)) changes[teamMemberPath(venue, t.id, uid)] = null;
   if (to !== null) changes[teamMemberPath(venue, to, uid)] = true;
   changes[teamOfPath(venue, uid)] = to;
-  return done(changes);
+  return ok(changes);
 }

@@ -1,11 +1,11 @@
 import { LitElement, html } from 'lit';
 import { live } from 'lit/directives/live.js';
 import { repeat } from 'lit/directives/repeat.js';
+import { type Result, ok } from '../../app/result';
 import { MAX_TEAM_NAME, type Team } from '../../live/teams';
 import { shown } from '../../app/values';
 import type { Arrival } from '../guests';
 import { consoleOf } from '../console-context';
-import { type Outcome, done } from '../outcome';
 import {
   type SplitOrder,
   type TeamChanges,
@@ -74,9 +74,9 @@ export class TeamPlanner extends LitElement {
     }
   }
 
-  private async write(part: Part, changes: Outcome<TeamChanges, string>, said: string): Promise<boolean> {
+  private async write(part: Part, changes: Result<TeamChanges, string>, said: string): Promise<boolean> {
     if (!changes.ok) {
-      this.message = { part, text: changes.reason };
+      this.message = { part, text: changes.error };
       return false;
     }
     const written = await this.context.cloud.writeUpdate('teams', changes.value);
@@ -93,7 +93,7 @@ export class TeamPlanner extends LitElement {
   private split(): void {
     this.confirming = null;
     const n = teamCount(this.arrivals, this.count);
-    if (!n.ok) this.message = { part: 'split', text: n.reason };
+    if (!n.ok) this.message = { part: 'split', text: n.error };
     else if (this.teams.length > 0) {
       this.message = null;
       this.confirming = n.value;
@@ -230,7 +230,7 @@ export class TeamPlanner extends LitElement {
                   size="small"
                   fill="clear"
                   color="danger"
-                  @click=${() => void this.write('list', done(removeTeam(this.venue, t)), `${t.name} removed.`)}
+                  @click=${() => void this.write('list', ok(removeTeam(this.venue, t)), `${t.name} removed.`)}
                   >Remove</ion-button
                 >
               </div>

@@ -70,12 +70,12 @@ export class MapPage extends Screen {
   private layPlan(): void {
     if (!this.map?.setPlan) return;
     const read = venuePlanOf(this.plan);
-    const key = read.ok ? JSON.stringify(read.plan) : `${read.reason} ${this.plan.planImage}`;
+    const key = read.ok ? JSON.stringify(read.value) : `${read.error} ${this.plan.planImage}`;
     if (key === this.laid) return;
     this.laid = key;
     // An empty node is a map without a plan; a filled one that cannot be used is a fault to fix.
-    if (!read.ok && this.plan.planImage !== '') console.warn(`No venue plan on the map: ${read.reason}`);
-    this.map.setPlan(read.ok ? read.plan : null);
+    if (!read.ok && this.plan.planImage !== '') console.warn(`No venue plan on the map: ${read.error}`);
+    this.map.setPlan(read.ok ? read.value : null);
   }
 
   backPage(): void {

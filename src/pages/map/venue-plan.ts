@@ -1,5 +1,6 @@
 // The venue plan read from its content node: checked here, since organisers type the coordinates by hand
 // and a picture placed by wrong ones would put every marker in the wrong spot.
+import { type Result, ok, refuse } from '../../app/result';
 import type { VenuePlanModel } from '../../models/map.model';
 
 export interface VenuePlan {
@@ -26,21 +27,16 @@ function degrees(text: string, limit: number): number | null {
 }
 
 /** The plan, or a reason it cannot be used (for the log; a guest never sees it). */
-export function venuePlanOf(
-  model: VenuePlanModel,
-): { ok: true; plan: VenuePlan } | { ok: false; reason: string } {
-  if (model.planImage === '') return { ok: false, reason: 'no plan picture in the map node' };
-  if (!usableAddress(model.planImage)) return { ok: false, reason: 'the plan picture is not a web address' };
+export function venuePlanOf(model: VenuePlanModel): Result<VenuePlan, string> {
+  if (model.planImage === '') return refuse('no plan picture in the map node');
+  if (!usableAddress(model.planImage)) return refuse('the plan picture is not a web address');
   const north = degrees(model.planNorth, 90);
   const south = degrees(model.planSouth, 90);
   const west = degrees(model.planWest, 180);
   const east = degrees(model.planEast, 180);
   if (north === null || south === null || west === null || east === null) {
-    return { ok: false, reason: 'the plan corners are not all coordinates' };
+    return refuse('the plan corners are not all coordinates');
   }
-  if (north <= south || east <= west) return { ok: false, reason: 'the plan corners are swapped' };
-  return {
-    ok: true,
-    plan: { image: model.planImage.trim(), caption: model.planCaption, north, south, west, east },
-  };
+  if (north <= south || east <= west) return refuse('the plan corners are swapped');
+  return ok({ image: model.planImage.trim(), caption: model.planCaption, north, south, west, east });
 }

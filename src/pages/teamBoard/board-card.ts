@@ -4,11 +4,11 @@
 // to carry between sections, told when it starts and ends.
 import { LitElement, html, nothing } from 'lit';
 import { AppModule } from '../../app/app.module';
+import { ok } from '../../app/result';
 import {
   type Card,
   MAX_CARD_TEXT,
   UNGROUPED,
-  checked,
   destinations,
   editCardText,
   moveChanges,
@@ -168,7 +168,7 @@ export class BoardCard extends LitElement {
                 fill="clear"
                 color="danger"
                 class="card-remove"
-                @click=${() => askWrite(this, checked(removeCard(this.view.at, this.card.id)))}
+                @click=${() => askWrite(this, ok(removeCard(this.view.at, this.card.id)))}
                 >Remove</ion-button
               >`
           : nothing

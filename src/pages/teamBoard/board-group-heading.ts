@@ -1,7 +1,8 @@
 // A section's heading on the team board: "Ungrouped", or a group's name with its Rename and Remove (any
 // member's), the name in a field while it is renamed. The screen writes the change.
 import { LitElement, html, nothing } from 'lit';
-import { type Group, UNGROUPED, checked, removeGroup, renameGroup } from '../../board/board-model';
+import { ok } from '../../app/result';
+import { type Group, UNGROUPED, removeGroup, renameGroup } from '../../board/board-model';
 import { type BoardView, askWrite } from './board-pieces';
 
 export class BoardGroupHeading extends LitElement {
@@ -39,7 +40,7 @@ export class BoardGroupHeading extends LitElement {
 
   private askRemoval(group: Group): void {
     const { at, board } = this.view;
-    askWrite(this, checked(removeGroup(at, board, group.id)));
+    askWrite(this, ok(removeGroup(at, board, group.id)));
   }
 
   protected render() {

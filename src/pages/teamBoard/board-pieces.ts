@@ -1,7 +1,7 @@
 // What the board screen gives its pieces (the composer, a card, a group's heading) and what they ask of it.
 // The screen alone holds the cloud client, the guest and the board as it is listened to; each request is an
 // event that bubbles to the screen, whose handler answers in the event itself before `dispatchEvent` returns.
-import type { Board, BoardAt, Changes, Checked } from '../../board/board-model';
+import type { Board, BoardAt, BoardChange } from '../../board/board-model';
 
 /** The board as the screen shows it now, the same for every piece. */
 export interface BoardView {
@@ -21,7 +21,7 @@ export class BoardWrite extends Event {
   static readonly type = 'board-write';
   sent = false;
 
-  constructor(readonly changes: Checked<Changes>) {
+  constructor(readonly changes: BoardChange) {
     super(BoardWrite.type, { bubbles: true });
   }
 }
@@ -59,7 +59,7 @@ export class CardDrag extends Event {
 }
 
 /** Asks the screen to write `changes`; whether they went out. */
-export function askWrite(from: EventTarget, changes: Checked<Changes>): boolean {
+export function askWrite(from: EventTarget, changes: BoardChange): boolean {
   const asked = new BoardWrite(changes);
   from.dispatchEvent(asked);
   return asked.sent;

@@ -141,7 +141,7 @@ export class TeamBoardPage extends Screen {
     if (!at || !user) return false;
     const checked = cardText(text);
     if (!checked.ok) {
-      await this.app.ui.notice(checked.message);
+      await this.app.ui.notice(checked.error);
       return false;
     }
     const loading = photo ? this.app.ui.loading('Please wait uploading...') : null;

@@ -47,5 +47,8 @@ export async function accountCall(
   const signedIn = await cloud.signInWithToken(v.token);
   if (!signedIn.ok) return 'failed';
   setCurrentUser({ ...user.record, passwordHash: '', passwordSalt: '' });
+  // The network has just answered: the photo uploads' code comes now, not at the first DONE, which may
+  // be tapped offline.
+  cloud.prepareStorage();
   return 'signed-in';
 }

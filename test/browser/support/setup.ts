@@ -3,8 +3,11 @@ import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { type CloudControls, startTestCloud } from '../../support/local-cloud';
 import { type LaunchOptions, type PhoneOptions, type PhonePage, launchBrowser, openPhone } from './browser';
 
-/** A new run of the app on a phone, closed after the test that opened it. */
-export type OpenPhone = (options?: PhoneOptions) => Promise<PhonePage>;
+/**
+ * A new run of the app on a phone, closed after the test that opened it; `url`, where it opens the app,
+ * may be a relay's (the cloud's own by default).
+ */
+export type OpenPhone = (options?: PhoneOptions & { url?: string }) => Promise<PhonePage>;
 
 /**
  * For a browser test file: a local cloud serving the built app and one Chromium, started before its tests
@@ -22,7 +25,7 @@ export function withAppInBrowser(
     cloud = await startTestCloud({ app: true, firebase: true });
     browser = await launchBrowser(options);
     use(cloud, browser, async (phoneOptions) => {
-      const phone = await openPhone(browser!, cloud!.url, phoneOptions);
+      const phone = await openPhone(browser!, phoneOptions?.url ?? cloud!.url, phoneOptions);
       closeAfterTest(phone.context);
       return phone;
     });
