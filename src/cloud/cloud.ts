@@ -29,10 +29,15 @@ export type CallFailure = 'unreachable' | 'failed';
 export type CallResult = Result<unknown, CallFailure>;
 
 /**
- * How a write that the outbox sends ended: stored, refused for good by the access rules (sending it again
- * changes nothing), or failed in a way worth another try (no network, a lost answer).
+ * Why a write that the outbox sends did not end stored: refused for good by the access rules (sending it
+ * again changes nothing), or failed in a way worth another try (no network, a lost answer).
  */
-export type SendResult<T> = { ok: true; value: T } | { ok: false; refused: boolean; error: unknown };
+export type SendFailure = { refused: boolean; error: unknown };
+
+const sendFailure = (e: unknown): Result<never, SendFailure> => ({
+  ok: false,
+  error: { refused: refusedByRules(e), error: e },
+});
 
 /** The database's refusals carry `PERMISSION_DENIED` in their code or message; the bucket's, a 403 code. */
 function refusedByRules(e: unknown): boolean {
@@ -194,36 +199,36 @@ export class Cloud {
    * `change` must hand back a value (the same one to leave it): undefined would abort the transaction on
    * the SDK's first guess, before it has heard the stored value.
    */
-  async transact(path: string, change: (current: unknown) => unknown): Promise<SendResult<void>> {
+  async transact(path: string, change: (current: unknown) => unknown): Promise<Result<void, SendFailure>> {
     try {
       await runTransaction(ref(this.db, path), (current: unknown) => change(current), {
         applyLocally: false,
       });
-      return { ok: true, value: undefined };
+      return ok(undefined);
     } catch (e) {
       console.error(`Writing ${path} failed`, e);
-      return { ok: false, refused: refusedByRules(e), error: e };
+      return sendFailure(e);
     }
   }
 
   /** `merge`, telling a refusal by the rules from a failure worth another try. */
-  async send(path: string, fields: Record<string, unknown>): Promise<SendResult<void>> {
+  async send(path: string, fields: Record<string, unknown>): Promise<Result<void, SendFailure>> {
     try {
       await update(ref(this.db, path), fields);
-      return { ok: true, value: undefined };
+      return ok(undefined);
     } catch (e) {
       console.error(`Writing ${path} failed`, e);
-      return { ok: false, refused: refusedByRules(e), error: e };
+      return sendFailure(e);
     }
   }
 
   /** `readOnce`, telling a refusal from a failure. */
-  async read(path: string): Promise<SendResult<unknown>> {
+  async read(path: string): Promise<Result<unknown, SendFailure>> {
     try {
-      return { ok: true, value: (await get(ref(this.db, path))).val() as unknown };
+      return ok((await get(ref(this.db, path))).val() as unknown);
     } catch (e) {
       console.error(`Reading ${path} failed`, e);
-      return { ok: false, refused: refusedByRules(e), error: e };
+      return sendFailure(e);
     }
   }
 
@@ -231,23 +236,23 @@ export class Cloud {
    * Stores a JPEG at `path` (its download address back); when `probe`, an object already stored there
    * (an earlier try whose answer was lost) is taken as it is, so its address stays valid.
    */
-  async uploadPhoto(path: string, photo: Blob, probe: boolean): Promise<SendResult<string>> {
+  async uploadPhoto(path: string, photo: Blob, probe: boolean): Promise<Result<string, SendFailure>> {
     let storage: StorageClient;
     try {
       storage = await this.storage();
     } catch (e) {
       console.error(`Uploading ${path} failed: the bucket's client did not load`, e);
-      return { ok: false, refused: false, error: e };
+      return { ok: false, error: { refused: false, error: e } };
     }
     if (probe) {
       const stored = await storage.address(path).catch(() => null);
-      if (stored !== null) return { ok: true, value: stored };
+      if (stored !== null) return ok(stored);
     }
     try {
-      return { ok: true, value: await storage.upload(path, photo, 'image/jpeg') };
+      return ok(await storage.upload(path, photo, 'image/jpeg'));
     } catch (e) {
       console.error(`Uploading ${path} failed`, e);
-      return { ok: false, refused: refusedByRules(e), error: e };
+      return sendFailure(e);
     }
   }
 

@@ -7,7 +7,7 @@
 import { type UseStore, get as idbGet, update as idbUpdate, del as idbDel, set as idbSet } from 'idb-keyval';
 import { type Result, fail, ok, toError } from '../app/result';
 import type { Ui } from '../app/ui';
-import type { Cloud, SendResult } from '../cloud/cloud';
+import type { Cloud, SendFailure } from '../cloud/cloud';
 import { type ChangeQueue, currentUser } from '../cloud/current-user';
 import { type ListKind, type ListOp, type PhotoRef, changeStoredList, entryKeyOf } from '../cloud/list-ops';
 import { connectedPath, notePhotoPath, participantPath, userListPath } from '../cloud/paths';
@@ -384,7 +384,7 @@ export class Outbox implements ChangeQueue {
       if (stored.ok) {
         photos[i] = { blob: photo.blob, url: stored.value };
         await this.change((q) => withAddress(q, photo.blob, stored.value));
-      } else if (stored.refused) {
+      } else if (stored.error.refused) {
         void this.deps.ui.notice(photoNotAccepted(op));
         photos.splice(i--, 1);
       } else return 'retry';
@@ -396,7 +396,7 @@ export class Outbox implements ChangeQueue {
   private async sendCheckin(uid: string, op: CheckinOp): Promise<Outcome> {
     const path = participantPath(op.venue, uid);
     const before = await this.deps.cloud.read(`${path}/checkedInAt`);
-    if (!before.ok) return before.refused ? 'refused' : 'retry';
+    if (!before.ok) return before.error.refused ? 'refused' : 'retry';
     // Sent at once, the service's own time is the scan's time, and never ahead of the service's clock.
     const at =
       this.now() + this.offset - op.scannedAt < FRESH_SCAN_MS ? this.deps.cloud.serverTime() : op.scannedAt;
@@ -410,7 +410,8 @@ export class Outbox implements ChangeQueue {
   }
 }
 
-const outcomeOf = (r: SendResult<unknown>): Outcome => (r.ok ? 'sent' : r.refused ? 'refused' : 'retry');
+const outcomeOf = (r: Result<unknown, SendFailure>): Outcome =>
+  r.ok ? 'sent' : r.error.refused ? 'refused' : 'retry';
 
 /** What `pending` names a change by. */
 const keyOf = (op: Op): string => (op.type === 'checkin' ? `checkin:${op.venue}` : entryKeyOf(op));

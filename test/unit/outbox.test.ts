@@ -2,8 +2,8 @@
 // the order of sending, a retry after a lost answer storing nothing twice, a refusal for good (dropped and
 // told, the rest sent) against a failure (kept and tried again), and only the signed-in guest's changes sent.
 import { describe, expect, it } from 'vitest';
-import { ok } from '../../src/app/result';
-import type { SendResult } from '../../src/cloud/cloud';
+import { type Result, ok } from '../../src/app/result';
+import type { SendFailure } from '../../src/cloud/cloud';
 import type { ListOp, PhotoRef } from '../../src/cloud/list-ops';
 import { Outbox, type OutboxCloud, memoryKeyValue } from '../../src/offline/outbox';
 import { type Op, emptyQueue, enqueued } from '../../src/offline/outbox-queue';
@@ -121,14 +121,16 @@ function fakeCloud() {
     const i = failures.findIndex((f) => f.match.test(what));
     return i < 0 ? undefined : failures.splice(i, 1)[0]!.failure;
   };
-  const answer = <T>(what: string, apply: () => T): SendResult<T> => {
+  const answer = <T>(what: string, apply: () => T): Result<T, SendFailure> => {
     calls.push(what);
     const failure = failureFor(what);
-    if (failure === 'network') return { ok: false, refused: false, error: new Error('offline') };
-    if (failure === 'refused') return { ok: false, refused: true, error: new Error('PERMISSION_DENIED') };
+    if (failure === 'network') return { ok: false, error: { refused: false, error: new Error('offline') } };
+    if (failure === 'refused')
+      return { ok: false, error: { refused: true, error: new Error('PERMISSION_DENIED') } };
     const value = apply();
-    if (failure === 'lost-answer') return { ok: false, refused: false, error: new Error('disconnected') };
-    return { ok: true, value };
+    if (failure === 'lost-answer')
+      return { ok: false, error: { refused: false, error: new Error('disconnected') } };
+    return ok(value);
   };
   const cloud: OutboxCloud = {
     transact: async (path, change) =>
