@@ -13,6 +13,8 @@ export interface ResearchScreen {
   heading(): Locator;
   /** Row texts: the title line and the description of each entry. */
   rows(): Promise<Array<{ title: string; description: string; photos: number }>>;
+  /** Per row, whether it says its change is still waiting to be sent. */
+  waiting(): Promise<boolean[]>;
   row(index: number): Locator;
   add(): Promise<void>;
   /** Slides the row to the left and taps its "Remove". */
@@ -77,6 +79,12 @@ export async function researchScreen(page: Page): Promise<ResearchScreen> {
           photos: r.querySelectorAll('img').length,
         })),
       ),
+    waiting: () =>
+      list
+        .locator('ion-item-sliding.entry')
+        .evaluateAll((rows) =>
+          rows.map((r) => r.querySelector('.entry-waiting')?.textContent?.trim() === 'Waiting to be sent'),
+        ),
     row,
     async add() {
       await root.locator('ion-fab-button.add').tap();
