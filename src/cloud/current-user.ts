@@ -13,6 +13,8 @@ export type { ListKind } from './list-ops';
 
 /** Where the notebook's changes wait to be sent (the outbox, src/offline/outbox.ts). */
 export interface ChangeQueue {
+  /** Settles once the changes kept on the device from an earlier run have been read. */
+  readonly ready: Promise<void>;
   /** The photos on show as the queue keeps them (a photo just taken is kept on the device as bytes). */
   keepPhotos(addresses: readonly string[]): Promise<Result<PhotoRef[]>>;
   enqueue(op: ListOp): Promise<Result<void>>;
@@ -236,6 +238,9 @@ export async function loadList(
   }
   const id = user.idFirebase;
   const held = (): ListLoad => ({ ok: true, list: user[kind], stored: false, pending: pendingWrites(id) });
+  // After a restart the changes kept on the device are known only once read: a list shown before that
+  // would leave out what still waits.
+  await queue?.ready;
   const waiting = queue?.waitingOps(id, kind) ?? [];
   if (queue && waiting.length > 0) {
     // Changes still waiting: the list as the phone holds it with each of them applied (applying one

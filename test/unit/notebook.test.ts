@@ -9,6 +9,8 @@ import { withLocalCloud } from '../support/app-cloud';
 import type { CloudControls } from '../support/local-cloud';
 import { ID, entry, guest, outboxOn, refuseNextUserWrite, store, storedList } from './notebook-support';
 import { takeLog } from '../support/console-log';
+import { Outbox, memoryKeyValue } from '../../src/offline/outbox';
+import { emptyQueue, enqueued } from '../../src/offline/outbox-queue';
 
 let cloud: CloudControls;
 let app: Cloud;
@@ -141,6 +143,29 @@ describe('removing an entry', () => {
     await cloud.put(`Users/${ID}/notes/2`, entry('other-phone'));
     await outbox.drain();
     expect((await storedList(cloud, 'notes')).map((n) => n.idFirebase)).toEqual(['n2', 'other-phone']);
+  });
+
+  it('after a restart, a list loaded while the kept changes are still being read shows the waiting entry', async () => {
+    await store(cloud, guest());
+    const op = { type: 'add', list: 'notes', entry: entry('kept'), photos: [] } as const;
+    const queue = memoryKeyValue();
+    queue.map.set('queue', enqueued(emptyQueue(), ID, op, 1).queue);
+    // The device answers the first read only once the list has been asked for.
+    let answer: () => void = () => undefined;
+    const read = new Promise<void>((r) => (answer = r));
+    const slow = { ...queue, get: async <T>(key: string) => (await read, queue.get<T>(key)) };
+    const outbox = new Outbox({
+      cloud: app,
+      ui: { notice: async () => ok(undefined) },
+      uid: () => ID,
+      queue: slow,
+      blobs: memoryKeyValue(),
+    });
+    const user = guest();
+    const load = loadList(app, user, 'notes', outbox);
+    answer();
+    expect(await load).toMatchObject({ ok: true, stored: false, list: [{ idFirebase: 'kept' }] });
+    expect(outbox.pending('kept')).toBe(true);
   });
 });
 
