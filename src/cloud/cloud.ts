@@ -237,6 +237,11 @@ export class Cloud {
    * (an earlier try whose answer was lost) is taken as it is, so its address stays valid.
    */
   async uploadPhoto(path: string, photo: Blob, probe: boolean): Promise<Result<string, SendFailure>> {
+    if (reportsOffline()) {
+      // Started now, the SDK would keep retrying until UPLOAD_RETRY_MS (open.ts) and store the photo
+      // whenever the network came back, also for a change the guest has taken back meanwhile.
+      return { ok: false, error: { refused: false, error: new Error('the phone has no network') } };
+    }
     let storage: StorageClient;
     try {
       storage = await this.storage();

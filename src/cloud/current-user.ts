@@ -2,6 +2,7 @@
 // ones that change it. A notebook change is the guest's operation, handed to the outbox (a `ChangeQueue`)
 // and applied to the current user at once; the profile's changes merge only their own fields into
 // `Users/<idFirebase>`, tracked while pending so a list shown meanwhile is taken from memory.
+import { reportsOffline } from '../app/network';
 import { type Result, fail } from '../app/result';
 import { AppSettings } from '../app/variaveis';
 import type { Cloud } from './cloud';
@@ -248,7 +249,8 @@ export async function loadList(
     for (const op of waiting) applyHere(queue, user, op);
     return { ok: true, list: user[kind], stored: false, pending: queue.settled(id, kind) };
   }
-  if (pendingWrites(id)) return held();
+  // With no network the read cannot answer: the list as the phone holds it is the best there is.
+  if (pendingWrites(id) || reportsOffline()) return held();
   const before = started.get(id) ?? 0;
   const read = await cloud.readOnce(userPath(id));
   if ((started.get(id) ?? 0) !== before) return held();

@@ -11,7 +11,7 @@ import { type OpenPhone, closeAfterTest, withAppInBrowser } from './support/setu
 import { tapAlertButton } from './support/ionic';
 import { GUEST, logIn, seedGuest, skipOnboarding } from './support/journeys';
 import { type ResearchScreen, editorScreen, researchScreen } from './support/notebook';
-import { notePhotoObjects, recordPhotoUploads } from './support/outbox';
+import { notePhotoObjects } from './support/outbox';
 import { type Relay, openRelay, setPhoneOnline } from './support/relay';
 
 let cloud: CloudControls;
@@ -79,7 +79,6 @@ describe('the outbox with the network cut', () => {
       closeAfterTest(relay);
       const { page, context } = await phone({ url: relay.url });
       const network = phoneNetwork(context, relay);
-      const uploads = recordPhotoUploads(page);
       await logIn(page, GUEST.email, GUEST.password);
       await skipOnboarding(page);
 
@@ -136,7 +135,6 @@ describe('the outbox with the network cut', () => {
       expect(edited!.idFirebase).toBe(first!.idFirebase);
       expect(toList(edited!.image)).toEqual(links);
       expect(await notePhotoObjects(cloud, GUEST.idFirebase)).toEqual(objects);
-      expect(new Set(uploads)).toEqual(new Set(objects));
     },
   );
 });

@@ -11,6 +11,7 @@ import { ID, entry, guest, outboxOn, refuseNextUserWrite, store, storedList } fr
 import { takeLog } from '../support/console-log';
 import { Outbox, memoryKeyValue } from '../../src/offline/outbox';
 import { emptyQueue, enqueued } from '../../src/offline/outbox-queue';
+import type { ListOp } from '../../src/cloud/list-ops';
 
 let cloud: CloudControls;
 let app: Cloud;
@@ -147,7 +148,7 @@ describe('removing an entry', () => {
 
   it('after a restart, a list loaded while the kept changes are still being read shows the waiting entry', async () => {
     await store(cloud, guest());
-    const op = { type: 'add', list: 'notes', entry: entry('kept'), photos: [] } as const;
+    const op: ListOp = { type: 'add', list: 'notes', entry: entry('kept'), photos: [] };
     const queue = memoryKeyValue();
     queue.map.set('queue', enqueued(emptyQueue(), ID, op, 1).queue);
     // The device answers the first read only once the list has been asked for.

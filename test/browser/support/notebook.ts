@@ -36,8 +36,10 @@ export async function researchScreen(page: Page): Promise<ResearchScreen> {
   const row = (index: number) => list.locator('ion-item-sliding.entry').nth(index);
   const openRow = async (index: number, choice: 'Remove' | 'Share'): Promise<void> => {
     const item = row(index).locator('ion-item').first();
+    await item.scrollIntoViewIfNeeded();
     const box = (await item.boundingBox())!;
-    const y = box.y + box.height / 2;
+    // On the row's title line: a tall row (a note with photos) may reach under the tab bar.
+    const y = box.y + Math.min(box.height / 2, 30);
     // A drag to the left, as a finger would, uncovers the option on the right.
     await page.mouse.move(box.x + box.width - 20, y);
     await page.mouse.down();
