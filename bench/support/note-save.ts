@@ -4,7 +4,7 @@ import type { Ui } from '../../src/app/ui';
 import type { Cloud } from '../../src/cloud/cloud';
 import type { Annotation, UserRecord } from '../../src/cloud/records';
 import { AnnotationEditor } from '../../src/notebook/annotation-editor';
-import { storeNotePhotos } from '../../src/photo/photo';
+import { Outbox, memoryKeyValue } from '../../src/offline/outbox';
 
 export function benchGuest(id: string, notes: Annotation[] = []): UserRecord {
   return {
@@ -22,18 +22,31 @@ export function benchGuest(id: string, notes: Annotation[] = []): UserRecord {
   };
 }
 
-/** Saves a note with `count` copies of the photo; the milliseconds from DONE to the saved note. */
+/** Saves a note with `count` copies of the photo; the milliseconds from DONE to the note stored (sent by the outbox). */
 export async function saveNote(
   deps: { cloud: Cloud; ui: Ui },
   user: UserRecord,
   photo: string,
   count: number,
 ): Promise<number> {
-  const editor = new AnnotationEditor('notes', { ...deps, user, storePhotos: storeNotePhotos }, '');
+  const queue = new Outbox({
+    cloud: deps.cloud,
+    ui: deps.ui,
+    uid: () => user.idFirebase,
+    queue: memoryKeyValue(),
+    blobs: memoryKeyValue(),
+  });
+  const editor = new AnnotationEditor(
+    'notes',
+    { queue, mintKey: () => deps.cloud.mintPushKey(), ui: deps.ui, user },
+    '',
+  );
   editor.notes = 'market stall at dawn';
   for (let i = 0; i < count; i++) editor.addPhoto(photo);
   const t0 = performance.now();
   const outcome = await editor.done(() => Promise.resolve());
+  await queue.drain();
+  if (queue.waiting() !== 0) throw new Error('the note was not sent');
   const ms = performance.now() - t0;
   if (outcome !== 'notebook') throw new Error('the note was not saved');
   return ms;

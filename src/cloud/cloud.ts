@@ -1,7 +1,16 @@
 // The one place that speaks to Firebase: the Realtime Database, Storage, the sign-in and the server
 // functions. Every operation completes later and hands failures back as values; each failure is also
 // written to the log here.
-import { type Database, get, onValue, push, ref, serverTimestamp, update } from 'firebase/database';
+import {
+  type Database,
+  get,
+  onValue,
+  push,
+  ref,
+  runTransaction,
+  serverTimestamp,
+  update,
+} from 'firebase/database';
 import { reportsOffline } from '../app/network';
 import { type Result, fail, ok } from '../app/result';
 import type { AccountClients } from './account-clients';
@@ -19,6 +28,24 @@ export type Unsubscribe = () => void;
 /** How a callable function's call ended when it brought no answer. */
 export type CallFailure = 'unreachable' | 'failed';
 export type CallResult = Result<unknown, CallFailure>;
+
+/**
+ * Why a write that the outbox sends did not end stored: refused for good by the access rules (sending it
+ * again changes nothing), or failed in a way worth another try (no network, a lost answer).
+ */
+export type SendFailure = { refused: boolean; error: unknown };
+
+const sendFailure = (e: unknown): Result<never, SendFailure> => ({
+  ok: false,
+  error: { refused: refusedByRules(e), error: e },
+});
+
+/** The database's refusals carry `PERMISSION_DENIED` in their code or message; the bucket's, a 403 code. */
+function refusedByRules(e: unknown): boolean {
+  const code = typeof e === 'object' && e !== null && 'code' in e ? String(e.code) : '';
+  const message = e instanceof Error ? e.message : String(e);
+  return /permission[_ ]denied|storage\/unauthorized/i.test(`${code} ${message}`);
+}
 
 export class Cloud {
   private loaded!: (clients: AccountClients) => void;
@@ -241,6 +268,75 @@ export class Cloud {
       return fail(e);
     }
     return this.merge(path, wholeRecordValue(user));
+  }
+
+  /**
+   * Applies `change` to the value stored at `path` when the service applies it (a transaction: the SDK
+   * sends the value with the hash of what it started from, and runs `change` again on the stored value
+   * when that moved on), so a change computed on the phone never overwrites a newer one.
+   * `change` must hand back a value (the same one to leave it): undefined would abort the transaction on
+   * the SDK's first guess, before it has heard the stored value.
+   */
+  async transact(path: string, change: (current: unknown) => unknown): Promise<Result<void, SendFailure>> {
+    try {
+      await runTransaction(ref(this.db, path), (current: unknown) => change(current), {
+        applyLocally: false,
+      });
+      return ok(undefined);
+    } catch (e) {
+      console.error(`Writing ${path} failed`, e);
+      return sendFailure(e);
+    }
+  }
+
+  /** `merge`, telling a refusal by the rules from a failure worth another try. */
+  async send(path: string, fields: Record<string, unknown>): Promise<Result<void, SendFailure>> {
+    try {
+      await update(ref(this.db, path), fields);
+      return ok(undefined);
+    } catch (e) {
+      console.error(`Writing ${path} failed`, e);
+      return sendFailure(e);
+    }
+  }
+
+  /** `readOnce`, telling a refusal from a failure. */
+  async read(path: string): Promise<Result<unknown, SendFailure>> {
+    try {
+      return ok((await get(ref(this.db, path))).val() as unknown);
+    } catch (e) {
+      console.error(`Reading ${path} failed`, e);
+      return sendFailure(e);
+    }
+  }
+
+  /**
+   * Stores a JPEG at `path` (its download address back); when `probe`, an object already stored there
+   * (an earlier try whose answer was lost) is taken as it is, so its address stays valid.
+   */
+  async uploadPhoto(path: string, photo: Blob, probe: boolean): Promise<Result<string, SendFailure>> {
+    if (reportsOffline()) {
+      // Started now, the SDK would keep retrying until UPLOAD_RETRY_MS (open.ts) and store the photo
+      // whenever the network came back, also for a change the guest has taken back meanwhile.
+      return { ok: false, error: { refused: false, error: new Error('the phone has no network') } };
+    }
+    let storage: StorageClient;
+    try {
+      storage = await this.storage();
+    } catch (e) {
+      console.error(`Uploading ${path} failed: the bucket's client did not load`, e);
+      return { ok: false, error: { refused: false, error: e } };
+    }
+    if (probe) {
+      const stored = await storage.address(path).catch(() => null);
+      if (stored !== null) return ok(stored);
+    }
+    try {
+      return ok(await storage.upload(path, photo, 'image/jpeg'));
+    } catch (e) {
+      console.error(`Uploading ${path} failed`, e);
+      return sendFailure(e);
+    }
   }
 
   /** Stores JPEG bytes at `path` with only the content type set, and hands back the download address. */

@@ -1,18 +1,35 @@
 // The current user's one owner. `AppSettings.profileLog` holds the record; the functions here are the only
-// ones that change it, and every change ends in the one whole-record save (a merge of every field into
-// `Users/<idFirebase>`), tracked while pending so a list shown meanwhile is taken from memory. Every change
+// ones that change it. A notebook change is the guest's operation, handed to the outbox (a `ChangeQueue`)
+// and applied to the current user at once; the profile's changes merge only their own fields into
+// `Users/<idFirebase>`, tracked while pending so a list shown meanwhile is taken from memory. Every change
 // is also kept on the device beside the sign-in, so a restart goes on as this guest, offline too, until
 // the log-out forgets it.
 import { get, set } from 'idb-keyval';
+import { reportsOffline } from '../app/network';
 import { type Result, fail } from '../app/result';
 import { isObject } from '../app/values';
 import { AppSettings } from '../app/variaveis';
 import { deviceStore, forgetDevice } from '../offline/device-store';
 import type { Cloud } from './cloud';
+import { type ListKind, type ListOp, type NewEntry, type PhotoRef, applyListOp } from './list-ops';
 import { isPlainKey, userPath } from './paths';
 import { type Annotation, type UserRecord, lowerAccountText, toStoredUser } from './records';
 
-export type ListKind = 'notes' | 'protocols';
+export type { ListKind } from './list-ops';
+
+/** Where the notebook's changes wait to be sent (the outbox, src/offline/outbox.ts). */
+export interface ChangeQueue {
+  /** Settles once the changes kept on the device from an earlier run have been read. */
+  readonly ready: Promise<void>;
+  /** The photos on show as the queue keeps them (a photo just taken is kept on the device as bytes). */
+  keepPhotos(addresses: readonly string[]): Promise<Result<PhotoRef[]>>;
+  enqueue(op: ListOp): Promise<Result<void>>;
+  /** A viewable address of a photo of a waiting change. */
+  preview(photo: PhotoRef): string | undefined;
+  waitingOps(uid: string, list: ListKind): ListOp[];
+  /** Settles once none of the list's changes waits any more; null when none waits now. */
+  settled(uid: string, list: ListKind): Promise<void> | null;
+}
 
 /** The key of the current user's record in the device's `session` store. */
 const KEPT_USER = 'user';
@@ -96,7 +113,7 @@ export async function endSession(app: { cloud: Cloud }): Promise<void> {
   await forgotten;
 }
 
-/** Whole-record saves not yet settled, per user key; each save adds to the count of its user. */
+/** Saves of the record's fields not yet settled, per user key; each save adds to the count of its user. */
 const inFlight = new Map<string, Set<Promise<unknown>>>();
 const started = new Map<string, number>();
 
@@ -113,13 +130,19 @@ function track<T>(id: string, write: Promise<T>): Promise<T> {
 }
 
 /**
- * The whole-record save, tracked until it settles. A list shown meanwhile takes the current user's list,
- * the source of that save: a read of `Users/<id>` is not answered from the device's pending writes (the
- * client sends it to the service, which may not have applied the write yet, and offline it fails).
+ * Merges only `fields` into the user's record, tracked until it settles: the lists on the phone may hold
+ * changes still waiting in the outbox (and photos kept on the device), which only the outbox sends.
  */
-export function saveUser(cloud: Cloud, user: UserRecord): Promise<Result<void>> {
+function saveFields(cloud: Cloud, user: UserRecord, fields: Record<string, unknown>): Promise<Result<void>> {
+  let path: string;
+  try {
+    path = userPath(user.idFirebase);
+  } catch (e) {
+    console.error('Writing a user record failed: its idFirebase is not a plain key', e);
+    return Promise.resolve(fail(e));
+  }
   keep(user);
-  return track(user.idFirebase, cloud.writeWholeRecord(user));
+  return track(user.idFirebase, cloud.merge(path, { idFirebase: user.idFirebase, ...fields }));
 }
 
 /** Settles when every save of this user pending now has settled; null when none is pending. */
@@ -132,7 +155,7 @@ export function pendingWrites(idFirebase: string): Promise<void> | null {
 /** The new address of the profile photo into the user, then the whole-record save. */
 export function setProfilePhoto(cloud: Cloud, user: UserRecord, address: string): Promise<Result<void>> {
   user.imageProfile = address;
-  return saveUser(cloud, user);
+  return saveFields(cloud, user, { imageProfile: address });
 }
 
 export const PROFILE_SAVED_LOG = 'Perfil Atualizado com sucesso.';
@@ -169,71 +192,74 @@ export function saveProfile(
   texts: ProfileTexts,
 ): Promise<Result<void>> | null {
   if (!applyProfileTexts(user, texts)) return null;
-  return saveUser(cloud, user).then((written) => {
+  const fields = Object.fromEntries(PROFILE_FIELDS.map((f) => [f, user[f]]));
+  return saveFields(cloud, user, fields).then((written) => {
     // A failure is logged by the cloud module.
     if (written.ok) console.log(PROFILE_SAVED_LOG);
     return written;
   });
 }
 
-/** Takes the entry with this key out of the list, in place; false when no entry has it. */
-function removeById(list: Annotation[], idFirebase: string): boolean {
-  const i = list.findIndex((a) => a.idFirebase === idFirebase);
-  if (i < 0) return false;
-  list.splice(i, 1);
-  return true;
+/** The change into the current user's list at once, its photos shown from the device while they wait. */
+function applyHere(queue: ChangeQueue, user: UserRecord, op: ListOp): void {
+  user[op.list] = applyListOp(user[op.list], op, (p) => queue.preview(p));
+  keep(user);
+}
+
+async function queueChange(queue: ChangeQueue, user: UserRecord, op: ListOp): Promise<Result<void>> {
+  const queued = await queue.enqueue(op);
+  if (queued.ok) applyHere(queue, user, op);
+  return queued;
 }
 
 /**
- * A new entry at the end of the user's list, then the whole-record save. A save that fails takes the
- * entry out of the list again, so the current user holds only what the service may hold.
+ * A new entry at the end of the user's list: kept in the outbox with its photos (the addresses on show,
+ * photos just taken among them), and shown in the current user's list at once.
  */
 export async function appendAnnotation(
-  cloud: Cloud,
+  queue: ChangeQueue,
   user: UserRecord,
   kind: ListKind,
-  entry: Annotation,
+  entry: NewEntry,
+  photos: readonly string[] = [],
 ): Promise<Result<void>> {
-  user[kind].push(entry);
-  const written = await saveUser(cloud, user);
-  if (!written.ok && removeById(user[kind], entry.idFirebase)) keep(user);
-  return written;
+  const refs = await queue.keepPhotos(photos);
+  if (!refs.ok) return refs;
+  return queueChange(queue, user, { type: 'add', list: kind, entry, photos: refs.value });
 }
 
 export interface AnnotationChange {
-  title: string;
   description: string;
   /** The note's photo list as the editor shows it; absent leaves the entry's list as it is. */
   image?: string[];
 }
 
-/**
- * An edit: the fields go into the entry that has the key now (a list loaded while the editor was open
- * holds other objects than the one it opened), then the whole-record save, also when no entry has the
- * key any more.
- */
-export function editAnnotation(
-  cloud: Cloud,
+/** An edit of the entry with this key, as the guest left it: its text and, for a note, its photos. */
+export async function editAnnotation(
+  queue: ChangeQueue,
   user: UserRecord,
   kind: ListKind,
   idFirebase: string,
   change: AnnotationChange,
 ): Promise<Result<void>> {
-  const entry = user[kind].find((a) => a.idFirebase === idFirebase);
-  if (entry) {
-    if (change.image) entry.image = change.image;
-    entry.title = change.title;
-    entry.description = change.description;
+  let photos: PhotoRef[] | undefined;
+  if (change.image) {
+    const refs = await queue.keepPhotos(change.image);
+    if (!refs.ok) return refs;
+    photos = refs.value;
   }
-  return saveUser(cloud, user);
+  return queueChange(queue, user, {
+    type: 'edit',
+    list: kind,
+    id: idFirebase,
+    description: change.description,
+    ...(photos && { photos }),
+  });
 }
 
-/**
- * "Yes" in the removal dialog: the entry leaves the current user's list and the whole-record save
- * starts. The save is handed back unawaited, so the caller can move on at once.
- */
+/** "Yes" in the removal dialog: the entry's removal, kept in the outbox, and gone from the list at once. */
 export function removeEntry(
-  cloud: Cloud,
+  queue: ChangeQueue,
   user: UserRecord | undefined,
   kind: ListKind,
   idFirebase: string,
@@ -242,8 +268,9 @@ export function removeEntry(
     console.error('The notebook has no current user to change');
     return Promise.resolve(fail(new Error('no current user')));
   }
-  if (!removeById(user[kind], idFirebase)) console.warn(`No ${kind} entry ${idFirebase} to remove`);
-  return saveUser(cloud, user);
+  if (!user[kind].some((a) => a.idFirebase === idFirebase))
+    console.warn(`No ${kind} entry ${idFirebase} to remove`);
+  return queueChange(queue, user, { type: 'remove', list: kind, id: idFirebase });
 }
 
 export type ListLoad =
@@ -259,6 +286,7 @@ export async function loadList(
   cloud: Cloud,
   user: UserRecord | undefined,
   kind: ListKind,
+  queue?: ChangeQueue,
 ): Promise<ListLoad> {
   if (!user || !isPlainKey(user.idFirebase)) {
     console.error('The notebook has no current user to load');
@@ -266,7 +294,18 @@ export async function loadList(
   }
   const id = user.idFirebase;
   const held = (): ListLoad => ({ ok: true, list: user[kind], stored: false, pending: pendingWrites(id) });
-  if (pendingWrites(id)) return held();
+  // After a restart the changes kept on the device are known only once read: a list shown before that
+  // would leave out what still waits.
+  await queue?.ready;
+  const waiting = queue?.waitingOps(id, kind) ?? [];
+  if (queue && waiting.length > 0) {
+    // Changes still waiting: the list as the phone holds it with each of them applied (applying one
+    // twice leaves it as once, so a list that holds them already is unchanged), shown until they are sent.
+    for (const op of waiting) applyHere(queue, user, op);
+    return { ok: true, list: user[kind], stored: false, pending: queue.settled(id, kind) };
+  }
+  // With no network the read cannot answer: the list as the phone holds it is the best there is.
+  if (pendingWrites(id) || reportsOffline()) return held();
   const before = started.get(id) ?? 0;
   const read = await cloud.readOnce(userPath(id));
   if ((started.get(id) ?? 0) !== before) return held();

@@ -22,6 +22,9 @@ export const PAGE_NODES = {
 export type PageNode = keyof typeof PAGE_NODES;
 
 export const userPath = (idFirebase: string): string => `Users/${key(idFirebase)}`;
+/** One of the guest's notebook lists (`notes` or `protocols`), stored as an index-keyed node. */
+export const userListPath = (idFirebase: string, list: 'notes' | 'protocols'): string =>
+  `${userPath(idFirebase)}/${list}`;
 /** Push keys are minted here; nothing is ever written at this path. */
 export const postsPath = (): string => 'Users/posts';
 export const eventListPath = (): string => 'Event-List';
@@ -105,6 +108,9 @@ export function isKeptPath(path: string, uid: string): boolean {
       return false;
   }
 }
+
+/** Whether the client holds a connection to the database now (the SDK's own view). */
+export const connectedPath = (): string => '.info/connected';
 
 /** What the client adds to its own clock to estimate the server's (the SDK keeps it current). */
 export const serverTimeOffsetPath = (): string => '.info/serverTimeOffset';

@@ -6,6 +6,8 @@ import { connectStorageEmulator, getDownloadURL, getStorage, ref, uploadBytes } 
 export interface StorageClient {
   /** Stores the bytes at `path` with only the content type set; the object's download address. */
   upload(path: string, bytes: Uint8Array | Blob, contentType: string): Promise<string>;
+  /** The download address of the object stored at `path`; rejects when there is none. */
+  address(path: string): Promise<string>;
 }
 
 export function openStorageClient(
@@ -22,5 +24,6 @@ export function openStorageClient(
       await uploadBytes(target, bytes, { contentType });
       return getDownloadURL(target);
     },
+    address: (path) => getDownloadURL(ref(storage, path)),
   };
 }

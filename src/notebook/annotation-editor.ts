@@ -1,31 +1,20 @@
-// The editors' logic, shared by the note editor and the question editor: create and edit mode, the photos
-// of a new note uploaded side by side, the entry built once after the last upload, and the change handed to
-// the current user, which saves the whole record. A creation whose upload or write fails stays in the
-// editor with its text and photos, and the next DONE uploads only the photos not stored yet.
+// The editors' logic, shared by the note editor and the question editor: create and edit mode, and DONE,
+// which hands the guest's change (with the photos on show) to the outbox through the current user. The
+// change is kept on the device at once, so DONE returns to the notebook also with no network; the outbox
+// uploads the photos and writes the entry when it can. Only a change the device could not keep (its
+// storage full or refused) stays in the editor, saying so.
 import type { Ui } from '../app/ui';
-import type { Cloud } from '../cloud/cloud';
 import type { Annotation, UserRecord } from '../cloud/records';
-import { type ListKind, appendAnnotation, editAnnotation } from '../cloud/current-user';
-
-export const UPLOADING_TEXT = 'Please wait uploading...';
-
-/** Stores photos of a note (the photo module's `storeNotePhotos`). */
-export type StorePhotos = (
-  cloud: Cloud,
-  user: UserRecord,
-  noteKey: string,
-  dataAddresses: string[],
-) => Promise<{ links: string[]; failed: number[] }>;
+import { type ChangeQueue, type ListKind, appendAnnotation, editAnnotation } from '../cloud/current-user';
 
 export interface EditorDeps {
-  cloud: Cloud;
+  /** Where the change waits to be sent: the app's outbox. */
+  queue: ChangeQueue;
+  /** Mints the new entry's key (the database client's push key). */
+  mintKey: () => string;
   ui: Ui;
   /** The current user, read when the editor opens. */
   user: UserRecord | undefined;
-  /** Needed by the note editor only. */
-  storePhotos?: StorePhotos;
-  /** Key of one DONE's uploads in the photos' names; a new one each time, so no name is used twice. */
-  mintUploadKey?: () => string;
   now?: () => number;
 }
 
@@ -33,27 +22,22 @@ export type DoneOutcome = 'notebook' | 'stay';
 
 const DEFAULT_TITLE: Record<ListKind, string> = { notes: 'Note', protocols: 'Question' };
 const NOT_SAVED: Record<ListKind, string> = { notes: 'Note not saved', protocols: 'Question not saved' };
+export const NOT_KEPT =
+  'It could not be kept on this phone (its storage may be full). Tap DONE to try again.';
 
 export class AnnotationEditor {
   title = '';
   notes = '';
   /** The photos on show. In edit mode the note's own `image` list in the current user. */
   imagesCamera: string[] = [];
-  /** Download addresses of this editor's uploads, in the order the uploads finished. */
-  readonly imagesLink: string[] = [];
   /** The key given at opening; empty means create mode. */
   readonly editId: string;
 
   private readonly user: UserRecord | undefined;
-  /** One id per photo of `imagesCamera` (create mode), so a stored photo keeps its address when others go. */
-  private photoIds: number[] = [];
-  private nextPhotoId = 1;
-  /** Which photo each address of `imagesLink` belongs to. */
-  private readonly linkOwners: number[] = [];
   /** The entry found at opening (edit mode), whose `image` list the editor shows. */
   private opened: Annotation | null = null;
-  /** A created entry whose write failed; DONE saves it again. */
-  private unsaved: Annotation | null = null;
+  /** The new entry's key and time, minted at the first DONE, so a DONE tried again adds the same entry. */
+  private minted: { idFirebase: string; data: string } | null = null;
   /** The entry's text and photo list as opened (edit mode), to tell a change and to undo it on Cancel. */
   private openedText = '';
   private openedImages: string[] = [];
@@ -111,22 +95,20 @@ export class AnnotationEditor {
     if (this.opened && this.kind === 'notes') this.opened.image.splice(0, Infinity, ...this.openedImages);
   }
 
-  /** A photo taken: in edit mode it joins the note's own list (stored there as a data address). */
+  /** A photo taken: in edit mode it joins the note's own list. */
   addPhoto(dataAddress: string): void {
     this.imagesCamera.push(dataAddress);
-    if (!this.editing) this.photoIds.push(this.nextPhotoId++);
   }
 
   /** "Yes" in "Delete photo?". */
   removeImage(position: number): void {
     if (position < 0 || position >= this.imagesCamera.length) return;
     this.imagesCamera.splice(position, 1);
-    if (!this.editing) this.photoIds.splice(position, 1);
   }
 
   /**
-   * DONE. `navigate` makes a fresh notebook the root; it runs before the indicator is dismissed.
-   * Resolves with where the guest is left: on the notebook, or still in the editor.
+   * DONE. `navigate` makes a fresh notebook the root. Resolves with where the guest is left: on the
+   * notebook, or still in the editor.
    */
   async done(navigate: () => Promise<void>): Promise<DoneOutcome> {
     if (this.busy) return 'stay';
@@ -140,25 +122,11 @@ export class AnnotationEditor {
 
   private async saveEdit(navigate: () => Promise<void>): Promise<DoneOutcome> {
     if (!this.user) return this.noUser(navigate);
-    return this.atualizaAnnotationFirebase(this.user, navigate);
-  }
-
-  /**
-   * The edit into the current user (the photo changes made here belong to the note as it was opened), and
-   * its save: the notebook on success; on failure (logged) the editor stays.
-   */
-  private async atualizaAnnotationFirebase(
-    user: UserRecord,
-    navigate: () => Promise<void>,
-  ): Promise<DoneOutcome> {
-    const written = await editAnnotation(this.deps.cloud, user, this.kind, this.editId, {
-      title: this.title,
+    const queued = await editAnnotation(this.deps.queue, this.user, this.kind, this.editId, {
       description: this.notes,
-      image: this.kind === 'notes' && this.opened ? this.imagesCamera : undefined,
+      ...(this.kind === 'notes' && this.opened && { image: [...this.imagesCamera] }),
     });
-    if (!written.ok) return 'stay';
-    await navigate();
-    return 'notebook';
+    return this.left(queued.ok, navigate);
   }
 
   private async saveNew(navigate: () => Promise<void>): Promise<DoneOutcome> {
@@ -168,109 +136,36 @@ export class AnnotationEditor {
       await navigate();
       return 'notebook';
     }
-    if (!hasPhotos) return this.insertAnnotationFirebase(this.user, this.criaAnnotation(), navigate, null);
-
-    const loading = this.deps.ui.loading(UPLOADING_TEXT);
-    const shown = await loading.present();
-    if (!shown.ok) {
-      // Without the cover the guest could change the note while it uploads: nothing starts.
-      await loading.dismiss();
-      return 'stay';
-    }
-    const allStored = await this.uploadMissing(this.user);
-    if (!allStored) {
-      // A note without one of its photos is not the note the guest made: nothing is written, and the
-      // next DONE uploads only what is not stored yet.
-      await loading.dismiss();
-      await this.notSaved();
-      return 'stay';
-    }
-    return this.insertAnnotationFirebase(this.user, this.criaAnnotation(), navigate, loading);
-  }
-
-  /**
-   * Uploads, side by side, every photo on show that has no stored address yet (numbered by position),
-   * and resolves once the last of them has ended, stored or failed: true when every photo on show now
-   * has its stored address.
-   */
-  private async uploadMissing(user: UserRecord): Promise<boolean> {
-    const store = this.deps.storePhotos;
-    if (!store) return false;
-    const stored = new Set(this.linkOwners);
-    const uploadKey = this.deps.mintUploadKey?.() ?? this.deps.cloud.mintPushKey();
-    const jobs = this.imagesCamera.map((address, i) =>
-      stored.has(this.photoIds[i]!) ? null : this.uploadImageFirebase(store, user, uploadKey, address, i + 1),
-    );
-    await Promise.all(jobs);
-    const nowStored = new Set(this.linkOwners);
-    return this.photoIds.every((id) => nowStored.has(id));
-  }
-
-  /** Stores photo `number` (1-based, in `imagesCamera`) of the new note; its address joins `imagesLink`. */
-  private async uploadImageFirebase(
-    store: StorePhotos,
-    user: UserRecord,
-    uploadKey: string,
-    photo: string,
-    number: number,
-  ): Promise<void> {
-    const owner = this.photoIds[number - 1]!;
-    // One photo per call, so each address is known to belong to its photo.
-    const result = await store(this.deps.cloud, user, `${uploadKey}-${number}`, [photo]);
-    for (const link of result.links) {
-      this.imagesLink.push(link);
-      this.linkOwners.push(owner);
-    }
-  }
-
-  /** The stored addresses of the photos still on show, in the order their uploads finished. */
-  private linksOnShow(): string[] {
-    const present = new Set(this.photoIds);
-    return this.imagesLink.filter((_, i) => present.has(this.linkOwners[i]!));
-  }
-
-  /** Builds the new entry, or takes back the one not saved before. */
-  criaAnnotation(): Annotation {
-    const image = this.kind === 'notes' ? this.linksOnShow() : [];
-    const entry: Annotation = this.unsaved ?? {
-      idFirebase: this.deps.cloud.mintPushKey(),
-      title: this.kind === 'notes' && this.title !== '' ? this.title : DEFAULT_TITLE[this.kind],
-      description: '',
-      image: [],
+    this.minted ??= {
+      idFirebase: this.deps.mintKey(),
       data: String((this.deps.now ?? Date.now)()),
     };
-    entry.description = this.notes;
-    entry.image = image;
-    this.unsaved = null;
-    return entry;
+    const entry = {
+      ...this.minted,
+      title: this.kind === 'notes' && this.title !== '' ? this.title : DEFAULT_TITLE[this.kind],
+      description: this.notes,
+    };
+    const queued = await appendAnnotation(
+      this.deps.queue,
+      this.user,
+      this.kind,
+      entry,
+      this.kind === 'notes' ? this.imagesCamera : [],
+    );
+    return this.left(queued.ok, navigate);
   }
 
-  /** The new entry into the current user and its save: the notebook on success or, on failure, stay. */
-  private async insertAnnotationFirebase(
-    user: UserRecord,
-    entry: Annotation,
-    navigate: () => Promise<void>,
-    loading: { dismiss(): Promise<void> } | null,
-  ): Promise<DoneOutcome> {
-    const written = await appendAnnotation(this.deps.cloud, user, this.kind, entry);
-    if (written.ok) {
+  private async left(queued: boolean, navigate: () => Promise<void>): Promise<DoneOutcome> {
+    if (queued) {
       await navigate();
-      await loading?.dismiss();
       return 'notebook';
     }
-    // Not stored: the current user has let the entry go again; it waits here for the next DONE.
-    this.unsaved = entry;
-    await loading?.dismiss();
-    await this.notSaved();
-    return 'stay';
-  }
-
-  private async notSaved(): Promise<void> {
     await this.deps.ui.alert({
       header: NOT_SAVED[this.kind],
-      subHeader: 'Tap DONE to try again.',
+      subHeader: NOT_KEPT,
       buttons: [{ text: 'Ok' }],
     });
+    return 'stay';
   }
 
   private async noUser(navigate: () => Promise<void>): Promise<DoneOutcome> {

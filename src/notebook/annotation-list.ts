@@ -18,6 +18,10 @@ import './notebook.css';
 import { currentUser } from '../cloud/current-user';
 import { LiveFollow } from '../components/live-follow';
 import { shareToBoard } from './share-note';
+import { outboxOf } from '../offline/outbox';
+
+/** Said on a row whose change has not reached the database yet. */
+export const WAITING_MARK = 'Waiting to be sent';
 
 const EDITOR: Record<ListKind, ScreenTag> = { notes: 'add-notes-page', protocols: 'add-protocols-page' };
 
@@ -31,6 +35,9 @@ export class AnnotationList extends Screen {
   readonly list: ListHeading;
   /** The guest's team, for sharing a note onto its board. */
   private readonly live = new LiveFollow(this);
+
+  private readonly outbox = outboxOf(this.app);
+  private offOutbox: (() => void) | null = null;
 
   constructor(
     protected readonly kind: ListKind,
@@ -46,7 +53,7 @@ export class AnnotationList extends Screen {
 
   /** Loads the list from the stored record; a failed or missing read leaves only the heading. */
   async carregaAnnotations(): Promise<void> {
-    const load = await loadList(this.app.cloud, currentUser(), this.kind);
+    const load = await loadList(this.app.cloud, currentUser(), this.kind, this.outbox);
     this.loaded = true;
     if (!load.ok) {
       this.entries = [];
@@ -57,6 +64,18 @@ export class AnnotationList extends Screen {
     void load.pending?.then(() => {
       if (this.isConnected) void this.carregaAnnotations();
     });
+  }
+
+  connectedCallback(): void {
+    super.connectedCallback();
+    // The waiting marks follow the outbox; the list itself reloads once its changes are sent.
+    this.offOutbox = this.outbox.onChange(() => this.requestUpdate());
+  }
+
+  disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.offOutbox?.();
+    this.offOutbox = null;
   }
 
   EditItem(entry: Annotation): void {
@@ -76,11 +95,9 @@ export class AnnotationList extends Screen {
   }
 
   private removeConfirmed(entry: Annotation): void {
-    const write = removeEntry(this.app.cloud, currentUser(), this.kind, entry.idFirebase);
-    void this.nav.push('research-page');
-    void write.then((r) => {
-      if (r.ok) void this.carregaAnnotations();
-    });
+    const queued = removeEntry(this.outbox, currentUser(), this.kind, entry.idFirebase);
+    // The fresh notebook lists the current user's list, which the removal has left at once.
+    void queued.then(() => this.nav.push('research-page'));
   }
 
   private onShareTap(event: Event, entry: Annotation): void {
@@ -143,6 +160,11 @@ export class AnnotationList extends Screen {
                       : nothing
                   }
                   <p class="entry-description">${entry.description}</p>
+                  ${
+                    this.outbox.pending(entry.idFirebase)
+                      ? html`<p class="entry-waiting">${WAITING_MARK}</p>`
+                      : nothing
+                  }
                   ${this.photos(entry, i)}
                   <br />
                 </ion-label>

@@ -10,7 +10,7 @@ import type { CloudControls } from '../support/local-cloud';
 import { type OpenPhone, closeAfterTest, withAppInBrowser } from './support/setup';
 import { agendaScreen, openTab as openGuideTab } from './support/guide';
 import { homeScreen, openTab } from './support/home';
-import { alertText, settle, tapAlertButton, visibleLoading, waitForScreen } from './support/ionic';
+import { settle, waitForScreen } from './support/ionic';
 import { GUEST, logIn, seedGuest, skipOnboarding } from './support/journeys';
 import { loginScreen } from './support/login';
 import { SLOW_3G, networkOf } from './support/network';
@@ -104,7 +104,10 @@ describe('at Slow 3G', () => {
 
       await writeNoteWithThreePhotos(page, 'Queue at the coffee cart');
       await waitForScreen(page, 'research-page', 120_000);
-      await expect.poll(() => visibleLoading(page).count(), { timeout: 60_000 }).toBe(0);
+      // DONE keeps the note on the phone and returns at once; the outbox sends it at the network's pace.
+      await expect
+        .poll(async () => toList((await storedNotes())[0]?.image), { timeout: 120_000 })
+        .toHaveLength(3);
       const notes = await storedNotes();
       expect(notes).toHaveLength(1);
       expect(notes[0]!.description).toBe('Queue at the coffee cart');
@@ -116,7 +119,7 @@ describe('at Slow 3G', () => {
 
 describe('offline, then online again', () => {
   it(
-    'the guide shows its last content; a note saved offline says so and keeps everything for the next DONE; the check-in once online',
+    'the guide shows its last content; a note saved offline waits on the phone and is stored once when the network is back; the check-in once online',
     { timeout: 180_000 },
     async () => {
       await seedGuest(cloud);
@@ -146,24 +149,20 @@ describe('offline, then online again', () => {
       const agenda = await agendaScreen(page);
       expect(await agenda.titles()).toEqual(['Immersion', 'Analysis', 'Ideation', 'Prototyping']);
 
-      // A note written and photographed, then DONE with the network gone: it is not saved, and says so;
-      // the text and every photo stay for the next DONE.
+      // A note written and photographed, then DONE with the network gone: it is kept on the phone, listed
+      // at once and marked as waiting; nothing reaches the cloud until the network is back, then it is
+      // stored once with every photo.
       await network.on();
       await writeNoteWithThreePhotos(page, 'Written on the underground', () => network.off());
-      await expect(alertText(page)).resolves.toMatchObject({
-        header: 'Note not saved',
-        subHeader: 'Tap DONE to try again.',
-      });
-      await tapAlertButton(page, 'Ok');
-      const editor = await editorScreen(page, 'add-notes-page');
-      expect(await editor.text()).toBe('Written on the underground');
-      expect(await editor.photos().count()).toBe(3);
+      const research = await researchScreen(page);
+      await expect
+        .poll(() => research.rows())
+        .toEqual([{ title: 'Note 1', description: 'Written on the underground', photos: 3 }]);
+      expect(await research.waiting()).toEqual([true]);
       expect(await storedNotes()).toEqual([]);
 
       await network.on();
-      await editor.done();
-      await waitForScreen(page, 'research-page', 60_000);
-      await expect.poll(() => visibleLoading(page).count(), { timeout: 60_000 }).toBe(0);
+      await expect.poll(() => research.waiting(), { timeout: 60_000 }).toEqual([false]);
       const notes = await storedNotes();
       expect(notes).toHaveLength(1);
       expect(notes[0]!.description).toBe('Written on the underground');

@@ -7,16 +7,9 @@ import { toList } from '../../src/cloud/records';
 import type { CloudControls } from '../support/local-cloud';
 import { withAppInBrowser } from './support/setup';
 import { openPhone, type PhonePage } from './support/browser';
-import {
-  alertText,
-  settle,
-  stackTags,
-  tapAlertButton,
-  visibleAlert,
-  visibleLoading,
-  waitForScreen,
-} from './support/ionic';
+import { settle, stackTags, tapAlertButton, visibleAlert, waitForScreen } from './support/ionic';
 import { GUEST, enterTabs, logIn, seedGuest, skipOnboarding } from './support/journeys';
+import { recordNotices } from './support/live';
 import { RESEARCH_NAV, editorScreen, researchScreen } from './support/notebook';
 
 let cloud: CloudControls;
@@ -116,10 +109,12 @@ describe('research notebook', () => {
     }
     await editor.done();
     research = await researchScreen(page);
-    await expect.poll(() => visibleLoading(page).count()).toBe(0);
     await expect
       .poll(() => research.rows())
       .toEqual([{ title: 'Note 1', description: 'Stall by the station', photos: 2 }]);
+    // DONE keeps the note on the phone and returns at once; the outbox then uploads and stores it.
+    await expect.poll(async () => toList((await stored('notes'))[0]?.image)).toHaveLength(2);
+    await expect.poll(() => research.waiting()).toEqual([false]);
     const [note] = await stored('notes');
     const links = toList(note!.image) as string[];
     expect(links).toHaveLength(2);
@@ -225,7 +220,7 @@ describe('research notebook', () => {
     expect(await research.rows()).toEqual([{ title: 'Question 1', description: 'Second?', photos: 0 }]);
   });
 
-  it('a refused photo upload keeps the note in the editor; the next DONE stores it once, each photo uploaded once', async () => {
+  it('a refused photo upload is told and left out; the note is stored once with the other photo', async () => {
     phone = await openPhone(browser, cloud.url);
     const { page } = phone;
     const uploads: string[] = [];
@@ -234,6 +229,7 @@ describe('research notebook', () => {
       if (r.method() === 'POST' && name.startsWith('ImagesUser/Annotations/')) uploads.push(name);
     });
     await enterTabs(page, cloud);
+    const notices = await recordNotices(page);
     let research = await researchScreen(page);
     await research.add();
     const editor = await editorScreen(page, 'add-notes-page');
@@ -248,32 +244,24 @@ describe('research notebook', () => {
       times: 1,
     });
     await editor.done();
-    // The indicator's words are announced through the page's status region.
-    await expect
-      .poll(() => page.locator('#status-region[role="status"]').textContent())
-      .toBe('Please wait uploading...');
-    await expect(alertText(page)).resolves.toEqual({
-      header: 'Note not saved',
-      subHeader: 'Tap DONE to try again.',
-      buttons: ['Ok'],
-    });
-    await tapAlertButton(page, 'Ok');
-    expect(await stackTags(page, RESEARCH_NAV)).toEqual(['research-page', 'add-notes-page']);
-    expect(await editor.text()).toBe('Queue at the ticket machine');
-    expect(await editor.photos().count()).toBe(2);
-    expect(await cloud.get(`Users/${GUEST.idFirebase}/notes`)).toBeNull();
-    expect(uploads).toHaveLength(2);
-
-    await editor.done();
+    // DONE returns to the notebook at once; the note is listed while the outbox sends it.
     research = await researchScreen(page);
-    await expect.poll(() => visibleLoading(page).count()).toBe(0);
+    expect(await stackTags(page, RESEARCH_NAV)).toEqual(['research-page']);
+    await expect.poll(() => research.rows()).toMatchObject([{ description: 'Queue at the ticket machine' }]);
+    await expect
+      .poll(notices)
+      .toEqual(['A photo of the new note "Queue at the ticket machine" was not accepted; the rest is sent.']);
+    await expect.poll(async () => (await stored('notes')).length).toBe(1);
+    await expect.poll(() => research.waiting()).toEqual([false]);
+    const notes = await stored('notes');
+    expect(notes).toMatchObject([{ description: 'Queue at the ticket machine' }]);
+    const links = toList(notes[0]!.image) as string[];
+    // The refused photo is the first uploaded; the one stored is the second.
+    expect(links).toHaveLength(1);
+    expect(uploads).toHaveLength(2);
+    expect(decodeURIComponent(links[0]!)).toContain(uploads[1]!);
     await expect
       .poll(() => research.rows())
-      .toEqual([{ title: 'Note 1', description: 'Queue at the ticket machine', photos: 2 }]);
-    const notes = await stored('notes');
-    expect(notes).toHaveLength(1);
-    expect(toList(notes[0]!.image)).toHaveLength(2);
-    // The retry uploaded only the refused photo.
-    expect(uploads).toHaveLength(3);
+      .toEqual([{ title: 'Note 1', description: 'Queue at the ticket machine', photos: 1 }]);
   });
 });

@@ -12,7 +12,7 @@ import { boardPath, cardPhotoPath, lockedPath } from '../../src/cloud/paths';
 import { JPEG_DATA_PREFIX } from '../../src/device/jpeg';
 import { withLocalCloud } from '../support/app-cloud';
 import type { CloudControls } from '../support/local-cloud';
-import { PHOTO_A, entry, guest, store, storedList } from './notebook-support';
+import { PHOTO_A, entry, guest, outboxOn, store, storedList } from './notebook-support';
 
 const VENUE = 'Atlanta';
 const TEAM = '-NteamA0000000000000';
@@ -242,12 +242,13 @@ describe('shareNote', () => {
     expect(await shareNote(s, AT, user, user.notes[0]!)).toBe(true);
     const shared = await theCard();
 
-    const edited = await editAnnotation(app, user, 'notes', '-Nnote000000000000001', {
-      title: 'Note',
+    const outbox = outboxOn(app, undefined, ME);
+    const edited = await editAnnotation(outbox, user, 'notes', '-Nnote000000000000001', {
       description: 'other words',
       image: ['https://img.example/other.jpg'],
     });
     expect(edited.ok).toBe(true);
+    await outbox.drain();
     expect((await storedList(cloud, 'notes', ME))[0]).toMatchObject({ description: 'other words' });
     expect(await storedCards()).toEqual([shared]);
     expect(shared).toMatchObject({ text: 'first words', photo: LINK });

@@ -8,6 +8,7 @@ import { type Result, fail, ok } from '../../src/app/result';
 import { AppSettings } from '../../src/app/variaveis';
 import type { Cloud } from '../../src/cloud/cloud';
 import {
+  type ChangeQueue,
   appendAnnotation,
   currentUser,
   editAnnotation,
@@ -16,7 +17,6 @@ import {
   loadList,
   removeEntry,
   saveProfile,
-  saveUser,
   setCurrentUser,
   setProfilePhoto,
 } from '../../src/cloud/current-user';
@@ -27,16 +27,28 @@ import { entry, guest } from './notebook-support';
 const NOTE = entry('-Nkeptnote0000000001');
 const FRESH = entry('-Nkeptnote0000000002', { title: 'Fresh' });
 
-/** A cloud whose whole-record writes end as `written`, and whose read of the record gives `stored`. */
+/** A cloud whose merges of the record's fields end as `written`, and whose read of the record gives `stored`. */
 function fakeCloud(
   written: () => Promise<Result<void>> = () => Promise.resolve(ok(undefined)),
   stored?: unknown,
 ): Cloud {
   return {
-    writeWholeRecord: written,
+    merge: written,
     readOnce: () => Promise.resolve(ok(stored ?? null)),
     signOut: () => Promise.resolve(),
   } as unknown as Cloud;
+}
+
+/** An outbox whose keeping of a change ends as `kept`, with nothing waiting from before. */
+function fakeQueue(kept: () => Promise<Result<void>> = () => Promise.resolve(ok(undefined))): ChangeQueue {
+  return {
+    ready: Promise.resolve(),
+    keepPhotos: () => Promise.resolve(ok([])),
+    enqueue: kept,
+    preview: () => undefined,
+    waitingOps: () => [],
+    settled: () => null,
+  };
 }
 
 beforeEach(async () => {
@@ -71,18 +83,18 @@ describe('every change of the current user is kept on the device', () => {
         })!,
       { name: 'ana costa', company: 'delta', designation: 'lead' },
     ],
-    ['a note added', (u) => appendAnnotation(fakeCloud(), u, 'notes', FRESH), { notes: [NOTE, FRESH] }],
+    ['a note added', (u) => appendAnnotation(fakeQueue(), u, 'notes', FRESH), { notes: [NOTE, FRESH] }],
     [
-      'a note whose save is refused',
-      (u) => appendAnnotation(fakeCloud(refused), u, 'notes', FRESH),
+      'a note the device cannot keep',
+      (u) => appendAnnotation(fakeQueue(refused), u, 'notes', FRESH),
       { notes: [NOTE] },
     ],
     [
       'a note edited',
-      (u) => editAnnotation(fakeCloud(), u, 'notes', NOTE.idFirebase, { title: 'T', description: 'D' }),
-      { notes: [{ ...NOTE, title: 'T', description: 'D' }] },
+      (u) => editAnnotation(fakeQueue(), u, 'notes', NOTE.idFirebase, { description: 'D' }),
+      { notes: [{ ...NOTE, description: 'D' }] },
     ],
-    ['a note removed', (u) => removeEntry(fakeCloud(), u, 'notes', NOTE.idFirebase), { notes: [] }],
+    ['a note removed', (u) => removeEntry(fakeQueue(), u, 'notes', NOTE.idFirebase), { notes: [] }],
     [
       'a list loaded from the database',
       (u) => loadList(fakeCloud(undefined, { ...u, notes: [FRESH] }), u, 'notes'),
@@ -115,7 +127,7 @@ describe('every change of the current user is kept on the device', () => {
     const now = guest([], [], '-Nkeptother000000001');
     setCurrentUser(now);
     earlier.name = 'changed on an old screen';
-    await saveUser(fakeCloud(), earlier);
+    await setProfilePhoto(fakeCloud(), earlier, 'https://img.example/old-screen.jpg');
     expect(await keptUser()).toEqual(now);
   });
 });
@@ -133,15 +145,15 @@ describe('the log-out', () => {
     const user = guest([NOTE]);
     setCurrentUser(user);
     const adding = appendAnnotation(
-      fakeCloud(() => pending),
+      fakeQueue(() => pending),
       user,
       'notes',
       FRESH,
     );
     await endSession({ cloud: fakeCloud() });
-    settle(fail(new Error('offline')));
+    settle(ok(undefined));
     await adding;
-    await editAnnotation(fakeCloud(), user, 'notes', NOTE.idFirebase, { title: 'late', description: '' });
+    await editAnnotation(fakeQueue(), user, 'notes', NOTE.idFirebase, { description: 'late' });
     expect(await keptUser()).toBeNull();
   });
 });

@@ -4,24 +4,13 @@
 import { describe, expect, it } from 'vitest';
 import type { Cloud } from '../../src/cloud/cloud';
 import type { UserRecord } from '../../src/cloud/records';
-import { AnnotationEditor, type EditorDeps, type StorePhotos } from '../../src/notebook/annotation-editor';
+import { AnnotationEditor, type EditorDeps } from '../../src/notebook/annotation-editor';
+import type { Outbox } from '../../src/offline/outbox';
 import { type ListKind, loadList } from '../../src/cloud/current-user';
-import { storeNotePhotos } from '../../src/photo/photo';
-import { JPEG_DATA_PREFIX } from '../../src/device/jpeg';
 import { withLocalCloud } from '../support/app-cloud';
 import { type FakeUi, fakeUi } from './fake-ui';
 import type { CloudControls } from '../support/local-cloud';
-import {
-  ID,
-  PHOTO_A,
-  PHOTO_B,
-  entry,
-  guest,
-  store,
-  storedList,
-  refuseNextUserWrite,
-} from './notebook-support';
-import { takeLog } from '../support/console-log';
+import { ID, PHOTO_A, PHOTO_B, entry, guest, store, storedList, outboxOn } from './notebook-support';
 
 let cloud: CloudControls;
 let app: Cloud;
@@ -34,40 +23,35 @@ withLocalCloud(
   { signedInAs: ID },
 );
 
-const UPLOAD_KEY = 'K';
-/** The object path prefix of photo n of a DONE whose upload key is K. */
-const photoPath = (n: number) => `ImagesUser/Annotations/${ID}_${UPLOAD_KEY}-${n}`;
-
 interface Harness {
   editor: AnnotationEditor;
   ui: FakeUi;
   user: UserRecord;
-  /** Photos handed to the photo module, over all DONEs. */
-  uploads: string[];
+  outbox: Outbox;
+  /** DONE, then the outbox's sending to its end. */
   done(): Promise<string>;
 }
 
 function open(kind: ListKind, user: UserRecord, editId = '', deps: Partial<EditorDeps> = {}): Harness {
   const ui = fakeUi();
-  const uploads: string[] = [];
-  const storePhotos: StorePhotos = (c, u, key, addresses) => {
-    uploads.push(...addresses);
-    return storeNotePhotos(c, u, key, addresses);
-  };
+  const outbox = outboxOn(app, ui);
   const editor = new AnnotationEditor(
     kind,
-    { cloud: app, ui, user, storePhotos, mintUploadKey: () => UPLOAD_KEY, now: () => 1767000000000, ...deps },
+    { queue: outbox, mintKey: () => app.mintPushKey(), ui, user, now: () => 1767000000000, ...deps },
     editId,
   );
   return {
     editor,
     ui,
     user,
-    uploads,
-    done: () =>
-      editor.done(async () => {
+    outbox,
+    done: async () => {
+      const left = await editor.done(async () => {
         ui.events.push('notebook');
-      }),
+      });
+      await outbox.drain();
+      return left;
+    },
   };
 }
 
@@ -116,172 +100,62 @@ describe('create mode', () => {
     // Appended at the end, after the entry already stored.
     expect(list.at(-1)!.idFirebase).toBe(note!.idFirebase);
     expect(h.user[kind].at(-1)!.idFirebase).toBe(note!.idFirebase);
-    expect(h.ui.events).toEqual(
-      expected.photos ? ['present Please wait uploading...', 'notebook', 'dismiss'] : ['notebook'],
-    );
+    // The change is kept on the phone: DONE goes back at once, with no indicator.
+    expect(h.ui.events).toEqual(['notebook']);
     expect(h.ui.up()).toBe(0);
+    expect(h.outbox.waiting()).toBe(0);
   });
 
-  const orders = [
-    [1, 2, 3],
-    [1, 3, 2],
-    [2, 1, 3],
-    [2, 3, 1],
-    [3, 1, 2],
-    [3, 2, 1],
-  ];
-  it.each(orders)(
-    'three uploads finishing in the order %i, %i, %i: one note, after the last',
-    async (...order) => {
-      const user = guest();
-      await store(cloud, user);
-      for (const [rank, n] of order.entries()) {
-        await cloud.fault({
-          service: 'storage',
-          op: 'upload',
-          path: photoPath(n),
-          delayMs: 60 + rank * 120,
-          times: 1,
-        });
-      }
-      const h = open('notes', user);
-      [PHOTO_A, PHOTO_B, PHOTO_A].forEach((p) => h.editor.addPhoto(p));
-      expect(await h.done()).toBe('notebook');
-      const notes = await storedList(cloud, 'notes');
-      expect(notes).toHaveLength(1);
-      // In the order the uploads finished.
-      expect(notes[0]!.image!.map(objectOf)).toEqual(order.map((n) => `${photoPath(n)}_1.jpg`));
-      expect(h.ui.events).toEqual(['present Please wait uploading...', 'notebook', 'dismiss']);
-    },
-  );
-
-  it('one of three uploads refused: nothing is written, the editor keeps all three; the next DONE uploads only that one', async () => {
+  it('three photos: the note keeps their order, each uploaded once to the path its key names', async () => {
     const user = guest();
     await store(cloud, user);
-    await cloud.fault({ service: 'storage', op: 'upload', path: photoPath(2), error: 403, times: 1 });
-    await cloud.fault({ service: 'storage', op: 'upload', path: photoPath(3), delayMs: 300 });
-    const log = takeLog();
-    const keys = [UPLOAD_KEY, 'L'];
-    const h = open('notes', user, '', { mintUploadKey: () => keys.shift()! });
-    h.editor.notes = 'fish market';
+    const h = open('notes', user);
     [PHOTO_A, PHOTO_B, PHOTO_A].forEach((p) => h.editor.addPhoto(p));
-    expect(await h.done()).toBe('stay');
-    expect(await storedList(cloud, 'notes')).toEqual([]);
-    expect(h.user.notes).toEqual([]);
-    expect(h.editor.notes).toBe('fish market');
-    expect(h.editor.imagesCamera).toEqual([PHOTO_A, PHOTO_B, PHOTO_A]);
-    expect(h.ui.alerts.map((a) => [a.header, a.subHeader])).toEqual([
-      ['Note not saved', 'Tap DONE to try again.'],
-    ]);
-    expect(h.ui.up()).toBe(0);
-
     expect(await h.done()).toBe('notebook');
-    expect(h.uploads).toEqual([PHOTO_A, PHOTO_B, PHOTO_A, PHOTO_B]);
     const notes = await storedList(cloud, 'notes');
     expect(notes).toHaveLength(1);
-    expect(notes[0]!.description).toBe('fish market');
-    expect(notes[0]!.image!.map(objectOf)).toEqual([
-      `${photoPath(1)}_1.jpg`,
-      `${photoPath(3)}_1.jpg`,
-      `ImagesUser/Annotations/${ID}_L-2_1.jpg`,
-    ]);
-    expect(log()).toEqual([expect.stringMatching(/^Uploading ImagesUser\/Annotations\/\S+ failed /)]);
+    const objects = notes[0]!.image!.map(objectOf);
+    expect(objects).toHaveLength(3);
+    for (const o of objects) expect(o).toMatch(new RegExp(`^ImagesUser/Annotations/${ID}_[-\\w]{20}\\.jpg$`));
+    expect(new Set(objects).size).toBe(3);
   });
 
-  it('a photo removed before DONE is never uploaded; a second DONE while saving does nothing', async () => {
+  it('a refused photo (403) is left out and told; the note is stored once with the others', async () => {
     const user = guest();
     await store(cloud, user);
+    await cloud.fault({
+      service: 'storage',
+      op: 'upload',
+      path: 'ImagesUser/Annotations',
+      error: 403,
+      times: 1,
+    });
     const h = open('notes', user);
-    h.editor.addPhoto(PHOTO_A);
-    h.editor.addPhoto(PHOTO_B);
-    h.editor.removeImage(0);
-    const [first, second] = await Promise.all([h.done(), h.done()]);
-    expect([first, second]).toEqual(['notebook', 'stay']);
-    expect(h.uploads).toEqual([PHOTO_B]);
-    expect(await storedList(cloud, 'notes')).toHaveLength(1);
-  });
-
-  it('stays in the editor, uploading and writing nothing, when the indicator cannot be shown', async () => {
-    const user = guest();
-    await store(cloud, user);
-    const h = open('notes', user, '', { ui: fakeUi({ presentFails: true }) });
-    h.editor.addPhoto(PHOTO_A);
-    const log = takeLog();
-    expect(await h.done()).toBe('stay');
-    expect(h.uploads).toEqual([]);
-    expect(await storedList(cloud, 'notes')).toEqual([]);
-    expect(log()).toEqual(['Showing the loading indicator failed']);
-  });
-});
-
-describe('a creation whose write fails', () => {
-  it('keeps the note and its photos in the editor; the next DONE stores it once, without new uploads', async () => {
-    const user = guest([entry('old')]);
-    await store(cloud, user);
-    await refuseNextUserWrite(cloud);
-    const log = takeLog();
-    const h = open('notes', user);
-    h.editor.notes = 'market at dawn';
-    h.editor.addPhoto(PHOTO_A);
-    h.editor.addPhoto(PHOTO_B);
-    expect(await h.done()).toBe('stay');
-    expect(h.user.notes.map((n) => n.idFirebase)).toEqual(['old']);
-    expect(h.editor.notes).toBe('market at dawn');
-    expect(h.editor.imagesCamera).toEqual([PHOTO_A, PHOTO_B]);
-    expect(h.ui.alerts.map((a) => [a.header, a.subHeader])).toEqual([
-      ['Note not saved', 'Tap DONE to try again.'],
-    ]);
-    expect(h.ui.up()).toBe(0);
-    const links = [...h.editor.imagesLink];
-    expect(links).toHaveLength(2);
-
+    h.editor.notes = 'fish market';
+    [PHOTO_A, PHOTO_B].forEach((p) => h.editor.addPhoto(p));
     expect(await h.done()).toBe('notebook');
-    expect(h.uploads).toEqual([PHOTO_A, PHOTO_B]);
     const notes = await storedList(cloud, 'notes');
-    expect(notes.map((n) => n.idFirebase).filter((k) => k !== 'old')).toHaveLength(1);
-    expect(notes[1]).toMatchObject({ title: 'Note', description: 'market at dawn', image: links });
-    expect(h.user.notes).toHaveLength(2);
-    expect(log()).toEqual([expect.stringMatching(/^Writing Users\/\S+ failed PERMISSION_DENIED/)]);
+    expect(notes).toHaveLength(1);
+    expect(notes[0]!.image).toHaveLength(1);
+    expect(h.ui.notices).toEqual([
+      'A photo of the new note "fish market" was not accepted; the rest is sent.',
+    ]);
   });
 
-  it('drops the address of a stored photo removed before the retry, and uploads a photo added', async () => {
+  it('a change the phone cannot keep stays in the editor and says so', async () => {
     const user = guest();
-    await store(cloud, user);
-    await refuseNextUserWrite(cloud);
-    const log = takeLog();
-    // Each DONE names its uploads with a new key, so the retry cannot replace a photo stored before.
-    const keys = [UPLOAD_KEY, 'L'];
-    const h = open('notes', user, '', { mintUploadKey: () => keys.shift()! });
+    const ui = fakeUi();
+    const h = open('notes', user, '', {
+      ui,
+      queue: {
+        ...outboxOn(app),
+        keepPhotos: async () => ({ ok: false, error: new Error('quota') }),
+      } as never,
+    });
     h.editor.addPhoto(PHOTO_A);
-    h.editor.addPhoto(PHOTO_B);
-    expect(await h.done()).toBe('stay');
-    const linkOfB = h.editor.imagesLink.find((l) => objectOf(l).startsWith(photoPath(2)))!;
-    h.editor.removeImage(0);
-    h.editor.addPhoto(PHOTO_A);
-    expect(await h.done()).toBe('notebook');
-    expect(h.uploads).toEqual([PHOTO_A, PHOTO_B, PHOTO_A]);
-    const [note] = await storedList(cloud, 'notes');
-    expect(note!.image).toHaveLength(2);
-    expect(note!.image![0]).toBe(linkOfB);
-    expect(objectOf(note!.image![1]!)).toBe(`ImagesUser/Annotations/${ID}_L-2_1.jpg`);
-    expect(log()).toEqual([expect.stringMatching(/^Writing Users\/\S+ failed PERMISSION_DENIED/)]);
-  });
-
-  it('a question: stays, then stored once', async () => {
-    const user = guest();
-    await store(cloud, user);
-    await refuseNextUserWrite(cloud);
-    const log = takeLog();
-    const h = open('protocols', user);
-    h.editor.notes = 'What did you buy today?';
-    expect(await h.done()).toBe('stay');
-    expect(h.ui.alerts[0]!.header).toBe('Question not saved');
-    expect(h.user.protocols).toEqual([]);
-    expect(await h.done()).toBe('notebook');
-    const list = await storedList(cloud, 'protocols');
-    expect(list).toHaveLength(1);
-    expect(list[0]).toMatchObject({ title: 'Question', description: 'What did you buy today?' });
-    expect(log()).toEqual([expect.stringMatching(/^Writing Users\/\S+ failed PERMISSION_DENIED/)]);
+    expect(await h.editor.done(async () => void ui.events.push('notebook'))).toBe('stay');
+    expect(ui.alerts.map((a) => a.header)).toEqual(['Note not saved']);
+    expect(h.editor.imagesCamera).toEqual([PHOTO_A]);
   });
 });
 
@@ -305,7 +179,7 @@ describe('edit mode', () => {
     },
   );
 
-  it('a note without photos gains an image list; photos added are stored as data addresses, removed ones go', async () => {
+  it('a note without photos gains an image list; photos added are uploaded, removed ones go', async () => {
     await store(cloud, guest([entry('n1')]));
     expect(await cloud.get(`Users/${ID}/notes/0/image`)).toBeNull();
     const user = guest();
@@ -317,11 +191,10 @@ describe('edit mode', () => {
     h.editor.removeImage(0);
     expect(user.notes[0]!.image).toEqual([PHOTO_B]);
     expect(await h.done()).toBe('notebook');
-    expect(h.uploads).toEqual([]);
     expect(h.ui.events).toEqual(['notebook']);
     const [note] = await storedList(cloud, 'notes');
-    expect(note!.image).toEqual([PHOTO_B]);
-    expect(note!.image![0]!.startsWith(JPEG_DATA_PREFIX)).toBe(true);
+    expect(note!.image).toHaveLength(1);
+    expect(objectOf(note!.image![0]!)).toMatch(new RegExp(`^ImagesUser/Annotations/${ID}_`));
   });
 
   it('photo changes survive a list load that replaced the entries while the editor was open', async () => {
@@ -335,7 +208,8 @@ describe('edit mode', () => {
     h.editor.notes = 'after the reload';
     expect(await h.done()).toBe('notebook');
     const [note] = await storedList(cloud, 'notes');
-    expect(note).toMatchObject({ description: 'after the reload', image: [PHOTO_B] });
+    expect(note).toMatchObject({ description: 'after the reload' });
+    expect(note!.image).toHaveLength(1);
   });
 
   it('an entry that has left the list meanwhile: the record is written unchanged', async () => {
@@ -347,22 +221,6 @@ describe('edit mode', () => {
     h.editor.notes = 'lost edit';
     expect(await h.done()).toBe('notebook');
     expect(await storedList(cloud, 'notes')).toEqual([entry('n1')].map(({ image: _, ...e }) => e));
-  });
-
-  it('a failed write leaves the editor open with the changes, and shows nothing', async () => {
-    const user = guest([entry('n1')]);
-    await store(cloud, user);
-    await refuseNextUserWrite(cloud);
-    const log = takeLog();
-    const h = open('notes', user, 'n1');
-    h.editor.notes = 'changed';
-    expect(await h.done()).toBe('stay');
-    expect(h.ui.alerts).toEqual([]);
-    expect(h.ui.events).toEqual([]);
-    expect(h.editor.notes).toBe('changed');
-    expect(await h.done()).toBe('notebook');
-    expect((await storedList(cloud, 'notes'))[0]!.description).toBe('changed');
-    expect(log()).toEqual([expect.stringMatching(/^Writing Users\/\S+ failed PERMISSION_DENIED/)]);
   });
 });
 

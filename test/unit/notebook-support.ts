@@ -4,6 +4,10 @@ import { readFileSync } from 'node:fs';
 import { type Annotation, type UserRecord, toList } from '../../src/cloud/records';
 import { JPEG_DATA_PREFIX } from '../../src/device/jpeg';
 import type { CloudControls } from '../support/local-cloud';
+import type { Cloud } from '../../src/cloud/cloud';
+import type { Ui } from '../../src/app/ui';
+import { ok } from '../../src/app/result';
+import { Outbox, memoryKeyValue } from '../../src/offline/outbox';
 
 export const ID = '-Nnotebook0000000001';
 
@@ -75,5 +79,21 @@ export async function storedList(
   return toList(await cloud.get(`Users/${id}/${kind}`)).map((v) => {
     const e = v as StoredEntry;
     return e.image === undefined ? e : { ...e, image: toList(e.image) as string[] };
+  });
+}
+
+/** The app's outbox on the test's cloud client, kept in memory, sending as `uid`. */
+export function outboxOn(
+  app: Cloud,
+  ui: Pick<Ui, 'notice'> = { notice: async () => ok(undefined) },
+  uid = ID,
+): Outbox {
+  return new Outbox({
+    cloud: app,
+    ui,
+    uid: () => uid,
+    queue: memoryKeyValue(),
+    blobs: memoryKeyValue(),
+    retryDelay: () => 20,
   });
 }

@@ -3,11 +3,15 @@
 import { describe, expect, it } from 'vitest';
 import type { Cloud } from '../../src/cloud/cloud';
 import { entryDate, rowHeading } from '../../src/notebook/notebook';
-import { loadList, pendingWrites, removeEntry } from '../../src/cloud/current-user';
+import { loadList, removeEntry } from '../../src/cloud/current-user';
+import { ok } from '../../src/app/result';
 import { withLocalCloud } from '../support/app-cloud';
 import type { CloudControls } from '../support/local-cloud';
-import { ID, entry, guest, refuseNextUserWrite, store, storedList } from './notebook-support';
+import { ID, entry, guest, outboxOn, refuseNextUserWrite, store, storedList } from './notebook-support';
 import { takeLog } from '../support/console-log';
+import { Outbox, memoryKeyValue } from '../../src/offline/outbox';
+import { emptyQueue, enqueued } from '../../src/offline/outbox-queue';
+import type { ListOp } from '../../src/cloud/list-ops';
 
 let cloud: CloudControls;
 let app: Cloud;
@@ -70,71 +74,99 @@ describe('removing an entry', () => {
     const twin = { title: 'Note', description: 'same', data: '1' };
     const user = guest([entry('k1', twin), entry('k2', twin), entry('k3', twin)]);
     await store(cloud, user);
-    expect((await removeEntry(app, user, 'notes', 'k2')).ok).toBe(true);
+    const outbox = outboxOn(app);
+    expect((await removeEntry(outbox, user, 'notes', 'k2')).ok).toBe(true);
+    await outbox.drain();
     expect((await storedList(cloud, 'notes')).map((n) => n.idFirebase)).toEqual(['k1', 'k3']);
-    expect((await removeEntry(app, user, 'notes', 'k1')).ok).toBe(true);
+    expect((await removeEntry(outbox, user, 'notes', 'k1')).ok).toBe(true);
+    await outbox.drain();
     expect((await storedList(cloud, 'notes')).map((n) => n.idFirebase)).toEqual(['k3']);
   });
 
   it('numbers by position after the first of three is removed, keys unchanged', async () => {
     const user = guest([entry('n1'), entry('n2'), entry('n3')]);
     await store(cloud, user);
-    await removeEntry(app, user, 'notes', 'n1');
-    const load = await loadList(app, guest(), 'notes');
+    const outbox = outboxOn(app);
+    await removeEntry(outbox, user, 'notes', 'n1');
+    await outbox.drain();
+    const load = await loadList(app, guest(), 'notes', outbox);
     expect(load.ok && load.list.map((n, i) => [rowHeading(n, i), n.idFirebase])).toEqual([
       ['Note 1', 'n2'],
       ['Note 2', 'n3'],
     ]);
   });
 
-  it('removing the only entry leaves no child; a failed write keeps the entry stored', async () => {
+  it('removing the only entry leaves no child; a refused removal is told, and the entry is listed again', async () => {
     const user = guest([], [entry('q1', { title: 'Question' })]);
     await store(cloud, user);
     await refuseNextUserWrite(cloud);
+    const notices: string[] = [];
+    const outbox = outboxOn(app, { notice: async (m) => (notices.push(m), ok(undefined)) });
     const log = takeLog();
-    expect((await removeEntry(app, user, 'protocols', 'q1')).ok).toBe(false);
-    expect(log()).toEqual([expect.stringMatching(/^Writing Users\/\S+ failed PERMISSION_DENIED/)]);
+    expect((await removeEntry(outbox, user, 'protocols', 'q1')).ok).toBe(true);
+    await outbox.drain();
+    expect(log()).toEqual([expect.stringMatching(/^Writing Users\/\S+ failed .*permission_denied/i)]);
+    expect(notices).toEqual(['The removal of your question was not accepted and is no longer waiting.']);
     expect(await storedList(cloud, 'protocols')).toHaveLength(1);
     // The next list shown comes from the stored record again.
-    const again = await loadList(app, user, 'protocols');
+    const again = await loadList(app, user, 'protocols', outbox);
     expect(again.ok && again.list.map((q) => q.idFirebase)).toEqual(['q1']);
-    expect((await removeEntry(app, user, 'protocols', 'q1')).ok).toBe(true);
+    expect((await removeEntry(outbox, user, 'protocols', 'q1')).ok).toBe(true);
+    await outbox.drain();
     expect(await cloud.get(`Users/${ID}/protocols`)).toBeNull();
   });
 
-  it('the list read right after "Yes" never shows the removed entry while the write is pending', async () => {
+  it('the list read right after "Yes" never shows the removed entry while it waits to be sent', async () => {
     const user = guest([entry('n1'), entry('n2'), entry('n3')]);
     await store(cloud, user);
     await cloud.fault({ service: 'database', op: 'write', path: 'Users', delayMs: 1500 });
-    const write = removeEntry(app, user, 'notes', 'n2');
-    const during = await loadList(app, user, 'notes');
+    const outbox = outboxOn(app);
+    await removeEntry(outbox, user, 'notes', 'n2');
+    const during = await loadList(app, user, 'notes', outbox);
     expect(during).toMatchObject({ ok: true, stored: false });
     expect(during.ok && during.list.map((n) => n.idFirebase)).toEqual(['n1', 'n3']);
+    expect(outbox.pending('n2')).toBe(true);
     expect(await storedList(cloud, 'notes')).toHaveLength(3);
-    // The held list gives way to the stored one once the write has settled.
+    // The held list gives way to the stored one once the change is sent.
     await (during.ok ? during.pending : null);
-    expect(pendingWrites(ID)).toBeNull();
-    expect((await write).ok).toBe(true);
-    const after = await loadList(app, user, 'notes');
+    expect(outbox.waiting()).toBe(0);
+    const after = await loadList(app, user, 'notes', outbox);
     expect(after).toMatchObject({ ok: true, stored: true });
     expect(after.ok && after.list.map((n) => n.idFirebase)).toEqual(['n1', 'n3']);
   });
 
-  it('a read answered after a removal began is not taken into the current user', async () => {
+  it('a removal keeps an entry added meanwhile on another phone', async () => {
     const user = guest([entry('n1'), entry('n2')]);
     await store(cloud, user);
-    // A round trip first: on a connection that is up, the SDK sends each request as it is made, so the
-    // read below (sent before loadList first yields) reaches the database ahead of the removal, which
-    // it answers first, with both entries. A connection still opening would send the write first.
-    expect((await app.readOnce(`Users/${ID}`)).ok).toBe(true);
-    await cloud.fault({ service: 'database', op: 'read', path: `Users/${ID}`, delayMs: 400, times: 1 });
-    const load = loadList(app, user, 'notes');
-    const write = removeEntry(app, user, 'notes', 'n1');
-    const shown = await load;
-    expect(shown.ok && shown.list.map((n) => n.idFirebase)).toEqual(['n2']);
-    expect(user.notes.map((n) => n.idFirebase)).toEqual(['n2']);
-    await write;
-    expect((await storedList(cloud, 'notes')).map((n) => n.idFirebase)).toEqual(['n2']);
+    const outbox = outboxOn(app);
+    await cloud.fault({ service: 'database', op: 'write', path: 'Users', delayMs: 300, times: 1 });
+    await removeEntry(outbox, user, 'notes', 'n1');
+    await cloud.put(`Users/${ID}/notes/2`, entry('other-phone'));
+    await outbox.drain();
+    expect((await storedList(cloud, 'notes')).map((n) => n.idFirebase)).toEqual(['n2', 'other-phone']);
+  });
+
+  it('after a restart, a list loaded while the kept changes are still being read shows the waiting entry', async () => {
+    await store(cloud, guest());
+    const op: ListOp = { type: 'add', list: 'notes', entry: entry('kept'), photos: [] };
+    const queue = memoryKeyValue();
+    queue.map.set('queue', enqueued(emptyQueue(), ID, op, 1).queue);
+    // The device answers the first read only once the list has been asked for.
+    let answer: () => void = () => undefined;
+    const read = new Promise<void>((r) => (answer = r));
+    const slow = { ...queue, get: async <T>(key: string) => (await read, queue.get<T>(key)) };
+    const outbox = new Outbox({
+      cloud: app,
+      ui: { notice: async () => ok(undefined) },
+      uid: () => ID,
+      queue: slow,
+      blobs: memoryKeyValue(),
+    });
+    const user = guest();
+    const load = loadList(app, user, 'notes', outbox);
+    answer();
+    expect(await load).toMatchObject({ ok: true, stored: false, list: [{ idFirebase: 'kept' }] });
+    expect(outbox.pending('kept')).toBe(true);
   });
 });
 

@@ -97,7 +97,7 @@ describe('profile save', () => {
       { company: '', designation: '' },
       { company: '', designation: '' },
     ],
-  ])('%s is stored lower-cased in a whole-record write', async (_, over, typed, expected) => {
+  ])('%s is stored lower-cased, the profile texts alone merged', async (_, over, typed, expected) => {
     await cloud.put(`Users/${ID}`, { ...STORED, ...over });
     const log = vi.spyOn(console, 'log');
     const user = currentUser(over);
@@ -105,10 +105,11 @@ describe('profile save', () => {
     expect(write).not.toBeNull();
     expect((await write!).ok).toBe(true);
     expect(log).toHaveBeenCalledWith('Perfil Atualizado com sucesso.');
-    expect(await stored()).toEqual({ ...currentUser(), ...expected });
+    // Only the four texts are written: the photo address (and the lists, which the outbox sends) stay as stored.
+    expect(await stored()).toEqual({ ...currentUser(), ...expected, imageProfile: STORED.imageProfile });
     // The raw texts, not lower-cased on reading.
     const raw = await cloud.get<Record<string, unknown>>(`Users/${ID}`);
-    const expectedRaw = { ...currentUser(), ...expected };
+    const expectedRaw = { ...currentUser(), ...expected, imageProfile: STORED.imageProfile };
     for (const f of [
       'name',
       'email',

@@ -1,11 +1,12 @@
 import { html, nothing } from 'lit';
 import { Screen } from '../../app/screen';
 import { AppSettings } from '../../app/variaveis';
-import { capturePhoto, storeNotePhotos } from '../../photo/photo';
+import { capturePhoto } from '../../photo/photo';
 import { JPEG_DATA_PREFIX } from '../../device/jpeg';
 import { AnnotationEditor, leaveEditor } from '../../notebook/annotation-editor';
 import '../../notebook/editor.css';
 import { currentUser } from '../../cloud/current-user';
+import { outboxOf } from '../../offline/outbox';
 import { LiveFollow } from '../../components/live-follow';
 import { shareToBoard } from '../../notebook/share-note';
 
@@ -18,7 +19,12 @@ export class AddNotesPage extends Screen {
     super();
     this.editor = new AnnotationEditor(
       'notes',
-      { cloud: this.app.cloud, ui: this.app.ui, user: currentUser(), storePhotos: storeNotePhotos },
+      {
+        queue: outboxOf(this.app),
+        mintKey: () => this.app.cloud.mintPushKey(),
+        ui: this.app.ui,
+        user: currentUser(),
+      },
       AppSettings.IdFirebaseAnnotationEdit,
     );
   }

@@ -4,6 +4,7 @@ import { AppSettings } from '../../app/variaveis';
 import { AnnotationEditor, leaveEditor } from '../../notebook/annotation-editor';
 import '../../notebook/editor.css';
 import { currentUser } from '../../cloud/current-user';
+import { outboxOf } from '../../offline/outbox';
 
 /** The interview question editor: the note editor without photos. */
 export class AddProtocolsPage extends Screen {
@@ -13,7 +14,12 @@ export class AddProtocolsPage extends Screen {
     super();
     this.editor = new AnnotationEditor(
       'protocols',
-      { cloud: this.app.cloud, ui: this.app.ui, user: currentUser() },
+      {
+        queue: outboxOf(this.app),
+        mintKey: () => this.app.cloud.mintPushKey(),
+        ui: this.app.ui,
+        user: currentUser(),
+      },
       AppSettings.IdFirebaseAnnotationEdit,
     );
   }

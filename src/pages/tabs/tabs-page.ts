@@ -4,6 +4,7 @@ import { Screen } from '../../app/screen';
 import { defineScreen } from '../../app/nav';
 import type { ScreenTag } from '../../app/screen-tags';
 import { LiveFollow } from '../../components/live-follow';
+import { outboxOf } from '../../offline/outbox';
 
 interface TabDef {
   tab: string;
@@ -37,6 +38,9 @@ export class TabsPage extends Screen {
     super();
     // The room is followed while the frame stands, so an announcement shows on whichever tab is open.
     new LiveFollow(this);
+    // The frame stands only for a signed-in guest: changes of theirs kept from an earlier run are sent
+    // from now on, whichever tab is open.
+    void outboxOf(this.app).drain();
   }
 
   protected render() {

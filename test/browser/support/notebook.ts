@@ -13,6 +13,8 @@ export interface ResearchScreen {
   heading(): Locator;
   /** Row texts: the title line and the description of each entry. */
   rows(): Promise<Array<{ title: string; description: string; photos: number }>>;
+  /** Per row, whether it says its change is still waiting to be sent. */
+  waiting(): Promise<boolean[]>;
   row(index: number): Locator;
   add(): Promise<void>;
   /** Slides the row to the left and taps its "Remove". */
@@ -34,8 +36,10 @@ export async function researchScreen(page: Page): Promise<ResearchScreen> {
   const row = (index: number) => list.locator('ion-item-sliding.entry').nth(index);
   const openRow = async (index: number, choice: 'Remove' | 'Share'): Promise<void> => {
     const item = row(index).locator('ion-item').first();
+    await item.scrollIntoViewIfNeeded();
     const box = (await item.boundingBox())!;
-    const y = box.y + box.height / 2;
+    // On the row's title line: a tall row (a note with photos) may reach under the tab bar.
+    const y = box.y + Math.min(box.height / 2, 30);
     // A drag to the left, as a finger would, uncovers the option on the right.
     await page.mouse.move(box.x + box.width - 20, y);
     await page.mouse.down();
@@ -77,6 +81,12 @@ export async function researchScreen(page: Page): Promise<ResearchScreen> {
           photos: r.querySelectorAll('img').length,
         })),
       ),
+    waiting: () =>
+      list
+        .locator('ion-item-sliding.entry')
+        .evaluateAll((rows) =>
+          rows.map((r) => r.querySelector('.entry-waiting')?.textContent?.trim() === 'Waiting to be sent'),
+        ),
     row,
     async add() {
       await root.locator('ion-fab-button.add').tap();

@@ -1,0 +1,440 @@
+// The outbox: every change the guest makes is kept on the device first (IndexedDB, which outlives a reload
+// or a restart of the web view) and sent when the database can be reached, in the order the guest acted.
+// The database's web client keeps its pending writes in memory only and the bucket's uploads simply fail
+// offline, so the app keeps them itself. A change carries the keys it creates (the entry's push key, each
+// photo's key, from which its object path follows), so a send repeated after a lost answer stores nothing
+// twice; its record write is applied to what is stored when it arrives (a transaction on the list).
+import { type UseStore, get as idbGet, update as idbUpdate, del as idbDel, set as idbSet } from 'idb-keyval';
+import { type Result, fail, ok, toError } from '../app/result';
+import type { Ui } from '../app/ui';
+import type { Cloud, SendFailure } from '../cloud/cloud';
+import { type ChangeQueue, currentUser } from '../cloud/current-user';
+import { type ListKind, type ListOp, type PhotoRef, changeStoredList, entryKeyOf } from '../cloud/list-ops';
+import { connectedPath, notePhotoPath, participantPath, userListPath } from '../cloud/paths';
+import { JPEG_DATA_PREFIX } from '../device/jpeg';
+import { base64Bytes } from '../app/base64';
+import { deviceStore } from './device-store';
+import {
+  type CheckinOp,
+  type Entry,
+  type Op,
+  type Queue,
+  blobsOf,
+  emptyQueue,
+  unreferenced,
+  withAddress,
+  enqueued,
+  nextOf,
+  without,
+  withPhotos,
+} from './outbox-queue';
+
+/** The few calls the outbox makes of a key-value store (idb-keyval's, or a stand-in in memory). */
+export interface KeyValue {
+  get<T>(key: string): Promise<T | undefined>;
+  set(key: string, value: unknown): Promise<void>;
+  /** Read, change and write one key as one step (one IndexedDB transaction: atomic across tabs). */
+  update<T>(key: string, change: (old: T | undefined) => T): Promise<void>;
+  del(key: string): Promise<void>;
+}
+
+export function idbKeyValue(store: UseStore): KeyValue {
+  return {
+    get: (key) => idbGet(key, store),
+    set: (key, value) => idbSet(key, value, store),
+    update: (key, change) => idbUpdate(key, change, store),
+    del: (key) => idbDel(key, store),
+  };
+}
+
+/** The same calls on a Map, for tests and for a browser that refuses IndexedDB. */
+export function memoryKeyValue(): KeyValue & { map: Map<string, unknown> } {
+  const map = new Map<string, unknown>();
+  return {
+    map,
+    get: async <T>(key: string) => map.get(key) as T | undefined,
+    set: async (key, value) => void map.set(key, structuredClone(value)),
+    update: async <T>(key: string, change: (old: T | undefined) => T) =>
+      void map.set(key, structuredClone(change(map.get(key) as T | undefined))),
+    del: async (key) => void map.delete(key),
+  };
+}
+
+const QUEUE_KEY = 'queue';
+
+/** What the outbox asks of the cloud client. */
+export type OutboxCloud = Pick<
+  Cloud,
+  | 'transact'
+  | 'send'
+  | 'read'
+  | 'uploadPhoto'
+  | 'mintPushKey'
+  | 'listen'
+  | 'listenServerOffset'
+  | 'serverTime'
+>;
+
+export interface OutboxDeps {
+  cloud: OutboxCloud;
+  ui: Pick<Ui, 'notice'>;
+  /** The guest signed in now; the outbox sends only that guest's changes. */
+  uid: () => string | undefined;
+  queue: KeyValue;
+  blobs: KeyValue;
+  now?: () => number;
+  /** The wait before try `n` (1, 2, …) after a failure. */
+  retryDelay?: (attempt: number) => number;
+}
+
+/** After a failure: 1 s, 2 s, 4 s … up to a minute, so a network that comes and goes is not hammered. */
+export const backOff = (attempt: number): number => Math.min(60_000, 1000 * 2 ** (attempt - 1));
+
+/** A scan sent within this long of being made is stamped with the service's own time instead. */
+const FRESH_SCAN_MS = 5_000;
+
+/** What a refused change is called in the message that says it was not accepted. */
+export function describe(op: Op): string {
+  if (op.type === 'checkin') return `Your check-in at ${op.venue}`;
+  const what = op.list === 'notes' ? 'note' : 'question';
+  const text = op.type === 'add' ? op.entry.description : op.type === 'edit' ? op.description : '';
+  const quoted = text.trim() ? ` "${text.trim().slice(0, 40)}${text.trim().length > 40 ? '…' : ''}"` : '';
+  const verb = op.type === 'add' ? 'new' : op.type === 'edit' ? 'change to your' : 'removal of your';
+  return `The ${verb} ${what}${quoted}`;
+}
+
+export const notAccepted = (op: Op): string => `${describe(op)} was not accepted and is no longer waiting.`;
+export const photoNotAccepted = (op: Op): string =>
+  `A photo of ${describe(op).replace(/^The /, 'the ')} was not accepted; the rest is sent.`;
+
+type Outcome = 'sent' | 'refused' | 'retry';
+
+export class Outbox implements ChangeQueue {
+  private queue: Queue = emptyQueue();
+  private readonly previews = new Map<string, string>();
+  private readonly listeners = new Set<() => void>();
+  private draining: Promise<void> | null = null;
+  private again = false;
+  private failures = 0;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private offset = 0;
+  private stops: (() => void)[] = [];
+  /** Settles once the queue kept on the device has been read. */
+  readonly ready: Promise<void>;
+
+  constructor(private readonly deps: OutboxDeps) {
+    this.ready = this.load();
+  }
+
+  private now(): number {
+    return (this.deps.now ?? Date.now)();
+  }
+
+  private async load(): Promise<void> {
+    try {
+      this.queue = (await this.deps.queue.get<Queue>(QUEUE_KEY)) ?? emptyQueue();
+    } catch (e) {
+      console.error('Reading the waiting changes failed', e);
+    }
+    for (const key of this.queue.entries.flatMap((e) => blobsOf(e.op))) await this.showable(key);
+    this.changed();
+  }
+
+  /** A viewable address for a photo kept on the device. */
+  private async showable(key: string): Promise<void> {
+    if (this.previews.has(key)) return;
+    const blob = await this.deps.blobs.get<Blob>(key).catch(() => undefined);
+    if (blob) this.previews.set(key, URL.createObjectURL(blob));
+  }
+
+  /** Starts sending whenever the database's connection comes up and when the browser says it is online. */
+  start(): void {
+    if (this.stops.length > 0) return;
+    this.stops.push(
+      this.deps.cloud.listen(connectedPath(), (up) => {
+        if (up === true) this.kick();
+      }),
+      this.deps.cloud.listenServerOffset((ms) => (this.offset = ms)),
+    );
+    if (typeof window !== 'undefined') {
+      const online = () => this.kick();
+      window.addEventListener('online', online);
+      this.stops.push(() => window.removeEventListener('online', online));
+    }
+  }
+
+  stop(): void {
+    for (const s of this.stops.splice(0)) s();
+    if (this.retryTimer) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+  }
+
+  /** A fresh start of sending: a connection that came back ends the back-off. */
+  private kick(): void {
+    this.failures = 0;
+    if (this.retryTimer) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+    void this.drain();
+  }
+
+  onChange(cb: () => void): () => void {
+    this.listeners.add(cb);
+    return () => this.listeners.delete(cb);
+  }
+
+  private changed(): void {
+    for (const cb of [...this.listeners]) cb();
+  }
+
+  /** The signed-in guest's changes waiting to be sent. */
+  waiting(): number {
+    const uid = this.deps.uid();
+    return uid === undefined ? 0 : this.queue.entries.filter((e) => e.uid === uid).length;
+  }
+
+  /** Whether a change of this entry (a note's or question's key, or `checkin:<venue>`) waits. */
+  pending(key: string): boolean {
+    const uid = this.deps.uid();
+    return this.queue.entries.some((e) => e.uid === uid && keyOf(e.op) === key);
+  }
+
+  /** The waiting changes of one of the guest's lists, in order. */
+  waitingOps(uid: string, list: ListKind): ListOp[] {
+    return this.queue.entries.flatMap((e) =>
+      e.uid === uid && e.op.type !== 'checkin' && e.op.list === list ? [e.op] : [],
+    );
+  }
+
+  /** Settles once none of this list's changes waits any more; null when none waits now. */
+  settled(uid: string, list: ListKind): Promise<void> | null {
+    if (this.waitingOps(uid, list).length === 0) return null;
+    return new Promise((resolve) => {
+      const off = this.onChange(() => {
+        if (this.waitingOps(uid, list).length > 0) return;
+        off();
+        resolve();
+      });
+    });
+  }
+
+  preview(photo: PhotoRef): string | undefined {
+    return photo.url ?? ('blob' in photo ? this.previews.get(photo.blob) : undefined);
+  }
+
+  /**
+   * The photos on show as the outbox keeps them: a photo just taken (a data address) is stored on the
+   * device as bytes under a new key; one kept already (its preview) keeps its key; a stored one its address.
+   */
+  async keepPhotos(addresses: readonly string[]): Promise<Result<PhotoRef[]>> {
+    const byPreview = new Map([...this.previews].map(([k, url]) => [url, k]));
+    const refs: PhotoRef[] = [];
+    try {
+      for (const address of addresses) {
+        const kept = byPreview.get(address);
+        if (kept !== undefined) refs.push({ blob: kept });
+        else if (address.startsWith(JPEG_DATA_PREFIX)) {
+          const bytes = base64Bytes(address.slice(JPEG_DATA_PREFIX.length));
+          if (!bytes) throw new Error('a photo is not base64');
+          const key = this.deps.cloud.mintPushKey();
+          const blob = new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' });
+          await this.deps.blobs.set(key, blob);
+          this.previews.set(key, URL.createObjectURL(blob));
+          refs.push({ blob: key });
+        } else refs.push({ url: address });
+      }
+    } catch (e) {
+      console.error('Keeping the photos on the device failed', e);
+      return fail(e);
+    }
+    return ok(refs);
+  }
+
+  /** Keeps the signed-in guest's change on the device, as its net effect, and starts sending. */
+  async enqueue(op: Op): Promise<Result<void>> {
+    const uid = this.deps.uid();
+    if (uid === undefined) return fail(new Error('no guest is signed in'));
+    await this.ready;
+    let dropped: string[] = [];
+    try {
+      await this.deps.queue.update<Queue>(QUEUE_KEY, (old) => {
+        const next = enqueued(old ?? emptyQueue(), uid, op, this.now());
+        dropped = next.dropped;
+        this.queue = next.queue;
+        return next.queue;
+      });
+    } catch (e) {
+      console.error('Keeping a change on the device failed', e);
+      return fail(toError(e));
+    }
+    await this.forget(dropped);
+    this.changed();
+    void this.drain();
+    return ok(undefined);
+  }
+
+  /** A check-in scanned now, stamped with the server's time as this phone estimates it. */
+  checkIn(venue: string, participant: CheckinOp['participant']): Promise<Result<void>> {
+    return this.enqueue({ type: 'checkin', venue, scannedAt: this.now() + this.offset, participant });
+  }
+
+  private async forget(blobs: string[]): Promise<void> {
+    for (const key of blobs) {
+      const url = this.previews.get(key);
+      if (url) URL.revokeObjectURL(url);
+      this.previews.delete(key);
+      await this.deps.blobs.del(key).catch((e: unknown) => console.error('Forgetting a photo failed', e));
+    }
+  }
+
+  private async change(f: (q: Queue) => Queue): Promise<void> {
+    await this.deps.queue.update<Queue>(QUEUE_KEY, (old) => (this.queue = f(old ?? emptyQueue())));
+  }
+
+  /**
+   * Sends the signed-in guest's changes one after another, in order, until none is left or one fails
+   * (tried again after a back-off). One sender at a time across the tabs of one browser (Web Locks).
+   */
+  drain(): Promise<void> {
+    if (this.draining) {
+      this.again = true;
+      return this.draining;
+    }
+    const run = async (): Promise<void> => {
+      do {
+        this.again = false;
+        const locks = typeof navigator !== 'undefined' ? navigator.locks : undefined;
+        if (locks) await locks.request('velmo-outbox', () => this.sendAll());
+        else await this.sendAll();
+      } while (this.again);
+    };
+    this.draining = run()
+      .catch((e: unknown) => console.error('Sending the waiting changes failed', e))
+      .finally(() => (this.draining = null));
+    return this.draining;
+  }
+
+  private async sendAll(): Promise<void> {
+    // Another tab may have sent or queued changes meanwhile: the device's queue is the truth.
+    await this.ready;
+    this.queue = (await this.deps.queue.get<Queue>(QUEUE_KEY)) ?? emptyQueue();
+    for (;;) {
+      const uid = this.deps.uid();
+      const entry = uid === undefined ? undefined : nextOf(this.queue, uid);
+      if (!entry) break;
+      await this.change((q) => ({ ...q, sending: entry.seq }));
+      const outcome = await this.send(entry);
+      if (outcome === 'retry') {
+        await this.change((q) => ({ ...q, sending: null }));
+        this.scheduleRetry();
+        return;
+      }
+      this.failures = 0;
+      if (outcome === 'refused') void this.deps.ui.notice(notAccepted(entry.op));
+      const done = this.queue.entries.find((e) => e.seq === entry.seq);
+      await this.change((q) => without(q, entry.seq));
+      await this.forget(unreferenced(this.queue, done ? blobsOf(done.op) : []));
+      this.changed();
+    }
+  }
+
+  private scheduleRetry(): void {
+    this.failures += 1;
+    if (this.retryTimer) clearTimeout(this.retryTimer);
+    const wait = (this.deps.retryDelay ?? backOff)(this.failures);
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      void this.drain();
+    }, wait);
+  }
+
+  private async send(entry: Entry): Promise<Outcome> {
+    const op = entry.op;
+    if (op.type === 'checkin') return this.sendCheckin(entry.uid, op);
+    if (op.type !== 'remove') {
+      const uploaded = await this.upload(entry, op);
+      if (uploaded !== 'sent') return uploaded;
+    }
+    const current = this.queue.entries.find((e) => e.seq === entry.seq)?.op as ListOp | undefined;
+    return outcomeOf(
+      await this.deps.cloud.transact(userListPath(entry.uid, op.list), changeStoredList(current ?? op)),
+    );
+  }
+
+  /** Each photo without an address, in order, to the path its key names; each address kept as it comes. */
+  private async upload(entry: Entry, op: Extract<ListOp, { photos?: PhotoRef[] }>): Promise<Outcome> {
+    const photos = [...(op.photos ?? [])];
+    for (let i = 0; i < photos.length; i++) {
+      const photo = photos[i]!;
+      if (!('blob' in photo) || photo.url !== undefined) continue;
+      const blob = await this.deps.blobs.get<Blob>(photo.blob).catch(() => undefined);
+      if (!blob) {
+        console.error(`A photo of a waiting change is no longer on the device: ${photo.blob}`);
+        photos.splice(i--, 1);
+        await this.change((q) => withPhotos(q, entry.seq, photos));
+        continue;
+      }
+      // An upload tried before may have been stored with its answer lost: its object is taken as it is.
+      const probe = photo.tried === true;
+      if (!probe) {
+        photos[i] = { ...photo, tried: true };
+        await this.change((q) => withPhotos(q, entry.seq, photos));
+      }
+      const path = notePhotoPath(`${entry.uid}_${photo.blob}`);
+      const stored = await this.deps.cloud.uploadPhoto(path, blob, probe);
+      if (stored.ok) {
+        photos[i] = { blob: photo.blob, url: stored.value };
+        await this.change((q) => withAddress(q, photo.blob, stored.value));
+      } else if (stored.error.refused) {
+        void this.deps.ui.notice(photoNotAccepted(op));
+        photos.splice(i--, 1);
+      } else return 'retry';
+      await this.change((q) => withPhotos(q, entry.seq, photos));
+    }
+    return 'sent';
+  }
+
+  private async sendCheckin(uid: string, op: CheckinOp): Promise<Outcome> {
+    const path = participantPath(op.venue, uid);
+    const before = await this.deps.cloud.read(`${path}/checkedInAt`);
+    if (!before.ok) return before.error.refused ? 'refused' : 'retry';
+    // Sent at once, the service's own time is the scan's time, and never ahead of the service's clock.
+    const at =
+      this.now() + this.offset - op.scannedAt < FRESH_SCAN_MS ? this.deps.cloud.serverTime() : op.scannedAt;
+    return outcomeOf(
+      await this.deps.cloud.send(path, {
+        ...op.participant,
+        scannedAt: at,
+        ...(typeof before.value !== 'number' && { checkedInAt: at }),
+      }),
+    );
+  }
+}
+
+const outcomeOf = (r: Result<unknown, SendFailure>): Outcome =>
+  r.ok ? 'sent' : r.error.refused ? 'refused' : 'retry';
+
+/** What `pending` names a change by. */
+const keyOf = (op: Op): string => (op.type === 'checkin' ? `checkin:${op.venue}` : entryKeyOf(op));
+
+const outboxes = new WeakMap<object, Outbox>();
+
+/**
+ * The app's one outbox, kept in the device's IndexedDB (a stand-in in memory where it cannot be opened),
+ * sending as the signed-in guest from its first use.
+ */
+export function outboxOf(app: { cloud: OutboxCloud; ui: Pick<Ui, 'notice'> }): Outbox {
+  let outbox = outboxes.get(app.cloud);
+  if (!outbox) {
+    const idb = typeof indexedDB !== 'undefined';
+    outbox = new Outbox({
+      cloud: app.cloud,
+      ui: app.ui,
+      uid: () => currentUser()?.idFirebase,
+      queue: idb ? idbKeyValue(deviceStore('outbox')) : memoryKeyValue(),
+      blobs: idb ? idbKeyValue(deviceStore('outbox-blobs')) : memoryKeyValue(),
+    });
+    outbox.start();
+    outboxes.set(app.cloud, outbox);
+  }
+  return outbox;
+}

@@ -1,0 +1,14 @@
+// What the outbox journeys look at outside the phone: the photo objects the bucket holds for a guest's notes.
+import { LOCAL_BUCKET } from '../../../shared/local-project';
+import type { CloudControls } from '../../support/local-cloud';
+
+/** The names of the note photos stored for `idFirebase`, listed with the bucket's administrator credential. */
+export async function notePhotoObjects(cloud: CloudControls, idFirebase: string): Promise<string[]> {
+  const prefix = encodeURIComponent(`ImagesUser/Annotations/${idFirebase}_`);
+  const res = await fetch(`${cloud.url}/v0/b/${encodeURIComponent(LOCAL_BUCKET)}/o?prefix=${prefix}`, {
+    headers: { Authorization: 'Bearer owner' },
+  });
+  if (!res.ok) throw new Error(`Listing the note photos answered ${res.status}`);
+  const listing = (await res.json()) as { items?: { name: string }[] };
+  return (listing.items ?? []).map((i) => i.name);
+}

@@ -1,0 +1,339 @@
+// The outbox against a fake cloud and stores in memory: the net effect of changes made before any is sent,
+// the order of sending, a retry after a lost answer storing nothing twice, a refusal for good (dropped and
+// told, the rest sent) against a failure (kept and tried again), and only the signed-in guest's changes sent.
+import { describe, expect, it } from 'vitest';
+import { type Result, ok } from '../../src/app/result';
+import type { SendFailure } from '../../src/cloud/cloud';
+import type { ListOp, PhotoRef } from '../../src/cloud/list-ops';
+import { Outbox, type OutboxCloud, memoryKeyValue } from '../../src/offline/outbox';
+import { type Op, emptyQueue, enqueued } from '../../src/offline/outbox-queue';
+import { toList } from '../../src/cloud/records';
+import { PHOTO_A, PHOTO_B } from './notebook-support';
+
+const ME = '-Nme00000000000000001';
+const OTHER = '-Nother0000000000001';
+
+const add = (id: string, description = `text ${id}`, photos: PhotoRef[] = []): ListOp => ({
+  type: 'add',
+  list: 'notes',
+  entry: { idFirebase: id, title: 'Note', description, data: '1700000000000' },
+  photos,
+});
+const edit = (id: string, description: string, photos?: PhotoRef[]): ListOp => ({
+  type: 'edit',
+  list: 'notes',
+  id,
+  description,
+  ...(photos && { photos }),
+});
+const remove = (id: string): ListOp => ({ type: 'remove', list: 'notes', id });
+
+/** What the queue holds after `ops`, as short names. */
+function netEffect(ops: Op[], sending?: number): string[] {
+  let queue = emptyQueue();
+  for (const op of ops) {
+    queue = enqueued(queue, ME, op, 0).queue;
+    if (sending !== undefined && queue.entries.length === sending)
+      queue = { ...queue, sending: queue.entries.at(-1)!.seq };
+  }
+  return queue.entries.map(({ op }) =>
+    op.type === 'checkin'
+      ? `checkin ${op.venue}`
+      : op.type === 'add'
+        ? `add ${op.entry.idFirebase} "${op.entry.description}" ${op.photos.length}p`
+        : op.type === 'edit'
+          ? `edit ${op.id} "${op.description}"`
+          : `remove ${op.id}`,
+  );
+}
+
+describe('the net effect of changes not yet sent', () => {
+  it.each<[string, Op[], string[]]>([
+    ['an add alone', [add('a')], ['add a "text a" 0p']],
+    [
+      'an add then two edits fold into the add',
+      [add('a'), edit('a', 'one'), edit('a', 'two')],
+      ['add a "two" 0p'],
+    ],
+    [
+      'an add, edits and a removal leave nothing',
+      [add('a'), edit('a', 'one'), edit('a', 'two'), remove('a')],
+      [],
+    ],
+    [
+      'an edit of a stored entry twice keeps the last',
+      [edit('s', 'one'), edit('s', 'two')],
+      ['edit s "two"'],
+    ],
+    [
+      'edits of a stored entry then its removal: the removal',
+      [edit('s', 'one'), edit('s', 'two'), remove('s')],
+      ['remove s'],
+    ],
+    [
+      'other entries keep their order',
+      [add('a'), add('b'), edit('a', 'x'), remove('b'), add('c')],
+      ['add a "x" 0p', 'add c "text c" 0p'],
+    ],
+    [
+      'an edit that sets the photos folds them into the add',
+      [add('a', 'p', [{ blob: 'k1' }]), edit('a', 'p', [{ blob: 'k1' }, { blob: 'k2' }])],
+      ['add a "p" 2p'],
+    ],
+  ])('%s', (_, ops, expected) => {
+    expect(netEffect(ops)).toEqual(expected);
+  });
+
+  it.each<[string, Op[], string[]]>([
+    [
+      'an edit after the add is being sent is kept apart',
+      [add('a'), edit('a', 'later')],
+      ['add a "text a" 0p', 'edit a "later"'],
+    ],
+    [
+      'a removal after the add is being sent is kept',
+      [add('a'), remove('a')],
+      ['add a "text a" 0p', 'remove a'],
+    ],
+  ])('%s', (_, ops, expected) => {
+    expect(netEffect(ops, 1)).toEqual(expected);
+  });
+
+  it('hands back the device photos no change refers to any more', () => {
+    let q = enqueued(emptyQueue(), ME, add('a', '', [{ blob: 'k1' }, { blob: 'k2' }]), 0).queue;
+    const folded = enqueued(q, ME, edit('a', '', [{ blob: 'k2' }]), 0);
+    expect(folded.dropped).toEqual(['k1']);
+    q = folded.queue;
+    expect(enqueued(q, ME, remove('a'), 0).dropped).toEqual(['k2']);
+  });
+});
+
+type Failure = 'network' | 'refused' | 'lost-answer';
+
+/** A cloud in memory: lists by path, objects by path, each call's failure chosen ahead. */
+function fakeCloud() {
+  const tree = new Map<string, unknown>();
+  const objects = new Map<string, number>();
+  const calls: string[] = [];
+  const failures: { match: RegExp; failure: Failure }[] = [];
+  let keys = 0;
+  const failureFor = (what: string): Failure | undefined => {
+    const i = failures.findIndex((f) => f.match.test(what));
+    return i < 0 ? undefined : failures.splice(i, 1)[0]!.failure;
+  };
+  const answer = <T>(what: string, apply: () => T): Result<T, SendFailure> => {
+    calls.push(what);
+    const failure = failureFor(what);
+    if (failure === 'network') return { ok: false, error: { refused: false, error: new Error('offline') } };
+    if (failure === 'refused')
+      return { ok: false, error: { refused: true, error: new Error('PERMISSION_DENIED') } };
+    const value = apply();
+    if (failure === 'lost-answer')
+      return { ok: false, error: { refused: false, error: new Error('disconnected') } };
+    return ok(value);
+  };
+  const cloud: OutboxCloud = {
+    transact: async (path, change) =>
+      answer(`write ${path}`, () => {
+        tree.set(path, change(tree.get(path) ?? null));
+      }),
+    send: async (path, fields) =>
+      answer(`write ${path}`, () => {
+        tree.set(path, { ...(tree.get(path) as object), ...fields });
+      }),
+    read: async (path) => answer(`read ${path}`, () => tree.get(path) ?? null),
+    uploadPhoto: async (path, _photo, probe) => {
+      if (probe && objects.has(path)) {
+        calls.push(`probe ${path}`);
+        return { ok: true, value: `https://bucket/${path}?v=${objects.get(path)}` };
+      }
+      return answer(`upload ${path}`, () => {
+        objects.set(path, (objects.get(path) ?? 0) + 1);
+        return `https://bucket/${path}?v=${objects.get(path)}`;
+      });
+    },
+    mintPushKey: () => `-Kphoto${String(++keys).padStart(13, '0')}`,
+    listen: () => () => undefined,
+    listenServerOffset: (cb) => {
+      cb(0);
+      return () => undefined;
+    },
+    serverTime: () => ({ '.sv': 'timestamp' }),
+  };
+  return {
+    cloud,
+    tree,
+    objects,
+    calls,
+    fail: (match: RegExp, failure: Failure) => failures.push({ match, failure }),
+  };
+}
+
+function harness(uid = ME) {
+  const fake = fakeCloud();
+  const notices: string[] = [];
+  let signedIn: string | undefined = uid;
+  const queue = memoryKeyValue();
+  const blobs = memoryKeyValue();
+  const outbox = new Outbox({
+    cloud: fake.cloud,
+    ui: { notice: async (m) => (notices.push(m), ok(undefined)) },
+    uid: () => signedIn,
+    queue,
+    blobs,
+    // Tries again only when the test drains: no timer races the test's own steps.
+    retryDelay: () => 60_000,
+  });
+  const notes = (who = ME) =>
+    toList(fake.tree.get(`Users/${who}/notes`)) as {
+      idFirebase: string;
+      description: string;
+      image?: string[];
+    }[];
+  /** Waits until nothing of the signed-in guest waits. */
+  /** Sends until nothing of the signed-in guest waits (a drain ends at a failure; it is tried again here). */
+  const sent = async () => {
+    while (outbox.waiting() > 0) await outbox.drain();
+    outbox.stop();
+  };
+  return {
+    ...fake,
+    outbox,
+    notices,
+    notes,
+    sent,
+    queue,
+    blobs,
+    signIn: (who: string | undefined) => (signedIn = who),
+  };
+}
+
+describe('sending', () => {
+  it('sends in the order the guest acted, photos uploaded first, each in its place', async () => {
+    const h = harness();
+    const photos = await h.outbox.keepPhotos([PHOTO_A, PHOTO_B]);
+    expect(photos.ok).toBe(true);
+    if (!photos.ok) return;
+    await h.outbox.enqueue(add('a', 'first', photos.value));
+    await h.outbox.enqueue(add('b', 'second'));
+    // The add is on its way already: the edit is sent after it, not folded into it.
+    await h.outbox.enqueue(edit('a', 'first, again', photos.value));
+    await h.sent();
+    const [k1, k2] = photos.value.map((p) => ('blob' in p ? p.blob : ''));
+    expect(h.calls).toEqual([
+      `upload ImagesUser/Annotations/${ME}_${k1}.jpg`,
+      `upload ImagesUser/Annotations/${ME}_${k2}.jpg`,
+      `write Users/${ME}/notes`,
+      `write Users/${ME}/notes`,
+      `write Users/${ME}/notes`,
+    ]);
+    expect(h.notes().map((n) => [n.idFirebase, n.description, n.image?.length ?? 0])).toEqual([
+      ['a', 'first, again', 2],
+      ['b', 'second', 0],
+    ]);
+    // The photos' order is the note's, not the uploads'.
+    expect(h.notes()[0]!.image).toEqual(
+      [k1, k2].map((k) => `https://bucket/ImagesUser/Annotations/${ME}_${k}.jpg?v=1`),
+    );
+    expect(h.outbox.waiting()).toBe(0);
+    expect(h.blobs.map.size).toBe(0);
+  });
+
+  it.each<[string, RegExp, string[]]>([
+    ['the record write', /^write/, ['upload', 'write', 'write']],
+    ['the photo upload', /^upload/, ['upload', 'probe', 'write']],
+  ])('a lost answer to %s: tried again, stored once', async (_, match, expectedKinds) => {
+    const h = harness();
+    h.fail(match, 'lost-answer');
+    const photos = await h.outbox.keepPhotos([PHOTO_A]);
+    if (!photos.ok) throw photos.error;
+    await h.outbox.enqueue(add('a', 'once', photos.value));
+    await h.sent();
+    expect(h.calls.map((c) => c.split(' ')[0])).toEqual(expectedKinds);
+    expect(h.notes().map((n) => n.idFirebase)).toEqual(['a']);
+    expect([...h.objects.values()]).toEqual([1]);
+    expect(h.notes()[0]!.image).toHaveLength(1);
+  });
+
+  it('a network failure keeps every change and tries again; nothing is told', async () => {
+    const h = harness();
+    h.fail(/^write/, 'network');
+    h.fail(/^write/, 'network');
+    await h.outbox.enqueue(add('a'));
+    await h.outbox.enqueue(add('b'));
+    await h.sent();
+    expect(h.notes().map((n) => n.idFirebase)).toEqual(['a', 'b']);
+    expect(h.notices).toEqual([]);
+  });
+
+  it('a change refused for good is taken off and told; the next one is sent', async () => {
+    const h = harness();
+    h.fail(/^write/, 'refused');
+    await h.outbox.enqueue(add('a', 'refused words'));
+    await h.outbox.enqueue(add('b'));
+    await h.sent();
+    expect(h.notes().map((n) => n.idFirebase)).toEqual(['b']);
+    expect(h.notices).toEqual(['The new note "refused words" was not accepted and is no longer waiting.']);
+  });
+
+  it('a refused photo is left out and told; the note is stored with the others', async () => {
+    const h = harness();
+    const photos = await h.outbox.keepPhotos([PHOTO_A, PHOTO_B]);
+    if (!photos.ok) throw photos.error;
+    h.fail(/^upload/, 'refused');
+    await h.outbox.enqueue(add('a', 'two photos', photos.value));
+    await h.sent();
+    expect(h.notes()[0]!.image).toHaveLength(1);
+    expect(h.notices).toEqual(['A photo of the new note "two photos" was not accepted; the rest is sent.']);
+  });
+
+  it('an edit or removal of an entry gone meanwhile changes nothing else; a removal keeps newer entries', async () => {
+    const h = harness();
+    h.tree.set(`Users/${ME}/notes`, [
+      { idFirebase: 'x', title: 'Note', description: 'x', data: '1' },
+      { idFirebase: 'y', title: 'Note', description: 'y, from another phone', data: '2' },
+    ]);
+    await h.outbox.enqueue(edit('gone', 'lost'));
+    await h.outbox.enqueue(remove('x'));
+    await h.sent();
+    expect(h.notes().map((n) => [n.idFirebase, n.description])).toEqual([['y', 'y, from another phone']]);
+  });
+
+  it("never sends another guest's changes; they wait for their guest", async () => {
+    const h = harness();
+    await h.outbox.enqueue(add('mine'));
+    h.signIn(OTHER);
+    await h.outbox.enqueue(add('theirs'));
+    await h.outbox.drain();
+    expect(h.notes(OTHER).map((n) => n.idFirebase)).toEqual(['theirs']);
+    expect(h.notes(ME)).toEqual([]);
+    expect(h.outbox.waiting()).toBe(0);
+    h.signIn(ME);
+    expect(h.outbox.waiting()).toBe(1);
+    await h.sent();
+    expect(h.notes(ME).map((n) => n.idFirebase)).toEqual(['mine']);
+  });
+
+  it('a reload reads the waiting changes back and sends them', async () => {
+    const h = harness();
+    h.fail(/^write/, 'network');
+    h.fail(/^write/, 'network');
+    await h.outbox.enqueue(add('a'));
+    await h.outbox.drain();
+    h.outbox.stop();
+    expect(h.notes()).toEqual([]);
+    // A new page: a new outbox on the same device stores.
+    const again = new Outbox({
+      cloud: h.cloud,
+      ui: { notice: async () => ok(undefined) },
+      uid: () => ME,
+      queue: h.queue,
+      blobs: h.blobs,
+    });
+    await again.ready;
+    expect(again.pending('a')).toBe(true);
+    await again.drain();
+    expect(h.notes().map((n) => n.idFirebase)).toEqual(['a']);
+    expect(again.waiting()).toBe(0);
+  });
+});
