@@ -8,11 +8,14 @@ import { type CloudControls, startTestCloud } from './local-cloud';
 
 let count = 0;
 
-/** `options.kept`: where the client keeps what it heard (Node has no IndexedDB: by default nowhere). */
+/**
+ * `options.kept`: where the client keeps what it heard; by default nowhere, so no test's client answers
+ * from what another test's heard (the unit tests' IndexedDB is one fake for the whole file).
+ */
 export function openAppCloud(port: number, options: OpenOptions = {}): Cloud {
   const settings = parseSettings({}, { protocol: 'http:', hostname: '127.0.0.1', port: String(port) });
   count += 1;
-  return openCloud(settings, `test-${process.pid}-${count}`, options);
+  return openCloud(settings, `test-${process.pid}-${count}`, { kept: null, ...options });
 }
 
 /** Closes every firebase app opened by this test file, so no socket outlives it. */
