@@ -61,6 +61,8 @@ export function memoryKeyValue(): KeyValue & { map: Map<string, unknown> } {
 }
 
 const QUEUE_KEY = 'queue';
+/** The server's clock offset measured last, kept beside the queue for a start with no network. */
+const OFFSET_KEY = 'server-offset';
 
 /** What the outbox asks of the cloud client. */
 export type OutboxCloud = Pick<
@@ -109,6 +111,15 @@ export const photoNotAccepted = (op: Op): string =>
 
 type Outcome = 'sent' | 'refused' | 'retry';
 
+/** What became of a change: stored, refused for good, or no longer waiting here (sent by another tab, forgotten at a log-out). */
+export type Fate = 'sent' | 'refused' | 'gone';
+
+/** A check-in of the signed-in guest still waiting: being sent now, or waiting for the network. */
+export interface WaitingCheckin {
+  venue: string;
+  sending: boolean;
+}
+
 export class Outbox implements ChangeQueue {
   private queue: Queue = emptyQueue();
   private readonly previews = new Map<string, string>();
@@ -117,7 +128,15 @@ export class Outbox implements ChangeQueue {
   private again = false;
   private failures = 0;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
-  private offset = 0;
+  /** The offset the SDK reports now; 0 until this run's first connection has measured it. */
+  private liveOffset = 0;
+  /** The offset kept from an earlier run, used until this run has measured its own. */
+  private keptOffset: number | undefined;
+  private measured = false;
+  /** The database's connection as the client sees it (`.info/connected`). */
+  private connected = false;
+  /** The changes someone waits on, with what this sender made of each once it took it off. */
+  private readonly fates = new Map<number, Fate | null>();
   private stops: (() => void)[] = [];
   /** Settles once the queue kept on the device has been read. */
   readonly ready: Promise<void>;
@@ -130,9 +149,16 @@ export class Outbox implements ChangeQueue {
     return (this.deps.now ?? Date.now)();
   }
 
+  /** What to add to this phone's clock for the server's: the last offset known. */
+  private get offset(): number {
+    return this.measured ? this.liveOffset : (this.keptOffset ?? this.liveOffset);
+  }
+
   private async load(): Promise<void> {
     try {
       this.queue = (await this.deps.queue.get<Queue>(QUEUE_KEY)) ?? emptyQueue();
+      const kept = await this.deps.queue.get<unknown>(OFFSET_KEY);
+      if (typeof kept === 'number' && Number.isFinite(kept)) this.keptOffset = kept;
     } catch (e) {
       console.error('Reading the waiting changes failed', e);
     }
@@ -152,9 +178,18 @@ export class Outbox implements ChangeQueue {
     if (this.stops.length > 0) return;
     this.stops.push(
       this.deps.cloud.listen(connectedPath(), (up) => {
-        if (up === true) this.kick();
+        this.connected = up === true;
+        if (this.connected) {
+          // The SDK measures the offset at each connection's handshake, before it reports the connection.
+          this.measured = true;
+          void this.deps.queue
+            .set(OFFSET_KEY, this.liveOffset)
+            .catch((e: unknown) => console.error('Keeping the server offset failed', e));
+          this.kick();
+        }
+        this.changed();
       }),
-      this.deps.cloud.listenServerOffset((ms) => (this.offset = ms)),
+      this.deps.cloud.listenServerOffset((ms) => (this.liveOffset = ms)),
     );
     if (typeof window !== 'undefined') {
       const online = () => this.kick();
@@ -190,6 +225,14 @@ export class Outbox implements ChangeQueue {
   waiting(): number {
     const uid = this.deps.uid();
     return uid === undefined ? 0 : this.queue.entries.filter((e) => e.uid === uid).length;
+  }
+
+  /** The signed-in guest's last check-in still waiting, or null. */
+  waitingCheckin(): WaitingCheckin | null {
+    const uid = this.deps.uid();
+    const ops = this.queue.entries.flatMap((e) => (e.uid === uid && e.op.type === 'checkin' ? [e.op] : []));
+    const last = ops.at(-1);
+    return last ? { venue: last.venue, sending: this.connected && this.failures === 0 } : null;
   }
 
   /** Whether a change of this entry (a note's or question's key, or `checkin:<venue>`) waits. */
@@ -249,15 +292,21 @@ export class Outbox implements ChangeQueue {
     return ok(refs);
   }
 
-  /** Keeps the signed-in guest's change on the device, as its net effect, and starts sending. */
-  async enqueue(op: Op): Promise<Result<void>> {
+  /**
+   * Keeps the signed-in guest's change on the device, as its net effect, and starts sending; `queued` is
+   * told the number it was queued under.
+   */
+  async enqueue(op: Op, queued?: (seq: number) => void): Promise<Result<void>> {
     const uid = this.deps.uid();
     if (uid === undefined) return fail(new Error('no guest is signed in'));
     await this.ready;
     let dropped: string[] = [];
+    let seq = 0;
     try {
       await this.deps.queue.update<Queue>(QUEUE_KEY, (old) => {
-        const next = enqueued(old ?? emptyQueue(), uid, op, this.now());
+        const before = old ?? emptyQueue();
+        const next = enqueued(before, uid, op, this.now());
+        seq = before.next;
         dropped = next.dropped;
         this.queue = next.queue;
         return next.queue;
@@ -267,14 +316,43 @@ export class Outbox implements ChangeQueue {
       return fail(toError(e));
     }
     await this.forget(dropped);
+    queued?.(seq);
     this.changed();
     void this.drain();
     return ok(undefined);
   }
 
-  /** A check-in scanned now, stamped with the server's time as this phone estimates it. */
-  checkIn(venue: string, participant: CheckinOp['participant']): Promise<Result<void>> {
-    return this.enqueue({ type: 'checkin', venue, scannedAt: this.now() + this.offset, participant });
+  /**
+   * A check-in scanned now, stamped with the server's time as this phone estimates it (its clock and the
+   * last offset known), kept and sent when the database can be reached; settles with what became of it,
+   * which may be long after (a failure: it could not be kept on the device).
+   */
+  async checkIn(venue: string, participant: CheckinOp['participant']): Promise<Result<Fate>> {
+    // The offset kept from an earlier run is known once the device's queue has been read.
+    await this.ready;
+    let fate: Promise<Fate> = Promise.resolve('gone');
+    const kept = await this.enqueue(
+      { type: 'checkin', venue, scannedAt: this.now() + this.offset, participant },
+      (seq) => (fate = this.fateOf(seq)),
+    );
+    return kept.ok ? ok(await fate) : kept;
+  }
+
+  /** Settles once the change `seq` is no longer in the queue, with what became of it. */
+  private fateOf(seq: number): Promise<Fate> {
+    this.fates.set(seq, null);
+    return new Promise((resolve) => {
+      const check = (): boolean => {
+        if (this.queue.entries.some((e) => e.seq === seq)) return false;
+        resolve(this.fates.get(seq) ?? 'gone');
+        this.fates.delete(seq);
+        return true;
+      };
+      if (check()) return;
+      const off = this.onChange(() => {
+        if (check()) off();
+      });
+    });
   }
 
   private async forget(blobs: string[]): Promise<void> {
@@ -300,16 +378,19 @@ export class Outbox implements ChangeQueue {
       return this.draining;
     }
     const run = async (): Promise<void> => {
-      do {
-        this.again = false;
-        const locks = typeof navigator !== 'undefined' ? navigator.locks : undefined;
-        if (locks) await locks.request('velmo-outbox', () => this.sendAll());
-        else await this.sendAll();
-      } while (this.again);
+      try {
+        do {
+          this.again = false;
+          const locks = typeof navigator !== 'undefined' ? navigator.locks : undefined;
+          if (locks) await locks.request('velmo-outbox', () => this.sendAll());
+          else await this.sendAll();
+        } while (this.again);
+      } finally {
+        // In the same step as the last look at `again`: a change queued after it starts a new drain.
+        this.draining = null;
+      }
     };
-    this.draining = run()
-      .catch((e: unknown) => console.error('Sending the waiting changes failed', e))
-      .finally(() => (this.draining = null));
+    this.draining = run().catch((e: unknown) => console.error('Sending the waiting changes failed', e));
     return this.draining;
   }
 
@@ -329,6 +410,7 @@ export class Outbox implements ChangeQueue {
         return;
       }
       this.failures = 0;
+      if (this.fates.has(entry.seq)) this.fates.set(entry.seq, outcome);
       if (outcome === 'refused') void this.deps.ui.notice(notAccepted(entry.op));
       const done = this.queue.entries.find((e) => e.seq === entry.seq);
       await this.change((q) => without(q, entry.seq));
@@ -340,6 +422,7 @@ export class Outbox implements ChangeQueue {
   private scheduleRetry(): void {
     this.failures += 1;
     if (this.retryTimer) clearTimeout(this.retryTimer);
+    this.changed();
     const wait = (this.deps.retryDelay ?? backOff)(this.failures);
     this.retryTimer = setTimeout(() => {
       this.retryTimer = null;
@@ -394,6 +477,10 @@ export class Outbox implements ChangeQueue {
   }
 
   private async sendCheckin(uid: string, op: CheckinOp): Promise<Outcome> {
+    // Handed to the client offline, the write would show as stored at once (the SDK applies its own
+    // writes to its listeners) and be lost with the page; a fresh scan's server-time placeholder would
+    // also take the time the client gets through, not the scan's.
+    if (!this.connected) return 'retry';
     const path = participantPath(op.venue, uid);
     const before = await this.deps.cloud.read(`${path}/checkedInAt`);
     if (!before.ok) return before.error.refused ? 'refused' : 'retry';
