@@ -180,22 +180,29 @@ export class Outbox implements ChangeQueue {
       this.deps.cloud.listen(connectedPath(), (up) => {
         this.connected = up === true;
         if (this.connected) {
-          // The SDK measures the offset at each connection's handshake, before it reports the connection.
+          // The SDK measures the offset at each connection's handshake; a connection means it is known.
           this.measured = true;
-          void this.deps.queue
-            .set(OFFSET_KEY, this.liveOffset)
-            .catch((e: unknown) => console.error('Keeping the server offset failed', e));
+          this.keepOffset();
           this.kick();
         }
         this.changed();
       }),
-      this.deps.cloud.listenServerOffset((ms) => (this.liveOffset = ms)),
+      this.deps.cloud.listenServerOffset((ms) => {
+        this.liveOffset = ms;
+        if (this.connected) this.keepOffset();
+      }),
     );
     if (typeof window !== 'undefined') {
       const online = () => this.kick();
       window.addEventListener('online', online);
       this.stops.push(() => window.removeEventListener('online', online));
     }
+  }
+
+  private keepOffset(): void {
+    void this.deps.queue
+      .set(OFFSET_KEY, this.liveOffset)
+      .catch((e: unknown) => console.error('Keeping the server offset failed', e));
   }
 
   stop(): void {

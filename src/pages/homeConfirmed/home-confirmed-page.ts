@@ -111,7 +111,10 @@ export class HomeConfirmedPage extends Screen {
             <ion-icon slot="start" aria-hidden="true" .icon=${qrCodeOutline}></ion-icon>
             ${m.button}
           </ion-button>
-          <p class="checked-in ${attempt.state === 'failed' || attempt.state === 'waiting' ? attempt.state : ''}" role="status">
+          <p
+            class="checked-in ${attempt.state === 'failed' || attempt.state === 'waiting' ? attempt.state : ''}"
+            role="status"
+          >
             ${look.status}
           </p>
           ${look.hint ? html`<p class="button-description">${m.buttonDescription}</p>` : nothing}
