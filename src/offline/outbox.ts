@@ -8,7 +8,7 @@ import { type UseStore, get as idbGet, update as idbUpdate, del as idbDel, set a
 import { type Result, fail, ok, toError } from '../app/result';
 import type { Ui } from '../app/ui';
 import type { Cloud, SendFailure } from '../cloud/cloud';
-import { type ChangeQueue, currentUser } from '../cloud/current-user';
+import { type ChangeQueue, currentUser, onSessionEnd } from '../cloud/current-user';
 import { type ListKind, type ListOp, type PhotoRef, changeStoredList, entryKeyOf } from '../cloud/list-ops';
 import { connectedPath, notePhotoPath, participantPath, userListPath } from '../cloud/paths';
 import { JPEG_DATA_PREFIX } from '../device/jpeg';
@@ -111,6 +111,9 @@ export const photoNotAccepted = (op: Op): string =>
 
 type Outcome = 'sent' | 'refused' | 'retry';
 
+/** Thrown by a queue change of a guest no longer signed in: their stores are being forgotten. */
+class GuestGone extends Error {}
+
 /** What became of a change: stored, refused for good, or no longer waiting here (sent by another tab, forgotten at a log-out). */
 export type Fate = 'sent' | 'refused' | 'gone';
 
@@ -200,9 +203,25 @@ export class Outbox implements ChangeQueue {
   }
 
   private keepOffset(): void {
+    // Nothing is written for nobody: after a log-out the device holds nothing of the app's.
+    if (this.deps.uid() === undefined) return;
     void this.deps.queue
       .set(OFFSET_KEY, this.liveOffset)
       .catch((e: unknown) => console.error('Keeping the server offset failed', e));
+  }
+
+  /**
+   * The run's guest is forgotten (a log-out; another guest signed in): what this outbox holds of them in
+   * memory goes now, the device's stores with the log-out, and nothing of theirs is written again.
+   */
+  forgetSession(): void {
+    this.queue = emptyQueue();
+    for (const url of this.previews.values()) URL.revokeObjectURL(url);
+    this.previews.clear();
+    this.failures = 0;
+    if (this.retryTimer) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+    this.changed();
   }
 
   stop(): void {
@@ -309,6 +328,8 @@ export class Outbox implements ChangeQueue {
     await this.ready;
     let dropped: string[] = [];
     let seq = 0;
+    // The guest may have logged out meanwhile: a write asked for after their stores were emptied would stay.
+    if (this.deps.uid() !== uid) return fail(new Error('the guest is no longer signed in'));
     try {
       await this.deps.queue.update<Queue>(QUEUE_KEY, (old) => {
         const before = old ?? emptyQueue();
@@ -371,7 +392,12 @@ export class Outbox implements ChangeQueue {
     }
   }
 
-  private async change(f: (q: Queue) => Queue): Promise<void> {
+  /**
+   * One change of the device's queue, made while sending `uid`'s changes; once that guest is no longer
+   * signed in (a send that ends after the log-out), nothing is written: their stores are emptied.
+   */
+  private async change(uid: string, f: (q: Queue) => Queue): Promise<void> {
+    if (this.deps.uid() !== uid) throw new GuestGone();
     await this.deps.queue.update<Queue>(QUEUE_KEY, (old) => (this.queue = f(old ?? emptyQueue())));
   }
 
@@ -405,22 +431,30 @@ export class Outbox implements ChangeQueue {
     // Another tab may have sent or queued changes meanwhile: the device's queue is the truth.
     await this.ready;
     this.queue = (await this.deps.queue.get<Queue>(QUEUE_KEY)) ?? emptyQueue();
+    try {
+      await this.sendEach();
+    } catch (e) {
+      if (!(e instanceof GuestGone)) throw e;
+    }
+  }
+
+  private async sendEach(): Promise<void> {
     for (;;) {
       const uid = this.deps.uid();
       const entry = uid === undefined ? undefined : nextOf(this.queue, uid);
       if (!entry) break;
-      await this.change((q) => ({ ...q, sending: entry.seq }));
+      await this.change(entry.uid, (q) => ({ ...q, sending: entry.seq }));
       const outcome = await this.send(entry);
       if (outcome === 'retry') {
-        await this.change((q) => ({ ...q, sending: null }));
+        await this.change(entry.uid, (q) => ({ ...q, sending: null }));
         this.scheduleRetry();
         return;
       }
       this.failures = 0;
       if (this.fates.has(entry.seq)) this.fates.set(entry.seq, outcome);
-      if (outcome === 'refused') void this.deps.ui.notice(notAccepted(entry.op));
       const done = this.queue.entries.find((e) => e.seq === entry.seq);
-      await this.change((q) => without(q, entry.seq));
+      await this.change(entry.uid, (q) => without(q, entry.seq));
+      if (outcome === 'refused') void this.deps.ui.notice(notAccepted(entry.op));
       await this.forget(unreferenced(this.queue, done ? blobsOf(done.op) : []));
       this.changed();
     }
@@ -460,25 +494,25 @@ export class Outbox implements ChangeQueue {
       if (!blob) {
         console.error(`A photo of a waiting change is no longer on the device: ${photo.blob}`);
         photos.splice(i--, 1);
-        await this.change((q) => withPhotos(q, entry.seq, photos));
+        await this.change(entry.uid, (q) => withPhotos(q, entry.seq, photos));
         continue;
       }
       // An upload tried before may have been stored with its answer lost: its object is taken as it is.
       const probe = photo.tried === true;
       if (!probe) {
         photos[i] = { ...photo, tried: true };
-        await this.change((q) => withPhotos(q, entry.seq, photos));
+        await this.change(entry.uid, (q) => withPhotos(q, entry.seq, photos));
       }
       const path = notePhotoPath(`${entry.uid}_${photo.blob}`);
       const stored = await this.deps.cloud.uploadPhoto(path, blob, probe);
       if (stored.ok) {
         photos[i] = { blob: photo.blob, url: stored.value };
-        await this.change((q) => withAddress(q, photo.blob, stored.value));
+        await this.change(entry.uid, (q) => withAddress(q, photo.blob, stored.value));
       } else if (stored.error.refused) {
         void this.deps.ui.notice(photoNotAccepted(op));
         photos.splice(i--, 1);
       } else return 'retry';
-      await this.change((q) => withPhotos(q, entry.seq, photos));
+      await this.change(entry.uid, (q) => withPhotos(q, entry.seq, photos));
     }
     return 'sent';
   }
@@ -528,6 +562,7 @@ export function outboxOf(app: { cloud: OutboxCloud; ui: Pick<Ui, 'notice'> }): O
       blobs: idb ? idbKeyValue(deviceStore('outbox-blobs')) : memoryKeyValue(),
     });
     outbox.start();
+    onSessionEnd(() => outbox!.forgetSession());
     outboxes.set(app.cloud, outbox);
   }
   return outbox;

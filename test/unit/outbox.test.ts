@@ -452,3 +452,37 @@ describe('the time of a check-in', () => {
     h.outbox.stop();
   });
 });
+
+describe('the log-out', () => {
+  it("a send that ends after the log-out writes nothing back to the device, and the next guest's sender sends none of it", async () => {
+    const h = harness();
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const transact = h.cloud.transact;
+    h.cloud.transact = async (path, change) => {
+      await held;
+      return transact(path, change);
+    };
+    const photos = await h.outbox.keepPhotos([PHOTO_A]);
+    if (!photos.ok) throw photos.error;
+    await h.outbox.enqueue(add('a', 'on its way', photos.value));
+    await h.outbox.enqueue(add('b', 'waiting'));
+    const draining = h.outbox.drain();
+    await expect.poll(() => h.calls.some((c) => c.startsWith('upload'))).toBe(true);
+    // The log-out: the run forgets the guest, then the device's stores are emptied.
+    h.signIn(undefined);
+    h.outbox.forgetSession();
+    h.queue.map.clear();
+    h.blobs.map.clear();
+    release();
+    await draining;
+    expect([...h.queue.map.keys()]).toEqual([]);
+    expect([...h.blobs.map.keys()]).toEqual([]);
+    expect(h.outbox.waiting()).toBe(0);
+    h.signIn(OTHER);
+    await h.outbox.drain();
+    expect(h.calls.filter((c) => c.includes(OTHER))).toEqual([]);
+    expect(h.notes(OTHER)).toEqual([]);
+    expect(h.notices).toEqual([]);
+  });
+});
