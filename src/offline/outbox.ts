@@ -136,8 +136,8 @@ export class Outbox implements ChangeQueue {
   /** The offset kept from an earlier run, used until this run has measured its own. */
   private keptOffset: number | undefined;
   private measured = false;
-  /** The database's connection as the client sees it (`.info/connected`). */
-  private connected = false;
+  /** The database's connection as the client sees it (`.info/connected`); null until followed (`start`). */
+  private connected: boolean | null = null;
   /** The changes someone waits on, with what this sender made of each once it took it off. */
   private readonly fates = new Map<number, Fate | null>();
   private stops: (() => void)[] = [];
@@ -258,7 +258,7 @@ export class Outbox implements ChangeQueue {
     const uid = this.deps.uid();
     const ops = this.queue.entries.flatMap((e) => (e.uid === uid && e.op.type === 'checkin' ? [e.op] : []));
     const last = ops.at(-1);
-    return last ? { venue: last.venue, sending: this.connected && this.failures === 0 } : null;
+    return last ? { venue: last.venue, sending: this.connected !== false && this.failures === 0 } : null;
   }
 
   /** Whether a change of this entry (a note's or question's key, or `checkin:<venue>`) waits. */
@@ -472,6 +472,10 @@ export class Outbox implements ChangeQueue {
   }
 
   private async send(entry: Entry): Promise<Outcome> {
+    // Handed to the database client offline, a write would wait in its memory only: lost with the page,
+    // shown to its listeners as stored meanwhile, and sent with whatever sign-in the client has when the
+    // network is back (after a log-out, another guest's). It is sent once the connection is up.
+    if (this.connected === false) return 'retry';
     const op = entry.op;
     if (op.type === 'checkin') return this.sendCheckin(entry.uid, op);
     if (op.type !== 'remove') {
@@ -518,10 +522,6 @@ export class Outbox implements ChangeQueue {
   }
 
   private async sendCheckin(uid: string, op: CheckinOp): Promise<Outcome> {
-    // Handed to the client offline, the write would show as stored at once (the SDK applies its own
-    // writes to its listeners) and be lost with the page; a fresh scan's server-time placeholder would
-    // also take the time the client gets through, not the scan's.
-    if (!this.connected) return 'retry';
     const path = participantPath(op.venue, uid);
     const before = await this.deps.cloud.read(`${path}/checkedInAt`);
     if (!before.ok) return before.error.refused ? 'refused' : 'retry';

@@ -24,7 +24,7 @@ describe('the log-out with changes waiting', () => {
     const ui = fakeUi();
     let outs = 0;
     await logOutAsking(ui, waiting, async () => void (outs += 1));
-    expect(ui.alerts.map((a) => a.message ?? null)).toEqual(question === null ? [] : [question]);
+    expect(ui.alerts.map((a) => a.subHeader ?? null)).toEqual(question === null ? [] : [question]);
     if (answer !== null) {
       expect(ui.alerts[0]!.buttons.map((b) => b.text)).toEqual([STAY, LOG_OUT_ANYWAY]);
       ui.tap(answer);

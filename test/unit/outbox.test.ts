@@ -157,6 +157,8 @@ function fakeCloud() {
     mintPushKey: () => `-Kphoto${String(++keys).padStart(13, '0')}`,
     listen: (path, cb) => {
       listeners.set(path, cb);
+      // As the SDK does, the connection is told at once: not connected until the test says so.
+      if (path === '.info/connected') cb(false);
       return () => listeners.delete(path);
     },
     listenServerOffset: (cb) => {

@@ -25,7 +25,7 @@ export async function logOutAsking(
   }
   const shown = await ui.alert({
     header: 'Log out?',
-    message: waitingQuestion(waiting),
+    subHeader: waitingQuestion(waiting),
     buttons: [
       { text: STAY, role: 'cancel' },
       { text: LOG_OUT_ANYWAY, handler: () => void logOut() },
