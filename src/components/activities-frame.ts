@@ -3,6 +3,7 @@
 import { type TemplateResult, html, nothing } from 'lit';
 import { headerBack } from './header-back';
 import './live-banner';
+import './offline-status';
 import { pictureAddress } from './phase-frame';
 import './activities.css';
 
@@ -31,6 +32,7 @@ export function activitiesFrame(f: ActivitiesFrame) {
           }
         </ion-buttons>
       </ion-toolbar>
+      <offline-status></offline-status>
       <live-banner></live-banner>
     </ion-header>
     <ion-content>

@@ -3,6 +3,7 @@
 import { html, nothing } from 'lit';
 import { headerBack } from './header-back';
 import './live-banner';
+import './offline-status';
 import './team-board-link';
 import './phase.css';
 
@@ -39,6 +40,7 @@ export function phaseFrame(view: PhaseView, actions: PhaseActions) {
           ><ion-button class="empty" aria-hidden="true" tabindex="-1"></ion-button
         ></ion-buttons>
       </ion-toolbar>
+      <offline-status></offline-status>
       <live-banner></live-banner>
     </ion-header>
     <ion-content>
