@@ -2,7 +2,6 @@
 // need the network: whether the cloud can be reached now (followConnection), and how many of the guest's
 // changes wait to be sent (`setWaiting`, driven by whatever keeps them). When the last waiting change has
 // gone out while online, "All changes sent" stands for a moment.
-import type { Cloud } from '../cloud/cloud';
 import { type BrowserNetwork, type ConnectionSource, followConnection } from './connection';
 
 /** How long "All changes sent" stands after the last waiting change went out. */
@@ -100,10 +99,13 @@ export class OfflineState implements ConnectionView {
   }
 }
 
-const states = new WeakMap<object, OfflineState>();
+const states = new WeakMap<ConnectionSource, OfflineState>();
 
-/** The app's one offline state on this cloud client. */
-export function offlineStateOf(app: { cloud: Cloud }): OfflineState {
+/**
+ * The app's one offline state on this cloud client (the phone's, or the console's), kept for the run: a
+ * screen opened later knows whether the client was connected before.
+ */
+export function offlineStateOf(app: { cloud: ConnectionSource }): OfflineState {
   let state = states.get(app.cloud);
   if (!state) states.set(app.cloud, (state = new OfflineState(app.cloud)));
   return state;
