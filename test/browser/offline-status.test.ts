@@ -7,7 +7,7 @@
 // offline. WCAG 2.2 AA on those screens while offline.
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Browser, Download } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { LOCAL_BUCKET } from '../../shared/local-project';
 import { LIVE_MAY_BE_OUT_OF_DATE } from '../../src/components/live-banner';
