@@ -5,9 +5,9 @@
 import type { AlertOptions } from '../../app/ui';
 import { isObject } from '../../app/values';
 import type { Cloud } from '../../cloud/cloud';
-import type { ConnectionView } from '../../offline/offline-state';
 import { setCurrentUser } from '../../cloud/current-user';
 import { toStoredUser } from '../../cloud/records';
+import type { ConnectionView } from '../../offline/offline-state';
 
 export type AccountAnswer =
   | 'signed-in'
