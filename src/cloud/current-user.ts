@@ -283,7 +283,7 @@ export type ListLoad =
  * during the read, the current user's list is shown instead, since it is what the service will hold.
  */
 export async function loadList(
-  cloud: Cloud,
+  cloud: Pick<Cloud, 'readOnce'>,
   user: UserRecord | undefined,
   kind: ListKind,
   queue?: ChangeQueue,

@@ -28,6 +28,7 @@ import {
   without,
   withPhotos,
 } from './outbox-queue';
+import { offlineStateOf } from './offline-state';
 
 /** The few calls the outbox makes of a key-value store (idb-keyval's, or a stand-in in memory). */
 export interface KeyValue {
@@ -435,6 +436,11 @@ export function outboxOf(app: { cloud: OutboxCloud; ui: Pick<Ui, 'notice'> }): O
     });
     outbox.start();
     outboxes.set(app.cloud, outbox);
+    // The header's offline line says how many of the guest's changes wait.
+    const state = offlineStateOf(app);
+    const shown = outbox;
+    shown.onChange(() => state.setWaiting(shown.waiting()));
+    state.setWaiting(shown.waiting());
   }
   return outbox;
 }

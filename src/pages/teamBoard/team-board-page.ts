@@ -23,6 +23,7 @@ import { boardPath } from '../../cloud/paths';
 import type { UserRecord } from '../../cloud/records';
 import { headerBack } from '../../components/header-back';
 import '../../components/live-banner';
+import '../../components/offline-status';
 import { LiveFollow } from '../../components/live-follow';
 import type { CardAuthor } from './board-card';
 import './board-card';
@@ -266,6 +267,7 @@ export class TeamBoardPage extends Screen {
           ${headerBack(() => this.back())}
           <ion-title>TEAM BOARD</ion-title>
         </ion-toolbar>
+        <offline-status></offline-status>
         <live-banner></live-banner>
       </ion-header>
       <ion-content class="ion-padding">${this.body()}</ion-content>
