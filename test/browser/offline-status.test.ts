@@ -259,13 +259,17 @@ describe("the console's own connection", () => {
     const board = consoleOffline(c.page, 'check-in-board');
     expect(await board.root.getAttribute('role')).toBe('status');
     expect(await board.text()).toBeNull();
-
-    await setPhoneOnline(c.context, relay, false);
-    await expect.poll(() => board.text(), WAIT).toBe(CONSOLE_OFFLINE);
-    expect(await axeViolations(c.page)).toEqual([]);
+    // The Run tab is opened while online: its controls come with the content's names, which a tab first
+    // opened offline has not heard (tabs are kept, so it stands as it was when shown again).
     await openRunTab(c.page);
     const run = consoleOffline(c.page, 'run-tab');
+    expect(await run.text()).toBeNull();
+
+    await setPhoneOnline(c.context, relay, false);
     await expect.poll(() => run.text(), WAIT).toBe(CONSOLE_OFFLINE);
+    expect(await axeViolations(c.page)).toEqual([]);
+    await c.page.click('ion-segment-button.tab-board');
+    await expect.poll(() => board.text(), WAIT).toBe(CONSOLE_OFFLINE);
     expect(await axeViolations(c.page)).toEqual([]);
 
     await setPhoneOnline(c.context, relay, true);
