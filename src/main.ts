@@ -6,6 +6,8 @@ import './app/my-app';
 import { useScreens } from './app/nav';
 import { SCREENS } from './app/screens';
 import { openCloud } from './cloud/open';
+import { isNativePlatform } from './device/platform';
+import { keepAppOnDevice, startOnNewestVersion } from './offline/app-version';
 import './theme.css';
 
 function stop(message: string): void {
@@ -16,8 +18,15 @@ function stop(message: string): void {
   document.body.replaceChildren(box);
 }
 
-function start(): void {
+/**
+ * The web build's files are kept by a service worker; a device's app shell loads them from its own bundle
+ * (and the development server has no worker).
+ */
+const keptByWorker = import.meta.env.PROD && !isNativePlatform();
+
+async function start(): Promise<void> {
   installErrorHandler();
+  if (keptByWorker && (await startOnNewestVersion())) return;
   let settings;
   try {
     settings = parseSettings(import.meta.env as unknown as Record<string, string>, window.location);
@@ -29,6 +38,7 @@ function start(): void {
   registerIonic();
   useScreens(SCREENS);
   document.body.append(document.createElement('my-app'));
+  if (keptByWorker) keepAppOnDevice();
 }
 
-start();
+void start();

@@ -60,6 +60,11 @@ export interface PhoneOptions {
    * loads, as on a phone whose clock is set wrong.
    */
   clockOffsetMs?: number;
+  /**
+   * `block`: the app's service worker is never installed, so every file comes from the network, as at a
+   * first visit before the app is kept on the device. Default: allowed, as in a guest's browser.
+   */
+  serviceWorkers?: 'allow' | 'block';
 }
 
 /**
@@ -95,6 +100,7 @@ export async function openPhone(
     isMobile: true,
     hasTouch: true,
     permissions: ['camera'],
+    serviceWorkers: options.serviceWorkers ?? 'allow',
   });
   const page = await context.newPage();
   const errors: string[] = [];
