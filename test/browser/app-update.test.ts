@@ -105,11 +105,13 @@ describe('a new version', () => {
     // The open page goes on: the first build's files, gone from the server, still load, and a later screen.
     const gone = onlyFilesOf(second, first.files);
     for (const file of gone) {
-      expect({ file, ...(await fetchedByPage(a.page, file)) }).toEqual({
+      expect({ file, answer: await fetchedByPage(a.page, file) }).toEqual({
         file,
-        status: 200,
-        sha256: sha256(readFileSync(join(first.dir, file))),
-        fromServiceWorker: true,
+        answer: {
+          status: 200,
+          sha256: sha256(readFileSync(join(first.dir, file))),
+          fromServiceWorker: true,
+        },
       });
     }
     const login = await loginScreen(a.page);

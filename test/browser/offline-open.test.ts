@@ -99,11 +99,13 @@ describe('after one online visit, with the network cut', () => {
     for (const [what, name] of ON_DEMAND) {
       const file = fileOf(files, name);
       const expected = sha256(readFileSync(join(files.dir, file)));
-      expect({ what, ...(await fetchedByPage(page, file)) }).toEqual({
+      expect({ what, answer: await fetchedByPage(page, file) }).toEqual({
         what,
-        status: 200,
-        sha256: expected,
-        fromServiceWorker: true,
+        answer: {
+          status: 200,
+          sha256: expected,
+          fromServiceWorker: true,
+        },
       });
     }
   });
@@ -163,11 +165,13 @@ describe('pictures shown online', () => {
     await setPhoneOnline(phone.context, relay, false);
     // A fetch (as the notebook's PDF reads photos) of the same address, which no image cache answers.
     for (const [what, url, bytes] of pictures) {
-      expect({ what, ...(await fetchedByPage(page, url)) }).toEqual({
+      expect({ what, answer: await fetchedByPage(page, url) }).toEqual({
         what,
-        status: 200,
-        sha256: sha256(bytes),
-        fromServiceWorker: true,
+        answer: {
+          status: 200,
+          sha256: sha256(bytes),
+          fromServiceWorker: true,
+        },
       });
     }
   });
