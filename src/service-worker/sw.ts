@@ -83,6 +83,25 @@ registerRoute(
   }),
 );
 
+/** The static routing API (Chromium 123 on): requests a route names skip the worker altogether. */
+interface RouterRule {
+  condition: { requestMethod?: string };
+  source: 'network';
+}
+type RoutingInstallEvent = ExtendableEvent & { addRoutes?: (rules: RouterRule[]) => Promise<void> };
+
+// The worker answers only GET requests; every other one (uploads, the functions, the sign-in service) goes
+// to the network without waking it or passing through it, where the browser supports saying so. An old
+// browser, or one that refuses the rules, sends them through the worker, which passes them on.
+self.addEventListener('install', (event: RoutingInstallEvent) => {
+  if (typeof event.addRoutes !== 'function') return;
+  const rules = ['POST', 'PUT', 'PATCH', 'DELETE'].map((method): RouterRule => ({
+    condition: { requestMethod: method },
+    source: 'network',
+  }));
+  event.waitUntil(event.addRoutes(rules).catch(() => undefined));
+});
+
 // A waiting version is taken at a start only when the asking page is the only page of the app open: taking
 // it then would leave another page on the old files with the new worker, which no longer keeps them.
 self.addEventListener('message', (event) => {
