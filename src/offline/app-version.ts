@@ -1,8 +1,9 @@
 // The web build kept on the device by its service worker (src/service-worker/sw.ts), and which version of
 // it a start runs. A version is one build: its start page, every file it can load, its worker. The worker
 // that served the page serves all of that page's files, so a page runs one version from start to end; a
-// new version installs beside the running one and is taken at a start before anything is drawn.
-import { Workbox, messageSW } from 'workbox-window';
+// new version installs beside the running one and is taken at a start before anything is drawn. The
+// registration's code (workbox-window) is loaded after the first screen; the start's question is asked
+// without it.
 import { BUCKET_PICTURES, TAKE_OVER, TAKING_OVER } from '../service-worker/routes';
 
 /** Set across the one reload a start makes for a new version, so a worker that never takes over cannot loop. */
@@ -19,6 +20,15 @@ function within<T>(promise: Promise<T>, ms: number): Promise<T | undefined> {
     promise,
     new Promise<undefined>((resolve) => setTimeout(() => resolve(undefined), ms)),
   ]);
+}
+
+/** A message to a worker and its answer through a channel of its own (workbox-window's messageSW, inline). */
+function ask(worker: ServiceWorker, message: object): Promise<unknown> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = (event) => resolve(event.data);
+    worker.postMessage(message, [channel.port2]);
+  });
 }
 
 function takeReloadMark(): boolean {
@@ -50,7 +60,7 @@ export async function startOnNewestVersion(): Promise<boolean> {
     container.addEventListener('controllerchange', () => resolve(), { once: true }),
   );
   const answer: unknown = await within(
-    messageSW(waiting, { type: TAKE_OVER }).catch(() => undefined),
+    ask(waiting, { type: TAKE_OVER }).catch(() => undefined),
     ANSWER_BOUND_MS,
   );
   if (answer !== TAKING_OVER) return false;
@@ -65,14 +75,15 @@ export async function startOnNewestVersion(): Promise<boolean> {
 }
 
 /**
- * Registers the service worker once the page has loaded, so its install (every file of the build) does not
- * compete with the first screen. Only where browsers allow one: a secure origin (https, or this machine's
- * own address), which a phone opening a laptop's local network address is not.
+ * Registers the service worker once the page has loaded, so neither its code nor its install (every file
+ * of the build) competes with the first screen. Only where browsers allow one: a secure origin (https, or
+ * this machine's own address), which a phone opening a laptop's local network address is not.
  */
 export function keepAppOnDevice(): void {
   if (!('serviceWorker' in navigator)) return;
-  const worker = new Workbox(new URL('sw.js', document.baseURI).href);
-  worker.register().catch((e: unknown) => console.error('The app could not be kept for offline use', e));
+  import('workbox-window')
+    .then(({ Workbox }) => new Workbox(new URL('sw.js', document.baseURI).href).register())
+    .catch((e: unknown) => console.error('The app could not be kept for offline use', e));
 }
 
 /** Removes the kept copies of the bucket's pictures (the guest's photos among them), e.g. at log-out. */
