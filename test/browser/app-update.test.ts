@@ -2,7 +2,7 @@
 // by a page in use, and never leaves a page on files of two builds: pages open on the first build go on with
 // it, whole, while the new one waits; a start with no other page open takes the new one before drawing.
 import { spawnSync } from 'node:child_process';
-import { cp, mkdtemp, rm } from 'node:fs/promises';
+import { cp, mkdtemp, rm, unlink } from 'node:fs/promises';
 import { readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -14,8 +14,8 @@ import {
   type Build,
   drawnBuilds,
   fetchedByPage,
+  installOfNewVersion,
   loadedFiles,
-  lookForNewVersion,
   newVersionWaits,
   noteDrawnBuilds,
   readBuild,
@@ -78,8 +78,8 @@ async function secondWaiting(opened: PhonePage): Promise<void> {
   await waitForKeptApp(opened.page);
   expect(await runningBuild(opened.page)).toBe(first.main);
   await serve(second);
-  await lookForNewVersion(opened.page);
-  await expect.poll(() => newVersionWaits(opened.page)).toBe(true);
+  await expect(installOfNewVersion(opened.page)).resolves.toBe('installed');
+  expect(await newVersionWaits(opened.page)).toBe(true);
 }
 
 const onlyFilesOf = (build: Build, files: string[]): string[] =>
@@ -149,5 +149,24 @@ describe('a new version', () => {
     await login.openSignup();
     await signupScreen(a.page);
     expect(onlyFilesOf(second, await loadedFiles(a.page))).toEqual([]);
+  });
+
+  it('that cannot be fetched whole (a deploy half done) is not installed: the page and its next start run the first build', async () => {
+    const a = await phone();
+    await loginScreen(a.page);
+    await waitForKeptApp(a.page);
+    await serve(second);
+    // A file new in the second build (one it shares with the first is kept already, under the same name).
+    await unlink(join(served, onlyFilesOf(first, second.files)[0]!));
+    await expect(installOfNewVersion(a.page)).resolves.toBe('redundant');
+    await a.page.reload();
+    const login = await loginScreen(a.page);
+    expect(await runningBuild(a.page)).toBe(first.main);
+    expect(await newVersionWaits(a.page)).toBe(false);
+    await a.page.clock.fastForward(7100);
+    await login.splash.waitFor({ state: 'detached' });
+    await login.openSignup();
+    await signupScreen(a.page);
+    expect(onlyFilesOf(first, await loadedFiles(a.page))).toEqual([]);
   });
 });

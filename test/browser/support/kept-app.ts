@@ -57,10 +57,26 @@ export function newVersionWaits(page: Page): Promise<boolean> {
   return page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting != null);
 }
 
-/** Asks the browser to look for a new version of the worker now (it also does at every page load). */
-export async function lookForNewVersion(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await (await navigator.serviceWorker.getRegistration())?.update();
+/**
+ * Asks the browser to look for a new version of the worker, and waits until a new one it found has
+ * installed ('installed') or failed to ('redundant').
+ */
+export function installOfNewVersion(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const registration = (await navigator.serviceWorker.getRegistration())!;
+    const found = new Promise<ServiceWorker>((resolve) =>
+      registration.addEventListener('updatefound', () => resolve(registration.installing!), { once: true }),
+    );
+    await registration.update();
+    const worker = await found;
+    return new Promise<string>((resolve) => {
+      const settled = (): boolean => {
+        if (worker.state !== 'installed' && worker.state !== 'redundant') return false;
+        resolve(worker.state);
+        return true;
+      };
+      if (!settled()) worker.addEventListener('statechange', settled);
+    });
   });
 }
 
