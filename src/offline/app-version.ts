@@ -15,6 +15,9 @@ const RELOADED = 'velmo-new-version-reload';
  */
 const ANSWER_BOUND_MS = 3000;
 
+/** The longest a busy first screen holds the worker's registration back. */
+const QUIET_BOUND_MS = 5000;
+
 function within<T>(promise: Promise<T>, ms: number): Promise<T | undefined> {
   return Promise.race([
     promise,
@@ -81,9 +84,21 @@ export async function startOnNewestVersion(): Promise<boolean> {
  */
 export function keepAppOnDevice(): void {
   if (!('serviceWorker' in navigator)) return;
-  import('workbox-window')
-    .then(({ Workbox }) => new Workbox(new URL('sw.js', document.baseURI).href).register())
-    .catch((e: unknown) => console.error('The app could not be kept for offline use', e));
+  const register = (): void => {
+    import('workbox-window')
+      .then(({ Workbox }) =>
+        new Workbox(new URL('sw.js', document.baseURI).href).register({ immediate: true }),
+      )
+      .catch((e: unknown) => console.error('The app could not be kept for offline use', e));
+  };
+  // After the page's load and the first quiet moment after it: the first screen's components load on
+  // demand after the load event.
+  const whenQuiet = (): void => {
+    if ('requestIdleCallback' in window) requestIdleCallback(register, { timeout: QUIET_BOUND_MS });
+    else setTimeout(register, 0);
+  };
+  if (document.readyState === 'complete') whenQuiet();
+  else window.addEventListener('load', whenQuiet, { once: true });
 }
 
 /** Removes the kept copies of the bucket's pictures (the guest's photos among them), e.g. at log-out. */
