@@ -69,6 +69,11 @@ export interface PhoneOptions {
   clockOffsetMs?: number;
   /** A page script run before the app's own at every load (e.g. one that records what the page shows). */
   initScript?: string;
+  /**
+   * `block`: the app's service worker is never installed, so every file comes from the network, as at a
+   * first visit before the app is kept on the device. Default: allowed, as in a guest's browser.
+   */
+  serviceWorkers?: 'allow' | 'block';
 }
 
 /**
@@ -104,6 +109,7 @@ export async function openPhone(
     isMobile: true,
     hasTouch: true,
     permissions: ['camera'],
+    serviceWorkers: options.serviceWorkers ?? 'allow',
   });
   const page = await context.newPage();
   const errors: string[] = [];
