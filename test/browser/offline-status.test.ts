@@ -17,7 +17,7 @@ import { LOGIN_OFFLINE } from '../../src/providers/login-service/login-service';
 import { SIGNUP_OFFLINE } from '../../src/providers/signup-service/signup-service';
 import { readPdf } from '../support/pdf-read';
 import { axeViolations } from './support/axe';
-import { type PhonePage, openPhone } from './support/browser';
+import { type PhoneOptions, type PhonePage, openPhone } from './support/browser';
 import { checkinBoard } from './support/checkin-board';
 import { type ConsoleWorld, ORGANISER, openConsole, signIn } from './support/console';
 import { openTab as openGuideTab } from './support/guide';
@@ -55,8 +55,11 @@ async function relayOf(): Promise<Relay> {
 }
 
 /** A phone that loads the app through `relay`, recording every header status line from its start. */
-async function phoneThrough(relay: Relay): Promise<PhonePage> {
-  const p = await openPhone(browser, relay.url, { initScript: RECORD_OFFLINE_LINES });
+async function phoneThrough(
+  relay: Relay,
+  options: Pick<PhoneOptions, 'serviceWorkers'> = {},
+): Promise<PhonePage> {
+  const p = await openPhone(browser, relay.url, { initScript: RECORD_OFFLINE_LINES, ...options });
   closeAfterTest(p.context);
   return p;
 }
@@ -212,7 +215,9 @@ describe('screens that need the network', () => {
         },
       ],
     });
-    const carla = await phoneThrough(relay);
+    // Without the service worker, which would keep the photo as the notebook shows it: this is the case
+    // of a photo the phone does not hold.
+    const carla = await phoneThrough(relay, { serviceWorkers: 'block' });
     await logIn(carla.page, CARLA.email, CARLA.password);
     await skipOnboarding(carla.page);
     const research = await researchScreen(carla.page);
