@@ -69,13 +69,7 @@ const fromChange = (r: Result<Changes, string>): Outcome =>
  * The change applied to `stored` (the board as read when it is sent) by `uid`; a new card's time is the
  * server's (`time`, a server value) and its photo the stored address `photo`.
  */
-export function outcomeOn(
-  op: BoardOp,
-  stored: Board,
-  uid: string,
-  time: unknown,
-  photo = '',
-): Outcome {
+export function outcomeOn(op: BoardOp, stored: Board, uid: string, time: unknown, photo = ''): Outcome {
   const { at, action: a } = op;
   const card = 'card' in a ? stored.cards.find((c) => c.id === a.card) : undefined;
   const group = 'group' in a && a.group !== null ? stored.groups.find((g) => g.id === a.group) : undefined;
@@ -218,6 +212,8 @@ export function describeBoardOp(a: BoardAction): string {
     case 'group-remove':
       return `The removal of the group${quote(a.name)}`;
     case 'vote':
-      return a.cast ? `Your vote for the card${quote(a.text)}` : `Taking back your vote for the card${quote(a.text)}`;
+      return a.cast
+        ? `Your vote for the card${quote(a.text)}`
+        : `Taking back your vote for the card${quote(a.text)}`;
   }
 }

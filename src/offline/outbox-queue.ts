@@ -52,7 +52,8 @@ const sameEntry = (e: Entry, uid: string, op: ListOp): boolean =>
   e.op.list === op.list &&
   entryKeyOf(e.op) === entryKeyOf(op);
 
-const sameBoard = (a: BoardOp, b: BoardOp): boolean => a.at.venue === b.at.venue && a.at.teamId === b.at.teamId;
+const sameBoard = (a: BoardOp, b: BoardOp): boolean =>
+  a.at.venue === b.at.venue && a.at.teamId === b.at.teamId;
 
 /**
  * The waiting entries with a board change added as its net effect: an edit folds into its card's waiting
@@ -78,7 +79,10 @@ function foldBoard(
       const i = addOf('card-add');
       if (i >= 0) {
         const add = entries[i]!.op as BoardOp;
-        entries[i] = { ...entries[i]!, op: { ...add, action: { ...add.action, text: a.text } as BoardAction } };
+        entries[i] = {
+          ...entries[i]!,
+          op: { ...add, action: { ...add.action, text: a.text } as BoardAction },
+        };
         return { entries, push: false };
       }
       entries = drop(['card-edit']);
@@ -87,7 +91,10 @@ function foldBoard(
     case 'card-remove': {
       const added = addOf('card-add') >= 0;
       const votes = (e: Entry) =>
-        open(e) && e.op.type === 'board' && sameBoard(e.op, op) && subjectOf(e.op.action) === `vote:${a.card}`;
+        open(e) &&
+        e.op.type === 'board' &&
+        sameBoard(e.op, op) &&
+        subjectOf(e.op.action) === `vote:${a.card}`;
       entries = drop(['card-add', 'card-edit', 'card-move']).filter((e) => !(added && votes(e)));
       if (added) return { entries, push: false };
       break;
@@ -99,7 +106,10 @@ function foldBoard(
       const i = addOf('group-add');
       if (i >= 0) {
         const add = entries[i]!.op as BoardOp;
-        entries[i] = { ...entries[i]!, op: { ...add, action: { ...add.action, name: a.name } as BoardAction } };
+        entries[i] = {
+          ...entries[i]!,
+          op: { ...add, action: { ...add.action, name: a.name } as BoardAction },
+        };
         return { entries, push: false };
       }
       entries = drop(['group-rename']);
@@ -108,7 +118,11 @@ function foldBoard(
     case 'group-remove': {
       const added = addOf('group-add') >= 0;
       entries = drop(['group-add', 'group-rename']).map((e) =>
-        added && open(e) && e.op.type === 'board' && sameBoard(e.op, op) && e.op.action.kind === 'card-move' &&
+        added &&
+        open(e) &&
+        e.op.type === 'board' &&
+        sameBoard(e.op, op) &&
+        e.op.action.kind === 'card-move' &&
         e.op.action.group === a.group
           ? { ...e, op: { ...e.op, action: { ...e.op.action, group: null } } }
           : e,

@@ -343,6 +343,11 @@ export class Outbox implements ChangeQueue {
       const uid = this.deps.uid();
       const entry = uid === undefined ? undefined : nextOf(this.queue, uid);
       if (!entry) break;
+      // Left unmarked, a board change can still fold with the guest's next ones while there is no network.
+      if (entry.op.type === 'board' && reportsOffline()) {
+        this.scheduleRetry();
+        return;
+      }
       await this.change((q) => ({ ...q, sending: entry.seq }));
       const outcome = await this.send(entry);
       if (outcome === 'retry') {
@@ -418,12 +423,11 @@ export class Outbox implements ChangeQueue {
 
   /**
    * A board change: the card's photo first (its path derived from the card's key; a try before may have
-   * stored it with its answer lost), then the update worked out on the board as stored now. Not while the
-   * phone reports no network: the client would answer the read from what it last heard and queue an
-   * update worked out from it in memory.
+   * stored it with its answer lost), then the update worked out on the board as stored now. Never started
+   * while the phone reports no network (`sendAll`): the client would answer the read from what it last
+   * heard and queue an update worked out from that in memory.
    */
   private async sendBoard(entry: Entry): Promise<Outcome> {
-    if (reportsOffline()) return 'retry';
     let op = entry.op as BoardOp;
     let photo = '';
     if (op.action.kind === 'card-add' && op.action.photo) {

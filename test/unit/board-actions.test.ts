@@ -49,7 +49,10 @@ afterEach(() => {
 function services() {
   const notices: string[] = [];
   const ui = { notice: async (t: string) => (notices.push(t), ok(undefined)) };
-  return { notices, s: { cloud: app, outbox: outboxOn(app, ui, ME), notice: (t: string) => notices.push(t) } };
+  return {
+    notices,
+    s: { cloud: app, outbox: outboxOn(app, ui, ME), notice: (t: string) => notices.push(t) },
+  };
 }
 
 const storedCards = async (): Promise<Card[]> => toBoard(await cloud.get(boardPath(VENUE, TEAM))).cards;
@@ -78,7 +81,12 @@ describe('a card moved by a guest', () => {
     const { s, notices } = services();
     const sent = vi.spyOn(app, 'sendPaths');
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    const move = (group: string | null) => ({ kind: 'card-move' as const, card: CARD, group, text: 'an idea' });
+    const move = (group: string | null) => ({
+      kind: 'card-move' as const,
+      card: CARD,
+      group,
+      text: 'an idea',
+    });
 
     expect(ask(s, AT, await board(), ME, move(GROUP))).toBe(true);
     await expect.poll(async () => (await storedCards())[0]?.group, { timeout: 5000 }).toBe(GROUP);
@@ -97,7 +105,10 @@ describe('a card moved by a guest', () => {
     expect(ask(s, AT, before, ME, move(null))).toBe(true);
     await expect
       .poll(() => notices, { timeout: 5000 })
-      .toEqual(['That card is gone.', 'The move of the card "an idea" was not accepted and is no longer waiting.']);
+      .toEqual([
+        'That card is gone.',
+        'The move of the card "an idea" was not accepted and is no longer waiting.',
+      ]);
     expect(sent).toHaveBeenCalledTimes(1);
     expect(await storedCards()).toEqual([]);
   });

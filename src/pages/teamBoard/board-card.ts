@@ -102,7 +102,8 @@ export class BoardCard extends LitElement {
     });
     // A sheet that could not be shown was logged by the UI service. The move is worked out on the board
     // as it stands now: a teammate may have removed the card or the group meanwhile.
-    if (shown.ok && choice.made) askWrite(this, { kind: 'card-move', card: card.id, group: choice.id, text: card.text });
+    if (shown.ok && choice.made)
+      askWrite(this, { kind: 'card-move', card: card.id, group: choice.id, text: card.text });
   }
 
   private saveEdit(): void {
@@ -179,18 +180,16 @@ export class BoardCard extends LitElement {
         <span class="card-author-name">${author.name}</span>
         <span class="card-time">${time}</span>
       </div>
-      ${
-        waiting.has(`card:${card.id}`)
-          ? html`<span class="card-waiting">${WAITING_MARK}</span>`
-          : nothing
-      }
+      ${waiting.has(`card:${card.id}`) ? html`<span class="card-waiting">${WAITING_MARK}</span>` : nothing}
       ${edit !== null ? this.editor(edit) : html`<p class="card-text">${card.text}</p>`}
       ${card.photo ? html`<img class="card-photo" src=${card.photo} alt=${`Photo on the card by ${author.name}`} />` : nothing}
       <div class="card-footer">
         <span class="card-votes">${card.votes.length === 1 ? '1 vote' : `${card.votes.length} votes`}</span>
         ${
           waiting.has(`vote:${card.id}`)
-            ? html`<span class="vote-waiting">${voted ? 'Vote waiting to be sent' : 'Taking back waits to be sent'}</span>`
+            ? html`<span class="vote-waiting"
+                >${voted ? 'Vote waiting to be sent' : 'Taking back waits to be sent'}</span
+              >`
             : nothing
         }
         ${
