@@ -685,7 +685,7 @@ describe('offline', () => {
     await expect.poll(() => carla.board.texts(), WAIT).toEqual([]);
     await expect
       .poll(() => notices(), WAIT)
-      .toEqual([`The new card "${TEXT}" was not accepted and is no longer waiting.`]);
+      .toEqual([`The new card "${TEXT.slice(0, 40)}…" was not accepted and is no longer waiting.`]);
     expect(await world.cloud.get(`${BOARD(ONE)}/cards`)).toBeNull();
     expect(online(carla.errors)).toEqual([expect.stringMatching(/^Writing failed/)]);
     expect(c.errors).toEqual([]);
@@ -706,9 +706,11 @@ describe('card and vote offline', () => {
     const relay = await relayOf();
     const carla = await phoneOf(CARLA, relay.url);
     const notices = await recordNotices(carla.page);
-    await cutOff(carla, CARLA, relay);
+    // The photo is picked, then the network goes (the picker's code is loaded on demand, which a phone
+    // without the service worker's cache cannot do offline), then Add.
     await carla.board.type(TEXT);
     await carla.board.choosePhoto(resolve('test/fixtures/photo-a.jpg'));
+    await cutOff(carla, CARLA, relay);
     await carla.board.tapAdd();
     await expect
       .poll(() => carla.board.cards(), WAIT)
@@ -733,7 +735,7 @@ describe('card and vote offline', () => {
   };
 
   it('a card with a photo and a vote made offline still show after a reload offline; back online, each is stored once', async () => {
-    const { carla, relay, notices } = await cardAndVoteOffline();
+    const { carla, relay } = await cardAndVoteOffline();
     // The web view ends and starts again with no network: the page's files from the device, the card
     // and the vote from the outbox.
     await serveAppFiles(carla.context, relay.url);
@@ -753,10 +755,17 @@ describe('card and vote offline', () => {
         }),
       ]);
 
+    // Back online. A page the test served itself is refused local connections by Chromium's local
+    // network access checks, so the app starts again from the relay, as it would at the next start.
     await carla.context.unroute(`${relay.url}/**`);
     await setPhoneOnline(carla.context, relay, true);
+    await carla.page.reload();
+    await waitForScreen(carla.page, 'tabs-page');
+    const notices = await recordNotices(carla.page);
+    await openTab(carla.page, 'home');
+    const again = await openBoard(carla.page, teamLine((await homeScreen(carla.page)).root).root);
     await expect
-      .poll(() => board.cards(), WAIT)
+      .poll(() => again.cards(), WAIT)
       .toEqual([
         expect.objectContaining({
           text: TEXT,

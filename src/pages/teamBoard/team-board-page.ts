@@ -164,7 +164,8 @@ export class TeamBoardPage extends Screen {
     if (!at || !user) return false;
     const checked = cardText(text);
     if (!checked.ok) {
-      await this.app.ui.notice(checked.error);
+      // Told without waiting for the notice: the composer gives the text back at once.
+      void this.app.ui.notice(checked.error);
       return false;
     }
     const loading = photo ? this.app.ui.loading('Please wait uploading...') : null;
