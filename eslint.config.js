@@ -23,6 +23,7 @@ export default tseslint.config(
       'src/content/**/*.ts',
       'src/models/**/*.ts',
       'src/notebook/**/*.ts',
+      'src/offline/**/*.ts',
       'src/pages/**/*.ts',
       'src/pdf/**/*.ts',
       'src/photo/**/*.ts',

@@ -3,6 +3,7 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { type ESTree, type Plugin, defineConfig, loadEnv, parseSync } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 // This file and what it imports name their files in full (`.ts`), as Node needs when it loads the config
 // itself (Vite's native config loader); an import without an extension brings Vite's warning back.
 import { SERVER_ONLY_SETTINGS } from './src/app/config.ts';
@@ -175,6 +176,35 @@ function guestsModules(found: { firstScreen: Set<string>; guests: Set<string> })
   };
 }
 
+/**
+ * The service worker (src/service-worker/sw.ts, built into sw.js) and the list of files it keeps: every
+ * file of the build a page can load (scripts, styles, the pages, the fonts of the PDF writer, the app's and
+ * the map's pictures, the manifest), but not the console's pages, which need the network anyway, nor the
+ * .gz/.br copies, since the worker asks for the plain files and the server chooses the encoding. The worker
+ * is registered by src/main.ts itself (on the web build only) and a new version waits for the next start.
+ */
+function serviceWorker(): Plugin[] {
+  return VitePWA({
+    strategies: 'injectManifest',
+    srcDir: 'src/service-worker',
+    filename: 'sw.ts',
+    injectRegister: false,
+    registerType: 'prompt',
+    // public/manifest.webmanifest is the app's own.
+    manifest: false,
+    injectManifest: {
+      // A classic script: every browser with service workers runs one, and the worker imports nothing.
+      rollupFormat: 'iife',
+      globPatterns: ['**/*.{js,css,html,ttf,woff2,svg,png,webp,jpg,jpeg,gif,webmanifest}'],
+      globIgnores: ['console/**'],
+      // Workbox's default, 2 MiB: the largest file, the PDF writer (about 1.1 MB), and the largest font
+      // (the emoji font, about 0.9 MB) are below it, and a file above it fails the build rather than
+      // being left off the list.
+      maximumFileSizeToCacheInBytes: 2 * 1024 * 1024,
+    },
+  });
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   // The CRM's settings belong to the server functions; a build that is given one stops, so none ships.
@@ -187,7 +217,13 @@ export default defineConfig(({ mode }) => {
   return {
     // Relative addresses, so the build works from any base path (the local cloud, a device's web view).
     base: './',
-    plugins: [qrOnlyZxing(), guestsModules(reached), mapsScript(env.VITE_MAPS_API_KEY), precompress()],
+    plugins: [
+      qrOnlyZxing(),
+      guestsModules(reached),
+      mapsScript(env.VITE_MAPS_API_KEY),
+      precompress(),
+      serviceWorker(),
+    ],
     resolve: {
       alias: [
         // The package's ES2017 form of the camera view's loader (its default one is compiled to ES5).

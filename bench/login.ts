@@ -4,6 +4,7 @@
 // stored guests: the equality query on `email` keeps it independent of the number of guests.
 import type { Navigator } from '../src/app/nav';
 import { parseSettings } from '../src/app/config';
+import { offlineStateOf } from '../src/offline/offline-state';
 import { LoginServiceProvider } from '../src/providers/login-service/login-service';
 import { SignupServiceProvider } from '../src/providers/signup-service/signup-service';
 import { ARGON2_PARAMS, hashPassword, verifyPassword } from '../functions/src/accounts/password';
@@ -60,7 +61,8 @@ async function accounts(): Promise<void> {
   const cloud = await startTestCloud({ firebase: true });
   const app = openAppCloud(cloud.port);
   try {
-    const login = new LoginServiceProvider({ cloud: app, ui: fakeUi(), nav });
+    const connection = offlineStateOf({ cloud: app });
+    const login = new LoginServiceProvider({ cloud: app, ui: fakeUi(), nav, connection });
     const loginTimes: Record<number, number[]> = {};
     for (const count of [10, 10_000]) {
       await storeGuests(cloud, count);
@@ -88,7 +90,7 @@ async function accounts(): Promise<void> {
       {},
       { protocol: 'http:', hostname: '127.0.0.1', port: String(cloud.port) },
     );
-    const signup = new SignupServiceProvider({ cloud: app, ui: fakeUi(), settings, nav });
+    const signup = new SignupServiceProvider({ cloud: app, ui: fakeUi(), settings, nav, connection });
     const signups = await times(RUNS, async (i) => {
       if ((await signup.validaAccount(`new${i + 1}@example.org`, 'pass', 'pass')) !== 'signed-up')
         throw new Error('the sign-up failed');

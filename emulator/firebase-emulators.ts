@@ -80,6 +80,11 @@ export interface FirebaseEmulators {
 const READY = /All emulators ready/;
 /** Logged when the functions do not load; the CLI then still reports itself ready, serving none. */
 const LOAD_FAILED = /Failed to load function definition/;
+/**
+ * A port taken under a process of the CLI's (the functions' discovery server picks its own port, which
+ * another start beside this one may have taken meanwhile): the CLI does not notice and never gets ready.
+ */
+const ADDRESS_IN_USE = /EADDRINUSE/;
 /** A little longer than the guard gives the CLI to export and shut down before it kills the group. */
 const STOP_GRACE_MS = 17_000;
 const TAIL_LINES = 40;
@@ -294,6 +299,8 @@ async function startOnce(
   let ready = false;
   let markReady: () => void = () => {};
   let markFailed: () => void = () => {};
+  let markInUse: () => void = () => {};
+  const inUse = new Promise<void>((resolve) => (markInUse = resolve));
   const readyOnce = new Promise<void>((resolve) => (markReady = resolve));
   const loadFailed = new Promise<void>((resolve) => (markFailed = resolve));
   const exited = new Promise<number | null>((resolve) => {
@@ -313,6 +320,7 @@ async function startOnce(
         if (tail.length > TAIL_LINES) tail.shift();
         options.onLog?.(line, ready);
         if (LOAD_FAILED.test(line)) markFailed();
+        if (!ready && ADDRESS_IN_USE.test(line)) markInUse();
         if (!ready && READY.test(line)) {
           ready = true;
           markReady();
@@ -347,6 +355,7 @@ async function startOnce(
   const outcome = await Promise.race([
     readyOnce.then(() => 'ready' as const),
     loadFailed.then(() => 'no functions' as const),
+    inUse.then(() => 'in use' as const),
     exited.then(() => 'exited' as const),
     new Promise<'timeout'>((r) => (timer = setTimeout(() => r('timeout'), timeoutMs))),
   ]);
@@ -358,8 +367,14 @@ async function startOnce(
         ? `not ready after ${timeoutMs} ms`
         : outcome === 'no functions'
           ? 'could not load the functions (is functions/lib built? `npm run build:functions`)'
-          : `exited with ${child.exitCode}`;
-    return { started: { ok: false, error: `Firebase emulators ${why}:\n${tail.join('\n')}` }, pickedPorts };
+          : outcome === 'in use'
+            ? 'found a port taken'
+            : `exited with ${child.exitCode}`;
+    return {
+      started: { ok: false, error: `Firebase emulators ${why}:\n${tail.join('\n')}` },
+      // Another try picks the discovery port afresh, whatever ports this start was given.
+      pickedPorts: pickedPorts || outcome === 'in use',
+    };
   }
 
   const connectHost = host === '0.0.0.0' ? '127.0.0.1' : host;

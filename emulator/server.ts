@@ -386,11 +386,13 @@ async function serveFile(
 }
 
 /**
- * As a real host serves a build: the start page is checked every time (it names the current files), the
- * files whose names carry their content's hash never change and are kept for a year, anything else briefly.
+ * As a real host serves a build: the start page and the service worker are checked every time (they name
+ * the current files), the files whose names carry their content's hash never change and are kept for a
+ * year, anything else briefly.
  */
 function cacheControl(root: string, file: string): string {
-  if (path.basename(file) === 'index.html') return 'no-cache';
+  const name = path.basename(file);
+  if (name === 'index.html' || (name === 'sw.js' && path.dirname(file) === root)) return 'no-cache';
   const rel = path.relative(root, file).split(path.sep).join('/');
   if (/^build\/.+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/.test(rel)) return 'public, max-age=31536000, immutable';
   return 'public, max-age=300';

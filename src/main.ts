@@ -7,6 +7,8 @@ import { useScreens } from './app/nav';
 import { readKeptUser } from './app/session';
 import { SCREENS } from './app/screens';
 import { openCloud } from './cloud/open';
+import { isNativePlatform } from './device/platform';
+import { keepAppOnDevice, startOnNewestVersion } from './offline/app-version';
 import './theme.css';
 
 function stop(message: string): void {
@@ -17,8 +19,15 @@ function stop(message: string): void {
   document.body.replaceChildren(box);
 }
 
-function start(): void {
+/**
+ * The web build's files are kept by a service worker; a device's app shell loads them from its own bundle
+ * (and the development server has no worker).
+ */
+const keptByWorker = import.meta.env.PROD && !isNativePlatform();
+
+async function start(): Promise<void> {
   installErrorHandler();
+  if (keptByWorker && (await startOnNewestVersion())) return;
   readKeptUser();
   let settings;
   try {
@@ -31,6 +40,7 @@ function start(): void {
   registerIonic();
   useScreens(SCREENS);
   document.body.append(document.createElement('my-app'));
+  if (keptByWorker) keepAppOnDevice();
 }
 
-start();
+void start();

@@ -25,6 +25,9 @@ beforeAll(async () => {
   await fsp.mkdir(path.join(appDir, 'assets'), { recursive: true });
   await fsp.writeFile(path.join(appDir, 'index.html'), '<!doctype html><title>app</title>');
   await fsp.writeFile(path.join(appDir, 'assets', 'main.js'), 'console.log(1)');
+  // The service worker, whose name carries no hash, and a file of the same name deeper down.
+  await fsp.writeFile(path.join(appDir, 'sw.js'), 'self.__velmo = 1;');
+  await fsp.writeFile(path.join(appDir, 'assets', 'sw.js'), 'self.__other = 1;');
   // A hashed build file with the copies the build writes beside it.
   await fsp.mkdir(path.join(appDir, 'build'), { recursive: true });
   await fsp.writeFile(path.join(appDir, 'build', 'index-AbCd1234.js'), HASHED);
@@ -42,6 +45,7 @@ describe('the built app', () => {
     ['/', 200, 'text/html; charset=utf-8', '<title>app</title>'],
     ['/assets/main.js', 200, 'text/javascript; charset=utf-8', 'console.log'],
     ['/tabs/research', 200, 'text/html; charset=utf-8', '<title>app</title>'],
+    ['/sw.js', 200, 'text/javascript; charset=utf-8', 'self.__velmo'],
     ['/assets/missing.js', 404, 'text/plain; charset=utf-8', 'not found'],
     ['/assets/..%2f..%2fdatabase%2fjournal-0.log', 400, 'application/json; charset=utf-8', 'invalid address'],
   ])('GET %s', async (p, status, type, text) => {
@@ -116,6 +120,9 @@ describe('compressed, cacheable build files', () => {
     ['/build/index-AbCd1234.js', 'public, max-age=31536000, immutable'],
     ['/', 'no-cache'],
     ['/assets/main.js', 'public, max-age=300'],
+    // The browser looks for a new version of the worker at every start: it must see the current one.
+    ['/sw.js', 'no-cache'],
+    ['/assets/sw.js', 'public, max-age=300'],
   ])('%s is cached as %s', async (p, cache) => {
     expect((await get(p, 'gzip')).headers['cache-control']).toBe(cache);
   });

@@ -1,73 +1,99 @@
-// The board's writes as the phone makes them: each is one atomic update, applied to the listeners at once
-// (also offline) and settled by the service later; a refusal is told to the guest as a notice.
+// The board's changes as the phone makes them: each is checked on the board as shown, then kept in the
+// outbox as the guest's action and sent from there (now, or once the network is back), worked out again
+// on the board as stored then. A change refused when it arrives is told by the outbox, naming it.
 import type { Cloud } from '../cloud/cloud';
+import { isRefusal } from '../cloud/cloud';
+import type { PhotoRef } from '../cloud/list-ops';
 import { cardPhotoPath } from '../cloud/paths';
 import type { UserRecord } from '../cloud/records';
+import type { Outbox } from '../offline/outbox';
 import { decodePhotoText, photoTextOf } from '../photo/photo';
-import { type BoardAt, type BoardChange, newCard, sharedText } from './board-model';
+import { type Board, type BoardAt, cardText, sharedText } from './board-model';
+import { type BoardAction, checkOn, typed } from './board-ops';
 
 export const NOT_SAVED = 'That change was not saved: the board refused it.';
+export const NOT_KEPT = 'That change could not be kept on this phone. Try again.';
 export const PHOTO_REFUSED = 'The photo could not be uploaded, so the card was not added. Try again.';
 
 export interface BoardServices {
-  cloud: Cloud;
+  cloud: Pick<Cloud, 'mintPushKey' | 'uploadJpeg'>;
+  outbox: Pick<Outbox, 'enqueue' | 'keepPhotos'>;
   notice(text: string): unknown;
 }
 
 /**
- * Writes the update without waiting for the service: offline it is queued by the client and shown at
- * once. A refusal, when it comes, is told.
+ * Asks for the guest's change on the board as shown: refused there, the guest is told why and nothing is
+ * kept; one that changes nothing (a card dropped back where it was) is taken as made. Whether it was
+ * taken; keeping it on the device settles later (a failure is told).
  */
-export function write(s: BoardServices, changes: BoardChange): boolean {
-  if (!changes.ok) {
-    void s.notice(changes.error);
+export function ask(s: BoardServices, at: BoardAt, shown: Board, uid: string, asked: BoardAction): boolean {
+  const action = typed(asked);
+  const checked = action.ok ? checkOn({ type: 'board', at, action: action.value }, shown, uid) : action;
+  if (!checked.ok) {
+    void s.notice(checked.error);
     return false;
   }
-  // An update of no paths is nothing to send (a card dropped back where it was).
-  if (Object.keys(changes.value).length === 0) return true;
-  void s.cloud.updatePaths(changes.value).then((r) => {
-    if (!r.ok) void s.notice(NOT_SAVED);
-  });
+  if (checked.value && action.ok) void keep(s, at, action.value);
   return true;
 }
 
+async function keep(s: BoardServices, at: BoardAt, action: BoardAction): Promise<boolean> {
+  const kept = await s.outbox.enqueue({ type: 'board', at, action });
+  if (!kept.ok) void s.notice(NOT_KEPT);
+  return kept.ok;
+}
+
 /**
- * A new card by the guest. With a photo (a data address), the photo is uploaded first under a name bound
- * to the guest; if that fails, no card is written and the guest is told.
+ * A new card by the guest. A photo just taken (a data address) is uploaded first, under a name bound to
+ * the guest and the card, while the phone has a network: refused, no card is added and the guest is told.
+ * Without a network (or when the upload failed on the way) the photo is kept on the device with the card
+ * and sent with it later; a stored photo (an address) is referred to.
  */
 export async function addCard(
   s: BoardServices,
   at: BoardAt,
   user: UserRecord,
   text: string,
-  photo: { dataAddress: string } | { link: string } | null,
+  photo: string | null,
 ): Promise<boolean> {
   const cardId = s.cloud.mintPushKey();
-  const checked = newCard(at, cardId, user.idFirebase, text, '', s.cloud.serverTime());
+  const checked = cardText(text);
   if (!checked.ok) {
     void s.notice(checked.error);
     return false;
   }
-  let link = '';
-  if (photo && 'link' in photo) link = photo.link;
-  else if (photo) {
-    const bytes = decodePhotoText(photoTextOf(photo.dataAddress));
-    const stored = bytes.ok
-      ? await s.cloud.uploadJpeg(cardPhotoPath(`${user.idFirebase}_${cardId}`), bytes.value)
-      : bytes;
-    if (!stored.ok) {
+  let ref: PhotoRef | null = null;
+  if (photo?.startsWith('data:')) {
+    const bytes = decodePhotoText(photoTextOf(photo));
+    if (!bytes.ok) {
       void s.notice(PHOTO_REFUSED);
       return false;
     }
-    link = stored.value;
+    const stored = await s.cloud.uploadJpeg(cardPhotoPath(`${user.idFirebase}_${cardId}`), bytes.value);
+    if (stored.ok) ref = { url: stored.value };
+    else if (isRefusal(stored.error)) {
+      void s.notice(PHOTO_REFUSED);
+      return false;
+    }
   }
-  return write(s, newCard(at, cardId, user.idFirebase, text, link, s.cloud.serverTime()));
+  if (photo && ref === null) {
+    const kept = await s.outbox.keepPhotos([photo]);
+    if (!kept.ok) {
+      void s.notice(NOT_KEPT);
+      return false;
+    }
+    const first = kept.value[0]!;
+    // An upload tried above may have been stored with its answer lost: the outbox looks before it sends.
+    ref = 'blob' in first && photo.startsWith('data:') ? { ...first, tried: true } : first;
+  }
+  return keep(s, at, { kind: 'card-add', card: cardId, text: checked.value, photo: ref, made: Date.now() });
 }
 
 /**
  * A note of the notebook shared as a card: its text (cut to the card's length) and its first photo (a
  * stored one is referred to by its address; one taken in the editor and not saved yet is uploaded as the
- * card's). The note itself stays as it is; the card keeps what was shared.
+ * card's, or kept on the device with the card). The note itself stays as it is; the card keeps what was
+ * shared.
  */
 export async function shareNote(
   s: BoardServices,
@@ -76,9 +102,7 @@ export async function shareNote(
   note: { description: string; image: string[] },
 ): Promise<boolean> {
   const { text, cut } = sharedText(note.description);
-  const first = note.image[0];
-  const photo = !first ? null : first.startsWith('data:') ? { dataAddress: first } : { link: first };
-  const shared = await addCard(s, at, user, text, photo);
+  const shared = await addCard(s, at, user, text, note.image[0] ?? null);
   if (shared)
     void s.notice(cut ? 'Shared with your team (the text was shortened).' : 'Shared with your team.');
   return shared;

@@ -41,6 +41,8 @@ const sendFailure = (e: unknown): Result<never, SendFailure> => ({
 });
 
 /** The database's refusals carry `PERMISSION_DENIED` in their code or message; the bucket's, a 403 code. */
+export const isRefusal = (e: unknown): boolean => refusedByRules(e);
+
 function refusedByRules(e: unknown): boolean {
   const code = typeof e === 'object' && e !== null && 'code' in e ? String(e.code) : '';
   const message = e instanceof Error ? e.message : String(e);
@@ -296,6 +298,18 @@ export class Cloud {
       return ok(undefined);
     } catch (e) {
       console.error(`Writing ${path} failed`, e);
+      return sendFailure(e);
+    }
+  }
+
+  /** `updatePaths`, telling a refusal by the rules from a failure worth another try. */
+  async sendPaths(changes: Record<string, unknown>): Promise<Result<void, SendFailure>> {
+    try {
+      const { base, relative } = underCommonNode(changes);
+      await update(base ? ref(this.db, base) : ref(this.db), relative);
+      return ok(undefined);
+    } catch (e) {
+      console.error('Writing failed', Object.keys(changes), e);
       return sendFailure(e);
     }
   }

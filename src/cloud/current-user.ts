@@ -9,6 +9,7 @@ import { reportsOffline } from '../app/network';
 import { type Result, fail } from '../app/result';
 import { isObject } from '../app/values';
 import { AppSettings } from '../app/variaveis';
+import { forgetCachedPictures } from '../offline/app-version';
 import { deviceStore, forgetDevice } from '../offline/device-store';
 import type { Cloud } from './cloud';
 import { type ListKind, type ListOp, type NewEntry, type PhotoRef, applyListOp } from './list-ops';
@@ -121,7 +122,8 @@ export function yieldSession(): void {
  */
 export async function endSession(app: { cloud: Cloud }): Promise<void> {
   forgetRunState();
-  const forgotten = forgetDevice().catch((e: unknown) => {
+  // The guest's photos shown were kept by the service worker with the other pictures of the bucket.
+  const forgotten = Promise.all([forgetDevice(), forgetCachedPictures()]).catch((e: unknown) => {
     console.error("Forgetting the guest's data on the device failed", e);
   });
   try {
@@ -302,7 +304,7 @@ export type ListLoad =
  * during the read, the current user's list is shown instead, since it is what the service will hold.
  */
 export async function loadList(
-  cloud: Cloud,
+  cloud: Pick<Cloud, 'readOnce'>,
   user: UserRecord | undefined,
   kind: ListKind,
   queue?: ChangeQueue,

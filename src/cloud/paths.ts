@@ -109,11 +109,10 @@ export function isKeptPath(path: string, uid: string): boolean {
   }
 }
 
-/** Whether the client holds a connection to the database now (the SDK's own view). */
-export const connectedPath = (): string => '.info/connected';
-
 /** What the client adds to its own clock to estimate the server's (the SDK keeps it current). */
 export const serverTimeOffsetPath = (): string => '.info/serverTimeOffset';
+/** Whether the client holds a live connection to the database now (local to the client, never sent). */
+export const connectedPath = (): string => '.info/connected';
 
 export const profilePhotoPath = (idFirebase: string): string => `ImagesUser/Profile/${key(idFirebase)}.jpg`;
 /** `name` must begin with the author's `idFirebase` and "_", as a note photo's does. */

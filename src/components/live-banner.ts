@@ -2,7 +2,8 @@
 // step as the content names it, its countdown as m:ss (each second, from the server's clock) and the
 // facilitator's announcement while its lifetime lasts, set apart from the step by its own colour and a
 // megaphone. Tapping the step opens its phase's page, or its activities page on the step's activity.
-// Nothing shows while the facilitator has set no step and no announcement is shown.
+// Nothing shows while the facilitator has set no step and no announcement is shown. Offline, the banner
+// keeps what it last heard and counts down to the last known end, saying it may be out of date.
 import { megaphoneOutline } from 'ionicons/icons';
 import { LitElement, html, nothing } from 'lit';
 import { hideTab, navFor, showTab } from '../app/nav';
@@ -11,6 +12,7 @@ import { CountdownTick, runningEnd } from '../live/countdown-tick';
 import { countdownText, stepLine } from '../live/live-step';
 import type { PhaseKey } from '../live/phases';
 import { LiveFollow } from './live-follow';
+import { OfflineFollow } from './offline-follow';
 import './live.css';
 
 const PAGES: Record<PhaseKey, { page: ScreenTag; activities: ScreenTag; param: string }> = {
@@ -20,8 +22,12 @@ const PAGES: Record<PhaseKey, { page: ScreenTag; activities: ScreenTag; param: s
   prototyping: { page: 'prototyping-page', activities: 'prototyping-activities-page', param: 'activity' },
 };
 
+/** The banner's words while the cloud cannot be reached. */
+export const LIVE_MAY_BE_OUT_OF_DATE = 'Offline: this may be out of date.';
+
 export class LiveBanner extends LitElement {
   private readonly live = new LiveFollow(this);
+  private readonly connection = new OfflineFollow(this);
   // Every phone turns its countdown at the same moment.
   private readonly tick = new CountdownTick(
     this,
@@ -79,6 +85,7 @@ export class LiveBanner extends LitElement {
             </p>`
           : nothing
       }
+      ${this.connection.state.online ? nothing : html`<p class="live-stale">${LIVE_MAY_BE_OUT_OF_DATE}</p>`}
     </div>`;
   }
 }

@@ -1,9 +1,10 @@
 // The header of the phase and activity pages: a clear bar lying over the page's top picture (the back
-// arrow, the page's title and one button at the end, white against the picture), with the live banner
-// above the page. picture-header.css lays the page out for it.
+// arrow, the page's title and one button at the end, white against the picture), with the offline line and
+// the live banner above the page. picture-header.css lays the page out for it.
 import { type TemplateResult, html } from 'lit';
 import { headerBack } from './header-back';
 import './live-banner';
+import './offline-status';
 import './picture-header.css';
 
 /** Holds the bar's end where a page has nothing there, so the title stays in the middle. */
@@ -22,6 +23,7 @@ export function pictureHeader(
         <ion-title>${title}</ion-title>
         <ion-buttons slot="end">${end}</ion-buttons>
       </ion-toolbar>
+      <offline-status></offline-status>
       <live-banner></live-banner>
     </ion-header>
   `;

@@ -26,6 +26,9 @@ import { toTeam, toTeamId } from '../live/teams';
 import type { Notebook, NotebookBoard, NotebookEntry } from '../pdf/notebook-pdf';
 import { entryDate, rowHeading } from './notebook';
 
+/** The one kind of request the notebook makes of the database. */
+export type Reads = Pick<Cloud, 'readOnce'>;
+
 const DAY = new Intl.DateTimeFormat('en-US', { dateStyle: 'long' });
 
 /** The day an archive key names, as the guest reads dates. */
@@ -56,7 +59,7 @@ const toEntries = (list: Annotation[], photos: boolean): NotebookEntry[] =>
     photos: photos ? a.image.filter((address) => address !== '') : [],
   }));
 
-async function read(cloud: Cloud, path: string): Promise<unknown> {
+async function read(cloud: Reads, path: string): Promise<unknown> {
   const r = await cloud.readOnce(path);
   return r.ok ? r.value : null;
 }
@@ -71,7 +74,7 @@ const boardOf = (team: string, value: unknown, closedOn: string): NotebookBoard 
 });
 
 /** The venue the guest checked in at last and when, or null before any check-in. */
-async function lastCheckIn(cloud: Cloud, uid: string): Promise<CheckIn | null> {
+async function lastCheckIn(cloud: Reads, uid: string): Promise<CheckIn | null> {
   const list = await read(cloud, eventListPath());
   const venues = isObject(list) ? Object.keys(list).filter(isPlainKey) : [];
   const records = await Promise.all(venues.map((v) => read(cloud, participantPath(v, uid))));
@@ -80,7 +83,7 @@ async function lastCheckIn(cloud: Cloud, uid: string): Promise<CheckIn | null> {
 
 /** The closed workshop the guest was last in a team at, from their own index. */
 async function lastArchive(
-  cloud: Cloud,
+  cloud: Reads,
   uid: string,
 ): Promise<{ venue: string; archiveKey: string; teamId: string } | null> {
   const index = await read(cloud, archiveOfPath(uid));
@@ -99,7 +102,7 @@ async function lastArchive(
 }
 
 /** What the guest's notebook PDF shows, read now; `now` is the file's date. */
-export async function gatherNotebook(cloud: Cloud, user: UserRecord, now = Date.now()): Promise<Notebook> {
+export async function gatherNotebook(cloud: Reads, user: UserRecord, now = Date.now()): Promise<Notebook> {
   const uid = user.idFirebase;
   // The stored lists, as the notebook shows them; when they cannot be read, the ones the phone holds.
   const [questions, notes] = await Promise.all(
@@ -155,7 +158,7 @@ export async function gatherNotebook(cloud: Cloud, user: UserRecord, now = Date.
 }
 
 /** How long one photo may take to arrive before its place says it is unavailable. */
-const PHOTO_TIMEOUT_MS = 20_000;
+export const PHOTO_TIMEOUT_MS = 20_000;
 
 /** The bytes of a base64 data address of a picture (a photo added while editing a note); null otherwise. */
 export function dataAddressBytes(address: string): Uint8Array | null {
@@ -166,9 +169,9 @@ export function dataAddressBytes(address: string): Uint8Array | null {
 /**
  * One photo's bytes, from its download address (or an address of the app's own, relative to the page, as
  * sample notes hold) or its data address, which is decoded here: the hosted app's security policy lets
- * no request go to `data:`. Null when it does not arrive whole.
+ * no request go to `data:`. Null when it does not arrive whole within `timeoutMs`.
  */
-export async function fetchPhoto(address: string): Promise<Uint8Array | null> {
+export async function fetchPhoto(address: string, timeoutMs = PHOTO_TIMEOUT_MS): Promise<Uint8Array | null> {
   if (address.startsWith('data:')) return dataAddressBytes(address);
   let url: URL;
   try {
@@ -178,7 +181,7 @@ export async function fetchPhoto(address: string): Promise<Uint8Array | null> {
   }
   if (!isWebAddress(url.href)) return null;
   try {
-    const response = await fetch(url.href, { signal: AbortSignal.timeout(PHOTO_TIMEOUT_MS) });
+    const response = await fetch(url.href, { signal: AbortSignal.timeout(timeoutMs) });
     if (!response.ok) {
       console.warn(`A notebook photo did not download (${response.status})`);
       return null;

@@ -3,6 +3,7 @@ import type { AppModule } from '../app/app.module';
 import { shareNote } from '../board/board-actions';
 import { currentUser } from '../cloud/current-user';
 import type { LiveView } from '../live/live-room';
+import { outboxOf } from '../offline/outbox';
 
 export const NO_TEAM = 'You are in no team yet, so there is no board to share with.';
 
@@ -19,7 +20,7 @@ export async function shareToBoard(
   const loading = note.image[0]?.startsWith('data:') ? app.ui.loading('Please wait uploading...') : null;
   await loading?.present();
   const shared = await shareNote(
-    { cloud: app.cloud, notice: (t) => app.ui.notice(t) },
+    { cloud: app.cloud, outbox: outboxOf(app), notice: (t) => app.ui.notice(t) },
     { venue: view.venue, teamId: view.team.id },
     user,
     note,

@@ -5,6 +5,7 @@
 // never folded into (its send may already have been applied).
 import { type ListOp, type PhotoRef, entryKeyOf } from '../cloud/list-ops';
 import type { Participant } from '../cloud/records';
+import { type BoardAction, type BoardOp, subjectOf } from '../board/board-ops';
 
 export interface CheckinOp {
   type: 'checkin';
@@ -14,7 +15,7 @@ export interface CheckinOp {
   participant: Participant;
 }
 
-export type Op = ListOp | CheckinOp;
+export type Op = ListOp | CheckinOp | BoardOp;
 
 export interface Entry {
   seq: number;
@@ -37,11 +38,113 @@ export const emptyQueue = (): Queue => ({ next: 1, entries: [], sending: null })
 /** The photos kept on the device that an op refers to. */
 export function blobsOf(op: Op): string[] {
   if (op.type === 'checkin' || op.type === 'remove') return [];
+  if (op.type === 'board') {
+    const a = op.action;
+    return a.kind === 'card-add' && a.photo && 'blob' in a.photo ? [a.photo.blob] : [];
+  }
   return (op.photos ?? []).flatMap((p) => ('blob' in p ? [p.blob] : []));
 }
 
 const sameEntry = (e: Entry, uid: string, op: ListOp): boolean =>
-  e.uid === uid && e.op.type !== 'checkin' && e.op.list === op.list && entryKeyOf(e.op) === entryKeyOf(op);
+  e.uid === uid &&
+  e.op.type !== 'checkin' &&
+  e.op.type !== 'board' &&
+  e.op.list === op.list &&
+  entryKeyOf(e.op) === entryKeyOf(op);
+
+const sameBoard = (a: BoardOp, b: BoardOp): boolean =>
+  a.at.venue === b.at.venue && a.at.teamId === b.at.teamId;
+
+/**
+ * The waiting entries with a board change added as its net effect: an edit folds into its card's waiting
+ * add, a removal of a card added offline drops everything about it, a vote taken back drops its waiting
+ * cast (and the other way round), a later move or edit or rename replaces an earlier one, a new group's
+ * rename folds into its add, its removal drops them (cards moved into it stay ungrouped). `open` tells
+ * the entries that may still be folded into.
+ */
+function foldBoard(
+  entries: Entry[],
+  op: BoardOp,
+  open: (e: Entry) => boolean,
+): { entries: Entry[]; push: boolean } {
+  const a = op.action;
+  const about = (e: Entry): e is Entry & { op: BoardOp } =>
+    open(e) && e.op.type === 'board' && sameBoard(e.op, op) && subjectOf(e.op.action) === subjectOf(a);
+  const kindOf = (e: Entry): BoardAction['kind'] | null => (e.op.type === 'board' ? e.op.action.kind : null);
+  const addOf = (kind: 'card-add' | 'group-add') => entries.findIndex((e) => about(e) && kindOf(e) === kind);
+  const drop = (kinds: BoardAction['kind'][]) =>
+    entries.filter((e) => !(about(e) && kinds.includes(kindOf(e)!)));
+  switch (a.kind) {
+    case 'card-edit': {
+      const i = addOf('card-add');
+      if (i >= 0) {
+        const add = entries[i]!.op as BoardOp;
+        entries[i] = {
+          ...entries[i]!,
+          op: { ...add, action: { ...add.action, text: a.text } as BoardAction },
+        };
+        return { entries, push: false };
+      }
+      entries = drop(['card-edit']);
+      break;
+    }
+    case 'card-remove': {
+      const added = addOf('card-add') >= 0;
+      const votes = (e: Entry) =>
+        open(e) &&
+        e.op.type === 'board' &&
+        sameBoard(e.op, op) &&
+        subjectOf(e.op.action) === `vote:${a.card}`;
+      entries = drop(['card-add', 'card-edit', 'card-move']).filter((e) => !(added && votes(e)));
+      if (added) return { entries, push: false };
+      break;
+    }
+    case 'card-move':
+      entries = drop(['card-move']);
+      break;
+    case 'group-rename': {
+      const i = addOf('group-add');
+      if (i >= 0) {
+        const add = entries[i]!.op as BoardOp;
+        entries[i] = {
+          ...entries[i]!,
+          op: { ...add, action: { ...add.action, name: a.name } as BoardAction },
+        };
+        return { entries, push: false };
+      }
+      entries = drop(['group-rename']);
+      break;
+    }
+    case 'group-remove': {
+      const added = addOf('group-add') >= 0;
+      entries = drop(['group-add', 'group-rename']).map((e) =>
+        added &&
+        open(e) &&
+        e.op.type === 'board' &&
+        sameBoard(e.op, op) &&
+        e.op.action.kind === 'card-move' &&
+        e.op.action.group === a.group
+          ? { ...e, op: { ...e.op, action: { ...e.op.action, group: null } } }
+          : e,
+      );
+      if (added) return { entries, push: false };
+      break;
+    }
+    case 'vote': {
+      const i = entries.findIndex((e) => about(e));
+      if (i >= 0) {
+        const earlier = (entries[i]!.op as BoardOp).action as Extract<BoardAction, { kind: 'vote' }>;
+        // Cast then taken back (or the other way round): nothing to send. The same twice: once.
+        if (earlier.cast !== a.cast) entries.splice(i, 1);
+        return { entries, push: false };
+      }
+      break;
+    }
+    default:
+      break;
+  }
+  return { entries, push: true };
+}
 
 /**
  * The queue with `op` of `uid` added as its net effect, and the device photos no entry refers to any more
@@ -52,7 +155,11 @@ export function enqueued(queue: Queue, uid: string, op: Op, at: number): { queue
   const entries = [...queue.entries];
   const push = (o: Op) => entries.push({ seq: queue.next, uid, op: o, at });
   if (op.type === 'checkin') push(op);
-  else {
+  else if (op.type === 'board') {
+    const folded = foldBoard(entries, op, (e) => e.uid === uid && e.seq !== queue.sending);
+    entries.splice(0, Infinity, ...folded.entries);
+    if (folded.push) push(op);
+  } else {
     const open = (e: Entry) => sameEntry(e, uid, op) && e.seq !== queue.sending;
     const addAt = entries.findIndex((e) => open(e) && e.op.type === 'add');
     const waitingAdd = addAt >= 0 ? (entries[addAt]!.op as Extract<ListOp, { type: 'add' }>) : null;
@@ -96,7 +203,7 @@ export function withPhotos(queue: Queue, seq: number, photos: PhotoRef[]): Queue
   return {
     ...queue,
     entries: queue.entries.map((e) =>
-      e.seq === seq && e.op.type !== 'checkin' && e.op.type !== 'remove'
+      e.seq === seq && e.op.type !== 'checkin' && e.op.type !== 'remove' && e.op.type !== 'board'
         ? { ...e, op: { ...e.op, photos } }
         : e,
     ),
@@ -111,10 +218,28 @@ export function withAddress(queue: Queue, blob: string, url: string): Queue {
   const set = (p: PhotoRef): PhotoRef => ('blob' in p && p.blob === blob ? { ...p, url } : p);
   return {
     ...queue,
-    entries: queue.entries.map((e) =>
-      e.op.type === 'checkin' || e.op.type === 'remove' || !e.op.photos
+    entries: queue.entries.map((e) => {
+      if (e.op.type === 'board') {
+        const a = e.op.action;
+        return a.kind === 'card-add' && a.photo
+          ? { ...e, op: { ...e.op, action: { ...a, photo: set(a.photo) } } }
+          : e;
+      }
+      return e.op.type === 'checkin' || e.op.type === 'remove' || !e.op.photos
         ? e
-        : { ...e, op: { ...e.op, photos: e.op.photos.map(set) } },
+        : { ...e, op: { ...e.op, photos: e.op.photos.map(set) } };
+    }),
+  };
+}
+
+/** The queue with the photo of the new card of entry `seq` as `photo` (tried, stored, or left out: null). */
+export function withCardPhoto(queue: Queue, seq: number, photo: PhotoRef | null): Queue {
+  return {
+    ...queue,
+    entries: queue.entries.map((e) =>
+      e.seq === seq && e.op.type === 'board' && e.op.action.kind === 'card-add'
+        ? { ...e, op: { ...e.op, action: { ...e.op.action, photo } } }
+        : e,
     ),
   };
 }

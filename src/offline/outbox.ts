@@ -10,7 +10,17 @@ import type { Ui } from '../app/ui';
 import type { Cloud, SendFailure } from '../cloud/cloud';
 import { type ChangeQueue, currentUser, onSessionEnd } from '../cloud/current-user';
 import { type ListKind, type ListOp, type PhotoRef, changeStoredList, entryKeyOf } from '../cloud/list-ops';
-import { connectedPath, notePhotoPath, participantPath, userListPath } from '../cloud/paths';
+import {
+  boardPath,
+  cardPhotoPath,
+  connectedPath,
+  notePhotoPath,
+  participantPath,
+  userListPath,
+} from '../cloud/paths';
+import { reportsOffline } from '../app/network';
+import { toBoard } from '../board/board-model';
+import { type BoardOp, describeBoardOp, outcomeOn, subjectOf } from '../board/board-ops';
 import { JPEG_DATA_PREFIX } from '../device/jpeg';
 import { base64Bytes } from '../app/base64';
 import { deviceStore } from './device-store';
@@ -27,7 +37,9 @@ import {
   nextOf,
   without,
   withPhotos,
+  withCardPhoto,
 } from './outbox-queue';
+import { offlineStateOf } from './offline-state';
 
 /** The few calls the outbox makes of a key-value store (idb-keyval's, or a stand-in in memory). */
 export interface KeyValue {
@@ -69,6 +81,7 @@ export type OutboxCloud = Pick<
   Cloud,
   | 'transact'
   | 'send'
+  | 'sendPaths'
   | 'read'
   | 'uploadPhoto'
   | 'mintPushKey'
@@ -98,6 +111,7 @@ const FRESH_SCAN_MS = 5_000;
 /** What a refused change is called in the message that says it was not accepted. */
 export function describe(op: Op): string {
   if (op.type === 'checkin') return `Your check-in at ${op.venue}`;
+  if (op.type === 'board') return describeBoardOp(op.action);
   const what = op.list === 'notes' ? 'note' : 'question';
   const text = op.type === 'add' ? op.entry.description : op.type === 'edit' ? op.description : '';
   const quoted = text.trim() ? ` "${text.trim().slice(0, 40)}${text.trim().length > 40 ? '…' : ''}"` : '';
@@ -270,7 +284,16 @@ export class Outbox implements ChangeQueue {
   /** The waiting changes of one of the guest's lists, in order. */
   waitingOps(uid: string, list: ListKind): ListOp[] {
     return this.queue.entries.flatMap((e) =>
-      e.uid === uid && e.op.type !== 'checkin' && e.op.list === list ? [e.op] : [],
+      e.uid === uid && e.op.type !== 'checkin' && e.op.type !== 'board' && e.op.list === list ? [e.op] : [],
+    );
+  }
+
+  /** The guest's waiting changes of one board, in order. */
+  waitingOnBoard(uid: string, venue: string, teamId: string): BoardOp[] {
+    return this.queue.entries.flatMap((e) =>
+      e.uid === uid && e.op.type === 'board' && e.op.at.venue === venue && e.op.at.teamId === teamId
+        ? [e.op]
+        : [],
     );
   }
 
@@ -443,6 +466,11 @@ export class Outbox implements ChangeQueue {
       const uid = this.deps.uid();
       const entry = uid === undefined ? undefined : nextOf(this.queue, uid);
       if (!entry) break;
+      // Left unmarked, a board change can still fold with the guest's next ones while there is no network.
+      if (entry.op.type === 'board' && reportsOffline()) {
+        this.scheduleRetry();
+        return;
+      }
       await this.change(entry.uid, (q) => ({ ...q, sending: entry.seq }));
       const outcome = await this.send(entry);
       if (outcome === 'retry') {
@@ -478,6 +506,7 @@ export class Outbox implements ChangeQueue {
     if (this.connected === false) return 'retry';
     const op = entry.op;
     if (op.type === 'checkin') return this.sendCheckin(entry.uid, op);
+    if (op.type === 'board') return this.sendBoard(entry);
     if (op.type !== 'remove') {
       const uploaded = await this.upload(entry, op);
       if (uploaded !== 'sent') return uploaded;
@@ -521,6 +550,49 @@ export class Outbox implements ChangeQueue {
     return 'sent';
   }
 
+  /**
+   * A board change: the card's photo first (its path derived from the card's key; a try before may have
+   * stored it with its answer lost), then the update worked out on the board as stored now. Never started
+   * while the phone reports no network (`sendAll`): the client would answer the read from what it last
+   * heard and queue an update worked out from that in memory.
+   */
+  private async sendBoard(entry: Entry): Promise<Outcome> {
+    let op = entry.op as BoardOp;
+    let photo = '';
+    if (op.action.kind === 'card-add' && op.action.photo) {
+      const ref = op.action.photo;
+      if (ref.url !== undefined) photo = ref.url;
+      else if ('blob' in ref) {
+        const blob = await this.deps.blobs.get<Blob>(ref.blob).catch(() => undefined);
+        const probe = ref.tried === true;
+        if (!blob) console.error(`The photo of a waiting card is no longer on the device: ${ref.blob}`);
+        else {
+          if (!probe)
+            await this.change(entry.uid, (q) => withCardPhoto(q, entry.seq, { ...ref, tried: true }));
+          const path = cardPhotoPath(`${entry.uid}_${op.action.card}`);
+          const stored = await this.deps.cloud.uploadPhoto(path, blob, probe);
+          if (stored.ok) {
+            photo = stored.value;
+            await this.change(entry.uid, (q) => withAddress(q, ref.blob, stored.value));
+          } else if (stored.error.refused) {
+            void this.deps.ui.notice(photoNotAccepted(op));
+            await this.change(entry.uid, (q) => withCardPhoto(q, entry.seq, null));
+          } else return 'retry';
+        }
+      }
+      op = (this.queue.entries.find((e) => e.seq === entry.seq)?.op as BoardOp | undefined) ?? op;
+    }
+    const stored = await this.deps.cloud.read(boardPath(op.at.venue, op.at.teamId));
+    if (!stored.ok) return stored.error.refused ? 'refused' : 'retry';
+    const outcome = outcomeOn(op, toBoard(stored.value), entry.uid, this.deps.cloud.serverTime(), photo);
+    if ('done' in outcome) return 'sent';
+    if ('refused' in outcome) {
+      console.error(`A waiting board change is refused on the board as stored: ${outcome.refused}`);
+      return 'refused';
+    }
+    return outcomeOf(await this.deps.cloud.sendPaths(outcome.send));
+  }
+
   private async sendCheckin(uid: string, op: CheckinOp): Promise<Outcome> {
     const path = participantPath(op.venue, uid);
     const before = await this.deps.cloud.read(`${path}/checkedInAt`);
@@ -542,7 +614,8 @@ const outcomeOf = (r: Result<unknown, SendFailure>): Outcome =>
   r.ok ? 'sent' : r.error.refused ? 'refused' : 'retry';
 
 /** What `pending` names a change by. */
-const keyOf = (op: Op): string => (op.type === 'checkin' ? `checkin:${op.venue}` : entryKeyOf(op));
+const keyOf = (op: Op): string =>
+  op.type === 'checkin' ? `checkin:${op.venue}` : op.type === 'board' ? subjectOf(op.action) : entryKeyOf(op);
 
 const outboxes = new WeakMap<object, Outbox>();
 
@@ -564,6 +637,11 @@ export function outboxOf(app: { cloud: OutboxCloud; ui: Pick<Ui, 'notice'> }): O
     outbox.start();
     onSessionEnd(() => outbox!.forgetSession());
     outboxes.set(app.cloud, outbox);
+    // The header's offline line says how many of the guest's changes wait.
+    const state = offlineStateOf(app);
+    const shown = outbox;
+    shown.onChange(() => state.setWaiting(shown.waiting()));
+    state.setWaiting(shown.waiting());
   }
   return outbox;
 }

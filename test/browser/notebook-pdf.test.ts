@@ -115,7 +115,9 @@ describe('my notebook as a PDF', () => {
   });
 
   it('says so when the file cannot be made, and the next tap makes it', async () => {
-    const { page } = await openPhone();
+    // The fonts can fail to arrive only while the app is not yet kept on the device (its worker keeps them
+    // with every other file of the build): a first visit, here one that stays so.
+    const { page } = await openPhone({ serviceWorkers: 'block' });
     await enterWithNotebook(page);
     const research = await researchScreen(page);
     // The fonts do not arrive: no file can be drawn.

@@ -90,12 +90,10 @@ describe('the outbox with the network cut', () => {
       expect(await research.waiting()).toEqual([true]);
       expect(await storedNotes()).toEqual([]);
 
-      // The page loaded again (as a phone's system ends a web view): the note is still on the device.
-      // Signing in is needed again after a reload, so the network comes back first.
+      // The page loaded again (as a phone's system ends a web view), the network back: the guest is
+      // still signed in, and the note is still on the device.
       await network.on();
       await page.reload();
-      await logIn(page, GUEST.email, GUEST.password);
-      await skipOnboarding(page);
       research = await researchScreen(page);
       await expect.poll(async () => (await storedNotes()).length, WAIT).toBe(1);
       await expect.poll(() => research.waiting(), WAIT).toEqual([false]);

@@ -7,7 +7,9 @@ import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { NOT_SAVED, PHOTO_REFUSED } from '../../src/board/board-actions';
+import { PHOTO_REFUSED } from '../../src/board/board-actions';
+import { LOCAL_BUCKET } from '../../shared/local-project';
+import { serveAppFiles } from './support/app-files';
 import { toList } from '../../src/cloud/records';
 import { axeViolations } from './support/axe';
 import { type BoardScreen, openBoard } from './support/board';
@@ -681,10 +683,129 @@ describe('offline', () => {
     await setPhoneOnline(carla.context, relay, true);
     await expect.poll(() => carla.board.locked(), WAIT).toBe(LOCKED);
     await expect.poll(() => carla.board.texts(), WAIT).toEqual([]);
-    await expect.poll(() => notices(), WAIT).toEqual([NOT_SAVED]);
+    await expect
+      .poll(() => notices(), WAIT)
+      .toEqual([`The new card "${TEXT.slice(0, 40)}…" was not accepted and is no longer waiting.`]);
     expect(await world.cloud.get(`${BOARD(ONE)}/cards`)).toBeNull();
     expect(online(carla.errors)).toEqual([expect.stringMatching(/^Writing failed/)]);
     expect(c.errors).toEqual([]);
+  });
+});
+
+describe('card and vote offline', () => {
+  const TEXT = 'Tickets sold out at the kiosk by ten';
+
+  /** Carla, her network cut, adds a card with a photo and votes for it; both show at once, waiting. */
+  async function cardAndVoteOffline(): Promise<{
+    carla: Phone;
+    relay: Relay;
+    notices: () => Promise<string[]>;
+  }> {
+    await setPhase('ideation');
+    await seedTeams();
+    const relay = await relayOf();
+    const carla = await phoneOf(CARLA, relay.url);
+    const notices = await recordNotices(carla.page);
+    // The photo is picked, then the network goes (the picker's code is loaded on demand, which a phone
+    // without the service worker's cache cannot do offline), then Add.
+    await carla.board.type(TEXT);
+    await carla.board.choosePhoto(resolve('test/fixtures/photo-a.jpg'));
+    await cutOff(carla, CARLA, relay);
+    await carla.board.tapAdd();
+    await expect
+      .poll(() => carla.board.cards(), WAIT)
+      .toEqual([expect.objectContaining({ text: TEXT, photo: true, waiting: true, vote: 'Vote' })]);
+    await carla.board.vote(TEXT);
+    await expect
+      .poll(() => carla.board.cards(), WAIT)
+      .toEqual([expect.objectContaining({ votes: '1 vote', vote: 'Take back', voteWaiting: true })]);
+    expect(await world.cloud.get(`Boards/${VENUE}`)).toBeNull();
+    return { carla, relay, notices };
+  }
+
+  const cardPhotoObjects = async (): Promise<string[]> => {
+    const prefix = encodeURIComponent(`ImagesUser/Cards/${CARLA.idFirebase}_`);
+    const res = await fetch(
+      `${world.cloud.url}/v0/b/${encodeURIComponent(LOCAL_BUCKET)}/o?prefix=${prefix}`,
+      {
+        headers: { Authorization: 'Bearer owner' },
+      },
+    );
+    return (((await res.json()) as { items?: { name: string }[] }).items ?? []).map((i) => i.name);
+  };
+
+  it('a card with a photo and a vote made offline still show after a reload offline; back online, each is stored once', async () => {
+    const { carla, relay } = await cardAndVoteOffline();
+    // The web view ends and starts again with no network: the page's files from the device, the card
+    // and the vote from the outbox.
+    await serveAppFiles(carla.context, relay.url);
+    await carla.page.reload();
+    await waitForScreen(carla.page, 'tabs-page');
+    await openTab(carla.page, 'home');
+    const board = await openBoard(carla.page, teamLine((await homeScreen(carla.page)).root).root);
+    await expect
+      .poll(() => board.cards(), WAIT)
+      .toEqual([
+        expect.objectContaining({
+          text: TEXT,
+          photo: true,
+          waiting: true,
+          votes: '1 vote',
+          voteWaiting: true,
+        }),
+      ]);
+
+    // Back online. A page the test served itself is refused local connections by Chromium's local
+    // network access checks, so the app starts again from the relay, as it would at the next start.
+    await carla.context.unroute(`${relay.url}/**`);
+    await setPhoneOnline(carla.context, relay, true);
+    await carla.page.reload();
+    await waitForScreen(carla.page, 'tabs-page');
+    const notices = await recordNotices(carla.page);
+    await openTab(carla.page, 'home');
+    const again = await openBoard(carla.page, teamLine((await homeScreen(carla.page)).root).root);
+    await expect
+      .poll(() => again.cards(), WAIT)
+      .toEqual([
+        expect.objectContaining({
+          text: TEXT,
+          photo: true,
+          waiting: false,
+          votes: '1 vote',
+          voteWaiting: false,
+        }),
+      ]);
+    const stored = await world.cloud.get<Record<string, StoredCard & { votes?: Record<string, boolean> }>>(
+      `${BOARD(ONE)}/cards`,
+    );
+    const ids = Object.keys(stored ?? {});
+    expect(ids).toHaveLength(1);
+    const card = stored![ids[0]!]!;
+    expect(card).toMatchObject({ by: CARLA.idFirebase, text: TEXT, votes: { [CARLA.idFirebase]: true } });
+    expect(await world.cloud.get(`${BOARD(ONE)}/ballots/${CARLA.idFirebase}`)).toEqual({ v1: ids[0] });
+    expect(await cardPhotoObjects()).toEqual([`ImagesUser/Cards/${CARLA.idFirebase}_${ids[0]}.jpg`]);
+    expect(decodeURIComponent(card.photo ?? '')).toContain(
+      `ImagesUser/Cards/${CARLA.idFirebase}_${ids[0]}.jpg`,
+    );
+    expect((await fetch(card.photo!)).headers.get('content-type')).toBe('image/jpeg');
+    expect(await notices()).toEqual([]);
+  });
+
+  it('a vote refused for good (the step moved on from Ideation meanwhile) is told by name; the card is stored', async () => {
+    const { carla, relay, notices } = await cardAndVoteOffline();
+    await setPhase('prototyping');
+    await setPhoneOnline(carla.context, relay, true);
+    await expect
+      .poll(() => notices(), WAIT)
+      .toEqual([`Your vote for the card "${TEXT.slice(0, 40)}" was not accepted and is no longer waiting.`]);
+    await expect.poll(async () => (await storedCards(ONE)).map((c) => c.text), WAIT).toEqual([TEXT]);
+    await expect
+      .poll(() => carla.board.cards(), WAIT)
+      .toEqual([
+        expect.objectContaining({ text: TEXT, votes: '0 votes', waiting: false, voteWaiting: false }),
+      ]);
+    expect(await world.cloud.get(`${BOARD(ONE)}/ballots`)).toBeNull();
+    expect(await cardPhotoObjects()).toHaveLength(1);
   });
 });
 

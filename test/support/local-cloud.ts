@@ -56,6 +56,12 @@ async function call(url: string, init?: RequestInit): Promise<Response> {
   return res;
 }
 
+/**
+ * The built app under test: VELMO_DIST names another build of the app (e.g. `vite build --outDir`), so runs
+ * side by side don't share one.
+ */
+export const builtApp = (): string => process.env.VELMO_DIST ?? join(process.cwd(), 'dist');
+
 const ANY_FREE = { auth: 0, functions: 0, hub: 0, logging: 0, eventarc: 0, tasks: 0 };
 
 /**
@@ -64,7 +70,7 @@ const ANY_FREE = { auth: 0, functions: 0, hub: 0, logging: 0, eventarc: 0, tasks
  * their requests on its port, as `npm start` does.
  */
 export async function startTestCloud(
-  options: { app?: boolean; firebase?: boolean } = {},
+  options: { app?: boolean; appDir?: string; firebase?: boolean } = {},
 ): Promise<CloudControls> {
   const dataDir = await mkdtemp(join(tmpdir(), 'velmo-cloud-'));
   const local: LocalCloud = await startLocalCloud({
@@ -72,8 +78,8 @@ export async function startTestCloud(
     dataDir,
     reset: true,
     quiet: true,
-    // VELMO_DIST names another build of the app (e.g. `vite build --outDir`), so runs side by side don't share one.
-    appDir: options.app ? (process.env.VELMO_DIST ?? join(process.cwd(), 'dist')) : undefined,
+    // `appDir` serves a folder the test fills itself (e.g. one build, then another).
+    appDir: options.appDir ?? (options.app ? builtApp() : undefined),
   });
   let emulators: FirebaseEmulators | null = null;
   if (options.firebase) {

@@ -25,7 +25,8 @@ import { hashPassword, verifyPassword } from '../../functions/src/accounts/passw
 import { MAX_FAILED_LOGINS } from '../../functions/src/accounts/accounts';
 import { withLocalCloud } from '../support/app-cloud';
 import type { CloudControls } from '../support/local-cloud';
-import { recorder } from './accounts-fakes';
+import { fakeConnection, recorder } from './accounts-fakes';
+import { offlineStateOf } from '../../src/offline/offline-state';
 import { takeLog } from '../support/console-log';
 
 const FIXTURES = JSON.parse(readFileSync('test/fixtures/accounts-crm.json', 'utf8')) as {
@@ -82,13 +83,20 @@ function settings() {
 
 function login(options: { loadingFails?: boolean } = {}) {
   const rec = recorder(options);
-  const service = new LoginServiceProvider({ cloud: app, ui: rec.ui, nav: rec.nav });
+  const connection = offlineStateOf({ cloud: app });
+  const service = new LoginServiceProvider({ cloud: app, ui: rec.ui, nav: rec.nav, connection });
   return { rec, run: (email: string, password: string) => service.validateLogin(email, password) };
 }
 
 function signup(options: { loadingFails?: boolean } = {}) {
   const rec = recorder(options);
-  const service = new SignupServiceProvider({ cloud: app, ui: rec.ui, settings: settings(), nav: rec.nav });
+  const service = new SignupServiceProvider({
+    cloud: app,
+    ui: rec.ui,
+    settings: settings(),
+    nav: rec.nav,
+    connection: offlineStateOf({ cloud: app }),
+  });
   return { rec, service };
 }
 
@@ -457,6 +465,7 @@ describe('an unreachable service', () => {
       cloud: { call: () => Promise.resolve({ ok: false, error: 'unreachable' }) } as unknown as Cloud,
       ui: rec.ui,
       nav: rec.nav,
+      connection: fakeConnection(true),
     });
     expect(await offline.validateLogin('ana@example.com', 'pass')).toBe('unreachable');
     expect(rec.events).toEqual([
@@ -464,5 +473,75 @@ describe('an unreachable service', () => {
       'notice:The service cannot be reached. Check the connection and try again.',
       'dismiss',
     ]);
+  });
+});
+
+describe('with no network', () => {
+  /** A cloud whose calls never answer, as on a network that carries nothing; each call is counted. */
+  const silentCloud = () => {
+    const calls: string[] = [];
+    const cloud = {
+      call: (name: string) => {
+        calls.push(name);
+        return new Promise(() => {});
+      },
+    } as unknown as Cloud;
+    return { cloud, calls };
+  };
+  const services = (cloud: Cloud, connection: ReturnType<typeof fakeConnection>) => {
+    const rec = recorder();
+    const deps = { cloud, ui: rec.ui, nav: rec.nav, connection };
+    const signupService = new SignupServiceProvider({ ...deps, settings: settings() });
+    return {
+      rec,
+      steps: {
+        logIn: () => new LoginServiceProvider(deps).validateLogin('ana@example.com', 'pass'),
+        signUp: () => signupService.validaAccount('ana@example.com', 'pass', 'pass'),
+        restartAccount: () => signupService.carregaInfoUserHubSpot('ana@example.com', 'pass'),
+      },
+    };
+  };
+  const ROWS = [
+    ['logIn', 'Logging in needs the network. Connect and try again.', ['present Please wait...']],
+    ['signUp', 'Creating an account needs the network. Connect and try again.', ['present Please wait...']],
+    ['restartAccount', 'Restarting an account needs the network. Connect and try again.', []],
+  ] as const;
+
+  it.each(ROWS)(
+    '%s says at once that it needs the network, and calls nothing',
+    async (step, text, before) => {
+      const { cloud, calls } = silentCloud();
+      const { rec, steps } = services(cloud, fakeConnection(false));
+      expect(await steps[step]()).toBe('offline');
+      expect(calls).toEqual([]);
+      expect(rec.events).toEqual([...before, 'alert:No Connection', ...before.map(() => 'dismiss')]);
+      expect(rec.alerts.map((a) => a.subHeader)).toEqual([text]);
+    },
+  );
+
+  it.each(ROWS)('%s under way says so as soon as the network goes', async (step, text) => {
+    const { cloud, calls } = silentCloud();
+    const connection = fakeConnection(true);
+    const { rec, steps } = services(cloud, connection);
+    const outcome = steps[step]();
+    await vi.waitFor(() => expect(calls).toEqual([step]));
+    connection.set(false);
+    expect(await outcome).toBe('offline');
+    expect(rec.alerts.map((a) => a.subHeader)).toEqual([text]);
+  });
+
+  it('a call that fails while the network is gone is told as no network, not as a silent failure', async () => {
+    quiet();
+    const connection = fakeConnection(true);
+    const rec = recorder();
+    const cloud = {
+      call: async () => {
+        connection.set(false);
+        return { ok: false, error: 'failed' };
+      },
+    } as unknown as Cloud;
+    const service = new LoginServiceProvider({ cloud, ui: rec.ui, nav: rec.nav, connection });
+    expect(await service.validateLogin('ana@example.com', 'pass')).toBe('offline');
+    expect(rec.alerts.map((a) => a.header)).toEqual(['No Connection']);
   });
 });

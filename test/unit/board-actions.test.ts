@@ -1,11 +1,13 @@
 // Adding cards and sharing notes as the phone does, against the local cloud with the real SDK signed in
-// as a team member: the photo goes up first and a card is written only once it is stored; what the
-// service refuses later is told to the guest; a shared note is copied onto the card.
+// as a team member, each change kept and sent by the outbox: the photo goes up first and a card is written
+// only once it is stored; what the service refuses later is told to the guest, naming it; a shared note is
+// copied onto the card.
 import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LOCAL_BUCKET } from '../../shared/local-project';
-import { NOT_SAVED, PHOTO_REFUSED, addCard, shareNote, write } from '../../src/board/board-actions';
-import { type BoardAt, type Card, moveChanges, sharedText, toBoard } from '../../src/board/board-model';
+import { PHOTO_REFUSED, addCard, ask, shareNote } from '../../src/board/board-actions';
+import { type BoardAt, type Card, sharedText, toBoard } from '../../src/board/board-model';
+import { ok } from '../../src/app/result';
 import type { Cloud } from '../../src/cloud/cloud';
 import { editAnnotation } from '../../src/cloud/current-user';
 import { boardPath, cardPhotoPath, lockedPath } from '../../src/cloud/paths';
@@ -46,7 +48,11 @@ afterEach(() => {
 
 function services() {
   const notices: string[] = [];
-  return { notices, s: { cloud: app, notice: (t: string) => notices.push(t) } };
+  const ui = { notice: async (t: string) => (notices.push(t), ok(undefined)) };
+  return {
+    notices,
+    s: { cloud: app, outbox: outboxOn(app, ui, ME), notice: (t: string) => notices.push(t) },
+  };
 }
 
 const storedCards = async (): Promise<Card[]> => toBoard(await cloud.get(boardPath(VENUE, TEAM))).cards;
@@ -73,24 +79,37 @@ describe('a card moved by a guest', () => {
     });
     const board = async () => toBoard(await cloud.get(boardPath(VENUE, TEAM)));
     const { s, notices } = services();
-    const sent = vi.spyOn(app, 'updatePaths');
+    const sent = vi.spyOn(app, 'sendPaths');
     vi.spyOn(console, 'error').mockImplementation(() => {});
+    const move = (group: string | null) => ({
+      kind: 'card-move' as const,
+      card: CARD,
+      group,
+      text: 'an idea',
+    });
 
-    expect(write(s, moveChanges(AT, await board(), CARD, GROUP))).toBe(true);
+    expect(ask(s, AT, await board(), ME, move(GROUP))).toBe(true);
     await expect.poll(async () => (await storedCards())[0]?.group, { timeout: 5000 }).toBe(GROUP);
     expect(sent).toHaveBeenCalledTimes(1);
 
-    expect(write(s, moveChanges(AT, await board(), CARD, GROUP))).toBe(true);
+    expect(ask(s, AT, await board(), ME, move(GROUP))).toBe(true);
     expect(sent).toHaveBeenCalledTimes(1);
 
     const before = await board();
     await cloud.put(`${boardPath(VENUE, TEAM)}/cards/${CARD}`, null);
-    expect(write(s, moveChanges(AT, await board(), CARD, null))).toBe(false);
+    expect(ask(s, AT, await board(), ME, move(null))).toBe(false);
     expect(sent).toHaveBeenCalledTimes(1);
     expect(notices).toEqual(['That card is gone.']);
-    // Worked out on the board as it stood, the move goes out and the rules refuse it: that is told too.
-    expect(write(s, moveChanges(AT, before, CARD, null))).toBe(true);
-    await expect.poll(() => notices, { timeout: 5000 }).toEqual(['That card is gone.', NOT_SAVED]);
+    // Asked on the board as it stood, the move is taken; worked out on the board as stored when it is
+    // sent, it is not accepted, and that is told, naming it.
+    expect(ask(s, AT, before, ME, move(null))).toBe(true);
+    await expect
+      .poll(() => notices, { timeout: 5000 })
+      .toEqual([
+        'That card is gone.',
+        'The move of the card "an idea" was not accepted and is no longer waiting.',
+      ]);
+    expect(sent).toHaveBeenCalledTimes(1);
     expect(await storedCards()).toEqual([]);
   });
 });
@@ -109,7 +128,7 @@ describe('addCard', () => {
   it('uploads a taken photo under a name bound to the guest and the card, then writes the card', async () => {
     const { s, notices } = services();
     const mint = vi.spyOn(app, 'mintPushKey');
-    expect(await addCard(s, AT, guest([], [], ME), 'with a photo', { dataAddress: PHOTO_A })).toBe(true);
+    expect(await addCard(s, AT, guest([], [], ME), 'with a photo', PHOTO_A)).toBe(true);
     const card = await theCard();
     expect(card.id).toBe(mint.mock.results[0]!.value);
     expect(card.photo.startsWith(objectUrl(cardPhotoPath(`${ME}_${card.id}`)))).toBe(true);
@@ -120,7 +139,7 @@ describe('addCard', () => {
   it('refers to a stored photo by its address, uploading nothing', async () => {
     const { s } = services();
     const upload = vi.spyOn(app, 'uploadJpeg');
-    expect(await addCard(s, AT, guest([], [], ME), 'linked', { link: LINK })).toBe(true);
+    expect(await addCard(s, AT, guest([], [], ME), 'linked', LINK)).toBe(true);
     expect((await theCard()).photo).toBe(LINK);
     expect(upload).not.toHaveBeenCalled();
   });
@@ -161,9 +180,9 @@ describe('addCard', () => {
       const { s, notices } = services();
       const mint = vi.spyOn(app, 'mintPushKey');
       const upload = vi.spyOn(app, 'uploadJpeg');
-      const write = vi.spyOn(app, 'updatePaths');
+      const write = vi.spyOn(app, 'sendPaths');
 
-      expect(await addCard(s, AT, guest([], [], ME), text, { dataAddress: photo })).toBe(false);
+      expect(await addCard(s, AT, guest([], [], ME), text, photo)).toBe(false);
 
       expect(notices).toEqual([notice]);
       expect(upload).toHaveBeenCalledTimes(tried ? 1 : 0);
@@ -179,7 +198,9 @@ describe('addCard', () => {
     await cloud.put(lockedPath(VENUE, TEAM), true);
     const { s, notices } = services();
     expect(await addCard(s, AT, guest([], [], ME), 'too late', null)).toBe(true);
-    await expect.poll(() => notices, { timeout: 5000 }).toEqual([NOT_SAVED]);
+    await expect
+      .poll(() => notices, { timeout: 5000 })
+      .toEqual(['The new card "too late" was not accepted and is no longer waiting.']);
     expect(await storedCards()).toEqual([]);
   });
 });

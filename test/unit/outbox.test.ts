@@ -43,7 +43,9 @@ function netEffect(ops: Op[], sending?: number): string[] {
         ? `add ${op.entry.idFirebase} "${op.entry.description}" ${op.photos.length}p`
         : op.type === 'edit'
           ? `edit ${op.id} "${op.description}"`
-          : `remove ${op.id}`,
+          : op.type === 'remove'
+            ? `remove ${op.id}`
+            : `board ${op.action.kind}`,
   );
 }
 
@@ -142,6 +144,10 @@ function fakeCloud() {
     send: async (path, fields) =>
       answer(`write ${path}`, () => {
         tree.set(path, { ...(tree.get(path) as object), ...fields });
+      }),
+    sendPaths: async (changes) =>
+      answer(`write ${Object.keys(changes).join(' ')}`, () => {
+        for (const [path, value] of Object.entries(changes)) tree.set(path, value);
       }),
     read: async (path) => answer(`read ${path}`, () => tree.get(path) ?? null),
     uploadPhoto: async (path, _photo, probe) => {

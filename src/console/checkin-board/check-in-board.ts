@@ -2,6 +2,7 @@ import { LitElement, html } from 'lit';
 import type { Unsubscribe } from '../cloud/console-cloud';
 import { checkinLogPath, participantsPath, signedUpPath } from '../cloud/console-paths';
 import { consoleOf, venueChoiceOf } from '../console-context';
+import '../console-offline';
 import '../venue-picker';
 import { boardCsv, csvFileName } from '../export/csv-export';
 import { downloadFile } from '../export/download';
@@ -195,6 +196,7 @@ export class CheckInBoard extends LitElement {
           >CSV of all venues</ion-button
         >
       </div>
+      <console-offline></console-offline>
       <p class="board-notice" role="status">${this.notice}</p>
       ${
         venue && state

@@ -7,6 +7,7 @@ import { type Arrival, arrivalsOf } from '../guests';
 import type { Unsubscribe } from '../cloud/console-cloud';
 import { livePath, participantsPath, teamsPath } from '../cloud/console-paths';
 import { consoleOf } from '../console-context';
+import '../console-offline';
 import type { PhaseNames } from './run-model';
 import { VenueFollow } from '../venue-follow';
 import '../venue-picker';
@@ -89,9 +90,14 @@ export class RunTab extends LitElement {
 
   protected render() {
     const venue = this.venue.selected;
-    if (venue === null) return html`<div class="run"><p>No venues in Event-List.</p></div>`;
+    if (venue === null)
+      return html`<div class="run">
+        <console-offline></console-offline>
+        <p>No venues in Event-List.</p>
+      </div>`;
     return html`<div class="run">
       <div class="board-bar"><venue-picker></venue-picker></div>
+      <console-offline></console-offline>
       <div class="run-columns">
         <step-control
           .venue=${venue}

@@ -3,6 +3,7 @@ import { Screen, type StatusBarLook } from '../../app/screen';
 import { prepareLaterScreens } from '../../app/screens';
 import { announce } from '../../app/ui';
 import { AppSettings } from '../../app/variaveis';
+import { offlineStateOf } from '../../offline/offline-state';
 import {
   FORGOT_PASSWORD_MESSAGE,
   LOGIN_EMPTY_FIELDS,
@@ -42,8 +43,9 @@ export class LoginPage extends Screen {
     // With timeGIF at 0 (after the sign-up's back arrow or a log-out) the overlay never shows.
     this.splash = AppSettings.timeGIF > 0;
     const { cloud, ui, settings } = this.app;
-    this.loginService = new LoginServiceProvider({ cloud, ui, nav: this.nav });
-    this.signupService = new SignupServiceProvider({ cloud, ui, settings, nav: this.nav });
+    const connection = offlineStateOf(this.app);
+    this.loginService = new LoginServiceProvider({ cloud, ui, nav: this.nav, connection });
+    this.signupService = new SignupServiceProvider({ cloud, ui, settings, nav: this.nav, connection });
   }
 
   protected firstUpdated(): void {
@@ -51,9 +53,10 @@ export class LoginPage extends Screen {
     if (this.message) announce(this.message);
     if (this.splash) setTimeout(() => (this.splash = false), AppSettings.timeGIF);
     // The sign-in's code and the next screens' load once the form is up, while the guest types (or the
-    // splash plays).
+    // splash plays); the connection is followed from then on, so a tap with no network is told at once.
     setTimeout(() => {
       this.app.cloud.prepareAccounts();
+      offlineStateOf(this.app).start();
       prepareLaterScreens();
     }, PREPARE_AHEAD_MS);
   }

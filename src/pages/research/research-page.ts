@@ -9,6 +9,7 @@ import '../../notebook/show-protocols-component';
 import '../../notebook/notebook.css';
 import { makeNotebookPdf } from '../../notebook/notebook-pdf-action';
 import '../../components/live-banner';
+import '../../components/offline-status';
 
 type Segment = typeof AppSettings.abaAtual;
 
@@ -57,6 +58,7 @@ export class ResearchPage extends Screen {
             </ion-button>
           </ion-buttons>
         </ion-toolbar>
+        <offline-status></offline-status>
         <live-banner></live-banner>
         <ion-toolbar>
           <ion-segment .value=${this.aba} @ionChange=${this.onSegment}>

@@ -2,6 +2,7 @@ import { arrowBack } from 'ionicons/icons';
 import { html } from 'lit';
 import { Screen } from '../../app/screen';
 import { AppSettings } from '../../app/variaveis';
+import { offlineStateOf } from '../../offline/offline-state';
 import {
   PASSWORDS_DONT_MATCH,
   SIGNUP_EMPTY_FIELDS,
@@ -34,7 +35,8 @@ export class SignupPage extends Screen {
     this.confirmedPassword = '';
     this.checkbox = false;
     const { cloud, ui, settings } = this.app;
-    this.signupService = new SignupServiceProvider({ cloud, ui, settings, nav: this.nav });
+    const connection = offlineStateOf(this.app);
+    this.signupService = new SignupServiceProvider({ cloud, ui, settings, nav: this.nav, connection });
   }
 
   async validaAccount(

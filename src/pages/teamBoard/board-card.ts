@@ -4,19 +4,11 @@
 // to carry between sections, told when it starts and ends.
 import { LitElement, html, nothing } from 'lit';
 import { AppModule } from '../../app/app.module';
-import { ok } from '../../app/result';
-import {
-  type Card,
-  MAX_CARD_TEXT,
-  UNGROUPED,
-  destinations,
-  editCardText,
-  moveChanges,
-  removeCard,
-  unvoteChanges,
-  voteChanges,
-} from '../../board/board-model';
+import { type Card, MAX_CARD_TEXT, UNGROUPED, destinations } from '../../board/board-model';
 import { type BoardView, CardDrag, askWrite } from './board-pieces';
+
+/** The mark of a card whose add or change waits to be sent. */
+export const WAITING_MARK = 'Waiting to be sent';
 
 /** The author as the card names and shows them. */
 export interface CardAuthor {
@@ -110,21 +102,17 @@ export class BoardCard extends LitElement {
     });
     // A sheet that could not be shown was logged by the UI service. The move is worked out on the board
     // as it stands now: a teammate may have removed the card or the group meanwhile.
-    if (shown.ok && choice.made) {
-      const { at, board } = this.view;
-      askWrite(this, moveChanges(at, board, card.id, choice.id));
-    }
+    if (shown.ok && choice.made)
+      askWrite(this, { kind: 'card-move', card: card.id, group: choice.id, text: card.text });
   }
 
   private saveEdit(): void {
     const text = this.edit;
-    if (text !== null && askWrite(this, editCardText(this.view.at, this.card.id, text))) this.edit = null;
+    if (text !== null && askWrite(this, { kind: 'card-edit', card: this.card.id, text })) this.edit = null;
   }
 
   private vote(voted: boolean): void {
-    const { at, board, uid } = this.view;
-    const id = this.card.id;
-    askWrite(this, voted ? unvoteChanges(at, board, uid, id) : voteChanges(at, board, uid, id));
+    askWrite(this, { kind: 'vote', card: this.card.id, cast: !voted, text: this.card.text });
   }
 
   private editor(text: string) {
@@ -168,7 +156,7 @@ export class BoardCard extends LitElement {
                 fill="clear"
                 color="danger"
                 class="card-remove"
-                @click=${() => askWrite(this, ok(removeCard(this.view.at, this.card.id)))}
+                @click=${() => askWrite(this, { kind: 'card-remove', card: this.card.id, text: this.card.text })}
                 >Remove</ion-button
               >`
           : nothing
@@ -178,7 +166,7 @@ export class BoardCard extends LitElement {
 
   protected render() {
     const { card, author, edit } = this;
-    const { board, uid, voting, votesLeft } = this.view;
+    const { board, uid, voting, votesLeft, waiting } = this.view;
     const voted = card.votes.includes(uid);
     const time = card.at
       ? new Date(card.at).toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' })
@@ -192,10 +180,18 @@ export class BoardCard extends LitElement {
         <span class="card-author-name">${author.name}</span>
         <span class="card-time">${time}</span>
       </div>
+      ${waiting.has(`card:${card.id}`) ? html`<span class="card-waiting">${WAITING_MARK}</span>` : nothing}
       ${edit !== null ? this.editor(edit) : html`<p class="card-text">${card.text}</p>`}
       ${card.photo ? html`<img class="card-photo" src=${card.photo} alt=${`Photo on the card by ${author.name}`} />` : nothing}
       <div class="card-footer">
         <span class="card-votes">${card.votes.length === 1 ? '1 vote' : `${card.votes.length} votes`}</span>
+        ${
+          waiting.has(`vote:${card.id}`)
+            ? html`<span class="vote-waiting"
+                >${voted ? 'Vote waiting to be sent' : 'Taking back waits to be sent'}</span
+              >`
+            : nothing
+        }
         ${
           voting && !board.locked
             ? html`<ion-button

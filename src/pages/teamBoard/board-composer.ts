@@ -42,15 +42,21 @@ export class BoardComposer extends LitElement {
   }
 
   private async add(): Promise<void> {
-    if (this.adding) return;
-    this.adding = true;
-    const asked = new BoardAddCard(this.draft, this.photo);
+    // A second tap on the field just emptied by the first is no new card.
+    if (this.adding && this.draft.trim() === '') return;
+    const { draft, photo } = this;
+    const asked = new BoardAddCard(draft, photo);
     this.dispatchEvent(asked);
+    // Kept on the phone first, a card is taken at once: the field is free for the next one while it is
+    // kept. Not taken, what was typed comes back unless the guest has typed something else meanwhile.
+    this.draft = '';
+    this.photo = '';
+    this.adding = true;
     const added = await asked.added;
     this.adding = false;
-    if (added) {
-      this.draft = '';
-      this.photo = '';
+    if (!added && this.draft === '' && this.photo === '') {
+      this.draft = draft;
+      this.photo = photo;
     }
   }
 

@@ -1,8 +1,7 @@
 // A section's heading on the team board: "Ungrouped", or a group's name with its Rename and Remove (any
 // member's), the name in a field while it is renamed. The screen writes the change.
 import { LitElement, html, nothing } from 'lit';
-import { ok } from '../../app/result';
-import { type Group, UNGROUPED, removeGroup, renameGroup } from '../../board/board-model';
+import { type Group, UNGROUPED } from '../../board/board-model';
 import { type BoardView, askWrite } from './board-pieces';
 
 export class BoardGroupHeading extends LitElement {
@@ -35,12 +34,11 @@ export class BoardGroupHeading extends LitElement {
 
   private save(group: Group): void {
     const name = this.edit;
-    if (name !== null && askWrite(this, renameGroup(this.view.at, group.id, name))) this.edit = null;
+    if (name !== null && askWrite(this, { kind: 'group-rename', group: group.id, name })) this.edit = null;
   }
 
   private askRemoval(group: Group): void {
-    const { at, board } = this.view;
-    askWrite(this, ok(removeGroup(at, board, group.id)));
+    askWrite(this, { kind: 'group-remove', group: group.id, name: group.name });
   }
 
   protected render() {

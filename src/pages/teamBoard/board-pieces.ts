@@ -1,7 +1,8 @@
 // What the board screen gives its pieces (the composer, a card, a group's heading) and what they ask of it.
 // The screen alone holds the cloud client, the guest and the board as it is listened to; each request is an
 // event that bubbles to the screen, whose handler answers in the event itself before `dispatchEvent` returns.
-import type { Board, BoardAt, BoardChange } from '../../board/board-model';
+import type { Board, BoardAt } from '../../board/board-model';
+import type { BoardAction } from '../../board/board-ops';
 
 /** The board as the screen shows it now, the same for every piece. */
 export interface BoardView {
@@ -14,14 +15,16 @@ export interface BoardView {
   votesLeft: number;
   /** The screen is wide enough to drag cards. */
   wide: boolean;
+  /** What the guest's changes still waiting to be sent are about (`card:<key>`, `vote:<card key>`, `group:<key>`). */
+  waiting: ReadonlySet<string>;
 }
 
-/** A change worked out from the board as shown; `sent` answers whether it was valid and went out. */
+/** A change asked for on the board as shown; `sent` answers whether it was valid and taken. */
 export class BoardWrite extends Event {
   static readonly type = 'board-write';
   sent = false;
 
-  constructor(readonly changes: BoardChange) {
+  constructor(readonly action: BoardAction) {
     super(BoardWrite.type, { bubbles: true });
   }
 }
@@ -58,9 +61,9 @@ export class CardDrag extends Event {
   }
 }
 
-/** Asks the screen to write `changes`; whether they went out. */
-export function askWrite(from: EventTarget, changes: BoardChange): boolean {
-  const asked = new BoardWrite(changes);
+/** Asks the screen for the change; whether it was taken. */
+export function askWrite(from: EventTarget, action: BoardAction): boolean {
+  const asked = new BoardWrite(action);
   from.dispatchEvent(asked);
   return asked.sent;
 }

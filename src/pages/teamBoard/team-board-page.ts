@@ -3,7 +3,9 @@ import { repeat } from 'lit/directives/repeat.js';
 import { PathFollowController } from '../../app/path-follow';
 import { Screen } from '../../app/screen';
 import { shown } from '../../app/values';
-import { addCard, write } from '../../board/board-actions';
+import { addCard, ask } from '../../board/board-actions';
+import { type BoardAction, withWaiting } from '../../board/board-ops';
+import { outboxOf } from '../../offline/outbox';
 import {
   type Board,
   type BoardAt,
@@ -11,9 +13,7 @@ import {
   EMPTY_BOARD,
   type Group,
   VOTES_PER_BOARD,
-  addGroup,
   cardText,
-  moveChanges,
   sections,
   toBoard,
   votesLeft,
@@ -23,6 +23,7 @@ import { boardPath } from '../../cloud/paths';
 import type { UserRecord } from '../../cloud/records';
 import { headerBack } from '../../components/header-back';
 import '../../components/live-banner';
+import '../../components/offline-status';
 import { LiveFollow } from '../../components/live-follow';
 import type { CardAuthor } from './board-card';
 import './board-card';
@@ -55,6 +56,7 @@ export class TeamBoardPage extends Screen {
     dropOn: { state: true },
   };
 
+  /** The board as stored, listened to. */
   declare board: Board;
   declare order: CardOrder;
   /** The screen is wide enough to drag cards. */
@@ -64,6 +66,8 @@ export class TeamBoardPage extends Screen {
   /** The section a dragged card would drop into ('' for "Ungrouped"), or null. */
   declare dropOn: string | null;
   readonly user: UserRecord | undefined;
+  private readonly outbox = outboxOf(this.app);
+  private offOutbox: (() => void) | null = null;
   private readonly live = new LiveFollow(this);
   /** The board of the team the guest is in now. */
   private readonly following = new PathFollowController(
@@ -92,13 +96,11 @@ export class TeamBoardPage extends Screen {
     this.user = currentUser();
     this.addEventListener(BoardWrite.type, (e) => {
       const asked = e as BoardWrite;
-      asked.sent = write(this.services, asked.changes);
+      asked.sent = this.ask(asked.action);
     });
     this.addEventListener(BoardAddGroup.type, (e) => {
       const asked = e as BoardAddGroup;
-      const at = this.at;
-      asked.sent =
-        at !== null && write(this.services, addGroup(at, this.app.cloud.mintPushKey(), asked.name));
+      asked.sent = this.ask({ kind: 'group-add', group: this.app.cloud.mintPushKey(), name: asked.name });
     });
     this.addEventListener(BoardAddCard.type, (e) => {
       const asked = e as BoardAddCard;
@@ -114,11 +116,33 @@ export class TeamBoardPage extends Screen {
     super.connectedCallback();
     this.wideQuery.addEventListener('change', this.onWidth);
     this.onWidth();
+    this.offOutbox = this.outbox.onChange(() => this.requestUpdate());
   }
 
   disconnectedCallback(): void {
     super.disconnectedCallback();
     this.wideQuery.removeEventListener('change', this.onWidth);
+    this.offOutbox?.();
+    this.offOutbox = null;
+  }
+
+  /**
+   * The board as the guest sees it: as stored, with their changes still waiting on the phone (kept by the
+   * outbox, so they show after a reload with no network too), and what those changes are about.
+   */
+  private shown(): { board: Board; waiting: Set<string> } {
+    const at = this.at;
+    const uid = this.user?.idFirebase;
+    if (!at || uid === undefined) return { board: this.board, waiting: new Set() };
+    const ops = this.outbox.waitingOnBoard(uid, at.venue, at.teamId);
+    return withWaiting(this.board, ops, uid, (p) => this.outbox.preview(p));
+  }
+
+  /** The guest's change, checked on the board as shown, then kept and sent by the outbox. */
+  private ask(action: BoardAction): boolean {
+    const at = this.at;
+    const uid = this.user?.idFirebase;
+    return at !== null && uid !== undefined && ask(this.services, at, this.shown().board, uid, action);
   }
 
   private get at(): BoardAt | null {
@@ -127,7 +151,7 @@ export class TeamBoardPage extends Screen {
   }
 
   private get services() {
-    return { cloud: this.app.cloud, notice: (t: string) => this.app.ui.notice(t) };
+    return { cloud: this.app.cloud, outbox: this.outbox, notice: (t: string) => this.app.ui.notice(t) };
   }
 
   back(): void {
@@ -141,12 +165,13 @@ export class TeamBoardPage extends Screen {
     if (!at || !user) return false;
     const checked = cardText(text);
     if (!checked.ok) {
-      await this.app.ui.notice(checked.error);
+      // Told without waiting for the notice: the composer gives the text back at once.
+      void this.app.ui.notice(checked.error);
       return false;
     }
     const loading = photo ? this.app.ui.loading('Please wait uploading...') : null;
     await loading?.present();
-    const added = await addCard(this.services, at, user, text, photo ? { dataAddress: photo } : null);
+    const added = await addCard(this.services, at, user, text, photo || null);
     await loading?.dismiss();
     return added;
   }
@@ -181,7 +206,8 @@ export class TeamBoardPage extends Screen {
     const at = this.at;
     if (cardId === null || !at) return;
     e.preventDefault();
-    write(this.services, moveChanges(at, this.board, cardId, group?.id ?? null));
+    const text = this.board.cards.find((c) => c.id === cardId)?.text ?? '';
+    this.ask({ kind: 'card-move', card: cardId, group: group?.id ?? null, text });
   }
 
   /** What an empty section says: where new cards go, or how to bring a card into a group. */
@@ -203,11 +229,11 @@ export class TeamBoardPage extends Screen {
     const at = this.at;
     if (!view.team || !at)
       return html`<p class="board-none" role="status">You are in no team, so there is no board to show.</p>`;
-    const board = this.board;
+    const { board, waiting } = this.shown();
     const uid = this.user?.idFirebase ?? '';
     const voting = view.step.phase === 'ideation';
     const left = votesLeft(board, uid);
-    const pieces: BoardView = { board, at, uid, voting, votesLeft: left, wide: this.wide };
+    const pieces: BoardView = { board, at, uid, voting, votesLeft: left, wide: this.wide, waiting };
     return html`
       <h1 class="board-team">${view.team.name}</h1>
       ${board.locked ? html`<p class="board-locked" role="status">The board is locked: no more changes.</p>` : nothing}
@@ -266,6 +292,7 @@ export class TeamBoardPage extends Screen {
           ${headerBack(() => this.back())}
           <ion-title>TEAM BOARD</ion-title>
         </ion-toolbar>
+        <offline-status></offline-status>
         <live-banner></live-banner>
       </ion-header>
       <ion-content class="ion-padding">${this.body()}</ion-content>

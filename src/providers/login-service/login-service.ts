@@ -2,7 +2,8 @@
 import type { Navigator } from '../../app/nav';
 import { type AlertOptions, IndicatedSteps, type Ui } from '../../app/ui';
 import type { Cloud } from '../../cloud/cloud';
-import { UNREACHABLE_NOTICE, accountCall } from '../account/account-answer';
+import type { ConnectionView } from '../../offline/offline-state';
+import { UNREACHABLE_NOTICE, accountCall, networkNeeded } from '../account/account-answer';
 import type { SignupOutcome, SignupServiceProvider } from '../signup-service/signup-service';
 import { removeFirstSpace } from '../signup-service/signup-form';
 
@@ -11,13 +12,14 @@ export interface LoginDeps {
   ui: Ui;
   /** The stack in which the login screen stands. */
   nav: Navigator;
+  connection: ConnectionView;
 }
 
 /**
  * How a login attempt ended; `failed` is a silent failure (logged, nothing shown); `busy` a tap that came
  * while an earlier attempt was still running, which starts nothing.
  */
-export type LoginOutcome = 'logged-in' | 'refused' | 'failed' | 'unreachable' | 'busy';
+export type LoginOutcome = 'logged-in' | 'refused' | 'failed' | 'unreachable' | 'offline' | 'busy';
 
 export const LOGIN_EMPTY_FIELDS: AlertOptions = {
   header: 'Empty Fields',
@@ -30,6 +32,8 @@ export const FAILED_LOGIN: AlertOptions = {
   subHeader: 'Try Again!',
   buttons: [{ text: 'OK' }],
 };
+
+export const LOGIN_OFFLINE: AlertOptions = networkNeeded('Logging in');
 
 export const FORGOT_PASSWORD_MESSAGE =
   'Enter your email address and the new password. You will start with fresh information. Once you remember your old password, just use it to login and your old info will be there.';
@@ -59,7 +63,7 @@ export class LoginServiceProvider {
    * still holds a plain password) and signs the guest in; the app never reads another guest's record.
    */
   private async check(email: string, password: string): Promise<LoginOutcome> {
-    const answer = await accountCall(this.deps.cloud, 'logIn', { email, password });
+    const answer = await accountCall(this.deps.cloud, 'logIn', { email, password }, this.deps.connection);
     if (answer === 'signed-in') {
       await this.validaVisualizacaoSlidePage();
       return 'logged-in';
@@ -71,6 +75,10 @@ export class LoginServiceProvider {
     if (answer === 'unreachable') {
       await this.deps.ui.notice(UNREACHABLE_NOTICE);
       return 'unreachable';
+    }
+    if (answer === 'offline') {
+      await this.deps.ui.alert(LOGIN_OFFLINE);
+      return 'offline';
     }
     return 'failed';
   }

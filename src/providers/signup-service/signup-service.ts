@@ -6,7 +6,8 @@ import type { Navigator } from '../../app/nav';
 import type { Settings } from '../../app/config';
 import { type AlertOptions, IndicatedSteps, type Ui } from '../../app/ui';
 import type { Cloud } from '../../cloud/cloud';
-import { UNREACHABLE_NOTICE, accountCall } from '../account/account-answer';
+import type { ConnectionView } from '../../offline/offline-state';
+import { UNREACHABLE_NOTICE, accountCall, networkNeeded } from '../account/account-answer';
 
 export type SignupSettings = Pick<Settings, 'defaultProfileImageUrl' | 'organisersEmail'>;
 
@@ -16,21 +17,26 @@ export interface SignupDeps {
   settings: SignupSettings;
   /** The stack in which the screen that owns this service stands. */
   nav: Navigator;
+  connection: ConnectionView;
 }
 
 /**
  * How a sign-up (or a restart) ended. `failed` covers every silent failure: logged, nothing shown;
- * `unreachable` a service that could not be reached (one line says so); `busy` a tap that came while an
- * earlier sign-up on the same screen was still running, which starts nothing.
+ * `unreachable` a service that could not be reached (one line says so); `offline` no network (an alert
+ * says the step needs it); `busy` a tap that came while an earlier sign-up on the same screen was still
+ * running, which starts nothing.
  */
 export type SignupOutcome =
-  'signed-up' | 'already-registered' | 'not-allowed' | 'failed' | 'unreachable' | 'busy';
+  'signed-up' | 'already-registered' | 'not-allowed' | 'failed' | 'unreachable' | 'offline' | 'busy';
 
 export const USER_ALREADY_REGISTERED: AlertOptions = {
   header: 'Email Already Registered',
   subHeader: 'Please login.',
   buttons: [{ text: 'Ok' }],
 };
+
+export const SIGNUP_OFFLINE: AlertOptions = networkNeeded('Creating an account');
+export const RESTART_OFFLINE: AlertOptions = networkNeeded('Restarting an account');
 
 export const failedRegistrationAlert = (organisersEmail: string): AlertOptions => ({
   header: 'You are not allowed',
@@ -75,11 +81,12 @@ export class SignupServiceProvider {
     email: string,
     password: string,
   ): Promise<SignupOutcome> {
-    const answer = await accountCall(this.deps.cloud, name, {
-      email,
-      password,
-      imageProfile: this.deps.settings.defaultProfileImageUrl,
-    });
+    const answer = await accountCall(
+      this.deps.cloud,
+      name,
+      { email, password, imageProfile: this.deps.settings.defaultProfileImageUrl },
+      this.deps.connection,
+    );
     switch (answer) {
       case 'signed-in':
         await this.validaVisualizacaoSlidePage();
@@ -93,6 +100,9 @@ export class SignupServiceProvider {
       case 'unreachable':
         await this.deps.ui.notice(UNREACHABLE_NOTICE);
         return 'unreachable';
+      case 'offline':
+        await this.deps.ui.alert(name === 'signUp' ? SIGNUP_OFFLINE : RESTART_OFFLINE);
+        return 'offline';
       default:
         return 'failed';
     }

@@ -17,6 +17,10 @@ export interface BoardCard {
   /** "Vote", "Take back", or null when the card offers neither. */
   vote: string | null;
   voteDisabled: boolean;
+  /** The card's own change waits on the phone to be sent ("Waiting to be sent" shown). */
+  waiting: boolean;
+  /** The guest's vote on it (cast or taken back) waits to be sent. */
+  voteWaiting: boolean;
 }
 
 export interface BoardSection {
@@ -157,6 +161,8 @@ export async function boardScreen(page: Page): Promise<BoardScreen> {
             canRemove: c.querySelector('.card-remove') !== null,
             vote: vote ? (vote.textContent ?? '').trim() : null,
             voteDisabled: vote?.disabled ?? false,
+            waiting: c.querySelector('.card-waiting') !== null,
+            voteWaiting: c.querySelector('.vote-waiting') !== null,
           };
         }),
       })),

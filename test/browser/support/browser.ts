@@ -67,6 +67,13 @@ export interface PhoneOptions {
    * loads, as on a phone whose clock is set wrong.
    */
   clockOffsetMs?: number;
+  /** A page script run before the app's own at every load (e.g. one that records what the page shows). */
+  initScript?: string;
+  /**
+   * `block`: the app's service worker is never installed, so every file comes from the network, as at a
+   * first visit before the app is kept on the device. Default: allowed, as in a guest's browser.
+   */
+  serviceWorkers?: 'allow' | 'block';
 }
 
 /**
@@ -102,6 +109,7 @@ export async function openPhone(
     isMobile: true,
     hasTouch: true,
     permissions: ['camera'],
+    serviceWorkers: options.serviceWorkers ?? 'allow',
   });
   const page = await context.newPage();
   const errors: string[] = [];
@@ -113,6 +121,7 @@ export async function openPhone(
   page.on('pageerror', (e) => errors.push(String(e)));
   // Before the clock below, which then runs from the shifted time.
   if (options.clockOffsetMs) await context.addInitScript({ content: shiftClock(options.clockOffsetMs) });
+  if (options.initScript) await context.addInitScript({ content: options.initScript });
   // The login splash runs on a timer; tests move the clock on instead of waiting.
   await page.clock.install();
   // Installed, the clock starts at the real time and runs; it can only be paused at a later moment.

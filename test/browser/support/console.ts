@@ -3,7 +3,7 @@
 // and a laptop-size page of the console.
 import { execFileSync } from 'node:child_process';
 import { createRequire } from 'node:module';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach } from 'vitest';
 import type { FirebaseEmulators } from '../../../emulator/firebase-emulators';
 import { addOrganiser, withAuth } from '../../../scripts/organiser-accounts';
@@ -73,6 +73,7 @@ export function withConsoleWorld(
 
 export interface ConsolePage {
   page: Page;
+  context: BrowserContext;
   errors: string[];
   close(): Promise<void>;
 }
@@ -82,6 +83,8 @@ export interface ConsoleOptions {
   viewport?: { width: number; height: number };
   /** The laptop's clock reads this far ahead of the real one (behind when negative), as if set wrong. */
   clockOffsetMs?: number;
+  /** Where the console is loaded from instead of the cloud's own address (a relay's). */
+  origin?: string;
 }
 
 export async function openConsole(
@@ -98,8 +101,10 @@ export async function openConsole(
   const errors: string[] = [];
   page.on('console', (m) => m.type() === 'error' && errors.push(m.text()));
   page.on('pageerror', (e) => errors.push(String(e)));
-  await page.goto(world.consoleUrl);
-  return { page, errors, close: () => context.close() };
+  await page.goto(
+    options.origin ? world.consoleUrl.replace(world.cloud.url, options.origin) : world.consoleUrl,
+  );
+  return { page, context, errors, close: () => context.close() };
 }
 
 export async function signIn(page: Page, who: { email: string; password: string }): Promise<void> {

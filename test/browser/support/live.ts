@@ -14,6 +14,8 @@ export interface LiveBanner {
   paused(): Promise<boolean>;
   /** The announcement's own text (without the words for screen readers); null when none shows. */
   announcement(): Promise<string | null>;
+  /** The banner's word that it may be out of date (offline); null when it says none. */
+  stale(): Promise<string | null>;
   /** How the step line and the announcement look (null for a part not shown). */
   looks(): Promise<{ step: PartLook | null; announcement: PartLook | null }>;
   /** The banner's box on the screen, or null while it shows nothing. */
@@ -60,6 +62,7 @@ export function liveBanner(screen: Locator): LiveBanner {
       }),
     paused: async () => (await textOf(root.locator('.live-paused'))) === '(paused)',
     announcement: () => textOf(root.locator('.live-announcement .live-announcement-text')),
+    stale: () => textOf(root.locator('.live-stale')),
     looks: () =>
       root.evaluate((banner) => {
         const look = (el: Element | null) => {

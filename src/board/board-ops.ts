@@ -1,0 +1,219 @@
+// A board change as the guest made it (add this card, vote for that one), kept by the outbox until it is
+// sent. Its update is worked out only then, from the board as stored at that moment: a vote takes the slot
+// free then, a group's removal ungroups the cards in it then. Each action carries the keys it creates (the
+// card's and group's push keys, minted on the phone), and a change already stored (a retry whose answer was
+// lost) is found so and sends nothing, so nothing is stored twice. The same working-out shows the board on
+// the phone with the changes still waiting.
+import { type Result, ok, refuse } from '../app/result';
+import type { PhotoRef } from '../cloud/list-ops';
+import {
+  BALLOT_SLOTS,
+  cardText,
+  groupName,
+  type Board,
+  type BoardAt,
+  type Changes,
+  addGroup,
+  editCardText,
+  moveChanges,
+  newCard,
+  removeCard,
+  removeGroup,
+  renameGroup,
+  spentSlots,
+  unvoteChanges,
+  voteChanges,
+} from './board-model';
+
+export type BoardAction =
+  /** `made`: the phone's time of the add, shown while it waits. `photo`: kept on the device, or stored. */
+  | { kind: 'card-add'; card: string; text: string; photo: PhotoRef | null; made: number }
+  | { kind: 'card-edit'; card: string; text: string }
+  | { kind: 'card-remove'; card: string; text: string }
+  | { kind: 'card-move'; card: string; group: string | null; text: string }
+  | { kind: 'group-add'; group: string; name: string }
+  | { kind: 'group-rename'; group: string; name: string }
+  | { kind: 'group-remove'; group: string; name: string }
+  /** `text`: the card's text as shown, to name it if the vote is not accepted. */
+  | { kind: 'vote'; card: string; cast: boolean; text: string };
+
+export interface BoardOp {
+  type: 'board';
+  at: BoardAt;
+  action: BoardAction;
+}
+
+/** What a change is about: one card, one group, or one member's vote on one card. */
+export function subjectOf(a: BoardAction): string {
+  switch (a.kind) {
+    case 'card-add':
+    case 'card-edit':
+    case 'card-remove':
+    case 'card-move':
+      return `card:${a.card}`;
+    case 'vote':
+      return `vote:${a.card}`;
+    default:
+      return `group:${a.group}`;
+  }
+}
+
+/** What the change does to the board as stored: the update to send, nothing (stored already), or why not. */
+export type Outcome = { send: Changes } | { done: true } | { refused: string };
+
+const done: Outcome = { done: true };
+const fromChange = (r: Result<Changes, string>): Outcome =>
+  !r.ok ? { refused: r.error } : Object.keys(r.value).length === 0 ? done : { send: r.value };
+
+/**
+ * The change applied to `stored` (the board as read when it is sent) by `uid`; a new card's time is the
+ * server's (`time`, a server value) and its photo the stored address `photo`.
+ */
+export function outcomeOn(op: BoardOp, stored: Board, uid: string, time: unknown, photo = ''): Outcome {
+  const { at, action: a } = op;
+  const card = 'card' in a ? stored.cards.find((c) => c.id === a.card) : undefined;
+  const group = 'group' in a && a.group !== null ? stored.groups.find((g) => g.id === a.group) : undefined;
+  switch (a.kind) {
+    case 'card-add':
+      return card ? done : fromChange(newCard(at, a.card, uid, a.text, photo, time));
+    case 'card-edit':
+      if (!card) return { refused: 'That card is gone.' };
+      return card.text === a.text ? done : fromChange(editCardText(at, a.card, a.text));
+    case 'card-remove':
+      return card ? { send: removeCard(at, a.card) } : done;
+    case 'card-move':
+      return fromChange(moveChanges(at, stored, a.card, a.group));
+    case 'group-add':
+      return group ? done : fromChange(addGroup(at, a.group, a.name));
+    case 'group-rename':
+      // Written to a group removed meanwhile, the name alone would bring it back.
+      if (!group) return { refused: 'That group is gone.' };
+      return group.name === a.name ? done : fromChange(renameGroup(at, a.group, a.name));
+    case 'group-remove':
+      return group ? { send: removeGroup(at, stored, a.group) } : done;
+    case 'vote': {
+      const voted = card?.votes.includes(uid) === true;
+      if (a.cast) return voted ? done : fromChange(voteChanges(at, stored, uid, a.card));
+      return voted ? fromChange(unvoteChanges(at, stored, uid, a.card)) : done;
+    }
+  }
+}
+
+/** The action with its text as it is kept (trimmed, checked), or the words that say why it cannot be. */
+export function typed(a: BoardAction): Result<BoardAction, string> {
+  if (a.kind === 'card-add' || a.kind === 'card-edit') {
+    const t = cardText(a.text);
+    return t.ok ? ok({ ...a, text: t.value }) : t;
+  }
+  if (a.kind === 'group-add' || a.kind === 'group-rename') {
+    const n = groupName(a.name);
+    return n.ok ? ok({ ...a, name: n.value }) : n;
+  }
+  return ok(a);
+}
+
+/** Whether the guest may make the change on the board as shown: the words that say why not. */
+export function checkOn(op: BoardOp, shown: Board, uid: string): Result<boolean, string> {
+  if (shown.locked) return refuse('The board is locked: no more changes.');
+  const o = outcomeOn(op, shown, uid, 0);
+  return 'refused' in o ? refuse(o.refused) : ok('send' in o);
+}
+
+/**
+ * The board as the phone shows it: `stored` with the guest's waiting changes applied in order (each as it
+ * would be stored; one already stored changes nothing), and what each waiting change is about.
+ */
+export function withWaiting(
+  stored: Board,
+  ops: readonly BoardOp[],
+  uid: string,
+  preview: (photo: PhotoRef) => string | undefined,
+): { board: Board; waiting: Set<string> } {
+  const waiting = new Set<string>();
+  let cards = stored.cards.map((c) => ({ ...c, votes: [...c.votes] }));
+  let groups = [...stored.groups];
+  const ballots = new Map([...stored.ballots].map(([k, v]) => [k, new Map(v)]));
+  for (const { action: a } of ops) {
+    const board = (): Board => ({ cards, groups, ballots, locked: stored.locked });
+    const card = 'card' in a ? cards.find((c) => c.id === a.card) : undefined;
+    switch (a.kind) {
+      case 'card-add':
+        if (!card)
+          cards.push({
+            id: a.card,
+            by: uid,
+            text: a.text,
+            photo: a.photo ? (preview(a.photo) ?? '') : '',
+            group: null,
+            at: a.made,
+            votes: [],
+          });
+        break;
+      case 'card-edit':
+        if (card) card.text = a.text;
+        break;
+      case 'card-remove':
+        cards = cards.filter((c) => c.id !== a.card);
+        break;
+      case 'card-move':
+        if (card && (a.group === null || groups.some((g) => g.id === a.group))) card.group = a.group;
+        break;
+      case 'group-add':
+        if (!groups.some((g) => g.id === a.group)) groups.push({ id: a.group, name: a.name });
+        break;
+      case 'group-rename':
+        groups = groups.map((g) => (g.id === a.group ? { ...g, name: a.name } : g));
+        break;
+      case 'group-remove':
+        groups = groups.filter((g) => g.id !== a.group);
+        for (const c of cards) if (c.group === a.group) c.group = null;
+        break;
+      case 'vote': {
+        if (!card) break;
+        const mine = ballots.get(uid) ?? new Map<string, string>();
+        ballots.set(uid, mine);
+        if (a.cast && !card.votes.includes(uid)) {
+          const spent = spentSlots(board(), uid);
+          const free = BALLOT_SLOTS.find((s) => !spent.has(s));
+          if (free === undefined) break;
+          mine.set(free, card.id);
+          card.votes = [...card.votes, uid].sort();
+        } else if (!a.cast) {
+          card.votes = card.votes.filter((v) => v !== uid);
+          for (const [slot, id] of [...mine]) if (id === card.id) mine.delete(slot);
+        }
+        break;
+      }
+    }
+    waiting.add(subjectOf(a));
+  }
+  return { board: { cards, groups, ballots, locked: stored.locked }, waiting };
+}
+
+/** How a change is named in the message that says it was not accepted. */
+export function describeBoardOp(a: BoardAction): string {
+  const quote = (t: string) => {
+    const s = t.trim();
+    return s ? ` "${s.length > 40 ? `${s.slice(0, 40)}…` : s}"` : '';
+  };
+  switch (a.kind) {
+    case 'card-add':
+      return `The new card${quote(a.text)}`;
+    case 'card-edit':
+      return `The change to your card${quote(a.text)}`;
+    case 'card-remove':
+      return `The removal of your card${quote(a.text)}`;
+    case 'card-move':
+      return `The move of the card${quote(a.text)}`;
+    case 'group-add':
+      return `The new group${quote(a.name)}`;
+    case 'group-rename':
+      return `The new name of the group${quote(a.name)}`;
+    case 'group-remove':
+      return `The removal of the group${quote(a.name)}`;
+    case 'vote':
+      return a.cast
+        ? `Your vote for the card${quote(a.text)}`
+        : `Taking back your vote for the card${quote(a.text)}`;
+  }
+}
