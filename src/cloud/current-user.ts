@@ -78,12 +78,31 @@ export async function keptUser(): Promise<UserRecord | null> {
   }
 }
 
+const sessionEnds = new Set<() => void>();
+
+/**
+ * Tells `forget` each time the run's guest is forgotten (a log-out, a sign-in that ended, another guest's
+ * sign-in taking over), before the device's stores are emptied: what the run holds of the guest in memory
+ * (the outbox's queue) goes with it.
+ */
+export function onSessionEnd(forget: () => void): () => void {
+  sessionEnds.add(forget);
+  return () => sessionEnds.delete(forget);
+}
+
 /** The run's state of the guest back to a run's start; the splash is not shown again in this run. */
 function forgetRunState(): void {
   AppSettings.profileLog = undefined;
   AppSettings.abaAtual = 'notes';
   AppSettings.IdFirebaseAnnotationEdit = '';
   AppSettings.timeGIF = 0;
+  for (const forget of [...sessionEnds]) {
+    try {
+      forget();
+    } catch (e) {
+      console.error("Forgetting the guest's run state failed", e);
+    }
+  }
 }
 
 /**

@@ -8,7 +8,7 @@ import { type UseStore, get as idbGet, update as idbUpdate, del as idbDel, set a
 import { type Result, fail, ok, toError } from '../app/result';
 import type { Ui } from '../app/ui';
 import type { Cloud, SendFailure } from '../cloud/cloud';
-import { type ChangeQueue, currentUser } from '../cloud/current-user';
+import { type ChangeQueue, currentUser, onSessionEnd } from '../cloud/current-user';
 import { type ListKind, type ListOp, type PhotoRef, changeStoredList, entryKeyOf } from '../cloud/list-ops';
 import {
   boardPath,
@@ -73,6 +73,8 @@ export function memoryKeyValue(): KeyValue & { map: Map<string, unknown> } {
 }
 
 const QUEUE_KEY = 'queue';
+/** The server's clock offset measured last, kept beside the queue for a start with no network. */
+const OFFSET_KEY = 'server-offset';
 
 /** What the outbox asks of the cloud client. */
 export type OutboxCloud = Pick<
@@ -123,6 +125,18 @@ export const photoNotAccepted = (op: Op): string =>
 
 type Outcome = 'sent' | 'refused' | 'retry';
 
+/** Thrown by a queue change of a guest no longer signed in: their stores are being forgotten. */
+class GuestGone extends Error {}
+
+/** What became of a change: stored, refused for good, or no longer waiting here (sent by another tab, forgotten at a log-out). */
+export type Fate = 'sent' | 'refused' | 'gone';
+
+/** A check-in of the signed-in guest still waiting: being sent now, or waiting for the network. */
+export interface WaitingCheckin {
+  venue: string;
+  sending: boolean;
+}
+
 export class Outbox implements ChangeQueue {
   private queue: Queue = emptyQueue();
   private readonly previews = new Map<string, string>();
@@ -131,7 +145,15 @@ export class Outbox implements ChangeQueue {
   private again = false;
   private failures = 0;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
-  private offset = 0;
+  /** The offset the SDK reports now; 0 until this run's first connection has measured it. */
+  private liveOffset = 0;
+  /** The offset kept from an earlier run, used until this run has measured its own. */
+  private keptOffset: number | undefined;
+  private measured = false;
+  /** The database's connection as the client sees it (`.info/connected`); null until followed (`start`). */
+  private connected: boolean | null = null;
+  /** The changes someone waits on, with what this sender made of each once it took it off. */
+  private readonly fates = new Map<number, Fate | null>();
   private stops: (() => void)[] = [];
   /** Settles once the queue kept on the device has been read. */
   readonly ready: Promise<void>;
@@ -144,9 +166,16 @@ export class Outbox implements ChangeQueue {
     return (this.deps.now ?? Date.now)();
   }
 
+  /** What to add to this phone's clock for the server's: the last offset known. */
+  private get offset(): number {
+    return this.measured ? this.liveOffset : (this.keptOffset ?? this.liveOffset);
+  }
+
   private async load(): Promise<void> {
     try {
       this.queue = (await this.deps.queue.get<Queue>(QUEUE_KEY)) ?? emptyQueue();
+      const kept = await this.deps.queue.get<unknown>(OFFSET_KEY);
+      if (typeof kept === 'number' && Number.isFinite(kept)) this.keptOffset = kept;
     } catch (e) {
       console.error('Reading the waiting changes failed', e);
     }
@@ -166,15 +195,47 @@ export class Outbox implements ChangeQueue {
     if (this.stops.length > 0) return;
     this.stops.push(
       this.deps.cloud.listen(connectedPath(), (up) => {
-        if (up === true) this.kick();
+        this.connected = up === true;
+        if (this.connected) {
+          // The SDK measures the offset at each connection's handshake; a connection means it is known.
+          this.measured = true;
+          this.keepOffset();
+          this.kick();
+        }
+        this.changed();
       }),
-      this.deps.cloud.listenServerOffset((ms) => (this.offset = ms)),
+      this.deps.cloud.listenServerOffset((ms) => {
+        this.liveOffset = ms;
+        if (this.connected) this.keepOffset();
+      }),
     );
     if (typeof window !== 'undefined') {
       const online = () => this.kick();
       window.addEventListener('online', online);
       this.stops.push(() => window.removeEventListener('online', online));
     }
+  }
+
+  private keepOffset(): void {
+    // Nothing is written for nobody: after a log-out the device holds nothing of the app's.
+    if (this.deps.uid() === undefined) return;
+    void this.deps.queue
+      .set(OFFSET_KEY, this.liveOffset)
+      .catch((e: unknown) => console.error('Keeping the server offset failed', e));
+  }
+
+  /**
+   * The run's guest is forgotten (a log-out; another guest signed in): what this outbox holds of them in
+   * memory goes now, the device's stores with the log-out, and nothing of theirs is written again.
+   */
+  forgetSession(): void {
+    this.queue = emptyQueue();
+    for (const url of this.previews.values()) URL.revokeObjectURL(url);
+    this.previews.clear();
+    this.failures = 0;
+    if (this.retryTimer) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+    this.changed();
   }
 
   stop(): void {
@@ -204,6 +265,14 @@ export class Outbox implements ChangeQueue {
   waiting(): number {
     const uid = this.deps.uid();
     return uid === undefined ? 0 : this.queue.entries.filter((e) => e.uid === uid).length;
+  }
+
+  /** The signed-in guest's last check-in still waiting, or null. */
+  waitingCheckin(): WaitingCheckin | null {
+    const uid = this.deps.uid();
+    const ops = this.queue.entries.flatMap((e) => (e.uid === uid && e.op.type === 'checkin' ? [e.op] : []));
+    const last = ops.at(-1);
+    return last ? { venue: last.venue, sending: this.connected !== false && this.failures === 0 } : null;
   }
 
   /** Whether a change of this entry (a note's or question's key, or `checkin:<venue>`) waits. */
@@ -272,15 +341,23 @@ export class Outbox implements ChangeQueue {
     return ok(refs);
   }
 
-  /** Keeps the signed-in guest's change on the device, as its net effect, and starts sending. */
-  async enqueue(op: Op): Promise<Result<void>> {
+  /**
+   * Keeps the signed-in guest's change on the device, as its net effect, and starts sending; `queued` is
+   * told the number it was queued under.
+   */
+  async enqueue(op: Op, queued?: (seq: number) => void): Promise<Result<void>> {
     const uid = this.deps.uid();
     if (uid === undefined) return fail(new Error('no guest is signed in'));
     await this.ready;
     let dropped: string[] = [];
+    let seq = 0;
+    // The guest may have logged out meanwhile: a write asked for after their stores were emptied would stay.
+    if (this.deps.uid() !== uid) return fail(new Error('the guest is no longer signed in'));
     try {
       await this.deps.queue.update<Queue>(QUEUE_KEY, (old) => {
-        const next = enqueued(old ?? emptyQueue(), uid, op, this.now());
+        const before = old ?? emptyQueue();
+        const next = enqueued(before, uid, op, this.now());
+        seq = before.next;
         dropped = next.dropped;
         this.queue = next.queue;
         return next.queue;
@@ -290,14 +367,43 @@ export class Outbox implements ChangeQueue {
       return fail(toError(e));
     }
     await this.forget(dropped);
+    queued?.(seq);
     this.changed();
     void this.drain();
     return ok(undefined);
   }
 
-  /** A check-in scanned now, stamped with the server's time as this phone estimates it. */
-  checkIn(venue: string, participant: CheckinOp['participant']): Promise<Result<void>> {
-    return this.enqueue({ type: 'checkin', venue, scannedAt: this.now() + this.offset, participant });
+  /**
+   * A check-in scanned now, stamped with the server's time as this phone estimates it (its clock and the
+   * last offset known), kept and sent when the database can be reached; settles with what became of it,
+   * which may be long after (a failure: it could not be kept on the device).
+   */
+  async checkIn(venue: string, participant: CheckinOp['participant']): Promise<Result<Fate>> {
+    // The offset kept from an earlier run is known once the device's queue has been read.
+    await this.ready;
+    let fate: Promise<Fate> = Promise.resolve('gone');
+    const kept = await this.enqueue(
+      { type: 'checkin', venue, scannedAt: this.now() + this.offset, participant },
+      (seq) => (fate = this.fateOf(seq)),
+    );
+    return kept.ok ? ok(await fate) : kept;
+  }
+
+  /** Settles once the change `seq` is no longer in the queue, with what became of it. */
+  private fateOf(seq: number): Promise<Fate> {
+    this.fates.set(seq, null);
+    return new Promise((resolve) => {
+      const check = (): boolean => {
+        if (this.queue.entries.some((e) => e.seq === seq)) return false;
+        resolve(this.fates.get(seq) ?? 'gone');
+        this.fates.delete(seq);
+        return true;
+      };
+      if (check()) return;
+      const off = this.onChange(() => {
+        if (check()) off();
+      });
+    });
   }
 
   private async forget(blobs: string[]): Promise<void> {
@@ -309,7 +415,12 @@ export class Outbox implements ChangeQueue {
     }
   }
 
-  private async change(f: (q: Queue) => Queue): Promise<void> {
+  /**
+   * One change of the device's queue, made while sending `uid`'s changes; once that guest is no longer
+   * signed in (a send that ends after the log-out), nothing is written: their stores are emptied.
+   */
+  private async change(uid: string, f: (q: Queue) => Queue): Promise<void> {
+    if (this.deps.uid() !== uid) throw new GuestGone();
     await this.deps.queue.update<Queue>(QUEUE_KEY, (old) => (this.queue = f(old ?? emptyQueue())));
   }
 
@@ -323,16 +434,19 @@ export class Outbox implements ChangeQueue {
       return this.draining;
     }
     const run = async (): Promise<void> => {
-      do {
-        this.again = false;
-        const locks = typeof navigator !== 'undefined' ? navigator.locks : undefined;
-        if (locks) await locks.request('velmo-outbox', () => this.sendAll());
-        else await this.sendAll();
-      } while (this.again);
+      try {
+        do {
+          this.again = false;
+          const locks = typeof navigator !== 'undefined' ? navigator.locks : undefined;
+          if (locks) await locks.request('velmo-outbox', () => this.sendAll());
+          else await this.sendAll();
+        } while (this.again);
+      } finally {
+        // In the same step as the last look at `again`: a change queued after it starts a new drain.
+        this.draining = null;
+      }
     };
-    this.draining = run()
-      .catch((e: unknown) => console.error('Sending the waiting changes failed', e))
-      .finally(() => (this.draining = null));
+    this.draining = run().catch((e: unknown) => console.error('Sending the waiting changes failed', e));
     return this.draining;
   }
 
@@ -340,6 +454,14 @@ export class Outbox implements ChangeQueue {
     // Another tab may have sent or queued changes meanwhile: the device's queue is the truth.
     await this.ready;
     this.queue = (await this.deps.queue.get<Queue>(QUEUE_KEY)) ?? emptyQueue();
+    try {
+      await this.sendEach();
+    } catch (e) {
+      if (!(e instanceof GuestGone)) throw e;
+    }
+  }
+
+  private async sendEach(): Promise<void> {
     for (;;) {
       const uid = this.deps.uid();
       const entry = uid === undefined ? undefined : nextOf(this.queue, uid);
@@ -349,17 +471,18 @@ export class Outbox implements ChangeQueue {
         this.scheduleRetry();
         return;
       }
-      await this.change((q) => ({ ...q, sending: entry.seq }));
+      await this.change(entry.uid, (q) => ({ ...q, sending: entry.seq }));
       const outcome = await this.send(entry);
       if (outcome === 'retry') {
-        await this.change((q) => ({ ...q, sending: null }));
+        await this.change(entry.uid, (q) => ({ ...q, sending: null }));
         this.scheduleRetry();
         return;
       }
       this.failures = 0;
-      if (outcome === 'refused') void this.deps.ui.notice(notAccepted(entry.op));
+      if (this.fates.has(entry.seq)) this.fates.set(entry.seq, outcome);
       const done = this.queue.entries.find((e) => e.seq === entry.seq);
-      await this.change((q) => without(q, entry.seq));
+      await this.change(entry.uid, (q) => without(q, entry.seq));
+      if (outcome === 'refused') void this.deps.ui.notice(notAccepted(entry.op));
       await this.forget(unreferenced(this.queue, done ? blobsOf(done.op) : []));
       this.changed();
     }
@@ -368,6 +491,7 @@ export class Outbox implements ChangeQueue {
   private scheduleRetry(): void {
     this.failures += 1;
     if (this.retryTimer) clearTimeout(this.retryTimer);
+    this.changed();
     const wait = (this.deps.retryDelay ?? backOff)(this.failures);
     this.retryTimer = setTimeout(() => {
       this.retryTimer = null;
@@ -376,6 +500,10 @@ export class Outbox implements ChangeQueue {
   }
 
   private async send(entry: Entry): Promise<Outcome> {
+    // Handed to the database client offline, a write would wait in its memory only: lost with the page,
+    // shown to its listeners as stored meanwhile, and sent with whatever sign-in the client has when the
+    // network is back (after a log-out, another guest's). It is sent once the connection is up.
+    if (this.connected === false) return 'retry';
     const op = entry.op;
     if (op.type === 'checkin') return this.sendCheckin(entry.uid, op);
     if (op.type === 'board') return this.sendBoard(entry);
@@ -399,25 +527,25 @@ export class Outbox implements ChangeQueue {
       if (!blob) {
         console.error(`A photo of a waiting change is no longer on the device: ${photo.blob}`);
         photos.splice(i--, 1);
-        await this.change((q) => withPhotos(q, entry.seq, photos));
+        await this.change(entry.uid, (q) => withPhotos(q, entry.seq, photos));
         continue;
       }
       // An upload tried before may have been stored with its answer lost: its object is taken as it is.
       const probe = photo.tried === true;
       if (!probe) {
         photos[i] = { ...photo, tried: true };
-        await this.change((q) => withPhotos(q, entry.seq, photos));
+        await this.change(entry.uid, (q) => withPhotos(q, entry.seq, photos));
       }
       const path = notePhotoPath(`${entry.uid}_${photo.blob}`);
       const stored = await this.deps.cloud.uploadPhoto(path, blob, probe);
       if (stored.ok) {
         photos[i] = { blob: photo.blob, url: stored.value };
-        await this.change((q) => withAddress(q, photo.blob, stored.value));
+        await this.change(entry.uid, (q) => withAddress(q, photo.blob, stored.value));
       } else if (stored.error.refused) {
         void this.deps.ui.notice(photoNotAccepted(op));
         photos.splice(i--, 1);
       } else return 'retry';
-      await this.change((q) => withPhotos(q, entry.seq, photos));
+      await this.change(entry.uid, (q) => withPhotos(q, entry.seq, photos));
     }
     return 'sent';
   }
@@ -439,15 +567,16 @@ export class Outbox implements ChangeQueue {
         const probe = ref.tried === true;
         if (!blob) console.error(`The photo of a waiting card is no longer on the device: ${ref.blob}`);
         else {
-          if (!probe) await this.change((q) => withCardPhoto(q, entry.seq, { ...ref, tried: true }));
+          if (!probe)
+            await this.change(entry.uid, (q) => withCardPhoto(q, entry.seq, { ...ref, tried: true }));
           const path = cardPhotoPath(`${entry.uid}_${op.action.card}`);
           const stored = await this.deps.cloud.uploadPhoto(path, blob, probe);
           if (stored.ok) {
             photo = stored.value;
-            await this.change((q) => withAddress(q, ref.blob, stored.value));
+            await this.change(entry.uid, (q) => withAddress(q, ref.blob, stored.value));
           } else if (stored.error.refused) {
             void this.deps.ui.notice(photoNotAccepted(op));
-            await this.change((q) => withCardPhoto(q, entry.seq, null));
+            await this.change(entry.uid, (q) => withCardPhoto(q, entry.seq, null));
           } else return 'retry';
         }
       }
@@ -506,6 +635,7 @@ export function outboxOf(app: { cloud: OutboxCloud; ui: Pick<Ui, 'notice'> }): O
       blobs: idb ? idbKeyValue(deviceStore('outbox-blobs')) : memoryKeyValue(),
     });
     outbox.start();
+    onSessionEnd(() => outbox!.forgetSession());
     outboxes.set(app.cloud, outbox);
     // The header's offline line says how many of the guest's changes wait.
     const state = offlineStateOf(app);

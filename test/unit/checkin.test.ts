@@ -1,5 +1,7 @@
-// The QR check-in: the text rule as a table, and the check-in step against the local cloud with the SDK.
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+// The QR check-in: the text rule as a table, and the check-in step through the outbox against the local
+// cloud with the SDK.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ok } from '../../src/app/result';
 import type { Cloud } from '../../src/cloud/cloud';
 import type { UserRecord } from '../../src/cloud/records';
 import type { ScanResult } from '../../src/device/scanner';
@@ -13,6 +15,7 @@ import {
   checkinLook,
 } from '../../src/pages/homeConfirmed/checkin';
 import { readCheckinText } from '../../src/checkin/qr-rule';
+import { Outbox, memoryKeyValue } from '../../src/offline/outbox';
 import { withLocalCloud } from '../support/app-cloud';
 import type { CloudControls } from '../support/local-cloud';
 
@@ -67,6 +70,11 @@ describe('what Home shows of the check-in', () => {
   const done: CheckinLook = { disabled: true, status: 'Checked in at Atlanta', hint: false };
   const sending: CheckinLook = { disabled: false, status: 'Checking in at Houston…', hint: false };
   const failed: CheckinLook = { disabled: false, status: CHECKIN_FAILED, hint: true };
+  const waiting: CheckinLook = {
+    disabled: true,
+    status: 'Check-in at Houston waiting to be sent',
+    hint: false,
+  };
   it.each<[string, string | null, CheckinAttempt, CheckinLook]>([
     ['no record and no attempt', null, { state: 'none' }, open],
     ['a record made anywhere (a scan, the console, another phone)', 'Atlanta', { state: 'none' }, done],
@@ -80,6 +88,14 @@ describe('what Home shows of the check-in', () => {
     ],
     ['a record not saved', null, { state: 'failed' }, failed],
     ['a record that stands after a failed attempt', 'Atlanta', { state: 'failed' }, done],
+    ['a scan kept on the phone with no network', null, { state: 'waiting', venue: 'Houston' }, waiting],
+    // A record from an earlier check-in stands; the scan made since still waits to be sent.
+    [
+      'a scan waiting while an earlier record stands',
+      'Atlanta',
+      { state: 'waiting', venue: 'Houston' },
+      waiting,
+    ],
   ])('%s', (_label, recordAt, attempt, look) => {
     expect(checkinLook(recordAt, attempt)).toEqual(look);
   });
@@ -114,12 +130,24 @@ describe('check-in against the local cloud', () => {
     },
     { signedInAs: ID },
   );
+  let outbox: Outbox;
+  let notices: string[];
   beforeEach(async () => {
     vi.restoreAllMocks();
+    notices = [];
+    outbox = new Outbox({
+      cloud: app,
+      ui: { notice: async (m) => (notices.push(m), ok(undefined)) },
+      uid: () => ID,
+      queue: memoryKeyValue(),
+      blobs: memoryKeyValue(),
+    });
+    outbox.start();
     // The access rules take participants only of a stored guest, at a venue the event lists.
     await cloud.put(`Users/${ID}`, currentUser());
     await cloud.put('Event-List/New York', '4103');
   });
+  afterEach(() => outbox.stop());
 
   function run(scan: ScanResult, user: UserRecord | undefined = currentUser()) {
     const alerts: string[] = [];
@@ -127,7 +155,7 @@ describe('check-in against the local cloud', () => {
     const told: string[] = [];
     const outcome: Promise<CheckinOutcome> = checkIn(
       {
-        cloud: app,
+        queue: outbox,
         checkinCode: CODE,
         scan: () => Promise.resolve(scan),
         systemAlert: (text) => {
@@ -188,7 +216,7 @@ describe('check-in against the local cloud', () => {
     expect(stored.scannedAt).toBeGreaterThan(1000);
   });
 
-  it('a failed write is logged and leaves the button enabled', async () => {
+  it('a refused write is logged, told and leaves the button enabled; nothing waits', async () => {
     await cloud.fault({
       service: 'database',
       op: 'write',
@@ -201,6 +229,8 @@ describe('check-in against the local cloud', () => {
     expect(alerts).toEqual([]);
     expect(told).toEqual(['checking in at Atlanta']);
     expect(error).toHaveBeenCalled();
+    expect(notices).toEqual(['Your check-in at Atlanta was not accepted and is no longer waiting.']);
+    expect(outbox.waitingCheckin()).toBeNull();
     expect(await cloud.get('Event')).toBeNull();
   });
 

@@ -119,6 +119,8 @@ function fakeCloud() {
   const calls: string[] = [];
   const failures: { match: RegExp; failure: Failure }[] = [];
   let keys = 0;
+  const listeners = new Map<string, (value: unknown) => void>();
+  let offsetHeard: (ms: number) => void = () => undefined;
   const failureFor = (what: string): Failure | undefined => {
     const i = failures.findIndex((f) => f.match.test(what));
     return i < 0 ? undefined : failures.splice(i, 1)[0]!.failure;
@@ -159,8 +161,14 @@ function fakeCloud() {
       });
     },
     mintPushKey: () => `-Kphoto${String(++keys).padStart(13, '0')}`,
-    listen: () => () => undefined,
+    listen: (path, cb) => {
+      listeners.set(path, cb);
+      // As the SDK does, the connection is told at once: not connected until the test says so.
+      if (path === '.info/connected') cb(false);
+      return () => listeners.delete(path);
+    },
     listenServerOffset: (cb) => {
+      offsetHeard = cb;
       cb(0);
       return () => undefined;
     },
@@ -172,6 +180,11 @@ function fakeCloud() {
     objects,
     calls,
     fail: (match: RegExp, failure: Failure) => failures.push({ match, failure }),
+    /** The connection as a started outbox hears it; a connection comes with its measured offset, as the SDK's does. */
+    connection(up: boolean, offset?: number) {
+      if (offset !== undefined) offsetHeard(offset);
+      listeners.get('.info/connected')?.(up);
+    },
   };
 }
 
@@ -341,5 +354,143 @@ describe('sending', () => {
     await again.drain();
     expect(h.notes().map((n) => n.idFirebase)).toEqual(['a']);
     expect(again.waiting()).toBe(0);
+  });
+});
+
+const PARTICIPANT = `Event/Atlanta/Participantes/${ME}`;
+const ANA = { imageProfile: 'ana.jpg', name: 'ana', company: 'lumen', designation: 'designer' };
+const SERVER_TIME = { '.sv': 'timestamp' };
+
+/** An outbox whose phone clock the test sets, started, so it follows the connection. */
+function clockHarness(queue = memoryKeyValue()) {
+  const fake = fakeCloud();
+  const clock = { now: 1_000_000 };
+  const notices: string[] = [];
+  const outbox = new Outbox({
+    cloud: fake.cloud,
+    ui: { notice: async (m) => (notices.push(m), ok(undefined)) },
+    uid: () => ME,
+    queue,
+    blobs: memoryKeyValue(),
+    now: () => clock.now,
+    retryDelay: () => 60_000,
+  });
+  outbox.start();
+  return { ...fake, outbox, clock, queue, notices };
+}
+
+describe('the time of a check-in', () => {
+  interface Row {
+    /** The offset measured before the scan, and the one measured at the connection that sends it. */
+    offsets: [number, number];
+    /** How long after the scan, on the phone's clock, the connection comes back (negative: the clock went back). */
+    sentAfter: number;
+    /** The arrival already stored, if any. */
+    before?: number;
+    scannedAt: unknown;
+    checkedInAt: unknown;
+  }
+  it.each<[string, Row]>([
+    [
+      'sent within seconds: the service stamps its own time, never ahead of its clock',
+      { offsets: [30_000, 30_000], sentAfter: 1_000, scannedAt: SERVER_TIME, checkedInAt: SERVER_TIME },
+    ],
+    [
+      'sent ten minutes later: the scan on the phone clock corrected by the offset, arrival too',
+      { offsets: [30_000, 30_000], sentAfter: 600_000, scannedAt: 1_030_000, checkedInAt: 1_030_000 },
+    ],
+    [
+      'a repeat scan sent later: its time, the first arrival kept',
+      { offsets: [30_000, 30_000], sentAfter: 600_000, before: 500, scannedAt: 1_030_000, checkedInAt: 500 },
+    ],
+    [
+      'an offset measured anew at sending leaves the scan with the one known at the scan',
+      { offsets: [30_000, -5_000], sentAfter: 600_000, scannedAt: 1_030_000, checkedInAt: 1_030_000 },
+    ],
+    [
+      "a scan that would stand ahead of the service's clock (the phone's clock set back since): the service's time",
+      { offsets: [0, 0], sentAfter: -60_000, scannedAt: SERVER_TIME, checkedInAt: SERVER_TIME },
+    ],
+  ])('%s', async (_, row) => {
+    const h = clockHarness();
+    if (row.before !== undefined) h.tree.set(`${PARTICIPANT}/checkedInAt`, row.before);
+    h.connection(true, row.offsets[0]);
+    h.connection(false);
+    const fate = h.outbox.checkIn('Atlanta', ANA);
+    await expect.poll(() => h.outbox.waitingCheckin()).toEqual({ venue: 'Atlanta', sending: false });
+    expect(h.calls).toEqual([]);
+    h.clock.now += row.sentAfter;
+    h.connection(true, row.offsets[1]);
+    expect(await fate).toEqual({ ok: true, value: 'sent' });
+    expect(h.tree.get(PARTICIPANT)).toEqual({
+      ...ANA,
+      scannedAt: row.scannedAt,
+      ...(row.before === undefined && { checkedInAt: row.checkedInAt }),
+    });
+    expect(h.outbox.waitingCheckin()).toBeNull();
+    h.outbox.stop();
+  });
+
+  it('a scan after a restart with no network is corrected by the offset measured in the run before', async () => {
+    const first = clockHarness();
+    first.connection(true, 45_000);
+    await expect.poll(() => first.queue.map.get('server-offset')).toBe(45_000);
+    first.outbox.stop();
+    const next = clockHarness(first.queue);
+    void next.outbox.checkIn('Atlanta', ANA);
+    await expect.poll(() => next.outbox.waitingCheckin()).not.toBeNull();
+    const kept = next.queue.map.get('queue') as { entries: { op: { scannedAt: number } }[] };
+    expect(kept.entries.map((e) => e.op.scannedAt)).toEqual([1_045_000]);
+    next.outbox.stop();
+  });
+
+  it('is shown as being sent while connected, and waiting after a failure until the connection is back', async () => {
+    const h = clockHarness();
+    h.connection(true, 0);
+    h.fail(/^read/, 'network');
+    const fate = h.outbox.checkIn('Atlanta', ANA);
+    await expect.poll(() => h.outbox.waitingCheckin()).toEqual({ venue: 'Atlanta', sending: false });
+    h.connection(true, 0);
+    expect(await fate).toEqual({ ok: true, value: 'sent' });
+    expect(h.calls).toEqual([
+      `read ${PARTICIPANT}/checkedInAt`,
+      `read ${PARTICIPANT}/checkedInAt`,
+      `write ${PARTICIPANT}`,
+    ]);
+    h.outbox.stop();
+  });
+});
+
+describe('the log-out', () => {
+  it("a send that ends after the log-out writes nothing back to the device, and the next guest's sender sends none of it", async () => {
+    const h = harness();
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const transact = h.cloud.transact;
+    h.cloud.transact = async (path, change) => {
+      await held;
+      return transact(path, change);
+    };
+    const photos = await h.outbox.keepPhotos([PHOTO_A]);
+    if (!photos.ok) throw photos.error;
+    await h.outbox.enqueue(add('a', 'on its way', photos.value));
+    await h.outbox.enqueue(add('b', 'waiting'));
+    const draining = h.outbox.drain();
+    await expect.poll(() => h.calls.some((c) => c.startsWith('upload'))).toBe(true);
+    // The log-out: the run forgets the guest, then the device's stores are emptied.
+    h.signIn(undefined);
+    h.outbox.forgetSession();
+    h.queue.map.clear();
+    h.blobs.map.clear();
+    release();
+    await draining;
+    expect([...h.queue.map.keys()]).toEqual([]);
+    expect([...h.blobs.map.keys()]).toEqual([]);
+    expect(h.outbox.waiting()).toBe(0);
+    h.signIn(OTHER);
+    await h.outbox.drain();
+    expect(h.calls.filter((c) => c.includes(OTHER))).toEqual([]);
+    expect(h.notes(OTHER)).toEqual([]);
+    expect(h.notices).toEqual([]);
   });
 });

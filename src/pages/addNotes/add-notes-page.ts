@@ -7,6 +7,7 @@ import { AnnotationEditor, leaveEditor } from '../../notebook/annotation-editor'
 import '../../notebook/editor.css';
 import { currentUser } from '../../cloud/current-user';
 import { outboxOf } from '../../offline/outbox';
+import { warnIfSpaceLow } from '../../offline/storage-space';
 import { LiveFollow } from '../../components/live-follow';
 import { shareToBoard } from '../../notebook/share-note';
 
@@ -30,6 +31,8 @@ export class AddNotesPage extends Screen {
   }
 
   async takePhoto(): Promise<void> {
+    // Said before the camera opens: the photo waits on the device until it is sent.
+    await warnIfSpaceLow(this.app.ui);
     const photo = await capturePhoto('note-camera');
     if (photo === null) return;
     this.editor.addPhoto(JPEG_DATA_PREFIX + photo);

@@ -1,24 +1,29 @@
-// The check-in step behind the Home tab's button: scan, check the text, merge the participant record.
-import type { Cloud } from '../../cloud/cloud';
+// The check-in step behind the Home tab's button: scan, check the text, hand the participant record to the
+// outbox, which keeps it with the time of the scan and sends it when the database can be reached.
+import type { Result } from '../../app/result';
 import { participantPath } from '../../cloud/paths';
 import type { Participant, UserRecord } from '../../cloud/records';
 import type { ScanResult } from '../../device/scanner';
 import { readCheckinText } from '../../checkin/qr-rule';
+import type { Fate } from '../../offline/outbox';
 
 export const INVALID_QR_TEXT = 'This is not a valid QR Code';
 export const CHECKED_IN_LOG = 'Inserido com sucesso.';
 export const CHECKIN_FAILED = 'The check-in was not saved. Tap CHECK IN to try again.';
 
-/** The database's server-time placeholder, resolved by the service when it applies the write. */
-const SERVER_TIME = Object.freeze({ '.sv': 'timestamp' });
+/** Where a scan waits to be sent (the outbox, src/offline/outbox.ts). */
+export interface CheckinQueue {
+  /** Keeps the scan, stamped now, and settles with what became of it (a failure: it was not kept). */
+  checkIn(venue: string, participant: Participant): Promise<Result<Fate>>;
+}
 
 export interface CheckinDeps {
-  cloud: Cloud;
+  queue: CheckinQueue;
   checkinCode: string;
   scan: () => Promise<ScanResult>;
   /** The plain system message box. */
   systemAlert: (text: string) => Promise<void>;
-  /** Told the venue when its participant record is sent (it may wait for the network)… */
+  /** Told the venue when its participant record is handed over (it may wait for the network)… */
   checkingIn?: (location: string) => void;
   /** …and once the record is stored. */
   checkedIn?: (location: string) => void;
@@ -27,11 +32,21 @@ export interface CheckinDeps {
 /** The line under the button while the record waits to be stored. */
 export const checkingInText = (location: string): string => `Checking in at ${location}…`;
 
+/** The line under the disabled button while a scan waits on the phone for the network. */
+export const waitingText = (location: string): string => `Check-in at ${location} waiting to be sent`;
+
 /** The line under the disabled button once the guest is checked in. */
 export const checkedInText = (location: string): string => `Checked in at ${location}`;
 
-/** This screen's own check-in: none yet (or done), its record on its way, or not saved. */
-export type CheckinAttempt = { state: 'none' } | { state: 'sending'; venue: string } | { state: 'failed' };
+/**
+ * The guest's own check-in on this phone: none yet (or done), its record on its way, kept on the phone
+ * until the network is back, or not saved.
+ */
+export type CheckinAttempt =
+  | { state: 'none' }
+  | { state: 'sending'; venue: string }
+  | { state: 'waiting'; venue: string }
+  | { state: 'failed' };
 
 export interface CheckinLook {
   disabled: boolean;
@@ -51,6 +66,8 @@ export interface CheckinLook {
 export function checkinLook(recordAt: string | null, attempt: CheckinAttempt): CheckinLook {
   if (attempt.state === 'sending')
     return { disabled: false, status: checkingInText(attempt.venue), hint: false };
+  // Scanned already: another scan would only stand in the queue behind this one.
+  if (attempt.state === 'waiting') return { disabled: true, status: waitingText(attempt.venue), hint: false };
   if (recordAt !== null) return { disabled: true, status: checkedInText(recordAt), hint: false };
   if (attempt.state === 'failed') return { disabled: false, status: CHECKIN_FAILED, hint: true };
   return { disabled: false, status: '', hint: true };
@@ -86,25 +103,20 @@ export async function checkIn(deps: CheckinDeps, user: UserRecord | undefined): 
     console.error('No current user: the check-in was not written');
     return 'write-failed';
   }
-  let path: string;
   try {
-    path = participantPath(read.location, user.idFirebase);
+    // The record's path must be one before the scan is kept: the outbox could never send it.
+    participantPath(read.location, user.idFirebase);
   } catch (e) {
     console.error('The check-in was not written: the user has no usable key', e);
     return 'write-failed';
   }
   deps.checkingIn?.(read.location);
-  // The first check-in's server time stays; every scan also stamps `scannedAt`, so the organisers' board
-  // tells a repeated scan from a new arrival.
-  const before = await deps.cloud.readOnce(`${path}/checkedInAt`);
-  const first = before.ok && typeof before.value !== 'number';
-  const written = await deps.cloud.merge(path, {
-    ...participantOf(user),
-    scannedAt: SERVER_TIME,
-    ...(first && { checkedInAt: SERVER_TIME }),
-  });
-  if (!written.ok) return 'write-failed';
-  console.log(CHECKED_IN_LOG);
+  // The first check-in's time stays; every scan also stamps `scannedAt`, so the organisers' board tells a
+  // repeated scan from a new arrival (the outbox writes both).
+  const fate = await deps.queue.checkIn(read.location, participantOf(user));
+  if (!fate.ok || fate.value === 'refused') return 'write-failed';
+  // 'gone': sent by another tab of the app (stored all the same), or forgotten at a log-out.
+  if (fate.value === 'sent') console.log(CHECKED_IN_LOG);
   deps.checkedIn?.(read.location);
   return 'checked-in';
 }

@@ -12,12 +12,14 @@ import { logoHeader } from '../../components/logo-header';
 import '../../components/team-line';
 import { currentUser } from '../../cloud/current-user';
 import { LiveFollow } from '../../components/live-follow';
+import { outboxOf } from '../../offline/outbox';
 
 /**
  * The Home tab: the event's welcome and the QR check-in at the venue door. Whether the guest is checked
  * in is read from their participant record as the live room follows it, so a check-in made anywhere (a
  * scan here or on another phone, the organisers' console) shows, also on a screen made later, and the
- * record's going (a closed workshop) offers the check-in again.
+ * record's going (a closed workshop) offers the check-in again. A scan still in the outbox (made with no
+ * network, also in an earlier run) says so until it is sent.
  */
 export class HomeConfirmedPage extends Screen {
   static statusBar: StatusBarLook = { background: '#ffffff' };
@@ -29,6 +31,8 @@ export class HomeConfirmedPage extends Screen {
   /** The current user when the screen was created, held by reference. */
   readonly user: UserRecord | undefined;
   private readonly room = new LiveFollow(this);
+  private readonly outbox = outboxOf(this.app);
+  private offOutbox: (() => void) | null = null;
 
   constructor() {
     super();
@@ -43,15 +47,33 @@ export class HomeConfirmedPage extends Screen {
     return venue !== null && checkedIn.includes(venue) ? venue : (checkedIn[0] ?? null);
   }
 
+  /** The check-in as the outbox holds it, else this screen's own attempt. */
+  get shownAttempt(): CheckinAttempt {
+    const queued = this.outbox.waitingCheckin();
+    if (!queued) return this.attempt;
+    return { state: queued.sending ? 'sending' : 'waiting', venue: queued.venue };
+  }
+
   /** Whether the check-in button is disabled. */
   get disabled(): boolean {
-    return checkinLook(this.recordAt, this.attempt).disabled;
+    return checkinLook(this.recordAt, this.shownAttempt).disabled;
+  }
+
+  connectedCallback(): void {
+    super.connectedCallback();
+    this.offOutbox = this.outbox.onChange(() => this.requestUpdate());
+  }
+
+  disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.offOutbox?.();
+    this.offOutbox = null;
   }
 
   async scanCode(): Promise<void> {
     const outcome = await checkIn(
       {
-        cloud: this.app.cloud,
+        queue: this.outbox,
         checkinCode: this.app.settings.checkinCode,
         scan: scanCode,
         systemAlert,
@@ -69,7 +91,8 @@ export class HomeConfirmedPage extends Screen {
 
   protected render() {
     const m = this.homeConfirmed;
-    const look = checkinLook(this.recordAt, this.attempt);
+    const attempt = this.shownAttempt;
+    const look = checkinLook(this.recordAt, attempt);
     return html`
       ${logoHeader({ banner: true })}
       <ion-content>
@@ -88,7 +111,10 @@ export class HomeConfirmedPage extends Screen {
             <ion-icon slot="start" aria-hidden="true" .icon=${qrCodeOutline}></ion-icon>
             ${m.button}
           </ion-button>
-          <p class="checked-in ${this.attempt.state === 'failed' ? 'failed' : ''}" role="status">
+          <p
+            class="checked-in ${attempt.state === 'failed' || attempt.state === 'waiting' ? attempt.state : ''}"
+            role="status"
+          >
             ${look.status}
           </p>
           ${look.hint ? html`<p class="button-description">${m.buttonDescription}</p>` : nothing}

@@ -13,6 +13,8 @@ import { photoAlt } from '../../components/profile-photo';
 import '../../components/team-line';
 import { currentUser, endSession } from '../../cloud/current-user';
 import { makeNotebookPdf } from '../../notebook/notebook-pdf-action';
+import { outboxOf } from '../../offline/outbox';
+import { logOutAsking } from './log-out';
 
 /** The Profile tab: the guest's photo, name and company, and a short menu read from the content node. */
 export class ProfilePage extends Screen {
@@ -49,11 +51,14 @@ export class ProfilePage extends Screen {
 
   /**
    * Log-out ends the session: the guest's run state is forgotten and a fresh login screen becomes the only
-   * screen of the root stack, which takes every tab frame and its stacks away with it.
+   * screen of the root stack, which takes every tab frame and its stacks away with it. Changes still
+   * waiting on the phone would go with it, so the guest is asked first.
    */
-  async loginPage(): Promise<void> {
-    await endSession(this.app);
-    await rootNavigator().setRoot('login-page');
+  loginPage(): Promise<void> {
+    return logOutAsking(this.app.ui, outboxOf(this.app).waiting(), async () => {
+      await endSession(this.app);
+      await rootNavigator().setRoot('login-page');
+    });
   }
 
   /** The same photo change as the editor's; a stored photo shows here at once. */
