@@ -1,7 +1,7 @@
 // The current user's one owner. `AppSettings.profileLog` holds the record; the functions here are the only
-// ones that change it. A notebook change is the guest's operation, handed to the outbox (a `ChangeQueue`)
-// and applied to the current user at once; the profile's changes merge only their own fields into
-// `Users/<idFirebase>`, tracked while pending so a list shown meanwhile is taken from memory. Every change
+// ones that change it. A notebook change or a profile edit is the guest's operation, handed to the outbox (a
+// `ChangeQueue`) and applied to the current user at once; the profile photo's address merges only its own
+// field into `Users/<idFirebase>`, tracked while pending so a list shown meanwhile is taken from memory. Every change
 // is also kept on the device beside the sign-in, so a restart goes on as this guest, offline too, until
 // the log-out forgets it.
 import { get, set } from 'idb-keyval';
@@ -18,13 +18,24 @@ import { type Annotation, type UserRecord, lowerAccountText, toStoredUser } from
 
 export type { ListKind } from './list-ops';
 
-/** Where the notebook's changes wait to be sent (the outbox, src/offline/outbox.ts). */
+/** A profile edit as the outbox keeps it: the four texts, merged into the guest's record when sent. */
+export interface ProfileOp {
+  type: 'profile';
+  fields: ProfileTexts;
+}
+
+/** What became of a kept change: stored, refused for good, or no longer waiting here (sent by another tab, forgotten at a log-out). */
+export type Fate = 'sent' | 'refused' | 'gone';
+
+/** Where the notebook's and the profile's changes wait to be sent (the outbox, src/offline/outbox.ts). */
 export interface ChangeQueue {
   /** Settles once the changes kept on the device from an earlier run have been read. */
   readonly ready: Promise<void>;
   /** The photos on show as the queue keeps them (a photo just taken is kept on the device as bytes). */
   keepPhotos(addresses: readonly string[]): Promise<Result<PhotoRef[]>>;
   enqueue(op: ListOp): Promise<Result<void>>;
+  /** Keeps the change and settles with what became of it, which may be long after (a failure: not kept). */
+  keepUntilSent(op: ProfileOp): Promise<Result<Fate>>;
   /** A viewable address of a photo of a waiting change. */
   preview(photo: PhotoRef): string | undefined;
   waitingOps(uid: string, list: ListKind): ListOp[];
@@ -204,20 +215,23 @@ export function applyProfileTexts(user: UserRecord, texts: ProfileTexts): boolea
 }
 
 /**
- * Applies the texts and, when they changed something, starts the whole-record save and logs its
- * outcome. The returned promise ends with the save; the editor does not wait for it.
+ * Applies the texts and, when they changed something, keeps the user on the device and hands the four
+ * texts to the outbox, which merges them when the database can be reached (a later edit waiting replaces
+ * this one). Null when nothing changed; otherwise the promise ends once the change is stored (logged),
+ * refused (told by the outbox) or no longer waiting here; a failure is a change the device could not
+ * keep. The editor does not wait for it.
  */
 export function saveProfile(
-  cloud: Cloud,
+  queue: ChangeQueue,
   user: UserRecord,
   texts: ProfileTexts,
-): Promise<Result<void>> | null {
+): Promise<Result<Fate>> | null {
   if (!applyProfileTexts(user, texts)) return null;
-  const fields = Object.fromEntries(PROFILE_FIELDS.map((f) => [f, user[f]]));
-  return saveFields(cloud, user, fields).then((written) => {
-    // A failure is logged by the cloud module.
-    if (written.ok) console.log(PROFILE_SAVED_LOG);
-    return written;
+  const fields = Object.fromEntries(PROFILE_FIELDS.map((f) => [f, user[f]])) as unknown as ProfileTexts;
+  keep(user);
+  return queue.keepUntilSent({ type: 'profile', fields }).then((fate) => {
+    if (fate.ok && fate.value === 'sent') console.log(PROFILE_SAVED_LOG);
+    return fate;
   });
 }
 

@@ -1,9 +1,11 @@
 // The outbox's queue as kept on the device: the guest's changes in the order they were made, each with the
 // guest it belongs to. A change joins it through `enqueued`, which keeps only the net effect of changes
 // not yet sent: an edit of an entry whose add waits folds into that add, a removal of one drops its add
-// and edits together, a later edit replaces an earlier one of the same entry. The entry being sent is
+// and edits together, a later edit replaces an earlier one of the same entry, a later profile edit an
+// earlier one (it carries all four texts). The entry being sent is
 // never folded into (its send may already have been applied).
 import { type ListOp, type PhotoRef, entryKeyOf } from '../cloud/list-ops';
+import type { ProfileOp } from '../cloud/current-user';
 import type { Participant } from '../cloud/records';
 import { type BoardAction, type BoardOp, subjectOf } from '../board/board-ops';
 
@@ -15,7 +17,7 @@ export interface CheckinOp {
   participant: Participant;
 }
 
-export type Op = ListOp | CheckinOp | BoardOp;
+export type Op = ListOp | CheckinOp | BoardOp | ProfileOp;
 
 export interface Entry {
   seq: number;
@@ -37,7 +39,7 @@ export const emptyQueue = (): Queue => ({ next: 1, entries: [], sending: null })
 
 /** The photos kept on the device that an op refers to. */
 export function blobsOf(op: Op): string[] {
-  if (op.type === 'checkin' || op.type === 'remove') return [];
+  if (op.type === 'checkin' || op.type === 'remove' || op.type === 'profile') return [];
   if (op.type === 'board') {
     const a = op.action;
     return a.kind === 'card-add' && a.photo && 'blob' in a.photo ? [a.photo.blob] : [];
@@ -49,6 +51,7 @@ const sameEntry = (e: Entry, uid: string, op: ListOp): boolean =>
   e.uid === uid &&
   e.op.type !== 'checkin' &&
   e.op.type !== 'board' &&
+  e.op.type !== 'profile' &&
   e.op.list === op.list &&
   entryKeyOf(e.op) === entryKeyOf(op);
 
@@ -155,7 +158,13 @@ export function enqueued(queue: Queue, uid: string, op: Op, at: number): { queue
   const entries = [...queue.entries];
   const push = (o: Op) => entries.push({ seq: queue.next, uid, op: o, at });
   if (op.type === 'checkin') push(op);
-  else if (op.type === 'board') {
+  else if (op.type === 'profile') {
+    const kept = entries.filter(
+      (e) => !(e.uid === uid && e.op.type === 'profile' && e.seq !== queue.sending),
+    );
+    entries.splice(0, Infinity, ...kept);
+    push(op);
+  } else if (op.type === 'board') {
     const folded = foldBoard(entries, op, (e) => e.uid === uid && e.seq !== queue.sending);
     entries.splice(0, Infinity, ...folded.entries);
     if (folded.push) push(op);
@@ -203,7 +212,11 @@ export function withPhotos(queue: Queue, seq: number, photos: PhotoRef[]): Queue
   return {
     ...queue,
     entries: queue.entries.map((e) =>
-      e.seq === seq && e.op.type !== 'checkin' && e.op.type !== 'remove' && e.op.type !== 'board'
+      e.seq === seq &&
+      e.op.type !== 'checkin' &&
+      e.op.type !== 'remove' &&
+      e.op.type !== 'board' &&
+      e.op.type !== 'profile'
         ? { ...e, op: { ...e.op, photos } }
         : e,
     ),
@@ -225,7 +238,7 @@ export function withAddress(queue: Queue, blob: string, url: string): Queue {
           ? { ...e, op: { ...e.op, action: { ...a, photo: set(a.photo) } } }
           : e;
       }
-      return e.op.type === 'checkin' || e.op.type === 'remove' || !e.op.photos
+      return e.op.type === 'checkin' || e.op.type === 'remove' || e.op.type === 'profile' || !e.op.photos
         ? e
         : { ...e, op: { ...e.op, photos: e.op.photos.map(set) } };
     }),

@@ -8,7 +8,13 @@ import { type UseStore, get as idbGet, update as idbUpdate, del as idbDel, set a
 import { type Result, fail, ok, toError } from '../app/result';
 import type { Ui } from '../app/ui';
 import type { Cloud, SendFailure } from '../cloud/cloud';
-import { type ChangeQueue, currentUser, onSessionEnd } from '../cloud/current-user';
+import {
+  type ChangeQueue,
+  type Fate,
+  type ProfileOp,
+  currentUser,
+  onSessionEnd,
+} from '../cloud/current-user';
 import { type ListKind, type ListOp, type PhotoRef, changeStoredList, entryKeyOf } from '../cloud/list-ops';
 import {
   boardPath,
@@ -17,6 +23,7 @@ import {
   notePhotoPath,
   participantPath,
   userListPath,
+  userPath,
 } from '../cloud/paths';
 import { reportsOffline } from '../app/network';
 import { toBoard } from '../board/board-model';
@@ -112,6 +119,7 @@ const FRESH_SCAN_MS = 5_000;
 export function describe(op: Op): string {
   if (op.type === 'checkin') return `Your check-in at ${op.venue}`;
   if (op.type === 'board') return describeBoardOp(op.action);
+  if (op.type === 'profile') return 'The change to your profile';
   const what = op.list === 'notes' ? 'note' : 'question';
   const text = op.type === 'add' ? op.entry.description : op.type === 'edit' ? op.description : '';
   const quoted = text.trim() ? ` "${text.trim().slice(0, 40)}${text.trim().length > 40 ? '…' : ''}"` : '';
@@ -128,8 +136,7 @@ type Outcome = 'sent' | 'refused' | 'retry';
 /** Thrown by a queue change of a guest no longer signed in: their stores are being forgotten. */
 class GuestGone extends Error {}
 
-/** What became of a change: stored, refused for good, or no longer waiting here (sent by another tab, forgotten at a log-out). */
-export type Fate = 'sent' | 'refused' | 'gone';
+export type { Fate } from '../cloud/current-user';
 
 /** A check-in of the signed-in guest still waiting: being sent now, or waiting for the network. */
 export interface WaitingCheckin {
@@ -284,7 +291,13 @@ export class Outbox implements ChangeQueue {
   /** The waiting changes of one of the guest's lists, in order. */
   waitingOps(uid: string, list: ListKind): ListOp[] {
     return this.queue.entries.flatMap((e) =>
-      e.uid === uid && e.op.type !== 'checkin' && e.op.type !== 'board' && e.op.list === list ? [e.op] : [],
+      e.uid === uid &&
+      e.op.type !== 'checkin' &&
+      e.op.type !== 'board' &&
+      e.op.type !== 'profile' &&
+      e.op.list === list
+        ? [e.op]
+        : [],
     );
   }
 
@@ -374,6 +387,16 @@ export class Outbox implements ChangeQueue {
   }
 
   /**
+   * Keeps the signed-in guest's change and settles with what became of it, which may be long after (a
+   * failure: it could not be kept on the device).
+   */
+  async keepUntilSent(op: Op): Promise<Result<Fate>> {
+    let fate: Promise<Fate> = Promise.resolve('gone');
+    const kept = await this.enqueue(op, (seq) => (fate = this.fateOf(seq)));
+    return kept.ok ? ok(await fate) : kept;
+  }
+
+  /**
    * A check-in scanned now, stamped with the server's time as this phone estimates it (its clock and the
    * last offset known), kept and sent when the database can be reached; settles with what became of it,
    * which may be long after (a failure: it could not be kept on the device).
@@ -381,12 +404,7 @@ export class Outbox implements ChangeQueue {
   async checkIn(venue: string, participant: CheckinOp['participant']): Promise<Result<Fate>> {
     // The offset kept from an earlier run is known once the device's queue has been read.
     await this.ready;
-    let fate: Promise<Fate> = Promise.resolve('gone');
-    const kept = await this.enqueue(
-      { type: 'checkin', venue, scannedAt: this.now() + this.offset, participant },
-      (seq) => (fate = this.fateOf(seq)),
-    );
-    return kept.ok ? ok(await fate) : kept;
+    return this.keepUntilSent({ type: 'checkin', venue, scannedAt: this.now() + this.offset, participant });
   }
 
   /** Settles once the change `seq` is no longer in the queue, with what became of it. */
@@ -507,6 +525,7 @@ export class Outbox implements ChangeQueue {
     const op = entry.op;
     if (op.type === 'checkin') return this.sendCheckin(entry.uid, op);
     if (op.type === 'board') return this.sendBoard(entry);
+    if (op.type === 'profile') return this.sendProfile(entry.uid, op);
     if (op.type !== 'remove') {
       const uploaded = await this.upload(entry, op);
       if (uploaded !== 'sent') return uploaded;
@@ -593,6 +612,14 @@ export class Outbox implements ChangeQueue {
     return outcomeOf(await this.deps.cloud.sendPaths(outcome.send));
   }
 
+  /**
+   * The four texts merged into the guest's record, nothing else of it: the lists wait in their own changes,
+   * and the rules take the address back only as stored. A repeat after a lost answer merges the same.
+   */
+  private async sendProfile(uid: string, op: ProfileOp): Promise<Outcome> {
+    return outcomeOf(await this.deps.cloud.send(userPath(uid), { idFirebase: uid, ...op.fields }));
+  }
+
   private async sendCheckin(uid: string, op: CheckinOp): Promise<Outcome> {
     const path = participantPath(op.venue, uid);
     const before = await this.deps.cloud.read(`${path}/checkedInAt`);
@@ -615,7 +642,13 @@ const outcomeOf = (r: Result<unknown, SendFailure>): Outcome =>
 
 /** What `pending` names a change by. */
 const keyOf = (op: Op): string =>
-  op.type === 'checkin' ? `checkin:${op.venue}` : op.type === 'board' ? subjectOf(op.action) : entryKeyOf(op);
+  op.type === 'checkin'
+    ? `checkin:${op.venue}`
+    : op.type === 'board'
+      ? subjectOf(op.action)
+      : op.type === 'profile'
+        ? 'profile'
+        : entryKeyOf(op);
 
 const outboxes = new WeakMap<object, Outbox>();
 

@@ -45,6 +45,7 @@ function fakeQueue(kept: () => Promise<Result<void>> = () => Promise.resolve(ok(
     ready: Promise.resolve(),
     keepPhotos: () => Promise.resolve(ok([])),
     enqueue: kept,
+    keepUntilSent: () => kept().then((r) => (r.ok ? ok('sent' as const) : r)),
     preview: () => undefined,
     waitingOps: () => [],
     settled: () => null,
@@ -75,7 +76,7 @@ describe('every change of the current user is kept on the device', () => {
     [
       'the profile texts',
       (u) =>
-        saveProfile(fakeCloud(), u, {
+        saveProfile(fakeQueue(), u, {
           name: 'Ana Costa',
           email: u.email,
           company: 'Delta',

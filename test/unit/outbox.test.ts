@@ -4,6 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import { type Result, ok } from '../../src/app/result';
 import type { SendFailure } from '../../src/cloud/cloud';
+import type { ProfileOp } from '../../src/cloud/current-user';
 import type { ListOp, PhotoRef } from '../../src/cloud/list-ops';
 import { Outbox, type OutboxCloud, memoryKeyValue } from '../../src/offline/outbox';
 import { type Op, emptyQueue, enqueued } from '../../src/offline/outbox-queue';
@@ -27,6 +28,10 @@ const edit = (id: string, description: string, photos?: PhotoRef[]): ListOp => (
   ...(photos && { photos }),
 });
 const remove = (id: string): ListOp => ({ type: 'remove', list: 'notes', id });
+const profile = (company: string): ProfileOp => ({
+  type: 'profile',
+  fields: { name: 'ana silva', email: 'ana@example.com', company, designation: 'designer' },
+});
 
 /** What the queue holds after `ops`, as short names. */
 function netEffect(ops: Op[], sending?: number): string[] {
@@ -45,7 +50,9 @@ function netEffect(ops: Op[], sending?: number): string[] {
           ? `edit ${op.id} "${op.description}"`
           : op.type === 'remove'
             ? `remove ${op.id}`
-            : `board ${op.action.kind}`,
+            : op.type === 'profile'
+              ? `profile ${op.fields.company}`
+              : `board ${op.action.kind}`,
   );
 }
 
@@ -82,6 +89,11 @@ describe('the net effect of changes not yet sent', () => {
       [add('a', 'p', [{ blob: 'k1' }]), edit('a', 'p', [{ blob: 'k1' }, { blob: 'k2' }])],
       ['add a "p" 2p'],
     ],
+    [
+      'a later profile edit replaces an earlier one, the notes between kept',
+      [profile('one'), add('a'), profile('two')],
+      ['add a "text a" 0p', 'profile two'],
+    ],
   ])('%s', (_, ops, expected) => {
     expect(netEffect(ops)).toEqual(expected);
   });
@@ -96,6 +108,11 @@ describe('the net effect of changes not yet sent', () => {
       'a removal after the add is being sent is kept',
       [add('a'), remove('a')],
       ['add a "text a" 0p', 'remove a'],
+    ],
+    [
+      'a profile edit after one being sent is kept apart',
+      [profile('one'), profile('two')],
+      ['profile one', 'profile two'],
     ],
   ])('%s', (_, ops, expected) => {
     expect(netEffect(ops, 1)).toEqual(expected);
@@ -354,6 +371,57 @@ describe('sending', () => {
     await again.drain();
     expect(h.notes().map((n) => n.idFirebase)).toEqual(['a']);
     expect(again.waiting()).toBe(0);
+  });
+});
+
+describe('a profile edit', () => {
+  const STORED = {
+    idFirebase: ME,
+    name: 'ana silva',
+    email: 'ana@example.com',
+    company: 'lumen',
+    designation: 'designer',
+    imageProfile: 'stored.jpg',
+    notes: [{ idFirebase: 'n', description: 'kept' }],
+  };
+
+  it('made twice offline sends the last once, merged into the record as stored then', async () => {
+    const h = harness();
+    h.outbox.start();
+    h.tree.set(`Users/${ME}`, STORED);
+    const first = h.outbox.keepUntilSent(profile('one'));
+    const second = h.outbox.keepUntilSent(profile('two'));
+    await expect.poll(() => h.outbox.waiting()).toBe(1);
+    h.connection(true);
+    expect(await second).toEqual({ ok: true, value: 'sent' });
+    // The earlier edit was folded into the later: never sent.
+    expect(await first).toEqual({ ok: true, value: 'gone' });
+    expect(h.calls).toEqual([`write Users/${ME}`]);
+    expect(h.tree.get(`Users/${ME}`)).toEqual({ ...STORED, company: 'two' });
+    expect(h.outbox.pending('profile')).toBe(false);
+    h.outbox.stop();
+  });
+
+  it.each<[string, Failure, { ok: true; value: string }, string[]]>([
+    [
+      'refused for good: taken off and told',
+      'refused',
+      { ok: true, value: 'refused' },
+      ['The change to your profile was not accepted and is no longer waiting.'],
+    ],
+    ['failed on the network: tried again, nothing told', 'network', { ok: true, value: 'sent' }, []],
+  ])('%s', async (_, failure, fate, notices) => {
+    const h = harness();
+    h.tree.set(`Users/${ME}`, STORED);
+    h.fail(/^write/, failure);
+    const kept = h.outbox.keepUntilSent(profile('orbit'));
+    await expect.poll(() => h.calls.length).toBeGreaterThan(0);
+    await h.sent();
+    expect(await kept).toEqual(fate);
+    expect(h.notices).toEqual(notices);
+    expect(h.tree.get(`Users/${ME}`)).toEqual(
+      fate.value === 'sent' ? { ...STORED, company: 'orbit' } : STORED,
+    );
   });
 });
 

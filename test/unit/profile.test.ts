@@ -1,9 +1,11 @@
-// The profile editor's save rule against the local cloud, with the real SDK.
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+// The profile editor's save rule against the local cloud, with the real SDK, sent through the outbox.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ok } from '../../src/app/result';
 import type { Cloud } from '../../src/cloud/cloud';
 import { type UserRecord, toStoredUser } from '../../src/cloud/records';
 import { shownProfileTexts } from '../../src/pages/profileEdit/profile-texts';
 import { type ProfileTexts, saveProfile } from '../../src/cloud/current-user';
+import { Outbox, memoryKeyValue } from '../../src/offline/outbox';
 import { withLocalCloud } from '../support/app-cloud';
 import type { CloudControls } from '../support/local-cloud';
 
@@ -35,6 +37,8 @@ function currentUser(over: Partial<UserRecord> = {}): UserRecord {
 
 let cloud: CloudControls;
 let app: Cloud;
+let outbox: Outbox;
+let notices: string[];
 
 /** The stored record in its record form (the database hands lists back as index-keyed maps by REST). */
 async function stored(): Promise<UserRecord | undefined> {
@@ -50,7 +54,17 @@ withLocalCloud(
 );
 beforeEach(async () => {
   vi.restoreAllMocks();
+  notices = [];
+  outbox = new Outbox({
+    cloud: app,
+    ui: { notice: async (m) => (notices.push(m), ok(undefined)) },
+    uid: () => ID,
+    queue: memoryKeyValue(),
+    blobs: memoryKeyValue(),
+  });
+  outbox.start();
 });
+afterEach(() => outbox.stop());
 
 /** The stored record before the save: a marker that a write of the current user would overwrite. */
 const STORED = { ...currentUser(), notes: [NOTE], imageProfile: 'stored-only.jpg' };
@@ -69,7 +83,7 @@ describe('profile save', () => {
   ])('%s writes nothing', async (_, over, typed) => {
     await cloud.put(`Users/${ID}`, STORED);
     const user = currentUser(over);
-    expect(saveProfile(app, user, inputs(user, typed))).toBeNull();
+    expect(saveProfile(outbox, user, inputs(user, typed))).toBeNull();
     // A later write on the same connection would have reached the database first.
     await app.merge(`Users/${ID}/probe`, {});
     expect(await stored()).toEqual(STORED);
@@ -101,9 +115,9 @@ describe('profile save', () => {
     await cloud.put(`Users/${ID}`, { ...STORED, ...over });
     const log = vi.spyOn(console, 'log');
     const user = currentUser(over);
-    const write = saveProfile(app, user, inputs(user, typed));
+    const write = saveProfile(outbox, user, inputs(user, typed));
     expect(write).not.toBeNull();
-    expect((await write!).ok).toBe(true);
+    expect(await write!).toEqual({ ok: true, value: 'sent' });
     expect(log).toHaveBeenCalledWith('Perfil Atualizado com sucesso.');
     // Only the four texts are written: the photo address (and the lists, which the outbox sends) stay as stored.
     expect(await stored()).toEqual({ ...currentUser(), ...expected, imageProfile: STORED.imageProfile });
@@ -124,15 +138,16 @@ describe('profile save', () => {
     expect(user).toMatchObject(expected);
   });
 
-  it('a failed write is logged and the current user keeps the new values', async () => {
+  it('a refused write is logged and told, and the current user keeps the new values', async () => {
     await cloud.put(`Users/${ID}`, STORED);
     await cloud.fault({ service: 'database', op: 'write', path: `Users/${ID}`, error: 'permission_denied' });
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     const log = vi.spyOn(console, 'log');
     const user = currentUser();
-    const write = saveProfile(app, user, inputs(user, { company: 'Orbit' }));
-    expect((await write!).ok).toBe(false);
+    const write = saveProfile(outbox, user, inputs(user, { company: 'Orbit' }));
+    expect(await write!).toEqual({ ok: true, value: 'refused' });
     expect(error).toHaveBeenCalled();
+    expect(notices).toEqual(['The change to your profile was not accepted and is no longer waiting.']);
     expect(log).not.toHaveBeenCalledWith('Perfil Atualizado com sucesso.');
     expect(user.company).toBe('orbit');
     await cloud.clearFaults();

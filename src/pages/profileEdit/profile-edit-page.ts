@@ -12,9 +12,10 @@ import { type ProfileTexts, saveProfile } from '../../cloud/current-user';
 import { logoHeader } from '../../components/logo-header';
 import { photoAlt } from '../../components/profile-photo';
 import { currentUser } from '../../cloud/current-user';
+import { outboxOf } from '../../offline/outbox';
 
 export const PROFILE_SAVED = 'Profile saved';
-export const PROFILE_NOT_SAVED = 'The profile was not saved. Check the connection and save again.';
+export const PROFILE_NOT_SAVED = 'The profile could not be kept on this device. Save again.';
 
 /** The profile editor: name and e-mail shown, company and designation edited, and the photo change. */
 export class ProfileEditPage extends Screen {
@@ -55,9 +56,12 @@ export class ProfileEditPage extends Screen {
     const texts: ProfileTexts = { name, email, company, designation };
     if (this.perfilUser) {
       const ui = this.app.ui;
-      void saveProfile(this.app.cloud, this.perfilUser, texts)?.then((written) =>
-        ui.notice(written.ok ? PROFILE_SAVED : PROFILE_NOT_SAVED),
-      );
+      // Kept on the device first and sent when the database can be reached: told once stored; a refusal
+      // is told by the outbox, naming the change.
+      void saveProfile(outboxOf(this.app), this.perfilUser, texts)?.then((fate) => {
+        if (!fate.ok) void ui.notice(PROFILE_NOT_SAVED);
+        else if (fate.value === 'sent') void ui.notice(PROFILE_SAVED);
+      });
     } else console.error('No current user: the profile was not saved');
     this.ShowTab();
     await this.nav.push('profile-page');
