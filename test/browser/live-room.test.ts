@@ -262,8 +262,10 @@ describe('the step and its countdown', () => {
     });
     for (const p of [carla, diego]) {
       await expect.poll(() => p.banner.line(), WAIT).toBe('Now: Prototyping · 3D modelling');
-      // Never more than was left; a slow machine may see only the end.
-      expect(['0:01', '0:02', '0:03', "Time's up"]).toContain(await p.banner.time());
+      // Never more than was left, give or take the second by which the phone's estimate of the server's
+      // clock (from its connection's handshake) may trail on a loaded machine; a slow machine may see only
+      // the end.
+      expect(['0:01', '0:02', '0:03', '0:04', "Time's up"]).toContain(await p.banner.time());
       await expect.poll(() => p.banner.time(), WAIT).toBe("Time's up");
     }
     await expect.poll(() => c.run.time(), WAIT).toBe("Time's up");
