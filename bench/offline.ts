@@ -12,7 +12,8 @@
 //    editor's own `addPhoto`, what its camera button does with the capture), so their size is the one
 //    asked; every other step is a tap on the screens.
 // 2. A restart with the guest kept signed in, at 4x CPU slowdown: the time to the first screen (the tab
-//    frame open on Research) offline against online. No service worker keeps the app's files in this
+//    frame open on Research) offline against online, on a device made from the logged-in one's storage
+//    (its IndexedDB included) so that no page clock fakes the page's times. No service worker keeps the app's files in this
 //    build yet, so the bench serves them from dist/ itself (a route, in both runs, as
 //    test/browser/support/app-files.ts does): the figure is the app's own start, not the files' loading.
 import { spawnSync } from 'node:child_process';
@@ -71,6 +72,9 @@ for (const step of [
   if (spawnSync('npx', step, { stdio: 'inherit' }).status !== 0) process.exit(1);
 }
 
+/** Where a long run has got to, on standard error, beside the figures. */
+const progress = (what: string): void => void process.stderr.write(`  … ${what}\n`);
+
 const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
 /** Polls `check` until it answers true; past the deadline, fails naming what did not happen. */
@@ -98,13 +102,13 @@ const LONG_TASKS = `(() => {
  */
 const FIRST_SCREEN = `(() => {
   const shown = (el) => el && !el.classList.contains('ion-page-invisible') && !el.classList.contains('ion-page-hidden');
-  const tick = (now) => {
+  const tick = () => {
     const tabs = document.querySelector('tabs-page.ion-page');
     if (shown(tabs) && shown(tabs.querySelector('research-page.ion-page'))) {
-      window.__firstScreen = now;
+      window.__firstScreen = performance.now();
       window.__firstScreenWas = 'tabs-page';
     } else if (document.querySelector('login-page.ion-page')) {
-      window.__firstScreen = now;
+      window.__firstScreen = performance.now();
       window.__firstScreenWas = 'login-page';
     } else requestAnimationFrame(tick);
   };
@@ -212,6 +216,7 @@ async function drainBench(): Promise<DrainFigures> {
   await until('the board names the team', async () => (await board.team()) === TEAM_NAME);
   const before = await heapMb(cdp, true);
   await network.off();
+  progress('offline: making the cards and notes');
 
   for (let c = 0; c < CARDS; c++) {
     await board.add(cardText(c));
@@ -246,7 +251,9 @@ async function drainBench(): Promise<DrainFigures> {
   const storedNotes = async (): Promise<StoredNote[]> =>
     toList(await rest.get(`Users/${uid}/notes`)) as StoredNote[];
   const storedCards = async (): Promise<{ text: string }[]> =>
-    toList(await rest.get(`${boardsPath(VENUE)}/${TEAM}/cards`)) as { text: string }[];
+    Object.values(
+      (await rest.get<Record<string, { text: string }> | null>(`${boardsPath(VENUE)}/${TEAM}/cards`)) ?? {},
+    );
   if ((await storedNotes()).length > 0 || (await storedCards()).length > 0)
     throw new Error('something reached the cloud while the phone was offline');
 
@@ -262,6 +269,7 @@ async function drainBench(): Promise<DrainFigures> {
       await new Promise((res) => setTimeout(res, 250));
     }
   })();
+  progress('back online at Slow 3G: sending');
   const start = performance.now();
   await network.on(SLOW_3G);
   const photoCount = async (): Promise<number> => (await notePhotoObjects(rest, uid)).length;
@@ -275,11 +283,30 @@ async function drainBench(): Promise<DrainFigures> {
     DRAIN_DEADLINE_MS,
   );
   const drainMs = performance.now() - start;
+  progress(`all stored after ${(drainMs / 1000).toFixed(0)} s`);
   sampling = false;
   await sampler;
   const longTasks = await page.evaluate(
     (from) => (window as unknown as { __longTasks: number[] }).__longTasks.slice(from),
     tasksBefore,
+  );
+  // The observer itself checked: a task known to be long (a page task; what DevTools evaluates is none)
+  // must show among the page's entries.
+  const seenBefore = tasksBefore + longTasks.length;
+  await page.evaluate(() => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      let x = 0;
+      for (let i = 0; i < 4e8; i++) x = (x + i) % 1013;
+      (window as unknown as { __busy: number }).__busy = x;
+    };
+    channel.port2.postMessage(0);
+  });
+  await until('the long task made on purpose reported', () =>
+    page.evaluate(
+      (from) => (window as unknown as { __longTasks: number[] }).__longTasks.length > from,
+      seenBefore,
+    ),
   );
   await until(
     'no note shown as waiting on the phone',
@@ -340,18 +367,31 @@ async function openBench(): Promise<{ online: number[]; offline: number[] }> {
   await logIn(phone.page, OPENER.email, OPENER.password);
   await skipOnboarding(phone.page);
   await waitForScreen(phone.page, 'research-page');
-  await serveFilesFromDevice(phone.context, r.url);
-  await phone.context.addInitScript({ content: FIRST_SCREEN });
-  let last: Page = phone.page;
+  // The same device again, as the login left it (its IndexedDB included), without the page clock the
+  // login installs for the splash: that clock, kept for every page of its context, fakes the page's
+  // `performance.now()` and frame times.
+  const kept = await phone.context.storageState({ indexedDB: true });
+  await phone.context.close();
+  const device = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    storageState: kept,
+  });
+  await serveFilesFromDevice(device, r.url);
+  await device.addInitScript({ content: FIRST_SCREEN });
+  progress('restarts online and offline at 4x CPU');
+  let last: Page | null = null;
   const times = { online: [] as number[], offline: [] as number[] };
   // A warm-up of each, then the two alternately, so both see the same machine.
   for (let run = 0; run <= OPEN_RUNS; run++) {
     for (const offline of [false, true]) {
       // The web view ended and started again: a new page of the same device.
-      const page = await phone.context.newPage();
-      await last.close();
+      const page = await device.newPage();
+      await last?.close();
       last = page;
-      const cdp = await phone.context.newCDPSession(page);
+      const cdp = await device.newCDPSession(page);
       await cdp.send('Network.enable');
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
       const network = phoneNetwork(cdp, r, OPENER.idFirebase);
@@ -374,7 +414,7 @@ async function openBench(): Promise<{ online: number[]; offline: number[] }> {
       if (run > 0) times[offline ? 'offline' : 'online'].push(ms);
     }
   }
-  await phone.context.close();
+  await device.close();
   return times;
 }
 
