@@ -95,12 +95,23 @@ export async function startTestCloud(
     emulators = started.value;
     local.attachFirebase(emulators);
   }
+  return {
+    ...cloudAt(local.url, local.port),
+    firebase: emulators,
+    async stop() {
+      await emulators?.stop();
+      await local.close();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The REST form and test controls of a local cloud at `base` (one in another process, say). */
+export function cloudAt(base: string, port: number): Omit<CloudControls, 'firebase' | 'stop'> {
   const json = (value: unknown): RequestInit['body'] => JSON.stringify(value);
-  const base = local.url;
   return {
     url: base,
-    port: local.port,
-    firebase: emulators,
+    port,
     async get<T>(path: string) {
       return (await (await call(base + restPath(path))).json()) as T;
     },
@@ -129,11 +140,6 @@ export async function startTestCloud(
       return (await (await call(`${base}/__emulator/stats`)).json()) as Awaited<
         ReturnType<CloudControls['stats']>
       >;
-    },
-    async stop() {
-      await emulators?.stop();
-      await local.close();
-      await rm(dataDir, { recursive: true, force: true });
     },
   };
 }

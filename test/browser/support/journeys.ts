@@ -50,7 +50,7 @@ function storedHash(password: string): Promise<PasswordHash> {
  * (notes, protocols…) can be given.
  */
 export async function seedGuest(
-  cloud: CloudControls,
+  cloud: Pick<CloudControls, 'url' | 'put'>,
   guest: Guest = GUEST,
   extra: Record<string, unknown> = {},
 ): Promise<void> {
@@ -69,7 +69,11 @@ export async function seedGuestWithPlainPassword(
   await putGuest(cloud, guest, { password: guest.password, ...extra });
 }
 
-async function putGuest(cloud: CloudControls, guest: Guest, fields: Record<string, unknown>): Promise<void> {
+async function putGuest(
+  cloud: Pick<CloudControls, 'url' | 'put'>,
+  guest: Guest,
+  fields: Record<string, unknown>,
+): Promise<void> {
   await cloud.put(`Users/${guest.idFirebase}`, {
     idFirebase: guest.idFirebase,
     email: guest.email,

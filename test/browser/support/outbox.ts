@@ -6,7 +6,10 @@ import type { CloudControls } from '../../support/local-cloud';
 import { deviceDatabases } from './device';
 
 /** The names of the note photos stored for `idFirebase`, listed with the bucket's administrator credential. */
-export async function notePhotoObjects(cloud: CloudControls, idFirebase: string): Promise<string[]> {
+export async function notePhotoObjects(
+  cloud: Pick<CloudControls, 'url'>,
+  idFirebase: string,
+): Promise<string[]> {
   const prefix = encodeURIComponent(`ImagesUser/Annotations/${idFirebase}_`);
   const res = await fetch(`${cloud.url}/v0/b/${encodeURIComponent(LOCAL_BUCKET)}/o?prefix=${prefix}`, {
     headers: { Authorization: 'Bearer owner' },
