@@ -63,6 +63,37 @@ export const ballotPath = (venue: string, teamId: string, idFirebase: string): s
   `${boardPath(venue, teamId)}/ballots/${key(idFirebase)}`;
 export const lockedPath = (venue: string, teamId: string): string => `${boardPath(venue, teamId)}/locked`;
 
+/** A venue's planned day: its steps, `steps/<pushId>` = `{ order, phase, activity?, minutes, title? }`. */
+export const runSheetPath = (venue: string): string => `RunSheet/${key(venue)}`;
+export const runStepsPath = (venue: string): string => `${runSheetPath(venue)}/steps`;
+export const runStepPath = (venue: string, stepId: string): string => `${runStepsPath(venue)}/${key(stepId)}`;
+/** Each guest's "I'm done": the `at` of the venue's live step they are done with. */
+export const readyOfVenuePath = (venue: string): string => `Ready/${key(venue)}`;
+export const readyPath = (venue: string, idFirebase: string): string =>
+  `${readyOfVenuePath(venue)}/${key(idFirebase)}`;
+/** The room as it ran, step by step (organisers only): planned minutes against actual start, end and pauses. */
+export const runLogPath = (venue: string): string => `RunLog/${key(venue)}`;
+export const runLogEntryPath = (venue: string, entryId: string): string =>
+  `${runLogPath(venue)}/${key(entryId)}`;
+
+/** How a venue's boards are written and voted on, set by the facilitator. */
+export const boardSettingsPath = (venue: string): string => `BoardSettings/${key(venue)}`;
+/** A guest's vote slots on their team's board, `v1`…`v10` = cardId: the one place a vote is stored. */
+export const teamBallotsPath = (venue: string, teamId: string): string =>
+  `Ballots/${key(venue)}/${key(teamId)}`;
+export const guestBallotPath = (venue: string, teamId: string, idFirebase: string): string =>
+  `${teamBallotsPath(venue, teamId)}/${key(idFirebase)}`;
+/** Cards written while the writing is private: readable by their author (and organisers) until revealed. */
+export const privateCardsPath = (venue: string, teamId: string, idFirebase: string): string =>
+  `PrivateCards/${key(venue)}/${key(teamId)}/${key(idFirebase)}`;
+export const privateCardPath = (venue: string, teamId: string, idFirebase: string, cardId: string): string =>
+  `${privateCardsPath(venue, teamId, idFirebase)}/${key(cardId)}`;
+/** The author of an anonymous card, readable by organisers and that author only. */
+export const cardAuthorPath = (venue: string, teamId: string, cardId: string): string =>
+  `CardAuthors/${key(venue)}/${key(teamId)}/${key(cardId)}`;
+/** The card the facilitator pushes onto every phone of the venue and the wall. */
+export const spotlightPath = (venue: string): string => `Spotlight/${key(venue)}`;
+
 /** A closed workshop of a venue, written once by the close and never changed. */
 export const archivePath = (venue: string, archiveKey: string): string =>
   `Archive/${key(venue)}/${key(archiveKey)}`;

@@ -27,6 +27,8 @@ export interface LiveStep {
   /** The organiser who wrote last, and when (server time). */
   by: string;
   at: number | null;
+  /** The run sheet's step (its key under `RunSheet/<venue>/steps`) the step was set from; null when set by hand. */
+  sheetStep: string | null;
 }
 
 export const NO_STEP: LiveStep = Object.freeze({
@@ -37,11 +39,15 @@ export const NO_STEP: LiveStep = Object.freeze({
   announcementEndsAt: null,
   by: '',
   at: null,
+  sheetStep: null,
 });
 
 /** The longest countdown the room runs: a half-day workshop has no longer step. */
 export const MAX_COUNTDOWN_MS = 3 * 60 * 60 * 1000;
 export const MAX_ANNOUNCEMENT = 200;
+
+/** A run sheet step's key: a push key minted by the console's database client. */
+const SHEET_KEY = /^[-0-9A-Za-z_]{20}$/;
 
 const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
@@ -57,6 +63,7 @@ export function toLiveStep(stored: unknown): LiveStep {
     announcementEndsAt: own(stored, 'announcementEndsAt'),
     by: own(stored, 'by'),
     at: own(stored, 'at'),
+    sheetStep: own(stored, 'sheetStep'),
   };
   const phase = isStepPhase(value.phase) ? value.phase : null;
   const activity = phase !== null && isActivityOf(phase, value.activity) ? value.activity : null;
@@ -74,6 +81,10 @@ export function toLiveStep(stored: unknown): LiveStep {
     announcementEndsAt: finite(value.announcementEndsAt) ? value.announcementEndsAt : null,
     by: typeof value.by === 'string' ? value.by : '',
     at: finite(value.at) ? value.at : null,
+    sheetStep:
+      phase !== null && typeof value.sheetStep === 'string' && SHEET_KEY.test(value.sheetStep)
+        ? value.sheetStep
+        : null,
   };
 }
 
