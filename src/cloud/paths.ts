@@ -83,6 +83,10 @@ export const teamBallotsPath = (venue: string, teamId: string): string =>
   `Ballots/${key(venue)}/${key(teamId)}`;
 export const guestBallotPath = (venue: string, teamId: string, idFirebase: string): string =>
   `${teamBallotsPath(venue, teamId)}/${key(idFirebase)}`;
+/** Every team's private cards at a venue, and one team's: the organisers' to count and reveal. */
+export const venuePrivateCardsPath = (venue: string): string => `PrivateCards/${key(venue)}`;
+export const teamPrivateCardsPath = (venue: string, teamId: string): string =>
+  `${venuePrivateCardsPath(venue)}/${key(teamId)}`;
 /** Cards written while the writing is private: readable by their author (and organisers) until revealed. */
 export const privateCardsPath = (venue: string, teamId: string, idFirebase: string): string =>
   `PrivateCards/${key(venue)}/${key(teamId)}/${key(idFirebase)}`;

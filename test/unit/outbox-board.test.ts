@@ -268,6 +268,7 @@ describe('sending board changes', () => {
       {
         id: C1,
         by: ME,
+        anonymous: false,
         text: 'with a photo',
         photo: `https://bucket/${photoPath}`,
         group: null,
