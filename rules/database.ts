@@ -342,7 +342,14 @@ const card: RuleNode = {
         ),
         and(
           not(newData.exists()),
-          or(eq(data.child('by').val(), authUid), eq(anonymousAuthor.val(), authUid)),
+          or(
+            eq(data.child('by').val(), authUid),
+            // Its author entry goes with it.
+            and(
+              eq(anonymousAuthor.val(), authUid),
+              not(at.newRoot().child('CardAuthors', $venue, $team, $card).exists()),
+            ),
+          ),
         ),
       ),
     ),
