@@ -92,6 +92,9 @@ export const privateCardsPath = (venue: string, teamId: string, idFirebase: stri
   `PrivateCards/${key(venue)}/${key(teamId)}/${key(idFirebase)}`;
 export const privateCardPath = (venue: string, teamId: string, idFirebase: string, cardId: string): string =>
   `${privateCardsPath(venue, teamId, idFirebase)}/${key(cardId)}`;
+/** The authors of a team's anonymous cards: the organisers'. */
+export const teamCardAuthorsPath = (venue: string, teamId: string): string =>
+  `CardAuthors/${key(venue)}/${key(teamId)}`;
 /** The author of an anonymous card, readable by organisers and that author only. */
 export const cardAuthorPath = (venue: string, teamId: string, cardId: string): string =>
   `CardAuthors/${key(venue)}/${key(teamId)}/${key(cardId)}`;

@@ -25,6 +25,7 @@ import { type Guest } from './support/journeys';
 import { teamLine } from './support/live';
 import { ROOM, phoneOnHome, withRoom } from './support/room';
 import { closeAfterTest } from './support/setup';
+import { openRunTab } from './support/run';
 import { type WallTab, openWall } from './support/wall';
 
 const BOARDS = JSON.parse(readFileSync(join(process.cwd(), 'test/fixtures/team-boards.json'), 'utf8')) as {
@@ -78,11 +79,16 @@ async function phoneOf(guest: Guest): Promise<Phone> {
   return { ...p, board };
 }
 
-async function wallOf(): Promise<{ wall: WallTab; errors: string[] }> {
+async function consolePage() {
   const c = await openConsole(browser, world);
   closeAfterTest(c);
   await signIn(c.page, ORGANISER);
   await c.page.locator('check-in-board').waitFor();
+  return c;
+}
+
+async function wallOf(): Promise<{ wall: WallTab; errors: string[] }> {
+  const c = await consolePage();
   return { wall: await openWall(c.page), errors: c.errors };
 }
 
@@ -241,6 +247,38 @@ describe('private writing, then the reveal', () => {
     expect(await stored(`CardAuthors/${VENUE}/${ONE}/${id}`)).toBe(CARLA.idFirebase);
     expect(await stored(`Boards/${VENUE}/${ONE}/cards/${id}/by`)).toBeNull();
     expect(errorsOf(c, carla, elena)).toEqual([]);
+  });
+});
+
+describe('a guest moved to another team while writing privately', () => {
+  it('takes their private cards along, still private, revealed then onto the new team’s board', async () => {
+    await seedTeams();
+    await settings({ writing: 'private', anonymous: false });
+    const [c, elena, diego] = await Promise.all([consolePage(), phoneOf(ELENA), phoneOf(DIEGO)]);
+    const MINE = 'Queues form at the second kiosk';
+    await elena.board.add(MINE);
+    await expect
+      .poll(() => privateCards(elena.board), WAIT)
+      .toEqual([expect.objectContaining({ text: MINE })]);
+    await expect.poll(() => stored(`PrivateCards/${VENUE}/${ONE}/${ELENA.idFirebase}`), WAIT).not.toBeNull();
+
+    const run = await openRunTab(c.page);
+    await run.teams.move(ELENA.idFirebase, TWO);
+    await expect.poll(() => run.teams.message(), WAIT).toBe(`${NAMES.elena} moved.`);
+    await expect.poll(() => elena.board.team(), WAIT).toBe('Team 2');
+    await expect
+      .poll(() => privateCards(elena.board), WAIT)
+      .toEqual([expect.objectContaining({ text: MINE, mark: PRIVATE_MARK })]);
+    expect(await stored(`PrivateCards/${VENUE}/${ONE}`)).toBeNull();
+    expect(await diego.board.cards()).toEqual([]);
+
+    const wall = wallPrivate(await openWall(c.page));
+    await expect.poll(() => wall.count(TWO), WAIT).toBe('1 private card');
+    await wall.reveal(TWO);
+    await expect
+      .poll(() => diego.board.cards(), WAIT)
+      .toEqual([expect.objectContaining({ text: MINE, author: NAMES.elena })]);
+    expect(errorsOf(c, elena, diego)).toEqual([]);
   });
 });
 

@@ -12,6 +12,7 @@ export {
   eventListPath,
   privateCardsPath,
   spotlightPath,
+  teamCardAuthorsPath,
   venuePrivateCardsPath,
   livePath,
   pagePath,
