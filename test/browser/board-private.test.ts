@@ -142,6 +142,10 @@ describe('private writing, then the reveal', () => {
     const [key] = Object.keys(kept ?? {});
     expect(kept?.[key!]).toMatchObject({ text: MINE, at: expect.any(Number) });
     expect(await stored(`Boards/${VENUE}/${ONE}/cards`)).toBeNull();
+    expect.soft(await axeViolations(carla.page), 'WCAG 2.2 AA on the board with a private card').toEqual([]);
+    expect
+      .soft(await axeViolations(c.wall.root.page()), 'WCAG 2.2 AA on the wall counting private cards')
+      .toEqual([]);
 
     // The author edits the private card; it stays private.
     const EDITED = 'Stall owners pack up before the evening rush hour';
@@ -217,8 +221,6 @@ describe('private writing, then the reveal', () => {
     await expect.poll(() => diego.board.texts(), WAIT).toEqual([THEIRS]);
     await expect.poll(() => wall.count(TWO), WAIT).toBeNull();
 
-    for (const [who, page] of [['the board', carla.page]] as const)
-      expect.soft(await axeViolations(page), `WCAG 2.2 AA on ${who}`).toEqual([]);
     expect(errorsOf(c, carla, elena, diego)).toEqual([]);
   });
 
@@ -307,6 +309,9 @@ describe('the spotlight', () => {
     for (const p of [carla, elena, diego]) await expect.poll(() => spotlightOn(p.page), WAIT).toEqual(shown);
     await expect.poll(() => wall.spotlight(), WAIT).toEqual(shown);
     expect.soft(await axeViolations(diego.page), 'WCAG 2.2 AA with the spotlight shown').toEqual([]);
+    expect
+      .soft(await axeViolations(c.wall.root.page()), 'WCAG 2.2 AA on the wall with the spotlight')
+      .toEqual([]);
 
     await dismissSpotlight(diego.page);
     await expect.poll(() => spotlightOn(diego.page), WAIT).toBeNull();
