@@ -3,7 +3,8 @@
 // every guest listens to its team's board. At once each guest adds 5 cards and, as teammates' cards reach
 // its board, spends its 3 votes on them, each write the update the board's model works out. The time from
 // each write to the card, or its vote, showing on every teammate's board, p50/p99/worst; then whether every
-// board ends with each card once, each card's votes as cast and each guest's three votes spent.
+// board ends with each card once, each card's votes as cast and each guest's three votes spent. Then the
+// reveal of private writing (support/reveal-bench.ts): every team's private cards revealed at once.
 import { type Board, spentSlots, toBoard } from '../src/board/board-model';
 import { boardsPath, livePath, teamOfPath, teamPath } from '../src/cloud/paths';
 import {
@@ -18,6 +19,7 @@ import {
   cardText,
 } from './support/board-guests';
 import { startCloudProcess } from './support/cloud-process';
+import { revealBench } from './support/reveal-bench';
 import { type GuestProcess, admin, startGuestProcess, within } from './support/guest-processes';
 
 const TEAMS = 20;
@@ -252,4 +254,6 @@ try {
   await Promise.all(processes.map((g) => g.stop()));
   await cloud.stop();
 }
-process.exit(failed ? 1 : 0);
+// Then private writing and its reveal, on a cloud of its own.
+const revealFailed = await revealBench();
+process.exit(failed || revealFailed ? 1 : 0);

@@ -4,10 +4,12 @@
 import { BALLOT_SLOTS, MAX_CARD_TEXT, MAX_GROUP_NAME, PUSH_KEY } from '../src/board/board-model';
 import { MAX_ANNOUNCEMENT, MAX_COUNTDOWN_MS } from '../src/live/live-step';
 import { PHASES } from '../src/live/phases';
+import { MAX_SPOTLIGHT_BY, MAX_SPOTLIGHT_TEXT } from '../src/live/spotlight';
 import { MAX_TEAM_NAME } from '../src/live/teams';
 import {
   type Expr,
   type Segment,
+  type Snap,
   and,
   auth,
   authUid,
@@ -293,27 +295,71 @@ const teamIndex: RuleNode = {
   },
 };
 
+/**
+ * A card's time: kept as it is once stored; a new card's is its writer's estimate of the server's time, at
+ * most a minute old, but an organiser revealing or moving a card keeps the time it was written.
+ */
+const cardTime = and(
+  isNumber,
+  cond(
+    data.exists(),
+    eq(newData.val(), data.val()),
+    or(
+      and(le(newData.val(), now), gt(newData.val(), minus(now, CARD_AT_SLACK_MS))),
+      and(isOrganiser, le(newData.val(), now)),
+    ),
+  ),
+);
+
 /** A member of the board's team, while the board is open. */
 const boardMember = and(isMemberOf($venue, $team), boardOpen($venue, $team));
 /** The member's vote slots, as the write leaves them, name this card. */
 const slotsName = (at: Place, card: Expr): Expr =>
   or(...BALLOT_SLOTS.map((slot) => eq(at.newAt('$team').child('ballots', $idFirebase, slot).val(), card)));
+/** The author of an anonymous card, as `CardAuthors` names them (only organisers and they read it). */
+const anonymousAuthor = root.child('CardAuthors', $venue, $team, $card);
 /** Changed only by the card's author, on a card that exists. */
-const authorOfCard = and(boardMember, eq(data.parent().child('by').val(), authUid));
+const authorOfCard = and(
+  boardMember,
+  or(eq(data.parent().child('by').val(), authUid), eq(anonymousAuthor.val(), authUid)),
+);
 
 const card: RuleNode = {
-  write: and(
-    boardMember,
-    or(
-      and(not(data.exists()), eq(newData.child('by').val(), authUid)),
-      and(not(newData.exists()), eq(data.child('by').val(), authUid)),
+  write: (at) =>
+    and(
+      boardMember,
+      or(
+        and(
+          not(data.exists()),
+          or(
+            eq(newData.child('by').val(), authUid),
+            // Anonymous: no name on the card, its author named in the same update.
+            and(
+              not(newData.child('by').exists()),
+              eq(at.newRoot().child('CardAuthors', $venue, $team, $card).val(), authUid),
+            ),
+          ),
+        ),
+        and(
+          not(newData.exists()),
+          or(
+            eq(data.child('by').val(), authUid),
+            // Its author entry goes with it.
+            and(
+              eq(anonymousAuthor.val(), authUid),
+              not(at.newRoot().child('CardAuthors', $venue, $team, $card).exists()),
+            ),
+          ),
+        ),
+      ),
     ),
-  ),
-  validate: and(
-    pushKey($card),
-    newData.hasChildren(['by', 'text', 'at']),
-    or(data.exists(), not(newData.child('votes').exists())),
-  ),
+  validate: (at) =>
+    and(
+      pushKey($card),
+      newData.hasChildren(['text', 'at']),
+      or(newData.child('by').exists(), at.newRoot().child('CardAuthors', $venue, $team, $card).exists()),
+      or(data.exists(), not(newData.child('votes').exists())),
+    ),
   children: {
     by: { validate: and(isString, or(not(data.exists()), eq(newData.val(), data.val()))) },
     text: { write: authorOfCard, validate: text(MAX_CARD_TEXT) },
@@ -327,16 +373,7 @@ const card: RuleNode = {
           at.newAt('$team').child('groups', newData.val()).exists(),
         ),
     },
-    at: {
-      validate: and(
-        isNumber,
-        cond(
-          data.exists(),
-          eq(newData.val(), data.val()),
-          and(le(newData.val(), now), gt(newData.val(), minus(now, CARD_AT_SLACK_MS))),
-        ),
-      ),
-    },
+    at: { validate: cardTime },
     votes: {
       children: {
         $idFirebase: {
@@ -410,6 +447,104 @@ const boards: RuleNode = {
             $other: nothingElse,
           },
         },
+      },
+    },
+  },
+};
+
+/**
+ * The author of an anonymous card of the board, readable by that author and organisers only; written by the
+ * author with the card (and removed with it), or by an organiser revealing a private card.
+ */
+const cardAuthors: RuleNode = {
+  children: {
+    $venue: {
+      read: isOrganiser,
+      write: isOrganiser,
+      children: {
+        $team: {
+          children: {
+            $card: {
+              read: and(signedIn, eq(data.val(), authUid)),
+              write: (at) => {
+                const onBoard = (tree: Snap) => tree.child('Boards', $venue, $team, 'cards', $card);
+                return and(
+                  boardMember,
+                  cond(
+                    newData.exists(),
+                    and(
+                      not(data.exists()),
+                      eq(newData.val(), authUid),
+                      not(onBoard(root).exists()),
+                      onBoard(at.newRoot()).exists(),
+                      not(onBoard(at.newRoot()).child('by').exists()),
+                    ),
+                    and(eq(data.val(), authUid), not(onBoard(at.newRoot()).exists())),
+                  ),
+                );
+              },
+              validate: and(pushKey($card), isString),
+            },
+          },
+        },
+      },
+    },
+  },
+};
+
+/**
+ * Cards written while the writing is private: each guest's own, under their key, read and written by them
+ * alone (while a member of the team and the board is open) and by organisers, who reveal them.
+ */
+const privateCards: RuleNode = {
+  children: {
+    $venue: {
+      read: isOrganiser,
+      write: isOrganiser,
+      children: {
+        $team: {
+          children: {
+            $idFirebase: {
+              read: isUser($idFirebase),
+              children: {
+                $card: {
+                  write: and(isUser($idFirebase), boardMember),
+                  validate: and(pushKey($card), newData.hasChildren(['text', 'at'])),
+                  children: {
+                    text: { validate: text(MAX_CARD_TEXT) },
+                    photo: { validate: and(isString, le(newData.value().length, MAX_PHOTO_ADDRESS)) },
+                    at: { validate: cardTime },
+                    anonymous: { validate: eq(newData.val(), true) },
+                    $other: nothingElse,
+                  },
+                },
+              },
+            },
+          },
+        },
+      },
+    },
+  },
+};
+
+/** The card the facilitator pushes onto every phone of the venue: a copy, as other teams cannot read its board. */
+const spotlight: RuleNode = {
+  children: {
+    $venue: {
+      read: signedIn,
+      write: isOrganiser,
+      validate: and(venueListed($venue), newData.hasChildren(['team', 'teamName', 'text', 'by', 'at'])),
+      children: {
+        team: { validate: and(isString, newData.value().matches(PUSH_KEY)) },
+        teamName: { validate: text(MAX_TEAM_NAME) },
+        text: { validate: text(MAX_SPOTLIGHT_TEXT) },
+        photo: { validate: and(isString, le(newData.value().length, MAX_PHOTO_ADDRESS)) },
+        by: { validate: text(MAX_SPOTLIGHT_BY) },
+        at: { validate: numberNotAfterNow },
+        cards: {
+          children: { $card: { validate: and(pushKey($card), isNumber, ge(newData.val(), 1)) } },
+        },
+        $other: nothingElse,
       },
     },
   },
@@ -575,6 +710,11 @@ export const databaseRules = render({
     Teams: teams,
     TeamOf: teamIndex,
     Boards: boards,
+    CardAuthors: cardAuthors,
+    PrivateCards: privateCards,
+    Spotlight: spotlight,
+    // How the venue's boards are written and voted on: the facilitator's, read by every phone.
+    BoardSettings: { children: { $venue: { read: signedIn, write: isOrganiser } } },
     Archive: archive,
     ArchiveOf: archiveIndex,
   },

@@ -10,6 +10,24 @@ import type { Outbox } from '../offline/outbox';
 import { decodePhotoText, photoTextOf } from '../photo/photo';
 import { type Board, type BoardAt, cardText, sharedText } from './board-model';
 import { type BoardAction, checkOn, typed } from './board-ops';
+import type { BoardSettings } from './board-settings';
+import type { PrivateCard } from './private-cards';
+
+/** How a new card is written, from the venue's board settings when the guest adds it. */
+export interface CardForm {
+  /** Kept where only its author reads it until the facilitator reveals it. */
+  private: boolean;
+  /** Stored without the author's name. */
+  anonymous: boolean;
+}
+
+export const OPEN_FORM: CardForm = Object.freeze({ private: false, anonymous: false });
+
+/** The form a card added now takes, from the venue's board settings as the phone holds them. */
+export const formOf = (view: { boardSettings: BoardSettings }): CardForm => ({
+  private: view.boardSettings.writing === 'private',
+  anonymous: view.boardSettings.anonymous,
+});
 
 export const NOT_SAVED = 'That change was not saved: the board refused it.';
 export const NOT_KEPT = 'That change could not be kept on this phone. Try again.';
@@ -26,9 +44,16 @@ export interface BoardServices {
  * kept; one that changes nothing (a card dropped back where it was) is taken as made. Whether it was
  * taken; keeping it on the device settles later (a failure is told).
  */
-export function ask(s: BoardServices, at: BoardAt, shown: Board, uid: string, asked: BoardAction): boolean {
+export function ask(
+  s: BoardServices,
+  at: BoardAt,
+  shown: Board,
+  uid: string,
+  asked: BoardAction,
+  mine: readonly PrivateCard[] = [],
+): boolean {
   const action = typed(asked);
-  const checked = action.ok ? checkOn({ type: 'board', at, action: action.value }, shown, uid) : action;
+  const checked = action.ok ? checkOn({ type: 'board', at, action: action.value }, shown, uid, mine) : action;
   if (!checked.ok) {
     void s.notice(checked.error);
     return false;
@@ -55,6 +80,7 @@ export async function addCard(
   user: UserRecord,
   text: string,
   photo: string | null,
+  form: CardForm = OPEN_FORM,
 ): Promise<boolean> {
   const cardId = s.cloud.mintPushKey();
   const checked = cardText(text);
@@ -86,7 +112,15 @@ export async function addCard(
     // An upload tried above may have been stored with its answer lost: the outbox looks before it sends.
     ref = 'blob' in first && photo.startsWith('data:') ? { ...first, tried: true } : first;
   }
-  return keep(s, at, { kind: 'card-add', card: cardId, text: checked.value, photo: ref, made: Date.now() });
+  return keep(s, at, {
+    kind: 'card-add',
+    card: cardId,
+    text: checked.value,
+    photo: ref,
+    made: Date.now(),
+    ...(form.private && { private: true }),
+    ...(form.anonymous && { anonymous: true }),
+  });
 }
 
 /**
@@ -100,10 +134,13 @@ export async function shareNote(
   at: BoardAt,
   user: UserRecord,
   note: { description: string; image: string[] },
+  form: CardForm = OPEN_FORM,
 ): Promise<boolean> {
   const { text, cut } = sharedText(note.description);
-  const shared = await addCard(s, at, user, text, note.image[0] ?? null);
-  if (shared)
-    void s.notice(cut ? 'Shared with your team (the text was shortened).' : 'Shared with your team.');
+  const shared = await addCard(s, at, user, text, note.image[0] ?? null, form);
+  const where = form.private
+    ? 'Kept on your board, private until the facilitator reveals it'
+    : 'Shared with your team';
+  if (shared) void s.notice(cut ? `${where} (the text was shortened).` : `${where}.`);
   return shared;
 }

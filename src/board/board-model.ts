@@ -5,7 +5,7 @@
 import { type Result, ok, refuse } from '../app/result';
 import { typedText } from '../app/typed-text';
 import { isObject, own } from '../app/values';
-import { ballotPath, cardPath, cardVotePath, groupPath, isPlainKey } from '../cloud/paths';
+import { ballotPath, cardAuthorPath, cardPath, cardVotePath, groupPath, isPlainKey } from '../cloud/paths';
 
 export const MAX_CARD_TEXT = 280;
 export const MAX_GROUP_NAME = 60;
@@ -21,7 +21,10 @@ export const isPushKey = (key: string): boolean => PUSH_KEY.test(key);
 
 export interface Card {
   id: string;
+  /** The author's key; '' on an anonymous card, whose author only `CardAuthors` keeps. */
   by: string;
+  /** Written while the venue's cards were anonymous: stored without `by`. */
+  anonymous: boolean;
   text: string;
   /** A download address, or empty. */
   photo: string;
@@ -74,10 +77,11 @@ export function toBoard(value: unknown): Board {
       const [by, text, photo, group, at, votes] = ['by', 'text', 'photo', 'group', 'at', 'votes'].map((k) =>
         own(c, k),
       );
-      if (typeof by !== 'string' || typeof text !== 'string') continue;
+      if ((by !== undefined && typeof by !== 'string') || typeof text !== 'string') continue;
       cards.push({
         id,
-        by,
+        by: by ?? '',
+        anonymous: by === undefined,
         text,
         photo: typeof photo === 'string' ? photo : '',
         group: typeof group === 'string' && groupIds.has(group) ? group : null,
@@ -185,6 +189,32 @@ export function newCard(
     [cardPath(at.venue, at.teamId, cardId)]: { by, text: t.value, at: time, ...(photo ? { photo } : {}) },
   });
 }
+
+/**
+ * An anonymous card as first written: no `by`, its author kept beside the board in `CardAuthors` (which
+ * only organisers and the author read), in the same update, so the rules can bind the card to its author.
+ */
+export function newAnonymousCard(
+  at: BoardAt,
+  cardId: string,
+  uid: string,
+  text: string,
+  photo: string,
+  time: unknown,
+): BoardChange {
+  const t = cardText(text);
+  if (!t.ok) return t;
+  return ok({
+    [cardPath(at.venue, at.teamId, cardId)]: { text: t.value, at: time, ...(photo ? { photo } : {}) },
+    [cardAuthorPath(at.venue, at.teamId, cardId)]: uid,
+  });
+}
+
+/** Removes an anonymous card and the entry that names its author. */
+export const removeAnonymousCard = (at: BoardAt, cardId: string): Changes => ({
+  [cardPath(at.venue, at.teamId, cardId)]: null,
+  [cardAuthorPath(at.venue, at.teamId, cardId)]: null,
+});
 
 /** A note's text as a card's: cut to the card's length at a word where it is longer. */
 export function sharedText(description: string): { text: string; cut: boolean } {

@@ -16,7 +16,9 @@ import {
   addGroup,
   editCardText,
   moveChanges,
+  newAnonymousCard,
   newCard,
+  removeAnonymousCard,
   removeCard,
   removeGroup,
   renameGroup,
@@ -24,12 +26,24 @@ import {
   unvoteChanges,
   voteChanges,
 } from './board-model';
+import { type PrivateCard, editPrivateCard, newPrivateCard, removePrivateCard } from './private-cards';
 
 export type BoardAction =
   /** `made`: the phone's time of the add, shown while it waits. `photo`: kept on the device, or stored. */
-  | { kind: 'card-add'; card: string; text: string; photo: PhotoRef | null; made: number }
-  | { kind: 'card-edit'; card: string; text: string }
-  | { kind: 'card-remove'; card: string; text: string }
+  | {
+      kind: 'card-add';
+      card: string;
+      text: string;
+      photo: PhotoRef | null;
+      made: number;
+      /** Written while the writing was private: kept where only its author reads it, until revealed. */
+      private?: true;
+      /** Written while the cards were anonymous: stored without the author's name. */
+      anonymous?: true;
+    }
+  /** `private`: asked of a private card (which may have been revealed onto the board by the time it is sent). */
+  | { kind: 'card-edit'; card: string; text: string; private?: true }
+  | { kind: 'card-remove'; card: string; text: string; private?: true }
   | { kind: 'card-move'; card: string; group: string | null; text: string }
   | { kind: 'group-add'; group: string; name: string }
   | { kind: 'group-rename'; group: string; name: string }
@@ -75,12 +89,18 @@ export function outcomeOn(op: BoardOp, stored: Board, uid: string, time: unknown
   const group = 'group' in a && a.group !== null ? stored.groups.find((g) => g.id === a.group) : undefined;
   switch (a.kind) {
     case 'card-add':
-      return card ? done : fromChange(newCard(at, a.card, uid, a.text, photo, time));
+      if (card) return done;
+      return fromChange(
+        a.anonymous
+          ? newAnonymousCard(at, a.card, uid, a.text, photo, time)
+          : newCard(at, a.card, uid, a.text, photo, time),
+      );
     case 'card-edit':
       if (!card) return { refused: 'That card is gone.' };
       return card.text === a.text ? done : fromChange(editCardText(at, a.card, a.text));
     case 'card-remove':
-      return card ? { send: removeCard(at, a.card) } : done;
+      if (!card) return done;
+      return { send: card.anonymous ? removeAnonymousCard(at, a.card) : removeCard(at, a.card) };
     case 'card-move':
       return fromChange(moveChanges(at, stored, a.card, a.group));
     case 'group-add':
@@ -99,6 +119,40 @@ export function outcomeOn(op: BoardOp, stored: Board, uid: string, time: unknown
   }
 }
 
+/** Whether the change is about a private card: sending it reads the guest's private card too. */
+export const aboutPrivate = (a: BoardAction): boolean =>
+  (a.kind === 'card-add' || a.kind === 'card-edit' || a.kind === 'card-remove') && a.private === true;
+
+/**
+ * A change about a private card applied to what is stored when it is sent: the board and the guest's
+ * private card of that key (`mine`, null when there is none). A card found on the board was revealed
+ * meanwhile: an edit or removal goes to it there, and an add is stored already (so a retry after a reveal
+ * never writes it twice).
+ */
+export function privateOutcomeOn(
+  op: BoardOp,
+  stored: Board,
+  mine: PrivateCard | null,
+  uid: string,
+  time: unknown,
+  photo = '',
+): Outcome {
+  const { at, action: a } = op;
+  const onBoard = 'card' in a && stored.cards.some((c) => c.id === a.card);
+  switch (a.kind) {
+    case 'card-add':
+      if (mine || onBoard) return done;
+      return fromChange(newPrivateCard(at, uid, a.card, a.text, photo, time, a.anonymous === true));
+    case 'card-edit':
+      if (!mine) return outcomeOn(op, stored, uid, time, photo);
+      return mine.text === a.text ? done : fromChange(editPrivateCard(at, uid, a.card, a.text));
+    case 'card-remove':
+      return mine ? { send: removePrivateCard(at, uid, a.card) } : outcomeOn(op, stored, uid, time, photo);
+    default:
+      return outcomeOn(op, stored, uid, time, photo);
+  }
+}
+
 /** The action with its text as it is kept (trimmed, checked), or the words that say why it cannot be. */
 export function typed(a: BoardAction): Result<BoardAction, string> {
   if (a.kind === 'card-add' || a.kind === 'card-edit') {
@@ -112,10 +166,21 @@ export function typed(a: BoardAction): Result<BoardAction, string> {
   return ok(a);
 }
 
-/** Whether the guest may make the change on the board as shown: the words that say why not. */
-export function checkOn(op: BoardOp, shown: Board, uid: string): Result<boolean, string> {
+/**
+ * Whether the guest may make the change on the board as shown (with the guest's private cards as shown,
+ * `mine`): the words that say why not.
+ */
+export function checkOn(
+  op: BoardOp,
+  shown: Board,
+  uid: string,
+  mine: readonly PrivateCard[] = [],
+): Result<boolean, string> {
   if (shown.locked) return refuse('The board is locked: no more changes.');
-  const o = outcomeOn(op, shown, uid, 0);
+  const a = op.action;
+  const o = aboutPrivate(a)
+    ? privateOutcomeOn(op, shown, mine.find((c) => 'card' in a && c.id === a.card) ?? null, uid, 0)
+    : outcomeOn(op, shown, uid, 0);
   return 'refused' in o ? refuse(o.refused) : ok('send' in o);
 }
 
@@ -138,10 +203,11 @@ export function withWaiting(
     const card = 'card' in a ? cards.find((c) => c.id === a.card) : undefined;
     switch (a.kind) {
       case 'card-add':
-        if (!card)
+        if (!card && !a.private)
           cards.push({
             id: a.card,
-            by: uid,
+            by: a.anonymous ? '' : uid,
+            anonymous: a.anonymous === true,
             text: a.text,
             photo: a.photo ? (preview(a.photo) ?? '') : '',
             group: null,
@@ -190,6 +256,33 @@ export function withWaiting(
   return { board: { cards, groups, ballots, locked: stored.locked }, waiting };
 }
 
+/**
+ * The guest's private cards as the phone shows them: `stored` with the waiting changes about private cards
+ * applied in order (an edit or removal of a card revealed meanwhile is the board's, in `withWaiting`).
+ */
+export function privateWithWaiting(
+  stored: readonly PrivateCard[],
+  ops: readonly BoardOp[],
+  preview: (photo: PhotoRef) => string | undefined,
+): PrivateCard[] {
+  let cards = stored.map((c) => ({ ...c }));
+  for (const { action: a } of ops) {
+    if (!aboutPrivate(a)) continue;
+    const card = 'card' in a ? cards.find((c) => c.id === a.card) : undefined;
+    if (a.kind === 'card-add' && !card)
+      cards.push({
+        id: a.card,
+        text: a.text,
+        photo: a.photo ? (preview(a.photo) ?? '') : '',
+        at: a.made,
+        anonymous: a.anonymous === true,
+      });
+    else if (a.kind === 'card-edit' && card) card.text = a.text;
+    else if (a.kind === 'card-remove') cards = cards.filter((c) => c.id !== a.card);
+  }
+  return cards;
+}
+
 /** How a change is named in the message that says it was not accepted. */
 export function describeBoardOp(a: BoardAction): string {
   const quote = (t: string) => {
@@ -198,7 +291,7 @@ export function describeBoardOp(a: BoardAction): string {
   };
   switch (a.kind) {
     case 'card-add':
-      return `The new card${quote(a.text)}`;
+      return `The new ${a.private ? 'private ' : ''}card${quote(a.text)}`;
     case 'card-edit':
       return `The change to your card${quote(a.text)}`;
     case 'card-remove':

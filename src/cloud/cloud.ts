@@ -325,6 +325,20 @@ export class Cloud {
   }
 
   /**
+   * A node the rules may or may not let this guest read (an anonymous card's author entry, which only its
+   * author reads): its value, or null when refused, which is an answer here, not a failure to log.
+   */
+  async readIfAllowed(path: string): Promise<Result<unknown, SendFailure>> {
+    try {
+      return ok((await get(ref(this.db, path))).val() as unknown);
+    } catch (e) {
+      if (refusedByRules(e)) return ok(null);
+      console.error(`Reading ${path} failed`, e);
+      return sendFailure(e);
+    }
+  }
+
+  /**
    * Stores a JPEG at `path` (its download address back); when `probe`, an object already stored there
    * (an earlier try whose answer was lost) is taken as it is, so its address stays valid.
    */

@@ -83,11 +83,18 @@ export const teamBallotsPath = (venue: string, teamId: string): string =>
   `Ballots/${key(venue)}/${key(teamId)}`;
 export const guestBallotPath = (venue: string, teamId: string, idFirebase: string): string =>
   `${teamBallotsPath(venue, teamId)}/${key(idFirebase)}`;
+/** Every team's private cards at a venue, and one team's: the organisers' to count and reveal. */
+export const venuePrivateCardsPath = (venue: string): string => `PrivateCards/${key(venue)}`;
+export const teamPrivateCardsPath = (venue: string, teamId: string): string =>
+  `${venuePrivateCardsPath(venue)}/${key(teamId)}`;
 /** Cards written while the writing is private: readable by their author (and organisers) until revealed. */
 export const privateCardsPath = (venue: string, teamId: string, idFirebase: string): string =>
   `PrivateCards/${key(venue)}/${key(teamId)}/${key(idFirebase)}`;
 export const privateCardPath = (venue: string, teamId: string, idFirebase: string, cardId: string): string =>
   `${privateCardsPath(venue, teamId, idFirebase)}/${key(cardId)}`;
+/** The authors of a team's anonymous cards: the organisers'. */
+export const teamCardAuthorsPath = (venue: string, teamId: string): string =>
+  `CardAuthors/${key(venue)}/${key(teamId)}`;
 /** The author of an anonymous card, readable by organisers and that author only. */
 export const cardAuthorPath = (venue: string, teamId: string, cardId: string): string =>
   `CardAuthors/${key(venue)}/${key(teamId)}/${key(cardId)}`;

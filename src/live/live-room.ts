@@ -4,7 +4,18 @@
 // each node once.
 import type { Cloud, Unsubscribe } from '../cloud/cloud';
 import { ListenSet } from '../cloud/listen-set';
-import { eventListPath, isPlainKey, livePath, participantPath, teamOfPath, teamPath } from '../cloud/paths';
+import {
+  boardSettingsPath,
+  eventListPath,
+  isPlainKey,
+  livePath,
+  participantPath,
+  spotlightPath,
+  teamOfPath,
+  teamPath,
+} from '../cloud/paths';
+import { type BoardSettings, DEFAULT_BOARD_SETTINGS, toBoardSettings } from '../board/board-settings';
+import { type Spotlight, toSpotlight } from './spotlight';
 import { type Participant, type UserRecord, checkInTime, latestCheckIn } from '../cloud/records';
 import { isObject, own, text } from '../app/values';
 import { type LiveStep, NO_STEP, announcementAt, announcementLeftMs, toLiveStep } from './live-step';
@@ -34,6 +45,10 @@ export interface LiveView {
   team: TeamView | null;
   /** The venues where the guest's participant record stands now (a closed workshop's is cleared). */
   checkedIn: readonly string[];
+  /** How the venue's boards are written and voted on now. */
+  boardSettings: BoardSettings;
+  /** The card the facilitator has pushed onto every phone of the venue, or null. */
+  spotlight: Spotlight | null;
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -46,6 +61,8 @@ const EMPTY: LiveView = Object.freeze({
   phaseName: '',
   activityName: '',
   team: null,
+  boardSettings: DEFAULT_BOARD_SETTINGS,
+  spotlight: null,
 });
 
 /** Whether the view shows anything at all: a workshop that never sets a step looks as without it. */
@@ -63,6 +80,8 @@ interface Followed {
   teamId: string | null;
   team: Team | null;
   people: Map<string, Teammate>;
+  settingsValue: unknown;
+  spotlightValue: unknown;
 }
 
 export class LiveRoom {
@@ -113,6 +132,8 @@ export class LiveRoom {
       teamId: null,
       team: null,
       people: new Map(),
+      settingsValue: null,
+      spotlightValue: null,
     };
     this.listenings = new ListenSet(this.cloud);
     this.stopOffset = this.cloud.listenServerOffset((ms) => {
@@ -186,6 +207,24 @@ export class LiveRoom {
         f.teamId = null;
         f.team = null;
       },
+    );
+    l.set(
+      'boardSettings',
+      venue === null ? null : boardSettingsPath(venue),
+      (v) => {
+        f.settingsValue = v;
+        this.changed();
+      },
+      () => (f.settingsValue = null),
+    );
+    l.set(
+      'spotlight',
+      venue === null ? null : spotlightPath(venue),
+      (v) => {
+        f.spotlightValue = v;
+        this.changed();
+      },
+      () => (f.spotlightValue = null),
     );
     const teamId = venue === null ? null : f.teamId;
     l.set(
@@ -269,7 +308,19 @@ export class LiveRoom {
     // A few milliseconds past the end, so the clock read then is past it too; a far end is looked at again
     // within a day (a timer's longest wait is under 25 days, and a longer one fires at once).
     if (left !== null) this.expiry = setTimeout(() => this.changed(), Math.min(left + 5, DAY_MS));
-    this.view = { venue, step, announcement, phaseName, activityName, team, checkedIn };
+    const boardSettings = toBoardSettings(f.settingsValue);
+    const spotlight = venue === null ? null : toSpotlight(f.spotlightValue);
+    this.view = {
+      venue,
+      step,
+      announcement,
+      phaseName,
+      activityName,
+      team,
+      checkedIn,
+      boardSettings,
+      spotlight,
+    };
     if (announcement && announcement !== this.noticed) {
       this.noticed = announcement;
       this.notice(announcement);

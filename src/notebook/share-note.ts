@@ -1,6 +1,6 @@
 // Sharing a note onto the guest's team board, from the note's row or from the editor.
 import type { AppModule } from '../app/app.module';
-import { shareNote } from '../board/board-actions';
+import { formOf, shareNote } from '../board/board-actions';
 import { currentUser } from '../cloud/current-user';
 import type { LiveView } from '../live/live-room';
 import { outboxOf } from '../offline/outbox';
@@ -24,6 +24,7 @@ export async function shareToBoard(
     { venue: view.venue, teamId: view.team.id },
     user,
     note,
+    formOf(view),
   );
   await loading?.dismiss();
   return shared;

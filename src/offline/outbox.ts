@@ -22,12 +22,21 @@ import {
   connectedPath,
   notePhotoPath,
   participantPath,
+  privateCardPath,
   userListPath,
   userPath,
 } from '../cloud/paths';
 import { reportsOffline } from '../app/network';
 import { toBoard } from '../board/board-model';
-import { type BoardOp, describeBoardOp, outcomeOn, subjectOf } from '../board/board-ops';
+import {
+  type BoardOp,
+  aboutPrivate,
+  describeBoardOp,
+  outcomeOn,
+  privateOutcomeOn,
+  subjectOf,
+} from '../board/board-ops';
+import { type PrivateCard, toPrivateCards } from '../board/private-cards';
 import { JPEG_DATA_PREFIX } from '../device/jpeg';
 import { base64Bytes } from '../app/base64';
 import { deviceStore } from './device-store';
@@ -601,9 +610,23 @@ export class Outbox implements ChangeQueue {
       }
       op = (this.queue.entries.find((e) => e.seq === entry.seq)?.op as BoardOp | undefined) ?? op;
     }
+    // A private card is read before the board: a reveal moves it onto the board, so read in that order
+    // a card stored already is found in one place or the other, and a retry never writes it twice.
+    let mine: PrivateCard | null | undefined;
+    if (aboutPrivate(op.action) && 'card' in op.action) {
+      const { card } = op.action;
+      const read = await this.deps.cloud.read(privateCardPath(op.at.venue, op.at.teamId, entry.uid, card));
+      if (!read.ok) return read.error.refused ? 'refused' : 'retry';
+      mine = toPrivateCards({ [card]: read.value })[0] ?? null;
+    }
     const stored = await this.deps.cloud.read(boardPath(op.at.venue, op.at.teamId));
     if (!stored.ok) return stored.error.refused ? 'refused' : 'retry';
-    const outcome = outcomeOn(op, toBoard(stored.value), entry.uid, this.deps.cloud.serverTime(), photo);
+    const board = toBoard(stored.value);
+    const time = this.deps.cloud.serverTime();
+    const outcome =
+      mine === undefined
+        ? outcomeOn(op, board, entry.uid, time, photo)
+        : privateOutcomeOn(op, board, mine, entry.uid, time, photo);
     if ('done' in outcome) return 'sent';
     if ('refused' in outcome) {
       console.error(`A waiting board change is refused on the board as stored: ${outcome.refused}`);

@@ -48,7 +48,17 @@ const G2 = '-Ngroup0000000000002';
 const stored = (over: Record<string, unknown> = {}) => ({ by: ME, text: 'an idea', at: 1000, ...over });
 
 function card(id: string, over: Partial<Card> = {}): Card {
-  return { id, by: ME, text: 'an idea', photo: '', group: null, at: 1000, votes: [], ...over };
+  return {
+    id,
+    by: ME,
+    anonymous: false,
+    text: 'an idea',
+    photo: '',
+    group: null,
+    at: 1000,
+    votes: [],
+    ...over,
+  };
 }
 
 describe('toBoard keeps only what has the board’s form', () => {
@@ -81,7 +91,8 @@ describe('toBoard keeps only what has the board’s form', () => {
   });
 
   it.each<[string, unknown, Partial<Card> | null]>([
-    ['a card without an author', { text: 't', at: 1 }, null],
+    // Written anonymously: the author is kept beside the board, in `CardAuthors`.
+    ['a card without an author', { text: 't', at: 1 }, { by: '', anonymous: true, text: 't', at: 1 }],
     ['a card whose author is no text', stored({ by: 7 }), null],
     ['a card without text', { by: ME, at: 1 }, null],
     ['a card whose text is a number', stored({ text: 280 }), null],

@@ -268,6 +268,7 @@ describe('sending board changes', () => {
       {
         id: C1,
         by: ME,
+        anonymous: false,
         text: 'with a photo',
         photo: `https://bucket/${photoPath}`,
         group: null,
@@ -467,5 +468,98 @@ describe('the board as the phone shows it with the changes waiting', () => {
       [C1, [ME]],
       [C2, []],
     ]);
+  });
+});
+
+describe('private and anonymous cards in the outbox', () => {
+  const PRIVATE = `PrivateCards/${AT.venue}/${AT.teamId}/${ME}`;
+  const AUTHORS = `CardAuthors/${AT.venue}/${AT.teamId}`;
+  const addPrivate = (card: string, text: string, anonymous = false): BoardOp =>
+    op({
+      kind: 'card-add',
+      card,
+      text,
+      photo: null,
+      made: 1,
+      private: true,
+      ...(anonymous && { anonymous: true }),
+    });
+
+  it('a private card is kept in the author’s place, an anonymous one on the board without a name', async () => {
+    const h = harness();
+    await h.outbox.enqueue(addPrivate(C1, 'alone'));
+    await h.outbox.enqueue(addPrivate(C2, 'alone, anonymous', true));
+    await h.outbox.enqueue(
+      op({ kind: 'card-add', card: C3, text: 'open', photo: null, made: 1, anonymous: true }),
+    );
+    await h.sent();
+    expect(at(h.tree, PRIVATE)).toEqual({
+      [C1]: { text: 'alone', at: 1_700_000_000_000 },
+      [C2]: { text: 'alone, anonymous', at: 1_700_000_000_000, anonymous: true },
+    });
+    expect(at(h.tree, `${BOARD}/cards`)).toEqual({ [C3]: { text: 'open', at: 1_700_000_000_000 } });
+    expect(at(h.tree, AUTHORS)).toEqual({ [C3]: ME });
+    expect(h.board().cards).toEqual([expect.objectContaining({ id: C3, by: '', anonymous: true })]);
+  });
+
+  it.each<
+    [string, BoardOp, (tree: Record<string, unknown>) => void, Record<string, unknown> | null, unknown]
+  >([
+    // A retry after a lost answer, the card revealed since: stored already, never written again.
+    [
+      'an add revealed meanwhile',
+      addPrivate(C1, 'mine'),
+      (t) => setAt(t, `${BOARD}/cards/${C1}`, CARD(ME, 'mine')),
+      null,
+      CARD(ME, 'mine'),
+    ],
+    [
+      'an add stored already',
+      addPrivate(C1, 'mine'),
+      (t) => setAt(t, `${PRIVATE}/${C1}`, { text: 'mine', at: 1 }),
+      { [C1]: { text: 'mine', at: 1 } },
+      undefined,
+    ],
+    [
+      'an edit of a card still private',
+      op({ kind: 'card-edit', card: C1, text: 'better', private: true }),
+      (t) => setAt(t, `${PRIVATE}/${C1}`, { text: 'mine', at: 1 }),
+      { [C1]: { text: 'better', at: 1 } },
+      undefined,
+    ],
+    [
+      'an edit of a card revealed meanwhile goes to the board',
+      op({ kind: 'card-edit', card: C1, text: 'better', private: true }),
+      (t) => setAt(t, `${BOARD}/cards/${C1}`, CARD(ME, 'mine')),
+      null,
+      CARD(ME, 'better'),
+    ],
+    [
+      'a removal of a card revealed anonymously meanwhile takes its author entry too',
+      op({ kind: 'card-remove', card: C1, text: 'mine', private: true }),
+      (t) => {
+        setAt(t, `${BOARD}/cards/${C1}`, { text: 'mine', at: 1 });
+        setAt(t, `${AUTHORS}/${C1}`, ME);
+      },
+      null,
+      undefined,
+    ],
+  ])('%s', async (_label, change, given, privateAfter, boardCardAfter) => {
+    const h = harness();
+    given(h.tree);
+    await h.outbox.enqueue(change);
+    await h.sent();
+    expect(at(h.tree, PRIVATE) ?? null).toEqual(privateAfter);
+    expect(at(h.tree, `${BOARD}/cards/${C1}`)).toEqual(boardCardAfter);
+    expect(at(h.tree, `${AUTHORS}/${C1}`)).toBeUndefined();
+    expect(h.notices).toEqual([]);
+  });
+
+  it('the private card is read before the board, so a reveal between the two reads is seen in one of them', async () => {
+    const h = harness();
+    await h.outbox.enqueue(addPrivate(C1, 'mine'));
+    await h.sent();
+    const reads = h.calls.filter((c) => c.startsWith('read'));
+    expect(reads).toEqual([`read ${PRIVATE}/${C1}`, `read ${BOARD}`]);
   });
 });

@@ -16,6 +16,8 @@ import {
   boardPath,
   livePath,
   participantPath,
+  spotlightPath,
+  teamCardAuthorsPath,
   teamOfPath,
   teamPath,
 } from '../cloud/console-paths';
@@ -117,6 +119,10 @@ export function closeChanges(
   for (const id of cleared.teams) changes[teamPath(venue, id)] = null;
   for (const id of cleared.teamOf) changes[teamOfPath(venue, id)] = null;
   for (const id of cleared.boards) changes[boardPath(venue, id)] = null;
+  // Who wrote an anonymous card is not archived, so the archive names nobody the room was not shown; the
+  // spotlight ends with the day, or it would stand over the next workshop's phones.
+  for (const id of cleared.boards) changes[teamCardAuthorsPath(venue, id)] = null;
+  changes[spotlightPath(venue)] = null;
   if (read.live !== null && read.live !== undefined) changes[livePath(venue)] = null;
   return ok({ changes, counts });
 }

@@ -4,6 +4,7 @@
 import { type Result, ok, refuse } from '../../app/result';
 import { typedText } from '../../app/typed-text';
 import { MAX_TEAM_NAME, type Team } from '../../live/teams';
+import { type PrivateCard, movePrivateCards } from '../../board/private-cards';
 import type { Arrival } from '../guests';
 import {
   teamMemberPath,
@@ -118,12 +119,17 @@ export function removeTeam(venue: string, team: Team): TeamChanges {
   return changes;
 }
 
-/** Moves a guest into team `to` (null: into no team), out of whichever team holds them now. */
+/**
+ * Moves a guest into team `to` (null: into no team), out of whichever team holds them now. The guest's
+ * private cards not yet revealed (`mine`, as read from the team they leave) go with them into the new
+ * team, still private; moved into no team, they stay where they are, for that team's reveal.
+ */
 export function moveGuest(
   venue: string,
   teams: readonly Team[],
   uid: string,
   to: string | null,
+  mine?: { from: string; cards: readonly PrivateCard[] },
 ): Result<TeamChanges, string> {
   if (to !== null && !teams.some((t) => t.id === to)) return refuse('That team is gone.');
   const changes: TeamChanges = {};
@@ -131,5 +137,7 @@ export function moveGuest(
     if (t.id !== to && t.members.includes(uid)) changes[teamMemberPath(venue, t.id, uid)] = null;
   if (to !== null) changes[teamMemberPath(venue, to, uid)] = true;
   changes[teamOfPath(venue, uid)] = to;
+  if (to !== null && mine && mine.from !== to)
+    Object.assign(changes, movePrivateCards(venue, mine.from, to, uid, mine.cards));
   return ok(changes);
 }

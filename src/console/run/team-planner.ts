@@ -5,6 +5,8 @@ import { type Result, ok } from '../../app/result';
 import { MAX_TEAM_NAME, type Team } from '../../live/teams';
 import { shown } from '../../app/values';
 import type { Arrival } from '../guests';
+import { type PrivateCard, toPrivateCards } from '../../board/private-cards';
+import { privateCardsPath } from '../cloud/console-paths';
 import { consoleOf } from '../console-context';
 import {
   type SplitOrder,
@@ -144,6 +146,23 @@ export class TeamPlanner extends LitElement {
     if (await this.write('add', addTeam(this.venue, id, this.newName), 'Team added.')) this.newName = '';
   }
 
+  /** The guest's move, with their private cards of the team they leave read first, to go with them. */
+  private async move(uid: string, from: string | null, to: string | null, name: string): Promise<void> {
+    let mine: { from: string; cards: PrivateCard[] } | undefined;
+    if (from !== null && to !== null) {
+      const read = await this.context.cloud.readOnce(privateCardsPath(this.venue, from, uid));
+      if (!read.ok) {
+        this.message = {
+          part: 'list',
+          text: `${name} was not moved: their private cards could not be read.`,
+        };
+        return;
+      }
+      mine = { from, cards: toPrivateCards(read.value) };
+    }
+    await this.write('list', moveGuest(this.venue, this.teams, uid, to, mine), `${name} moved.`);
+  }
+
   private nameOf(uid: string): string {
     const a = this.arrivals.find((x) => x.uid === uid);
     return a ? shown(a.name) || uid : `${uid} (not checked in)`;
@@ -158,7 +177,7 @@ export class TeamPlanner extends LitElement {
       .value=${live(current ?? '')}
       @change=${(e: Event) => {
         const to = (e.target as HTMLSelectElement).value || null;
-        void this.write('list', moveGuest(this.venue, this.teams, uid, to), `${name} moved.`);
+        void this.move(uid, current, to, name);
       }}
     >
       <option value="" ?selected=${current === null}>No team</option>

@@ -5,7 +5,22 @@ import { isObject, shown } from '../../app/values';
 import { type LiveStep, NO_STEP, toLiveStep } from '../../live/live-step';
 import { type Team, toTeams } from '../../live/teams';
 import { type Arrival, arrivalsOf } from '../guests';
-import { boardsPath, livePath, participantsPath, teamsPath } from '../cloud/console-paths';
+import {
+  boardsPath,
+  livePath,
+  participantsPath,
+  spotlightPath,
+  teamsPath,
+  venuePrivateCardsPath,
+} from '../cloud/console-paths';
+import {
+  type PrivateCard,
+  privateCount,
+  revealChanges,
+  toVenuePrivateCards,
+} from '../../board/private-cards';
+import { type Spotlight, toSpotlight } from '../../live/spotlight';
+import { cardSpotlight, followSpotlight, topSpotlight } from './spotlight-model';
 import { consoleOf } from '../console-context';
 import { VenueFollow } from '../venue-follow';
 import '../venue-picker';
@@ -26,6 +41,8 @@ export class BoardWall extends LitElement {
     arrivals: { state: true },
     step: { state: true },
     message: { state: true },
+    privateCards: { state: true },
+    spotlight: { state: true },
   };
 
   private readonly context = consoleOf(this);
@@ -34,19 +51,31 @@ export class BoardWall extends LitElement {
   declare arrivals: Arrival[];
   declare step: LiveStep;
   declare message: string;
+  /** Every team's private cards, per author: counted on the wall, never shown. */
+  declare privateCards: Map<string, Map<string, PrivateCard[]>>;
+  declare spotlight: Spotlight | null;
   private readonly venue = new VenueFollow(this, (venue) => {
     this.teams = [];
     this.boards = new Map();
     this.arrivals = [];
     this.step = NO_STEP;
+    this.privateCards = new Map();
+    this.spotlight = null;
+    this.heard = { teams: false, boards: false };
     const cloud = this.context.cloud;
     return [
+      cloud.listen(venuePrivateCardsPath(venue), (v) => (this.privateCards = toVenuePrivateCards(v))),
+      cloud.listen(spotlightPath(venue), (v) => (this.spotlight = toSpotlight(v))),
       cloud.listen(livePath(venue), (v) => (this.step = toLiveStep(v))),
-      cloud.listen(teamsPath(venue), (v) => (this.teams = toTeams(v))),
+      cloud.listen(teamsPath(venue), (v) => {
+        this.heard = { ...this.heard, teams: true };
+        this.teams = toTeams(v);
+      }),
       cloud.listen(participantsPath(venue), (v) => (this.arrivals = arrivalsOf(v))),
       cloud.listen(boardsPath(venue), (v) => {
         const boards = new Map<string, Board>();
         if (isObject(v)) for (const [id, b] of Object.entries(v)) boards.set(id, toBoard(b));
+        this.heard = { ...this.heard, boards: true };
         this.boards = boards;
       }),
     ];
@@ -59,6 +88,8 @@ export class BoardWall extends LitElement {
     this.arrivals = [];
     this.step = NO_STEP;
     this.message = '';
+    this.privateCards = new Map();
+    this.spotlight = null;
   }
 
   protected createRenderRoot(): HTMLElement {
@@ -67,6 +98,78 @@ export class BoardWall extends LitElement {
 
   private author(uid: string): string {
     return shown(this.arrivals.find((a) => a.uid === uid)?.name ?? '') || 'A guest';
+  }
+
+  /** The projector never shows who wrote an anonymous card. */
+  private authorOf(c: Card): string {
+    return c.anonymous ? 'Anonymous' : this.author(c.by);
+  }
+
+  /**
+   * Reveals the private cards of the teams as read: each onto its board under its key, its private copy
+   * removed, every team in the one update (applied whole or not at all).
+   */
+  private async reveal(teams: readonly Team[]): Promise<void> {
+    const venue = this.venue.selected;
+    if (venue === null) return;
+    const changes: Record<string, unknown> = {};
+    let count = 0;
+    for (const t of teams) {
+      const cards = this.privateCards.get(t.id);
+      if (!cards) continue;
+      count += privateCount(cards);
+      Object.assign(changes, revealChanges({ venue, teamId: t.id }, cards));
+    }
+    const whose = teams.length === 1 ? `${teams[0]!.name}: ` : '';
+    if (count === 0) {
+      this.message = `${whose}no private cards to reveal.`;
+      return;
+    }
+    const written = await this.context.cloud.writeUpdate('the reveal', changes);
+    const cards = count === 1 ? '1 card' : `${count} cards`;
+    this.message = written.ok ? `${whose}${cards} revealed.` : `${whose}the reveal was not saved.`;
+  }
+
+  /** Pushes the spotlight to every phone of the venue and the wall, or clears it (null). */
+  private async writeSpotlight(value: Record<string, unknown> | null, said: string): Promise<void> {
+    const venue = this.venue.selected;
+    if (venue === null) return;
+    const written = await this.context.cloud.writeUpdate('the spotlight', { [spotlightPath(venue)]: value });
+    this.message = written.ok ? said : 'The spotlight was not saved.';
+  }
+
+  private spotlightCard(team: Team, c: Card): void {
+    const s = cardSpotlight(team, c, (uid) => this.author(uid));
+    if ('refused' in s) this.message = s.refused;
+    else void this.writeSpotlight(s.value, `In the spotlight on every phone: a card of ${team.name}.`);
+  }
+
+  private spotlightTop(team: Team, board: Board): void {
+    const s = topSpotlight(team, board);
+    if ('refused' in s) this.message = s.refused;
+    else void this.writeSpotlight(s.value, `In the spotlight on every phone: the top ideas of ${team.name}.`);
+  }
+
+  /** The spotlight last followed, so that one change of its cards is written once. */
+  private following: Spotlight | null = null;
+  /** Whether the venue's teams and boards have been heard, so a card not among them is gone. */
+  private heard = { teams: false, boards: false };
+
+  /** The spotlight follows its cards: copied again when edited, cleared when they are removed or hidden. */
+  protected updated(): void {
+    const spot = this.spotlight;
+    if (!spot || !this.heard.teams || !this.heard.boards || this.following === spot) return;
+    const team = this.teams.find((t) => t.id === spot.team);
+    const board = this.boards.get(spot.team) ?? EMPTY_BOARD;
+    const next = followSpotlight(spot, team, board, (uid) => this.author(uid));
+    if (next === 'keep') return;
+    this.following = spot;
+    void this.writeSpotlight(
+      next,
+      next === null
+        ? 'The spotlighted card is gone or hidden: the spotlight is cleared.'
+        : 'The spotlight follows the card’s edit.',
+    );
   }
 
   private async lock(team: Team, locked: boolean): Promise<void> {
@@ -82,17 +185,20 @@ export class BoardWall extends LitElement {
   }
 
   /** `place` is the card's place among the top ones (1 to TOP), or 0. */
-  private card(c: Card, board: Board, place: number) {
+  private card(team: Team, c: Card, board: Board, place: number) {
     const group = board.groups.find((g) => g.id === c.group)?.name;
     return html`<li class=${place > 0 ? 'wall-card wall-card-top' : 'wall-card'} data-card=${c.id}>
       ${place > 0 ? html`<span class="wall-card-place">#${place}</span>` : nothing}
       <p class="wall-card-text">${c.text}</p>
-      ${c.photo ? html`<img class="wall-card-photo" src=${c.photo} alt=${`Photo on a card by ${this.author(c.by)}`} />` : nothing}
+      ${c.photo ? html`<img class="wall-card-photo" src=${c.photo} alt=${`Photo on a card by ${this.authorOf(c)}`} />` : nothing}
       <p class="wall-card-meta">
-        <span class="wall-card-author">${this.author(c.by)}</span>
+        <span class="wall-card-author">${this.authorOf(c)}</span>
         ${group ? html` · <span class="wall-card-group">${group}</span>` : nothing} ·
         <span class="wall-card-votes">${c.votes.length}</span> ${c.votes.length === 1 ? 'vote' : 'votes'}
       </p>
+      <ion-button size="small" fill="clear" class="wall-spotlight" @click=${() => this.spotlightCard(team, c)}
+        >Spotlight</ion-button
+      >
     </li>`;
   }
 
@@ -100,10 +206,21 @@ export class BoardWall extends LitElement {
     const board = this.boards.get(team.id) ?? EMPTY_BOARD;
     const top = topCards(board, TOP);
     const place = new Map(top.map((c, i) => [c.id, i + 1]));
+    const hidden = privateCount(this.privateCards.get(team.id));
     return html`<section class="wall-team" data-team=${team.id}>
       <header class="wall-team-head">
         <h2>${team.name}</h2>
         <span class="wall-count">${board.cards.length === 1 ? '1 card' : `${board.cards.length} cards`}</span>
+        ${
+          hidden > 0
+            ? html`<span class="wall-private-count"
+                  >${hidden === 1 ? '1 private card' : `${hidden} private cards`}</span
+                >
+                <ion-button size="small" class="wall-reveal" @click=${() => void this.reveal([team])}
+                  >Reveal</ion-button
+                >`
+            : nothing
+        }
         <ion-button
           size="small"
           fill=${board.locked ? 'solid' : 'outline'}
@@ -114,6 +231,17 @@ export class BoardWall extends LitElement {
       </header>
       ${board.locked ? html`<p class="wall-locked">Locked</p>` : nothing}
       <h3 class="wall-top-head">Top ${TOP}</h3>
+      ${
+        top.length > 0
+          ? html`<ion-button
+              size="small"
+              fill="outline"
+              class="wall-spotlight-top"
+              @click=${() => this.spotlightTop(team, board)}
+              >Spotlight top ideas</ion-button
+            >`
+          : nothing
+      }
       ${
         top.length === 0
           ? html`<p class="wall-top-none">No votes yet.</p>`
@@ -128,9 +256,21 @@ export class BoardWall extends LitElement {
           // shows high on the projector rather than below every older one.
           sortCards(board.cards, 'votes'),
           (c) => c.id,
-          (c) => this.card(c, board, place.get(c.id) ?? 0),
+          (c) => this.card(team, c, board, place.get(c.id) ?? 0),
         )}
       </ul>
+    </section>`;
+  }
+
+  /** The spotlight as every phone shows it, on the projector too. */
+  private spotlightShown() {
+    const spot = this.spotlight;
+    if (!spot) return nothing;
+    return html`<section class="wall-spotlight-now" aria-labelledby="wall-spotlight-head">
+      <h2 id="wall-spotlight-head">Spotlight · ${spot.teamName}</h2>
+      <p class="wall-spotlight-text">${spot.text}</p>
+      ${spot.photo ? html`<img class="wall-card-photo" src=${spot.photo} alt=${`Photo on the card by ${spot.by}`} />` : nothing}
+      <p class="wall-spotlight-by">${spot.by}</p>
     </section>`;
   }
 
@@ -143,10 +283,28 @@ export class BoardWall extends LitElement {
         <ion-button class="wall-full-screen" fill="outline" @click=${() => this.fullScreen()}
           >Full screen</ion-button
         >
+        ${
+          this.privateCards.size > 0
+            ? html`<ion-button class="wall-reveal-all" @click=${() => void this.reveal(this.teams)}
+                >Reveal all teams</ion-button
+              >`
+            : nothing
+        }
+        ${
+          this.spotlight
+            ? html`<ion-button
+                class="wall-spotlight-clear"
+                fill="outline"
+                @click=${() => void this.writeSpotlight(null, 'The spotlight is cleared.')}
+                >Clear the spotlight</ion-button
+              >`
+            : nothing
+        }
       </div>
       <p class="wall-message" role="status">${this.message}</p>
       <div class="wall-teams">
         <wall-now .step=${this.step}></wall-now>
+        ${this.spotlightShown()}
         ${
           this.teams.length === 0
             ? html`<p class="wall-no-teams">No teams at ${venue} yet: make them on the Run tab.</p>`

@@ -4,6 +4,7 @@ import { Screen } from '../../app/screen';
 import { defineScreen } from '../../app/nav';
 import type { ScreenTag } from '../../app/screen-tags';
 import { LiveFollow } from '../../components/live-follow';
+import '../../components/spotlight-card';
 import { outboxOf } from '../../offline/outbox';
 
 interface TabDef {
@@ -61,6 +62,7 @@ export class TabsPage extends Screen {
         </ion-tab-bar>
         ${stackOrder().map((t) => html`<ion-tab tab=${t.tab}><ion-nav data-root=${t.root} .swipeGesture=${false}></ion-nav></ion-tab>`)}
       </ion-tabs>
+      <spotlight-card></spotlight-card>
     `;
   }
 

@@ -9,6 +9,10 @@ import { type BoardView, CardDrag, askWrite } from './board-pieces';
 
 /** The mark of a card whose add or change waits to be sent. */
 export const WAITING_MARK = 'Waiting to be sent';
+/** The mark of a card written while the writing is private. */
+export const PRIVATE_MARK = 'Only you can see this until the facilitator reveals it';
+/** The mark of the guest's own anonymous card. */
+export const ANONYMOUS_MARK = 'Your teammates see this as Anonymous';
 
 /** The author as the card names and shows them. */
 export interface CardAuthor {
@@ -21,12 +25,15 @@ export class BoardCard extends LitElement {
     card: { attribute: false },
     author: { attribute: false },
     view: { attribute: false },
+    private: { attribute: false },
     edit: { state: true },
   };
 
   declare card: Card;
   declare author: CardAuthor;
   declare view: BoardView;
+  /** One of the guest's private cards: only its author sees it, so it is neither moved nor voted on. */
+  declare private: boolean;
   /** The text as its author is changing it in place, or null. */
   declare edit: string | null;
   private dragging = false;
@@ -34,6 +41,7 @@ export class BoardCard extends LitElement {
   constructor() {
     super();
     this.edit = null;
+    this.private = false;
     this.addEventListener('dragstart', (e) => this.onDragStart(e));
     this.addEventListener('dragend', () => this.onDragEnd());
   }
@@ -49,7 +57,7 @@ export class BoardCard extends LitElement {
 
   private get movable(): boolean {
     const { board } = this.view;
-    return !board.locked && this.edit === null && board.groups.length > 0;
+    return !this.private && !board.locked && this.edit === null && board.groups.length > 0;
   }
 
   protected willUpdate(): void {
@@ -108,7 +116,9 @@ export class BoardCard extends LitElement {
 
   private saveEdit(): void {
     const text = this.edit;
-    if (text !== null && askWrite(this, { kind: 'card-edit', card: this.card.id, text })) this.edit = null;
+    const form = this.private ? { private: true as const } : {};
+    if (text !== null && askWrite(this, { kind: 'card-edit', card: this.card.id, text, ...form }))
+      this.edit = null;
   }
 
   private vote(voted: boolean): void {
@@ -132,8 +142,14 @@ export class BoardCard extends LitElement {
       </div>`;
   }
 
+  /** The guest wrote it: named on it, or an anonymous card `CardAuthors` gives as theirs. */
+  private get mine(): boolean {
+    return this.private || this.card.by === this.view.uid || this.view.mine.has(this.card.id);
+  }
+
   private actions() {
-    const mine = this.card.by === this.view.uid;
+    const mine = this.mine;
+    const form = this.private ? { private: true as const } : {};
     return html`<div class="card-actions">
       ${
         this.movable
@@ -156,7 +172,8 @@ export class BoardCard extends LitElement {
                 fill="clear"
                 color="danger"
                 class="card-remove"
-                @click=${() => askWrite(this, { kind: 'card-remove', card: this.card.id, text: this.card.text })}
+                @click=${() =>
+                  askWrite(this, { kind: 'card-remove', card: this.card.id, text: this.card.text, ...form })}
                 >Remove</ion-button
               >`
           : nothing
@@ -166,7 +183,7 @@ export class BoardCard extends LitElement {
 
   protected render() {
     const { card, author, edit } = this;
-    const { board, uid, voting, votesLeft, waiting } = this.view;
+    const { board, uid, waiting } = this.view;
     const voted = card.votes.includes(uid);
     const time = card.at
       ? new Date(card.at).toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' })
@@ -181,31 +198,39 @@ export class BoardCard extends LitElement {
         <span class="card-time">${time}</span>
       </div>
       ${waiting.has(`card:${card.id}`) ? html`<span class="card-waiting">${WAITING_MARK}</span>` : nothing}
+      ${this.private ? html`<span class="card-private">${PRIVATE_MARK}</span>` : nothing}
+      ${card.anonymous && this.mine ? html`<span class="card-anonymous">${ANONYMOUS_MARK}</span>` : nothing}
       ${edit !== null ? this.editor(edit) : html`<p class="card-text">${card.text}</p>`}
       ${card.photo ? html`<img class="card-photo" src=${card.photo} alt=${`Photo on the card by ${author.name}`} />` : nothing}
-      <div class="card-footer">
-        <span class="card-votes">${card.votes.length === 1 ? '1 vote' : `${card.votes.length} votes`}</span>
-        ${
-          waiting.has(`vote:${card.id}`)
-            ? html`<span class="vote-waiting"
-                >${voted ? 'Vote waiting to be sent' : 'Taking back waits to be sent'}</span
-              >`
-            : nothing
-        }
-        ${
-          voting && !board.locked
-            ? html`<ion-button
-                size="small"
-                class=${voted ? 'card-unvote' : 'card-vote'}
-                fill=${voted ? 'solid' : 'outline'}
-                ?disabled=${!voted && votesLeft === 0}
-                @click=${() => this.vote(voted)}
-                >${voted ? 'Take back' : 'Vote'}</ion-button
-              >`
-            : nothing
-        }
-      </div>
+      ${this.private ? nothing : this.footer(voted)}
       ${board.locked || edit !== null ? nothing : this.actions()}`;
+  }
+
+  private footer(voted: boolean) {
+    const { card } = this;
+    const { board, voting, votesLeft, waiting } = this.view;
+    return html`<div class="card-footer">
+      <span class="card-votes">${card.votes.length === 1 ? '1 vote' : `${card.votes.length} votes`}</span>
+      ${
+        waiting.has(`vote:${card.id}`)
+          ? html`<span class="vote-waiting"
+              >${voted ? 'Vote waiting to be sent' : 'Taking back waits to be sent'}</span
+            >`
+          : nothing
+      }
+      ${
+        voting && !board.locked
+          ? html`<ion-button
+              size="small"
+              class=${voted ? 'card-unvote' : 'card-vote'}
+              fill=${voted ? 'solid' : 'outline'}
+              ?disabled=${!voted && votesLeft === 0}
+              @click=${() => this.vote(voted)}
+              >${voted ? 'Take back' : 'Vote'}</ion-button
+            >`
+          : nothing
+      }
+    </div>`;
   }
 }
 

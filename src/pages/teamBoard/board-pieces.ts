@@ -17,6 +17,8 @@ export interface BoardView {
   wide: boolean;
   /** What the guest's changes still waiting to be sent are about (`card:<key>`, `vote:<card key>`, `group:<key>`). */
   waiting: ReadonlySet<string>;
+  /** The anonymous cards of the board that are the guest's (as `CardAuthors` tells the guest alone). */
+  mine: ReadonlySet<string>;
 }
 
 /** A change asked for on the board as shown; `sent` answers whether it was valid and taken. */

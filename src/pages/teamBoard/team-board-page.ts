@@ -3,12 +3,14 @@ import { repeat } from 'lit/directives/repeat.js';
 import { PathFollowController } from '../../app/path-follow';
 import { Screen } from '../../app/screen';
 import { shown } from '../../app/values';
-import { addCard, ask } from '../../board/board-actions';
-import { type BoardAction, withWaiting } from '../../board/board-ops';
+import { addCard, ask, formOf } from '../../board/board-actions';
+import { type BoardAction, privateWithWaiting, withWaiting } from '../../board/board-ops';
+import { type PrivateCard, privateAsCard, toPrivateCards } from '../../board/private-cards';
 import { outboxOf } from '../../offline/outbox';
 import {
   type Board,
   type BoardAt,
+  type Card,
   type CardOrder,
   EMPTY_BOARD,
   type Group,
@@ -19,7 +21,7 @@ import {
   votesLeft,
 } from '../../board/board-model';
 import { currentUser } from '../../cloud/current-user';
-import { boardPath } from '../../cloud/paths';
+import { boardPath, cardAuthorPath, privateCardsPath } from '../../cloud/paths';
 import type { UserRecord } from '../../cloud/records';
 import { headerBack } from '../../components/header-back';
 import '../../components/live-banner';
@@ -50,6 +52,7 @@ const WIDE = '(min-width: 577px)';
 export class TeamBoardPage extends Screen {
   static properties = {
     board: { state: true },
+    privateStored: { state: true },
     order: { state: true },
     wide: { state: true },
     dragging: { state: true },
@@ -58,6 +61,8 @@ export class TeamBoardPage extends Screen {
 
   /** The board as stored, listened to. */
   declare board: Board;
+  /** The guest's own private cards of this team as stored, listened to. */
+  declare privateStored: PrivateCard[];
   declare order: CardOrder;
   /** The screen is wide enough to drag cards. */
   declare wide: boolean;
@@ -81,6 +86,24 @@ export class TeamBoardPage extends Screen {
       moved: () => (this.board = EMPTY_BOARD),
     },
   );
+  /** The guest's private cards of the team they are in now, which the rules let them alone read. */
+  private readonly followingPrivate = new PathFollowController(
+    this,
+    () => {
+      const at = this.at;
+      const uid = this.user?.idFirebase;
+      return at && uid !== undefined ? privateCardsPath(at.venue, at.teamId, uid) : null;
+    },
+    {
+      follow: (path) => this.app.cloud.listen(path, (v) => (this.privateStored = toPrivateCards(v))),
+      moved: () => (this.privateStored = []),
+    },
+  );
+  /**
+   * Whether each anonymous card is the guest's, as its `CardAuthors` entry answers (read once a card: the
+   * rules let only its author read it, so another's is refused); pending while being read.
+   */
+  private readonly authorship = new Map<string, boolean | 'pending'>();
   private readonly wideQuery = window.matchMedia(WIDE);
   private readonly onWidth = (): void => {
     this.wide = this.wideQuery.matches;
@@ -89,6 +112,7 @@ export class TeamBoardPage extends Screen {
   constructor() {
     super();
     this.board = EMPTY_BOARD;
+    this.privateStored = [];
     this.order = 'newest';
     this.wide = this.wideQuery.matches;
     this.dragging = null;
@@ -138,11 +162,47 @@ export class TeamBoardPage extends Screen {
     return withWaiting(this.board, ops, uid, (p) => this.outbox.preview(p));
   }
 
+  /** The guest's private cards as shown: as stored, with their waiting changes applied. */
+  private shownPrivate(): PrivateCard[] {
+    const at = this.at;
+    const uid = this.user?.idFirebase;
+    if (!at || uid === undefined) return [];
+    const ops = this.outbox.waitingOnBoard(uid, at.venue, at.teamId);
+    return privateWithWaiting(this.privateStored, ops, (p) => this.outbox.preview(p));
+  }
+
   /** The guest's change, checked on the board as shown, then kept and sent by the outbox. */
   private ask(action: BoardAction): boolean {
     const at = this.at;
     const uid = this.user?.idFirebase;
-    return at !== null && uid !== undefined && ask(this.services, at, this.shown().board, uid, action);
+    return (
+      at !== null &&
+      uid !== undefined &&
+      ask(this.services, at, this.shown().board, uid, action, this.shownPrivate())
+    );
+  }
+
+  /**
+   * The anonymous cards of the board shown that are the guest's: those of their own adds waiting or made
+   * on this phone, and those whose `CardAuthors` entry the guest may read. Each unknown one is read once.
+   */
+  private mineAnonymous(board: Board, at: BoardAt, uid: string): Set<string> {
+    const mine = new Set<string>();
+    for (const op of this.outbox.waitingOnBoard(uid, at.venue, at.teamId))
+      if (op.action.kind === 'card-add' && op.action.anonymous) this.authorship.set(op.action.card, true);
+    for (const c of board.cards) {
+      if (!c.anonymous) continue;
+      const known = this.authorship.get(c.id);
+      if (known === true) mine.add(c.id);
+      if (known !== undefined) continue;
+      this.authorship.set(c.id, 'pending');
+      void this.app.cloud.readIfAllowed(cardAuthorPath(at.venue, at.teamId, c.id)).then((read) => {
+        if (!read.ok) this.authorship.delete(c.id);
+        else this.authorship.set(c.id, read.value === uid);
+        this.requestUpdate();
+      });
+    }
+    return mine;
   }
 
   private get at(): BoardAt | null {
@@ -171,12 +231,17 @@ export class TeamBoardPage extends Screen {
     }
     const loading = photo ? this.app.ui.loading('Please wait uploading...') : null;
     await loading?.present();
-    const added = await addCard(this.services, at, user, text, photo || null);
+    const added = await addCard(this.services, at, user, text, photo || null, formOf(this.live.view));
     await loading?.dismiss();
     return added;
   }
 
-  private authorOf(uid: string): CardAuthor {
+  private authorOf(card: Card, mine: ReadonlySet<string>): CardAuthor {
+    if (card.anonymous)
+      return mine.has(card.id)
+        ? { name: 'You', photo: this.user?.imageProfile ?? '' }
+        : { name: 'Anonymous', photo: '' };
+    const uid = card.by;
     if (uid === this.user?.idFirebase)
       return { name: shown(this.user.name) || 'You', photo: this.user.imageProfile };
     const m = this.live.view.team?.teammates.find((t) => t.idFirebase === uid);
@@ -233,11 +298,28 @@ export class TeamBoardPage extends Screen {
     const uid = this.user?.idFirebase ?? '';
     const voting = view.step.phase === 'ideation';
     const left = votesLeft(board, uid);
-    const pieces: BoardView = { board, at, uid, voting, votesLeft: left, wide: this.wide, waiting };
+    const mine = this.mineAnonymous(board, at, uid);
+    const pieces: BoardView = { board, at, uid, voting, votesLeft: left, wide: this.wide, waiting, mine };
+    const settings = view.boardSettings;
     return html`
       <h1 class="board-team">${view.team.name}</h1>
       ${board.locked ? html`<p class="board-locked" role="status">The board is locked: no more changes.</p>` : nothing}
+      ${
+        settings.writing === 'private' && !board.locked
+          ? html`<p class="board-private-note" role="status">
+              Private writing: your new cards are seen by you alone until the facilitator reveals them.
+            </p>`
+          : nothing
+      }
+      ${
+        settings.anonymous && !board.locked
+          ? html`<p class="board-anonymous-note" role="status">
+              Anonymous cards: your teammates will not see your name on your new cards.
+            </p>`
+          : nothing
+      }
       <board-composer .locked=${board.locked}></board-composer>
+      ${this.privateSection(pieces, uid)}
       <div class="board-bar">
         ${voting ? html`<span class="votes-left" role="status">Votes left: ${left} of ${VOTES_PER_BOARD}</span>` : nothing}
         <label class="board-order"
@@ -274,7 +356,7 @@ export class TeamBoardPage extends Screen {
                       (c) =>
                         html`<board-card
                           .card=${c}
-                          .author=${this.authorOf(c.by)}
+                          .author=${this.authorOf(c, mine)}
                           .view=${pieces}
                         ></board-card>`,
                     )}
@@ -283,6 +365,30 @@ export class TeamBoardPage extends Screen {
           </section>`,
       )}
     `;
+  }
+
+  /** The guest's private cards, above the board: theirs alone to see until the facilitator reveals them. */
+  private privateSection(pieces: BoardView, uid: string) {
+    const cards = this.shownPrivate();
+    if (cards.length === 0) return nothing;
+    const you: CardAuthor = { name: 'You', photo: this.user?.imageProfile ?? '' };
+    return html`<section class="board-private" aria-labelledby="board-private-head">
+      <h2 class="group-name" id="board-private-head">Your private cards (${cards.length})</h2>
+      <div class="board-cards" role="list">
+        ${repeat(
+          [...cards].reverse(),
+          (c) => c.id,
+          (c) =>
+            html`<board-card
+              class="private-card"
+              .card=${privateAsCard(uid, c)}
+              .author=${you}
+              .view=${pieces}
+              .private=${true}
+            ></board-card>`,
+        )}
+      </div>
+    </section>`;
   }
 
   protected render() {
