@@ -2,17 +2,22 @@
 // step as the content names it, its countdown as m:ss (each second, from the server's clock) and the
 // facilitator's announcement while its lifetime lasts, set apart from the step by its own colour and a
 // megaphone. Tapping the step opens its phase's page, or its activities page on the step's activity.
+// When the venue's run sheet has a step after this one, a "Next:" line names it, and tapping it shows the
+// rest of the day with its planned times.
 // Nothing shows while the facilitator has set no step and no announcement is shown. Offline, the banner
 // keeps what it last heard and counts down to the last known end, saying it may be out of date.
 import { megaphoneOutline } from 'ionicons/icons';
 import { LitElement, html, nothing } from 'lit';
 import { hideTab, navFor, showTab } from '../app/nav';
+import { presentDialog } from '../app/ui';
 import type { ScreenTag } from '../app/screen-tags';
 import { CountdownTick, runningEnd } from '../live/countdown-tick';
+import { nextLine } from '../live/day-plan';
 import { countdownText, stepLine } from '../live/live-step';
 import type { PhaseKey } from '../live/phases';
 import { LiveFollow } from './live-follow';
 import { OfflineFollow } from './offline-follow';
+import { REMAINING_TITLE_ID, RemainingSteps } from './remaining-steps';
 import './live.css';
 
 const PAGES: Record<PhaseKey, { page: ScreenTag; activities: ScreenTag; param: string }> = {
@@ -53,6 +58,10 @@ export class LiveBanner extends LitElement {
     }
   }
 
+  private showRemaining(): void {
+    void presentDialog(new RemainingSteps(), REMAINING_TITLE_ID);
+  }
+
   protected render() {
     const view = this.live.view;
     const { step, announcement } = view;
@@ -66,6 +75,7 @@ export class LiveBanner extends LitElement {
         >`
       : nothing;
     const opens = step.phase !== null && step.phase !== 'break';
+    const next = view.remaining[0];
     return html`<div class="live-banner">
       ${
         step.phase === null
@@ -75,6 +85,18 @@ export class LiveBanner extends LitElement {
                 <span class="live-line">${line}</span>${time}
               </button>`
             : html`<div class="live-step"><span class="live-line">${line}</span>${time}</div>`
+      }
+      ${
+        next
+          ? html`<button
+              type="button"
+              class="live-next row-button"
+              aria-haspopup="dialog"
+              @click=${() => this.showRemaining()}
+            >
+              ${nextLine(next.phaseName, next.activityName)}
+            </button>`
+          : nothing
       }
       ${
         announcement
