@@ -34,6 +34,8 @@ export const pagePath = (node: PageNode): string => `Pages/${PAGE_NODES[node]}`;
 
 /** The room's current step, countdown and announcement at a venue, set by the facilitator. */
 export const livePath = (venue: string): string => `Live/${key(venue)}`;
+/** The server's time of the facilitator's last write of the step: what a guest's "I'm done" names. */
+export const liveAtPath = (venue: string): string => `${livePath(venue)}/at`;
 /** Every team of a venue (organisers only); a guest reads just their own team's child. */
 export const teamsPath = (venue: string): string => `Teams/${key(venue)}`;
 export const teamPath = (venue: string, teamId: string): string => `Teams/${key(venue)}/${key(teamId)}`;
