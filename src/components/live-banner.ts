@@ -102,7 +102,8 @@ export class LiveBanner extends LitElement {
         >`
       : nothing;
     const opens = step.phase !== null && step.phase !== 'break';
-    const next = view.remaining[0];
+    // Named once its names are heard: a bare "Next:" says nothing.
+    const next = view.remaining[0]?.phaseName ? view.remaining[0] : undefined;
     const ready = this.doneState();
     return html`<div class="live-banner">
       ${

@@ -12,7 +12,7 @@ import { axeViolations } from './support/axe';
 import { pressHardwareBack } from './support/back';
 import type { PhonePage } from './support/browser';
 import { ORGANISER, type ConsoleWorld } from './support/console';
-import { RECORD_CUES, cuesOf } from './support/cues';
+import { RECORD_CUES, cuesOf, pretendHidden } from './support/cues';
 import { homeScreen, openTab } from './support/home';
 import type { Guest } from './support/journeys';
 import { type LiveBanner, liveBanner } from './support/live';
@@ -140,6 +140,27 @@ describe('time up', () => {
     await openTab(diego.page, 'profile');
     await expect.poll(async () => (await profileScreen(diego.page)).soundsOn(), WAIT).toBe(false);
     expect([...carla.errors, ...diego.errors]).toEqual([]);
+  });
+});
+
+describe('time up in the background', () => {
+  it('cues nothing while the app is hidden, nor late when it comes back; the next end while shown is cued', async () => {
+    const carla = await phone(CARLA);
+    const banner = await homeBanner(carla.page);
+    await pretendHidden(carla.page, true);
+    await writeStep({ phase: 'analysis', activity: 'segment1', endsAt: Date.now() + 3000 });
+    await expect.poll(() => banner.time(), WAIT).toMatch(/^0:0\d$/);
+    await expect.poll(() => banner.time(), WAIT).toBe("Time's up");
+    await pretendHidden(carla.page, false);
+    await world.cloud.patch(LIVE, { announcement: 'Welcome back', at: Date.now() });
+    await expect.poll(() => banner.announcement(), WAIT).toBe('Welcome back');
+    expect(await cuesOf(carla.page)).toEqual({ plays: [], vibrations: [] });
+
+    await writeStep({ phase: 'analysis', activity: 'segment2', endsAt: Date.now() + 3000 });
+    await expect
+      .poll(() => cuesOf(carla.page), WAIT)
+      .toEqual({ plays: [`${world.cloud.url}/assets/time-up.wav`], vibrations: [400] });
+    expect(carla.errors).toEqual([]);
   });
 });
 
