@@ -179,7 +179,7 @@ function guestsModules(found: { firstScreen: Set<string>; guests: Set<string> })
 /**
  * The service worker (src/service-worker/sw.ts, built into sw.js) and the list of files it keeps: every
  * file of the build a page can load (scripts, styles, the pages, the fonts of the PDF writer, the app's and
- * the map's pictures, the manifest), but not the console's pages, which need the network anyway, nor the
+ * the map's pictures, the time-up chime, the manifest), but not the console's pages, which need the network anyway, nor the
  * .gz/.br copies, since the worker asks for the plain files and the server chooses the encoding. The worker
  * is registered by src/main.ts itself (on the web build only) and a new version waits for the next start.
  */
@@ -195,7 +195,7 @@ function serviceWorker(): Plugin[] {
     injectManifest: {
       // A classic script: every browser with service workers runs one, and the worker imports nothing.
       rollupFormat: 'iife',
-      globPatterns: ['**/*.{js,css,html,ttf,woff2,svg,png,webp,jpg,jpeg,gif,webmanifest}'],
+      globPatterns: ['**/*.{js,css,html,ttf,woff2,svg,png,webp,jpg,jpeg,gif,wav,webmanifest}'],
       globIgnores: ['console/**'],
       // Workbox's default, 2 MiB: the largest file, the PDF writer (about 1.1 MB), and the largest font
       // (the emoji font, about 0.9 MB) are below it, and a file above it fails the build rather than

@@ -246,6 +246,29 @@ const live: RuleNode = {
   },
 };
 
+/**
+ * "I'm done": a guest's own flag, holding the `at` of the venue's current step and nothing else, written
+ * only by a guest checked in at the venue (their participant record stands), taken back by them at any
+ * time; organisers read the venue's flags, a guest only their own.
+ */
+const ready: RuleNode = {
+  children: {
+    $venue: {
+      read: isOrganiser,
+      children: {
+        $idFirebase: {
+          read: isUser($idFirebase),
+          write: and(
+            isUser($idFirebase),
+            or(not(newData.exists()), root.child('Event', $venue, 'Participantes', $idFirebase).exists()),
+          ),
+          validate: and(isNumber, eq(newData.val(), root.child('Live', $venue, 'at').val())),
+        },
+      },
+    },
+  },
+};
+
 const teams: RuleNode = {
   children: {
     $venue: {
@@ -707,6 +730,9 @@ export const databaseRules = render({
     // Written by the sign-up function alone (with administrator rights), read by the arrivals board.
     SignedUp: { children: { $venue: organisersOnly } },
     Live: live,
+    // The organisers' writes of the sheet are the console's rules; every signed-in guest follows it.
+    RunSheet: { children: { $venue: { read: signedIn } } },
+    Ready: ready,
     Teams: teams,
     TeamOf: teamIndex,
     Boards: boards,

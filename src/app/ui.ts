@@ -4,6 +4,7 @@ import {
   actionSheetController,
   alertController,
   loadingController,
+  modalController,
   toastController,
 } from '@ionic/core/components';
 import { type Result, fail, ok } from './result';
@@ -112,6 +113,29 @@ const defineToast = (): Promise<void> =>
   import('@ionic/core/components/ion-toast.js').then((m) => m.defineCustomElement());
 const defineActionSheet = (): Promise<void> =>
   import('@ionic/core/components/ion-action-sheet.js').then((m) => m.defineCustomElement());
+
+const defineModal = (): Promise<void> =>
+  import('@ionic/core/components/ion-modal.js').then((m) => m.defineCustomElement());
+
+/**
+ * Shows `content` (an element that brings its own header and closes itself) as a full-screen dialog
+ * named by the element `labelledBy` within it. Ionic closes its overlays with Android's back button
+ * (ahead of the app's own handler) and with Escape.
+ */
+export async function presentDialog(content: HTMLElement, labelledBy: string): Promise<Result<void>> {
+  try {
+    await defineModal();
+    const modal = await modalController.create({
+      component: content,
+      htmlAttributes: { 'aria-labelledby': labelledBy },
+    });
+    await modal.present();
+    return ok(undefined);
+  } catch (e) {
+    console.error('Showing a dialog failed', e);
+    return fail(e);
+  }
+}
 
 /**
  * Loads the overlays' code ahead of need, so an alert or notice can still be shown when the network has

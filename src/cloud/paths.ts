@@ -34,6 +34,8 @@ export const pagePath = (node: PageNode): string => `Pages/${PAGE_NODES[node]}`;
 
 /** The room's current step, countdown and announcement at a venue, set by the facilitator. */
 export const livePath = (venue: string): string => `Live/${key(venue)}`;
+/** The server's time of the facilitator's last write of the step: what a guest's "I'm done" names. */
+export const liveAtPath = (venue: string): string => `${livePath(venue)}/at`;
 /** Every team of a venue (organisers only); a guest reads just their own team's child. */
 export const teamsPath = (venue: string): string => `Teams/${key(venue)}`;
 export const teamPath = (venue: string, teamId: string): string => `Teams/${key(venue)}/${key(teamId)}`;
@@ -122,8 +124,8 @@ export const archiveOfPath = (idFirebase: string): string => `ArchiveOf/${key(id
 
 /**
  * Whether the device keeps what a listening of `path` last heard for the signed-in guest `uid`
- * (kept-content.ts): the content's pages, the venues, a venue's live step, the guest's own team entry, a
- * team and a participant record (the guest's own and, while in a team, the teammates': the rules let
+ * (kept-content.ts): the content's pages, the venues, a venue's live step and run sheet, the guest's own
+ * team entry and "I'm done" flag, a team and a participant record (the guest's own and, while in a team, the teammates': the rules let
  * the guest read no other). Not the guest's own record (kept with the session), the boards, the
  * archives or the client's own `.info` nodes.
  */
@@ -133,7 +135,10 @@ export function isKeptPath(path: string, uid: string): boolean {
   switch (s[0]) {
     case 'Pages':
     case 'Live':
+    case 'RunSheet':
       return s.length === 2;
+    case 'Ready':
+      return s.length === 3 && s[2] === uid;
     case 'Event-List':
       return s.length === 1;
     case 'Teams':

@@ -10,6 +10,8 @@ import {
   isPlainKey,
   livePath,
   participantPath,
+  readyPath,
+  runSheetPath,
   spotlightPath,
   teamOfPath,
   teamPath,
@@ -19,8 +21,11 @@ import { type Spotlight, toSpotlight } from './spotlight';
 import { type Participant, type UserRecord, checkInTime, latestCheckIn } from '../cloud/records';
 import { isObject, own, text } from '../app/values';
 import { type LiveStep, NO_STEP, announcementAt, announcementLeftMs, toLiveStep } from './live-step';
-import { BREAK_NAME, activityNameOf, namingPaths, phaseNameOf } from './phases';
+import { BREAK_NAME, type StepPhase, activityNameOf, namingPaths, phaseNameOf } from './phases';
 import { type Team, toTeam, toTeamId } from './teams';
+import { type PlannedStep, currentStepEnd, plannedFrom } from './day-plan';
+import { isDone } from './ready';
+import { remainingSteps, toRunSheet } from './run-sheet';
 
 export interface Teammate extends Pick<Participant, 'name' | 'imageProfile'> {
   idFirebase: string;
@@ -49,6 +54,10 @@ export interface LiveView {
   boardSettings: BoardSettings;
   /** The card the facilitator has pushed onto every phone of the venue, or null. */
   spotlight: Spotlight | null;
+  /** The venue's run sheet's steps after the current one, planned from its end; the first is "Next:". */
+  remaining: readonly PlannedStep[];
+  /** Whether the guest's own stored flag says they are done with the current step. */
+  done: boolean;
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -63,6 +72,8 @@ const EMPTY: LiveView = Object.freeze({
   team: null,
   boardSettings: DEFAULT_BOARD_SETTINGS,
   spotlight: null,
+  remaining: [],
+  done: false,
 });
 
 /** Whether the view shows anything at all: a workshop that never sets a step looks as without it. */
@@ -82,6 +93,11 @@ interface Followed {
   people: Map<string, Teammate>;
   settingsValue: unknown;
   spotlightValue: unknown;
+  sheetValue: unknown;
+  /** The guest's own "I'm done" flag at the venue. */
+  readyValue: unknown;
+  /** The nodes that name the sheet's steps still to come, by path. */
+  names: Map<string, unknown>;
 }
 
 export class LiveRoom {
@@ -95,9 +111,16 @@ export class LiveRoom {
   private expiry: ReturnType<typeof setTimeout> | undefined;
   view: LiveView = EMPTY;
 
+  /** The countdowns (by their end) whose end has been cued, or was over when first heard. */
+  private readonly ended = new Set<string>();
+  private watched: string | null = null;
+  private timeUpTimer: ReturnType<typeof setTimeout> | undefined;
+
+  /** `timeUp` runs once per countdown as it reaches zero on this phone's estimate of the server's clock. */
   constructor(
     private readonly cloud: Cloud,
     private readonly notice: (text: string) => unknown,
+    private readonly timeUp: () => void = () => {},
   ) {}
 
   /** The server's clock as this phone estimates it (the SDK's offset, kept current while listening). */
@@ -111,7 +134,10 @@ export class LiveRoom {
    */
   subscribe(user: UserRecord | undefined, onChange: () => void): Unsubscribe {
     if (!user || !isPlainKey(user.idFirebase)) return () => {};
-    if (this.followed && this.followed.uid !== user.idFirebase) this.stop();
+    if (this.followed && this.followed.uid !== user.idFirebase) {
+      this.stop();
+      this.ended.clear();
+    }
     this.subscribers.add(onChange);
     if (!this.followed) this.start(user);
     return () => {
@@ -134,6 +160,9 @@ export class LiveRoom {
       people: new Map(),
       settingsValue: null,
       spotlightValue: null,
+      sheetValue: null,
+      readyValue: null,
+      names: new Map(),
     };
     this.listenings = new ListenSet(this.cloud);
     this.stopOffset = this.cloud.listenServerOffset((ms) => {
@@ -150,6 +179,8 @@ export class LiveRoom {
 
   private stop(): void {
     clearTimeout(this.expiry);
+    clearTimeout(this.timeUpTimer);
+    this.watched = null;
     this.stopOffset?.();
     this.stopOffset = null;
     this.listenings?.stopAll();
@@ -255,7 +286,45 @@ export class LiveRoom {
     }
     l.dropOthers('member:', members);
 
+    l.set(
+      'sheet',
+      venue === null ? null : runSheetPath(venue),
+      (v) => {
+        f.sheetValue = v;
+        this.update();
+      },
+      () => (f.sheetValue = null),
+    );
+    l.set(
+      'ready',
+      venue === null ? null : readyPath(venue, f.uid),
+      (v) => {
+        f.readyValue = v;
+        this.changed();
+      },
+      () => (f.readyValue = null),
+    );
+
     const step = venue === null ? NO_STEP : toLiveStep(f.liveValue);
+    const names = new Set<string>();
+    for (const s of this.stepsToCome(f, step)) {
+      for (const path of Object.values(namingPaths(s.phase, s.activity))) {
+        const name = `name:${path}`;
+        if (names.has(name)) continue;
+        names.add(name);
+        l.set(
+          name,
+          path,
+          (v) => {
+            f.names.set(path, v);
+            this.changed();
+          },
+          () => f.names.delete(path),
+        );
+      }
+    }
+    l.dropOthers('name:', names);
+
     const naming = step.phase === null ? {} : namingPaths(step.phase, step.activity);
     l.set(
       'phaseName',
@@ -310,6 +379,10 @@ export class LiveRoom {
     if (left !== null) this.expiry = setTimeout(() => this.changed(), Math.min(left + 5, DAY_MS));
     const boardSettings = toBoardSettings(f.settingsValue);
     const spotlight = venue === null ? null : toSpotlight(f.spotlightValue);
+    const remaining = plannedFrom(this.stepsToCome(f, step), currentStepEnd(step, now), (s) =>
+      this.namesOf(f, s.phase, s.activity),
+    );
+    const done = isDone(f.readyValue, step.at);
     this.view = {
       venue,
       step,
@@ -320,12 +393,73 @@ export class LiveRoom {
       checkedIn,
       boardSettings,
       spotlight,
+      remaining,
+      done,
     };
+    this.watchTimeUp(step, now);
     if (announcement && announcement !== this.noticed) {
       this.noticed = announcement;
       this.notice(announcement);
     } else if (!announcement) this.noticed = '';
     for (const s of [...this.subscribers]) s();
+  }
+
+  /** The sheet's steps after the one the live step was set from (none while no step is set). */
+  private stepsToCome(f: Followed, step: LiveStep) {
+    return step.phase === null ? [] : remainingSteps(toRunSheet(f.sheetValue), step.sheetStep);
+  }
+
+  private namesOf(f: Followed, phase: StepPhase, activity: string | null) {
+    if (phase === 'break') return { phaseName: BREAK_NAME, activityName: '' };
+    const paths = namingPaths(phase, activity);
+    return {
+      phaseName: paths.phase ? phaseNameOf(f.names.get(paths.phase)) : '',
+      activityName:
+        activity !== null && paths.activity
+          ? activityNameOf(phase, activity, f.names.get(paths.activity))
+          : '',
+    };
+  }
+
+  /**
+   * Cues the end of the running countdown once, as it reaches zero: a countdown is known by its end (a
+   * server instant: every new countdown, and every minute added, has its own), so a redraw, a rewrite of
+   * the step that keeps it (an announcement) or a reconnection that hears it again cues nothing, and one
+   * already over when first heard (a phone opened late) is never cued.
+   */
+  private watchTimeUp(step: LiveStep, now: number): void {
+    const end = step.countdown?.state === 'running' ? step.countdown.endsAt : null;
+    const key = end === null ? null : String(end);
+    const seen = key === this.watched;
+    this.watched = key;
+    clearTimeout(this.timeUpTimer);
+    this.timeUpTimer = undefined;
+    if (key === null || end === null || this.ended.has(key)) return;
+    if (end <= now) {
+      // Over when first heard: its moment has passed on this phone.
+      if (!seen) this.ended.add(key);
+      else this.cue(key);
+      return;
+    }
+    // A few milliseconds past the end, so the clock read then is past it too; a far end is looked at again.
+    this.timeUpTimer = setTimeout(
+      () => {
+        this.timeUpTimer = undefined;
+        if (this.watched !== key) return;
+        if (this.serverNow() >= end) this.cue(key);
+        else this.watchTimeUp(step, this.serverNow());
+      },
+      Math.min(end - now + 5, DAY_MS),
+    );
+  }
+
+  private cue(key: string): void {
+    this.ended.add(key);
+    try {
+      this.timeUp();
+    } catch (e) {
+      console.warn('The time-up cue failed', e);
+    }
   }
 }
 
@@ -335,8 +469,11 @@ const rooms = new WeakMap<Cloud, LiveRoom>();
  * The app's one room on this cloud client. Made at the first screen that shows it, so the first screen's
  * code carries none of it.
  */
-export function liveRoomOf(app: { cloud: Cloud; ui: { notice(text: string): unknown } }): LiveRoom {
+export function liveRoomOf(
+  app: { cloud: Cloud; ui: { notice(text: string): unknown } },
+  timeUp?: () => void,
+): LiveRoom {
   let room = rooms.get(app.cloud);
-  if (!room) rooms.set(app.cloud, (room = new LiveRoom(app.cloud, (text) => app.ui.notice(text))));
+  if (!room) rooms.set(app.cloud, (room = new LiveRoom(app.cloud, (text) => app.ui.notice(text), timeUp)));
   return room;
 }

@@ -2,7 +2,8 @@
 // guest it belongs to. A change joins it through `enqueued`, which keeps only the net effect of changes
 // not yet sent: an edit of an entry whose add waits folds into that add, a removal of one drops its add
 // and edits together, a later edit replaces an earlier one of the same entry, a later profile edit an
-// earlier one (it carries all four texts). The entry being sent is
+// earlier one (it carries all four texts), a later "I'm done" or its taking back an earlier one of the
+// venue. The entry being sent is
 // never folded into (its send may already have been applied).
 import { type ListOp, type PhotoRef, entryKeyOf } from '../cloud/list-ops';
 import type { ProfileOp } from '../cloud/current-user';
@@ -17,7 +18,18 @@ export interface CheckinOp {
   participant: Participant;
 }
 
-export type Op = ListOp | CheckinOp | BoardOp | ProfileOp;
+/**
+ * "I'm done" with the venue's step written at `at` (`done`), or taken back. Only the latest of a venue
+ * waits: each says what the guest wants stored.
+ */
+export interface ReadyOp {
+  type: 'ready';
+  venue: string;
+  at: number;
+  done: boolean;
+}
+
+export type Op = ListOp | CheckinOp | BoardOp | ProfileOp | ReadyOp;
 
 export interface Entry {
   seq: number;
@@ -39,7 +51,8 @@ export const emptyQueue = (): Queue => ({ next: 1, entries: [], sending: null })
 
 /** The photos kept on the device that an op refers to. */
 export function blobsOf(op: Op): string[] {
-  if (op.type === 'checkin' || op.type === 'remove' || op.type === 'profile') return [];
+  if (op.type === 'checkin' || op.type === 'remove' || op.type === 'profile' || op.type === 'ready')
+    return [];
   if (op.type === 'board') {
     const a = op.action;
     return a.kind === 'card-add' && a.photo && 'blob' in a.photo ? [a.photo.blob] : [];
@@ -52,6 +65,7 @@ const sameEntry = (e: Entry, uid: string, op: ListOp): boolean =>
   e.op.type !== 'checkin' &&
   e.op.type !== 'board' &&
   e.op.type !== 'profile' &&
+  e.op.type !== 'ready' &&
   e.op.list === op.list &&
   entryKeyOf(e.op) === entryKeyOf(op);
 
@@ -158,7 +172,13 @@ export function enqueued(queue: Queue, uid: string, op: Op, at: number): { queue
   const entries = [...queue.entries];
   const push = (o: Op) => entries.push({ seq: queue.next, uid, op: o, at });
   if (op.type === 'checkin') push(op);
-  else if (op.type === 'profile') {
+  else if (op.type === 'ready') {
+    const kept = entries.filter(
+      (e) => !(e.uid === uid && e.op.type === 'ready' && e.op.venue === op.venue && e.seq !== queue.sending),
+    );
+    entries.splice(0, Infinity, ...kept);
+    push(op);
+  } else if (op.type === 'profile') {
     const kept = entries.filter(
       (e) => !(e.uid === uid && e.op.type === 'profile' && e.seq !== queue.sending),
     );
@@ -216,7 +236,8 @@ export function withPhotos(queue: Queue, seq: number, photos: PhotoRef[]): Queue
       e.op.type !== 'checkin' &&
       e.op.type !== 'remove' &&
       e.op.type !== 'board' &&
-      e.op.type !== 'profile'
+      e.op.type !== 'profile' &&
+      e.op.type !== 'ready'
         ? { ...e, op: { ...e.op, photos } }
         : e,
     ),
@@ -238,7 +259,11 @@ export function withAddress(queue: Queue, blob: string, url: string): Queue {
           ? { ...e, op: { ...e.op, action: { ...a, photo: set(a.photo) } } }
           : e;
       }
-      return e.op.type === 'checkin' || e.op.type === 'remove' || e.op.type === 'profile' || !e.op.photos
+      return e.op.type === 'checkin' ||
+        e.op.type === 'remove' ||
+        e.op.type === 'profile' ||
+        e.op.type === 'ready' ||
+        !e.op.photos
         ? e
         : { ...e, op: { ...e.op, photos: e.op.photos.map(set) } };
     }),

@@ -20,9 +20,11 @@ import {
   boardPath,
   cardPhotoPath,
   connectedPath,
+  liveAtPath,
   notePhotoPath,
   participantPath,
   privateCardPath,
+  readyPath,
   userListPath,
   userPath,
 } from '../cloud/paths';
@@ -45,6 +47,7 @@ import {
   type Entry,
   type Op,
   type Queue,
+  type ReadyOp,
   blobsOf,
   emptyQueue,
   unreferenced,
@@ -129,6 +132,7 @@ export function describe(op: Op): string {
   if (op.type === 'checkin') return `Your check-in at ${op.venue}`;
   if (op.type === 'board') return describeBoardOp(op.action);
   if (op.type === 'profile') return 'The change to your profile';
+  if (op.type === 'ready') return op.done ? 'Your “I’m done”' : 'Taking back your “I’m done”';
   const what = op.list === 'notes' ? 'note' : 'question';
   const text = op.type === 'add' ? op.entry.description : op.type === 'edit' ? op.description : '';
   const quoted = text.trim() ? ` "${text.trim().slice(0, 40)}${text.trim().length > 40 ? '…' : ''}"` : '';
@@ -140,7 +144,8 @@ export const notAccepted = (op: Op): string => `${describe(op)} was not accepted
 export const photoNotAccepted = (op: Op): string =>
   `A photo of ${describe(op).replace(/^The /, 'the ')} was not accepted; the rest is sent.`;
 
-type Outcome = 'sent' | 'refused' | 'retry';
+/** `gone`: nothing was sent, as there was nothing left to send (an "I'm done" whose step is over). */
+type Outcome = 'sent' | 'refused' | 'retry' | 'gone';
 
 /** Thrown by a queue change of a guest no longer signed in: their stores are being forgotten. */
 class GuestGone extends Error {}
@@ -304,6 +309,7 @@ export class Outbox implements ChangeQueue {
       e.op.type !== 'checkin' &&
       e.op.type !== 'board' &&
       e.op.type !== 'profile' &&
+      e.op.type !== 'ready' &&
       e.op.list === list
         ? [e.op]
         : [],
@@ -317,6 +323,14 @@ export class Outbox implements ChangeQueue {
         ? [e.op]
         : [],
     );
+  }
+
+  /** The guest's latest waiting "I'm done" (or its taking back) at the venue, or null. */
+  waitingReady(uid: string, venue: string): ReadyOp | null {
+    const ops = this.queue.entries.flatMap((e) =>
+      e.uid === uid && e.op.type === 'ready' && e.op.venue === venue ? [e.op] : [],
+    );
+    return ops.at(-1) ?? null;
   }
 
   /** Settles once none of this list's changes waits any more; null when none waits now. */
@@ -494,7 +508,8 @@ export class Outbox implements ChangeQueue {
       const entry = uid === undefined ? undefined : nextOf(this.queue, uid);
       if (!entry) break;
       // Left unmarked, a board change can still fold with the guest's next ones while there is no network.
-      if (entry.op.type === 'board' && reportsOffline()) {
+      // A flag's send reads the step first, which the client would answer from what it last heard.
+      if ((entry.op.type === 'board' || entry.op.type === 'ready') && reportsOffline()) {
         this.scheduleRetry();
         return;
       }
@@ -535,6 +550,7 @@ export class Outbox implements ChangeQueue {
     if (op.type === 'checkin') return this.sendCheckin(entry.uid, op);
     if (op.type === 'board') return this.sendBoard(entry);
     if (op.type === 'profile') return this.sendProfile(entry.uid, op);
+    if (op.type === 'ready') return this.sendReady(entry.uid, op);
     if (op.type !== 'remove') {
       const uploaded = await this.upload(entry, op);
       if (uploaded !== 'sent') return uploaded;
@@ -643,6 +659,28 @@ export class Outbox implements ChangeQueue {
     return outcomeOf(await this.deps.cloud.send(userPath(uid), { idFirebase: uid, ...op.fields }));
   }
 
+  /**
+   * The guest's flag set to the step's `at`, or removed. A flag for a step that is over by the time it
+   * can be sent says nothing any more, so it is dropped without a word; the rules take a flag only with
+   * the current step's `at`, so a step that moves on between the read and the write is read again to
+   * tell that from a refusal of the guest.
+   */
+  private async sendReady(uid: string, op: ReadyOp): Promise<Outcome> {
+    const path = readyPath(op.venue, uid);
+    if (!op.done) return outcomeOf(await this.deps.cloud.sendPaths({ [path]: null }));
+    const stepOver = async (): Promise<boolean | null> => {
+      const at = await this.deps.cloud.read(liveAtPath(op.venue));
+      return at.ok ? at.value !== op.at : at.error.refused ? false : null;
+    };
+    const over = await stepOver();
+    if (over === null) return 'retry';
+    if (over) return 'gone';
+    const sent = await this.deps.cloud.sendPaths({ [path]: op.at });
+    if (sent.ok) return 'sent';
+    if (!sent.error.refused) return 'retry';
+    return (await stepOver()) ? 'gone' : 'refused';
+  }
+
   private async sendCheckin(uid: string, op: CheckinOp): Promise<Outcome> {
     const path = participantPath(op.venue, uid);
     const before = await this.deps.cloud.read(`${path}/checkedInAt`);
@@ -671,7 +709,9 @@ const keyOf = (op: Op): string =>
       ? subjectOf(op.action)
       : op.type === 'profile'
         ? 'profile'
-        : entryKeyOf(op);
+        : op.type === 'ready'
+          ? `ready:${op.venue}`
+          : entryKeyOf(op);
 
 const outboxes = new WeakMap<object, Outbox>();
 

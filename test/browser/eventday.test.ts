@@ -218,7 +218,7 @@ describe('the Profile tab', () => {
     profile = await profileScreen(page);
 
     // Switched off here; the next profile screen starts with it on again.
-    await profile.root.locator('ion-toggle').tap();
+    await profile.root.locator('ion-item.toggle ion-toggle').tap();
     await expect(profile.toggleOn()).resolves.toBe(false);
 
     // The editor: the tab bar goes, the four texts show in upper case, name and e-mail read-only.

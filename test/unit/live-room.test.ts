@@ -11,6 +11,8 @@ import { moveGuest, removeTeam, renameTeam } from '../../src/console/run/team-pl
 import { LiveRoom, type LiveView } from '../../src/live/live-room';
 import { countdownText, leftMs, stepLine } from '../../src/live/live-step';
 import { toTeams } from '../../src/live/teams';
+import { readFileSync } from 'node:fs';
+import { nextLine } from '../../src/live/day-plan';
 import { closeAppClouds, customToken, openAppCloud } from '../support/app-cloud';
 import { type CloudControls, startTestCloud } from '../support/local-cloud';
 import { takeLog } from '../support/console-log';
@@ -453,6 +455,154 @@ describe('an announcement with a lifetime', () => {
     await until(() => expect(later.room.view.phaseName).toBe('Analysis'));
     expect(later.room.view.announcement).toBe('');
     expect(later.notices).toEqual([]);
+  });
+});
+
+const SHEET: unknown = JSON.parse(readFileSync('test/fixtures/run-sheet.json', 'utf8'));
+const [S1, S2, S3, S4] = [1, 2, 3, 4].map((n) => `-Nsheet000000000000${n}`) as [
+  string,
+  string,
+  string,
+  string,
+];
+
+describe('the run sheet', () => {
+  const lines = (view: LiveView) =>
+    view.remaining.map((p) => [p.step.id, nextLine(p.phaseName, p.activityName), p.step.title]);
+
+  it('names the steps still to come as the banner names a step, planned from the current end', async () => {
+    await cloud.put('RunSheet/Atlanta', SHEET);
+    const endsAt = Date.now() + 5 * MINUTE;
+    await cloud.put('Live/Atlanta', {
+      phase: 'ideation',
+      activity: 'segment1',
+      endsAt,
+      sheetStep: S1,
+      by: BY,
+      at: 1,
+    });
+    const { room } = follow();
+    await until(() =>
+      expect(lines(room.view)).toEqual([
+        [S2, 'Next: Break', 'Coffee in the hall'],
+        [S3, 'Next: Prototyping · Storyboard', ''],
+        [S4, 'Next: Analysis', 'Share back'],
+      ]),
+    );
+    expect(room.view.remaining.map((p) => [p.startsAt - endsAt, p.endsAt - endsAt])).toEqual([
+      [0, 10 * MINUTE],
+      [10 * MINUTE, 40 * MINUTE],
+      [40 * MINUTE, 55 * MINUTE],
+    ]);
+
+    // The facilitator moves on (written as the console does, by the administrator here: the rule that
+    // takes `sheetStep` is the console's); a paused step plans the rest from now plus what is left of it.
+    await cloud.patch('Live/Atlanta', {
+      at: Date.now(),
+      phase: 'prototyping',
+      activity: 'activity4',
+      endsAt: null,
+      pausedLeftMs: 2 * MINUTE,
+      sheetStep: S3,
+    });
+    await until(() => expect(lines(room.view)).toEqual([[S4, 'Next: Analysis', 'Share back']]));
+    const start = room.view.remaining[0]!.startsAt - room.serverNow();
+    expect(start).toBeGreaterThan(1.5 * MINUTE);
+    expect(start).toBeLessThanOrEqual(2 * MINUTE);
+
+    // The last step has nothing after it; an edit of the sheet while it runs shows at once.
+    await cloud.patch('Live/Atlanta', {
+      at: Date.now(),
+      phase: 'analysis',
+      activity: null,
+      pausedLeftMs: null,
+      sheetStep: S4,
+    });
+    await until(() => expect(room.view.remaining).toEqual([]));
+    await cloud.put(`RunSheet/Atlanta/steps/-Nsheet0000000000005`, {
+      order: 5,
+      phase: 'ideation',
+      activity: 'segment2',
+      minutes: 5,
+    });
+    await until(() =>
+      expect(lines(room.view)).toEqual([['-Nsheet0000000000005', 'Next: Ideation · SELECTION', '']]),
+    );
+  });
+
+  it.each<[string, Record<string, unknown>, string[]]>([
+    ['a step set by hand: the whole sheet', { sheetStep: null }, [S1, S2, S3, S4]],
+    ['a step the sheet no longer holds: none', { sheetStep: '-Nsheet0000000000099' }, []],
+  ])('after %s', async (_label, fields, ids) => {
+    await cloud.put('RunSheet/Atlanta', SHEET);
+    await cloud.put('Live/Atlanta', { phase: 'analysis', by: BY, at: 1, ...fields });
+    const { room } = follow();
+    await until(() => expect(room.view.phaseName).toBe('Analysis'));
+    await until(() => expect(room.view.remaining.map((p) => p.step.id)).toEqual(ids));
+  });
+});
+
+describe('the guest’s “I’m done”', () => {
+  it('shows the guest’s own flag for the current step only, and a new step shows not done', async () => {
+    await checkIn('Atlanta');
+    await cloud.put('Live/Atlanta', { phase: 'analysis', by: BY, at: 1000 });
+    const { room } = follow();
+    await until(() => expect(room.view.step.at).toBe(1000));
+    expect(room.view.done).toBe(false);
+    const sent = await guest.sendPaths({ [`Ready/Atlanta/${GUEST}`]: 1000 });
+    if (!sent.ok) throw sent.error.error;
+    await until(() => expect(room.view.done).toBe(true));
+
+    await writeLive('Atlanta', { phase: 'ideation' });
+    await until(() => expect(room.view.phaseName).toBe('Ideation'));
+    expect(room.view.done).toBe(false);
+    // Nothing was deleted: the flag still names the step it was for.
+    expect(await cloud.get(`Ready/Atlanta/${GUEST}`)).toBe(1000);
+  });
+});
+
+describe('the time-up cue', () => {
+  /** A room whose cues are counted. */
+  function cued(): { room: LiveRoom; cues: () => number } {
+    let n = 0;
+    const room = new LiveRoom(
+      guest,
+      () => {},
+      () => n++,
+    );
+    stops.push(room.subscribe(user(), () => {}));
+    return { room, cues: () => n };
+  }
+
+  it('cues once as a countdown reaches zero, not again when the step is written again, and once for the next', async () => {
+    const endsAt = Date.now() + 1500;
+    await cloud.put('Live/Atlanta', { phase: 'analysis', endsAt, by: BY, at: 1 });
+    const { room, cues } = cued();
+    await until(() => expect(room.view.step.countdown).toEqual({ state: 'running', endsAt }));
+    expect(cues()).toBe(0);
+    await until(() => expect(cues()).toBe(1));
+    expect(room.serverNow()).toBeGreaterThanOrEqual(endsAt);
+
+    // The same countdown heard again (an announcement rewrites the step): no second cue.
+    await writeLive('Atlanta', { announcement: 'Pens down' });
+    await until(() => expect(room.view.announcement).toBe('Pens down'));
+    const next = Date.now() + 1000;
+    await writeLive('Atlanta', { endsAt: next });
+    await until(() => expect(cues()).toBe(2));
+    await writeLive('Atlanta', { announcement: 'Well done' });
+    await until(() => expect(room.view.announcement).toBe('Well done'));
+    expect(cues()).toBe(2);
+  });
+
+  it('never cues a countdown already over when the room first hears it, nor a paused one', async () => {
+    await cloud.put('Live/Atlanta', { phase: 'analysis', endsAt: Date.now() - 1000, by: BY, at: 1 });
+    const { room, cues } = cued();
+    await until(() => expect(room.view.step.countdown?.state).toBe('running'));
+    await writeLive('Atlanta', { endsAt: null, pausedLeftMs: 500 });
+    await until(() => expect(room.view.step.countdown?.state).toBe('paused'));
+    // The one cue that follows is the new countdown's: the ones before gave none.
+    await writeLive('Atlanta', { pausedLeftMs: null, endsAt: Date.now() + 800 });
+    await until(() => expect(cues()).toBe(1));
   });
 });
 

@@ -28,6 +28,7 @@ const edit = (id: string, description: string, photos?: PhotoRef[]): ListOp => (
   ...(photos && { photos }),
 });
 const remove = (id: string): ListOp => ({ type: 'remove', list: 'notes', id });
+const ready = (venue: string, at: number, done: boolean): Op => ({ type: 'ready', venue, at, done });
 const profile = (company: string): ProfileOp => ({
   type: 'profile',
   fields: { name: 'ana silva', email: 'ana@example.com', company, designation: 'designer' },
@@ -52,7 +53,9 @@ function netEffect(ops: Op[], sending?: number): string[] {
             ? `remove ${op.id}`
             : op.type === 'profile'
               ? `profile ${op.fields.company}`
-              : `board ${op.action.kind}`,
+              : op.type === 'ready'
+                ? `ready ${op.venue} ${op.at} ${op.done}`
+                : `board ${op.action.kind}`,
   );
 }
 
@@ -90,6 +93,11 @@ describe('the net effect of changes not yet sent', () => {
       ['add a "p" 2p'],
     ],
     [
+      'a later “I’m done” or its taking back replaces an earlier one of the venue, the others kept',
+      [ready('Atlanta', 1, true), add('a'), ready('Houston', 1, true), ready('Atlanta', 1, false)],
+      ['add a "text a" 0p', 'ready Houston 1 true', 'ready Atlanta 1 false'],
+    ],
+    [
       'a later profile edit replaces an earlier one, the notes between kept',
       [profile('one'), add('a'), profile('two')],
       ['add a "text a" 0p', 'profile two'],
@@ -108,6 +116,11 @@ describe('the net effect of changes not yet sent', () => {
       'a removal after the add is being sent is kept',
       [add('a'), remove('a')],
       ['add a "text a" 0p', 'remove a'],
+    ],
+    [
+      'an “I’m done” taken back while it is being sent is kept apart',
+      [ready('Atlanta', 1, true), ready('Atlanta', 1, false)],
+      ['ready Atlanta 1 true', 'ready Atlanta 1 false'],
     ],
     [
       'a profile edit after one being sent is kept apart',

@@ -5,6 +5,7 @@ import { Screen, type StatusBarLook } from '../../app/screen';
 import type { UserRecord } from '../../cloud/records';
 import { followContent } from '../../content/content-page';
 import { openWebAddress } from '../../device/browser';
+import { setSoundsOn, soundsOn } from '../../device/sounds-setting';
 import { PROFILE, Profile } from '../../models/profile.model';
 import { PHOTO_NOT_SAVED, presentActionSheet, storeProfilePhoto } from '../../photo/photo';
 import '../../components/profile.css';
@@ -110,6 +111,15 @@ export class ProfilePage extends Screen {
                  label slot holds text, and the content arrives later. -->
             <ion-label>${p.itemTwo}</ion-label>
             <ion-toggle slot="end" checked aria-label=${p.itemTwo}></ion-toggle>
+          </ion-item>
+          <ion-item class="sounds">
+            <ion-label>Sounds</ion-label>
+            <ion-toggle
+              slot="end"
+              aria-label="Sounds"
+              .checked=${soundsOn()}
+              @ionChange=${(e: CustomEvent<{ checked: boolean }>) => setSoundsOn(e.detail.checked)}
+            ></ion-toggle>
           </ion-item>
           <ion-item class="my-notebook" button detail="false" @click=${() => this.myNotebook()}>
             <ion-label>My notebook</ion-label>

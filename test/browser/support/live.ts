@@ -24,6 +24,51 @@ export interface LiveBanner {
   opens(): Promise<boolean>;
   /** Taps the step, which opens its page in the banner's own stack. */
   open(): Promise<void>;
+  /** "Next: <phase> · <activity>", or null when the sheet has no next step. */
+  next(): Promise<string | null>;
+  /** Taps the "Next:" line, which shows the rest of the day. */
+  openNext(): Promise<RemainingSteps>;
+  /** "offered" ("I'm done" shown), "done" ("You're done" and Take back), or null when neither is. */
+  ready(): Promise<'offered' | 'done' | null>;
+  /** Taps "I'm done". */
+  done(): Promise<void>;
+  /** Taps "Take back". */
+  takeBack(): Promise<void>;
+}
+
+/** The rest of the day, as the dialog opened from the banner's "Next:" line lists it. */
+export interface RemainingSteps {
+  root: Locator;
+  /** Each step: its planned times, its name, its title (empty when none) and its minutes. */
+  steps(): Promise<{ time: string; name: string; title: string; minutes: string }[]>;
+  /** Closes it with its Close button. */
+  close(): Promise<void>;
+  /** Whether the dialog is on show. */
+  shown(): Promise<boolean>;
+}
+
+export function remainingSteps(page: Page): RemainingSteps {
+  const root = page.locator('ion-modal remaining-steps');
+  return {
+    root,
+    steps: () =>
+      root.locator('li.remaining-step').evaluateAll((items) =>
+        items.map((li) => {
+          const t = (cls: string) => (li.querySelector(`.${cls}`)?.textContent ?? '').trim();
+          return {
+            time: t('remaining-time'),
+            name: t('remaining-name'),
+            title: t('remaining-step-title'),
+            minutes: t('remaining-minutes'),
+          };
+        }),
+      ),
+    async close() {
+      await root.locator('ion-button.remaining-close').tap();
+      await settle(page);
+    },
+    shown: async () => (await page.locator('ion-modal:not(.overlay-hidden) remaining-steps').count()) > 0,
+  };
 }
 
 export interface PartLook {
@@ -84,6 +129,28 @@ export function liveBanner(screen: Locator): LiveBanner {
     opens: async () => (await root.locator('button.live-step').count()) > 0,
     async open() {
       await root.locator('.live-step').tap();
+      await settle(screen.page());
+    },
+    next: () => textOf(root.locator('.live-next')),
+    async openNext() {
+      await root.locator('.live-next').tap();
+      await settle(screen.page());
+      const sheet = remainingSteps(screen.page());
+      await sheet.root.waitFor();
+      return sheet;
+    },
+    ready: async () =>
+      (await root.locator('.live-undone').count()) > 0
+        ? 'done'
+        : (await root.locator('.live-done').count()) > 0
+          ? 'offered'
+          : null,
+    async done() {
+      await root.locator('.live-done').tap();
+      await settle(screen.page());
+    },
+    async takeBack() {
+      await root.locator('.live-undone').tap();
       await settle(screen.page());
     },
   };

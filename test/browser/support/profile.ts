@@ -10,6 +10,10 @@ export interface ProfileScreen {
   company(): Promise<string>;
   photo(): Promise<string | null>;
   toggleOn(): Promise<boolean>;
+  /** Whether the Sounds switch is on. */
+  soundsOn(): Promise<boolean>;
+  /** Taps the Sounds switch. */
+  toggleSounds(): Promise<void>;
   edit(): Promise<void>;
   contact(): Promise<void>;
   terms(): Promise<void>;
@@ -30,7 +34,14 @@ export async function profileScreen(page: Page): Promise<ProfileScreen> {
     name: async () => (await root.locator('.profile-name').textContent()) ?? '',
     company: async () => (await root.locator('.profile-company').textContent()) ?? '',
     photo: () => root.locator('.profile-photo').getAttribute('src'),
-    toggleOn: () => root.locator('ion-toggle').evaluate((t) => (t as HTMLIonToggleElement).checked),
+    toggleOn: () =>
+      root.locator('ion-item.toggle ion-toggle').evaluate((t) => (t as HTMLIonToggleElement).checked),
+    soundsOn: () =>
+      root.locator('ion-item.sounds ion-toggle').evaluate((t) => (t as HTMLIonToggleElement).checked),
+    async toggleSounds() {
+      await root.locator('ion-item.sounds ion-toggle').tap();
+      await settle(page);
+    },
     edit: () => tapItemButton(page, root.locator('ion-button.edit')),
     contact: () => root.locator('ion-item.contact').tap(),
     terms: () => tapItem('terms'),

@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { localDefaultPictureUrl } from '../../../shared/local-project';
-import { type LaunchOptions, type PhonePage, openPhone } from './browser';
+import { type LaunchOptions, type PhoneOptions, type PhonePage, openPhone } from './browser';
 import { type ConsoleWorld, withConsoleWorld } from './console';
 import { openTab } from './home';
 import { type Guest, logIn, seedGuest, skipOnboarding } from './journeys';
@@ -45,8 +45,13 @@ export function withRoom(
 }
 
 /** A guest's phone, logged in and on Home, closed after the test. */
-export async function phoneOnHome(browser: Browser, url: string, guest: Guest): Promise<PhonePage> {
-  const p = await openPhone(browser, url);
+export async function phoneOnHome(
+  browser: Browser,
+  url: string,
+  guest: Guest,
+  options: PhoneOptions = {},
+): Promise<PhonePage> {
+  const p = await openPhone(browser, url, options);
   closeAfterTest(p.context);
   await logIn(p.page, guest.email, guest.password);
   await skipOnboarding(p.page);
