@@ -99,6 +99,12 @@ function announcementAtNewStep(
   return { fields: {}, said: ['The announcement stays until its time is up.'] };
 }
 
+/** A step set by hand that is not the sheet's running one is no step of the sheet. */
+function offTheSheet(current: LiveStep, phase: StepPhase | null, activity: string | null): LiveFields {
+  const same = current.phase === phase && current.activity === activity;
+  return current.sheetStep !== null && !same ? { sheetStep: null } : {};
+}
+
 function setStep(
   current: LiveStep,
   action: Extract<LiveAction, { kind: 'step' }>,
@@ -119,7 +125,7 @@ function setStep(
   } else if (c !== null) said.push('Its countdown stopped.');
   const announcement = announcementAtNewStep(current, action.phase, action.activity, serverNow);
   return ok({
-    fields: { ...fields, ...announcement.fields },
+    fields: { ...fields, ...announcement.fields, ...offTheSheet(current, action.phase, action.activity) },
     said: [...said, ...announcement.said].join(' '),
   });
 }
@@ -136,7 +142,13 @@ function startCountdown(
   if (!step.ok) return step;
   const announcement = announcementAtNewStep(current, action.phase, action.activity, serverNow);
   return ok({
-    fields: { ...step.value, endsAt: serverNow + ms.value, pausedLeftMs: null, ...announcement.fields },
+    fields: {
+      ...step.value,
+      endsAt: serverNow + ms.value,
+      pausedLeftMs: null,
+      ...announcement.fields,
+      ...offTheSheet(current, action.phase, action.activity),
+    },
     said: [`Countdown of ${String(action.minutes).trim()} min started.`, ...announcement.said].join(' '),
   });
 }
