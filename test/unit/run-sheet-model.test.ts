@@ -34,6 +34,7 @@ import {
   toRunLog,
 } from '../../src/console/run/run-log';
 import { liveWrite } from '../../src/console/run/run-model';
+import { closeChanges } from '../../src/console/archive/archive-model';
 
 const MIN = 60_000;
 const V = 'Atlanta';
@@ -579,4 +580,49 @@ describe('the guests done', () => {
   it.each([null, undefined, 5, 'x', []])('nothing stored (%j) counts none', (v) =>
     expect(doneCount(v, 5)).toBe(0),
   );
+});
+
+describe('the close of a workshop', () => {
+  it('copies the sheet into the archive and keeps it, moves the log out, a step still running ended with the close', () => {
+    const made = closeChanges(
+      V,
+      '2026-12-25',
+      {
+        participants: null,
+        teams: null,
+        teamOf: null,
+        boards: null,
+        live: null,
+        archives: null,
+        runSheet: { steps: { [id(1)]: { order: 1, phase: 'break', minutes: 5 } } },
+        runLog: {
+          [id(50)]: { phase: 'break', plannedMinutes: 5, startedAt: 1, endedAt: 2, pausedMs: 0 },
+          [id(51)]: { phase: 'break', plannedMinutes: 5, startedAt: 3, pausedMs: 0, pausedAt: 4 },
+        },
+      },
+      { invited: 0, signedUp: 0 },
+      'uid',
+    );
+    if (!made.ok) throw new Error(made.error);
+    const at = `Archive/${V}/2026-12-25`;
+    const changes = made.value.changes;
+    expect(changes[`${at}/runSheet/steps/${id(1)}`]).toEqual({ order: 1, phase: 'break', minutes: 5 });
+    expect(Object.keys(changes).filter((k) => k.startsWith('RunSheet'))).toEqual([]);
+    expect(changes[`${at}/runLog/${id(50)}`]).toEqual({
+      phase: 'break',
+      plannedMinutes: 5,
+      startedAt: 1,
+      endedAt: 2,
+      pausedMs: 0,
+    });
+    expect(changes[`${at}/runLog/${id(51)}`]).toEqual({
+      phase: 'break',
+      plannedMinutes: 5,
+      startedAt: 3,
+      pausedMs: 0,
+      endedAt: { '.sv': 'timestamp' },
+    });
+    expect(changes[`RunLog/${V}/${id(50)}`]).toBeNull();
+    expect(changes[`RunLog/${V}/${id(51)}`]).toBeNull();
+  });
 });

@@ -16,6 +16,7 @@ import {
   boardPath,
   livePath,
   participantPath,
+  runLogEntryPath,
   teamOfPath,
   teamPath,
 } from '../cloud/console-paths';
@@ -41,6 +42,10 @@ export interface VenueRead {
   live: unknown;
   /** `Archive/<venue>`: the keys taken already. */
   archives: unknown;
+  /** `RunSheet/<venue>`: copied into the archive and kept for the next day. */
+  runSheet?: unknown;
+  /** `RunLog/<venue>`: moved into the archive, so the next day starts with an empty log. */
+  runLog?: unknown;
 }
 
 /** The close's local calendar date, as the key's first part. */
@@ -87,6 +92,7 @@ export function closeChanges(
     teams: childKeys(read.teams),
     teamOf: childKeys(read.teamOf),
     boards: childKeys(read.boards),
+    runLog: childKeys(read.runLog).filter(isPushKey),
   };
   if (Object.values(cleared).every((keys) => keys.length === 0) && live === null)
     return refuse('nothing-to-close');
@@ -112,6 +118,21 @@ export function closeChanges(
     if (isPushKey(id) && isObject(board)) changes[`${at}/boards/${id}`] = board;
   }
   if (live !== null) changes[`${at}/live`] = live;
+  const sheetSteps = isObject(read.runSheet) ? own(read.runSheet, 'steps') : undefined;
+  for (const id of childKeys(sheetSteps).filter(isPushKey)) {
+    const step = own(sheetSteps as Record<string, unknown>, id);
+    if (isObject(step)) changes[`${at}/runSheet/steps/${id}`] = step;
+  }
+  const log = isObject(read.runLog) ? read.runLog : {};
+  for (const id of cleared.runLog) {
+    const entry = own(log, id);
+    if (!isObject(entry)) continue;
+    // A step still running at the close ends with it.
+    const { pausedAt: _, ...kept } = entry;
+    changes[`${at}/runLog/${id}`] =
+      own(entry, 'endedAt') === undefined ? { ...kept, endedAt: SERVER_TIME } : kept;
+    changes[runLogEntryPath(venue, id)] = null;
+  }
 
   for (const id of cleared.participants) changes[participantPath(venue, id)] = null;
   for (const id of cleared.teams) changes[teamPath(venue, id)] = null;
