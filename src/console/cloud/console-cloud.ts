@@ -242,6 +242,37 @@ export class ConsoleCloud {
     }
   }
 
+  /**
+   * Moves the venue's live step in a transaction: `make` is given the step as stored and answers the whole
+   * new value, or undefined to leave it (the step is not the one the organiser moved from). The database
+   * applies the value only over the value `make` saw, and hands `make` the newer one otherwise, so of two
+   * organisers moving from the same step one moves it. Answers the value stored, or null when `make` left it.
+   */
+  async moveLive(
+    venue: string,
+    make: (stored: unknown) => Record<string, unknown> | undefined,
+  ): Promise<Result<Record<string, unknown> | null>> {
+    try {
+      const done = await runTransaction(ref(this.db, livePath(venue)), (stored: unknown) => make(stored), {
+        applyLocally: false,
+      });
+      const value = done.snapshot.val() as unknown;
+      return ok(
+        done.committed && typeof value === 'object' && value !== null
+          ? (value as Record<string, unknown>)
+          : null,
+      );
+    } catch (e) {
+      console.error(`Moving the live step of ${venue} failed`, e);
+      return fail(e);
+    }
+  }
+
+  /** A new key under `path`: time-ordered, minted locally (a run sheet's step, a run log's entry). */
+  newKey(path: string): string {
+    return push(ref(this.db, path)).key!;
+  }
+
   /** A new team's key: time-ordered, minted locally. */
   newTeamId(venue: string): string {
     return push(ref(this.db, teamsPath(venue))).key!;
