@@ -688,6 +688,8 @@ export const databaseRules = render({
     Live: live,
     RunSheet: runSheet,
     RunLog: runLog,
+    // The guests' "I'm done" flags: organisers read them all for the Run tab and the wall.
+    Ready: { children: { $venue: organisersOnly } },
     Teams: teams,
     TeamOf: teamIndex,
     Boards: boards,

@@ -34,7 +34,8 @@ import {
   toRunLog,
 } from '../../src/console/run/run-log';
 import { liveWrite } from '../../src/console/run/run-model';
-import { closeChanges } from '../../src/console/archive/archive-model';
+import { archiveSummary, closeChanges } from '../../src/console/archive/archive-model';
+import { lengthText, timelineLines } from '../../src/pdf/archive-pdf';
 
 const MIN = 60_000;
 const V = 'Atlanta';
@@ -625,4 +626,45 @@ describe('the close of a workshop', () => {
     expect(changes[`RunLog/${V}/${id(50)}`]).toBeNull();
     expect(changes[`RunLog/${V}/${id(51)}`]).toBeNull();
   });
+});
+
+describe('the timeline of a closed workshop', () => {
+  it('lists each step planned against actual, pauses left out, and the day over or under', () => {
+    const summary = archiveSummary(V, '2026-12-25', {
+      runLog: {
+        [id(51)]: {
+          ...ran('analysis', null, 25, 5),
+          startedAt: 2_000_000,
+          endedAt: 2_000_000 + 30 * MIN,
+          title: 'Clusters',
+        },
+        [id(50)]: ran('immersion', 'ask', 12),
+        [id(52)]: {
+          phase: 'break',
+          plannedMinutes: 10,
+          startedAt: 9_000_000,
+          endedAt: 9_000_000 + 7 * MIN + 30_000,
+          pausedMs: 0,
+        },
+      },
+    });
+    expect(summary.timeline).toEqual([
+      { name: 'Immersion', plannedMinutes: 10, actualMs: 12 * MIN },
+      { name: 'Analysis: Clusters', plannedMinutes: 10, actualMs: 25 * MIN },
+      { name: 'Break', plannedMinutes: 10, actualMs: 7 * MIN + 30_000 },
+    ]);
+    expect(timelineLines(summary.timeline!)).toEqual([
+      '1. Immersion: planned 10 min, actual 12 min (2 min over)',
+      '2. Analysis: Clusters: planned 10 min, actual 25 min (15 min over)',
+      '3. Break: planned 10 min, actual 7 min 30 s (2 min 30 s under)',
+      'In all: planned 30 min, actual 44 min 30 s: 14 min 30 s over the plan.',
+    ]);
+  });
+
+  it.each<[number, string]>([
+    [0, '0 s'],
+    [7_400, '7 s'],
+    [60_000, '1 min'],
+    [-61_000, '1 min 1 s'],
+  ])('%i ms reads "%s"', (ms, text) => expect(lengthText(ms)).toBe(text));
 });

@@ -8,7 +8,10 @@ import { isPushKey, toBoard, topCards } from '../../board/board-model';
 import { ARCHIVE_KEY, compareArchiveKeys, isPlainKey } from '../../cloud/paths';
 import { toTeams } from '../../live/teams';
 import type { ArchiveSummary } from '../../pdf/archive-pdf';
+import { BREAK_NAME } from '../../live/phases';
 import { arrivalsOf } from '../guests';
+import { type LogEntry, toRunLog } from '../run/run-log';
+import { actualMs } from '../run/run-sheet-model';
 import { boardCsv } from '../export/csv-export';
 import {
   archiveOfPath,
@@ -189,9 +192,19 @@ export function archiveSummary(venue: string, archiveKey: string, archive: unkno
     const name = isObject(p) ? own(p, 'name') : undefined;
     return typeof name === 'string' && name !== '' ? shown(name) : uid;
   };
+  const log = toRunLog(own(a, 'runLog'));
   return {
     venue,
     archiveKey,
+    ...(log.length > 0
+      ? {
+          timeline: log.map((e) => ({
+            name: loggedName(e),
+            plannedMinutes: e.plannedMinutes,
+            actualMs: actualMs(e),
+          })),
+        }
+      : {}),
     closedAt: count(own(a, 'closedAt')),
     counts: countsOf(own(a, 'counts')),
     teams: toTeams(own(a, 'teams')).map((t) => ({
@@ -203,6 +216,12 @@ export function archiveSummary(venue: string, archiveKey: string, archive: unkno
       })),
     })),
   };
+}
+
+/** A logged step's name in the summary: its title, else its phase (the archive keeps no content names). */
+function loggedName(e: LogEntry): string {
+  const phase = e.phase === 'break' ? BREAK_NAME : e.phase.charAt(0).toUpperCase() + e.phase.slice(1);
+  return e.title ? `${phase}: ${e.title}` : phase;
 }
 
 /** A download's name: `velmo-<venue>-<key>.csv` or `.pdf`, the venue reduced to safe characters. */

@@ -3,9 +3,19 @@ import { repeat } from 'lit/directives/repeat.js';
 import { type Board, type Card, EMPTY_BOARD, sortCards, toBoard, topCards } from '../../board/board-model';
 import { isObject, shown } from '../../app/values';
 import { type LiveStep, NO_STEP, toLiveStep } from '../../live/live-step';
+import { type RunStep, toRunSheet } from '../../live/run-sheet';
 import { type Team, toTeams } from '../../live/teams';
+import { type LogEntry, toRunLog } from '../run/run-log';
 import { type Arrival, arrivalsOf } from '../guests';
-import { boardsPath, livePath, participantsPath, teamsPath } from '../cloud/console-paths';
+import {
+  boardsPath,
+  livePath,
+  participantsPath,
+  readyOfVenuePath,
+  runLogPath,
+  runSheetPath,
+  teamsPath,
+} from '../cloud/console-paths';
 import { consoleOf } from '../console-context';
 import { VenueFollow } from '../venue-follow';
 import '../venue-picker';
@@ -25,6 +35,9 @@ export class BoardWall extends LitElement {
     boards: { state: true },
     arrivals: { state: true },
     step: { state: true },
+    sheet: { state: true },
+    log: { state: true },
+    ready: { state: true },
     message: { state: true },
   };
 
@@ -33,14 +46,23 @@ export class BoardWall extends LitElement {
   declare boards: Map<string, Board>;
   declare arrivals: Arrival[];
   declare step: LiveStep;
+  declare sheet: RunStep[];
+  declare log: LogEntry[];
+  declare ready: unknown;
   declare message: string;
   private readonly venue = new VenueFollow(this, (venue) => {
     this.teams = [];
     this.boards = new Map();
     this.arrivals = [];
     this.step = NO_STEP;
+    this.sheet = [];
+    this.log = [];
+    this.ready = null;
     const cloud = this.context.cloud;
     return [
+      cloud.listen(runSheetPath(venue), (v) => (this.sheet = toRunSheet(v))),
+      cloud.listen(runLogPath(venue), (v) => (this.log = toRunLog(v))),
+      cloud.listen(readyOfVenuePath(venue), (v) => (this.ready = v)),
       cloud.listen(livePath(venue), (v) => (this.step = toLiveStep(v))),
       cloud.listen(teamsPath(venue), (v) => (this.teams = toTeams(v))),
       cloud.listen(participantsPath(venue), (v) => (this.arrivals = arrivalsOf(v))),
@@ -58,6 +80,9 @@ export class BoardWall extends LitElement {
     this.boards = new Map();
     this.arrivals = [];
     this.step = NO_STEP;
+    this.sheet = [];
+    this.log = [];
+    this.ready = null;
     this.message = '';
   }
 
@@ -146,7 +171,14 @@ export class BoardWall extends LitElement {
       </div>
       <p class="wall-message" role="status">${this.message}</p>
       <div class="wall-teams">
-        <wall-now .step=${this.step}></wall-now>
+        <wall-now
+          .step=${this.step}
+          .sheet=${this.sheet}
+          .log=${this.log}
+          .ready=${this.ready}
+          .checkedIn=${new Set(this.arrivals.map((a) => a.uid))}
+          .teams=${this.teams}
+        ></wall-now>
         ${
           this.teams.length === 0
             ? html`<p class="wall-no-teams">No teams at ${venue} yet: make them on the Run tab.</p>`
