@@ -22,7 +22,7 @@ import {
 } from 'firebase/database';
 import { LOCAL_PROJECT_ID } from '../shared/local-project';
 import { livePath, runLogPath, runStepsPath, serverTimeOffsetPath } from '../src/cloud/paths';
-import { moveChanges, toRunLog, type LogEntry } from '../src/console/run/run-log';
+import { moveChanges, toRunLog, type LogEntry } from '../src/console/sheet/run-log';
 import { moveTarget, movedLive } from '../src/console/run/run-sheet-model';
 import { type LiveStep, NO_STEP, toLiveStep } from '../src/live/live-step';
 import { PHASES } from '../src/live/phases';

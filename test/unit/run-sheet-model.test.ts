@@ -12,18 +12,15 @@ import {
   agendaSteps,
   archivedSheets,
   checkStep,
-  dayStanding,
   editStep,
-  median,
   moveStep,
   moveTarget,
   movedLive,
   removeStep,
   replaceSheet,
   scheduleSpan,
-  stepTone,
-  suggestedMinutes,
 } from '../../src/console/run/run-sheet-model';
+import { dayStanding, median, stepTone, suggestedMinutes } from '../../src/console/sheet/day-plan';
 import {
   type LogEntry,
   endChanges,
@@ -32,7 +29,7 @@ import {
   pauseChanges,
   resumeChanges,
   toRunLog,
-} from '../../src/console/run/run-log';
+} from '../../src/console/sheet/run-log';
 import { liveWrite } from '../../src/console/run/run-model';
 import { archiveSummary, closeChanges } from '../../src/console/archive/archive-model';
 import { lengthText, timelineLines } from '../../src/pdf/archive-pdf';

@@ -6,7 +6,7 @@ import type { RulesTestEnvironment } from '@firebase/rules-unit-testing';
 import { type Database, get, ref, serverTimestamp, update } from 'firebase/database';
 import { afterAll, beforeAll, beforeEach, describe, it } from 'vitest';
 import { closeChanges } from '../../src/console/archive/archive-model';
-import { moveChanges } from '../../src/console/run/run-log';
+import { moveChanges } from '../../src/console/sheet/run-log';
 import { type StepInput, addStep, moveStep, removeStep } from '../../src/console/run/run-sheet-model';
 import { type RunStep, toRunSheet } from '../../src/live/run-sheet';
 import {

@@ -10,8 +10,8 @@ import { toTeams } from '../../live/teams';
 import type { ArchiveSummary } from '../../pdf/archive-pdf';
 import { BREAK_NAME } from '../../live/phases';
 import { arrivalsOf } from '../guests';
-import { type LogEntry, toRunLog } from '../run/run-log';
-import { actualMs } from '../run/run-sheet-model';
+import { type LogEntry, toRunLog } from '../sheet/run-log';
+import { actualMs } from '../sheet/day-plan';
 import { boardCsv } from '../export/csv-export';
 import {
   archiveOfPath,

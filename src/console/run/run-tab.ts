@@ -18,7 +18,7 @@ import {
 import { consoleOf } from '../console-context';
 import '../console-offline';
 import type { PhaseNames } from './run-model';
-import { type LogEntry, toRunLog } from './run-log';
+import { type LogEntry, toRunLog } from '../sheet/run-log';
 import { VenueFollow } from '../venue-follow';
 import '../venue-picker';
 import './sheet-editor';

@@ -18,8 +18,8 @@ import {
   plannedOf,
   removeStep,
   replaceSheet,
-  suggestedMinutes,
 } from './run-sheet-model';
+import { suggestedMinutes } from '../sheet/day-plan';
 import { stepLabel } from './sheet-names';
 import type { Result } from '../../app/result';
 

@@ -16,7 +16,3 @@ export function stepName(step: Pick<RunStep, 'phase' | 'activity'>, phases: read
 /** "Immersion · ASK (Interviews)": the title after the step's name when it has one. */
 export const stepLabel = (step: RunStep, phases: readonly PhaseNames[]): string =>
   step.title ? `${stepName(step, phases)} (${step.title})` : stepName(step, phases);
-
-/** A server instant as this console's clock shows it ("10:52"). */
-export const clockAt = (serverInstant: number, offsetMs: number): string =>
-  new Date(serverInstant - offsetMs).toLocaleTimeString([], { hour: 'numeric', minute: '2-digit' });

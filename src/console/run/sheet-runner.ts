@@ -7,10 +7,12 @@ import type { Team } from '../../live/teams';
 import type { Arrival } from '../guests';
 import { runLogPath } from '../cloud/console-paths';
 import { consoleOf } from '../console-context';
-import { type LogEntry, moveChanges } from './run-log';
+import { type LogEntry, moveChanges } from '../sheet/run-log';
 import type { PhaseNames } from './run-model';
-import { dayStanding, moveTarget, movedLive, runningIndex, stepTone } from './run-sheet-model';
-import { clockAt, stepLabel } from './sheet-names';
+import { moveTarget, movedLive } from './run-sheet-model';
+import { dayStanding, runningIndex, stepTone } from '../sheet/day-plan';
+import { stepLabel } from './sheet-names';
+import { clockAt } from '../sheet/day-plan';
 
 export const DAY_OVER = 'The day is over: that was the last step.';
 

@@ -10,7 +10,7 @@ import {
 import { CountdownTick, runningEnd } from '../../live/countdown-tick';
 import { BREAK_NAME, type StepPhase, isStepPhase } from '../../live/phases';
 import { consoleOf } from '../console-context';
-import { type LogEntry, endChanges, pauseChanges, resumeChanges } from './run-log';
+import { type LogEntry, endChanges, pauseChanges, resumeChanges } from '../sheet/run-log';
 import {
   type LiveAction,
   MAX_ANNOUNCEMENT_MINUTES,

@@ -5,7 +5,7 @@ import { isObject, shown } from '../../app/values';
 import { type LiveStep, NO_STEP, toLiveStep } from '../../live/live-step';
 import { type RunStep, toRunSheet } from '../../live/run-sheet';
 import { type Team, toTeams } from '../../live/teams';
-import { type LogEntry, toRunLog } from '../run/run-log';
+import { type LogEntry, toRunLog } from '../sheet/run-log';
 import { type Arrival, arrivalsOf } from '../guests';
 import {
   boardsPath,

@@ -4,9 +4,9 @@ import { type LiveStep, NO_STEP, countdownText, leftMs, stepLine } from '../../l
 import { doneCount } from '../../live/ready';
 import type { RunStep } from '../../live/run-sheet';
 import type { Team } from '../../live/teams';
-import { type LogEntry } from '../run/run-log';
-import { dayStanding, runningIndex, stepTone } from '../run/run-sheet-model';
-import { clockAt } from '../run/sheet-names';
+import { type LogEntry } from '../sheet/run-log';
+import { dayStanding, runningIndex, stepTone } from '../sheet/day-plan';
+import { clockAt } from '../sheet/day-plan';
 import { playTimeUp } from './time-up-sound';
 import { BREAK_NAME, activityNameOf, namingPaths, phaseNameOf } from '../../live/phases';
 import type { Unsubscribe } from '../cloud/console-cloud';
