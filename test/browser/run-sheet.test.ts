@@ -112,6 +112,18 @@ describe('the run sheet', () => {
       .toBe('Ideation · BRAINSTORMING');
     await sheet.up(3);
     await expect.poll(async () => (await sheet.rows()).map((r) => r.name)[1], WAIT).toBe('Break');
+    // And dragged: the ideation onto the break's place, then the break back onto the ideation's.
+    await sheet.drag(3, 2);
+    await expect
+      .poll(async () => (await sheet.rows()).map((r) => r.name)[1], WAIT)
+      .toBe('Ideation · BRAINSTORMING');
+    await sheet.drag(3, 2);
+    await expect.poll(async () => (await sheet.rows()).map((r) => r.name)[1], WAIT).toBe('Break');
+    expect(
+      Object.values((await world.cloud.get<Record<string, { order: number }>>(`RunSheet/${VENUE}/steps`))!)
+        .map((s) => s.order)
+        .sort(),
+    ).toEqual([1, 2, 3]);
     const [s1, s2, s3] = (await sheet.rows()).map((r) => r.id) as [string, string, string];
     expect(await axeViolations(facilitator.page)).toEqual([]);
 

@@ -162,6 +162,7 @@ const ROWS: [string, Request, boolean[]][] = [
   ],
 
   ['read the venue’s log', (d) => get(ref(d, 'RunLog/Atlanta')), [false, false, false, true]],
+  ['read the venue’s done flags', (d) => get(ref(d, 'Ready/Atlanta')), [false, false, false, true]],
   [
     'Next in the log: the entry ended, the next opened',
     (d) =>
