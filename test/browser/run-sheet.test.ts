@@ -237,3 +237,73 @@ describe('the run sheet', () => {
     expect([...facilitator.errors, ...projector.errors]).toEqual([]);
   });
 });
+
+describe('a sheet made for the day', () => {
+  it('comes from the agenda or a closed workshop, asking before it replaces one, and suggests the minutes past workshops took', async () => {
+    const c = await signedIn();
+    const ran = (minutes: number) => ({
+      phase: 'immersion',
+      plannedMinutes: 60,
+      startedAt: 1_000,
+      endedAt: 1_000 + minutes * 60_000,
+      pausedMs: 0,
+    });
+    await world.cloud.patch('', {
+      [`Archive/${VENUE}/2026-12-20`]: {
+        closedAt: 1,
+        closedBy: 'x',
+        counts: { invited: 0, signedUp: 0, checkedIn: 0 },
+        runSheet: {
+          steps: {
+            '-Nold000000000000001': {
+              order: 1,
+              phase: 'ideation',
+              activity: 'segment2',
+              minutes: 40,
+              title: 'Vote',
+            },
+          },
+        },
+        runLog: {
+          '-Nold000000000000011': ran(50),
+          '-Nold000000000000012': ran(70),
+          '-Nold000000000000013': ran(62),
+        },
+      },
+    });
+    await openRunTab(c.page);
+    const sheet = sheetTab(c.page);
+    await sheet.fromAgenda();
+    await expect
+      .poll(async () => (await sheet.rows()).map((r) => `${r.name} ${r.minutes}`), WAIT)
+      .toEqual([
+        'Immersion (Immersion) 60 min',
+        'Analysis (Analysis) 45 min',
+        'Break 15 min',
+        'Ideation (Ideation) 45 min',
+        'Prototyping (Prototyping) 75 min',
+      ]);
+    expect(await sheet.message()).toBe('Sheet made from the agenda: 5 steps.');
+    const first = (await sheet.rows()).map((r) => r.id);
+
+    await sheet.copyFrom('2026-12-20');
+    await expect.poll(() => sheet.question(), WAIT).toBe('Replace the 5 steps of the sheet?');
+    await sheet.answer(false);
+    await expect.poll(() => sheet.message(), WAIT).toBe('Nothing changed: the sheet stays as it was.');
+    expect((await sheet.rows()).map((r) => r.id)).toEqual(first);
+    await sheet.copyFrom('2026-12-20');
+    await sheet.answer(true);
+    await expect
+      .poll(async () => (await sheet.rows()).map((r) => `${r.name} ${r.minutes}`), WAIT)
+      .toEqual(['Ideation · SELECTION (Vote) 40 min']);
+    expect(first).not.toContain((await sheet.rows())[0]!.id);
+
+    // Three past runs of the immersion alone, of 50, 62 and 70 minutes: 62 is offered.
+    await c.page.locator('sheet-editor select.sheet-phase').selectOption('immersion');
+    await expect.poll(() => sheet.suggestion(), WAIT).toBe('Past workshops took 62 min for this.');
+    await c.page.locator('sheet-editor .sheet-use-suggestion').click();
+    expect(await c.page.locator('sheet-editor input.sheet-minutes-input').inputValue()).toBe('62');
+    expect(await axeViolations(c.page)).toEqual([]);
+    expect(c.errors).toEqual([]);
+  });
+});
