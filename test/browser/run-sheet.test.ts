@@ -185,11 +185,17 @@ describe('the run sheet', () => {
     await sheet.add({ phase: 'break', minutes: 5, title: 'Coffee' });
     await expect.poll(async () => (await sheet.rows())[1]?.minutes, WAIT).toBe('5 min');
     expect((await live())!.endsAt).toBe(endsAt);
+    // A guest done with the break stays counted through its pause: a pause is no new step.
+    const breakAt = (await live())!.at;
+    await world.cloud.put(`Ready/${VENUE}/${DIEGO}`, breakAt);
+    await expect.poll(() => sheet.done(), WAIT).toBe('1 of 4 done');
     const run = await openRunTab(facilitator.page);
     await run.pause();
     await expect.poll(async () => (await log())[1]?.pausedAt, WAIT).toBeGreaterThan(0);
     await run.resume();
     await expect.poll(async () => (await log())[1]?.pausedMs, WAIT).toBeGreaterThan(0);
+    expect((await live())!.at).toBe(breakAt);
+    expect(await sheet.done()).toBe('1 of 4 done');
 
     // Next by hand; the last step's time up stops auto-advance, which says the day is over.
     await sheet.next();
@@ -235,7 +241,8 @@ describe('the run sheet', () => {
     expect(text).toContain(`3. Ideation: planned 2 min, actual ${a3} (`);
     expect(text).toMatch(/In all: planned 4 min, actual .+: .+ under the plan\./);
     expect([...facilitator.errors, ...projector.errors]).toEqual([]);
-  });
+    // A long journey: the whole day, step by step, with two consoles.
+  }, 180_000);
 });
 
 describe('a sheet made for the day', () => {

@@ -30,7 +30,7 @@ import {
   resumeChanges,
   toRunLog,
 } from '../../src/console/sheet/run-log';
-import { liveWrite } from '../../src/console/run/run-model';
+import { type LiveAction, isNewStep, liveWrite } from '../../src/console/run/run-model';
 import { archiveSummary, closeChanges } from '../../src/console/archive/archive-model';
 import { lengthText, timelineLines } from '../../src/pdf/archive-pdf';
 
@@ -664,4 +664,25 @@ describe('the timeline of a closed workshop', () => {
     [60_000, '1 min'],
     [-61_000, '1 min 1 s'],
   ])('%i ms reads "%s"', (ms, text) => expect(lengthText(ms)).toBe(text));
+});
+
+describe('a new step for the done flags', () => {
+  const current: LiveStep = { ...NO_STEP, phase: 'ideation', activity: 'segment1', at: 5 };
+  it.each<[string, LiveAction, boolean]>([
+    ['another phase', { kind: 'step', phase: 'analysis', activity: null }, true],
+    [
+      'another activity, with a countdown',
+      { kind: 'start', phase: 'ideation', activity: 'segment2', minutes: 5 },
+      true,
+    ],
+    ['the step cleared', { kind: 'step', phase: null, activity: null }, true],
+    [
+      'a countdown for the same step',
+      { kind: 'start', phase: 'ideation', activity: 'segment1', minutes: 5 },
+      false,
+    ],
+    ['a pause', { kind: 'pause' }, false],
+    ['a minute more', { kind: 'add-minute' }, false],
+    ['an announcement', { kind: 'announce', text: 'Hi' }, false],
+  ])('%s: %s', (_, action, yes) => expect(isNewStep(current, action)).toBe(yes));
 });

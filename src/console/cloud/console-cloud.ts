@@ -229,12 +229,23 @@ export class ConsoleCloud {
   }
 
   /**
-   * Merges `fields` into the venue's live step (null removes a field), signed with the organiser and the
-   * server's time of the write. Concurrent writes from two consoles: the later one wins, field by field.
+   * Merges `fields` into the venue's live step (null removes a field), signed with the organiser and, when
+   * `stamp` (a new step), the server's time of the write as the step's `at`: the guests' done flags name
+   * the step by it, so a pause or an announcement leaves it. Concurrent writes from two consoles: the later
+   * one wins, field by field.
    */
-  async writeLive(venue: string, fields: Record<string, unknown>, by: string): Promise<Result<void>> {
+  async writeLive(
+    venue: string,
+    fields: Record<string, unknown>,
+    by: string,
+    stamp = true,
+  ): Promise<Result<void>> {
     try {
-      await update(ref(this.db, livePath(venue)), { ...fields, by, at: serverTimestamp() });
+      await update(ref(this.db, livePath(venue)), {
+        ...fields,
+        by,
+        ...(stamp ? { at: serverTimestamp() } : {}),
+      });
       return ok(undefined);
     } catch (e) {
       console.error(`Writing the live step of ${venue} failed`, e);

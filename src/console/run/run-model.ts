@@ -221,6 +221,15 @@ export function liveWrite(
   }
 }
 
+/**
+ * Whether the action sets another step than the current one (the guests' done flags, which name a step by
+ * its `at`, start again from none): a countdown, pause or announcement of the same step does not.
+ */
+export function isNewStep(current: LiveStep, action: LiveAction): boolean {
+  if (action.kind !== 'step' && action.kind !== 'start') return false;
+  return current.phase !== action.phase || current.activity !== action.activity;
+}
+
 /** The fields alone, for callers that only write. */
 export function liveFields(
   current: LiveStep,

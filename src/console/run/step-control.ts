@@ -18,6 +18,7 @@ import {
   PRESET_MINUTES,
   announcementShown,
   durationMs,
+  isNewStep,
   liveWrite,
 } from './run-model';
 
@@ -131,6 +132,8 @@ export class StepControl extends LitElement {
       this.venue,
       write.value.fields,
       this.context.organiser.email,
+      // A step needs its `at`; after that only a new step has a new one.
+      isNewStep(this.step, action) || this.step.at === null,
     );
     if (!written.ok) {
       this.message = {
