@@ -5,6 +5,7 @@ import { BALLOT_SLOTS, MAX_CARD_TEXT, MAX_GROUP_NAME, PUSH_KEY } from '../src/bo
 import { MAX_ANNOUNCEMENT, MAX_COUNTDOWN_MS } from '../src/live/live-step';
 import { PHASES } from '../src/live/phases';
 import { MAX_SPOTLIGHT_BY, MAX_SPOTLIGHT_TEXT } from '../src/live/spotlight';
+import { MAX_STEP_MINUTES, MAX_STEP_TITLE } from '../src/live/run-sheet';
 import { MAX_TEAM_NAME } from '../src/live/teams';
 import {
   type Expr,
@@ -20,6 +21,7 @@ import {
   gt,
   le,
   minus,
+  mod,
   ne,
   newData,
   not,
@@ -41,6 +43,8 @@ const $group = wildcard('$group');
 const $slot = wildcard('$slot');
 const $key = wildcard('$key');
 const $i = wildcard('$i');
+const $step = wildcard('$step');
+const $entry = wildcard('$entry');
 
 /** An address's longest form (RFC 5321's 64 + 1 + 255), for records and the live step's author. */
 const MAX_ADDRESS = 320;
@@ -94,6 +98,31 @@ const movedOut =
           .exists(),
       ),
     );
+
+/** A whole number of minutes a step may be planned for. */
+const stepMinutes = and(
+  isNumber,
+  ge(newData.val(), 1),
+  le(newData.val(), MAX_STEP_MINUTES),
+  eq(mod(newData.val(), 1), 0),
+);
+const stepPhase = and(isString, newData.value().matches(STEP_PHASE));
+/** An activity of the phase stored beside it (in the node named `parent`, as the write leaves it). */
+const activityOfPhase =
+  (parent: string) =>
+  (at: Place): Expr =>
+    and(
+      isString,
+      or(
+        ...PHASES.map((p) =>
+          and(
+            eq(at.newAt(parent).child('phase').val(), p.key),
+            newData.value().matches(new RegExp(`^(${p.activities.map((a) => a.key).join('|')})$`)),
+          ),
+        ),
+      ),
+    );
+const pushKeyText = and(isString, newData.value().matches(PUSH_KEY));
 
 const string: RuleNode = { validate: isString };
 const number: RuleNode = { validate: isNumber };
@@ -240,6 +269,8 @@ const live: RuleNode = {
         },
         by: { validate: and(isString, le(newData.value().length, MAX_ADDRESS)) },
         at: { validate: numberNotAfterNow },
+        // The run sheet's step the live step was set from.
+        sheetStep: { validate: (at) => and(pushKeyText, at.newAt('$venue').child('phase').exists()) },
         $other: nothingElse,
       },
     },
@@ -263,6 +294,70 @@ const ready: RuleNode = {
             or(not(newData.exists()), root.child('Event', $venue, 'Participantes', $idFirebase).exists()),
           ),
           validate: and(isNumber, eq(newData.val(), root.child('Live', $venue, 'at').val())),
+        },
+      },
+    },
+  },
+};
+
+/** A venue's planned day: organisers write it, every signed-in guest reads it (the phones show what is next). */
+const runSheet: RuleNode = {
+  children: {
+    $venue: {
+      read: signedIn,
+      write: isOrganiser,
+      validate: venueListed($venue),
+      children: {
+        steps: {
+          children: {
+            $step: {
+              validate: and(pushKey($step), newData.hasChildren(['order', 'phase', 'minutes'])),
+              children: {
+                order: { validate: isNumber },
+                phase: { validate: stepPhase },
+                activity: { validate: activityOfPhase('$step') },
+                minutes: { validate: stepMinutes },
+                title: { validate: text(MAX_STEP_TITLE) },
+                $other: nothingElse,
+              },
+            },
+          },
+        },
+        $other: nothingElse,
+      },
+    },
+  },
+};
+
+/** Each step as the room ran it, planned minutes against actual times (organisers only). */
+const runLog: RuleNode = {
+  children: {
+    $venue: {
+      read: isOrganiser,
+      write: isOrganiser,
+      validate: venueListed($venue),
+      children: {
+        $entry: {
+          validate: and(
+            pushKey($entry),
+            newData.hasChildren(['phase', 'plannedMinutes', 'startedAt', 'pausedMs']),
+          ),
+          children: {
+            phase: { validate: stepPhase },
+            activity: { validate: activityOfPhase('$entry') },
+            title: { validate: text(MAX_STEP_TITLE) },
+            sheetStep: { validate: pushKeyText },
+            plannedMinutes: { validate: stepMinutes },
+            startedAt: { validate: and(isNumber, ge(newData.val(), 0)) },
+            endedAt: {
+              validate: (at) => and(isNumber, ge(newData.val(), at.newAt('$entry').child('startedAt').val())),
+            },
+            pausedMs: { validate: and(isNumber, ge(newData.val(), 0)) },
+            pausedAt: {
+              validate: (at) => and(isNumber, ge(newData.val(), at.newAt('$entry').child('startedAt').val())),
+            },
+            $other: nothingElse,
+          },
         },
       },
     },
@@ -646,6 +741,25 @@ const archive: RuleNode = {
               },
             },
             live: { validate: movedOut('Live', $venue) },
+            // The sheet is kept for the next day: the archive holds a copy of it as it stands.
+            runSheet: {
+              children: {
+                steps: {
+                  children: {
+                    $step: {
+                      validate: and(
+                        root.child('RunSheet', $venue, 'steps', $step).exists(),
+                        ...['order', 'phase', 'minutes'].map((f) =>
+                          eq(newData.child(f).val(), root.child('RunSheet', $venue, 'steps', $step, f).val()),
+                        ),
+                      ),
+                    },
+                  },
+                },
+                $other: nothingElse,
+              },
+            },
+            runLog: { children: { $entry: { validate: movedOut('RunLog', $venue, $entry) } } },
             $other: nothingElse,
           },
         },
@@ -730,8 +844,8 @@ export const databaseRules = render({
     // Written by the sign-up function alone (with administrator rights), read by the arrivals board.
     SignedUp: { children: { $venue: organisersOnly } },
     Live: live,
-    // The organisers' writes of the sheet are the console's rules; every signed-in guest follows it.
-    RunSheet: { children: { $venue: { read: signedIn } } },
+    RunSheet: runSheet,
+    RunLog: runLog,
     Ready: ready,
     Teams: teams,
     TeamOf: teamIndex,

@@ -11,6 +11,7 @@ const Power = {
   Equality: 3,
   Relational: 4,
   Additive: 5,
+  Multiplicative: 6,
   Unary: 7,
   Member: 8,
 } as const;
@@ -75,6 +76,7 @@ export const ge = (a: Operand, b: Operand): Expr => binary(a, '>=', b, Power.Rel
 export const gt = (a: Operand, b: Operand): Expr => binary(a, '>', b, Power.Relational);
 export const plus = (a: Operand, b: Operand): Expr => binary(a, '+', b, Power.Additive);
 export const minus = (a: Operand, b: Operand): Expr => binary(a, '-', b, Power.Additive);
+export const mod = (a: Operand, b: Operand): Expr => binary(a, '%', b, Power.Multiplicative);
 
 /**
  * Every part must hold. Chains are flattened and a part already required earlier is left out (it

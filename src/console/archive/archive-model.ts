@@ -8,7 +8,10 @@ import { isPushKey, toBoard, topCards } from '../../board/board-model';
 import { ARCHIVE_KEY, compareArchiveKeys, isPlainKey } from '../../cloud/paths';
 import { toTeams } from '../../live/teams';
 import type { ArchiveSummary } from '../../pdf/archive-pdf';
+import { BREAK_NAME } from '../../live/phases';
 import { arrivalsOf } from '../guests';
+import { type LogEntry, toRunLog } from '../sheet/run-log';
+import { actualMs } from '../sheet/day-plan';
 import { boardCsv } from '../export/csv-export';
 import {
   archiveOfPath,
@@ -16,6 +19,7 @@ import {
   boardPath,
   livePath,
   participantPath,
+  runLogEntryPath,
   spotlightPath,
   teamCardAuthorsPath,
   teamOfPath,
@@ -43,6 +47,10 @@ export interface VenueRead {
   live: unknown;
   /** `Archive/<venue>`: the keys taken already. */
   archives: unknown;
+  /** `RunSheet/<venue>`: copied into the archive and kept for the next day. */
+  runSheet?: unknown;
+  /** `RunLog/<venue>`: moved into the archive, so the next day starts with an empty log. */
+  runLog?: unknown;
 }
 
 /** The close's local calendar date, as the key's first part. */
@@ -89,6 +97,7 @@ export function closeChanges(
     teams: childKeys(read.teams),
     teamOf: childKeys(read.teamOf),
     boards: childKeys(read.boards),
+    runLog: childKeys(read.runLog).filter(isPushKey),
   };
   if (Object.values(cleared).every((keys) => keys.length === 0) && live === null)
     return refuse('nothing-to-close');
@@ -114,6 +123,21 @@ export function closeChanges(
     if (isPushKey(id) && isObject(board)) changes[`${at}/boards/${id}`] = board;
   }
   if (live !== null) changes[`${at}/live`] = live;
+  const sheetSteps = isObject(read.runSheet) ? own(read.runSheet, 'steps') : undefined;
+  for (const id of childKeys(sheetSteps).filter(isPushKey)) {
+    const step = own(sheetSteps as Record<string, unknown>, id);
+    if (isObject(step)) changes[`${at}/runSheet/steps/${id}`] = step;
+  }
+  const log = isObject(read.runLog) ? read.runLog : {};
+  for (const id of cleared.runLog) {
+    const entry = own(log, id);
+    if (!isObject(entry)) continue;
+    // A step still running at the close ends with it.
+    const { pausedAt: _, ...kept } = entry;
+    changes[`${at}/runLog/${id}`] =
+      own(entry, 'endedAt') === undefined ? { ...kept, endedAt: SERVER_TIME } : kept;
+    changes[runLogEntryPath(venue, id)] = null;
+  }
 
   for (const id of cleared.participants) changes[participantPath(venue, id)] = null;
   for (const id of cleared.teams) changes[teamPath(venue, id)] = null;
@@ -174,9 +198,19 @@ export function archiveSummary(venue: string, archiveKey: string, archive: unkno
     const name = isObject(p) ? own(p, 'name') : undefined;
     return typeof name === 'string' && name !== '' ? shown(name) : uid;
   };
+  const log = toRunLog(own(a, 'runLog'));
   return {
     venue,
     archiveKey,
+    ...(log.length > 0
+      ? {
+          timeline: log.map((e) => ({
+            name: loggedName(e),
+            plannedMinutes: e.plannedMinutes,
+            actualMs: actualMs(e),
+          })),
+        }
+      : {}),
     closedAt: count(own(a, 'closedAt')),
     counts: countsOf(own(a, 'counts')),
     teams: toTeams(own(a, 'teams')).map((t) => ({
@@ -188,6 +222,12 @@ export function archiveSummary(venue: string, archiveKey: string, archive: unkno
       })),
     })),
   };
+}
+
+/** A logged step's name in the summary: its title, else its phase (the archive keeps no content names). */
+function loggedName(e: LogEntry): string {
+  const phase = e.phase === 'break' ? BREAK_NAME : e.phase.charAt(0).toUpperCase() + e.phase.slice(1);
+  return e.title ? `${phase}: ${e.title}` : phase;
 }
 
 /** A download's name: `velmo-<venue>-<key>.csv` or `.pdf`, the venue reduced to safe characters. */

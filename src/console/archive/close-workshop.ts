@@ -10,6 +10,8 @@ import {
   eventListPath,
   livePath,
   participantsPath,
+  runLogPath,
+  runSheetPath,
   teamOfVenuePath,
   teamsPath,
 } from '../cloud/console-paths';
@@ -66,6 +68,8 @@ export async function closeWorkshop(
     boardsPath(venue),
     livePath(venue),
     archivesPath(venue),
+    runSheetPath(venue),
+    runLogPath(venue),
   ];
   const values = await Promise.all(paths.map((p) => deps.read(p)));
   const got: unknown[] = [];
@@ -73,8 +77,8 @@ export async function closeWorkshop(
     if (!v.ok) return refuse('read-failed');
     got.push(v.value);
   }
-  const [participants, teams, teamOf, boards, live, archives] = got;
-  const read: VenueRead = { participants, teams, teamOf, boards, live, archives };
+  const [participants, teams, teamOf, boards, live, archives, runSheet, runLog] = got;
+  const read: VenueRead = { participants, teams, teamOf, boards, live, archives, runSheet, runLog };
   const key = nextArchiveKey(localDateKey(at), new Set(isObject(archives) ? Object.keys(archives) : []));
   const close = closeChanges(venue, key, read, roster.value, organiserUid);
   if (!close.ok) return close;

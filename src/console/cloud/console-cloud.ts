@@ -229,17 +229,59 @@ export class ConsoleCloud {
   }
 
   /**
-   * Merges `fields` into the venue's live step (null removes a field), signed with the organiser and the
-   * server's time of the write. Concurrent writes from two consoles: the later one wins, field by field.
+   * Merges `fields` into the venue's live step (null removes a field), signed with the organiser and, when
+   * `stamp` (a new step), the server's time of the write as the step's `at`: the guests' done flags name
+   * the step by it, so a pause or an announcement leaves it. Concurrent writes from two consoles: the later
+   * one wins, field by field.
    */
-  async writeLive(venue: string, fields: Record<string, unknown>, by: string): Promise<Result<void>> {
+  async writeLive(
+    venue: string,
+    fields: Record<string, unknown>,
+    by: string,
+    stamp = true,
+  ): Promise<Result<void>> {
     try {
-      await update(ref(this.db, livePath(venue)), { ...fields, by, at: serverTimestamp() });
+      await update(ref(this.db, livePath(venue)), {
+        ...fields,
+        by,
+        ...(stamp ? { at: serverTimestamp() } : {}),
+      });
       return ok(undefined);
     } catch (e) {
       console.error(`Writing the live step of ${venue} failed`, e);
       return fail(e);
     }
+  }
+
+  /**
+   * Moves the venue's live step in a transaction: `make` is given the step as stored and answers the whole
+   * new value, or undefined to leave it (the step is not the one the organiser moved from). The database
+   * applies the value only over the value `make` saw, and hands `make` the newer one otherwise, so of two
+   * organisers moving from the same step one moves it. Answers the value stored, or null when `make` left it.
+   */
+  async moveLive(
+    venue: string,
+    make: (stored: unknown) => Record<string, unknown> | undefined,
+  ): Promise<Result<Record<string, unknown> | null>> {
+    try {
+      const done = await runTransaction(ref(this.db, livePath(venue)), (stored: unknown) => make(stored), {
+        applyLocally: false,
+      });
+      const value = done.snapshot.val() as unknown;
+      return ok(
+        done.committed && typeof value === 'object' && value !== null
+          ? (value as Record<string, unknown>)
+          : null,
+      );
+    } catch (e) {
+      console.error(`Moving the live step of ${venue} failed`, e);
+      return fail(e);
+    }
+  }
+
+  /** A new key under `path`: time-ordered, minted locally (a run sheet's step, a run log's entry). */
+  newKey(path: string): string {
+    return push(ref(this.db, path)).key!;
   }
 
   /** A new team's key: time-ordered, minted locally. */

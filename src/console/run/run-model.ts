@@ -99,6 +99,12 @@ function announcementAtNewStep(
   return { fields: {}, said: ['The announcement stays until its time is up.'] };
 }
 
+/** A step set by hand that is not the sheet's running one is no step of the sheet. */
+function offTheSheet(current: LiveStep, phase: StepPhase | null, activity: string | null): LiveFields {
+  const same = current.phase === phase && current.activity === activity;
+  return current.sheetStep !== null && !same ? { sheetStep: null } : {};
+}
+
 function setStep(
   current: LiveStep,
   action: Extract<LiveAction, { kind: 'step' }>,
@@ -119,7 +125,7 @@ function setStep(
   } else if (c !== null) said.push('Its countdown stopped.');
   const announcement = announcementAtNewStep(current, action.phase, action.activity, serverNow);
   return ok({
-    fields: { ...fields, ...announcement.fields },
+    fields: { ...fields, ...announcement.fields, ...offTheSheet(current, action.phase, action.activity) },
     said: [...said, ...announcement.said].join(' '),
   });
 }
@@ -136,7 +142,13 @@ function startCountdown(
   if (!step.ok) return step;
   const announcement = announcementAtNewStep(current, action.phase, action.activity, serverNow);
   return ok({
-    fields: { ...step.value, endsAt: serverNow + ms.value, pausedLeftMs: null, ...announcement.fields },
+    fields: {
+      ...step.value,
+      endsAt: serverNow + ms.value,
+      pausedLeftMs: null,
+      ...announcement.fields,
+      ...offTheSheet(current, action.phase, action.activity),
+    },
     said: [`Countdown of ${String(action.minutes).trim()} min started.`, ...announcement.said].join(' '),
   });
 }
@@ -207,6 +219,15 @@ export function liveWrite(
     case 'clear-announcement':
       return wrote({ ...NO_ANNOUNCEMENT }, 'Announcement cleared.');
   }
+}
+
+/**
+ * Whether the action sets another step than the current one (the guests' done flags, which name a step by
+ * its `at`, start again from none): a countdown, pause or announcement of the same step does not.
+ */
+export function isNewStep(current: LiveStep, action: LiveAction): boolean {
+  if (action.kind !== 'step' && action.kind !== 'start') return false;
+  return current.phase !== action.phase || current.activity !== action.activity;
 }
 
 /** The fields alone, for callers that only write. */

@@ -2,15 +2,27 @@ import { LitElement, html } from 'lit';
 import { pagePath } from '../../cloud/paths';
 import { type LiveStep, NO_STEP, toLiveStep } from '../../live/live-step';
 import { PHASES, activitiesOf, phaseNameOf } from '../../live/phases';
+import { type RunStep, toRunSheet } from '../../live/run-sheet';
 import { type Team, toTeams } from '../../live/teams';
 import { type Arrival, arrivalsOf } from '../guests';
 import type { Unsubscribe } from '../cloud/console-cloud';
-import { livePath, participantsPath, teamsPath } from '../cloud/console-paths';
+import {
+  archivesPath,
+  livePath,
+  participantsPath,
+  readyOfVenuePath,
+  runLogPath,
+  runSheetPath,
+  teamsPath,
+} from '../cloud/console-paths';
 import { consoleOf } from '../console-context';
 import '../console-offline';
 import type { PhaseNames } from './run-model';
+import { type LogEntry, toRunLog } from '../sheet/run-log';
 import { VenueFollow } from '../venue-follow';
 import '../venue-picker';
+import './sheet-editor';
+import './sheet-runner';
 import './step-control';
 import './team-planner';
 
@@ -22,6 +34,10 @@ export class RunTab extends LitElement {
     arrivals: { state: true },
     phases: { state: true },
     offsetMs: { state: true },
+    sheet: { state: true },
+    log: { state: true },
+    ready: { state: true },
+    archives: { state: true },
   };
 
   private readonly context = consoleOf(this);
@@ -30,14 +46,26 @@ export class RunTab extends LitElement {
   declare arrivals: Arrival[];
   declare phases: PhaseNames[];
   declare offsetMs: number;
+  declare sheet: RunStep[];
+  declare log: LogEntry[];
+  declare ready: unknown;
+  declare archives: unknown;
   private stopAlways: Unsubscribe[] = [];
   private readonly nodes = new Map<string, unknown>();
   private readonly venue = new VenueFollow(this, (venue) => {
     this.step = NO_STEP;
     this.teams = [];
     this.arrivals = [];
+    this.sheet = [];
+    this.log = [];
+    this.ready = null;
+    this.archives = null;
     const cloud = this.context.cloud;
     return [
+      cloud.listen(runSheetPath(venue), (v) => (this.sheet = toRunSheet(v))),
+      cloud.listen(runLogPath(venue), (v) => (this.log = toRunLog(v))),
+      cloud.listen(readyOfVenuePath(venue), (v) => (this.ready = v)),
+      cloud.listen(archivesPath(venue), (v) => (this.archives = v)),
       cloud.listen(livePath(venue), (v) => (this.step = toLiveStep(v))),
       cloud.listen(teamsPath(venue), (v) => (this.teams = toTeams(v))),
       cloud.listen(participantsPath(venue), (v) => (this.arrivals = arrivalsOf(v))),
@@ -51,6 +79,10 @@ export class RunTab extends LitElement {
     this.arrivals = [];
     this.phases = [];
     this.offsetMs = 0;
+    this.sheet = [];
+    this.log = [];
+    this.ready = null;
+    this.archives = null;
   }
 
   protected createRenderRoot(): HTMLElement {
@@ -99,9 +131,28 @@ export class RunTab extends LitElement {
       <div class="board-bar"><venue-picker></venue-picker></div>
       <console-offline></console-offline>
       <div class="run-columns">
+        <sheet-runner
+          .venue=${venue}
+          .sheet=${this.sheet}
+          .step=${this.step}
+          .log=${this.log}
+          .ready=${this.ready}
+          .arrivals=${this.arrivals}
+          .teams=${this.teams}
+          .phases=${this.phases}
+          .offsetMs=${this.offsetMs}
+        ></sheet-runner>
+        <sheet-editor
+          .venue=${venue}
+          .sheet=${this.sheet}
+          .step=${this.step}
+          .phases=${this.phases}
+          .archives=${this.archives}
+        ></sheet-editor>
         <step-control
           .venue=${venue}
           .step=${this.step}
+          .log=${this.log}
           .phases=${this.phases}
           .offsetMs=${this.offsetMs}
         ></step-control>

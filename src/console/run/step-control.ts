@@ -10,6 +10,7 @@ import {
 import { CountdownTick, runningEnd } from '../../live/countdown-tick';
 import { BREAK_NAME, type StepPhase, isStepPhase } from '../../live/phases';
 import { consoleOf } from '../console-context';
+import { type LogEntry, endChanges, pauseChanges, resumeChanges } from '../sheet/run-log';
 import {
   type LiveAction,
   MAX_ANNOUNCEMENT_MINUTES,
@@ -17,6 +18,7 @@ import {
   PRESET_MINUTES,
   announcementShown,
   durationMs,
+  isNewStep,
   liveWrite,
 } from './run-model';
 
@@ -35,6 +37,7 @@ export class StepControl extends LitElement {
   static properties = {
     venue: {},
     step: { attribute: false },
+    log: { attribute: false },
     phases: { attribute: false },
     offsetMs: { attribute: false },
     phase: { state: true },
@@ -50,6 +53,8 @@ export class StepControl extends LitElement {
   private readonly context = consoleOf(this);
   declare venue: string;
   declare step: LiveStep;
+  /** The run log, whose running entry counts this control's pauses and ends when the step leaves the sheet. */
+  declare log: LogEntry[];
   declare phases: PhaseNames[];
   declare offsetMs: number;
   /** The step being chosen: '' for none. */
@@ -76,6 +81,7 @@ export class StepControl extends LitElement {
     super();
     this.venue = '';
     this.step = NO_STEP;
+    this.log = [];
     this.phases = [];
     this.offsetMs = 0;
     this.phase = '';
@@ -126,6 +132,8 @@ export class StepControl extends LitElement {
       this.venue,
       write.value.fields,
       this.context.organiser.email,
+      // A step needs its `at`; after that only a new step has a new one.
+      isNewStep(this.step, action) || this.step.at === null,
     );
     if (!written.ok) {
       this.message = {
@@ -135,8 +143,25 @@ export class StepControl extends LitElement {
       return;
     }
     this.message = { part, text: write.value.said };
+    await this.logged(action, write.value.fields);
     if (action.kind === 'announce') this.announcement = '';
     if (action.kind === 'step') this.keepCountdown = false;
+  }
+
+  /** The run log's running entry after a write: its pause counted, or ended when the step left the sheet. */
+  private async logged(action: LiveAction, fields: Record<string, unknown>): Promise<void> {
+    const now = this.serverNow();
+    const changes =
+      action.kind === 'pause'
+        ? pauseChanges(this.venue, this.log, now)
+        : action.kind === 'resume'
+          ? resumeChanges(this.venue, this.log, now)
+          : fields.sheetStep === null
+            ? endChanges(this.venue, this.log, now)
+            : {};
+    if (Object.keys(changes).length === 0) return;
+    const written = await this.context.cloud.writeUpdate('the run log', changes);
+    if (!written.ok) console.error('The run log was not written');
   }
 
   private status(part: Part) {

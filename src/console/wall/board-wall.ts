@@ -3,12 +3,17 @@ import { repeat } from 'lit/directives/repeat.js';
 import { type Board, type Card, EMPTY_BOARD, sortCards, toBoard, topCards } from '../../board/board-model';
 import { isObject, shown } from '../../app/values';
 import { type LiveStep, NO_STEP, toLiveStep } from '../../live/live-step';
+import { type RunStep, toRunSheet } from '../../live/run-sheet';
 import { type Team, toTeams } from '../../live/teams';
+import { type LogEntry, toRunLog } from '../sheet/run-log';
 import { type Arrival, arrivalsOf } from '../guests';
 import {
   boardsPath,
   livePath,
   participantsPath,
+  readyOfVenuePath,
+  runLogPath,
+  runSheetPath,
   spotlightPath,
   teamsPath,
   venuePrivateCardsPath,
@@ -40,6 +45,9 @@ export class BoardWall extends LitElement {
     boards: { state: true },
     arrivals: { state: true },
     step: { state: true },
+    sheet: { state: true },
+    log: { state: true },
+    ready: { state: true },
     message: { state: true },
     privateCards: { state: true },
     spotlight: { state: true },
@@ -50,6 +58,9 @@ export class BoardWall extends LitElement {
   declare boards: Map<string, Board>;
   declare arrivals: Arrival[];
   declare step: LiveStep;
+  declare sheet: RunStep[];
+  declare log: LogEntry[];
+  declare ready: unknown;
   declare message: string;
   /** Every team's private cards, per author: counted on the wall, never shown. */
   declare privateCards: Map<string, Map<string, PrivateCard[]>>;
@@ -59,11 +70,17 @@ export class BoardWall extends LitElement {
     this.boards = new Map();
     this.arrivals = [];
     this.step = NO_STEP;
+    this.sheet = [];
+    this.log = [];
+    this.ready = null;
     this.privateCards = new Map();
     this.spotlight = null;
     this.heard = { teams: false, boards: false };
     const cloud = this.context.cloud;
     return [
+      cloud.listen(runSheetPath(venue), (v) => (this.sheet = toRunSheet(v))),
+      cloud.listen(runLogPath(venue), (v) => (this.log = toRunLog(v))),
+      cloud.listen(readyOfVenuePath(venue), (v) => (this.ready = v)),
       cloud.listen(venuePrivateCardsPath(venue), (v) => (this.privateCards = toVenuePrivateCards(v))),
       cloud.listen(spotlightPath(venue), (v) => (this.spotlight = toSpotlight(v))),
       cloud.listen(livePath(venue), (v) => (this.step = toLiveStep(v))),
@@ -87,6 +104,9 @@ export class BoardWall extends LitElement {
     this.boards = new Map();
     this.arrivals = [];
     this.step = NO_STEP;
+    this.sheet = [];
+    this.log = [];
+    this.ready = null;
     this.message = '';
     this.privateCards = new Map();
     this.spotlight = null;
@@ -303,7 +323,14 @@ export class BoardWall extends LitElement {
       </div>
       <p class="wall-message" role="status">${this.message}</p>
       <div class="wall-teams">
-        <wall-now .step=${this.step}></wall-now>
+        <wall-now
+          .step=${this.step}
+          .sheet=${this.sheet}
+          .log=${this.log}
+          .ready=${this.ready}
+          .checkedIn=${new Set(this.arrivals.map((a) => a.uid))}
+          .teams=${this.teams}
+        ></wall-now>
         ${this.spotlightShown()}
         ${
           this.teams.length === 0

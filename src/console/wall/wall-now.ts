@@ -1,6 +1,13 @@
 import { LitElement, html, nothing } from 'lit';
 import { CountdownTick, runningEnd } from '../../live/countdown-tick';
-import { type LiveStep, NO_STEP, countdownText, stepLine } from '../../live/live-step';
+import { type LiveStep, NO_STEP, countdownText, leftMs, stepLine } from '../../live/live-step';
+import { doneCount } from '../../live/ready';
+import type { RunStep } from '../../live/run-sheet';
+import type { Team } from '../../live/teams';
+import { type LogEntry } from '../sheet/run-log';
+import { dayStanding, runningIndex, stepTone } from '../sheet/day-plan';
+import { clockAt } from '../sheet/day-plan';
+import { playTimeUp } from './time-up-sound';
 import { BREAK_NAME, activityNameOf, namingPaths, phaseNameOf } from '../../live/phases';
 import type { Unsubscribe } from '../cloud/console-cloud';
 import { consoleOf } from '../console-context';
@@ -15,26 +22,46 @@ type Naming = 'phase' | 'activity';
 export class WallNow extends LitElement {
   static properties = {
     step: { attribute: false },
+    sheet: { attribute: false },
+    log: { attribute: false },
+    ready: { attribute: false },
+    checkedIn: { attribute: false },
+    teams: { attribute: false },
     offsetMs: { state: true },
     nodes: { state: true },
   };
 
   private readonly context = consoleOf(this);
   declare step: LiveStep;
+  declare sheet: RunStep[];
+  declare log: LogEntry[];
+  /** `Ready/<venue>` as stored. */
+  declare ready: unknown;
+  /** The venue's checked-in guests. */
+  declare checkedIn: ReadonlySet<string>;
+  declare teams: Team[];
   declare offsetMs: number;
+  /** The end of the running countdown seen with time left: the chime sounds once when it reaches zero. */
+  private armed: number | null = null;
   /** The content nodes that name the step, as read so far. */
   declare nodes: Record<Naming, unknown>;
   private stopOffset: Unsubscribe | null = null;
   private readonly naming = new Map<Naming, { path: string; stop: Unsubscribe }>();
   private readonly tick = new CountdownTick(
     this,
-    () => [runningEnd(this.step.countdown)],
+    // The countdown's seconds, and the clock's next minute.
+    () => [runningEnd(this.step.countdown), Math.ceil((Date.now() + 1) / 60_000) * 60_000 + this.offsetMs],
     () => this.serverNow(),
   );
 
   constructor() {
     super();
     this.step = NO_STEP;
+    this.sheet = [];
+    this.log = [];
+    this.ready = null;
+    this.checkedIn = new Set();
+    this.teams = [];
     this.offsetMs = 0;
     this.nodes = { phase: null, activity: null };
   }
@@ -84,6 +111,45 @@ export class WallNow extends LitElement {
     if (changed.has('step') && this.isConnected) this.followNaming();
   }
 
+  protected updated(): void {
+    const c = this.step.countdown;
+    if (c?.state !== 'running') {
+      this.armed = null;
+      return;
+    }
+    // Only a countdown seen running with time left chimes, once: not one that ended before the wall opened.
+    if (leftMs(c, this.serverNow()) > 0) this.armed = c.endsAt;
+    else if (this.armed === c.endsAt) {
+      this.armed = null;
+      playTimeUp();
+    }
+  }
+
+  private done() {
+    const at = this.step.at;
+    if (at === null) return nothing;
+    const n = doneCount(this.ready, at, this.checkedIn);
+    return html`<div class="wall-done">
+      <p class="wall-done-all">${n} of ${this.checkedIn.size} done</p>
+      ${
+        this.teams.length > 1
+          ? html`<p class="wall-done-teams">
+              ${this.teams.map((t) => `${t.name} ${doneCount(this.ready, at, new Set(t.members))}/${t.members.length}`).join(' · ')}
+            </p>`
+          : nothing
+      }
+    </div>`;
+  }
+
+  private plan() {
+    const now = this.serverNow();
+    const s = dayStanding(this.sheet, this.step, this.log, now);
+    if (!s) return nothing;
+    return html`<p class="wall-plan">
+      Ends ${clockAt(s.projectedEnd, this.offsetMs)} · <span class="wall-behind">${s.line}</span>
+    </p>`;
+  }
+
   private names(): { phase: string; activity: string } {
     const { phase, activity } = this.step;
     if (phase === 'break') return { phase: BREAK_NAME, activity: '' };
@@ -99,11 +165,14 @@ export class WallNow extends LitElement {
     if (this.step.phase === null) return nothing;
     const n = this.names();
     const c = this.step.countdown;
-    // The run sheet's count of steps done will take the `done` area of this element's grid (console.css).
+    const i = runningIndex(this.sheet, this.step);
+    const tone = i < 0 ? 'on-time' : stepTone(c, this.sheet[i]!.minutes, this.serverNow());
     return html`<p class="wall-step">${stepLine(n.phase, n.activity)}</p>
+      <p class="wall-day-clock" aria-label="The time now">${clockAt(this.serverNow(), this.offsetMs)}</p>
+      ${this.plan()} ${this.done()}
       ${
         c
-          ? html`<p class="wall-time">
+          ? html`<p class=${`wall-time wall-tone-${tone}`}>
               <span class="wall-clock" role="timer">${countdownText(c, this.serverNow())}</span>
               ${c.state === 'paused' ? html`<span class="wall-paused">(paused)</span>` : nothing}
             </p>`

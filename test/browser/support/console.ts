@@ -85,6 +85,8 @@ export interface ConsoleOptions {
   clockOffsetMs?: number;
   /** Where the console is loaded from instead of the cloud's own address (a relay's). */
   origin?: string;
+  /** A script run in the page before its own, such as a stub of a browser interface. */
+  initScript?: string;
 }
 
 export async function openConsole(
@@ -97,6 +99,7 @@ export async function openConsole(
     acceptDownloads: true,
   });
   if (options.clockOffsetMs) await context.addInitScript({ content: shiftClock(options.clockOffsetMs) });
+  if (options.initScript) await context.addInitScript({ content: options.initScript });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('console', (m) => m.type() === 'error' && errors.push(m.text()));
