@@ -89,6 +89,7 @@ const ZXING_BUNDLE = fileURLToPath(
   new URL('./node_modules/html5-qrcode/third_party/zxing-js.umd.js', import.meta.url),
 );
 const QR_DECODER = fileURLToPath(new URL('./src/device/qr-decoder.ts', import.meta.url));
+const CAMERA = fileURLToPath(new URL('./src/device/camera.ts', import.meta.url));
 
 /**
  * html5-qrcode's decoder imports the whole of ZXing; it is given src/device/qr-decoder.ts instead, which
@@ -269,6 +270,42 @@ export default defineConfig(({ mode }) => {
                   /[\\/]@ionic[\\/]core[\\/]components[\\/]/.test(id) &&
                   reached.guests.has(id) &&
                   !reached.firstScreen.has(id),
+              },
+              {
+                // Firebase's own files, named for what they hold: none is in the first bundle (src/cloud/open.ts).
+                name: 'firebase-app',
+                includeDependenciesRecursively: false,
+                test: /[\\/]node_modules[\\/](@firebase[\\/](app|util|component|logger)|firebase[\\/]app|idb)[\\/]/,
+              },
+              {
+                name: 'firebase-database',
+                includeDependenciesRecursively: false,
+                test: /[\\/]node_modules[\\/](@firebase|firebase)[\\/]database[\\/]/,
+              },
+              {
+                name: 'firebase-accounts',
+                includeDependenciesRecursively: false,
+                test: /[\\/]node_modules[\\/](@firebase|firebase)[\\/](auth|functions)[\\/]/,
+              },
+              {
+                // The QR scanner's web form (Capacitor's plugin over html5-qrcode, with ZXing's QR reader),
+                // fetched at the first scan.
+                name: 'qr-scanner',
+                includeDependenciesRecursively: false,
+                test: (id: string) =>
+                  id === '\0virtual:zxing' ||
+                  id === '\0virtual:html5-qrcode' ||
+                  id === QR_DECODER ||
+                  /[\\/]node_modules[\\/](html5-qrcode|@capacitor[\\/]barcode-scanner)[\\/]/.test(id),
+              },
+              {
+                // Capacitor's camera plugin and the app's wrapper of it, fetched at the first photo (in a
+                // browser, the plugin's web form then loads the camera view of @ionic/pwa-elements).
+                name: 'camera',
+                includeDependenciesRecursively: false,
+                test: (id: string) =>
+                  id === CAMERA ||
+                  /[\\/]node_modules[\\/]@capacitor[\\/]camera[\\/]dist[\\/]esm[\\/](?!web)/.test(id),
               },
               {
                 // The plugins that hand "My notebook" to a phone's share sheet, loaded at that tap alone
