@@ -89,6 +89,7 @@ const ZXING_BUNDLE = fileURLToPath(
   new URL('./node_modules/html5-qrcode/third_party/zxing-js.umd.js', import.meta.url),
 );
 const QR_DECODER = fileURLToPath(new URL('./src/device/qr-decoder.ts', import.meta.url));
+const CAMERA = fileURLToPath(new URL('./src/device/camera.ts', import.meta.url));
 
 /**
  * html5-qrcode's decoder imports the whole of ZXing; it is given src/device/qr-decoder.ts instead, which
@@ -142,11 +143,15 @@ function mapsScript(key: string | undefined): Plugin {
 
 /**
  * Finds, for the chunk groups below, what the guests' app reaches: `firstScreen`, the entry's static
- * imports and what Ionic's own code imports on demand from there (its start-up helpers: keyboard,
- * status-bar tap, input shims, page transitions); `guests`, everything the app can come to load. The
- * console's pages are entries of the same build with code of their own.
+ * imports; `ionicAfter`, what Ionic's own code imports on demand from there (its helpers started once the
+ * app is idle: keyboard, status-bar tap, input shims, the back button); `guests`, everything the app can
+ * come to load. The console's pages are entries of the same build with code of their own.
  */
-function guestsModules(found: { firstScreen: Set<string>; guests: Set<string> }): Plugin {
+function guestsModules(found: {
+  firstScreen: Set<string>;
+  ionicAfter: Set<string>;
+  guests: Set<string>;
+}): Plugin {
   return {
     name: 'velmo-guests-modules',
     apply: 'build',
@@ -170,7 +175,10 @@ function guestsModules(found: { firstScreen: Set<string>; guests: Set<string> })
       const entries = [...this.getModuleIds()].filter(
         (id) => this.getModuleInfo(id)?.isEntry && !isConsole(id),
       );
-      found.firstScreen = reach(entries, (id) => ionic.test(id));
+      found.firstScreen = reach(entries, () => false);
+      found.ionicAfter = new Set(
+        [...reach(entries, (id) => ionic.test(id))].filter((id) => !found.firstScreen.has(id)),
+      );
       found.guests = reach(entries, () => true);
     },
   };
@@ -213,7 +221,11 @@ export default defineConfig(({ mode }) => {
     throw new Error(
       `${stray} is set, but the CRM is called by the server functions only: set CRM_API_URL and the secret CRM_TOKEN for the functions instead, and remove ${stray}.`,
     );
-  const reached = { firstScreen: new Set<string>(), guests: new Set<string>() };
+  const reached = {
+    firstScreen: new Set<string>(),
+    ionicAfter: new Set<string>(),
+    guests: new Set<string>(),
+  };
   return {
     // Relative addresses, so the build works from any base path (the local cloud, a device's web view).
     base: './',
@@ -250,16 +262,21 @@ export default defineConfig(({ mode }) => {
         },
         output: {
           codeSplitting: {
-            // Ionic comes in two files rather than some hundred small ones, each repeating its imports
-            // and compressed alone: what the guests' first screen loads (its components and the helpers
-            // Ionic starts with), and the components of the guests' screens after the login
-            // (src/app/ionic-more.ts) and the overlays (ui.ts). The components only the console uses,
-            // which a phone never needs, stay out of both.
+            // Ionic comes in three files rather than some hundred small ones, each repeating its imports
+            // and compressed alone: what the guests' first screen loads (its components), the helpers
+            // Ionic's app starts once the page is idle, and the components of the guests' screens after
+            // the login (src/app/ionic-more.ts) and the overlays (ui.ts). The components only the
+            // console uses, which a phone never needs, stay out of them.
             groups: [
               {
                 name: 'ionic-start',
                 includeDependenciesRecursively: false,
                 test: (id: string) => /[\\/]@ionic[\\/]core[\\/]/.test(id) && reached.firstScreen.has(id),
+              },
+              {
+                name: 'ionic-idle',
+                includeDependenciesRecursively: false,
+                test: (id: string) => /[\\/]@ionic[\\/]core[\\/]/.test(id) && reached.ionicAfter.has(id),
               },
               {
                 name: 'ionic-screens',
@@ -268,7 +285,44 @@ export default defineConfig(({ mode }) => {
                 test: (id: string) =>
                   /[\\/]@ionic[\\/]core[\\/]components[\\/]/.test(id) &&
                   reached.guests.has(id) &&
-                  !reached.firstScreen.has(id),
+                  !reached.firstScreen.has(id) &&
+                  !reached.ionicAfter.has(id),
+              },
+              {
+                // Firebase's own files, named for what they hold: none is in the first bundle (src/cloud/open.ts).
+                name: 'firebase-app',
+                includeDependenciesRecursively: false,
+                test: /[\\/]node_modules[\\/](@firebase[\\/](app|util|component|logger)|firebase[\\/]app|idb)[\\/]/,
+              },
+              {
+                name: 'firebase-database',
+                includeDependenciesRecursively: false,
+                test: /[\\/]node_modules[\\/](@firebase|firebase)[\\/]database[\\/]/,
+              },
+              {
+                name: 'firebase-accounts',
+                includeDependenciesRecursively: false,
+                test: /[\\/]node_modules[\\/](@firebase|firebase)[\\/](auth|functions)[\\/]/,
+              },
+              {
+                // The QR scanner's web form (Capacitor's plugin over html5-qrcode, with ZXing's QR reader),
+                // fetched at the first scan.
+                name: 'qr-scanner',
+                includeDependenciesRecursively: false,
+                test: (id: string) =>
+                  id === '\0virtual:zxing' ||
+                  id === '\0virtual:html5-qrcode' ||
+                  id === QR_DECODER ||
+                  /[\\/]node_modules[\\/](html5-qrcode|@capacitor[\\/]barcode-scanner)[\\/]/.test(id),
+              },
+              {
+                // Capacitor's camera plugin and the app's wrapper of it, fetched at the first photo (in a
+                // browser, the plugin's web form then loads the camera view of @ionic/pwa-elements).
+                name: 'camera',
+                includeDependenciesRecursively: false,
+                test: (id: string) =>
+                  id === CAMERA ||
+                  /[\\/]node_modules[\\/]@capacitor[\\/]camera[\\/]dist[\\/]esm[\\/](?!web)/.test(id),
               },
               {
                 // The plugins that hand "My notebook" to a phone's share sheet, loaded at that tap alone

@@ -1,6 +1,7 @@
-// The first screen: gzip size of each script chunk the login screen loads, and the time until the login
-// form under the splash is ready, with Chromium's CPU slowed four times; and the whole build's code
-// (every script, style sheet and page, each compressed alone, as a host sends them).
+// The first screen: gzip size of each script chunk the login screen loads before its form is ready (and
+// of the sign-in's client, which follows while the splash plays), and the time until the login form
+// under the splash is ready, with Chromium's CPU slowed four times; and the whole build's code (every
+// script, style sheet and page, each compressed alone, as a host sends them).
 import { spawnSync } from 'node:child_process';
 import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -22,7 +23,7 @@ const cloud = await startLocalCloud({
 });
 const browser = await launchBrowser();
 
-async function loadOnce(collect: boolean): Promise<{ ms: number; chunks: Array<[string, number]> }> {
+async function loadOnce(): Promise<{ ms: number; scripts: string[] }> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     isMobile: true,
@@ -31,24 +32,21 @@ async function loadOnce(collect: boolean): Promise<{ ms: number; chunks: Array<[
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  const chunks: Array<[string, number]> = [];
-  if (collect) {
-    page.on('response', async (res) => {
-      if (res.request().resourceType() !== 'script') return;
-      const body = await res.body().catch(() => Buffer.alloc(0));
-      chunks.push([new URL(res.url()).pathname, gzipSync(body).length]);
-    });
-  }
   // Ready: the login form exists under the splash and its input is an upgraded Ionic component. The time is
-  // the page's own, from the start of the navigation, so the test driver's polling does not count.
+  // the page's own, from the start of the navigation, so the test driver's polling does not count; the
+  // scripts are those the page had asked for by then.
   await page.addInitScript(() => {
-    const w = window as unknown as { __velmoReady?: number };
+    const w = window as unknown as { __velmoReady?: number; __velmoScripts?: string[] };
     const seen = new MutationObserver(() => {
       if (
         document.querySelector('login-page ion-input input') &&
         document.querySelector('login-page ion-button')
       ) {
         w.__velmoReady = performance.now();
+        w.__velmoScripts = performance
+          .getEntriesByType('resource')
+          .map((e) => new URL(e.name).pathname)
+          .filter((p) => p.endsWith('.js'));
         seen.disconnect();
       }
     });
@@ -58,27 +56,40 @@ async function loadOnce(collect: boolean): Promise<{ ms: number; chunks: Array<[
   await page.waitForFunction(
     () => (window as unknown as { __velmoReady?: number }).__velmoReady !== undefined,
   );
-  const ms = Math.round(
-    await page.evaluate(() => (window as unknown as { __velmoReady: number }).__velmoReady),
-  );
+  const { ms, scripts } = await page.evaluate(() => {
+    const w = window as unknown as { __velmoReady: number; __velmoScripts: string[] };
+    return { ms: Math.round(w.__velmoReady), scripts: w.__velmoScripts };
+  });
   await context.close();
-  return { ms, chunks };
+  return { ms, scripts };
 }
 
-const first = await loadOnce(true);
+const RUNS = 9;
+const first = await loadOnce();
 const times: number[] = [];
-for (let i = 0; i < 5; i++) times.push((await loadOnce(false)).ms);
+for (let i = 0; i < RUNS; i++) times.push((await loadOnce()).ms);
 times.sort((a, b) => a - b);
+const median = times[Math.floor(RUNS / 2)]!;
 
-console.log('Script chunks the login screen loads (gzip):');
+// The page's scripts, each gzipped alone from the build, as a host sends them.
+const gzOf = async (file: string): Promise<number> => gzipSync(await readFile(join('dist', file))).length;
+const kbOf = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KB`;
+console.log('Script chunks the login screen loads before its form is ready (gzip):');
 let total = 0;
-for (const [path, size] of first.chunks.sort((a, b) => b[1] - a[1])) {
+const loaded = new Set<string>();
+const sizes: Array<[string, number]> = [];
+for (const path of new Set(first.scripts)) {
+  const file = path.replace(/^\//, '');
+  loaded.add(file);
+  sizes.push([path, await gzOf(file)]);
+}
+for (const [path, size] of sizes.sort((a, b) => b[1] - a[1])) {
   total += size;
   console.log(`  ${(size / 1024).toFixed(1).padStart(7)} KB  ${path}`);
 }
-console.log(`  ${(total / 1024).toFixed(1).padStart(7)} KB  total (goal: at most 130 KB)`);
+console.log(`  ${(total / 1024).toFixed(1).padStart(7)} KB  total (goal: at most 90 KB)`);
 console.log(
-  `Login form ready, CPU slowed 4x: median ${times[2]} ms, best ${times[0]} ms, worst ${times[4]} ms (goal: within 1000 ms)`,
+  `Login form ready, CPU slowed 4x: median ${median} ms, best ${times[0]} ms, worst ${times[RUNS - 1]} ms over ${RUNS} loads (goal: at most 0.3x the Ionic conference app's time measured beside it, which is not on this machine; and within 1000 ms)`,
 );
 
 // Every file of the build that a page can come to load: its own scripts and styles and, from each of
@@ -92,6 +103,11 @@ for (const entry of await readdir('dist', { recursive: true, withFileTypes: true
 /** Chunks a phone fetches only with one screen or at one tap: the library of that screen or button. */
 const ON_DEMAND: [string, RegExp][] = [
   ['the open map (Leaflet), with the map screen', /^build\/open-map-/],
+  [
+    "the QR scanner (the plugin's web form over html5-qrcode and ZXing's QR reader), at the first scan",
+    /^build\/qr-scanner-/,
+  ],
+  ['the camera (the plugin, and in a browser its camera view), at the first photo', /^build\/camera-/],
   ['the PDF writer (pdf-lib, fontkit), at a tap on "My notebook"', /^build\/(pdf-draw|notebook-pdf)-/],
   ["the share sheet's plugins (Filesystem, Share), at that tap on a phone", /^build\/native-share-/],
 ];
@@ -117,6 +133,17 @@ const kb = (files: Iterable<string>): string => {
   return `${(sum / 1024).toFixed(1)} KB`;
 };
 const guests = await reachable('index.html');
+// The sign-in's client is not needed to draw the form: the screen asks for it a second after (the splash
+// plays meanwhile), so a tap on Log in finds it there.
+const signIn = [...gz.keys()].find((f) => /^build\/account-clients-/.test(f));
+if (signIn) {
+  const own = [...(await reachable(signIn))].filter((f) => f.endsWith('.js') && !loaded.has(f));
+  let sum = 0;
+  for (const f of own) sum += gz.get(f)!;
+  console.log(
+    `The sign-in's client (Firebase's app, Auth and Functions), fetched while the splash plays: ${kbOf(sum)}; the login screen with it: ${kbOf(total + sum)}`,
+  );
+}
 const organisers = new Set([
   ...(await reachable('console/index.html')),
   ...(await reachable('console/preview.html')),
@@ -126,7 +153,7 @@ console.log('What each page can come to load (scripts, styles, the page; each fi
 // phone can come to load before any of them; each is listed with what it alone brings.
 const base = await reachable('index.html', new RegExp(ON_DEMAND.map(([, p]) => p.source).join('|')));
 console.log(
-  `  the guests' app: ${kb(base)} (goal: at most 300 KB), and ${kb([...guests].filter((f) => !base.has(f)))} more fetched only with a screen's or a button's own library:`,
+  `  the guests' app: ${kb(base)} (goal: at most 245 KB), and ${kb([...guests].filter((f) => !base.has(f)))} more fetched only with a screen's or a button's own library:`,
 );
 for (const [name, root] of ON_DEMAND) {
   const others = new RegExp(

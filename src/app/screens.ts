@@ -1,14 +1,20 @@
 // Where each screen's code lives. The login screen comes with the first bundle (see my-app.ts); every
-// other screen is in later-screens.ts, loaded on first use with the Ionic components they need, so the
-// login screen's bundle carries only what it needs. ion-nav creates a screen by its tag, which must be
+// other screen is in later-screens.ts, loaded on first use with the Ionic components they need and the
+// database client, so the login screen's bundle carries only what it needs. ion-nav creates a screen by its tag, which must be
 // defined by then: the navigation loads it from this table, which it is given at start (main.ts).
 
+import { AppModule } from './app.module';
 import { registerMoreIonic } from './ionic';
 import type { ScreenTable } from './screen-tags';
 
 let later: Promise<unknown> | null = null;
 const laterScreens = (): Promise<unknown> => {
-  later ??= Promise.all([import('./later-screens'), registerMoreIonic()]).catch((e: unknown) => {
+  // With the database client: the later screens listen and mint keys as they are built.
+  later ??= Promise.all([
+    import('./later-screens'),
+    registerMoreIonic(),
+    AppModule.instance.cloud.loadDatabase(),
+  ]).catch((e: unknown) => {
     later = null;
     throw e;
   });

@@ -1,23 +1,14 @@
 // The one place that speaks to Firebase: the Realtime Database, Storage, the sign-in and the server
 // functions. Every operation completes later and hands failures back as values; each failure is also
-// written to the log here.
-import {
-  type Database,
-  get,
-  onValue,
-  push,
-  ref,
-  runTransaction,
-  serverTimestamp,
-  update,
-} from 'firebase/database';
+// written to the log here. No client's code is in the first bundle: each is loaded with its first use
+// (or ahead of it, see the prepare methods), the database's after the first screen is drawn.
 import { reportsOffline } from '../app/network';
 import { type Result, fail, ok } from '../app/result';
 import type { AccountClients } from './account-clients';
+import type { DatabaseClient } from './database-client';
 import type { KeptContent } from './kept-content';
 import { postsPath, underCommonNode, userPath } from './paths';
 import { type UserRecord, wholeRecordValue } from './records';
-import { listenServerOffset } from './server-offset';
 import type { StorageClient } from './storage-client';
 
 /** A call of a server function that has not answered after this long ends as unreachable. */
@@ -54,8 +45,12 @@ export class Cloud {
   /** Settles when the sign-in's client first comes up, whoever asked for it. */
   private readonly accountsLoaded = new Promise<AccountClients>((resolve) => (this.loaded = resolve));
 
+  /** The database client once loaded: from then on a listening attaches in the call itself. */
+  private db: DatabaseClient | null = null;
+
   constructor(
-    private readonly db: Database,
+    /** The database client, opened on first use: the login screen needs none of its code. */
+    private readonly openDatabase: () => Promise<DatabaseClient>,
     /** The storage client, opened on first use: the first screens need none of its code. */
     private readonly storage: () => Promise<StorageClient>,
     /** The sign-in and functions' clients, opened on first use: the first screen needs none of their code. */
@@ -70,6 +65,21 @@ export class Cloud {
    */
   keepContentFor(uid: string | null): void {
     this.kept.keepFor(uid);
+  }
+
+  /** The database client, loaded at the first call (one that failed is tried again at the next). */
+  private async database(): Promise<DatabaseClient> {
+    if (this.db) return this.db;
+    this.db = await this.openDatabase();
+    return this.db;
+  }
+
+  /**
+   * Loads the database client ahead of its first use. The later screens wait for it, so what they do at
+   * once (a push key, a listening) finds it there; rejects when its code did not arrive.
+   */
+  async loadDatabase(): Promise<void> {
+    await this.database();
   }
 
   private async clients(): Promise<AccountClients> {
@@ -177,8 +187,7 @@ export class Cloud {
   /** The value at `path`, read once (null when absent). */
   async readOnce(path: string): Promise<Result<unknown>> {
     try {
-      const snap = await get(ref(this.db, path));
-      return ok(snap.val() as unknown);
+      return ok(await (await this.database()).read(path));
     } catch (e) {
       console.error(`Reading ${path} failed`, e);
       return fail(e);
@@ -196,34 +205,58 @@ export class Cloud {
    */
   listen(path: string, onData: (value: unknown) => void, onError?: (error: Error) => void): Unsubscribe {
     const kept = this.kept.listen(path, onData);
-    const stop = onValue(
-      ref(this.db, path),
-      (snap) => {
-        const value = snap.val() as unknown;
-        kept.heard(value);
-        onData(value);
-      },
-      (error) => {
-        console.error(`Listening to ${path} failed`, error);
-        if (kept.refused()) onData(null);
-        onError?.(error);
-      },
-    );
+    let stop: Unsubscribe | null = null;
+    let ended = false;
+    const attach = (db: DatabaseClient): void => {
+      if (ended) return;
+      stop = db.listen(
+        path,
+        (value) => {
+          kept.heard(value);
+          onData(value);
+        },
+        (error) => {
+          console.error(`Listening to ${path} failed`, error);
+          if (kept.refused()) onData(null);
+          onError?.(error);
+        },
+      );
+    };
+    if (this.db) attach(this.db);
+    else
+      this.database().then(attach, (e: unknown) =>
+        // The kept copy (if any) stays shown; a listening made later tries the load again.
+        console.error(`Listening to ${path} failed: the database client did not load`, e),
+      );
     return () => {
+      ended = true;
       kept.stop();
-      stop();
+      stop?.();
     };
   }
 
   /** What to add to this phone's clock for the server's, as the SDK keeps it; 0 until it is known. */
   listenServerOffset(onOffset: (ms: number) => void): Unsubscribe {
-    return listenServerOffset(this.db, onOffset);
+    let stop: Unsubscribe | null = null;
+    let ended = false;
+    const attach = (db: DatabaseClient): void => {
+      if (!ended) stop = db.listenServerOffset(onOffset);
+    };
+    if (this.db) attach(this.db);
+    else
+      this.database().then(attach, (e: unknown) =>
+        console.error('Following the server clock failed: the database client did not load', e),
+      );
+    return () => {
+      ended = true;
+      stop?.();
+    };
   }
 
   /** Merges `fields` into the children of `path`: each given child is replaced whole, others stay. */
   async merge(path: string, fields: Record<string, unknown>): Promise<Result<void>> {
     try {
-      await update(ref(this.db, path), fields);
+      await (await this.database()).update(path, fields);
       return ok(undefined);
     } catch (e) {
       console.error(`Writing ${path} failed`, e);
@@ -239,7 +272,7 @@ export class Cloud {
   async updatePaths(changes: Record<string, unknown>): Promise<Result<void>> {
     try {
       const { base, relative } = underCommonNode(changes);
-      await update(base ? ref(this.db, base) : ref(this.db), relative);
+      await (await this.database()).update(base, relative);
       return ok(undefined);
     } catch (e) {
       console.error('Writing failed', Object.keys(changes), e);
@@ -247,14 +280,21 @@ export class Cloud {
     }
   }
 
-  /** The service's time of the write, filled in by the service. */
+  /**
+   * The service's time of the write, filled in by the service: the placeholder the SDK's
+   * `serverTimestamp()` hands out, the database's documented server value, so this needs no client.
+   */
   serverTime(): object {
-    return serverTimestamp();
+    return { '.sv': 'timestamp' };
   }
 
-  /** A new unique, time-ordered key. The client mints it locally, so nothing is written at `Users/posts`. */
+  /**
+   * A new unique, time-ordered key. The client mints it locally, so nothing is written at `Users/posts`.
+   * Only once the database client is up: the screens that mint keys load after it (see loadDatabase).
+   */
   mintPushKey(): string {
-    const key = push(ref(this.db, postsPath())).key;
+    if (!this.db) throw new Error('the database client is not loaded yet');
+    const key = this.db.pushKey(postsPath());
     if (!key) throw new Error('the database client minted no key');
     return key;
   }
@@ -281,9 +321,7 @@ export class Cloud {
    */
   async transact(path: string, change: (current: unknown) => unknown): Promise<Result<void, SendFailure>> {
     try {
-      await runTransaction(ref(this.db, path), (current: unknown) => change(current), {
-        applyLocally: false,
-      });
+      await (await this.database()).transact(path, change);
       return ok(undefined);
     } catch (e) {
       console.error(`Writing ${path} failed`, e);
@@ -294,7 +332,7 @@ export class Cloud {
   /** `merge`, telling a refusal by the rules from a failure worth another try. */
   async send(path: string, fields: Record<string, unknown>): Promise<Result<void, SendFailure>> {
     try {
-      await update(ref(this.db, path), fields);
+      await (await this.database()).update(path, fields);
       return ok(undefined);
     } catch (e) {
       console.error(`Writing ${path} failed`, e);
@@ -306,7 +344,7 @@ export class Cloud {
   async sendPaths(changes: Record<string, unknown>): Promise<Result<void, SendFailure>> {
     try {
       const { base, relative } = underCommonNode(changes);
-      await update(base ? ref(this.db, base) : ref(this.db), relative);
+      await (await this.database()).update(base, relative);
       return ok(undefined);
     } catch (e) {
       console.error('Writing failed', Object.keys(changes), e);
@@ -317,7 +355,7 @@ export class Cloud {
   /** `readOnce`, telling a refusal from a failure. */
   async read(path: string): Promise<Result<unknown, SendFailure>> {
     try {
-      return ok((await get(ref(this.db, path))).val() as unknown);
+      return ok(await (await this.database()).read(path));
     } catch (e) {
       console.error(`Reading ${path} failed`, e);
       return sendFailure(e);
@@ -330,7 +368,7 @@ export class Cloud {
    */
   async readIfAllowed(path: string): Promise<Result<unknown, SendFailure>> {
     try {
-      return ok((await get(ref(this.db, path))).val() as unknown);
+      return ok(await (await this.database()).read(path));
     } catch (e) {
       if (refusedByRules(e)) return ok(null);
       console.error(`Reading ${path} failed`, e);

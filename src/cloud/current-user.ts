@@ -46,6 +46,31 @@ export interface ChangeQueue {
 /** The key of the current user's record in the device's `session` store. */
 const KEPT_USER = 'user';
 
+/**
+ * Set in the page's local storage, read synchronously at a start, while the device is known to keep no
+ * user: such a start draws the login screen without waiting for IndexedDB to open (tens of milliseconds
+ * on a slow phone). Removed before a user is kept and set only once the store is known to hold none, so
+ * a hint that is missing or cannot be read only means the store is read.
+ */
+const NO_KEPT_USER = 'velmo-no-kept-user';
+
+function markNoKeptUser(none: boolean): void {
+  try {
+    if (none) localStorage.setItem(NO_KEPT_USER, '1');
+    else localStorage.removeItem(NO_KEPT_USER);
+  } catch {
+    // Without local storage every start reads the store.
+  }
+}
+
+function markedNoKeptUser(): boolean {
+  try {
+    return localStorage.getItem(NO_KEPT_USER) !== null;
+  } catch {
+    return false;
+  }
+}
+
 /** The current user, set by a successful login, sign-up or password restart, or kept from an earlier run. */
 export const currentUser = (): UserRecord | undefined => AppSettings.profileLog;
 
@@ -58,6 +83,7 @@ export const currentUser = (): UserRecord | undefined => AppSettings.profileLog;
 function keep(user: UserRecord): void {
   if (user !== AppSettings.profileLog) return;
   const failed = (e: unknown): void => console.error('Keeping the current user on the device failed', e);
+  markNoKeptUser(false);
   try {
     set(KEPT_USER, user, deviceStore('session')).catch(failed);
   } catch (e) {
@@ -76,9 +102,16 @@ export function setCurrentUser(user: UserRecord): void {
  * was kept (a first run, or one after a log-out) or what is there cannot be read as one.
  */
 export async function keptUser(): Promise<UserRecord | null> {
+  if (markedNoKeptUser()) return null;
   try {
-    const value: unknown = await get(KEPT_USER, deviceStore('session'));
-    if (value === undefined) return null;
+    // The start page began the read before this code had loaded (index.html).
+    const early =
+      (await (globalThis as { velmoKeptUser?: Promise<{ value: unknown } | null> }).velmoKeptUser) ?? null;
+    const value: unknown = early ? early.value : await get(KEPT_USER, deviceStore('session'));
+    if (value === undefined) {
+      markNoKeptUser(true);
+      return null;
+    }
     const id = isObject(value) && typeof value.idFirebase === 'string' ? value.idFirebase : '';
     const stored = isPlainKey(id) ? toStoredUser(id, value) : null;
     if (!stored) console.warn('The user record kept on the device is not one; it is left out');
@@ -134,9 +167,10 @@ export function yieldSession(): void {
 export async function endSession(app: { cloud: Cloud }): Promise<void> {
   forgetRunState();
   // The guest's photos shown were kept by the service worker with the other pictures of the bucket.
-  const forgotten = Promise.all([forgetDevice(), forgetCachedPictures()]).catch((e: unknown) => {
-    console.error("Forgetting the guest's data on the device failed", e);
-  });
+  const forgotten = Promise.all([forgetDevice(), forgetCachedPictures()]).then(
+    () => markNoKeptUser(true),
+    (e: unknown) => console.error("Forgetting the guest's data on the device failed", e),
+  );
   try {
     await app.cloud.signOut();
   } catch (e) {

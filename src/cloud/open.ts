@@ -1,11 +1,11 @@
-import { type FirebaseApp, initializeApp } from 'firebase/app';
-import { connectDatabaseEmulator, forceWebSockets, getDatabase } from 'firebase/database';
+import type { FirebaseApp } from 'firebase/app';
 import type { UseStore } from 'idb-keyval';
 import type { Settings } from '../app/config';
 import { loadCode } from '../app/network';
 import { deviceStore } from '../offline/device-store';
 import type { AccountClients } from './account-clients';
 import { Cloud } from './cloud';
+import type { DatabaseClient } from './database-client';
 import { KeptContent } from './kept-content';
 import type { StorageClient } from './storage-client';
 
@@ -15,22 +15,6 @@ export const FUNCTIONS_REGION = 'us-central1';
 /** A photo upload on a dead network ends as a failure after this long, not after the SDK's ten minutes. */
 export const UPLOAD_RETRY_MS = 60_000;
 
-/** The Firebase app of the settings' project: the real one, or the local cloud's. */
-export function projectApp(settings: Settings, name?: string): FirebaseApp {
-  const local = settings.localCloud;
-  return initializeApp(
-    settings.firebase ?? {
-      projectId: settings.projectId,
-      apiKey: 'local-cloud',
-      storageBucket: settings.storageBucket,
-      databaseURL: `http://${local!.host}:${local!.port}?ns=${settings.databaseNamespace}`,
-    },
-    name,
-  );
-}
-
-let webSocketsForced = false;
-
 export interface OpenOptions {
   /**
    * Where the content the listenings heard is kept for a start with no network; null keeps nothing. By
@@ -39,26 +23,36 @@ export interface OpenOptions {
   kept?: UseStore | null;
 }
 
-/** Opens the database and storage clients once, from the settings. `name` keeps test instances apart. */
+/**
+ * The app's cloud from the settings: the Firebase app now, each client's code with its first use.
+ * `name` keeps test instances apart.
+ */
 export function openCloud(settings: Settings, name?: string, options: OpenOptions = {}): Cloud {
   const local = settings.localCloud;
-  const app = projectApp(settings, name);
-  if (local && !webSocketsForced) {
-    // Without this, one failed websocket start makes the browser client fall back to long polling,
-    // which the local cloud does not serve. The SDK keeps the transport for the whole page (or process)
-    // and warns when it is set again once a client has started.
-    forceWebSockets();
-    webSocketsForced = true;
-  }
-  const db = getDatabase(app);
-  // Must run before the first database call.
-  if (local) connectDatabaseEmulator(db, local.host, local.port);
+  // The Firebase app comes with the first client's code: nothing of Firebase is in the first bundle.
+  let made: Promise<FirebaseApp> | null = null;
+  const projectApp = (): Promise<FirebaseApp> =>
+    (made ??= import('./project-app').then((m) => m.projectApp(settings, name))).catch((e: unknown) => {
+      made = null;
+      throw e;
+    });
+  // The database client loads once the first screen is drawn (its first listening, or the later
+  // screens, which wait for it). Not through loadCode: a start with no network needs it too, and the
+  // service worker answers its file; a load that failed is tried again at the next use.
+  let database: Promise<DatabaseClient> | null = null;
+  const openDatabase = (): Promise<DatabaseClient> =>
+    (database ??= Promise.all([projectApp(), import('./database-client')]).then(([app, m]) =>
+      m.openDatabaseClient(app, local),
+    )).catch((e: unknown) => {
+      database = null;
+      throw e;
+    });
   // The sign-in and the functions' clients load with their first use (or when the login screen asks for
   // them ahead), not with the first screen. The database and storage clients take the signed-in user's
   // token whenever the sign-in client comes up (Firebase's component registry).
   let accounts: Promise<AccountClients> | null = null;
   const openAccounts = (): Promise<AccountClients> =>
-    (accounts ??= loadCode(() => import('./account-clients')).then((m) =>
+    (accounts ??= loadCode(() => Promise.all([projectApp(), import('./account-clients')])).then(([app, m]) =>
       m.openAccountClients(app, FUNCTIONS_REGION, local),
     )).catch((e: unknown) => {
       // A load refused offline is tried again at the next call (one that failed on the way, e.g. a
@@ -68,7 +62,7 @@ export function openCloud(settings: Settings, name?: string, options: OpenOption
     });
   let storage: Promise<StorageClient> | null = null;
   const openStorage = (): Promise<StorageClient> =>
-    (storage ??= loadCode(() => import('./storage-client')).then((m) =>
+    (storage ??= loadCode(() => Promise.all([projectApp(), import('./storage-client')])).then(([app, m]) =>
       m.openStorageClient(app, local, { maxUploadRetryMs: UPLOAD_RETRY_MS }),
     )).catch((e: unknown) => {
       // As the sign-in's above: a load refused offline is tried again at the next upload.
@@ -76,7 +70,7 @@ export function openCloud(settings: Settings, name?: string, options: OpenOption
       throw e;
     });
   const kept = options.kept === undefined ? defaultKeptStore() : options.kept;
-  return new Cloud(db, openStorage, openAccounts, new KeptContent(kept));
+  return new Cloud(openDatabase, openStorage, openAccounts, new KeptContent(kept));
 }
 
 function defaultKeptStore(): UseStore | null {

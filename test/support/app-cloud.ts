@@ -10,12 +10,15 @@ let count = 0;
 
 /**
  * `options.kept`: where the client keeps what it heard; by default nowhere, so no test's client answers
- * from what another test's heard (the unit tests' IndexedDB is one fake for the whole file).
+ * from what another test's heard (the unit tests' IndexedDB is one fake for the whole file). The database
+ * client starts loading at once, as the app's later screens have it (`loadDatabase` waits for it).
  */
 export function openAppCloud(port: number, options: OpenOptions = {}): Cloud {
   const settings = parseSettings({}, { protocol: 'http:', hostname: '127.0.0.1', port: String(port) });
   count += 1;
-  return openCloud(settings, `test-${process.pid}-${count}`, { kept: null, ...options });
+  const app = openCloud(settings, `test-${process.pid}-${count}`, { kept: null, ...options });
+  app.loadDatabase().catch((e: unknown) => console.error('The database client did not load', e));
+  return app;
 }
 
 /** Closes every firebase app opened by this test file, so no socket outlives it. */
@@ -57,6 +60,7 @@ export function withLocalCloud(
   beforeAll(async () => {
     cloud = await startTestCloud({ firebase: options.firebase === true || options.signedInAs !== undefined });
     const app = openAppCloud(cloud.port);
+    await app.loadDatabase();
     if (options.signedInAs !== undefined) {
       const signedIn = await app.signInWithToken(customToken(options.signedInAs));
       if (!signedIn.ok) throw signedIn.error;

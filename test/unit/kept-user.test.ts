@@ -187,3 +187,42 @@ describe('the record a restart reads back', () => {
     expect(warn.mock.calls.length > 0).toBe(value !== undefined && expected === null);
   });
 });
+
+describe('a start that knows the device keeps no record', () => {
+  /** The page's local storage, as a phone's browser has it. */
+  let storage: Map<string, string>;
+  beforeEach(() => {
+    storage = new Map();
+    vi.stubGlobal('localStorage', {
+      getItem: (k: string) => storage.get(k) ?? null,
+      setItem: (k: string, v: string) => void storage.set(k, v),
+      removeItem: (k: string) => void storage.delete(k),
+    });
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it.each<[string, () => Promise<unknown>]>([
+    ['a first start that found none', () => keptUser()],
+    ['a log-out', () => (setCurrentUser(guest([NOTE])), endSession({ cloud: fakeCloud() }))],
+  ])('after %s, reads no store; a guest kept later is read back', async (_, before) => {
+    await before();
+    // Written behind the app's back: a marked device does not look.
+    await set('user', guest([NOTE]), deviceStore('session'));
+    expect(await keptUser()).toBeNull();
+    const user = guest([FRESH]);
+    setCurrentUser(user);
+    expect(await keptUser()).toEqual(user);
+  });
+
+  it.each<[string, { value: unknown } | null, UserRecord | null]>([
+    ['a record', { value: guest([FRESH]) }, guest([FRESH])],
+    ['nothing kept', { value: undefined }, null],
+    ['a failed read, so the store is read', null, guest([NOTE])],
+  ])("takes the start page's early read: %s", async (_, early, expected) => {
+    await set('user', guest([NOTE]), deviceStore('session'));
+    vi.stubGlobal('velmoKeptUser', Promise.resolve(early));
+    expect(await keptUser()).toEqual(expected);
+  });
+});

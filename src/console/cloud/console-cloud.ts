@@ -29,7 +29,7 @@ import {
 import { type Functions, connectFunctionsEmulator, getFunctions, httpsCallable } from 'firebase/functions';
 import type { Settings } from '../../app/config';
 import { type Result, fail, ok, refuse } from '../../app/result';
-import { projectApp } from '../../cloud/open';
+import { projectApp } from '../../cloud/project-app';
 import { type PageNode, pagePath } from '../../cloud/paths';
 import { listenServerOffset } from '../../cloud/server-offset';
 import type { StorageClient } from '../../cloud/storage-client';
