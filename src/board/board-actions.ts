@@ -9,7 +9,7 @@ import type { UserRecord } from '../cloud/records';
 import type { Outbox } from '../offline/outbox';
 import { decodePhotoText, photoTextOf } from '../photo/photo';
 import { type Board, type BoardAt, cardText, sharedText } from './board-model';
-import { type BoardAction, checkOn, typed } from './board-ops';
+import { type BoardAction, type VotingNow, checkOn, typed } from './board-ops';
 
 export const NOT_SAVED = 'That change was not saved: the board refused it.';
 export const NOT_KEPT = 'That change could not be kept on this phone. Try again.';
@@ -26,9 +26,18 @@ export interface BoardServices {
  * kept; one that changes nothing (a card dropped back where it was) is taken as made. Whether it was
  * taken; keeping it on the device settles later (a failure is told).
  */
-export function ask(s: BoardServices, at: BoardAt, shown: Board, uid: string, asked: BoardAction): boolean {
+export function ask(
+  s: BoardServices,
+  at: BoardAt,
+  shown: Board,
+  uid: string,
+  asked: BoardAction,
+  voting?: VotingNow,
+): boolean {
   const action = typed(asked);
-  const checked = action.ok ? checkOn({ type: 'board', at, action: action.value }, shown, uid) : action;
+  const checked = action.ok
+    ? checkOn({ type: 'board', at, action: action.value }, shown, uid, voting)
+    : action;
   if (!checked.ok) {
     void s.notice(checked.error);
     return false;

@@ -18,6 +18,8 @@ import {
 import { type ListKind, type ListOp, type PhotoRef, changeStoredList, entryKeyOf } from '../cloud/list-ops';
 import {
   boardPath,
+  boardSettingsPath,
+  guestBallotPath,
   cardPhotoPath,
   connectedPath,
   notePhotoPath,
@@ -27,6 +29,7 @@ import {
 } from '../cloud/paths';
 import { reportsOffline } from '../app/network';
 import { toBoard } from '../board/board-model';
+import { toBoardSettings } from '../board/board-settings';
 import { type BoardOp, describeBoardOp, outcomeOn, subjectOf } from '../board/board-ops';
 import { JPEG_DATA_PREFIX } from '../device/jpeg';
 import { base64Bytes } from '../app/base64';
@@ -601,9 +604,22 @@ export class Outbox implements ChangeQueue {
       }
       op = (this.queue.entries.find((e) => e.seq === entry.seq)?.op as BoardOp | undefined) ?? op;
     }
-    const stored = await this.deps.cloud.read(boardPath(op.at.venue, op.at.teamId));
-    if (!stored.ok) return stored.error.refused ? 'refused' : 'retry';
-    const outcome = outcomeOn(op, toBoard(stored.value), entry.uid, this.deps.cloud.serverTime(), photo);
+    const { venue, teamId } = op.at;
+    // A vote is worked out on the guest's own ballot, stored beside the board, and the venue's limits.
+    const vote = op.action.kind === 'vote';
+    const [stored, ballot, settings] = await Promise.all([
+      this.deps.cloud.read(boardPath(venue, teamId)),
+      vote ? this.deps.cloud.read(guestBallotPath(venue, teamId, entry.uid)) : null,
+      vote ? this.deps.cloud.read(boardSettingsPath(venue)) : null,
+    ]);
+    for (const r of [stored, ballot, settings]) if (r && !r.ok) return r.error.refused ? 'refused' : 'retry';
+    const limits = toBoardSettings(settings?.ok ? settings.value : null);
+    const board = toBoard(
+      stored.ok ? stored.value : null,
+      { [entry.uid]: ballot?.ok ? ballot.value : null },
+      limits.votesPerGuest,
+    );
+    const outcome = outcomeOn(op, board, entry.uid, this.deps.cloud.serverTime(), photo, limits);
     if ('done' in outcome) return 'sent';
     if ('refused' in outcome) {
       console.error(`A waiting board change is refused on the board as stored: ${outcome.refused}`);

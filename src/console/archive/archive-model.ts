@@ -1,10 +1,10 @@
 // Closing a venue's workshop and reading its archive back: the one multi-path update that moves the
-// venue's check-ins, teams, boards and live step under `Archive/<venue>/<key>` and clears each child read
+// venue's check-ins, teams, boards with their ballots and live step under `Archive/<venue>/<key>` and clears each child read
 // (never a whole parent, so a check-in written after the read stays for the next workshop), and the
 // listing, CSV and PDF summary of what was archived. Pure: the reads and the write are the caller's.
 import { type Result, ok, refuse } from '../../app/result';
 import { isObject, own, shown } from '../../app/values';
-import { isPushKey, toBoard, topCards } from '../../board/board-model';
+import { isPushKey, toBoard, topCards, withoutHidden } from '../../board/board-model';
 import { ARCHIVE_KEY, compareArchiveKeys, isPlainKey } from '../../cloud/paths';
 import { toTeams } from '../../live/teams';
 import type { ArchiveSummary } from '../../pdf/archive-pdf';
@@ -17,6 +17,7 @@ import {
   livePath,
   participantPath,
   teamOfPath,
+  teamBallotsPath,
   teamPath,
 } from '../cloud/console-paths';
 
@@ -41,6 +42,8 @@ export interface VenueRead {
   live: unknown;
   /** `Archive/<venue>`: the keys taken already. */
   archives: unknown;
+  /** `Ballots/<venue>`: each team's votes, kept beside its board (absent in a close read before they were). */
+  ballots?: unknown;
 }
 
 /** The close's local calendar date, as the key's first part. */
@@ -87,6 +90,7 @@ export function closeChanges(
     teams: childKeys(read.teams),
     teamOf: childKeys(read.teamOf),
     boards: childKeys(read.boards),
+    ballots: childKeys(read.ballots),
   };
   if (Object.values(cleared).every((keys) => keys.length === 0) && live === null)
     return refuse('nothing-to-close');
@@ -111,12 +115,19 @@ export function closeChanges(
     const board = own(boards, id);
     if (isPushKey(id) && isObject(board)) changes[`${at}/boards/${id}`] = board;
   }
+  // The votes go with the boards, so the archive tallies them as the room last saw them.
+  const ballots = isObject(read.ballots) ? read.ballots : {};
+  for (const id of cleared.ballots) {
+    const team = own(ballots, id);
+    if (isPushKey(id) && isObject(team)) changes[`${at}/ballots/${id}`] = team;
+  }
   if (live !== null) changes[`${at}/live`] = live;
 
   for (const id of cleared.participants) changes[participantPath(venue, id)] = null;
   for (const id of cleared.teams) changes[teamPath(venue, id)] = null;
   for (const id of cleared.teamOf) changes[teamOfPath(venue, id)] = null;
   for (const id of cleared.boards) changes[boardPath(venue, id)] = null;
+  for (const id of cleared.ballots) changes[teamBallotsPath(venue, id)] = null;
   if (read.live !== null && read.live !== undefined) changes[livePath(venue)] = null;
   return ok({ changes, counts });
 }
@@ -163,6 +174,7 @@ export function archiveSummary(venue: string, archiveKey: string, archive: unkno
   const participants = own(a, 'participants');
   const people = isObject(participants) ? participants : {};
   const boards = own(a, 'boards');
+  const ballots = own(a, 'ballots');
   const nameOf = (uid: string): string => {
     const p = own(people, uid);
     const name = isObject(p) ? own(p, 'name') : undefined;
@@ -176,7 +188,16 @@ export function archiveSummary(venue: string, archiveKey: string, archive: unkno
     teams: toTeams(own(a, 'teams')).map((t) => ({
       name: t.name,
       members: t.members.map(nameOf),
-      topIdeas: topCards(toBoard(isObject(boards) ? own(boards, t.id) : undefined), TOP_IDEAS).map((c) => ({
+      // An archive of before the votes moved beside the boards holds them in its boards' cards.
+      topIdeas: topCards(
+        withoutHidden(
+          toBoard(
+            isObject(boards) ? own(boards, t.id) : undefined,
+            isObject(ballots) ? own(ballots, t.id) : null,
+          ),
+        ),
+        TOP_IDEAS,
+      ).map((c) => ({
         text: c.text,
         votes: c.votes.length,
       })),

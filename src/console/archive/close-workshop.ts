@@ -12,6 +12,7 @@ import {
   participantsPath,
   teamOfVenuePath,
   teamsPath,
+  venueBallotsPath,
 } from '../cloud/console-paths';
 import {
   type ArchiveCounts,
@@ -66,6 +67,7 @@ export async function closeWorkshop(
     boardsPath(venue),
     livePath(venue),
     archivesPath(venue),
+    venueBallotsPath(venue),
   ];
   const values = await Promise.all(paths.map((p) => deps.read(p)));
   const got: unknown[] = [];
@@ -73,8 +75,8 @@ export async function closeWorkshop(
     if (!v.ok) return refuse('read-failed');
     got.push(v.value);
   }
-  const [participants, teams, teamOf, boards, live, archives] = got;
-  const read: VenueRead = { participants, teams, teamOf, boards, live, archives };
+  const [participants, teams, teamOf, boards, live, archives, ballots] = got;
+  const read: VenueRead = { participants, teams, teamOf, boards, live, archives, ballots };
   const key = nextArchiveKey(localDateKey(at), new Set(isObject(archives) ? Object.keys(archives) : []));
   const close = closeChanges(venue, key, read, roster.value, organiserUid);
   if (!close.ok) return close;

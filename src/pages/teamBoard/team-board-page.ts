@@ -7,19 +7,30 @@ import { addCard, ask } from '../../board/board-actions';
 import { type BoardAction, withWaiting } from '../../board/board-ops';
 import { outboxOf } from '../../offline/outbox';
 import {
+  type Ballots,
   type Board,
   type BoardAt,
   type CardOrder,
   EMPTY_BOARD,
   type Group,
-  VOTES_PER_BOARD,
   cardText,
   sections,
+  toBallot,
+  toBallots,
   toBoard,
+  visibleTo,
   votesLeft,
+  withBallots,
 } from '../../board/board-model';
+import {
+  type BoardSettings,
+  DEFAULT_BOARD_SETTINGS,
+  toBoardSettings,
+  votingOpen,
+} from '../../board/board-settings';
 import { currentUser } from '../../cloud/current-user';
-import { boardPath } from '../../cloud/paths';
+import { boardPath, boardSettingsPath, guestBallotPath, teamBallotsPath } from '../../cloud/paths';
+import { CountdownTick } from '../../live/countdown-tick';
 import type { UserRecord } from '../../cloud/records';
 import { headerBack } from '../../components/header-back';
 import '../../components/live-banner';
@@ -42,14 +53,18 @@ const WIDE = '(min-width: 577px)';
 /**
  * The guest's team board, live: cards newest first (or by votes) in "Ungrouped" and the team's named
  * groups; any member adds cards and groups and moves cards between groups (a card's "Move to…", or a drag
- * where the screen is wide); only a card's author edits or removes it; while the room's step is Ideation
- * each member spends up to three votes. The board follows the guest's team: moved to another team, the
- * guest sees the new one. The screen holds the board as listened to and writes every change; the
- * composer, each card and each group's heading keep what is being typed in them.
+ * where the screen is wide); only a card's author edits or removes it; while the facilitator has voting
+ * open each member spends the venue's votes per guest, the tallies shown once the facilitator shows them;
+ * a card the facilitator hid is seen by its author alone. The board follows the guest's team: moved to
+ * another team, the guest sees the new one. The screen holds the board, the settings and the ballots as
+ * listened to and writes every change; the composer, each card and each group's heading keep what is
+ * being typed in them.
  */
 export class TeamBoardPage extends Screen {
   static properties = {
     board: { state: true },
+    settings: { state: true },
+    ballots: { state: true },
     order: { state: true },
     wide: { state: true },
     dragging: { state: true },
@@ -58,6 +73,10 @@ export class TeamBoardPage extends Screen {
 
   /** The board as stored, listened to. */
   declare board: Board;
+  /** The venue's board settings, listened to. */
+  declare settings: BoardSettings;
+  /** The team's ballots while the tallies are shown, else the guest's own, listened to. */
+  declare ballots: Ballots;
   declare order: CardOrder;
   /** The screen is wide enough to drag cards. */
   declare wide: boolean;
@@ -81,6 +100,44 @@ export class TeamBoardPage extends Screen {
       moved: () => (this.board = EMPTY_BOARD),
     },
   );
+  private readonly followingSettings = new PathFollowController(
+    this,
+    () => {
+      const venue = this.live.view.venue;
+      return venue !== null ? boardSettingsPath(venue) : null;
+    },
+    {
+      follow: (path) => this.app.cloud.listen(path, (v) => (this.settings = toBoardSettings(v))),
+      moved: () => (this.settings = DEFAULT_BOARD_SETTINGS),
+    },
+  );
+  /** Every member's votes once the tallies are shown (the rules let a teammate read them then), else the guest's. */
+  private readonly followingBallots = new PathFollowController(
+    this,
+    () => {
+      const at = this.at;
+      const uid = this.user?.idFirebase;
+      if (!at || uid === undefined) return null;
+      return this.settings.talliesShown
+        ? teamBallotsPath(at.venue, at.teamId)
+        : guestBallotPath(at.venue, at.teamId, uid);
+    },
+    {
+      follow: (path) =>
+        this.app.cloud.listen(path, (v) => {
+          const uid = this.user?.idFirebase ?? '';
+          this.ballots = path.endsWith(`/${uid}`) ? new Map([[uid, toBallot(v)]]) : toBallots(v);
+        }),
+      // Kept until the new listening answers: a slot of another board names none of its cards.
+      moved: () => {},
+    },
+  );
+  /** Redraws as the voting's countdown runs out, which closes it. */
+  private readonly votingTick = new CountdownTick(
+    this,
+    () => [this.settings.voting ? this.settings.votingEndsAt : null],
+    () => this.live.room.serverNow(),
+  );
   private readonly wideQuery = window.matchMedia(WIDE);
   private readonly onWidth = (): void => {
     this.wide = this.wideQuery.matches;
@@ -89,6 +146,8 @@ export class TeamBoardPage extends Screen {
   constructor() {
     super();
     this.board = EMPTY_BOARD;
+    this.settings = DEFAULT_BOARD_SETTINGS;
+    this.ballots = new Map();
     this.order = 'newest';
     this.wide = this.wideQuery.matches;
     this.dragging = null;
@@ -133,16 +192,26 @@ export class TeamBoardPage extends Screen {
   private shown(): { board: Board; waiting: Set<string> } {
     const at = this.at;
     const uid = this.user?.idFirebase;
-    if (!at || uid === undefined) return { board: this.board, waiting: new Set() };
+    const stored = withBallots(this.board, this.ballots, this.settings.votesPerGuest);
+    if (!at || uid === undefined) return { board: stored, waiting: new Set() };
     const ops = this.outbox.waitingOnBoard(uid, at.venue, at.teamId);
-    return withWaiting(this.board, ops, uid, (p) => this.outbox.preview(p));
+    const { board, waiting } = withWaiting(stored, ops, uid, (p) => this.outbox.preview(p), this.settings);
+    return { board: visibleTo(board, uid), waiting };
+  }
+
+  /** Whether votes may be cast now, on the server's clock as this phone estimates it. */
+  private get votingNow(): boolean {
+    return votingOpen(this.settings, this.live.room.serverNow());
   }
 
   /** The guest's change, checked on the board as shown, then kept and sent by the outbox. */
   private ask(action: BoardAction): boolean {
     const at = this.at;
     const uid = this.user?.idFirebase;
-    return at !== null && uid !== undefined && ask(this.services, at, this.shown().board, uid, action);
+    const voting = { ...this.settings, open: this.votingNow };
+    return (
+      at !== null && uid !== undefined && ask(this.services, at, this.shown().board, uid, action, voting)
+    );
   }
 
   private get at(): BoardAt | null {
@@ -210,6 +279,15 @@ export class TeamBoardPage extends Screen {
     this.ask({ kind: 'card-move', card: cardId, group: group?.id ?? null, text });
   }
 
+  /** Whether the guest can vote now, and until when. */
+  private votingState(open: boolean): string {
+    const ends = this.settings.votingEndsAt;
+    if (!open) return 'Voting is closed.';
+    if (ends === null) return 'Voting is open.';
+    const left = Math.max(0, Math.ceil((ends - this.live.room.serverNow()) / 1000));
+    return `Voting closes in ${Math.floor(left / 60)}:${String(left % 60).padStart(2, '0')}.`;
+  }
+
   /** What an empty section says: where new cards go, or how to bring a card into a group. */
   private emptyHint(group: Group | null): string {
     const locked = this.board.locked;
@@ -231,28 +309,46 @@ export class TeamBoardPage extends Screen {
       return html`<p class="board-none" role="status">You are in no team, so there is no board to show.</p>`;
     const { board, waiting } = this.shown();
     const uid = this.user?.idFirebase ?? '';
-    const voting = view.step.phase === 'ideation';
-    const left = votesLeft(board, uid);
-    const pieces: BoardView = { board, at, uid, voting, votesLeft: left, wide: this.wide, waiting };
+    const settings = this.settings;
+    const voting = this.votingNow;
+    const left = votesLeft(board, uid, settings.votesPerGuest);
+    const pieces: BoardView = {
+      board,
+      at,
+      uid,
+      voting,
+      votesLeft: left,
+      limits: settings,
+      talliesShown: settings.talliesShown,
+      wide: this.wide,
+      waiting,
+    };
+    // Sorted by votes only while the tallies are shown: the guest's own votes alone would mislead.
+    const order = settings.talliesShown ? this.order : 'newest';
     return html`
       <h1 class="board-team">${view.team.name}</h1>
       ${board.locked ? html`<p class="board-locked" role="status">The board is locked: no more changes.</p>` : nothing}
       <board-composer .locked=${board.locked}></board-composer>
       <div class="board-bar">
-        ${voting ? html`<span class="votes-left" role="status">Votes left: ${left} of ${VOTES_PER_BOARD}</span>` : nothing}
-        <label class="board-order"
-          >Sort
-          <select
-            class="card-order"
-            @change=${(e: Event) => (this.order = (e.target as HTMLSelectElement).value === 'votes' ? 'votes' : 'newest')}
-          >
-            <option value="newest" ?selected=${this.order === 'newest'}>Newest first</option>
-            <option value="votes" ?selected=${this.order === 'votes'}>Most votes</option>
-          </select></label
-        >
+        <span class="votes-left" role="status">Votes left: ${left} of ${settings.votesPerGuest}</span>
+        <span class="voting-state" role="status">${this.votingState(voting)}</span>
+        ${
+          settings.talliesShown
+            ? html`<label class="board-order"
+                >Sort
+                <select
+                  class="card-order"
+                  @change=${(e: Event) => (this.order = (e.target as HTMLSelectElement).value === 'votes' ? 'votes' : 'newest')}
+                >
+                  <option value="newest" ?selected=${this.order === 'newest'}>Newest first</option>
+                  <option value="votes" ?selected=${this.order === 'votes'}>Most votes</option>
+                </select></label
+              >`
+            : nothing
+        }
       </div>
       ${repeat(
-        sections(board, this.order),
+        sections(board, order),
         // Each piece stays with its card or group as they are sorted and moved, and so does what is typed in it.
         (s) => s.group?.id ?? '',
         (s) =>
