@@ -134,7 +134,8 @@ export class BoardSettingsForm extends LitElement {
     const f = this.shownForm;
     const ends = this.stored.voting ? this.stored.votingEndsAt : null;
     const running = ends !== null && ends > this.serverNow();
-    return html`<form class="board-settings" @submit=${(e: Event) => void this.save(e)}>
+    // The form's own checks say what is wrong; the browser's would block the submit without a word here.
+    return html`<form class="board-settings" novalidate @submit=${(e: Event) => void this.save(e)}>
       <h2>Board settings</h2>
       <label
         >Votes per guest
@@ -205,9 +206,7 @@ export class BoardSettingsForm extends LitElement {
         Anonymous cards</label
       >
       <p class="settings-voting-state">${this.votingLine()}</p>
-      <ion-button class="settings-save" type="submit" size="small" ?disabled=${this.saving}
-        >Save settings</ion-button
-      >
+      <button class="settings-save" type="submit" ?disabled=${this.saving}>Save settings</button>
       <p class="settings-message" role="status">${this.message}</p>
     </form>`;
   }

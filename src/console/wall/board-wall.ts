@@ -151,10 +151,8 @@ export class BoardWall extends LitElement {
                 ${c.votes.length === 1 ? 'vote' : 'votes'}`
             : nothing
         }
-        <button class="wall-card-hide" type="button" @click=${() => void this.hide(team, c, true)}>
-          Hide
-        </button>
       </p>
+      <button class="wall-card-hide" type="button" @click=${() => void this.hide(team, c, true)}>Hide</button>
     </li>`;
   }
 
