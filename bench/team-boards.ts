@@ -1,7 +1,8 @@
 // The team boards under the shipped rules. 20 teams of 10 signed-in guests, each guest with its own client
 // and sign-in as on its own phone, spread over a few processes, the local cloud in a process of its own;
-// every guest listens to its team's board. At once each guest adds 5 cards and, as teammates' cards reach
-// its board, spends its 3 votes on them, each write the update the board's model works out. The time from
+// every guest listens to its team's board and, the tallies shown, to the team's ballots beside it. At once
+// each guest adds 5 cards and, as teammates' cards reach its board, spends its 3 votes on them (a slot of
+// its own ballot each), each write the update the board's model works out. The time from
 // each write to the card, or its vote, showing on every teammate's board, p50/p99/worst; then whether every
 // board ends with each card once, each card's votes as cast and each guest's three votes spent.
 import { type Board, countedSlots, toBoard } from '../src/board/board-model';

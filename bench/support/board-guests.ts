@@ -175,7 +175,7 @@ async function main(setting: BoardGuestsSetting): Promise<void> {
   const stored = new Map<Member, { board: unknown; ballots: unknown }>(
     members.map((m) => [m, { board: null, ballots: null }]),
   );
-  const heardBallots = new Set<Member>();
+  const heardParts = new Map<Member, Set<string>>(members.map((m) => [m, new Set()]));
   const listenTo = (m: Member, part: 'board' | 'ballots', path: string): Unsubscribe =>
     m.cloud.listen(
       path,
@@ -183,9 +183,9 @@ async function main(setting: BoardGuestsSetting): Promise<void> {
         const t = Date.now();
         const now = stored.get(m)!;
         now[part] = value;
-        if (part === 'ballots') heardBallots.add(m);
+        heardParts.get(m)!.add(part);
         m.board = toBoard(now.board, now.ballots, VOTES_EACH);
-        if (!heardBallots.has(m)) return;
+        if (heardParts.get(m)!.size < 2) return;
         for (const c of m.board.cards) {
           m.seen.cards[c.id] ??= t;
           for (const voter of c.votes) m.seen.votes[`${c.id} ${voter}`] ??= t;

@@ -797,7 +797,9 @@ describe('card and vote offline', () => {
     const ids = Object.keys(stored ?? {});
     expect(ids).toHaveLength(1);
     const card = stored![ids[0]!]!;
-    expect(card).toMatchObject({ by: CARLA.idFirebase, text: TEXT, votes: { [CARLA.idFirebase]: true } });
+    // The vote is stored once, in the guest's ballot beside the board; the card carries none.
+    expect(card).toMatchObject({ by: CARLA.idFirebase, text: TEXT });
+    expect(card.votes).toBeUndefined();
     expect(await world.cloud.get(`Ballots/${VENUE}/${ONE}/${CARLA.idFirebase}`)).toEqual({ v1: ids[0] });
     expect(await cardPhotoObjects()).toEqual([`ImagesUser/Cards/${CARLA.idFirebase}_${ids[0]}.jpg`]);
     expect(decodeURIComponent(card.photo ?? '')).toContain(
