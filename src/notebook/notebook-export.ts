@@ -6,6 +6,7 @@ import { base64Bytes } from '../app/base64';
 import { isObject, own, shown, text } from '../app/values';
 import { isWebAddress } from '../app/web-address';
 import { sections, toBoard, visibleTo } from '../board/board-model';
+import { toBoardSettings } from '../board/board-settings';
 import type { Cloud } from '../cloud/cloud';
 import { loadList } from '../cloud/current-user';
 import {
@@ -15,6 +16,7 @@ import {
   archivedBoardPath,
   archivedTeamPath,
   boardPath,
+  boardSettingsPath,
   compareArchiveKeys,
   eventListPath,
   isPlainKey,
@@ -66,7 +68,7 @@ async function read(cloud: Reads, path: string): Promise<unknown> {
   return r.ok ? r.value : null;
 }
 
-/** A team's ballots: none stored reads as no votes, a refused read (the tallies hidden) as null. */
+/** A team's ballots: none stored reads as no votes, a read that fails as null (no tallies). */
 async function readBallots(cloud: Reads, path: string): Promise<unknown> {
   const r = await cloud.readOnce(path);
   return r.ok ? (r.value ?? {}) : null;
@@ -75,7 +77,7 @@ async function readBallots(cloud: Reads, path: string): Promise<unknown> {
 /**
  * The board as the guest may see it: a card the facilitator hid only when it is the guest's own; the votes
  * with it when the team's ballots could be read (always for an archive; for the current board only while
- * the tallies are shown), else none (an old board's own per-card votes are shown still).
+ * the tallies are shown) or the board is an old one with its votes on its cards, else none.
  */
 function boardOf(
   team: string,
@@ -84,16 +86,15 @@ function boardOf(
   closedOn: string,
   uid: string,
 ): NotebookBoard {
-  const tallied = ballots !== null || closedOn !== '';
+  // A board of before the votes moved beside it showed every vote to the team.
+  const old = toBoard(value).cards.some((c) => c.votes.length > 0);
+  const tallied = ballots !== null || closedOn !== '' || old;
   return {
     team,
     closedOn,
     sections: sections(visibleTo(toBoard(value, ballots), uid), tallied ? 'votes' : 'newest').map((s) => ({
       name: s.group?.name ?? 'Ungrouped',
-      cards: s.cards.map((c) => ({
-        text: c.text,
-        votes: tallied || c.votes.length > 0 ? c.votes.length : null,
-      })),
+      cards: s.cards.map((c) => ({ text: c.text, votes: tallied ? c.votes.length : null })),
     })),
   };
 }
@@ -145,11 +146,15 @@ export async function gatherNotebook(cloud: Reads, user: UserRecord, now = Date.
     workshopDate = checkIn.at > 0 ? DAY.format(new Date(checkIn.at)) : '';
     const teamId = toTeamId(await read(cloud, teamOfPath(checkIn.venue, uid)));
     if (teamId !== null) {
-      const [team, stored, ballots] = await Promise.all([
+      const [team, stored, settings] = await Promise.all([
         read(cloud, teamPath(checkIn.venue, teamId)),
         read(cloud, boardPath(checkIn.venue, teamId)),
-        readBallots(cloud, teamBallotsPath(checkIn.venue, teamId)),
+        read(cloud, boardSettingsPath(checkIn.venue)),
       ]);
+      // The rules let a teammate read the team's votes only while the tallies are shown.
+      const ballots = toBoardSettings(settings).talliesShown
+        ? await readBallots(cloud, teamBallotsPath(checkIn.venue, teamId))
+        : null;
       const name = toTeam(teamId, team)?.name;
       if (name !== undefined) board = boardOf(name, stored, ballots, '', uid);
     }
