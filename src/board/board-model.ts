@@ -163,11 +163,17 @@ export function countedSlots(board: Board, uid: string, votesPerGuest: number): 
 
 /** Each card's counted votes from `ballots`: cardId → the voters, one entry per vote. */
 export function tally(board: Board, ballots: Ballots, votesPerGuest: number): Map<string, string[]> {
-  const withThem: Board = { ...board, ballots };
+  // The same count as `countedSlots`, the cards looked up once for every guest's slots.
+  const votable = new Set(board.cards.filter((c) => !c.hidden).map((c) => c.id));
   const out = new Map<string, string[]>();
-  for (const uid of ballots.keys())
-    for (const cardId of countedSlots(withThem, uid, votesPerGuest).values())
-      out.set(cardId, [...(out.get(cardId) ?? []), uid]);
+  for (const [uid, slots] of ballots)
+    for (const [slot, cardId] of slots) {
+      const n = slotNumber(slot);
+      if (n < 1 || n > votesPerGuest || !votable.has(cardId)) continue;
+      const voters = out.get(cardId);
+      if (voters) voters.push(uid);
+      else out.set(cardId, [uid]);
+    }
   return out;
 }
 
