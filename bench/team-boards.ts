@@ -1,12 +1,20 @@
 // The team boards under the shipped rules. 20 teams of 10 signed-in guests, each guest with its own client
 // and sign-in as on its own phone, spread over a few processes, the local cloud in a process of its own;
-// every guest listens to its team's board. At once each guest adds 5 cards and, as teammates' cards reach
-// its board, spends its 3 votes on them, each write the update the board's model works out. The time from
+// every guest listens to its team's board and, the tallies shown, to the team's ballots beside it. At once
+// each guest adds 5 cards and, as teammates' cards reach its board, spends its 3 votes on them (a slot of
+// its own ballot each), each write the update the board's model works out. The time from
 // each write to the card, or its vote, showing on every teammate's board, p50/p99/worst; then whether every
 // board ends with each card once, each card's votes as cast and each guest's three votes spent. Then the
 // reveal of private writing (support/reveal-bench.ts): every team's private cards revealed at once.
-import { type Board, spentSlots, toBoard } from '../src/board/board-model';
-import { boardsPath, livePath, teamOfPath, teamPath } from '../src/cloud/paths';
+import { type Board, countedSlots, toBoard } from '../src/board/board-model';
+import {
+  boardSettingsPath,
+  boardsPath,
+  livePath,
+  teamOfPath,
+  teamPath,
+  venueBallotsPath,
+} from '../src/cloud/paths';
 import {
   type BoardGuest,
   type BoardGuestsSetting,
@@ -14,6 +22,7 @@ import {
   type FromBoardGuests,
   type Sightings,
   type ToBoardGuests,
+  BENCH_SETTINGS,
   VOTES_EACH,
   type Write,
   cardText,
@@ -56,6 +65,7 @@ function roomSeed(): Record<string, unknown> {
   const seed: Record<string, unknown> = {
     [`Event-List/${VENUE}`]: '4101',
     [livePath(VENUE)]: { phase: 'ideation', by: 'facilitator@example.com', at: Date.now() - 60_000 },
+    [boardSettingsPath(VENUE)]: BENCH_SETTINGS,
   };
   for (const [t, teamId] of teamIds.entries())
     seed[teamPath(VENUE, teamId)] = {
@@ -154,7 +164,10 @@ try {
 
   // The boards as stored, and as each guest last saw its own.
   const stored = (await admin(base, 'GET', boardsPath(VENUE))) as Record<string, unknown> | null;
-  const boards = new Map<string, Board>(teamIds.map((id) => [id, toBoard(stored?.[id])]));
+  const ballots = (await admin(base, 'GET', venueBallotsPath(VENUE))) as Record<string, unknown> | null;
+  const boards = new Map<string, Board>(
+    teamIds.map((id) => [id, toBoard(stored?.[id], ballots?.[id] ?? null, VOTES_EACH)]),
+  );
   const written = writes.filter((w) => w.kind === 'card' && w.refused === undefined);
   const cast = new Map<string, number>();
   for (const w of writes)
@@ -183,7 +196,7 @@ try {
     }
     for (const uid of membersOf(teamId)) {
       const onCards = board.cards.filter((c) => c.votes.includes(uid)).length;
-      if (spentSlots(board, uid).size === VOTES_EACH && onCards === VOTES_EACH) spentThree += 1;
+      if (countedSlots(board, uid, VOTES_EACH).size === VOTES_EACH && onCards === VOTES_EACH) spentThree += 1;
     }
   }
   let viewsAsStored = 0;

@@ -2,6 +2,7 @@
 // Firebase loads (and the local cloud with it); `npm run lint` fails when that file differs from what
 // this source builds. Limits that the app also holds are imported from the modules that own them.
 import { BALLOT_SLOTS, MAX_CARD_TEXT, MAX_GROUP_NAME, PUSH_KEY } from '../src/board/board-model';
+import { MAX_VOTES_PER_GUEST } from '../src/board/board-settings';
 import { MAX_ANNOUNCEMENT, MAX_COUNTDOWN_MS } from '../src/live/live-step';
 import { PHASES } from '../src/live/phases';
 import { MAX_SPOTLIGHT_BY, MAX_SPOTLIGHT_TEXT } from '../src/live/spotlight';
@@ -20,6 +21,7 @@ import {
   ge,
   gt,
   le,
+  lt,
   minus,
   mod,
   ne,
@@ -59,7 +61,7 @@ const STEP_PHASE = new RegExp(`^(${[...PHASES.map((p) => p.key), 'break'].join('
 const ACTIVITY_KEY = /^[a-z0-9]{1,20}$/;
 const ARCHIVE_KEY = /^[0-9]{4}-[0-9]{2}-[0-9]{2}(-([2-9]|[1-9][0-9]+))?$/;
 const LIST_INDEX = /^(0|[1-9][0-9]*)$/;
-const SLOT_KEY = new RegExp(`^v[${BALLOT_SLOTS.map((s) => s.slice(1)).join('')}]$`);
+const SLOT_KEY = new RegExp(`^(${BALLOT_SLOTS.join('|')})$`);
 
 // Who is asking.
 const signedIn = ne(auth, null);
@@ -73,7 +75,17 @@ const teamOf = (venue: Expr, uid: Expr) => root.child('TeamOf', venue, uid);
 const isMemberOf = (venue: Expr, team: Expr): Expr => and(signedIn, eq(teamOf(venue, authUid).val(), team));
 const boardOpen = (venue: Expr, team: Expr): Expr =>
   ne(root.child('Boards', venue, team, 'locked').val(), true);
-const isIdeation = (venue: Expr): Expr => eq(root.child('Live', venue, 'phase').val(), 'ideation');
+const boardSettings = (venue: Expr) => root.child('BoardSettings', venue);
+/** Voting is on and its countdown, if any, has not run out. */
+const votingOpen = (venue: Expr): Expr =>
+  and(
+    eq(boardSettings(venue).child('voting').val(), true),
+    or(
+      not(boardSettings(venue).child('votingEndsAt').exists()),
+      lt(now, boardSettings(venue).child('votingEndsAt').val()),
+    ),
+  );
+const talliesShown = (venue: Expr): Expr => eq(boardSettings(venue).child('talliesShown').val(), true);
 /** Keys the database client mints: 20 characters of its alphabet. */
 const pushKey = (k: Expr): Expr => valueOf(k).matches(PUSH_KEY);
 
@@ -431,9 +443,6 @@ const cardTime = and(
 
 /** A member of the board's team, while the board is open. */
 const boardMember = and(isMemberOf($venue, $team), boardOpen($venue, $team));
-/** The member's vote slots, as the write leaves them, name this card. */
-const slotsName = (at: Place, card: Expr): Expr =>
-  or(...BALLOT_SLOTS.map((slot) => eq(at.newAt('$team').child('ballots', $idFirebase, slot).val(), card)));
 /** The author of an anonymous card, as `CardAuthors` names them (only organisers and they read it). */
 const anonymousAuthor = root.child('CardAuthors', $venue, $team, $card);
 /** Changed only by the card's author, on a card that exists. */
@@ -476,7 +485,6 @@ const card: RuleNode = {
       pushKey($card),
       newData.hasChildren(['text', 'at']),
       or(newData.child('by').exists(), at.newRoot().child('CardAuthors', $venue, $team, $card).exists()),
-      or(data.exists(), not(newData.child('votes').exists())),
     ),
   children: {
     by: { validate: and(isString, or(not(data.exists()), eq(newData.val(), data.val()))) },
@@ -492,51 +500,110 @@ const card: RuleNode = {
         ),
     },
     at: { validate: cardTime },
-    votes: {
-      children: {
-        $idFirebase: {
-          write: (at) =>
-            and(
-              isUser($idFirebase),
-              boardMember,
-              at.dataAt('$card').exists(),
-              cond(
-                newData.exists(),
-                and(isIdeation($venue), slotsName(at, $card)),
-                not(slotsName(at, $card)),
-              ),
-            ),
-          validate: eq(newData.val(), true),
-        },
-      },
-    },
+    // Set and cleared by organisers alone (their write of the venue's boards).
+    hidden: { validate: and(isOrganiser, eq(newData.val(), true)) },
     $other: nothingElse,
   },
 };
 
+/** One of 1..MAX_VOTES_PER_GUEST, whole: the rules language has no test of a whole number. */
+const wholeUpTo = (v: Expr, max: number): Expr => or(...Array.from({ length: max }, (_, i) => eq(v, i + 1)));
+
+/** The slot's number is within the venue's votes per guest, as the write leaves the settings. */
+const slotWithinVotes = (at: Place): Expr => {
+  const votes = at.newRoot().child('BoardSettings', $venue, 'votesPerGuest').val();
+  return or(...BALLOT_SLOTS.map((slot, i) => and(eq($slot, slot), ge(votes, i + 1))));
+};
+
+/**
+ * At most the venue's votes per card name this slot's card among the guest's slots as the write leaves
+ * them: each of the ten siblings is compared explicitly (the slot itself among them).
+ */
+const withinMaxPerCard = (at: Place): Expr => {
+  const ballot = at.newAt('$idFirebase');
+  let sum: Expr | null = null;
+  for (const slot of BALLOT_SLOTS) {
+    const one = cond(eq(ballot.child(slot).val(), newData.val()), 1, 0);
+    sum = sum === null ? one : plus(sum, one);
+  }
+  return le(sum!, at.newRoot().child('BoardSettings', $venue, 'maxPerCard').val());
+};
+
+/** A vote: the slot names a card on the board, not hidden, within both of the venue's limits. */
 const ballotSlot: RuleNode = {
-  write: (at) =>
-    and(
-      isUser($idFirebase),
-      boardMember,
-      cond(
-        newData.exists(),
-        isIdeation($venue),
-        not(at.newAt('$team').child('cards', data.val(), 'votes', $idFirebase).exists()),
-      ),
-    ),
   validate: (at) => {
-    const votedFor = (cardId: Expr) => at.newAt('$team').child('cards', cardId, 'votes', $idFirebase);
+    const card = at.newRoot().child('Boards', $venue, $team, 'cards', newData.val());
     return and(
       valueOf($slot).matches(SLOT_KEY),
       isString,
-      eq(votedFor(newData.val()).val(), true),
-      or(not(data.exists()), eq(data.val(), newData.val()), not(votedFor(data.val()).exists())),
-      // One vote a card: no other slot of the member names it.
-      ...BALLOT_SLOTS.map((slot) =>
-        or(eq($slot, slot), ne(at.newAt('$idFirebase').child(slot).val(), newData.val())),
-      ),
+      newData.value().matches(PUSH_KEY),
+      card.exists(),
+      ne(card.child('hidden').val(), true),
+      slotWithinVotes(at),
+      withinMaxPerCard(at),
     );
+  },
+};
+
+const ballots: RuleNode = {
+  children: {
+    $venue: {
+      read: isOrganiser,
+      write: isOrganiser,
+      children: {
+        $team: {
+          // Teammates see each other's votes only once the facilitator shows the tallies.
+          read: and(isMemberOf($venue, $team), talliesShown($venue)),
+          children: {
+            $idFirebase: {
+              read: isUser($idFirebase),
+              write: and(isUser($idFirebase), boardMember, votingOpen($venue)),
+              children: { $slot: ballotSlot },
+            },
+          },
+        },
+      },
+    },
+  },
+};
+
+/** How a venue's boards are written and voted on: organisers write, signed-in guests read. */
+const settings: RuleNode = {
+  children: {
+    $venue: {
+      read: signedIn,
+      write: isOrganiser,
+      validate: and(
+        venueListed($venue),
+        newData.hasChildren([
+          'votesPerGuest',
+          'maxPerCard',
+          'writing',
+          'anonymous',
+          'voting',
+          'talliesShown',
+        ]),
+        // A countdown goes with voting that is on.
+        or(not(newData.child('votingEndsAt').exists()), eq(newData.child('voting').val(), true)),
+      ),
+      children: {
+        votesPerGuest: { validate: wholeUpTo(newData.val(), MAX_VOTES_PER_GUEST) },
+        maxPerCard: {
+          validate: and(
+            wholeUpTo(newData.val(), MAX_VOTES_PER_GUEST),
+            le(newData.val(), newData.parent().child('votesPerGuest').val()),
+          ),
+        },
+        writing: { validate: or(eq(newData.val(), 'open'), eq(newData.val(), 'private')) },
+        anonymous: { validate: newData.isBoolean() },
+        voting: { validate: newData.isBoolean() },
+        talliesShown: { validate: newData.isBoolean() },
+        votingEndsAt: {
+          validate: and(isNumber, le(newData.val(), plus(now, MAX_COUNTDOWN_MS + ENDS_AT_SLACK_MS))),
+        },
+        $other: nothingElse,
+      },
+    },
   },
 };
 
@@ -561,7 +628,6 @@ const boards: RuleNode = {
                 },
               },
             },
-            ballots: { children: { $idFirebase: { children: { $slot: ballotSlot } } } },
             $other: nothingElse,
           },
         },
@@ -740,6 +806,17 @@ const archive: RuleNode = {
                 },
               },
             },
+            ballots: {
+              children: {
+                $team: {
+                  read: and(
+                    signedIn,
+                    eq(root.child('Archive', $venue, $key, 'teams', $team, 'members', authUid).val(), true),
+                  ),
+                  validate: (at) => and(pushKey($team), movedOut('Ballots', $venue, $team)(at)),
+                },
+              },
+            },
             live: { validate: movedOut('Live', $venue) },
             // The sheet is kept for the next day: the archive holds a copy of it as it stands.
             runSheet: {
@@ -853,8 +930,8 @@ export const databaseRules = render({
     CardAuthors: cardAuthors,
     PrivateCards: privateCards,
     Spotlight: spotlight,
-    // How the venue's boards are written and voted on: the facilitator's, read by every phone.
-    BoardSettings: { children: { $venue: { read: signedIn, write: isOrganiser } } },
+    BoardSettings: settings,
+    Ballots: ballots,
     Archive: archive,
     ArchiveOf: archiveIndex,
   },

@@ -5,11 +5,21 @@
 // sighting in another on the same machine.
 import { type Board, EMPTY_BOARD, newCard, toBoard, voteChanges } from '../../src/board/board-model';
 import type { Cloud, Unsubscribe } from '../../src/cloud/cloud';
-import { boardPath } from '../../src/cloud/paths';
+import { boardPath, teamBallotsPath } from '../../src/cloud/paths';
 import { closeAppClouds, customToken, openAppCloud } from '../../test/support/app-cloud';
 
 export const CARDS_EACH = 5;
 export const VOTES_EACH = 3;
+/** The venue's board settings as the bench seeds them: voting open, tallies shown. */
+export const BENCH_SETTINGS = {
+  votesPerGuest: VOTES_EACH,
+  maxPerCard: 1,
+  writing: 'open',
+  anonymous: false,
+  voting: true,
+  talliesShown: true,
+} as const;
+const LIMITS = BENCH_SETTINGS;
 
 export interface BoardGuest {
   uid: string;
@@ -141,7 +151,7 @@ async function main(setting: BoardGuestsSetting): Promise<void> {
     // At random among the teammates' cards seen so far, so the votes do not all go to the first cards.
     const card = open[Math.floor(Math.random() * open.length)];
     if (!card) return;
-    const changes = voteChanges(at(m), m.board, m.guest.uid, card.id);
+    const changes = voteChanges(at(m), m.board, m.guest.uid, card.id, LIMITS);
     if (!changes.ok) {
       m.seen.modelRefusals.push(changes.error);
       return;
@@ -161,12 +171,21 @@ async function main(setting: BoardGuestsSetting): Promise<void> {
   const heard = new Set<Member>();
   let allHeard: () => void = () => undefined;
   const firstValues = new Promise<void>((resolve) => (allHeard = resolve));
-  const stops: Unsubscribe[] = members.map((m) =>
+  // The board and the team's ballots beside it, each as last heard.
+  const stored = new Map<Member, { board: unknown; ballots: unknown }>(
+    members.map((m) => [m, { board: null, ballots: null }]),
+  );
+  const heardParts = new Map<Member, Set<string>>(members.map((m) => [m, new Set()]));
+  const listenTo = (m: Member, part: 'board' | 'ballots', path: string): Unsubscribe =>
     m.cloud.listen(
-      boardPath(venue, m.guest.teamId),
+      path,
       (value) => {
         const t = Date.now();
-        m.board = toBoard(value);
+        const now = stored.get(m)!;
+        now[part] = value;
+        heardParts.get(m)!.add(part);
+        m.board = toBoard(now.board, now.ballots, VOTES_EACH);
+        if (heardParts.get(m)!.size < 2) return;
         for (const c of m.board.cards) {
           m.seen.cards[c.id] ??= t;
           for (const voter of c.votes) m.seen.votes[`${c.id} ${voter}`] ??= t;
@@ -176,9 +195,12 @@ async function main(setting: BoardGuestsSetting): Promise<void> {
         queueVote(m);
         checkSettled();
       },
-      (error) => console.error(`guest ${m.guest.uid} may not read its board: ${error.message}`),
-    ),
-  );
+      (error) => console.error(`guest ${m.guest.uid} may not read its ${part}: ${error.message}`),
+    );
+  const stops: Unsubscribe[] = members.flatMap((m) => [
+    listenTo(m, 'board', boardPath(venue, m.guest.teamId)),
+    listenTo(m, 'ballots', teamBallotsPath(venue, m.guest.teamId)),
+  ]);
   if (members.length > 0) await firstValues;
 
   process.on('message', (msg: ToBoardGuests) => {

@@ -9,7 +9,7 @@ import type { UserRecord } from '../cloud/records';
 import type { Outbox } from '../offline/outbox';
 import { decodePhotoText, photoTextOf } from '../photo/photo';
 import { type Board, type BoardAt, cardText, sharedText } from './board-model';
-import { type BoardAction, checkOn, typed } from './board-ops';
+import { type BoardAction, type VotingNow, checkOn, typed } from './board-ops';
 import type { BoardSettings } from './board-settings';
 import type { PrivateCard } from './private-cards';
 
@@ -51,9 +51,12 @@ export function ask(
   uid: string,
   asked: BoardAction,
   mine: readonly PrivateCard[] = [],
+  voting?: VotingNow,
 ): boolean {
   const action = typed(asked);
-  const checked = action.ok ? checkOn({ type: 'board', at, action: action.value }, shown, uid, mine) : action;
+  const checked = action.ok
+    ? checkOn({ type: 'board', at, action: action.value }, shown, uid, mine, voting)
+    : action;
   if (!checked.ok) {
     void s.notice(checked.error);
     return false;

@@ -6,8 +6,10 @@
 // the phone with the changes still waiting.
 import { type Result, ok, refuse } from '../app/result';
 import type { PhotoRef } from '../cloud/list-ops';
+import { DEFAULT_BOARD_SETTINGS } from './board-settings';
 import {
-  BALLOT_SLOTS,
+  type VoteLimits,
+  ballotChanges,
   cardText,
   groupName,
   type Board,
@@ -22,9 +24,6 @@ import {
   removeCard,
   removeGroup,
   renameGroup,
-  spentSlots,
-  unvoteChanges,
-  voteChanges,
 } from './board-model';
 import { type PrivateCard, editPrivateCard, newPrivateCard, removePrivateCard } from './private-cards';
 
@@ -48,8 +47,18 @@ export type BoardAction =
   | { kind: 'group-add'; group: string; name: string }
   | { kind: 'group-rename'; group: string; name: string }
   | { kind: 'group-remove'; group: string; name: string }
-  /** `text`: the card's text as shown, to name it if the vote is not accepted. */
-  | { kind: 'vote'; card: string; cast: boolean; text: string };
+  /**
+   * `text`: the card's text as shown, to name it if the vote is not accepted. `was` and `mine`: the guest's
+   * votes on the card before and after the change as the phone counted them (a change kept by an earlier
+   * version has neither: one vote cast or taken back).
+   */
+  | { kind: 'vote'; card: string; cast: boolean; text: string; was?: number; mine?: number };
+
+type VoteAction = Extract<BoardAction, { kind: 'vote' }>;
+/** The guest's votes on the card once the change is made. */
+export const wantedVotes = (a: VoteAction): number => a.mine ?? (a.cast ? 1 : 0);
+/** The guest's votes on the card before the change, as the phone counted them. */
+export const votesBefore = (a: VoteAction): number => a.was ?? (a.cast ? 0 : 1);
 
 export interface BoardOp {
   type: 'board';
@@ -80,10 +89,18 @@ const fromChange = (r: Result<Changes, string>): Outcome =>
   !r.ok ? { refused: r.error } : Object.keys(r.value).length === 0 ? done : { send: r.value };
 
 /**
- * The change applied to `stored` (the board as read when it is sent) by `uid`; a new card's time is the
- * server's (`time`, a server value) and its photo the stored address `photo`.
+ * The change applied to `stored` (the board as read when it is sent, with the guest's ballot beside it) by
+ * `uid`; a new card's time is the server's (`time`, a server value) and its photo the stored address
+ * `photo`; a vote is held to the venue's `limits`.
  */
-export function outcomeOn(op: BoardOp, stored: Board, uid: string, time: unknown, photo = ''): Outcome {
+export function outcomeOn(
+  op: BoardOp,
+  stored: Board,
+  uid: string,
+  time: unknown,
+  photo = '',
+  limits: VoteLimits = DEFAULT_BOARD_SETTINGS,
+): Outcome {
   const { at, action: a } = op;
   const card = 'card' in a ? stored.cards.find((c) => c.id === a.card) : undefined;
   const group = 'group' in a && a.group !== null ? stored.groups.find((g) => g.id === a.group) : undefined;
@@ -111,11 +128,9 @@ export function outcomeOn(op: BoardOp, stored: Board, uid: string, time: unknown
       return group.name === a.name ? done : fromChange(renameGroup(at, a.group, a.name));
     case 'group-remove':
       return group ? { send: removeGroup(at, stored, a.group) } : done;
-    case 'vote': {
-      const voted = card?.votes.includes(uid) === true;
-      if (a.cast) return voted ? done : fromChange(voteChanges(at, stored, uid, a.card));
-      return voted ? fromChange(unvoteChanges(at, stored, uid, a.card)) : done;
-    }
+    case 'vote':
+      // Brought to the count the guest asked for: a retry whose answer was lost finds it so.
+      return fromChange(ballotChanges(at, stored, uid, a.card, wantedVotes(a), limits));
   }
 }
 
@@ -166,6 +181,11 @@ export function typed(a: BoardAction): Result<BoardAction, string> {
   return ok(a);
 }
 
+/** What a vote asked for on the board as shown is held to: the limits, and whether voting is open now. */
+export interface VotingNow extends VoteLimits {
+  open: boolean;
+}
+
 /**
  * Whether the guest may make the change on the board as shown (with the guest's private cards as shown,
  * `mine`): the words that say why not.
@@ -175,12 +195,14 @@ export function checkOn(
   shown: Board,
   uid: string,
   mine: readonly PrivateCard[] = [],
+  voting: VotingNow = { ...DEFAULT_BOARD_SETTINGS, open: false },
 ): Result<boolean, string> {
   if (shown.locked) return refuse('The board is locked: no more changes.');
   const a = op.action;
+  if (a.kind === 'vote' && !voting.open) return refuse('Voting is closed.');
   const o = aboutPrivate(a)
     ? privateOutcomeOn(op, shown, mine.find((c) => 'card' in a && c.id === a.card) ?? null, uid, 0)
-    : outcomeOn(op, shown, uid, 0);
+    : outcomeOn(op, shown, uid, 0, '', voting);
   return 'refused' in o ? refuse(o.refused) : ok('send' in o);
 }
 
@@ -193,12 +215,14 @@ export function withWaiting(
   ops: readonly BoardOp[],
   uid: string,
   preview: (photo: PhotoRef) => string | undefined,
+  limits: VoteLimits = DEFAULT_BOARD_SETTINGS,
 ): { board: Board; waiting: Set<string> } {
   const waiting = new Set<string>();
   let cards = stored.cards.map((c) => ({ ...c, votes: [...c.votes] }));
   let groups = [...stored.groups];
   const ballots = new Map([...stored.ballots].map(([k, v]) => [k, new Map(v)]));
-  for (const { action: a } of ops) {
+  for (const op of ops) {
+    const a = op.action;
     const board = (): Board => ({ cards, groups, ballots, locked: stored.locked });
     const card = 'card' in a ? cards.find((c) => c.id === a.card) : undefined;
     switch (a.kind) {
@@ -213,6 +237,7 @@ export function withWaiting(
             group: null,
             at: a.made,
             votes: [],
+            hidden: false,
           });
         break;
       case 'card-edit':
@@ -236,17 +261,20 @@ export function withWaiting(
         break;
       case 'vote': {
         if (!card) break;
+        const change = ballotChanges(op.at, board(), uid, a.card, wantedVotes(a), limits);
+        if (!change.ok) break;
         const mine = ballots.get(uid) ?? new Map<string, string>();
         ballots.set(uid, mine);
-        if (a.cast && !card.votes.includes(uid)) {
-          const spent = spentSlots(board(), uid);
-          const free = BALLOT_SLOTS.find((s) => !spent.has(s));
-          if (free === undefined) break;
-          mine.set(free, card.id);
-          card.votes = [...card.votes, uid].sort();
-        } else if (!a.cast) {
-          card.votes = card.votes.filter((v) => v !== uid);
-          for (const [slot, id] of [...mine]) if (id === card.id) mine.delete(slot);
+        for (const [path, value] of Object.entries(change.value)) {
+          const slot = path.slice(path.lastIndexOf('/') + 1);
+          if (typeof value === 'string') {
+            mine.set(slot, value);
+            card.votes = [...card.votes, uid].sort();
+          } else {
+            mine.delete(slot);
+            const i = card.votes.indexOf(uid);
+            if (i >= 0) card.votes = [...card.votes.slice(0, i), ...card.votes.slice(i + 1)];
+          }
         }
         break;
       }
@@ -305,7 +333,7 @@ export function describeBoardOp(a: BoardAction): string {
     case 'group-remove':
       return `The removal of the group${quote(a.name)}`;
     case 'vote':
-      return a.cast
+      return wantedVotes(a) > votesBefore(a)
         ? `Your vote for the card${quote(a.text)}`
         : `Taking back your vote for the card${quote(a.text)}`;
   }

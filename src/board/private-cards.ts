@@ -146,4 +146,5 @@ export const privateAsCard = (uid: string, c: PrivateCard): Card => ({
   group: null,
   at: c.at,
   votes: [],
+  hidden: false,
 });

@@ -49,20 +49,15 @@ export const archivedTeamPath = (venue: string, archiveKey: string, teamId: stri
 export const teamOfVenuePath = (venue: string): string => `TeamOf/${key(venue)}`;
 export const teamOfPath = (venue: string, idFirebase: string): string =>
   `TeamOf/${key(venue)}/${key(idFirebase)}`;
-/** A team's board: its cards, groups, the members' vote slots and whether it is locked. */
+/** A team's board: its cards, groups and whether it is locked (its votes are in `Ballots`). */
 export const boardPath = (venue: string, teamId: string): string => `Boards/${key(venue)}/${key(teamId)}`;
 export const boardsPath = (venue: string): string => `Boards/${key(venue)}`;
 export const cardsPath = (venue: string, teamId: string): string => `${boardPath(venue, teamId)}/cards`;
 export const cardPath = (venue: string, teamId: string, cardId: string): string =>
   `${cardsPath(venue, teamId)}/${key(cardId)}`;
-export const cardVotePath = (venue: string, teamId: string, cardId: string, idFirebase: string): string =>
-  `${cardPath(venue, teamId, cardId)}/votes/${key(idFirebase)}`;
 export const groupsPath = (venue: string, teamId: string): string => `${boardPath(venue, teamId)}/groups`;
 export const groupPath = (venue: string, teamId: string, groupId: string): string =>
   `${groupsPath(venue, teamId)}/${key(groupId)}`;
-/** A member's vote slots ("v1" to "v3"), each naming the card it is spent on. */
-export const ballotPath = (venue: string, teamId: string, idFirebase: string): string =>
-  `${boardPath(venue, teamId)}/ballots/${key(idFirebase)}`;
 export const lockedPath = (venue: string, teamId: string): string => `${boardPath(venue, teamId)}/locked`;
 
 /** A venue's planned day: its steps, `steps/<pushId>` = `{ order, phase, activity?, minutes, title? }`. */
@@ -89,6 +84,7 @@ export const guestBallotPath = (venue: string, teamId: string, idFirebase: strin
 export const venuePrivateCardsPath = (venue: string): string => `PrivateCards/${key(venue)}`;
 export const teamPrivateCardsPath = (venue: string, teamId: string): string =>
   `${venuePrivateCardsPath(venue)}/${key(teamId)}`;
+export const venueBallotsPath = (venue: string): string => `Ballots/${key(venue)}`;
 /** Cards written while the writing is private: readable by their author (and organisers) until revealed. */
 export const privateCardsPath = (venue: string, teamId: string, idFirebase: string): string =>
   `PrivateCards/${key(venue)}/${key(teamId)}/${key(idFirebase)}`;
@@ -119,15 +115,18 @@ export function compareArchiveKeys(a: string, b: string): number {
 export const archivesPath = (venue: string): string => `Archive/${key(venue)}`;
 export const archivedBoardPath = (venue: string, archiveKey: string, teamId: string): string =>
   `${archivePath(venue, archiveKey)}/boards/${key(teamId)}`;
+/** A team's ballots as a closed workshop keeps them beside its board, readable by its members. */
+export const archivedBallotsPath = (venue: string, archiveKey: string, teamId: string): string =>
+  `${archivePath(venue, archiveKey)}/ballots/${key(teamId)}`;
 /** The closed workshops a guest was in a team at: venue, then archive key, to the team's id. */
 export const archiveOfPath = (idFirebase: string): string => `ArchiveOf/${key(idFirebase)}`;
 
 /**
  * Whether the device keeps what a listening of `path` last heard for the signed-in guest `uid`
- * (kept-content.ts): the content's pages, the venues, a venue's live step and run sheet, the guest's own
- * team entry and "I'm done" flag, a team and a participant record (the guest's own and, while in a team, the teammates': the rules let
- * the guest read no other). Not the guest's own record (kept with the session), the boards, the
- * archives or the client's own `.info` nodes.
+ * (kept-content.ts): the content's pages, the venues, a venue's live step, run sheet and board settings,
+ * the guest's own team entry and "I'm done" flag, a team and a participant record (the guest's own and,
+ * while in a team, the teammates': the rules let the guest read no other). Not the guest's own record
+ * (kept with the session), the boards and their ballots, the archives or the client's own `.info` nodes.
  */
 export function isKeptPath(path: string, uid: string): boolean {
   const s = path.split('/');
@@ -136,6 +135,7 @@ export function isKeptPath(path: string, uid: string): boolean {
     case 'Pages':
     case 'Live':
     case 'RunSheet':
+    case 'BoardSettings':
       return s.length === 2;
     case 'Ready':
       return s.length === 3 && s[2] === uid;

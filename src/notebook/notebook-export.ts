@@ -5,19 +5,23 @@
 import { base64Bytes } from '../app/base64';
 import { isObject, own, shown, text } from '../app/values';
 import { isWebAddress } from '../app/web-address';
-import { sections, toBoard } from '../board/board-model';
+import { sections, toBoard, visibleTo } from '../board/board-model';
+import { toBoardSettings } from '../board/board-settings';
 import type { Cloud } from '../cloud/cloud';
 import { loadList } from '../cloud/current-user';
 import {
   ARCHIVE_KEY,
   archiveOfPath,
+  archivedBallotsPath,
   archivedBoardPath,
   archivedTeamPath,
   boardPath,
+  boardSettingsPath,
   compareArchiveKeys,
   eventListPath,
   isPlainKey,
   participantPath,
+  teamBallotsPath,
   teamOfPath,
   teamPath,
 } from '../cloud/paths';
@@ -64,14 +68,36 @@ async function read(cloud: Reads, path: string): Promise<unknown> {
   return r.ok ? r.value : null;
 }
 
-const boardOf = (team: string, value: unknown, closedOn: string): NotebookBoard => ({
-  team,
-  closedOn,
-  sections: sections(toBoard(value), 'votes').map((s) => ({
-    name: s.group?.name ?? 'Ungrouped',
-    cards: s.cards.map((c) => ({ text: c.text, votes: c.votes.length })),
-  })),
-});
+/** A team's ballots: none stored reads as no votes, a read that fails as null (no tallies). */
+async function readBallots(cloud: Reads, path: string): Promise<unknown> {
+  const r = await cloud.readOnce(path);
+  return r.ok ? (r.value ?? {}) : null;
+}
+
+/**
+ * The board as the guest may see it: a card the facilitator hid only when it is the guest's own; the votes
+ * with it when the team's ballots could be read (always for an archive; for the current board only while
+ * the tallies are shown) or the board is an old one with its votes on its cards, else none.
+ */
+function boardOf(
+  team: string,
+  value: unknown,
+  ballots: unknown,
+  closedOn: string,
+  uid: string,
+): NotebookBoard {
+  // A board of before the votes moved beside it showed every vote to the team.
+  const old = toBoard(value).cards.some((c) => c.votes.length > 0);
+  const tallied = ballots !== null || closedOn !== '' || old;
+  return {
+    team,
+    closedOn,
+    sections: sections(visibleTo(toBoard(value, ballots), uid), tallied ? 'votes' : 'newest').map((s) => ({
+      name: s.group?.name ?? 'Ungrouped',
+      cards: s.cards.map((c) => ({ text: c.text, votes: tallied ? c.votes.length : null })),
+    })),
+  };
+}
 
 /** The venue the guest checked in at last and when, or null before any check-in. */
 async function lastCheckIn(cloud: Reads, uid: string): Promise<CheckIn | null> {
@@ -120,25 +146,32 @@ export async function gatherNotebook(cloud: Reads, user: UserRecord, now = Date.
     workshopDate = checkIn.at > 0 ? DAY.format(new Date(checkIn.at)) : '';
     const teamId = toTeamId(await read(cloud, teamOfPath(checkIn.venue, uid)));
     if (teamId !== null) {
-      const [team, stored] = await Promise.all([
+      const [team, stored, settings] = await Promise.all([
         read(cloud, teamPath(checkIn.venue, teamId)),
         read(cloud, boardPath(checkIn.venue, teamId)),
+        read(cloud, boardSettingsPath(checkIn.venue)),
       ]);
+      // The rules let a teammate read the team's votes only while the tallies are shown.
+      const ballots = toBoardSettings(settings).talliesShown
+        ? await readBallots(cloud, teamBallotsPath(checkIn.venue, teamId))
+        : null;
       const name = toTeam(teamId, team)?.name;
-      if (name !== undefined) board = boardOf(name, stored, '');
+      if (name !== undefined) board = boardOf(name, stored, ballots, '', uid);
     }
   }
   if (!board && isPlainKey(uid)) {
     const archived = await lastArchive(cloud, uid);
     if (archived) {
       const { venue: at, archiveKey, teamId } = archived;
-      const [team, stored] = await Promise.all([
+      const [team, stored, ballots] = await Promise.all([
         read(cloud, archivedTeamPath(at, archiveKey, teamId)),
         read(cloud, archivedBoardPath(at, archiveKey, teamId)),
+        read(cloud, archivedBallotsPath(at, archiveKey, teamId)),
       ]);
       const name = toTeam(teamId, team)?.name;
       // A refused read answers nothing: no board, rather than an empty one.
-      if (name !== undefined && stored !== null) board = boardOf(name, stored, archiveDay(archiveKey));
+      if (name !== undefined && stored !== null)
+        board = boardOf(name, stored, ballots, archiveDay(archiveKey), uid);
       if (!checkIn) {
         venue = at;
         workshopDate = archiveDay(archiveKey);

@@ -8,7 +8,7 @@
 import { type ListOp, type PhotoRef, entryKeyOf } from '../cloud/list-ops';
 import type { ProfileOp } from '../cloud/current-user';
 import type { Participant } from '../cloud/records';
-import { type BoardAction, type BoardOp, subjectOf } from '../board/board-ops';
+import { type BoardAction, type BoardOp, subjectOf, votesBefore, wantedVotes } from '../board/board-ops';
 
 export interface CheckinOp {
   type: 'checkin';
@@ -150,9 +150,17 @@ function foldBoard(
     case 'vote': {
       const i = entries.findIndex((e) => about(e));
       if (i >= 0) {
-        const earlier = (entries[i]!.op as BoardOp).action as Extract<BoardAction, { kind: 'vote' }>;
-        // Cast then taken back (or the other way round): nothing to send. The same twice: once.
-        if (earlier.cast !== a.cast) entries.splice(i, 1);
+        const earlier = entries[i]!.op as BoardOp;
+        const was = votesBefore(earlier.action as Extract<BoardAction, { kind: 'vote' }>);
+        const mine = wantedVotes(a);
+        // Back to the count before the first (cast then taken back): nothing to send. Otherwise the one
+        // change waits, bringing the votes from where the first began to where the last ends.
+        if (was === mine) entries.splice(i, 1);
+        else
+          entries[i] = {
+            ...entries[i]!,
+            op: { ...earlier, action: { ...a, cast: mine > was, was, mine } },
+          };
         return { entries, push: false };
       }
       break;

@@ -18,6 +18,8 @@ import {
 import { type ListKind, type ListOp, type PhotoRef, changeStoredList, entryKeyOf } from '../cloud/list-ops';
 import {
   boardPath,
+  boardSettingsPath,
+  guestBallotPath,
   cardPhotoPath,
   connectedPath,
   liveAtPath,
@@ -30,6 +32,7 @@ import {
 } from '../cloud/paths';
 import { reportsOffline } from '../app/network';
 import { toBoard } from '../board/board-model';
+import { toBoardSettings } from '../board/board-settings';
 import {
   type BoardOp,
   aboutPrivate,
@@ -626,22 +629,34 @@ export class Outbox implements ChangeQueue {
       }
       op = (this.queue.entries.find((e) => e.seq === entry.seq)?.op as BoardOp | undefined) ?? op;
     }
+    const { venue, teamId } = op.at;
     // A private card is read before the board: a reveal moves it onto the board, so read in that order
     // a card stored already is found in one place or the other, and a retry never writes it twice.
     let mine: PrivateCard | null | undefined;
     if (aboutPrivate(op.action) && 'card' in op.action) {
       const { card } = op.action;
-      const read = await this.deps.cloud.read(privateCardPath(op.at.venue, op.at.teamId, entry.uid, card));
+      const read = await this.deps.cloud.read(privateCardPath(venue, teamId, entry.uid, card));
       if (!read.ok) return read.error.refused ? 'refused' : 'retry';
       mine = toPrivateCards({ [card]: read.value })[0] ?? null;
     }
-    const stored = await this.deps.cloud.read(boardPath(op.at.venue, op.at.teamId));
-    if (!stored.ok) return stored.error.refused ? 'refused' : 'retry';
-    const board = toBoard(stored.value);
+    // A vote is worked out on the guest's own ballot, stored beside the board, and the venue's limits.
+    const vote = op.action.kind === 'vote';
+    const [stored, ballot, settings] = await Promise.all([
+      this.deps.cloud.read(boardPath(venue, teamId)),
+      vote ? this.deps.cloud.read(guestBallotPath(venue, teamId, entry.uid)) : null,
+      vote ? this.deps.cloud.read(boardSettingsPath(venue)) : null,
+    ]);
+    for (const r of [stored, ballot, settings]) if (r && !r.ok) return r.error.refused ? 'refused' : 'retry';
+    const limits = toBoardSettings(settings?.ok ? settings.value : null);
+    const board = toBoard(
+      stored.ok ? stored.value : null,
+      { [entry.uid]: ballot?.ok ? ballot.value : null },
+      limits.votesPerGuest,
+    );
     const time = this.deps.cloud.serverTime();
     const outcome =
       mine === undefined
-        ? outcomeOn(op, board, entry.uid, time, photo)
+        ? outcomeOn(op, board, entry.uid, time, photo, limits)
         : privateOutcomeOn(op, board, mine, entry.uid, time, photo);
     if ('done' in outcome) return 'sent';
     if ('refused' in outcome) {

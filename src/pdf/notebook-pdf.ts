@@ -15,8 +15,8 @@ export interface NotebookBoard {
   team: string;
   /** The day of the workshop's close when the board is an archived one; empty for the current board. */
   closedOn: string;
-  /** "Ungrouped" first, then each group; each card with its votes. */
-  sections: { name: string; cards: { text: string; votes: number }[] }[];
+  /** "Ungrouped" first, then each group; each card with its votes (null: not shown to the guest). */
+  sections: { name: string; cards: { text: string; votes: number | null }[] }[];
 }
 
 export interface Notebook {
@@ -84,7 +84,11 @@ export async function notebookPdf(book: Notebook, fetchPhoto: PhotoFetch): Promi
     if (filled.length === 0) pdf.text('The board has no cards.', 'body');
     for (const section of filled) {
       pdf.text(section.name, 'subheading');
-      for (const card of section.cards) pdf.text(`• ${card.text} (${votesText(card.votes)})`, 'body');
+      for (const card of section.cards)
+        pdf.text(
+          card.votes === null ? `• ${card.text}` : `• ${card.text} (${votesText(card.votes)})`,
+          'body',
+        );
     }
   }
   return pdf.save();

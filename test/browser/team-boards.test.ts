@@ -1,6 +1,6 @@
 // The team boards with the organisers' console and three guests' phones on one cloud: two phones of one
 // team and one of the other. Cards live on the teammate's phone and on the wall only; the author's edit
-// and removal; groups; votes while the step is Ideation, with the wall's top three; the wall's lock;
+// and removal; groups; votes while the facilitator has voting open, with the wall's top three; the wall's lock;
 // a note shared from the notebook; refused input and a refused photo; a card written offline; a guest
 // moved to the other team; and WCAG 2.2 AA on the board screen and on the wall.
 import { readFileSync } from 'node:fs';
@@ -64,6 +64,15 @@ async function seedTeams(): Promise<void> {
   }
   await world.cloud.put(`Teams/${VENUE}`, teams);
   await world.cloud.put(`TeamOf/${VENUE}`, teamOf);
+  // The facilitator's settings: three votes each, tallies shown, voting not opened yet.
+  await world.cloud.put(`BoardSettings/${VENUE}`, {
+    votesPerGuest: 3,
+    maxPerCard: 1,
+    writing: 'open',
+    anonymous: false,
+    voting: false,
+    talliesShown: true,
+  });
 }
 
 /** The fixture's cards, written as each author's phone writes them. */
@@ -80,6 +89,8 @@ async function seedCards(): Promise<void> {
 /** The venue's step as the Run tab writes it. */
 const setPhase = (phase: string) =>
   world.cloud.put(`Live/${VENUE}`, { phase, by: ORGANISER.email, at: Date.now() });
+/** The facilitator opens (or closes) the voting, as the Wall tab's settings write it. */
+const setVoting = (voting: boolean) => world.cloud.put(`BoardSettings/${VENUE}/voting`, voting);
 
 interface Console {
   page: Page;
@@ -326,7 +337,7 @@ describe('groups', () => {
   });
 });
 
-describe('votes while the step is Ideation', () => {
+describe('votes while the facilitator has voting open', () => {
   it("three votes each: voting and taking back, the fourth refused, counts on the teammate's phone and the wall's top 3, sorted by votes", async () => {
     await seedTeams();
     await seedCards();
@@ -343,12 +354,15 @@ describe('votes while the step is Ideation', () => {
     const elena = { ...elenaPhone, board: await openBoard(elenaPhone.page, ideation) };
     await expect.poll(() => elena.board.team(), WAIT).toBe('Team 1');
 
-    // Outside Ideation there is nothing to vote with.
+    // Before the facilitator opens the voting there is nothing to vote with (the Ideation step alone
+    // opens nothing).
+    await setPhase('ideation');
     await expect.poll(() => carla.board.texts(), WAIT).toEqual([D, C, B, A]);
-    expect(await carla.board.votesLeft()).toBeNull();
+    await expect.poll(() => carla.board.votesLeft(), WAIT).toBe('Votes left: 3 of 3');
+    expect(await carla.board.votingState()).toBe('Voting is closed.');
     expect((await carla.board.controls()).votes).toBe(0);
 
-    await setPhase('ideation');
+    await setVoting(true);
     for (const p of [carla, elena, diego])
       await expect.poll(() => p.board.votesLeft(), WAIT).toBe('Votes left: 3 of 3');
     expect((await carla.board.cards()).map((k) => [k.vote, k.voteDisabled])).toEqual(
@@ -418,7 +432,9 @@ describe('votes while the step is Ideation', () => {
     expect(await elena.board.texts()).toEqual([D, C, B, A]);
 
     const ids = Object.fromEntries(SEEDED(ONE).map((k) => [k.text, k.id]));
-    const slots = await world.cloud.get<Record<string, string>>(`${BOARD(ONE)}/ballots/${CARLA.idFirebase}`);
+    const slots = await world.cloud.get<Record<string, string>>(
+      `Ballots/${VENUE}/${ONE}/${CARLA.idFirebase}`,
+    );
     expect(Object.values(slots).sort()).toEqual([ids[B], ids[C], ids[D]].sort());
 
     // A card removed by its author gives its votes back, and a slot that named it is spent again.
@@ -444,7 +460,7 @@ describe('the wall', () => {
   it("locks one team's board on its phones (no add or edit controls) and Unlock opens it again", async () => {
     await seedTeams();
     await seedCards();
-    await setPhase('ideation');
+    await setVoting(true);
     const [c, carla, elena, diego] = await Promise.all([
       wallOf(),
       phoneOf(CARLA),
@@ -701,8 +717,8 @@ describe('card and vote offline', () => {
     relay: Relay;
     notices: () => Promise<string[]>;
   }> {
-    await setPhase('ideation');
     await seedTeams();
+    await setVoting(true);
     const relay = await relayOf();
     const carla = await phoneOf(CARLA, relay.url);
     const notices = await recordNotices(carla.page);
@@ -781,8 +797,10 @@ describe('card and vote offline', () => {
     const ids = Object.keys(stored ?? {});
     expect(ids).toHaveLength(1);
     const card = stored![ids[0]!]!;
-    expect(card).toMatchObject({ by: CARLA.idFirebase, text: TEXT, votes: { [CARLA.idFirebase]: true } });
-    expect(await world.cloud.get(`${BOARD(ONE)}/ballots/${CARLA.idFirebase}`)).toEqual({ v1: ids[0] });
+    // The vote is stored once, in the guest's ballot beside the board; the card carries none.
+    expect(card).toMatchObject({ by: CARLA.idFirebase, text: TEXT });
+    expect(card.votes).toBeUndefined();
+    expect(await world.cloud.get(`Ballots/${VENUE}/${ONE}/${CARLA.idFirebase}`)).toEqual({ v1: ids[0] });
     expect(await cardPhotoObjects()).toEqual([`ImagesUser/Cards/${CARLA.idFirebase}_${ids[0]}.jpg`]);
     expect(decodeURIComponent(card.photo ?? '')).toContain(
       `ImagesUser/Cards/${CARLA.idFirebase}_${ids[0]}.jpg`,
@@ -791,9 +809,9 @@ describe('card and vote offline', () => {
     expect(await notices()).toEqual([]);
   });
 
-  it('a vote refused for good (the step moved on from Ideation meanwhile) is told by name; the card is stored', async () => {
+  it('a vote refused for good (the facilitator closed the voting meanwhile) is told by name; the card is stored', async () => {
     const { carla, relay, notices } = await cardAndVoteOffline();
-    await setPhase('prototyping');
+    await setVoting(false);
     await setPhoneOnline(carla.context, relay, true);
     await expect
       .poll(() => notices(), WAIT)
@@ -804,7 +822,7 @@ describe('card and vote offline', () => {
       .toEqual([
         expect.objectContaining({ text: TEXT, votes: '0 votes', waiting: false, voteWaiting: false }),
       ]);
-    expect(await world.cloud.get(`${BOARD(ONE)}/ballots`)).toBeNull();
+    expect(await world.cloud.get(`Ballots/${VENUE}/${ONE}`)).toBeNull();
     expect(await cardPhotoObjects()).toHaveLength(1);
   });
 });
@@ -849,7 +867,7 @@ describe('WCAG 2.2 AA (axe-core)', () => {
   it('the board screen with groups, votes and a photo card, and the wall', async () => {
     await seedTeams();
     await seedCards();
-    await setPhase('ideation');
+    await setVoting(true);
     const [c, carla] = await Promise.all([wallOf(), phoneOf(CARLA)]);
     await carla.board.addGroup('Payments');
     await carla.board.type('The card reader is behind the till');

@@ -70,6 +70,15 @@ async function seedBoards(): Promise<void> {
   }
   await world.cloud.put(`Teams/${VENUE}`, teams);
   await world.cloud.put(`TeamOf/${VENUE}`, teamOf);
+  // Voting open and the tallies shown, on the phones and so on the projector.
+  await world.cloud.put(`BoardSettings/${VENUE}`, {
+    votesPerGuest: 3,
+    maxPerCard: 1,
+    writing: 'open',
+    anonymous: false,
+    voting: true,
+    talliesShown: true,
+  });
   const now = Date.now();
   for (const c of BOARDS.cards)
     await world.cloud.put(`Boards/${VENUE}/${c.team}/cards/${c.id}`, {
@@ -86,21 +95,12 @@ async function seedBoards(): Promise<void> {
   });
 }
 
-/**
- * Leaves a member's votes on `cards`, one slot per card and the card's mark, as their phone does; written
- * as the administrator in two updates, the old votes out first.
- */
+/** Leaves a member's votes on `cards`, one slot per card, as their phone does; written as the administrator. */
 async function vote(member: string, cards: string[]): Promise<void> {
-  const stored = await world.cloud.get<Record<string, string> | null>(`${BOARD}/ballots/${member}`);
-  const out: Record<string, null> = { [`ballots/${member}`]: null };
-  for (const card of Object.values(stored ?? {})) out[`cards/${card}/votes/${member}`] = null;
-  await world.cloud.patch(BOARD, out);
-  const spent: Record<string, unknown> = {};
-  cards.forEach((card, i) => {
-    spent[`ballots/${member}/v${i + 1}`] = card;
-    spent[`cards/${card}/votes/${member}`] = true;
-  });
-  await world.cloud.patch(BOARD, spent);
+  await world.cloud.put(
+    `Ballots/${VENUE}/${ONE}/${member}`,
+    Object.fromEntries(cards.map((card, i) => [`v${i + 1}`, card])),
+  );
 }
 
 const inside = (inner: Box, outer: Box): boolean =>

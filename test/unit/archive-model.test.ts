@@ -125,6 +125,32 @@ describe('an archive’s files', () => {
     });
   });
 
+  it('tallies an archive whose votes were kept beside its boards, leaving out a hidden card', () => {
+    const card = (text: string, extra: object = {}) => ({ by: 'a', text, at: 1, ...extra });
+    const summary = archiveSummary('Atlanta', '2027-01-03', {
+      ...ARCHIVE,
+      boards: {
+        [T2]: {
+          cards: {
+            '-Ncard00000000000011': card('Two votes'),
+            '-Ncard00000000000012': card('One vote'),
+            '-Ncard00000000000013': card('Hidden', { hidden: true }),
+          },
+        },
+      },
+      ballots: {
+        [T2]: {
+          x: { v1: '-Ncard00000000000011', v2: '-Ncard00000000000013' },
+          y: { v1: '-Ncard00000000000012', v2: '-Ncard00000000000011' },
+        },
+      },
+    });
+    expect(summary.teams.find((t) => t.name === 'Blue')?.topIdeas).toEqual([
+      { text: 'Two votes', votes: 2 },
+      { text: 'One vote', votes: 1 },
+    ]);
+  });
+
   it('summarises an archive of check-ins only, with no teams', () => {
     expect(archiveSummary('Atlanta', '2026-12-25', { counts: ARCHIVE.counts }).teams).toEqual([]);
   });

@@ -65,6 +65,7 @@ const WORKSHOP: VenueRead = {
   boards: { [TEAM_A]: board },
   live: { phase: 'ideation', by: 'facilitator@example.com', at: 1 },
   archives: { [TODAY]: true },
+  ballots: { [TEAM_A]: { [GUEST_A]: { v1: '-Ncard00000000000001' } } },
 };
 
 const EARLIER = {
@@ -75,6 +76,7 @@ const EARLIER = {
   teams: WORKSHOP.teams,
   teamOf: WORKSHOP.teamOf,
   boards: { [TEAM_A]: board },
+  ballots: WORKSHOP.ballots,
 };
 
 let rules: RulesEnv;
@@ -95,6 +97,7 @@ beforeEach(async () => {
     'Teams/Atlanta': WORKSHOP.teams,
     'TeamOf/Atlanta': WORKSHOP.teamOf,
     'Boards/Atlanta': WORKSHOP.boards,
+    'Ballots/Atlanta': WORKSHOP.ballots,
     'Live/Atlanta': WORKSHOP.live,
     [`Archive/Atlanta/${TODAY}`]: EARLIER,
     [`ArchiveOf/${GUEST_A}/Atlanta/${TODAY}`]: TEAM_A,
@@ -148,6 +151,8 @@ const ROWS: [string, Request, boolean[]][] = [
   ['read an archive’s teams', read(`${at}/teams`), ORGANISER_ONLY],
   ['read archived team A', read(`${at}/teams/${TEAM_A}`), [false, true, false, false, true]],
   ['read archived team A’s board', read(`${at}/boards/${TEAM_A}`), [false, true, false, false, true]],
+  // The workshop over, its members read the votes as they stood, tallies shown or not.
+  ['read archived team A’s ballots', read(`${at}/ballots/${TEAM_A}`), [false, true, false, false, true]],
   ['read archived team B', read(`${at}/teams/${TEAM_B}`), [false, false, true, false, true]],
   [
     'read archived team B’s board (none kept)',
@@ -196,6 +201,16 @@ const ROWS: [string, Request, boolean[]][] = [
     write((uid) =>
       closeWith(NEXT, uid, () => ({ [`Boards/Atlanta/${TEAM_A}`]: undefined, 'Live/Atlanta': undefined })),
     ),
+    NOBODY,
+  ],
+  [
+    'copy the ballots without clearing them',
+    write((uid) => closeWith(NEXT, uid, () => ({ [`Ballots/Atlanta/${TEAM_A}`]: undefined }))),
+    NOBODY,
+  ],
+  [
+    'archive ballots that never existed',
+    write((uid) => closeWith(NEXT, uid, (a) => ({ [`${a}/ballots/${TEAM_B}`]: { [GUEST_B]: { v1: 'x' } } }))),
     NOBODY,
   ],
   [

@@ -21,13 +21,19 @@ import {
   renameGroup,
   sections,
   sharedText,
+  ballotChanges,
+  countedSlots,
+  hideCard,
   sortCards,
-  spentSlots,
+  tally,
   toBoard,
   topCards,
   unvoteChanges,
+  visibleTo,
   voteChanges,
   votesLeft,
+  withBallots,
+  withoutHidden,
 } from '../../src/board/board-model';
 
 const AT: BoardAt = { venue: 'Atlanta', teamId: 'team-a' };
@@ -57,6 +63,7 @@ function card(id: string, over: Partial<Card> = {}): Card {
     group: null,
     at: 1000,
     votes: [],
+    hidden: false,
     ...over,
   };
 }
@@ -120,6 +127,8 @@ describe('toBoard keeps only what has the board’s form', () => {
     ['votes that are a list', stored({ votes: [true, true] }), { votes: [] }],
     ['votes that are `true` itself', stored({ votes: true }), { votes: [] }],
     ['votes in key order', stored({ votes: { [MATE]: true, [ME]: true } }), { votes: [ME, MATE] }],
+    ['hidden by the facilitator', stored({ hidden: true }), { hidden: true }],
+    ['hidden as a text', stored({ hidden: 'true' }), { hidden: false }],
   ])('%s', (_label, value, expected) => {
     const board = toBoard({ cards: { [C1]: value }, groups: { [G1]: { name: 'Ideas' } } });
     expect(board.cards).toEqual(expected === null ? [] : [{ ...card(C1), ...expected }]);
@@ -135,14 +144,35 @@ describe('toBoard keeps only what has the board’s form', () => {
   });
 
   it.each<[string, unknown, [string, [string, string][]][]]>([
-    ['slots other than v1 to v3', { [ME]: { v4: C1, 0: C2, v1: C3 } }, [[ME, [['v1', C3]]]]],
-    ['slots that name no text', { [ME]: { v1: 1, v2: true, v3: { c: C1 } } }, [[ME, []]]],
+    [
+      'slots other than v1 to v10',
+      { [ME]: { v11: C1, 0: C2, v1: C3, v10: C4 } },
+      [
+        [
+          ME,
+          [
+            ['v1', C3],
+            ['v10', C4],
+          ],
+        ],
+      ],
+    ],
+    ['slots that name no card key', { [ME]: { v1: 1, v2: true, v3: { c: C1 }, v4: 'cards/x' } }, [[ME, []]]],
     ['slots kept as a list', { [ME]: [C1, C2] }, []],
     ['a member whose slots are a text', { [ME]: C1 }, []],
     ['a member key that is no plain key', { 'a.b': { v1: C1 } }, []],
-  ])('ballots: %s', (_label, ballots, expected) => {
-    const board = toBoard({ ballots });
+  ])('ballots beside the board: %s', (_label, ballots, expected) => {
+    const board = toBoard({}, ballots);
     expect([...board.ballots].map(([uid, slots]) => [uid, [...slots]])).toEqual(expected);
+  });
+
+  it('an old board’s own `ballots` child is bookkeeping only: its per-card votes are the votes', () => {
+    const old = toBoard({
+      cards: { [C1]: stored({ votes: { [ME]: true } }) },
+      ballots: { [ME]: { v1: C1, v2: C2 } },
+    });
+    expect(old.ballots.size).toBe(0);
+    expect(old.cards[0]!.votes).toEqual([ME]);
   });
 
   it.each<[unknown, boolean]>([
@@ -310,92 +340,185 @@ describe('sharedText makes a note a card', () => {
 });
 
 describe('votes', () => {
-  // The board as stored: the member's slots and which cards carry whose vote.
-  function boardWith(slots: Record<string, string>, votedByMe: string[], votedByMate: string[] = []): Board {
+  const LIMITS = { votesPerGuest: 3, maxPerCard: 1 };
+  const BALLOT = `Ballots/Atlanta/team-a/${ME}`;
+  // The board's four cards (C4 hidden when asked), my slots and a teammate's beside it.
+  function boardWith(
+    mine: Record<string, string>,
+    mate: Record<string, string> = {},
+    hidden: string[] = [],
+  ): Board {
     const cards: Record<string, unknown> = {};
-    for (const id of [C1, C2, C3, C4]) {
-      const votes: Record<string, true> = {};
-      if (votedByMe.includes(id)) votes[ME] = true;
-      if (votedByMate.includes(id)) votes[MATE] = true;
-      cards[id] = stored({ votes });
-    }
-    return toBoard({ cards, ballots: { [ME]: slots } });
+    for (const id of [C1, C2, C3, C4]) cards[id] = stored(hidden.includes(id) ? { hidden: true } : {});
+    return toBoard({ cards }, { [ME]: mine, [MATE]: mate }, LIMITS.votesPerGuest);
   }
-  const cast = (cardId: string, slot: string) => ({
-    [`${BOARD}/cards/${cardId}/votes/${ME}`]: true,
-    [`${BOARD}/ballots/${ME}/${slot}`]: cardId,
-  });
+  const slots = (set: Record<string, string | null>) =>
+    Object.fromEntries(Object.entries(set).map(([slot, v]) => [`${BALLOT}/${slot}`, v]));
 
-  it.each<[string, Board, string, Record<string, unknown> | string]>([
-    ['the first vote takes v1', boardWith({}, []), C1, cast(C1, 'v1')],
-    ['a second takes v2', boardWith({ v1: C1 }, [C1]), C2, cast(C2, 'v2')],
-    ['a teammate’s vote on the card leaves mine to cast', boardWith({}, [], [C1]), C1, cast(C1, 'v1')],
-    ['a slot freed in the middle is taken', boardWith({ v1: C1, v3: C3 }, [C1, C3]), C2, cast(C2, 'v2')],
+  it.each<
+    [string, Board, string, { votesPerGuest: number; maxPerCard: number }, Record<string, unknown> | string]
+  >([
+    ['the first vote takes v1', boardWith({}), C1, LIMITS, slots({ v1: C1 })],
+    ['a second takes v2', boardWith({ v1: C1 }), C2, LIMITS, slots({ v2: C2 })],
+    [
+      'a teammate’s vote on the card leaves mine to cast',
+      boardWith({}, { v1: C1 }),
+      C1,
+      LIMITS,
+      slots({ v1: C1 }),
+    ],
+    ['a slot freed in the middle is taken', boardWith({ v1: C1, v3: C3 }), C2, LIMITS, slots({ v2: C2 })],
     [
       'a slot naming a removed card is taken again',
-      boardWith({ v1: GONE, v2: C2 }, [C2]),
+      boardWith({ v1: GONE, v2: C2 }),
       C1,
-      cast(C1, 'v1'),
+      LIMITS,
+      slots({ v1: C1 }),
     ],
-    ['a slot naming a card without my vote is taken again', boardWith({ v1: C4 }, []), C1, cast(C1, 'v1')],
-    ['the third vote', boardWith({ v1: C1, v2: C2 }, [C1, C2]), C3, cast(C3, 'v3')],
+    [
+      'a slot naming a hidden card is taken again',
+      boardWith({ v1: C4 }, {}, [C4]),
+      C1,
+      LIMITS,
+      slots({ v1: C1 }),
+    ],
+    ['the third vote', boardWith({ v1: C1, v2: C2 }), C3, LIMITS, slots({ v3: C3 })],
     [
       'a fourth is refused',
-      boardWith({ v1: C1, v2: C2, v3: C3 }, [C1, C2, C3]),
+      boardWith({ v1: C1, v2: C2, v3: C3 }),
       C4,
+      LIMITS,
       'You have spent your 3 votes. Take one back first.',
     ],
-    ['a repeat is refused', boardWith({ v1: C1 }, [C1]), C1, 'You have voted for that card already.'],
-    // A vote whose slot is missing still counts as cast on that card.
     [
-      'a repeat without its slot is refused',
-      boardWith({}, [C1]),
-      C1,
-      'You have voted for that card already.',
+      'a slot above the votes per guest is not spent, nor taken',
+      boardWith({ v4: C1, v1: C2 }),
+      C3,
+      LIMITS,
+      slots({ v2: C3 }),
     ],
-    ['a card that is gone is refused', boardWith({}, []), GONE, 'That card is gone.'],
-  ])('%s', (_label, board, cardId, expected) => {
-    const got = voteChanges(AT, board, ME, cardId);
+    ['a repeat is refused', boardWith({ v1: C1 }), C1, LIMITS, 'You have voted for that card already.'],
+    [
+      'a second on one card, two allowed',
+      boardWith({ v1: C1 }),
+      C1,
+      { votesPerGuest: 3, maxPerCard: 2 },
+      slots({ v2: C1 }),
+    ],
+    [
+      'a third on one card, two allowed',
+      boardWith({ v1: C1, v2: C1 }),
+      C1,
+      { votesPerGuest: 3, maxPerCard: 2 },
+      'One card takes at most 2 of your votes.',
+    ],
+    [
+      'one vote each, spent',
+      boardWith({ v1: C1 }),
+      C2,
+      { votesPerGuest: 1, maxPerCard: 1 },
+      'You have spent your vote. Take one back first.',
+    ],
+    ['a card that is gone is refused', boardWith({}), GONE, LIMITS, 'That card is gone.'],
+    [
+      'a hidden card is refused',
+      boardWith({}, {}, [C4]),
+      C4,
+      LIMITS,
+      'That card is hidden by the facilitator: it takes no votes.',
+    ],
+  ])('%s', (_label, board, cardId, limits, expected) => {
+    const got = voteChanges(AT, board, ME, cardId, limits);
     expect(got).toEqual(
       typeof expected === 'string' ? { ok: false, error: expected } : { ok: true, value: expected },
     );
   });
 
-  it.each<[string, Board, number]>([
-    ['none spent', boardWith({}, []), 3],
-    ['two spent', boardWith({ v1: C1, v2: C2 }, [C1, C2]), 1],
-    ['a slot on a removed card is not spent', boardWith({ v1: GONE, v2: C2 }, [C2]), 2],
-    ['all spent', boardWith({ v1: C1, v2: C2, v3: C3 }, [C1, C2, C3]), 0],
-  ])('votes left: %s', (_label, board, left) => {
-    expect(votesLeft(board, ME)).toBe(left);
-    expect(spentSlots(board, ME).size).toBe(3 - left);
+  it.each<[string, Board, number, number]>([
+    ['none spent', boardWith({}), 3, 3],
+    ['two spent', boardWith({ v1: C1, v2: C2 }), 3, 1],
+    ['a slot on a removed card is not spent', boardWith({ v1: GONE, v2: C2 }), 3, 2],
+    ['a slot on a hidden card is not spent', boardWith({ v1: C4, v2: C2 }, {}, [C4]), 3, 2],
+    ['all spent', boardWith({ v1: C1, v2: C2, v3: C3 }), 3, 0],
+    ['raised to five: two more at once', boardWith({ v1: C1, v2: C2, v3: C3 }), 5, 2],
+  ])('votes left: %s', (_label, board, votesPerGuest, left) => {
+    expect(votesLeft(board, ME, votesPerGuest)).toBe(left);
+    expect(countedSlots(board, ME, votesPerGuest).size).toBe(votesPerGuest - left);
   });
 
-  it.each<[string, Board, string, Record<string, unknown>]>([
+  it.each<[string, Board, string, number, Record<string, unknown>]>([
+    ['one vote back frees its slot', boardWith({ v1: C1, v2: C2 }), C1, 0, slots({ v1: null })],
     [
-      'the vote with its slot',
-      boardWith({ v1: C1, v2: C2 }, [C1, C2]),
-      C1,
-      { [`${BOARD}/cards/${C1}/votes/${ME}`]: null, [`${BOARD}/ballots/${ME}/v1`]: null },
-    ],
-    [
-      'every slot that names the card',
-      boardWith({ v1: C2, v3: C2 }, [C2]),
+      'of two on the card, the higher slot goes first',
+      boardWith({ v1: C2, v3: C2 }),
       C2,
+      1,
+      slots({ v3: null }),
+    ],
+    ['both at once', boardWith({ v1: C2, v3: C2 }), C2, 0, slots({ v1: null, v3: null })],
+    ['none to take back: no change', boardWith({}), C3, 0, {}],
+    ['as many as asked already: no change', boardWith({ v2: C3 }), C3, 1, {}],
+  ])('the votes on a card brought down: %s', (_label, board, cardId, wanted, expected) => {
+    expect(ballotChanges(AT, board, ME, cardId, wanted, { votesPerGuest: 3, maxPerCard: 2 })).toEqual({
+      ok: true,
+      value: expected,
+    });
+  });
+
+  it('taking one back names the highest slot on the card', () => {
+    expect(
+      unvoteChanges(AT, boardWith({ v1: C2, v2: C2 }), ME, C2, { votesPerGuest: 3, maxPerCard: 2 }),
+    ).toEqual({
+      ok: true,
+      value: slots({ v2: null }),
+    });
+  });
+
+  it('tallies count each counted slot, add an old board’s own votes, and leave out removed and hidden cards', () => {
+    const board = toBoard(
       {
-        [`${BOARD}/cards/${C2}/votes/${ME}`]: null,
-        [`${BOARD}/ballots/${ME}/v1`]: null,
-        [`${BOARD}/ballots/${ME}/v3`]: null,
+        cards: {
+          [C1]: stored({ votes: { [MATE]: true } }),
+          [C2]: stored(),
+          [C3]: stored({ hidden: true }),
+        },
       },
-    ],
-    [
-      'the vote alone when no slot names it',
-      boardWith({}, [C3]),
-      C3,
-      { [`${BOARD}/cards/${C3}/votes/${ME}`]: null },
-    ],
-  ])('taking a vote back removes %s', (_label, board, cardId, expected) => {
-    expect(unvoteChanges(AT, board, ME, cardId)).toEqual({ ok: true, value: expected });
+      { [ME]: { v1: C1, v2: C2, v3: C2, v4: C1 }, [MATE]: { v1: C3, v2: GONE, v3: C2 } },
+      3,
+    );
+    expect(board.cards.map((c) => [c.id, c.votes])).toEqual([
+      [C1, [ME, MATE].sort()],
+      [C2, [ME, ME, MATE].sort()],
+      [C3, []],
+    ]);
+    // With ten votes each, my fourth slot counts too.
+    expect(tally(board, board.ballots, 10).get(C1)).toEqual([ME, ME]);
+    // The board as read, ballots put beside it later: the same tallies.
+    const bare = toBoard({ cards: { [C1]: stored(), [C2]: stored() } });
+    expect(withBallots(bare, new Map([[ME, new Map([['v1', C2]])]]), 3).cards[1]!.votes).toEqual([ME]);
+  });
+});
+
+describe('hidden cards', () => {
+  const board = toBoard({
+    cards: {
+      [C1]: stored({ hidden: true }),
+      [C2]: stored({ by: MATE, hidden: true }),
+      [C3]: stored({ by: MATE }),
+    },
+  });
+
+  it.each<[string, Board, string[]]>([
+    ['its author sees their own hidden card, not a teammate’s', visibleTo(board, ME), [C1, C3]],
+    ['a teammate sees neither of the other’s', visibleTo(board, MATE), [C2, C3]],
+    ['the wall shows none', withoutHidden(board), [C3]],
+  ])('%s', (_label, shown, ids) => {
+    expect(shown.cards.map((c) => c.id)).toEqual(ids);
+  });
+
+  it('the facilitator hides and shows one card, nothing else', () => {
+    expect(hideCard(AT, C1, true)).toEqual({ [`${BOARD}/cards/${C1}/hidden`]: true });
+    expect(hideCard(AT, C1, false)).toEqual({ [`${BOARD}/cards/${C1}/hidden`]: null });
   });
 });
 

@@ -3,6 +3,7 @@
 // as a table of identities × requests, through Firebase's @firebase/rules-unit-testing on the local cloud
 // that enforces them. The writes are the updates the app makes, worked out by its own model (the reveal,
 // a guest's move with their private cards, the spotlight), beside hand-made ones a modified client could send.
+import { DEFAULT_BOARD_SETTINGS } from '../../src/board/board-settings';
 import { get, ref, serverTimestamp, update } from 'firebase/database';
 import { afterAll, beforeAll, beforeEach, describe, it } from 'vitest';
 import type { Result } from '../../src/app/result';
@@ -340,7 +341,13 @@ const ANONYMOUS_ROWS: Row[] = [
 const SPOTLIGHT_ROWS: Row[] = [
   ['read the spotlight', () => spotlightPath(VENUE), SIGNED_IN],
   ['read the board settings', () => boardSettingsPath(VENUE), SIGNED_IN],
-  ['write the board settings', () => ({ [`${boardSettingsPath(VENUE)}/writing`]: 'open' }), ORGANISERS],
+  [
+    'write the board settings',
+    () => ({
+      [boardSettingsPath(VENUE)]: { ...DEFAULT_BOARD_SETTINGS, votingEndsAt: null, writing: 'private' },
+    }),
+    ORGANISERS,
+  ],
   [
     'put a card in the spotlight',
     async (_me, stored) => {

@@ -1,4 +1,5 @@
-// The shipped rules of the team boards (database.rules.json, `Boards`) as a table of identities ×
+// The shipped rules of the team boards (database.rules.json: `Boards`, the votes beside them in `Ballots`,
+// the venue's `BoardSettings`) as a table of identities ×
 // requests, through Firebase's @firebase/rules-unit-testing (the rules loaded through it, one context per
 // identity) on the local cloud that enforces them. The writes are the multi-path updates the app makes, worked out by the board's own
 // model, beside hand-made ones that the app never sends but a modified client could.
@@ -17,19 +18,23 @@ import {
   removeCard,
   removeGroup,
   renameGroup,
+  hideCard,
   toBoard,
   unvoteChanges,
   voteChanges,
   votesLeft,
 } from '../../src/board/board-model';
+import type { BoardSettings } from '../../src/board/board-settings';
 import {
-  ballotPath,
   boardPath,
+  boardSettingsPath,
   boardsPath,
   cardPath,
-  cardVotePath,
   groupPath,
+  guestBallotPath,
   lockedPath,
+  teamBallotsPath,
+  venueBallotsPath,
 } from '../../src/cloud/paths';
 import { type FirebaseStorage, list, ref as fileRef, uploadBytes } from 'firebase/storage';
 import {
@@ -98,6 +103,16 @@ afterAll(async () => {
 });
 
 const card = (by: string, text: string) => ({ by, text, at: 1_700_000_000_000 });
+/** The venue's board settings of the table: three votes each, one a card, voting open, tallies hidden. */
+const SETTINGS = {
+  votesPerGuest: 3,
+  maxPerCard: 1,
+  writing: 'open',
+  anonymous: false,
+  voting: true,
+  talliesShown: false,
+} as const;
+const LIMITS = SETTINGS;
 const live = (phase?: string) => ({ ...(phase && { phase }), by: 'facilitator@example.com', at: 1 });
 
 /** Two teams of the venue, their boards with a few cards, and the room in ideation. */
@@ -111,6 +126,7 @@ const fixture = (): Record<string, unknown> => ({
   },
   TeamOf: { [VENUE]: { [A1]: TEAM_A, [A2]: TEAM_A, [B1]: TEAM_B } },
   Live: { [VENUE]: live('ideation') },
+  BoardSettings: { [VENUE]: SETTINGS },
   Boards: {
     [VENUE]: {
       [TEAM_A]: {
@@ -133,12 +149,10 @@ beforeEach(async () => {
 /** Further state for one request, as whole paths. */
 type State = Record<string, unknown>;
 
+const slotPath = (uid: string, slot: string, team = TEAM_A) => `${guestBallotPath(VENUE, team, uid)}/${slot}`;
 function votedOn(uid: string, ...cards: string[]): State {
   const out: State = {};
-  cards.forEach((c, i) => {
-    out[cardVotePath(VENUE, TEAM_A, c, uid)] = true;
-    out[`${ballotPath(VENUE, TEAM_A, uid)}/v${i + 1}`] = c;
-  });
+  cards.forEach((c, i) => (out[slotPath(uid, `v${i + 1}`)] = c));
   return out;
 }
 const THREE_SPENT: State = {
@@ -146,7 +160,12 @@ const THREE_SPENT: State = {
   ...votedOn(A2, CARD_A1, CARD_A2, CARD_A3),
 };
 const ONE_VOTE: State = { ...votedOn(A1, CARD_A1), ...votedOn(A2, CARD_A1) };
-const PHASE = (phase?: string): State => ({ [`Live/${VENUE}`]: live(phase) });
+/** The venue's settings changed for the row (written with the rules off, so unchecked). */
+const SET = (over: Partial<Record<keyof BoardSettings, unknown>>): State => ({
+  [boardSettingsPath(VENUE)]: { ...SETTINGS, ...over },
+});
+const TALLIES_SHOWN = SET({ talliesShown: true });
+const HIDDEN: State = { [`${cardPath(VENUE, TEAM_A, CARD_A2)}/hidden`]: true };
 const LOCKED: State = { [lockedPath(VENUE, TEAM_A)]: true, ...ONE_VOTE };
 const IN_GROUP: State = { [`${cardPath(VENUE, TEAM_A, CARD_A1)}/group`]: GROUP };
 
@@ -170,10 +189,7 @@ function must(changes: Result<Changes, string>): Changes {
 const made = (me: Me, over: Record<string, unknown> = {}, cardId = NEW_CARD): Changes => ({
   [cardPath(VENUE, TEAM_A, cardId)]: { by: me.uid, text: 'an idea', at: serverTimestamp(), ...over },
 });
-const vote = (uid: string, cardId: string, slot: string): Changes => ({
-  [cardVotePath(VENUE, TEAM_A, cardId, uid)]: true,
-  [`${ballotPath(VENUE, TEAM_A, uid)}/${slot}`]: cardId,
-});
+const vote = (uid: string, cardId: unknown, slot: string): Changes => ({ [slotPath(uid, slot)]: cardId });
 /** Team A's board before any vote: a client that has not heard of the votes since. */
 const UNVOTED = toBoard({
   cards: {
@@ -195,11 +211,41 @@ const TEAM_B_AND_ORGANISERS: Expected = [false, false, false, true, true];
 
 type Row = [label: string, request: Request, expected: Expected, given?: State];
 
+const SIGNED_IN: Expected = [false, true, true, true, true];
+
 const READS: Row[] = [
   ['read team A’s board', () => BOARD_A, TEAM_A_AND_ORGANISERS],
   ['read a card of team A’s board', () => cardPath(VENUE, TEAM_A, CARD_A1), TEAM_A_AND_ORGANISERS],
   ['read team B’s board', () => BOARD_B, TEAM_B_AND_ORGANISERS],
   ['read every board of the venue', () => boardsPath(VENUE), ORGANISERS],
+  // A guest's own slots under team A: B1's are empty, and reading them tells nothing.
+  [
+    'read one’s own ballot on team A’s board',
+    (me) => guestBallotPath(VENUE, TEAM_A, me.uid),
+    SIGNED_IN,
+    ONE_VOTE,
+  ],
+  [
+    'read a teammate’s ballot, tallies hidden',
+    (me) => guestBallotPath(VENUE, TEAM_A, me.mate),
+    ORGANISERS,
+    ONE_VOTE,
+  ],
+  [
+    'read a teammate’s ballot, tallies shown',
+    (me) => guestBallotPath(VENUE, TEAM_A, me.mate),
+    TEAM_A_AND_ORGANISERS,
+    { ...ONE_VOTE, ...TALLIES_SHOWN },
+  ],
+  ['read team A’s ballots, tallies hidden', () => teamBallotsPath(VENUE, TEAM_A), ORGANISERS, ONE_VOTE],
+  [
+    'read team A’s ballots, tallies shown',
+    () => teamBallotsPath(VENUE, TEAM_A),
+    TEAM_A_AND_ORGANISERS,
+    { ...ONE_VOTE, ...TALLIES_SHOWN },
+  ],
+  ['read every ballot of the venue', () => venueBallotsPath(VENUE), ORGANISERS, TALLIES_SHOWN],
+  ['read the venue’s board settings', () => boardSettingsPath(VENUE), SIGNED_IN],
 ];
 
 const CARDS: Row[] = [
@@ -235,15 +281,10 @@ const CARDS: Row[] = [
   ['add a card with a field the board does not know', (me) => made(me, { colour: 'red' }), NOBODY],
   ['add a card under the key `__proto__`', (me) => made(me, {}, '__proto__'), NOBODY],
   ['add a card under a key that is no push key', (me) => made(me, {}, 'my-card'), NOBODY],
-  // The vote inside the card would skip the ballot, the phase and the author being the voter; a card
-  // starts without votes whoever adds it.
-  [
-    'add a card already carrying its author’s vote, outside ideation',
-    (me) => made(me, { votes: { [me.uid]: true } }),
-    NOBODY,
-    PHASE('analysis'),
-  ],
-  ['add a card already carrying a teammate’s vote', (me) => made(me, { votes: { [me.mate]: true } }), NOBODY],
+  // Votes are stored beside the board alone: a card carries none, whoever adds it.
+  ['add a card carrying its author’s vote', (me) => made(me, { votes: { [me.uid]: true } }), NOBODY],
+  ['add a card carrying a teammate’s vote', (me) => made(me, { votes: { [me.mate]: true } }), NOBODY],
+  ['add a card already hidden', (me) => made(me, { hidden: true }), ORGANISERS],
   ['write a whole card over A2’s card', (me) => made(me, {}, CARD_A2), NOBODY],
   ['edit the text of A1’s card', () => must(editCardText(ON_A, CARD_A1, 'better idea')), A1_AND_ORGANISERS],
   ['edit the text of A2’s card', () => must(editCardText(ON_A, CARD_A2, 'better idea')), A2_AND_ORGANISERS],
@@ -328,107 +369,229 @@ const GROUPS: Row[] = [
   ],
   ['lock team A’s board', () => ({ [lockedPath(VENUE, TEAM_A)]: true }), ORGANISERS],
   ['lock team A’s board with a text', () => ({ [lockedPath(VENUE, TEAM_A)]: 'yes' }), NOBODY],
+  // The old form of the votes, on the board itself: no longer written by anyone.
+  [
+    'vote on the card itself',
+    (me) => ({ [`${cardPath(VENUE, TEAM_A, CARD_A2)}/votes/${me.uid}`]: true }),
+    NOBODY,
+  ],
+  [
+    'write a slot in the board’s own ballots',
+    (me) => ({ [`${BOARD_A}/ballots/${me.uid}/v1`]: CARD_A2 }),
+    NOBODY,
+  ],
+];
+
+const HIDING: Row[] = [
+  ['hide A2’s card', () => hideCard(ON_A, CARD_A2, true), ORGANISERS],
+  ['hide one’s own card', (me) => hideCard(ON_A, me.own, true), ORGANISERS],
+  ['hide a card with a text', () => ({ [`${cardPath(VENUE, TEAM_A, CARD_A2)}/hidden`]: 'yes' }), NOBODY],
+  ['hide a card with false', () => ({ [`${cardPath(VENUE, TEAM_A, CARD_A2)}/hidden`]: false }), NOBODY],
+  ['show a hidden card again', () => hideCard(ON_A, CARD_A2, false), ORGANISERS, HIDDEN],
+  [
+    'edit the text of A2’s hidden card',
+    () => must(editCardText(ON_A, CARD_A2, 'kinder')),
+    A2_AND_ORGANISERS,
+    HIDDEN,
+  ],
+  ['remove A2’s hidden card', () => removeCard(ON_A, CARD_A2), A2_AND_ORGANISERS, HIDDEN],
+  ['vote for a hidden card', (me) => vote(me.uid, CARD_A2, 'v1'), NOBODY, HIDDEN],
+  [
+    'take a vote back from a card hidden since',
+    (me) => vote(me.uid, null, 'v2'),
+    TEAM_A_AND_ORGANISERS,
+    { ...THREE_SPENT, ...HIDDEN },
+  ],
+  [
+    're-point a slot from a hidden card to another',
+    (me) => vote(me.uid, CARD_A4, 'v2'),
+    TEAM_A_AND_ORGANISERS,
+    { ...THREE_SPENT, ...HIDDEN },
+  ],
+];
+
+const settingsWrite = (over: Record<string, unknown> = {}, venue = VENUE): Changes => ({
+  [boardSettingsPath(venue)]: { ...SETTINGS, ...over },
+});
+const SETTINGS_ROWS: Row[] = [
+  ['save the settings', () => settingsWrite(), ORGANISERS],
+  [
+    'save ten votes per guest, ten a card',
+    () => settingsWrite({ votesPerGuest: 10, maxPerCard: 10 }),
+    ORGANISERS,
+  ],
+  ['save one vote per guest', () => settingsWrite({ votesPerGuest: 1 }), ORGANISERS],
+  ['save no votes per guest', () => settingsWrite({ votesPerGuest: 0 }), NOBODY],
+  ['save eleven votes per guest', () => settingsWrite({ votesPerGuest: 11 }), NOBODY],
+  ['save two and a half votes per guest', () => settingsWrite({ votesPerGuest: 2.5 }), NOBODY],
+  ['save votes per guest as a text', () => settingsWrite({ votesPerGuest: '3' }), NOBODY],
+  ['save more a card than per guest', () => settingsWrite({ votesPerGuest: 2, maxPerCard: 3 }), NOBODY],
+  ['save no votes a card', () => settingsWrite({ maxPerCard: 0 }), NOBODY],
+  [
+    'save private writing, anonymous',
+    () => settingsWrite({ writing: 'private', anonymous: true }),
+    ORGANISERS,
+  ],
+  ['save a writing the board does not know', () => settingsWrite({ writing: 'secret' }), NOBODY],
+  ['save tallies shown as a text', () => settingsWrite({ talliesShown: 'yes' }), NOBODY],
+  [
+    'save a countdown ten minutes ahead',
+    () => settingsWrite({ votingEndsAt: Date.now() + 600_000 }),
+    ORGANISERS,
+  ],
+  [
+    'save a countdown four hours ahead',
+    () => settingsWrite({ votingEndsAt: Date.now() + 4 * 3_600_000 }),
+    NOBODY,
+  ],
+  [
+    'save a countdown with voting closed',
+    () => settingsWrite({ voting: false, votingEndsAt: Date.now() + 600_000 }),
+    NOBODY,
+  ],
+  [
+    'save settings without the tallies',
+    () => ({ [boardSettingsPath(VENUE)]: { ...SETTINGS, talliesShown: null } }),
+    NOBODY,
+  ],
+  ['save settings with a field they do not know', () => settingsWrite({ colour: 'red' }), NOBODY],
+  ['save settings of a venue that is not listed', () => settingsWrite({}, 'Nowhere'), NOBODY],
+  ['open the voting alone', () => ({ [`${boardSettingsPath(VENUE)}/voting`]: true }), ORGANISERS],
+  [
+    // The console's update when the votes per guest go down: a vote moved from v3 into the slot freed.
+    'lower the votes per guest, moving a vote down',
+    () => ({
+      ...settingsWrite({ votesPerGuest: 2 }),
+      [slotPath(A1, 'v1')]: CARD_A3,
+      [slotPath(A1, 'v3')]: null,
+    }),
+    ORGANISERS,
+    { [slotPath(A1, 'v2')]: CARD_A2, [slotPath(A1, 'v3')]: CARD_A3 },
+  ],
+  [
+    'lower the votes per guest, leaving a vote in v3 moved to v3',
+    () => ({ ...settingsWrite({ votesPerGuest: 2 }), [slotPath(A1, 'v3')]: CARD_A3 }),
+    NOBODY,
+  ],
 ];
 
 const VOTES: Row[] = [
   [
     'vote for A2’s card',
-    (me, board) => must(voteChanges(ON_A, board, me.uid, CARD_A2)),
+    (me, board) => must(voteChanges(ON_A, board, me.uid, CARD_A2, LIMITS)),
     TEAM_A_AND_ORGANISERS,
   ],
   [
     'vote for A1’s card',
-    (me, board) => must(voteChanges(ON_A, board, me.uid, CARD_A1)),
+    (me, board) => must(voteChanges(ON_A, board, me.uid, CARD_A1, LIMITS)),
     TEAM_A_AND_ORGANISERS,
   ],
   [
     'vote for team B’s card',
-    (me, _board, boardB) => must(voteChanges(ON_B, boardB, me.uid, CARD_B1)),
+    (me, _board, boardB) => must(voteChanges(ON_B, boardB, me.uid, CARD_B1, LIMITS)),
     TEAM_B_AND_ORGANISERS,
   ],
   ['vote in a teammate’s name', (me) => vote(me.mate, CARD_A2, 'v1'), ORGANISERS],
-  ['vote without a slot', (me) => ({ [cardVotePath(VENUE, TEAM_A, CARD_A2, me.uid)]: true }), ORGANISERS],
-  ['take a slot without a vote', (me) => ({ [`${ballotPath(VENUE, TEAM_A, me.uid)}/v1`]: CARD_A2 }), NOBODY],
+  ['vote on team A’s board in one’s own name', (me) => vote(me.uid, CARD_A2, 'v1'), TEAM_A_AND_ORGANISERS],
+  ['vote with a number', (me) => vote(me.uid, 7, 'v1'), NOBODY],
+  ['vote for a path under a card', (me) => vote(me.uid, `${CARD_A2}/text`, 'v1'), NOBODY],
+  ['vote in slot v4 of three', (me) => vote(me.uid, CARD_A2, 'v4'), NOBODY],
   [
-    'vote with a value other than true',
-    (me) => ({ ...vote(me.uid, CARD_A2, 'v1'), [cardVotePath(VENUE, TEAM_A, CARD_A2, me.uid)]: 1 }),
-    NOBODY,
+    'vote in slot v4 of four',
+    (me) => vote(me.uid, CARD_A2, 'v4'),
+    TEAM_A_AND_ORGANISERS,
+    SET({ votesPerGuest: 4 }),
   ],
-  ['vote in a hand-made slot v4', (me) => vote(me.uid, CARD_A2, 'v4'), NOBODY],
+  [
+    'vote in slot v11',
+    (me) => vote(me.uid, CARD_A2, 'v11'),
+    NOBODY,
+    SET({ votesPerGuest: 10, maxPerCard: 10 }),
+  ],
   ['vote in a slot named 0', (me) => vote(me.uid, CARD_A2, '0'), NOBODY],
   [
-    'vote for one card in two slots at once',
-    (me) => ({ ...vote(me.uid, CARD_A2, 'v1'), [`${ballotPath(VENUE, TEAM_A, me.uid)}/v2`]: CARD_A2 }),
+    'vote for one card in two slots at once, one a card',
+    (me) => ({ ...vote(me.uid, CARD_A2, 'v1'), ...vote(me.uid, CARD_A2, 'v2') }),
     NOBODY,
   ],
+  [
+    'vote for one card in two slots at once, two a card',
+    (me) => ({ ...vote(me.uid, CARD_A2, 'v1'), ...vote(me.uid, CARD_A2, 'v2') }),
+    TEAM_A_AND_ORGANISERS,
+    SET({ maxPerCard: 2 }),
+  ],
+  [
+    'a third vote for one card, two a card',
+    (me) => vote(me.uid, CARD_A1, 'v3'),
+    NOBODY,
+    {
+      ...SET({ maxPerCard: 2 }),
+      ...votedOn(A1, CARD_A1, CARD_A1),
+      ...votedOn(A2, CARD_A1, CARD_A1),
+      ...votedOn(ORGANISER, CARD_A1, CARD_A1),
+    },
+  ],
+  ['a second slot on a card voted for', (me) => vote(me.uid, CARD_A1, 'v2'), ORGANISERS, ONE_VOTE],
   ['vote for a card that is not on the board', (me) => vote(me.uid, GONE_CARD, 'v1'), NOBODY],
+  ['vote for team B’s card on team A’s ballot', (me) => vote(me.uid, CARD_B1, 'v1'), NOBODY],
   [
-    'vote while the room is in analysis',
-    (me, board) => must(voteChanges(ON_A, board, me.uid, CARD_A2)),
+    'vote with voting closed',
+    (me, board) => must(voteChanges(ON_A, board, me.uid, CARD_A2, LIMITS)),
     ORGANISERS,
-    PHASE('analysis'),
+    SET({ voting: false }),
   ],
   [
-    'vote while the room has no phase',
-    (me, board) => must(voteChanges(ON_A, board, me.uid, CARD_A2)),
-    ORGANISERS,
-    PHASE(),
+    'vote with no board settings',
+    (me) => vote(me.uid, CARD_A2, 'v1'),
+    NOBODY,
+    { [boardSettingsPath(VENUE)]: null },
   ],
   [
+    'vote before the countdown runs out',
+    (me, board) => must(voteChanges(ON_A, board, me.uid, CARD_A2, LIMITS)),
+    TEAM_A_AND_ORGANISERS,
+    SET({ votingEndsAt: Date.now() + 600_000 }),
+  ],
+  [
+    'vote once the countdown ran out',
+    (me, board) => must(voteChanges(ON_A, board, me.uid, CARD_A2, LIMITS)),
+    ORGANISERS,
+    SET({ votingEndsAt: Date.now() - 1000 }),
+  ],
+  [
+    'vote whatever the room’s step',
+    (me, board) => must(voteChanges(ON_A, board, me.uid, CARD_A2, LIMITS)),
+    TEAM_A_AND_ORGANISERS,
+    { [`Live/${VENUE}`]: live('analysis') },
+  ],
+  [
+    // Re-pointing one's own slot moves a vote: still three.
     'a fourth vote, from a view older than the three (it re-points v1)',
-    (me) => must(voteChanges(ON_A, UNVOTED, me.uid, CARD_A4)),
-    ORGANISERS,
+    (me) => must(voteChanges(ON_A, UNVOTED, me.uid, CARD_A4, LIMITS)),
+    TEAM_A_AND_ORGANISERS,
     THREE_SPENT,
   ],
   ['a fourth vote in a hand-made slot v4', (me) => vote(me.uid, CARD_A4, 'v4'), NOBODY, THREE_SPENT],
+  ['take a vote back', (me) => vote(me.uid, null, 'v1'), TEAM_A_AND_ORGANISERS, THREE_SPENT],
   [
-    'a fourth vote, its slot also naming a voted card',
-    (me) => ({ ...vote(me.uid, CARD_A4, 'v1'), [`${ballotPath(VENUE, TEAM_A, me.uid)}/v2`]: CARD_A1 }),
-    NOBODY,
-    THREE_SPENT,
-  ],
-  [
-    'move a vote: take one back and cast it elsewhere in one update',
-    (me) => ({ ...vote(me.uid, CARD_A4, 'v1'), [cardVotePath(VENUE, TEAM_A, CARD_A1, me.uid)]: null }),
-    TEAM_A_AND_ORGANISERS,
-    THREE_SPENT,
-  ],
-  [
-    'take a vote back',
-    (me, board) => must(unvoteChanges(ON_A, board, me.uid, CARD_A1)),
-    TEAM_A_AND_ORGANISERS,
-    THREE_SPENT,
-  ],
-  [
-    'take a vote back outside ideation',
-    (me, board) => must(unvoteChanges(ON_A, board, me.uid, CARD_A1)),
-    TEAM_A_AND_ORGANISERS,
-    { ...ONE_VOTE, ...PHASE('analysis') },
+    'take a vote back with voting closed',
+    (me) => vote(me.uid, null, 'v1'),
+    ORGANISERS,
+    { ...ONE_VOTE, ...SET({ voting: false }) },
   ],
   [
     'take a teammate’s vote back',
-    (me, board) => must(unvoteChanges(ON_A, board, me.mate, CARD_A1)),
+    (me, board) => must(unvoteChanges(ON_A, board, me.mate, CARD_A1, LIMITS)),
     ORGANISERS,
     ONE_VOTE,
   ],
   [
-    'take a vote back, keeping its slot',
-    (me) => ({ [cardVotePath(VENUE, TEAM_A, CARD_A1, me.uid)]: null }),
-    ORGANISERS,
-    ONE_VOTE,
+    'remove one’s whole ballot',
+    (me) => ({ [guestBallotPath(VENUE, TEAM_A, me.uid)]: null }),
+    TEAM_A_AND_ORGANISERS,
+    THREE_SPENT,
   ],
-  [
-    'free a slot, keeping its vote',
-    (me) => ({ [`${ballotPath(VENUE, TEAM_A, me.uid)}/v1`]: null }),
-    ORGANISERS,
-    ONE_VOTE,
-  ],
-  [
-    'take a second slot on a card voted for',
-    (me) => ({ [`${ballotPath(VENUE, TEAM_A, me.uid)}/v2`]: CARD_A1 }),
-    NOBODY,
-    ONE_VOTE,
-  ],
+  ['remove team A’s ballots', () => ({ [teamBallotsPath(VENUE, TEAM_A)]: null }), ORGANISERS, THREE_SPENT],
 ];
 
 // Once locked, every change a member makes is refused; organisers still make them all.
@@ -450,11 +613,8 @@ const LOCKED_ROWS: Row[] = [
       ['add a group to a locked board', () => must(addGroup(ON_A, NEW_GROUP, 'Later'))],
       ['rename a group on a locked board', () => must(renameGroup(ON_A, GROUP, 'Later'))],
       ['remove a group from a locked board', (_me, board) => removeGroup(ON_A, board, GROUP)],
-      ['vote on a locked board', (me, board) => must(voteChanges(ON_A, board, me.uid, CARD_A2))],
-      [
-        'take a vote back on a locked board',
-        (me, board) => must(unvoteChanges(ON_A, board, me.uid, CARD_A1)),
-      ],
+      ['vote on a locked board', (me, board) => must(voteChanges(ON_A, board, me.uid, CARD_A2, LIMITS))],
+      ['take a vote back on a locked board', (me) => vote(me.uid, null, 'v1')],
       ['unlock a board', () => ({ [lockedPath(VENUE, TEAM_A)]: null })],
       ['unlock a board by setting it false', () => ({ [lockedPath(VENUE, TEAM_A)]: false })],
     ] as [string, Request][]
@@ -467,8 +627,15 @@ const allowed = async (p: Promise<unknown>): Promise<boolean> =>
     () => false,
   );
 
+/** A board as stored, with every ballot beside it (its team's key is the path's last). */
 const readBoard = (path: string, env = rules.env): Promise<Board> =>
-  asAdmin(env, async (admin) => toBoard(await valueAt(admin, path)));
+  asAdmin(env, async (admin) =>
+    toBoard(
+      await valueAt(admin, path),
+      await valueAt(admin, teamBallotsPath(VENUE, path.slice(path.lastIndexOf('/') + 1))),
+      LIMITS.votesPerGuest,
+    ),
+  );
 
 function meOf(who: Who): Me {
   const uid = UID[who];
@@ -512,6 +679,8 @@ describe.each([
   ['cards', CARDS],
   ['groups', GROUPS],
   ['votes', VOTES],
+  ['hidden cards', HIDING],
+  ['board settings', SETTINGS_ROWS],
   ['a locked board', LOCKED_ROWS],
 ] as const)('the board rules: %s', (_topic, rows) => {
   boardTable(rows).it();
@@ -528,6 +697,30 @@ describe('the board table on a deliberately wrong rule', () => {
       await resetAs(env, fixture());
       const client = clientFor(env, 'member A1', uidOf);
       await boardTable(CARDS).flips('add a card of 281 characters', 'member A1', { env, client });
+    });
+  });
+
+  it.each<[string, string, string, Row[], string, Who]>([
+    [
+      'tallies readable whatever the setting',
+      "child('talliesShown').val() === true",
+      "child('talliesShown').val() !== null",
+      READS,
+      'read a teammate’s ballot, tallies hidden',
+      'member A2',
+    ],
+    [
+      'a card’s votes held to the votes per guest',
+      "child('maxPerCard').val()",
+      "child('votesPerGuest').val()",
+      VOTES,
+      'vote for one card in two slots at once, one a card',
+      'member A1',
+    ],
+  ])('%s: the row flips', async (_label, from, to, rows, what, who) => {
+    await withMutant(rules.cloud, { database: mutated(SHIPPED_DATABASE_RULES, from, to) }, async (env) => {
+      await resetAs(env, fixture());
+      await boardTable(rows).flips(what, who, { env, client: clientFor(env, who, uidOf) });
     });
   });
 });
@@ -599,29 +792,24 @@ describe('the board over time', () => {
       slots: Object.fromEntries(b.ballots.get(uid) ?? []),
     };
   };
+  const settle = (over: Record<string, unknown>) =>
+    asAdmin(rules.env, ({ db }) => update(ref(db), SET(over)));
 
   it('three votes pass, a fourth fails by every route, and one taken back can be cast again', async () => {
     const steps: [string, (b: Board) => Changes, boolean][] = [
-      ['vote 1', (b) => must(voteChanges(ON_A, b, A1, CARD_A1)), true],
-      ['vote 2', (b) => must(voteChanges(ON_A, b, A1, CARD_A2)), true],
-      ['vote 3', (b) => must(voteChanges(ON_A, b, A1, CARD_A3)), true],
-      ['a fourth from an older view', () => must(voteChanges(ON_A, UNVOTED, A1, CARD_A4)), false],
+      ['vote 1', (b) => must(voteChanges(ON_A, b, A1, CARD_A1, LIMITS)), true],
+      ['vote 2', (b) => must(voteChanges(ON_A, b, A1, CARD_A2, LIMITS)), true],
+      ['vote 3', (b) => must(voteChanges(ON_A, b, A1, CARD_A3, LIMITS)), true],
       ['a fourth in slot v4', () => vote(A1, CARD_A4, 'v4'), false],
-      ['a fourth re-pointing v3', () => vote(A1, CARD_A4, 'v3'), false],
-      [
-        'a second slot on a card voted for',
-        () => ({ [`${ballotPath(VENUE, TEAM_A, A1)}/v2`]: CARD_A1 }),
-        false,
-      ],
-      ['a slot freed, its vote kept', () => ({ [`${ballotPath(VENUE, TEAM_A, A1)}/v2`]: null }), false],
-      ['vote 2 taken back', (b) => must(unvoteChanges(ON_A, b, A1, CARD_A2)), true],
-      ['vote 3 again, elsewhere', (b) => must(voteChanges(ON_A, b, A1, CARD_A4)), true],
+      ['a second slot on a card voted for', () => vote(A1, CARD_A1, 'v2'), false],
+      ['vote 2 taken back', (b) => must(unvoteChanges(ON_A, b, A1, CARD_A2, LIMITS)), true],
+      ['vote 3 again, elsewhere', (b) => must(voteChanges(ON_A, b, A1, CARD_A4, LIMITS)), true],
       ['vote 2 again on its card, now a fourth', () => vote(A1, CARD_A2, 'v4'), false],
     ];
     const outcomes: [string, boolean][] = [];
     for (const [label, build] of steps) outcomes.push([label, await send('member A1', build(await board()))]);
     expect(outcomes).toEqual(steps.map(([label, , expected]) => [label, expected]));
-    expect(voteChanges(ON_A, await board(), A1, CARD_A2)).toMatchObject({ ok: false });
+    expect(voteChanges(ON_A, await board(), A1, CARD_A2, LIMITS)).toMatchObject({ ok: false });
     expect(await votesOf(A1)).toEqual({
       cards: [CARD_A1, CARD_A3, CARD_A4],
       slots: { v1: CARD_A1, v2: CARD_A4, v3: CARD_A3 },
@@ -631,52 +819,79 @@ describe('the board over time', () => {
   it('a card removed by its author refuses the vote a teammate casts from an older view', async () => {
     const seenByA2 = await board();
     expect(await send('member A1', removeCard(ON_A, CARD_A1))).toBe(true);
-    expect(await send('member A2', must(voteChanges(ON_A, seenByA2, A2, CARD_A1)))).toBe(false);
+    expect(await send('member A2', must(voteChanges(ON_A, seenByA2, A2, CARD_A1, LIMITS)))).toBe(false);
     expect(await asAdmin(rules.env, (admin) => valueAt(admin, cardPath(VENUE, TEAM_A, CARD_A1)))).toBeNull();
     expect(await votesOf(A2)).toEqual({ cards: [], slots: {} });
   });
 
-  it('a slot left naming a removed card is taken again: three votes still', async () => {
-    expect(await send('member A2', must(voteChanges(ON_A, await board(), A2, CARD_A1)))).toBe(true);
+  it('a slot left naming a removed card counts for nothing and is taken again: three votes still', async () => {
+    expect(await send('member A2', must(voteChanges(ON_A, await board(), A2, CARD_A1, LIMITS)))).toBe(true);
     expect(await send('member A1', removeCard(ON_A, CARD_A1))).toBe(true);
-    expect((await votesOf(A2)).slots).toEqual({ v1: CARD_A1 });
+    expect(await votesOf(A2)).toEqual({ cards: [], slots: { v1: CARD_A1 } });
+    expect(votesLeft(await board(), A2, 3)).toBe(3);
     for (const c of [CARD_A2, CARD_A3, CARD_A4])
-      expect(await send('member A2', must(voteChanges(ON_A, await board(), A2, c)))).toBe(true);
+      expect(await send('member A2', must(voteChanges(ON_A, await board(), A2, c, LIMITS)))).toBe(true);
     expect(await votesOf(A2)).toEqual({
       cards: [CARD_A2, CARD_A3, CARD_A4],
       slots: { v1: CARD_A2, v2: CARD_A3, v3: CARD_A4 },
     });
-    expect(votesLeft(await board(), A2)).toBe(0);
+    expect(votesLeft(await board(), A2, 3)).toBe(0);
   });
 
   it('two members voting for the same card at once both count', async () => {
     const seen = await board();
     const outcomes = await Promise.all([
-      send('member A1', must(voteChanges(ON_A, seen, A1, CARD_A2))),
-      send('member A2', must(voteChanges(ON_A, seen, A2, CARD_A2))),
+      send('member A1', must(voteChanges(ON_A, seen, A1, CARD_A2, LIMITS))),
+      send('member A2', must(voteChanges(ON_A, seen, A2, CARD_A2, LIMITS))),
     ]);
     expect(outcomes).toEqual([true, true]);
     expect((await board()).cards.find((c) => c.id === CARD_A2)?.votes).toEqual([A1, A2]);
   });
 
-  it('one member’s two votes sent at once from the same view: the second would re-point the spent slot', async () => {
+  it('one member’s two votes sent at once from the same view share a slot: never more than their votes', async () => {
     const seen = await board();
-    const outcomes = await Promise.all([
-      send('member A1', must(voteChanges(ON_A, seen, A1, CARD_A1))),
-      send('member A1', must(voteChanges(ON_A, seen, A1, CARD_A2))),
+    await Promise.all([
+      send('member A1', must(voteChanges(ON_A, seen, A1, CARD_A1, LIMITS))),
+      send('member A1', must(voteChanges(ON_A, seen, A1, CARD_A2, LIMITS))),
     ]);
-    expect(outcomes).toEqual([true, false]);
-    expect(await votesOf(A1)).toEqual({ cards: [CARD_A1], slots: { v1: CARD_A1 } });
+    const { slots } = await votesOf(A1);
+    expect(Object.keys(slots)).toEqual(['v1']);
+  });
+
+  it('raised votes per guest take a new slot at once; lowered, the slot above takes nothing new', async () => {
+    for (const c of [CARD_A1, CARD_A2, CARD_A3])
+      expect(await send('member A1', must(voteChanges(ON_A, await board(), A1, c, LIMITS)))).toBe(true);
+    await settle({ votesPerGuest: 4 });
+    expect(await send('member A1', vote(A1, CARD_A4, 'v4'))).toBe(true);
+    await settle({ votesPerGuest: 3 });
+    // The slot above counts for nothing now; it can only be emptied.
+    expect(votesLeft(await board(), A1, 3)).toBe(0);
+    expect(await send('member A1', vote(A1, CARD_A2, 'v4'))).toBe(false);
+    expect(await send('member A1', vote(A1, null, 'v4'))).toBe(true);
+    expect(await votesOf(A1)).toEqual({
+      cards: [CARD_A1, CARD_A2, CARD_A3],
+      slots: { v1: CARD_A1, v2: CARD_A2, v3: CARD_A3 },
+    });
+  });
+
+  it('the tallies shown, a teammate reads the team’s ballots; hidden again, no more', async () => {
+    expect(await send('member A1', must(voteChanges(ON_A, await board(), A1, CARD_A2, LIMITS)))).toBe(true);
+    expect(await send('member A2', teamBallotsPath(VENUE, TEAM_A))).toBe(false);
+    await settle({ talliesShown: true });
+    const read = await get(ref(clients.get('member A2')!.db, teamBallotsPath(VENUE, TEAM_A)));
+    expect(read.val()).toEqual({ [A1]: { v1: CARD_A2 } });
+    await settle({ talliesShown: false });
+    expect(await send('member A2', teamBallotsPath(VENUE, TEAM_A))).toBe(false);
   });
 
   it('the organiser locks the board, members change nothing, then unlocks it and they can again', async () => {
     const add = () => must(newCard(ON_A, NEW_CARD, me.uid, 'an idea', '', serverTimestamp()));
     expect(await send('an organiser', { [lockedPath(VENUE, TEAM_A)]: true })).toBe(true);
     expect(await send('member A1', add())).toBe(false);
-    expect(await send('member A2', must(voteChanges(ON_A, await board(), A2, CARD_A1)))).toBe(false);
+    expect(await send('member A2', must(voteChanges(ON_A, await board(), A2, CARD_A1, LIMITS)))).toBe(false);
     expect(await send('an organiser', { [lockedPath(VENUE, TEAM_A)]: null })).toBe(true);
     expect(await send('member A1', add())).toBe(true);
-    expect(await send('member A2', must(voteChanges(ON_A, await board(), A2, NEW_CARD)))).toBe(true);
+    expect(await send('member A2', must(voteChanges(ON_A, await board(), A2, NEW_CARD, LIMITS)))).toBe(true);
     const added = (await board()).cards.find((c) => c.id === NEW_CARD);
     expect(added).toMatchObject({ by: A1, text: 'an idea', votes: [A2] });
     // The service's time of the write, not the client's.

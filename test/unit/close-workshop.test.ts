@@ -21,6 +21,7 @@ const LATE = '-Nguestd000000000001';
 const TEAM_A = '-Nteama0000000000001';
 const TEAM_B = '-Nteamb0000000000001';
 const CARD = '-Ncard00000000000001';
+const CARD_B = '-Ncard00000000000002';
 const CHRISTMAS = new Date(2026, 11, 25, 16, 30);
 const ROSTER = { invited: 12, signedUp: 7 };
 
@@ -58,6 +59,9 @@ const WORKSHOP = {
     },
     ballots: { [GUEST_A]: { v1: CARD }, [MATE_A]: { v1: CARD } },
   },
+  // The votes, beside team B's board: they go into the archive with it.
+  [`Ballots/Atlanta/${TEAM_B}`]: { [GUEST_B]: { v1: CARD_B } },
+  [`Boards/Atlanta/${TEAM_B}`]: { cards: { [CARD_B]: { by: GUEST_B, text: 'Shorter queues', at: 3 } } },
   // The board of a team removed during the day: its cards are kept too.
   'Boards/Atlanta/-Nteamgone0000000001': { cards: { [CARD]: { by: GUEST_B, text: 'Left behind', at: 2 } } },
   'Live/Atlanta': { phase: 'ideation', by: 'facilitator@example.com', at: 1 },
@@ -140,8 +144,10 @@ describe('closing a workshop', () => {
       teamOf: WORKSHOP['TeamOf/Atlanta'],
       boards: {
         [TEAM_A]: WORKSHOP[`Boards/Atlanta/${TEAM_A}`],
+        [TEAM_B]: WORKSHOP[`Boards/Atlanta/${TEAM_B}`],
         '-Nteamgone0000000001': WORKSHOP['Boards/Atlanta/-Nteamgone0000000001'],
       },
+      ballots: { [TEAM_B]: WORKSHOP[`Ballots/Atlanta/${TEAM_B}`] },
       live: WORKSHOP['Live/Atlanta'],
     });
     expect(archive.closedAt).toBeGreaterThanOrEqual(before - 1000);
@@ -150,7 +156,14 @@ describe('closing a workshop', () => {
       [MATE_A]: { Atlanta: { '2026-12-25': TEAM_A } },
       [GUEST_B]: { Atlanta: { '2026-12-25': TEAM_B } },
     });
-    for (const path of ['Event/Atlanta', 'Teams/Atlanta', 'TeamOf/Atlanta', 'Boards/Atlanta', 'Live/Atlanta'])
+    for (const path of [
+      'Event/Atlanta',
+      'Teams/Atlanta',
+      'TeamOf/Atlanta',
+      'Boards/Atlanta',
+      'Ballots/Atlanta',
+      'Live/Atlanta',
+    ])
       expect(await cloud.get(path), path).toBeNull();
     // The other venue, the accounts and their notebooks stay as they were.
     expect(await cloud.get(`Event/Houston/Participantes/${MATE_A}`)).toEqual(participant('ari'));

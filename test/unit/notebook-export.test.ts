@@ -154,6 +154,25 @@ describe('gathering the notebook', () => {
     });
   });
 
+  it.each<[string, Record<string, unknown>, (number | null)[]]>([
+    ['the tallies hidden: no votes, the ballots not read', { talliesShown: false }, [null, null]],
+    ['the tallies shown: the team’s votes, most first', { talliesShown: true }, [2, 1]],
+  ])('the current board with its votes beside it, %s', async (_, settings, votes) => {
+    const [C1, C2] = ['-Ncard00000000000011', '-Ncard00000000000012'];
+    const tree = {
+      ...CURRENT,
+      [`Boards/Atlanta/${TEAM}`]: {
+        cards: { [C1]: { by: UID, text: 'one', at: 2 }, [C2]: { by: UID, text: 'two', at: 1 } },
+      },
+      [`BoardSettings/Atlanta`]: { votesPerGuest: 3, maxPerCard: 1, voting: true, ...settings },
+      [`Ballots/Atlanta/${TEAM}`]: { [UID]: { v1: C2, v2: C1 }, other: { v1: C2 } },
+    };
+    // While the tallies are hidden the rules refuse the team's ballots: the notebook does not ask.
+    const refused = settings.talliesShown === true ? [] : ['Ballots/'];
+    const book = await gatherNotebook(fakeCloud(tree, refused), user(), NOW);
+    expect(book.board?.sections[0]?.cards.map((c) => c.votes)).toEqual(votes);
+  });
+
   it('keeps the lists the phone holds when the stored record cannot be read', async () => {
     const held = user();
     held.notes = [

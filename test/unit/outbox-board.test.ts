@@ -15,6 +15,11 @@ import { PHOTO_A } from './notebook-support';
 const ME = '-Nme00000000000000001';
 const AT: BoardAt = { venue: 'Atlanta', teamId: '-NteamA0000000000000' };
 const BOARD = `Boards/${AT.venue}/${AT.teamId}`;
+/** The guest's vote slots, beside the board. */
+const BALLOT = `Ballots/${AT.venue}/${AT.teamId}/${ME}`;
+/** A written path as the calls name it: within the board, or `ballot/<slot>`. */
+const short = (p: string): string =>
+  p.startsWith(`${BALLOT}/`) ? `ballot/${p.slice(BALLOT.length + 1)}` : p.slice(BOARD.length + 1);
 const key = (n: number) => `-Ncard${String(n).padStart(14, '0')}`;
 const [C1, C2, C3, C4] = [1, 2, 3, 4].map(key) as [string, string, string, string];
 const G1 = '-Ngroup0000000000001';
@@ -180,14 +185,9 @@ function fakeCloud() {
     transact: async () => ok(undefined),
     send: async () => ok(undefined),
     sendPaths: async (changes) =>
-      answer(
-        `write ${Object.keys(changes)
-          .map((p) => p.slice(BOARD.length + 1))
-          .join(' ')}`,
-        () => {
-          for (const [path, value] of Object.entries(changes)) setAt(tree, path, resolveTimes(value));
-        },
-      ),
+      answer(`write ${Object.keys(changes).map(short).join(' ')}`, () => {
+        for (const [path, value] of Object.entries(changes)) setAt(tree, path, resolveTimes(value));
+      }),
     read: async (path) => answer(`read ${path}`, () => structuredClone(at(tree, path) ?? null)),
     uploadPhoto: async (path, _photo, probe) => {
       if (probe && objects.has(path)) {
@@ -234,7 +234,7 @@ function harness() {
     while (outbox.waiting() > 0) await outbox.drain();
     outbox.stop();
   };
-  const board = (): Board => toBoard(at(fake.tree, BOARD));
+  const board = (): Board => toBoard(at(fake.tree, BOARD), { [ME]: at(fake.tree, BALLOT) }, 3);
   return {
     ...fake,
     outbox,
@@ -259,11 +259,7 @@ describe('sending board changes', () => {
     await h.outbox.enqueue(vote(C1));
     await h.sent();
     const photoPath = `ImagesUser/Cards/${ME}_${C1}.jpg`;
-    expect(h.writes()).toEqual([
-      `upload ${photoPath}`,
-      `write cards/${C1}`,
-      `write cards/${C1}/votes/${ME} ballots/${ME}/v1`,
-    ]);
+    expect(h.writes()).toEqual([`upload ${photoPath}`, `write cards/${C1}`, `write ballot/v1`]);
     expect(h.board().cards).toEqual([
       {
         id: C1,
@@ -274,6 +270,7 @@ describe('sending board changes', () => {
         group: null,
         at: 1_700_000_000_000,
         votes: [ME],
+        hidden: false,
       },
     ]);
     expect(h.board().ballots.get(ME)).toEqual(new Map([['v1', C1]]));
@@ -283,7 +280,7 @@ describe('sending board changes', () => {
   it.each<[string, RegExp, string[]]>([
     ['the photo upload', /^upload/, ['upload', 'probe', 'write', 'write']],
     ['the card write', /^write cards\/\S+$/, ['upload', 'write', 'write']],
-    ['the vote write', /votes/, ['upload', 'write', 'write']],
+    ['the vote write', /ballot/, ['upload', 'write', 'write']],
   ])('a lost answer to %s: tried again, each stored once', async (_, match, expectedKinds) => {
     const h = harness();
     h.fail(match, 'lost-answer');
@@ -304,18 +301,14 @@ describe('sending board changes', () => {
   it('a vote is worked out on the board as stored when sent: the slot free then, not when it was made', async () => {
     const h = harness();
     setAt(h.tree, BOARD, {
-      cards: {
-        [C1]: CARD('x', 'one', { votes: { [ME]: true } }),
-        [C2]: CARD('x', 'two'),
-        [C3]: CARD('x', 'three'),
-      },
-      // Cast from another phone of the guest meanwhile: v1 is taken, and C3's vote is in.
-      ballots: { [ME]: { v1: C1 } },
+      cards: { [C1]: CARD('x', 'one'), [C2]: CARD('x', 'two'), [C3]: CARD('x', 'three') },
     });
+    // Cast from another phone of the guest meanwhile: v1 is taken, and C1's vote is in.
+    setAt(h.tree, BALLOT, { v1: C1 });
     await h.outbox.enqueue(vote(C2));
     await h.outbox.enqueue(vote(C1));
     await h.sent();
-    expect(h.writes()).toEqual([`write cards/${C2}/votes/${ME} ballots/${ME}/v2`]);
+    expect(h.writes()).toEqual([`write ballot/v2`]);
     expect(h.board().ballots.get(ME)).toEqual(
       new Map([
         ['v1', C1],
@@ -328,13 +321,10 @@ describe('sending board changes', () => {
     [
       'a vote with the votes spent meanwhile',
       {
-        cards: {
-          [C1]: CARD('x', 'a'),
-          [C2]: CARD('x', 'b', { votes: { [ME]: true } }),
-          [C3]: CARD('x', 'c', { votes: { [ME]: true } }),
-          [C4]: CARD('x', 'd', { votes: { [ME]: true } }),
+        [BOARD]: {
+          cards: { [C1]: CARD('x', 'a'), [C2]: CARD('x', 'b'), [C3]: CARD('x', 'c'), [C4]: CARD('x', 'd') },
         },
-        ballots: { [ME]: { v1: C2, v2: C3, v3: C4 } },
+        [BALLOT]: { v1: C2, v2: C3, v3: C4 },
       },
       vote(C1, true, 'the idea'),
       'Your vote for the card "the idea" was not accepted and is no longer waiting.',
@@ -361,7 +351,7 @@ describe('sending board changes', () => {
     '%s is taken off, told by name, and sends nothing; the next change is sent',
     async (_, stored, refused, notice) => {
       const h = harness();
-      setAt(h.tree, BOARD, stored);
+      for (const [path, value] of Object.entries(stored)) setAt(h.tree, path, value);
       await h.outbox.enqueue(refused);
       await h.outbox.enqueue(addCard('-Nafter0000000000001', 'after'));
       await h.sent();
@@ -374,13 +364,27 @@ describe('sending board changes', () => {
     const h = harness();
     await h.outbox.enqueue(addCard(C1, 'kept idea'));
     await h.outbox.enqueue(vote(C1, true, 'kept idea'));
-    h.fail(/votes/, 'refused');
+    h.fail(/ballot/, 'refused');
     await h.sent();
     expect(h.board().cards.map((c) => [c.text, c.votes])).toEqual([['kept idea', []]]);
     expect(h.notices).toEqual([
       'Your vote for the card "kept idea" was not accepted and is no longer waiting.',
     ]);
     expect(h.outbox.waiting()).toBe(0);
+  });
+
+  it('two votes on one card (two a card) made offline fold into one change, sent as two slots at once', async () => {
+    const h = harness();
+    setAt(h.tree, `BoardSettings/${AT.venue}`, { votesPerGuest: 3, maxPerCard: 2, voting: true });
+    setAt(h.tree, BOARD, { cards: { [C1]: CARD('x', 'one') } });
+    vi.stubGlobal('navigator', { onLine: false });
+    await h.outbox.enqueue(op({ kind: 'vote', card: C1, cast: true, text: 'one', was: 0, mine: 1 }));
+    await h.outbox.enqueue(op({ kind: 'vote', card: C1, cast: true, text: 'one', was: 1, mine: 2 }));
+    expect(h.outbox.waiting()).toBe(1);
+    vi.unstubAllGlobals();
+    await h.sent();
+    expect(h.writes()).toEqual(['write ballot/v1 ballot/v2']);
+    expect(h.board().cards[0]!.votes).toEqual([ME, ME]);
   });
 
   it('a network failure keeps the change and tries again; nothing is told', async () => {
@@ -431,11 +435,11 @@ describe('sending board changes', () => {
 });
 
 describe('the board as the phone shows it with the changes waiting', () => {
-  const stored = toBoard({
-    groups: { [G1]: { name: 'A' } },
-    cards: { [C1]: CARD('x', 'stored', { votes: { [ME]: true } }), [C2]: CARD('x', 'other') },
-    ballots: { [ME]: { v1: C1 } },
-  });
+  const stored = toBoard(
+    { groups: { [G1]: { name: 'A' } }, cards: { [C1]: CARD('x', 'stored'), [C2]: CARD('x', 'other') } },
+    { [ME]: { v1: C1 } },
+    3,
+  );
   const preview = () => 'blob:preview';
 
   it('shows a waiting card (with its photo preview) and vote, and marks them waiting', () => {

@@ -1,10 +1,10 @@
 // Closing a venue's workshop and reading its archive back: the one multi-path update that moves the
-// venue's check-ins, teams, boards and live step under `Archive/<venue>/<key>` and clears each child read
+// venue's check-ins, teams, boards with their ballots and live step under `Archive/<venue>/<key>` and clears each child read
 // (never a whole parent, so a check-in written after the read stays for the next workshop), and the
 // listing, CSV and PDF summary of what was archived. Pure: the reads and the write are the caller's.
 import { type Result, ok, refuse } from '../../app/result';
 import { isObject, own, shown } from '../../app/values';
-import { isPushKey, toBoard, topCards } from '../../board/board-model';
+import { isPushKey, toBoard, topCards, withoutHidden } from '../../board/board-model';
 import { ARCHIVE_KEY, compareArchiveKeys, isPlainKey } from '../../cloud/paths';
 import { toTeams } from '../../live/teams';
 import type { ArchiveSummary } from '../../pdf/archive-pdf';
@@ -23,6 +23,7 @@ import {
   spotlightPath,
   teamCardAuthorsPath,
   teamOfPath,
+  teamBallotsPath,
   teamPath,
 } from '../cloud/console-paths';
 
@@ -51,6 +52,8 @@ export interface VenueRead {
   runSheet?: unknown;
   /** `RunLog/<venue>`: moved into the archive, so the next day starts with an empty log. */
   runLog?: unknown;
+  /** `Ballots/<venue>`: each team's votes, kept beside its board (absent in a close read before they were). */
+  ballots?: unknown;
 }
 
 /** The close's local calendar date, as the key's first part. */
@@ -98,6 +101,7 @@ export function closeChanges(
     teamOf: childKeys(read.teamOf),
     boards: childKeys(read.boards),
     runLog: childKeys(read.runLog).filter(isPushKey),
+    ballots: childKeys(read.ballots),
   };
   if (Object.values(cleared).every((keys) => keys.length === 0) && live === null)
     return refuse('nothing-to-close');
@@ -121,6 +125,12 @@ export function closeChanges(
   for (const id of cleared.boards) {
     const board = own(boards, id);
     if (isPushKey(id) && isObject(board)) changes[`${at}/boards/${id}`] = board;
+  }
+  // The votes go with the boards, so the archive tallies them as the room last saw them.
+  const ballots = isObject(read.ballots) ? read.ballots : {};
+  for (const id of cleared.ballots) {
+    const team = own(ballots, id);
+    if (isPushKey(id) && isObject(team)) changes[`${at}/ballots/${id}`] = team;
   }
   if (live !== null) changes[`${at}/live`] = live;
   const sheetSteps = isObject(read.runSheet) ? own(read.runSheet, 'steps') : undefined;
@@ -147,6 +157,7 @@ export function closeChanges(
   // spotlight ends with the day, or it would stand over the next workshop's phones.
   for (const id of cleared.boards) changes[teamCardAuthorsPath(venue, id)] = null;
   changes[spotlightPath(venue)] = null;
+  for (const id of cleared.ballots) changes[teamBallotsPath(venue, id)] = null;
   if (read.live !== null && read.live !== undefined) changes[livePath(venue)] = null;
   return ok({ changes, counts });
 }
@@ -193,6 +204,7 @@ export function archiveSummary(venue: string, archiveKey: string, archive: unkno
   const participants = own(a, 'participants');
   const people = isObject(participants) ? participants : {};
   const boards = own(a, 'boards');
+  const ballots = own(a, 'ballots');
   const nameOf = (uid: string): string => {
     const p = own(people, uid);
     const name = isObject(p) ? own(p, 'name') : undefined;
@@ -216,7 +228,16 @@ export function archiveSummary(venue: string, archiveKey: string, archive: unkno
     teams: toTeams(own(a, 'teams')).map((t) => ({
       name: t.name,
       members: t.members.map(nameOf),
-      topIdeas: topCards(toBoard(isObject(boards) ? own(boards, t.id) : undefined), TOP_IDEAS).map((c) => ({
+      // An archive of before the votes moved beside the boards holds them in its boards' cards.
+      topIdeas: topCards(
+        withoutHidden(
+          toBoard(
+            isObject(boards) ? own(boards, t.id) : undefined,
+            isObject(ballots) ? own(ballots, t.id) : null,
+          ),
+        ),
+        TOP_IDEAS,
+      ).map((c) => ({
         text: c.text,
         votes: c.votes.length,
       })),

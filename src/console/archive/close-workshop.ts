@@ -14,6 +14,7 @@ import {
   runSheetPath,
   teamOfVenuePath,
   teamsPath,
+  venueBallotsPath,
 } from '../cloud/console-paths';
 import {
   type ArchiveCounts,
@@ -70,6 +71,7 @@ export async function closeWorkshop(
     archivesPath(venue),
     runSheetPath(venue),
     runLogPath(venue),
+    venueBallotsPath(venue),
   ];
   const values = await Promise.all(paths.map((p) => deps.read(p)));
   const got: unknown[] = [];
@@ -77,8 +79,8 @@ export async function closeWorkshop(
     if (!v.ok) return refuse('read-failed');
     got.push(v.value);
   }
-  const [participants, teams, teamOf, boards, live, archives, runSheet, runLog] = got;
-  const read: VenueRead = { participants, teams, teamOf, boards, live, archives, runSheet, runLog };
+  const [participants, teams, teamOf, boards, live, archives, runSheet, runLog, ballots] = got;
+  const read: VenueRead = { participants, teams, teamOf, boards, live, archives, runSheet, runLog, ballots };
   const key = nextArchiveKey(localDateKey(at), new Set(isObject(archives) ? Object.keys(archives) : []));
   const close = closeChanges(venue, key, read, roster.value, organiserUid);
   if (!close.ok) return close;

@@ -1,13 +1,24 @@
 import { LitElement, html, nothing } from 'lit';
 import { repeat } from 'lit/directives/repeat.js';
-import { type Board, type Card, EMPTY_BOARD, sortCards, toBoard, topCards } from '../../board/board-model';
-import { isObject, shown } from '../../app/values';
+import {
+  type Board,
+  type Card,
+  EMPTY_BOARD,
+  hideCard,
+  sortCards,
+  toBoard,
+  topCards,
+  withoutHidden,
+} from '../../board/board-model';
+import { type BoardSettings, DEFAULT_BOARD_SETTINGS, toBoardSettings } from '../../board/board-settings';
+import { isObject, own, shown } from '../../app/values';
 import { type LiveStep, NO_STEP, toLiveStep } from '../../live/live-step';
 import { type RunStep, toRunSheet } from '../../live/run-sheet';
 import { type Team, toTeams } from '../../live/teams';
 import { type LogEntry, toRunLog } from '../sheet/run-log';
 import { type Arrival, arrivalsOf } from '../guests';
 import {
+  boardSettingsPath,
   boardsPath,
   livePath,
   participantsPath,
@@ -16,6 +27,7 @@ import {
   runSheetPath,
   spotlightPath,
   teamsPath,
+  venueBallotsPath,
   venuePrivateCardsPath,
 } from '../cloud/console-paths';
 import {
@@ -29,20 +41,25 @@ import { cardSpotlight, followSpotlight, topSpotlight } from './spotlight-model'
 import { consoleOf } from '../console-context';
 import { VenueFollow } from '../venue-follow';
 import '../venue-picker';
+import './board-settings-form';
 import './wall-now';
 
 /** How many of each team's cards the wall puts on top. */
 const TOP = 3;
 
 /**
- * The facilitator's wall: the venue's current step and every team's board side by side, live, each with
- * its top cards and all its cards by votes, and a lock; a full-screen view for the projector, whose type
- * follows the screen's size (console.css).
+ * The facilitator's wall: the board settings, the venue's current step and every team's board side by
+ * side, live, each with its top cards and all its cards by votes (while the tallies are hidden from the
+ * teams, the projector hides them too: cards newest first, and how many votes were cast), a lock, and a
+ * card's Hide (a hidden card is off the wall, listed under the column to be shown again); a full-screen
+ * view for the projector, whose type follows the screen's size (console.css).
  */
 export class BoardWall extends LitElement {
   static properties = {
     teams: { state: true },
     boards: { state: true },
+    ballots: { state: true },
+    settings: { state: true },
     arrivals: { state: true },
     step: { state: true },
     sheet: { state: true },
@@ -55,7 +72,11 @@ export class BoardWall extends LitElement {
 
   private readonly context = consoleOf(this);
   declare teams: Team[];
-  declare boards: Map<string, Board>;
+  /** Each team's board as stored, its votes not yet worked out. */
+  declare boards: Map<string, unknown>;
+  /** `Ballots/<venue>` as stored. */
+  declare ballots: unknown;
+  declare settings: BoardSettings;
   declare arrivals: Arrival[];
   declare step: LiveStep;
   declare sheet: RunStep[];
@@ -68,6 +89,8 @@ export class BoardWall extends LitElement {
   private readonly venue = new VenueFollow(this, (venue) => {
     this.teams = [];
     this.boards = new Map();
+    this.ballots = null;
+    this.settings = DEFAULT_BOARD_SETTINGS;
     this.arrivals = [];
     this.step = NO_STEP;
     this.sheet = [];
@@ -90,11 +113,13 @@ export class BoardWall extends LitElement {
       }),
       cloud.listen(participantsPath(venue), (v) => (this.arrivals = arrivalsOf(v))),
       cloud.listen(boardsPath(venue), (v) => {
-        const boards = new Map<string, Board>();
-        if (isObject(v)) for (const [id, b] of Object.entries(v)) boards.set(id, toBoard(b));
+        const boards = new Map<string, unknown>();
+        if (isObject(v)) for (const [id, b] of Object.entries(v)) boards.set(id, b);
         this.heard = { ...this.heard, boards: true };
         this.boards = boards;
       }),
+      cloud.listen(venueBallotsPath(venue), (v) => (this.ballots = v)),
+      cloud.listen(boardSettingsPath(venue), (v) => (this.settings = toBoardSettings(v))),
     ];
   });
 
@@ -102,6 +127,8 @@ export class BoardWall extends LitElement {
     super();
     this.teams = [];
     this.boards = new Map();
+    this.ballots = null;
+    this.settings = DEFAULT_BOARD_SETTINGS;
     this.arrivals = [];
     this.step = NO_STEP;
     this.sheet = [];
@@ -180,7 +207,7 @@ export class BoardWall extends LitElement {
     const spot = this.spotlight;
     if (!spot || !this.heard.teams || !this.heard.boards || this.following === spot) return;
     const team = this.teams.find((t) => t.id === spot.team);
-    const board = this.boards.get(spot.team) ?? EMPTY_BOARD;
+    const board = team ? this.boardOf(team) : EMPTY_BOARD;
     const next = followSpotlight(spot, team, board, (uid) => this.author(uid));
     if (next === 'keep') return;
     this.following = spot;
@@ -199,6 +226,26 @@ export class BoardWall extends LitElement {
       : `${team.name}: that was not saved.`;
   }
 
+  private async hide(team: Team, c: Card, hidden: boolean): Promise<void> {
+    const at = { venue: this.venue.selected!, teamId: team.id };
+    const written = await this.context.cloud.writeUpdate(
+      'a card hidden or shown',
+      hideCard(at, c.id, hidden),
+    );
+    const quoted = c.text.length > 40 ? `${c.text.slice(0, 40)}…` : c.text;
+    this.message = written.ok
+      ? `${team.name}: "${quoted}" ${hidden ? 'hidden' : 'shown again'}.`
+      : `${team.name}: that was not saved.`;
+  }
+
+  /** The team's board with its votes worked out from the ballots beside it. */
+  private boardOf(team: Team): Board {
+    const stored = this.boards.get(team.id);
+    const ballots = isObject(this.ballots) ? own(this.ballots, team.id) : undefined;
+    if (stored === undefined && ballots === undefined) return EMPTY_BOARD;
+    return toBoard(stored, ballots ?? null, this.settings.votesPerGuest);
+  }
+
   private fullScreen(): void {
     const wall = this.querySelector<HTMLElement>('.wall-teams');
     wall?.requestFullscreen().catch((e: unknown) => console.error('Full screen was refused', e));
@@ -207,34 +254,63 @@ export class BoardWall extends LitElement {
   /** `place` is the card's place among the top ones (1 to TOP), or 0. */
   private card(team: Team, c: Card, board: Board, place: number) {
     const group = board.groups.find((g) => g.id === c.group)?.name;
+    const tallies = this.settings.talliesShown;
     return html`<li class=${place > 0 ? 'wall-card wall-card-top' : 'wall-card'} data-card=${c.id}>
       ${place > 0 ? html`<span class="wall-card-place">#${place}</span>` : nothing}
       <p class="wall-card-text">${c.text}</p>
       ${c.photo ? html`<img class="wall-card-photo" src=${c.photo} alt=${`Photo on a card by ${this.authorOf(c)}`} />` : nothing}
       <p class="wall-card-meta">
         <span class="wall-card-author">${this.authorOf(c)}</span>
-        ${group ? html` · <span class="wall-card-group">${group}</span>` : nothing} ·
-        <span class="wall-card-votes">${c.votes.length}</span> ${c.votes.length === 1 ? 'vote' : 'votes'}
+        ${group ? html` · <span class="wall-card-group">${group}</span>` : nothing}
+        ${
+          tallies
+            ? html` ·
+                <span class="wall-card-votes">${c.votes.length}</span>
+                ${c.votes.length === 1 ? 'vote' : 'votes'}`
+            : nothing
+        }
       </p>
       <ion-button size="small" fill="clear" class="wall-spotlight" @click=${() => this.spotlightCard(team, c)}
         >Spotlight</ion-button
       >
+      <button class="wall-card-hide" type="button" @click=${() => void this.hide(team, c, true)}>Hide</button>
     </li>`;
   }
 
+  private hiddenList(team: Team, hidden: Card[]) {
+    if (hidden.length === 0) return nothing;
+    return html`<details class="wall-hidden">
+      <summary>Hidden cards (${hidden.length})</summary>
+      <ul>
+        ${hidden.map(
+          (c) =>
+            html`<li data-card=${c.id}>
+              <span class="wall-hidden-text">${c.text}</span>
+              <button class="wall-card-show" type="button" @click=${() => void this.hide(team, c, false)}>
+                Show again
+              </button>
+            </li>`,
+        )}
+      </ul>
+    </details>`;
+  }
+
   private column(team: Team) {
-    const board = this.boards.get(team.id) ?? EMPTY_BOARD;
-    const top = topCards(board, TOP);
+    const all = this.boardOf(team);
+    const board = withoutHidden(all);
+    const tallies = this.settings.talliesShown;
+    const top = tallies ? topCards(board, TOP) : [];
     const place = new Map(top.map((c, i) => [c.id, i + 1]));
-    const hidden = privateCount(this.privateCards.get(team.id));
+    const privateN = privateCount(this.privateCards.get(team.id));
+    const cast = board.cards.reduce((n, c) => n + c.votes.length, 0);
     return html`<section class="wall-team" data-team=${team.id}>
       <header class="wall-team-head">
         <h2>${team.name}</h2>
         <span class="wall-count">${board.cards.length === 1 ? '1 card' : `${board.cards.length} cards`}</span>
         ${
-          hidden > 0
+          privateN > 0
             ? html`<span class="wall-private-count"
-                  >${hidden === 1 ? '1 private card' : `${hidden} private cards`}</span
+                  >${privateN === 1 ? '1 private card' : `${privateN} private cards`}</span
                 >
                 <ion-button size="small" class="wall-reveal" @click=${() => void this.reveal([team])}
                   >Reveal</ion-button
@@ -243,14 +319,13 @@ export class BoardWall extends LitElement {
         }
         <ion-button
           size="small"
-          fill=${board.locked ? 'solid' : 'outline'}
-          class=${board.locked ? 'wall-unlock' : 'wall-lock'}
-          @click=${() => void this.lock(team, !board.locked)}
-          >${board.locked ? 'Unlock' : 'Lock the board'}</ion-button
+          fill=${all.locked ? 'solid' : 'outline'}
+          class=${all.locked ? 'wall-unlock' : 'wall-lock'}
+          @click=${() => void this.lock(team, !all.locked)}
+          >${all.locked ? 'Unlock' : 'Lock the board'}</ion-button
         >
       </header>
-      ${board.locked ? html`<p class="wall-locked">Locked</p>` : nothing}
-      <h3 class="wall-top-head">Top ${TOP}</h3>
+      ${all.locked ? html`<p class="wall-locked">Locked</p>` : nothing}
       ${
         top.length > 0
           ? html`<ion-button
@@ -263,22 +338,35 @@ export class BoardWall extends LitElement {
           : nothing
       }
       ${
-        top.length === 0
-          ? html`<p class="wall-top-none">No votes yet.</p>`
-          : html`<ol class="wall-top">
-              ${top.map((c) => html`<li data-card=${c.id}>${c.text} (${c.votes.length})</li>`)}
-            </ol>`
+        tallies
+          ? html`<h3 class="wall-top-head">Top ${TOP}</h3>
+              ${
+                top.length === 0
+                  ? html`<p class="wall-top-none">No votes yet.</p>`
+                  : html`<ol class="wall-top">
+                      ${top.map((c) => html`<li data-card=${c.id}>${c.text} (${c.votes.length})</li>`)}
+                    </ol>`
+              }
+              <h3 class="wall-cards-head">All cards, most votes first</h3>`
+          : html`<p class="wall-tallies-hidden">
+                Tallies hidden:
+                <span class="wall-cast">${cast === 1 ? '1 vote' : `${cast} votes`}</span> cast.
+              </p>
+              <h3 class="wall-cards-head">All cards, newest first</h3>`
       }
-      <h3 class="wall-cards-head">All cards, most votes first</h3>
       <ul class="wall-cards">
         ${repeat(
           // The board's own "by votes" order: of equal counts the newer card first, so a card just added
           // shows high on the projector rather than below every older one.
-          sortCards(board.cards, 'votes'),
+          sortCards(board.cards, tallies ? 'votes' : 'newest'),
           (c) => c.id,
           (c) => this.card(team, c, board, place.get(c.id) ?? 0),
         )}
       </ul>
+      ${this.hiddenList(
+        team,
+        all.cards.filter((c) => c.hidden),
+      )}
     </section>`;
   }
 
@@ -321,6 +409,7 @@ export class BoardWall extends LitElement {
             : nothing
         }
       </div>
+      <board-settings-form></board-settings-form>
       <p class="wall-message" role="status">${this.message}</p>
       <div class="wall-teams">
         <wall-now

@@ -3,7 +3,6 @@
 // other teams cannot read that board. While it stands, the console keeps it in step with the cards it
 // copies: an edit is copied again (its `at` kept, so a phone that dismissed it is not shown it anew), a card
 // removed or hidden leaves it (and the spotlight is cleared when none is left).
-import { own } from '../../app/values';
 import { type Board, type Card, topCards } from '../../board/board-model';
 import type { Team } from '../../live/teams';
 import { MAX_SPOTLIGHT_BY, type Spotlight } from '../../live/spotlight';
@@ -16,7 +15,7 @@ export const TOP_IDEAS_BY = 'Top ideas';
 export const TOP_IDEAS = 3;
 
 /** A card hidden by the facilitator is off the wall and every phone, the spotlight's too. */
-const isHidden = (c: Card): boolean => own(c as unknown as Record<string, unknown>, 'hidden') === true;
+const isHidden = (c: Card): boolean => c.hidden;
 
 /** Who a card is by as the spotlight names them: the projector and the other teams never learn an anonymous author. */
 const byOf = (c: Card, nameOf: (uid: string) => string): string =>

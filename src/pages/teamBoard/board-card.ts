@@ -4,7 +4,7 @@
 // to carry between sections, told when it starts and ends.
 import { LitElement, html, nothing } from 'lit';
 import { AppModule } from '../../app/app.module';
-import { type Card, MAX_CARD_TEXT, UNGROUPED, destinations } from '../../board/board-model';
+import { type Card, MAX_CARD_TEXT, UNGROUPED, destinations, votesOn } from '../../board/board-model';
 import { type BoardView, CardDrag, askWrite } from './board-pieces';
 
 /** The mark of a card whose add or change waits to be sent. */
@@ -13,6 +13,8 @@ export const WAITING_MARK = 'Waiting to be sent';
 export const PRIVATE_MARK = 'Only you can see this until the facilitator reveals it';
 /** The mark of the guest's own anonymous card. */
 export const ANONYMOUS_MARK = 'Your teammates see this as Anonymous';
+/** What the author reads on a card the facilitator hid (no one else sees it). */
+export const HIDDEN_MARK = 'Hidden by the facilitator';
 
 /** The author as the card names and shows them. */
 export interface CardAuthor {
@@ -121,8 +123,55 @@ export class BoardCard extends LitElement {
       this.edit = null;
   }
 
-  private vote(voted: boolean): void {
-    askWrite(this, { kind: 'vote', card: this.card.id, cast: !voted, text: this.card.text });
+  /** One vote more (or one taken back), from the guest's votes on the card as shown. */
+  private vote(mine: number, cast: boolean): void {
+    const wanted = cast ? mine + 1 : mine - 1;
+    askWrite(this, { kind: 'vote', card: this.card.id, cast, text: this.card.text, was: mine, mine: wanted });
+  }
+
+  private votes(mine: number) {
+    const { board, voting, votesLeft, limits, talliesShown, waiting } = this.view;
+    const card = this.card;
+    const count = card.votes.length;
+    const more = html`<ion-button
+      size="small"
+      class="card-vote"
+      fill="outline"
+      ?disabled=${votesLeft === 0 || mine >= limits.maxPerCard}
+      @click=${() => this.vote(mine, true)}
+      >Vote</ion-button
+    >`;
+    const back = html`<ion-button
+      size="small"
+      class="card-unvote"
+      fill="solid"
+      @click=${() => this.vote(mine, false)}
+      >Take back</ion-button
+    >`;
+    return html`<div class="card-footer">
+      ${talliesShown ? html`<span class="card-votes">${count === 1 ? '1 vote' : `${count} votes`}</span>` : nothing}
+      ${
+        mine > 0 && (limits.maxPerCard > 1 || !voting)
+          ? html`<span class="card-my-votes">${mine === 1 ? 'Your vote' : `Your ${mine} votes`}</span>`
+          : nothing
+      }
+      ${
+        waiting.has(`vote:${card.id}`)
+          ? html`<span class="vote-waiting"
+              >${mine > 0 ? 'Vote waiting to be sent' : 'Taking back waits to be sent'}</span
+            >`
+          : nothing
+      }
+      ${
+        voting && !board.locked
+          ? mine === 0
+            ? more
+            : limits.maxPerCard > 1
+              ? html`${more}${back}`
+              : back
+          : nothing
+      }
+    </div>`;
   }
 
   private editor(text: string) {
@@ -183,8 +232,8 @@ export class BoardCard extends LitElement {
 
   protected render() {
     const { card, author, edit } = this;
-    const { board, uid, waiting } = this.view;
-    const voted = card.votes.includes(uid);
+    const { board, uid, limits, waiting } = this.view;
+    const mine = votesOn(board, uid, card.id, limits.votesPerGuest);
     const time = card.at
       ? new Date(card.at).toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' })
       : '';
@@ -202,35 +251,8 @@ export class BoardCard extends LitElement {
       ${card.anonymous && this.mine ? html`<span class="card-anonymous">${ANONYMOUS_MARK}</span>` : nothing}
       ${edit !== null ? this.editor(edit) : html`<p class="card-text">${card.text}</p>`}
       ${card.photo ? html`<img class="card-photo" src=${card.photo} alt=${`Photo on the card by ${author.name}`} />` : nothing}
-      ${this.private ? nothing : this.footer(voted)}
+      ${this.private ? nothing : card.hidden ? html`<p class="card-hidden" role="note">${HIDDEN_MARK}</p>` : this.votes(mine)}
       ${board.locked || edit !== null ? nothing : this.actions()}`;
-  }
-
-  private footer(voted: boolean) {
-    const { card } = this;
-    const { board, voting, votesLeft, waiting } = this.view;
-    return html`<div class="card-footer">
-      <span class="card-votes">${card.votes.length === 1 ? '1 vote' : `${card.votes.length} votes`}</span>
-      ${
-        waiting.has(`vote:${card.id}`)
-          ? html`<span class="vote-waiting"
-              >${voted ? 'Vote waiting to be sent' : 'Taking back waits to be sent'}</span
-            >`
-          : nothing
-      }
-      ${
-        voting && !board.locked
-          ? html`<ion-button
-              size="small"
-              class=${voted ? 'card-unvote' : 'card-vote'}
-              fill=${voted ? 'solid' : 'outline'}
-              ?disabled=${!voted && votesLeft === 0}
-              @click=${() => this.vote(voted)}
-              >${voted ? 'Take back' : 'Vote'}</ion-button
-            >`
-          : nothing
-      }
-    </div>`;
   }
 }
 

@@ -1,7 +1,7 @@
 // What the board screen gives its pieces (the composer, a card, a group's heading) and what they ask of it.
 // The screen alone holds the cloud client, the guest and the board as it is listened to; each request is an
 // event that bubbles to the screen, whose handler answers in the event itself before `dispatchEvent` returns.
-import type { Board, BoardAt } from '../../board/board-model';
+import type { Board, BoardAt, VoteLimits } from '../../board/board-model';
 import type { BoardAction } from '../../board/board-ops';
 
 /** The board as the screen shows it now, the same for every piece. */
@@ -10,9 +10,13 @@ export interface BoardView {
   at: BoardAt;
   /** The guest's key. */
   uid: string;
-  /** The room's step is Ideation: votes are offered. */
+  /** Voting is open now (the facilitator's settings, their countdown not run out): votes are offered. */
   voting: boolean;
   votesLeft: number;
+  /** The venue's votes per guest and per card. */
+  limits: VoteLimits;
+  /** The facilitator shows the tallies: each card's votes are shown (the guest's own always are). */
+  talliesShown: boolean;
   /** The screen is wide enough to drag cards. */
   wide: boolean;
   /** What the guest's changes still waiting to be sent are about (`card:<key>`, `vote:<card key>`, `group:<key>`). */

@@ -8,20 +8,32 @@ import { type BoardAction, privateWithWaiting, withWaiting } from '../../board/b
 import { type PrivateCard, privateAsCard, toPrivateCards } from '../../board/private-cards';
 import { outboxOf } from '../../offline/outbox';
 import {
+  type Ballots,
   type Board,
   type BoardAt,
   type Card,
   type CardOrder,
   EMPTY_BOARD,
   type Group,
-  VOTES_PER_BOARD,
   cardText,
   sections,
+  toBallot,
+  toBallots,
   toBoard,
+  visibleTo,
   votesLeft,
+  withBallots,
 } from '../../board/board-model';
+import { type BoardSettings, votingOpen } from '../../board/board-settings';
 import { currentUser } from '../../cloud/current-user';
-import { boardPath, cardAuthorPath, privateCardsPath } from '../../cloud/paths';
+import {
+  boardPath,
+  cardAuthorPath,
+  guestBallotPath,
+  privateCardsPath,
+  teamBallotsPath,
+} from '../../cloud/paths';
+import { CountdownTick } from '../../live/countdown-tick';
 import type { UserRecord } from '../../cloud/records';
 import { headerBack } from '../../components/header-back';
 import '../../components/live-banner';
@@ -44,15 +56,18 @@ const WIDE = '(min-width: 577px)';
 /**
  * The guest's team board, live: cards newest first (or by votes) in "Ungrouped" and the team's named
  * groups; any member adds cards and groups and moves cards between groups (a card's "Move to…", or a drag
- * where the screen is wide); only a card's author edits or removes it; while the room's step is Ideation
- * each member spends up to three votes. The board follows the guest's team: moved to another team, the
- * guest sees the new one. The screen holds the board as listened to and writes every change; the
- * composer, each card and each group's heading keep what is being typed in them.
+ * where the screen is wide); only a card's author edits or removes it; while the facilitator has voting
+ * open each member spends the venue's votes per guest, the tallies shown once the facilitator shows them;
+ * a card the facilitator hid is seen by its author alone. The board follows the guest's team: moved to
+ * another team, the guest sees the new one. The screen holds the board, the settings and the ballots as
+ * listened to and writes every change; the composer, each card and each group's heading keep what is
+ * being typed in them.
  */
 export class TeamBoardPage extends Screen {
   static properties = {
     board: { state: true },
     privateStored: { state: true },
+    ballots: { state: true },
     order: { state: true },
     wide: { state: true },
     dragging: { state: true },
@@ -63,6 +78,8 @@ export class TeamBoardPage extends Screen {
   declare board: Board;
   /** The guest's own private cards of this team as stored, listened to. */
   declare privateStored: PrivateCard[];
+  /** The team's ballots while the tallies are shown, else the guest's own, listened to. */
+  declare ballots: Ballots;
   declare order: CardOrder;
   /** The screen is wide enough to drag cards. */
   declare wide: boolean;
@@ -86,6 +103,27 @@ export class TeamBoardPage extends Screen {
       moved: () => (this.board = EMPTY_BOARD),
     },
   );
+  /** Every member's votes once the tallies are shown (the rules let a teammate read them then), else the guest's. */
+  private readonly followingBallots = new PathFollowController(
+    this,
+    () => {
+      const at = this.at;
+      const uid = this.user?.idFirebase;
+      if (!at || uid === undefined) return null;
+      return this.settings.talliesShown
+        ? teamBallotsPath(at.venue, at.teamId)
+        : guestBallotPath(at.venue, at.teamId, uid);
+    },
+    {
+      follow: (path) =>
+        this.app.cloud.listen(path, (v) => {
+          const uid = this.user?.idFirebase ?? '';
+          this.ballots = path.endsWith(`/${uid}`) ? new Map([[uid, toBallot(v)]]) : toBallots(v);
+        }),
+      // Kept until the new listening answers: a slot of another board names none of its cards.
+      moved: () => {},
+    },
+  );
   /** The guest's private cards of the team they are in now, which the rules let them alone read. */
   private readonly followingPrivate = new PathFollowController(
     this,
@@ -104,6 +142,12 @@ export class TeamBoardPage extends Screen {
    * rules let only its author read it, so another's is refused); pending while being read.
    */
   private readonly authorship = new Map<string, boolean | 'pending'>();
+  /** Redraws as the voting's countdown runs out, which closes it. */
+  private readonly votingTick = new CountdownTick(
+    this,
+    () => [this.settings.voting ? this.settings.votingEndsAt : null],
+    () => this.live.room.serverNow(),
+  );
   private readonly wideQuery = window.matchMedia(WIDE);
   private readonly onWidth = (): void => {
     this.wide = this.wideQuery.matches;
@@ -113,6 +157,7 @@ export class TeamBoardPage extends Screen {
     super();
     this.board = EMPTY_BOARD;
     this.privateStored = [];
+    this.ballots = new Map();
     this.order = 'newest';
     this.wide = this.wideQuery.matches;
     this.dragging = null;
@@ -157,9 +202,21 @@ export class TeamBoardPage extends Screen {
   private shown(): { board: Board; waiting: Set<string> } {
     const at = this.at;
     const uid = this.user?.idFirebase;
-    if (!at || uid === undefined) return { board: this.board, waiting: new Set() };
+    const stored = withBallots(this.board, this.ballots, this.settings.votesPerGuest);
+    if (!at || uid === undefined) return { board: stored, waiting: new Set() };
     const ops = this.outbox.waitingOnBoard(uid, at.venue, at.teamId);
-    return withWaiting(this.board, ops, uid, (p) => this.outbox.preview(p));
+    const { board, waiting } = withWaiting(stored, ops, uid, (p) => this.outbox.preview(p), this.settings);
+    return { board: visibleTo(board, uid), waiting };
+  }
+
+  /** The venue's board settings, as the live room follows them. */
+  private get settings(): BoardSettings {
+    return this.live.view.boardSettings;
+  }
+
+  /** Whether votes may be cast now, on the server's clock as this phone estimates it. */
+  private get votingNow(): boolean {
+    return votingOpen(this.settings, this.live.room.serverNow());
   }
 
   /** The guest's private cards as shown: as stored, with their waiting changes applied. */
@@ -175,10 +232,11 @@ export class TeamBoardPage extends Screen {
   private ask(action: BoardAction): boolean {
     const at = this.at;
     const uid = this.user?.idFirebase;
+    const voting = { ...this.settings, open: this.votingNow };
     return (
       at !== null &&
       uid !== undefined &&
-      ask(this.services, at, this.shown().board, uid, action, this.shownPrivate())
+      ask(this.services, at, this.shown().board, uid, action, this.shownPrivate(), voting)
     );
   }
 
@@ -275,6 +333,15 @@ export class TeamBoardPage extends Screen {
     this.ask({ kind: 'card-move', card: cardId, group: group?.id ?? null, text });
   }
 
+  /** Whether the guest can vote now, and until when. */
+  private votingState(open: boolean): string {
+    const ends = this.settings.votingEndsAt;
+    if (!open) return 'Voting is closed.';
+    if (ends === null) return 'Voting is open.';
+    const left = Math.max(0, Math.ceil((ends - this.live.room.serverNow()) / 1000));
+    return `Voting closes in ${Math.floor(left / 60)}:${String(left % 60).padStart(2, '0')}.`;
+  }
+
   /** What an empty section says: where new cards go, or how to bring a card into a group. */
   private emptyHint(group: Group | null): string {
     const locked = this.board.locked;
@@ -296,11 +363,24 @@ export class TeamBoardPage extends Screen {
       return html`<p class="board-none" role="status">You are in no team, so there is no board to show.</p>`;
     const { board, waiting } = this.shown();
     const uid = this.user?.idFirebase ?? '';
-    const voting = view.step.phase === 'ideation';
-    const left = votesLeft(board, uid);
+    const settings = this.settings;
+    const voting = this.votingNow;
+    const left = votesLeft(board, uid, settings.votesPerGuest);
     const mine = this.mineAnonymous(board, at, uid);
-    const pieces: BoardView = { board, at, uid, voting, votesLeft: left, wide: this.wide, waiting, mine };
-    const settings = view.boardSettings;
+    const pieces: BoardView = {
+      board,
+      at,
+      uid,
+      voting,
+      votesLeft: left,
+      limits: settings,
+      talliesShown: settings.talliesShown,
+      wide: this.wide,
+      waiting,
+      mine,
+    };
+    // Sorted by votes only while the tallies are shown: the guest's own votes alone would mislead.
+    const order = settings.talliesShown ? this.order : 'newest';
     return html`
       <h1 class="board-team">${view.team.name}</h1>
       ${board.locked ? html`<p class="board-locked" role="status">The board is locked: no more changes.</p>` : nothing}
@@ -321,20 +401,25 @@ export class TeamBoardPage extends Screen {
       <board-composer .locked=${board.locked}></board-composer>
       ${this.privateSection(pieces, uid)}
       <div class="board-bar">
-        ${voting ? html`<span class="votes-left" role="status">Votes left: ${left} of ${VOTES_PER_BOARD}</span>` : nothing}
-        <label class="board-order"
-          >Sort
-          <select
-            class="card-order"
-            @change=${(e: Event) => (this.order = (e.target as HTMLSelectElement).value === 'votes' ? 'votes' : 'newest')}
-          >
-            <option value="newest" ?selected=${this.order === 'newest'}>Newest first</option>
-            <option value="votes" ?selected=${this.order === 'votes'}>Most votes</option>
-          </select></label
-        >
+        <span class="votes-left" role="status">Votes left: ${left} of ${settings.votesPerGuest}</span>
+        <span class="voting-state" role="status">${this.votingState(voting)}</span>
+        ${
+          settings.talliesShown
+            ? html`<label class="board-order"
+                >Sort
+                <select
+                  class="card-order"
+                  @change=${(e: Event) => (this.order = (e.target as HTMLSelectElement).value === 'votes' ? 'votes' : 'newest')}
+                >
+                  <option value="newest" ?selected=${this.order === 'newest'}>Newest first</option>
+                  <option value="votes" ?selected=${this.order === 'votes'}>Most votes</option>
+                </select></label
+              >`
+            : nothing
+        }
       </div>
       ${repeat(
-        sections(board, this.order),
+        sections(board, order),
         // Each piece stays with its card or group as they are sorted and moved, and so does what is typed in it.
         (s) => s.group?.id ?? '',
         (s) =>

@@ -8,8 +8,10 @@ export interface BoardCard {
   id: string;
   author: string;
   text: string;
-  /** The count line as shown ("1 vote", "2 votes"). */
+  /** The count line as shown ("1 vote", "2 votes"); empty while the tallies are hidden. */
   votes: string;
+  /** "Hidden by the facilitator" as its author reads it, or null. */
+  hidden: string | null;
   photo: boolean;
   /** The controls only the author gets. */
   canEdit: boolean;
@@ -119,8 +121,10 @@ export interface BoardScreen {
   /** Taps the group's Rename and waits for its name field. */
   startRename(name: string): Promise<void>;
   removeGroup(name: string): Promise<void>;
-  /** "Votes left: N of 3", or null outside Ideation. */
+  /** "Votes left: N of M". */
   votesLeft(): Promise<string | null>;
+  /** "Voting is open.", "Voting is closed." or the countdown's "Voting closes in m:ss.". */
+  votingState(): Promise<string | null>;
   vote(text: string): Promise<void>;
   takeBack(text: string): Promise<void>;
   sortBy(order: 'newest' | 'votes'): Promise<void>;
@@ -156,6 +160,7 @@ export async function boardScreen(page: Page): Promise<BoardScreen> {
             author: (c.querySelector('.card-author-name')?.textContent ?? '').trim(),
             text: c.querySelector('.card-text')?.textContent ?? '',
             votes: (c.querySelector('.card-votes')?.textContent ?? '').trim(),
+            hidden: c.querySelector('.card-hidden')?.textContent?.trim() ?? null,
             photo: c.querySelector('img.card-photo') !== null,
             canEdit: c.querySelector('.card-edit') !== null,
             canRemove: c.querySelector('.card-remove') !== null,
@@ -316,6 +321,7 @@ export async function boardScreen(page: Page): Promise<BoardScreen> {
     },
     removeGroup: (name) => tap(group(name).locator('ion-button.group-remove')),
     votesLeft: () => textOrNull(root.locator('.votes-left')),
+    votingState: () => textOrNull(root.locator('.voting-state')),
     vote: (text) => tap(card(text).locator('ion-button.card-vote')),
     takeBack: (text) => tap(card(text).locator('ion-button.card-unvote')),
     async sortBy(order) {

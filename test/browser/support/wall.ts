@@ -25,9 +25,22 @@ export interface WallColumn {
   locked: boolean;
   /** The lock button's words: "Lock the board" or "Unlock". */
   lockButton: string;
-  /** The top list's lines ("text (votes)"), empty with no votes yet. */
+  /** The top list's lines ("text (votes)"), empty with no votes yet or while the tallies are hidden. */
   top: string[];
   cards: WallCard[];
+  /** "Tallies hidden: N votes cast." while the teams do not see the tallies, or null. */
+  talliesHidden: string | null;
+  /** The texts of the cards the facilitator hid, listed under the column. */
+  hidden: string[];
+}
+
+/** The board settings form as typed; a field left out is left as it stands. */
+export interface SettingsInput {
+  votesPerGuest?: string;
+  maxPerCard?: string;
+  voting?: boolean;
+  countdownMinutes?: string;
+  talliesShown?: boolean;
 }
 
 /** The wall's step line as shown: null for a part not shown. */
@@ -83,6 +96,14 @@ export interface WallTab {
   /** The step line and countdown above the teams. */
   step(): Promise<WallStep>;
   layout(): Promise<WallLayout>;
+  /** Fills the board settings form and saves it. */
+  saveSettings(input: SettingsInput): Promise<void>;
+  /** The settings form's message line, and its voting line. */
+  settingsMessage(): Promise<string>;
+  votingLine(): Promise<string>;
+  /** Hides the card of that text from the wall and the teammates, or shows it again. */
+  hide(teamId: string, text: string): Promise<void>;
+  show(teamId: string, text: string): Promise<void>;
 }
 
 /** Opens the Wall tab of a signed-in console. */
@@ -102,6 +123,9 @@ export async function openWall(page: Page): Promise<WallTab> {
           locked: s.querySelector('.wall-locked') !== null,
           lockButton: (lock?.textContent ?? '').trim(),
           top: [...s.querySelectorAll('.wall-top li')].map((li) => (li.textContent ?? '').trim()),
+          talliesHidden:
+            s.querySelector('.wall-tallies-hidden')?.textContent?.replace(/\s+/g, ' ').trim() ?? null,
+          hidden: [...s.querySelectorAll('.wall-hidden-text')].map((t) => (t.textContent ?? '').trim()),
           cards: [...s.querySelectorAll('li.wall-card')].map((c) => ({
             id: c.getAttribute('data-card') ?? '',
             text: c.querySelector('.wall-card-text')?.textContent ?? '',
@@ -130,6 +154,40 @@ export async function openWall(page: Page): Promise<WallTab> {
     lock: (id) => team(id).locator('ion-button.wall-lock').click(),
     unlock: (id) => team(id).locator('ion-button.wall-unlock').click(),
     message: async () => ((await root.locator('.wall-message').textContent()) ?? '').trim(),
+    async saveSettings(input) {
+      const form = root.locator('form.board-settings');
+      const fill = async (cls: string, v: string | undefined) => {
+        if (v !== undefined) await form.locator(`input.${cls}`).fill(v);
+      };
+      const check = async (cls: string, v: boolean | undefined) => {
+        if (v !== undefined) await form.locator(`input.${cls}`).setChecked(v);
+      };
+      await fill('settings-votes', input.votesPerGuest);
+      await fill('settings-per-card', input.maxPerCard);
+      await check('settings-voting', input.voting);
+      await fill('settings-countdown', input.countdownMinutes);
+      await check('settings-tallies', input.talliesShown);
+      await form.locator('button.settings-save').click();
+    },
+    settingsMessage: async () => ((await root.locator('.settings-message').textContent()) ?? '').trim(),
+    votingLine: async () => ((await root.locator('.settings-voting-state').textContent()) ?? '').trim(),
+    hide: (id, text) =>
+      team(id)
+        .locator('li.wall-card')
+        .filter({ has: page.locator('.wall-card-text', { hasText: text }) })
+        .locator('button.wall-card-hide')
+        .click(),
+    async show(id, text) {
+      // The hidden cards are listed folded, off the projector's view, until the facilitator opens them.
+      const list = team(id).locator('details.wall-hidden');
+      if (!(await list.evaluate((d) => (d as HTMLDetailsElement).open)))
+        await list.locator('summary').click();
+      await team(id)
+        .locator('.wall-hidden li')
+        .filter({ has: page.locator('.wall-hidden-text', { hasText: text }) })
+        .locator('button.wall-card-show')
+        .click();
+    },
     fullScreen: () => root.locator('ion-button.wall-full-screen').click(),
     fullScreenElement: () => page.evaluate(() => document.fullscreenElement?.className ?? null),
     step: () =>
