@@ -35,7 +35,7 @@ import { GUEST, type Guest, logIn, seedGuest, skipOnboarding } from '../test/bro
 import { ONLINE, OFFLINE, SLOW_3G } from '../test/browser/support/network';
 import { editorScreen, researchScreen } from '../test/browser/support/notebook';
 import { waitForKeptApp } from '../test/browser/support/kept-app';
-import { keptChanges, notePhotoObjects } from '../test/browser/support/outbox';
+import { notePhotoObjects } from '../test/browser/support/outbox';
 import { type Relay, openRelay } from '../test/browser/support/relay';
 import { cloudAt } from '../test/support/local-cloud';
 import { startCloudProcess } from './support/cloud-process';
@@ -97,6 +97,18 @@ const LONG_TASKS = `(() => {
     for (const e of list.getEntries()) window.__longTasks.push(e.duration);
   }).observe({ type: 'longtask', buffered: true });
 })();`;
+
+/**
+ * The types of the changes the outbox keeps on the device, in order. A string: tsx (which runs the
+ * benchmarks) wraps the page functions it compiles in a helper the page lacks.
+ */
+const KEPT_CHANGE_TYPES = `(async () => {
+  const done = (r) => new Promise((resolve, reject) => { r.onsuccess = () => resolve(r.result); r.onerror = () => reject(r.error); });
+  const db = await done(indexedDB.open('velmo-outbox'));
+  const queue = await done(db.transaction('keyval', 'readonly').objectStore('keyval').get('queue'));
+  db.close();
+  return ((queue && queue.entries) || []).map((e) => e.op.type);
+})()`;
 
 /**
  * Records the frame at which the tab frame is first on show, open on Research (neither screen hidden nor
@@ -254,9 +266,9 @@ async function drainBench(): Promise<DrainFigures> {
   if (next !== PHOTOS) throw new Error(`${next} photos were handed to the editor`);
   // Every change waits in the outbox on the device: the cards as the board's own changes, the notes with
   // their photos.
-  const kept = await keptChanges(page);
-  const keptCards = kept.filter((e) => e.op.type === 'board').length;
-  const keptNotes = kept.filter((e) => e.op.type === 'add').length;
+  const kept = (await page.evaluate(KEPT_CHANGE_TYPES)) as string[];
+  const keptCards = kept.filter((t) => t === 'board').length;
+  const keptNotes = kept.filter((t) => t === 'add').length;
   if (keptCards !== CARDS || keptNotes !== NOTES)
     throw new Error(`the outbox keeps ${keptCards} cards and ${keptNotes} notes, not ${CARDS} and ${NOTES}`);
   const waiting = await heapMb(cdp, true);
@@ -285,6 +297,19 @@ async function drainBench(): Promise<DrainFigures> {
   const start = performance.now();
   await network.on(SLOW_3G);
   const photoCount = async (): Promise<number> => (await notePhotoObjects(rest, uid)).length;
+  // Where the sending has got to every 20 s, on standard error: which of the photos and the record writes
+  // is the tail.
+  const reporter = (async () => {
+    for (let at = 20; sampling; at += 20) {
+      while (sampling && performance.now() - start < at * 1000)
+        await new Promise((res) => setTimeout(res, 250));
+      if (!sampling) return;
+      progress(
+        `${at} s: ${(await storedCards()).length} cards, ${(await storedNotes()).length} notes, ` +
+          `${await photoCount()} photos stored`,
+      );
+    }
+  })();
   await until(
     'every note, photo and card stored',
     async () =>
@@ -297,7 +322,7 @@ async function drainBench(): Promise<DrainFigures> {
   const drainMs = performance.now() - start;
   progress(`all stored after ${(drainMs / 1000).toFixed(0)} s`);
   sampling = false;
-  await sampler;
+  await Promise.all([sampler, reporter]);
   const longTasks = await page.evaluate(
     (from) => (window as unknown as { __longTasks: number[] }).__longTasks.slice(from),
     tasksBefore,

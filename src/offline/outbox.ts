@@ -185,6 +185,8 @@ export class Outbox implements ChangeQueue {
   /** This drain's photo uploads by device key: started ahead of their changes' turn, at most a few at once. */
   private uploads = new Map<string, Promise<PhotoOutcome>>();
   private uploading = 0;
+  /** Whether a drain is sending, so that an upload ending starts the next; none starts once it ends. */
+  private pumping = false;
   private stops: (() => void)[] = [];
   /** Settles once the queue kept on the device has been read. */
   readonly ready: Promise<void>;
@@ -537,6 +539,7 @@ export class Outbox implements ChangeQueue {
     // Another tab may have sent or queued changes meanwhile: the device's queue is the truth.
     await this.ready;
     this.queue = (await this.deps.queue.get<Queue>(QUEUE_KEY)) ?? emptyQueue();
+    this.pumping = true;
     try {
       await this.sendEach();
     } catch (e) {
@@ -544,6 +547,7 @@ export class Outbox implements ChangeQueue {
     } finally {
       // Every upload started ends within the lock: another tab's sender would store the same photo again,
       // and the service gives a replaced object a new token, which would spoil the address kept here.
+      this.pumping = false;
       await Promise.allSettled([...this.uploads.values()]);
       this.uploads = new Map();
     }
@@ -645,6 +649,7 @@ export class Outbox implements ChangeQueue {
    * writes still go one by one in order, each once its own photos are stored.
    */
   private startUploads(uid: string): void {
+    if (!this.pumping) return;
     for (const job of this.photoJobs(uid)) {
       if (this.uploading >= PARALLEL_UPLOADS) return;
       if (!this.uploads.has(job.blob)) this.uploadOf(uid, job);
