@@ -113,6 +113,8 @@ export interface OutboxDeps {
   now?: () => number;
   /** The wait before try `n` (1, 2, …) after a failure. */
   retryDelay?: (attempt: number) => number;
+  /** The least time between two photo uploads' starts (`UPLOAD_SPACING_MS`). */
+  uploadSpacing?: number;
 }
 
 /** After a failure: 1 s, 2 s, 4 s … up to a minute, so a network that comes and goes is not hammered. */
@@ -142,6 +144,13 @@ type Outcome = 'sent' | 'refused' | 'retry';
 
 /** Photos uploaded at once while sending: the link's bandwidth is used while each waits for its answers. */
 export const PARALLEL_UPLOADS = 3;
+/**
+ * The least time between two uploads' starts. Started together, photos of one size share the link evenly,
+ * end together and then all wait for their answers with the link idle, again and again; started apart,
+ * one is always sending while the others wait. A second and a half is about what the answers take on a
+ * slow mobile link, and delays only the start of a drain's second and third upload.
+ */
+export const UPLOAD_SPACING_MS = 1500;
 
 /** What became of one photo's upload: its stored address, or why there is none. */
 type PhotoOutcome = { url: string } | 'refused' | 'retry' | 'missing';
@@ -187,6 +196,10 @@ export class Outbox implements ChangeQueue {
   private uploading = 0;
   /** Whether a drain is sending, so that an upload ending starts the next; none starts once it ends. */
   private pumping = false;
+  private lastUploadStart = -Infinity;
+  /** The photos the change being sent waits for that have not started yet. */
+  private readonly awaited = new Map<string, (upload: Promise<PhotoOutcome>) => void>();
+  private spacingTimer: ReturnType<typeof setTimeout> | null = null;
   private stops: (() => void)[] = [];
   /** Settles once the queue kept on the device has been read. */
   readonly ready: Promise<void>;
@@ -548,6 +561,8 @@ export class Outbox implements ChangeQueue {
       // Every upload started ends within the lock: another tab's sender would store the same photo again,
       // and the service gives a replaced object a new token, which would spoil the address kept here.
       this.pumping = false;
+      if (this.spacingTimer) clearTimeout(this.spacingTimer);
+      this.spacingTimer = null;
       await Promise.allSettled([...this.uploads.values()]);
       this.uploads = new Map();
     }
@@ -645,22 +660,46 @@ export class Outbox implements ChangeQueue {
   }
 
   /**
-   * Starts the next photos' uploads, in the guest's order, until `PARALLEL_UPLOADS` run: their record
-   * writes still go one by one in order, each once its own photos are stored.
+   * Starts the next photos' uploads, in the guest's order, until `PARALLEL_UPLOADS` run, each at least
+   * `UPLOAD_SPACING_MS` after the one before: their record writes still go one by one in order, each once
+   * its own photos are stored.
    */
   private startUploads(uid: string): void {
     if (!this.pumping) return;
+    const spacing = this.deps.uploadSpacing ?? UPLOAD_SPACING_MS;
     for (const job of this.photoJobs(uid)) {
       if (this.uploading >= PARALLEL_UPLOADS) return;
-      if (!this.uploads.has(job.blob)) this.uploadOf(uid, job);
+      if (this.uploads.has(job.blob)) continue;
+      const wait = this.lastUploadStart + spacing - this.now();
+      if (wait > 0) {
+        this.spacingTimer ??= setTimeout(() => {
+          this.spacingTimer = null;
+          if (this.deps.uid() === uid) this.startUploads(uid);
+        }, wait);
+        return;
+      }
+      this.startUpload(uid, job);
     }
   }
 
-  /** The upload of one device photo in this drain: the one started already, or a new one. */
+  /**
+   * The upload of one device photo of the change being sent: the one started already, or the one the
+   * next start makes (the photos start in the guest's order, so the change being sent has the first of
+   * those not started yet).
+   */
   private uploadOf(uid: string, job: PhotoJob): Promise<PhotoOutcome> {
     const started = this.uploads.get(job.blob);
     if (started) return started;
+    return new Promise((resolve) => {
+      this.awaited.set(job.blob, resolve);
+      this.startUploads(uid);
+    });
+  }
+
+  /** Starts the upload of one device photo in this drain. */
+  private startUpload(uid: string, job: PhotoJob): void {
     this.uploading += 1;
+    this.lastUploadStart = this.now();
     const upload = this.uploadPhoto(uid, job)
       .catch((e: unknown): PhotoOutcome => {
         if (!(e instanceof GuestGone)) console.error(`Uploading a waiting photo failed: ${job.blob}`, e);
@@ -668,13 +707,13 @@ export class Outbox implements ChangeQueue {
       })
       .then((outcome) => {
         this.uploading -= 1;
-        // A failed upload is tried again with the next drain, not at once in this one.
-        if (outcome === 'retry') return outcome;
+        // The next one starts; one that failed is tried again with the next drain, not in this one.
         if (this.deps.uid() === uid) this.startUploads(uid);
         return outcome;
       });
     this.uploads.set(job.blob, upload);
-    return upload;
+    this.awaited.get(job.blob)?.(upload);
+    this.awaited.delete(job.blob);
   }
 
   /**

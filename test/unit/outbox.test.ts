@@ -1,7 +1,7 @@
 // The outbox against a fake cloud and stores in memory: the net effect of changes made before any is sent,
 // the order of sending, a retry after a lost answer storing nothing twice, a refusal for good (dropped and
 // told, the rest sent) against a failure (kept and tried again), and only the signed-in guest's changes sent.
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { type Result, ok } from '../../src/app/result';
 import type { SendFailure } from '../../src/cloud/cloud';
 import type { ProfileOp, ProfilePhotoOp } from '../../src/cloud/current-user';
@@ -221,7 +221,7 @@ function fakeCloud() {
   };
 }
 
-function harness(uid = ME) {
+function harness(uid = ME, spacing = 0) {
   const fake = fakeCloud();
   const notices: string[] = [];
   let signedIn: string | undefined = uid;
@@ -235,6 +235,7 @@ function harness(uid = ME) {
     blobs,
     // Tries again only when the test drains: no timer races the test's own steps.
     retryDelay: () => 60_000,
+    uploadSpacing: spacing,
   });
   const notes = (who = ME) =>
     toList(fake.tree.get(`Users/${who}/notes`)) as {
@@ -393,10 +394,12 @@ describe('sending', () => {
 /** Holds every photo upload until the test lets it go, counting how many run at once. */
 function heldUploads(h: ReturnType<typeof harness>) {
   const held: (() => void)[] = [];
+  const starts: number[] = [];
   let running = 0;
   let most = 0;
   const upload = h.cloud.uploadPhoto;
   h.cloud.uploadPhoto = async (path, photo, probe) => {
+    starts.push(Date.now());
     running += 1;
     most = Math.max(most, running);
     await new Promise<void>((resolve) => held.push(resolve));
@@ -406,6 +409,8 @@ function heldUploads(h: ReturnType<typeof harness>) {
   return {
     held: () => held.length,
     most: () => most,
+    /** When each upload started, on the clock the outbox reads. */
+    starts: () => [...starts],
     /** Lets the uploads held now go on. */
     release: () => held.splice(0).forEach((go) => go()),
   };
@@ -448,6 +453,42 @@ describe('photos uploaded a few at once', () => {
       ['c', photos.slice(5).map((p) => noteAddress(keyOfRef(p)))],
     ]);
     expect(h.blobs.map.size).toBe(0);
+  });
+
+  it('starts them apart, so that photos of one size do not end, and wait for their answers, together', async () => {
+    // The outbox's clock and timers are the test's, moved on while the test waits for a state.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    try {
+      const h = harness(ME, 1500);
+      const uploads = heldUploads(h);
+      const photos = await keptPhotos(h, 5);
+      await h.outbox.enqueue(add('a', 'five', photos));
+      const written = () => (h.notes()[0]?.image?.length ?? 0) === 5;
+      // Moves the test's clock on until `check` holds (a minute of it at the most).
+      const until = async (check: () => boolean) => {
+        for (let ms = 0; ms < 60_000 && !check(); ms += 50) await vi.advanceTimersByTimeAsync(50);
+        expect(check()).toBe(true);
+      };
+      // Let go each time as many run as may, or once the last ones are running.
+      const full = () =>
+        uploads.held() === PARALLEL_UPLOADS || (uploads.held() > 0 && uploads.starts().length === 5);
+      while (!written()) {
+        await until(() => full() || written());
+        uploads.release();
+      }
+      const starts = uploads.starts();
+      expect(starts).toHaveLength(5);
+      expect(
+        starts
+          .slice(1)
+          .map((t, i) => t - starts[i]!)
+          .every((gap) => gap >= 1500),
+      ).toBe(true);
+      expect(uploads.most()).toBe(PARALLEL_UPLOADS);
+      h.outbox.stop();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each<[string, Failure, string]>([
