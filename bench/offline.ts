@@ -41,7 +41,7 @@ import { cloudAt } from '../test/support/local-cloud';
 import { startCloudProcess } from './support/cloud-process';
 import { within } from './support/guest-processes';
 import { makePhotos } from './support/photos';
-import { PARALLEL_UPLOADS } from '../src/offline/outbox';
+import { PARALLEL_UPLOADS, UPLOAD_SPACING_MS } from '../src/offline/outbox';
 
 const NOTES = 30;
 const PHOTOS = 40;
@@ -529,7 +529,7 @@ try {
       `answered by its service worker in both)`,
   );
   console.log(
-    `  (the outbox uploads ${PARALLEL_UPLOADS} photos at once, ahead of their changes' record writes, which go one ` +
+    `  (the outbox uploads ${PARALLEL_UPLOADS} photos at once, started ${UPLOAD_SPACING_MS / 1000} s apart, ahead of their changes' record writes, which go one ` +
       `by one in order; each photo is an upload and a download-address request, each with Slow 3G's 2 s latency)`,
   );
   if (d.waitingOnPhone > 0)
