@@ -10,17 +10,18 @@
 //    entries), and the JavaScript heap with everything waiting (the photos kept on disk, as Blobs).
 //    The photos are handed to the note editor as the camera hands them (a JPEG data address, through the
 //    editor's own `addPhoto`, what its camera button does with the capture), so their size is the one
-//    asked; every other step is a tap on the screens.
+//    asked; every other step is a tap on the screens, the cards the board composer's (the board's outbox
+//    path: each card waits in the outbox, checked before the network is back).
 // 2. A restart with the guest kept signed in, at 4x CPU slowdown: the time to the first screen (the tab
 //    frame open on Research) offline against online, on a device made from the logged-in one's storage
-//    (its IndexedDB included) so that no page clock fakes the page's times. No service worker keeps the app's files in this
-//    build yet, so the bench serves them from dist/ itself (a route, in both runs, as
-//    test/browser/support/app-files.ts does): the figure is the app's own start, not the files' loading.
+//    (its IndexedDB included) so that no page clock fakes the page's times. The app's files come from its
+//    service worker in both runs, as on a guest's phone: the device opens the app once online (its kept
+//    sign-in opens the tab frame), the worker installs and keeps the build, and every restart is then
+//    answered from it.
 import { spawnSync } from 'node:child_process';
-import { existsSync, statSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
-import { join, resolve, sep } from 'node:path';
-import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { resolve } from 'node:path';
+import type { CDPSession, Page } from 'playwright-core';
 import { LOCAL_BUCKET } from '../shared/local-project';
 import { boardsPath, livePath, teamOfPath, teamPath } from '../src/cloud/paths';
 import { toList } from '../src/cloud/records';
@@ -33,12 +34,14 @@ import { waitForScreen } from '../test/browser/support/ionic';
 import { GUEST, type Guest, logIn, seedGuest, skipOnboarding } from '../test/browser/support/journeys';
 import { ONLINE, OFFLINE, SLOW_3G } from '../test/browser/support/network';
 import { editorScreen, researchScreen } from '../test/browser/support/notebook';
+import { waitForKeptApp } from '../test/browser/support/kept-app';
 import { notePhotoObjects } from '../test/browser/support/outbox';
 import { type Relay, openRelay } from '../test/browser/support/relay';
 import { cloudAt } from '../test/support/local-cloud';
 import { startCloudProcess } from './support/cloud-process';
 import { within } from './support/guest-processes';
 import { makePhotos } from './support/photos';
+import { PARALLEL_UPLOADS, UPLOAD_SPACING_MS } from '../src/offline/outbox';
 
 const NOTES = 30;
 const PHOTOS = 40;
@@ -96,6 +99,18 @@ const LONG_TASKS = `(() => {
 })();`;
 
 /**
+ * The types of the changes the outbox keeps on the device, in order. A string: tsx (which runs the
+ * benchmarks) wraps the page functions it compiles in a helper the page lacks.
+ */
+const KEPT_CHANGE_TYPES = `(async () => {
+  const done = (r) => new Promise((resolve, reject) => { r.onsuccess = () => resolve(r.result); r.onerror = () => reject(r.error); });
+  const db = await done(indexedDB.open('velmo-outbox'));
+  const queue = await done(db.transaction('keyval', 'readonly').objectStore('keyval').get('queue'));
+  db.close();
+  return ((queue && queue.entries) || []).map((e) => e.op.type);
+})()`;
+
+/**
  * Records the frame at which the tab frame is first on show, open on Research (neither screen hidden nor
  * still fading in), in `__firstScreen` (ms since the navigation began); `__firstScreenWas` names it, or
  * the login screen when the run opened there instead.
@@ -117,7 +132,7 @@ const FIRST_SCREEN = `(() => {
 
 const cloud = await startCloudProcess(DIST);
 const rest = cloudAt(cloud.url, cloud.port);
-const browser = await launchBrowser({ servedAppFiles: true });
+const browser = await launchBrowser();
 const { dir: photoDir, photos } = await makePhotos(PHOTOS, PHOTO_BYTES);
 const relays: Relay[] = [];
 
@@ -208,6 +223,8 @@ async function drainBench(): Promise<DrainFigures> {
   const network = phoneNetwork(cdp, r, uid);
   await logIn(page, GUEST.email, GUEST.password);
   await skipOnboarding(page);
+  // The app kept on the device by its service worker, as after a guest's first visit.
+  await waitForKeptApp(page);
   await page.evaluate(LONG_TASKS);
 
   // The board opened online, as a guest who looked at it before the Wi-Fi went.
@@ -247,6 +264,13 @@ async function drainBench(): Promise<DrainFigures> {
     async () => (await research.waiting()).filter(Boolean).length === NOTES,
   );
   if (next !== PHOTOS) throw new Error(`${next} photos were handed to the editor`);
+  // Every change waits in the outbox on the device: the cards as the board's own changes, the notes with
+  // their photos.
+  const kept = (await page.evaluate(KEPT_CHANGE_TYPES)) as string[];
+  const keptCards = kept.filter((t) => t === 'board').length;
+  const keptNotes = kept.filter((t) => t === 'add').length;
+  if (keptCards !== CARDS || keptNotes !== NOTES)
+    throw new Error(`the outbox keeps ${keptCards} cards and ${keptNotes} notes, not ${CARDS} and ${NOTES}`);
   const waiting = await heapMb(cdp, true);
   const storedNotes = async (): Promise<StoredNote[]> =>
     toList(await rest.get(`Users/${uid}/notes`)) as StoredNote[];
@@ -273,6 +297,19 @@ async function drainBench(): Promise<DrainFigures> {
   const start = performance.now();
   await network.on(SLOW_3G);
   const photoCount = async (): Promise<number> => (await notePhotoObjects(rest, uid)).length;
+  // Where the sending has got to every 20 s, on standard error: which of the photos and the record writes
+  // is the tail.
+  const reporter = (async () => {
+    for (let at = 20; sampling; at += 20) {
+      while (sampling && performance.now() - start < at * 1000)
+        await new Promise((res) => setTimeout(res, 250));
+      if (!sampling) return;
+      progress(
+        `${at} s: ${(await storedCards()).length} cards, ${(await storedNotes()).length} notes, ` +
+          `${await photoCount()} photos stored`,
+      );
+    }
+  })();
   await until(
     'every note, photo and card stored',
     async () =>
@@ -285,7 +322,7 @@ async function drainBench(): Promise<DrainFigures> {
   const drainMs = performance.now() - start;
   progress(`all stored after ${(drainMs / 1000).toFixed(0)} s`);
   sampling = false;
-  await sampler;
+  await Promise.all([sampler, reporter]);
   const longTasks = await page.evaluate(
     (from) => (window as unknown as { __longTasks: number[] }).__longTasks.slice(from),
     tasksBefore,
@@ -348,18 +385,6 @@ async function drainBench(): Promise<DrainFigures> {
   };
 }
 
-/** The app's own files from dist/ for every page of the context; every other request to the network. */
-async function serveFilesFromDevice(context: BrowserContext, origin: string): Promise<void> {
-  await context.route(`${origin}/**`, async (route) => {
-    const request = route.request();
-    const { pathname } = new URL(request.url());
-    const file = join(DIST, decodeURIComponent(pathname === '/' ? 'index.html' : pathname));
-    const isFile = file.startsWith(DIST + sep) && existsSync(file) && statSync(file).isFile();
-    if (request.method() === 'GET' && isFile) await route.fulfill({ path: file });
-    else await route.fallback();
-  });
-}
-
 async function openBench(): Promise<{ online: number[]; offline: number[] }> {
   await seedGuest(rest, OPENER);
   const r = await relay();
@@ -379,10 +404,15 @@ async function openBench(): Promise<{ online: number[]; offline: number[] }> {
     hasTouch: true,
     storageState: kept,
   });
-  await serveFilesFromDevice(device, r.url);
+  // The first visit of this device, online: the kept sign-in opens the tab frame and the service worker
+  // installs, keeping the build; the restarts below are answered from it.
+  const first = await device.newPage();
+  await first.goto(r.url);
+  await waitForScreen(first, 'research-page');
+  await waitForKeptApp(first);
   await device.addInitScript({ content: FIRST_SCREEN });
   progress('restarts online and offline at 4x CPU');
-  let last: Page | null = null;
+  let last: Page | null = first;
   const times = { online: [] as number[], offline: [] as number[] };
   // A warm-up of each, then the two alternately, so both see the same machine.
   for (let run = 0; run <= OPEN_RUNS; run++) {
@@ -496,12 +526,11 @@ try {
     console.log(row([what, goal, figure, met ? 'met' : 'NOT met']));
   console.log(
     `  (first screen: median of ${OPEN_RUNS} restarts each, alternating, after a warm-up of each; the app's files ` +
-      `served from dist/ by the bench in both, as no service worker keeps them yet)`,
+      `answered by its service worker in both)`,
   );
   console.log(
-    `  (the outbox sends one change at a time and each photo is an upload and a download-address request, ` +
-      `each with Slow 3G's 2 s latency: ${PHOTOS * 2} requests one after another add some ${(PHOTOS * 2 * SLOW_3G.latency) / 1000} s ` +
-      `to the bytes' ${needS.toFixed(0)} s)`,
+    `  (the outbox uploads ${PARALLEL_UPLOADS} photos at once, started ${UPLOAD_SPACING_MS / 1000} s apart, ahead of their changes' record writes, which go one ` +
+      `by one in order; each photo is an upload and a download-address request, each with Slow 3G's 2 s latency)`,
   );
   if (d.waitingOnPhone > 0)
     console.log(`  ${d.waitingOnPhone} notes still shown as waiting on the phone after the drain`);

@@ -1,7 +1,7 @@
 // The current user's one owner. `AppSettings.profileLog` holds the record; the functions here are the only
 // ones that change it. A notebook change or a profile edit is the guest's operation, handed to the outbox (a
-// `ChangeQueue`) and applied to the current user at once; the profile photo's address merges only its own
-// field into `Users/<idFirebase>`, tracked while pending so a list shown meanwhile is taken from memory. Every change
+// `ChangeQueue`) and applied to the current user at once; a new profile photo waits there too, and its
+// address becomes the current user's once the outbox has stored it (`profilePhotoStored`). Every change
 // is also kept on the device beside the sign-in, so a restart goes on as this guest, offline too, until
 // the log-out forgets it.
 import { get, set } from 'idb-keyval';
@@ -22,6 +22,25 @@ export type { ListKind } from './list-ops';
 export interface ProfileOp {
   type: 'profile';
   fields: ProfileTexts;
+}
+
+/**
+ * A new profile photo as the outbox keeps it: the photo's bytes on the device under `blob` until they are
+ * stored at the guest's one profile photo path, then its download address (`url`) merged into the record.
+ */
+export interface ProfilePhotoOp {
+  type: 'profile-photo';
+  photo: { blob: string; url?: string };
+}
+
+/** A profile photo kept: the end of the first try to send it, and what became of it in the end. */
+export interface KeptProfilePhoto {
+  /**
+   * The end of the first try, when the caller asked to await it (else it settles with the fate); `waiting`:
+   * not stored at that try (no network), it waits on the device and is tried again.
+   */
+  firstTry: Promise<'sent' | 'refused' | 'waiting'>;
+  fate: Promise<Fate>;
 }
 
 /** What became of a kept change: stored, refused for good, or no longer waiting here (sent by another tab, forgotten at a log-out). */
@@ -179,49 +198,15 @@ export async function endSession(app: { cloud: Cloud }): Promise<void> {
   await forgotten;
 }
 
-/** Saves of the record's fields not yet settled, per user key; each save adds to the count of its user. */
-const inFlight = new Map<string, Set<Promise<unknown>>>();
-const started = new Map<string, number>();
-
-function track<T>(id: string, write: Promise<T>): Promise<T> {
-  let set = inFlight.get(id);
-  if (!set) inFlight.set(id, (set = new Set()));
-  set.add(write);
-  started.set(id, (started.get(id) ?? 0) + 1);
-  void write.finally(() => {
-    set.delete(write);
-    if (set.size === 0 && inFlight.get(id) === set) inFlight.delete(id);
-  });
-  return write;
-}
-
 /**
- * Merges only `fields` into the user's record, tracked until it settles: the lists on the phone may hold
- * changes still waiting in the outbox (and photos kept on the device), which only the outbox sends.
+ * The outbox stored a new profile photo of `uid` and merged its address into the record: the current
+ * user shows it from now on, when it is that guest.
  */
-function saveFields(cloud: Cloud, user: UserRecord, fields: Record<string, unknown>): Promise<Result<void>> {
-  let path: string;
-  try {
-    path = userPath(user.idFirebase);
-  } catch (e) {
-    console.error('Writing a user record failed: its idFirebase is not a plain key', e);
-    return Promise.resolve(fail(e));
-  }
-  keep(user);
-  return track(user.idFirebase, cloud.merge(path, { idFirebase: user.idFirebase, ...fields }));
-}
-
-/** Settles when every save of this user pending now has settled; null when none is pending. */
-export function pendingWrites(idFirebase: string): Promise<void> | null {
-  const set = inFlight.get(idFirebase);
-  if (!set || set.size === 0) return null;
-  return Promise.allSettled([...set]).then(() => undefined);
-}
-
-/** The new address of the profile photo into the user, then the whole-record save. */
-export function setProfilePhoto(cloud: Cloud, user: UserRecord, address: string): Promise<Result<void>> {
+export function profilePhotoStored(uid: string, address: string): void {
+  const user = AppSettings.profileLog;
+  if (user?.idFirebase !== uid) return;
   user.imageProfile = address;
-  return saveFields(cloud, user, { imageProfile: address });
+  keep(user);
 }
 
 export const PROFILE_SAVED_LOG = 'Perfil Atualizado com sucesso.';
@@ -348,8 +333,8 @@ export type ListLoad =
 
 /**
  * Loads one list (`carregaAnnotations`): reads `Users/<idFirebase>` once, takes its list (empty when
- * absent) and makes it the current user's list. While a save of this user is pending, or when one began
- * during the read, the current user's list is shown instead, since it is what the service will hold.
+ * absent) and makes it the current user's list. While changes of the list wait in the outbox, or with
+ * no network, the current user's list is shown instead, since it is what the service will hold.
  */
 export async function loadList(
   cloud: Pick<Cloud, 'readOnce'>,
@@ -362,7 +347,6 @@ export async function loadList(
     return { ok: false, reason: 'no-user' };
   }
   const id = user.idFirebase;
-  const held = (): ListLoad => ({ ok: true, list: user[kind], stored: false, pending: pendingWrites(id) });
   // After a restart the changes kept on the device are known only once read: a list shown before that
   // would leave out what still waits.
   await queue?.ready;
@@ -374,10 +358,8 @@ export async function loadList(
     return { ok: true, list: user[kind], stored: false, pending: queue.settled(id, kind) };
   }
   // With no network the read cannot answer: the list as the phone holds it is the best there is.
-  if (pendingWrites(id) || reportsOffline()) return held();
-  const before = started.get(id) ?? 0;
+  if (reportsOffline()) return { ok: true, list: user[kind], stored: false, pending: null };
   const read = await cloud.readOnce(userPath(id));
-  if ((started.get(id) ?? 0) !== before) return held();
   if (!read.ok) return { ok: false, reason: 'read-failed' };
   const stored = read.value === null ? null : toStoredUser(id, read.value);
   if (!stored) return { ok: false, reason: 'missing' };

@@ -2,11 +2,11 @@
 // guest it belongs to. A change joins it through `enqueued`, which keeps only the net effect of changes
 // not yet sent: an edit of an entry whose add waits folds into that add, a removal of one drops its add
 // and edits together, a later edit replaces an earlier one of the same entry, a later profile edit an
-// earlier one (it carries all four texts), a later "I'm done" or its taking back an earlier one of the
-// venue. The entry being sent is
+// earlier one (it carries all four texts), a later profile photo an earlier one, a later "I'm done" or its
+// taking back an earlier one of the venue. The entry being sent is
 // never folded into (its send may already have been applied).
 import { type ListOp, type PhotoRef, entryKeyOf } from '../cloud/list-ops';
-import type { ProfileOp } from '../cloud/current-user';
+import type { ProfileOp, ProfilePhotoOp } from '../cloud/current-user';
 import type { Participant } from '../cloud/records';
 import { type BoardAction, type BoardOp, subjectOf, votesBefore, wantedVotes } from '../board/board-ops';
 
@@ -29,7 +29,11 @@ export interface ReadyOp {
   done: boolean;
 }
 
-export type Op = ListOp | CheckinOp | BoardOp | ProfileOp | ReadyOp;
+export type Op = ListOp | CheckinOp | BoardOp | ProfileOp | ProfilePhotoOp | ReadyOp;
+
+/** Whether a change is one of a notebook list's (a note's or a question's). */
+export const isListOp = (op: Op): op is ListOp =>
+  op.type === 'add' || op.type === 'edit' || op.type === 'remove';
 
 export interface Entry {
   seq: number;
@@ -53,6 +57,7 @@ export const emptyQueue = (): Queue => ({ next: 1, entries: [], sending: null })
 export function blobsOf(op: Op): string[] {
   if (op.type === 'checkin' || op.type === 'remove' || op.type === 'profile' || op.type === 'ready')
     return [];
+  if (op.type === 'profile-photo') return [op.photo.blob];
   if (op.type === 'board') {
     const a = op.action;
     return a.kind === 'card-add' && a.photo && 'blob' in a.photo ? [a.photo.blob] : [];
@@ -61,13 +66,7 @@ export function blobsOf(op: Op): string[] {
 }
 
 const sameEntry = (e: Entry, uid: string, op: ListOp): boolean =>
-  e.uid === uid &&
-  e.op.type !== 'checkin' &&
-  e.op.type !== 'board' &&
-  e.op.type !== 'profile' &&
-  e.op.type !== 'ready' &&
-  e.op.list === op.list &&
-  entryKeyOf(e.op) === entryKeyOf(op);
+  e.uid === uid && isListOp(e.op) && e.op.list === op.list && entryKeyOf(e.op) === entryKeyOf(op);
 
 const sameBoard = (a: BoardOp, b: BoardOp): boolean =>
   a.at.venue === b.at.venue && a.at.teamId === b.at.teamId;
@@ -186,10 +185,9 @@ export function enqueued(queue: Queue, uid: string, op: Op, at: number): { queue
     );
     entries.splice(0, Infinity, ...kept);
     push(op);
-  } else if (op.type === 'profile') {
-    const kept = entries.filter(
-      (e) => !(e.uid === uid && e.op.type === 'profile' && e.seq !== queue.sending),
-    );
+  } else if (op.type === 'profile' || op.type === 'profile-photo') {
+    // Each carries the whole of what it sets: a later one waiting replaces an earlier one of its kind.
+    const kept = entries.filter((e) => !(e.uid === uid && e.op.type === op.type && e.seq !== queue.sending));
     entries.splice(0, Infinity, ...kept);
     push(op);
   } else if (op.type === 'board') {
@@ -240,15 +238,42 @@ export function withPhotos(queue: Queue, seq: number, photos: PhotoRef[]): Queue
   return {
     ...queue,
     entries: queue.entries.map((e) =>
-      e.seq === seq &&
-      e.op.type !== 'checkin' &&
-      e.op.type !== 'remove' &&
-      e.op.type !== 'board' &&
-      e.op.type !== 'profile' &&
-      e.op.type !== 'ready'
-        ? { ...e, op: { ...e.op, photos } }
+      e.seq === seq && isListOp(e.op) && e.op.type !== 'remove' ? { ...e, op: { ...e.op, photos } } : e,
+    ),
+  };
+}
+
+/** The queue without device photo `blob` in the photos of entry `seq` (refused, or no longer on the device). */
+export function withoutPhoto(queue: Queue, seq: number, blob: string): Queue {
+  return {
+    ...queue,
+    entries: queue.entries.map((e) =>
+      e.seq === seq && isListOp(e.op) && e.op.type !== 'remove' && e.op.photos
+        ? { ...e, op: { ...e.op, photos: e.op.photos.filter((p) => !('blob' in p && p.blob === blob)) } }
         : e,
     ),
+  };
+}
+
+/**
+ * The queue with device photo `blob` marked as tried in every change that refers to it: an upload of it
+ * has started, and may have been stored with its answer lost.
+ */
+export function withTried(queue: Queue, blob: string): Queue {
+  const set = (p: PhotoRef): PhotoRef => ('blob' in p && p.blob === blob ? { ...p, tried: true } : p);
+  return {
+    ...queue,
+    entries: queue.entries.map((e) => {
+      if (e.op.type === 'board') {
+        const a = e.op.action;
+        return a.kind === 'card-add' && a.photo
+          ? { ...e, op: { ...e.op, action: { ...a, photo: set(a.photo) } } }
+          : e;
+      }
+      return isListOp(e.op) && e.op.type !== 'remove' && e.op.photos
+        ? { ...e, op: { ...e.op, photos: e.op.photos.map(set) } }
+        : e;
+    }),
   };
 }
 
@@ -267,11 +292,9 @@ export function withAddress(queue: Queue, blob: string, url: string): Queue {
           ? { ...e, op: { ...e.op, action: { ...a, photo: set(a.photo) } } }
           : e;
       }
-      return e.op.type === 'checkin' ||
-        e.op.type === 'remove' ||
-        e.op.type === 'profile' ||
-        e.op.type === 'ready' ||
-        !e.op.photos
+      if (e.op.type === 'profile-photo')
+        return e.op.photo.blob === blob ? { ...e, op: { ...e.op, photo: { ...e.op.photo, url } } } : e;
+      return !isListOp(e.op) || e.op.type === 'remove' || !e.op.photos
         ? e
         : { ...e, op: { ...e.op, photos: e.op.photos.map(set) } };
     }),

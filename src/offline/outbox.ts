@@ -11,9 +11,12 @@ import type { Cloud, SendFailure } from '../cloud/cloud';
 import {
   type ChangeQueue,
   type Fate,
+  type KeptProfilePhoto,
   type ProfileOp,
+  type ProfilePhotoOp,
   currentUser,
   onSessionEnd,
+  profilePhotoStored,
 } from '../cloud/current-user';
 import { type ListKind, type ListOp, type PhotoRef, changeStoredList, entryKeyOf } from '../cloud/list-ops';
 import {
@@ -27,6 +30,7 @@ import {
   participantPath,
   privateCardPath,
   readyPath,
+  profilePhotoPath,
   userListPath,
   userPath,
 } from '../cloud/paths';
@@ -53,13 +57,15 @@ import {
   type ReadyOp,
   blobsOf,
   emptyQueue,
+  isListOp,
   unreferenced,
   withAddress,
   enqueued,
   nextOf,
   without,
-  withPhotos,
+  withoutPhoto,
   withCardPhoto,
+  withTried,
 } from './outbox-queue';
 import { offlineStateOf } from './offline-state';
 
@@ -122,6 +128,8 @@ export interface OutboxDeps {
   now?: () => number;
   /** The wait before try `n` (1, 2, …) after a failure. */
   retryDelay?: (attempt: number) => number;
+  /** The least time between two photo uploads' starts (`UPLOAD_SPACING_MS`). */
+  uploadSpacing?: number;
 }
 
 /** After a failure: 1 s, 2 s, 4 s … up to a minute, so a network that comes and goes is not hammered. */
@@ -136,6 +144,7 @@ export function describe(op: Op): string {
   if (op.type === 'board') return describeBoardOp(op.action);
   if (op.type === 'profile') return 'The change to your profile';
   if (op.type === 'ready') return op.done ? 'Your “I’m done”' : 'Taking back your “I’m done”';
+  if (op.type === 'profile-photo') return 'Your new profile photo';
   const what = op.list === 'notes' ? 'note' : 'question';
   const text = op.type === 'add' ? op.entry.description : op.type === 'edit' ? op.description : '';
   const quoted = text.trim() ? ` "${text.trim().slice(0, 40)}${text.trim().length > 40 ? '…' : ''}"` : '';
@@ -149,6 +158,25 @@ export const photoNotAccepted = (op: Op): string =>
 
 /** `gone`: nothing was sent, as there was nothing left to send (an "I'm done" whose step is over). */
 type Outcome = 'sent' | 'refused' | 'retry' | 'gone';
+
+/** Photos uploaded at once while sending: the link's bandwidth is used while each waits for its answers. */
+export const PARALLEL_UPLOADS = 3;
+/**
+ * The least time between two uploads' starts. Started together, photos of one size share the link evenly,
+ * end together and then all wait for their answers with the link idle, again and again; started apart,
+ * one is always sending while the others wait. A second and a half is about what the answers take on a
+ * slow mobile link, and delays only the start of a drain's second and third upload.
+ */
+export const UPLOAD_SPACING_MS = 1500;
+
+/** What became of one photo's upload: its stored address, or why there is none. */
+type PhotoOutcome = { url: string } | 'refused' | 'retry' | 'missing';
+
+/** A photo waiting to be uploaded: its key on the device and the object path its change names. */
+interface PhotoJob {
+  blob: string;
+  path: string;
+}
 
 /** Thrown by a queue change of a guest no longer signed in: their stores are being forgotten. */
 class GuestGone extends Error {}
@@ -178,6 +206,17 @@ export class Outbox implements ChangeQueue {
   private connected: boolean | null = null;
   /** The changes someone waits on, with what this sender made of each once it took it off. */
   private readonly fates = new Map<number, Fate | null>();
+  /** Told the end of the first try to send a change; its refusal is then theirs to tell. */
+  private readonly firstTries = new Map<number, (outcome: Outcome) => void>();
+  /** This drain's photo uploads by device key: started ahead of their changes' turn, at most a few at once. */
+  private uploads = new Map<string, Promise<PhotoOutcome>>();
+  private uploading = 0;
+  /** Whether a drain is sending, so that an upload ending starts the next; none starts once it ends. */
+  private pumping = false;
+  private lastUploadStart = -Infinity;
+  /** The photos the change being sent waits for that have not started yet. */
+  private readonly awaited = new Map<string, (upload: Promise<PhotoOutcome>) => void>();
+  private spacingTimer: ReturnType<typeof setTimeout> | null = null;
   private stops: (() => void)[] = [];
   /** Settles once the queue kept on the device has been read. */
   readonly ready: Promise<void>;
@@ -308,14 +347,7 @@ export class Outbox implements ChangeQueue {
   /** The waiting changes of one of the guest's lists, in order. */
   waitingOps(uid: string, list: ListKind): ListOp[] {
     return this.queue.entries.flatMap((e) =>
-      e.uid === uid &&
-      e.op.type !== 'checkin' &&
-      e.op.type !== 'board' &&
-      e.op.type !== 'profile' &&
-      e.op.type !== 'ready' &&
-      e.op.list === list
-        ? [e.op]
-        : [],
+      e.uid === uid && isListOp(e.op) && e.op.list === list ? [e.op] : [],
     );
   }
 
@@ -350,6 +382,53 @@ export class Outbox implements ChangeQueue {
 
   preview(photo: PhotoRef): string | undefined {
     return photo.url ?? ('blob' in photo ? this.previews.get(photo.blob) : undefined);
+  }
+
+  /**
+   * The signed-in guest's new profile photo while it waits to be sent, as a viewable address of the bytes
+   * on the device (revoked once sent); undefined when none waits. Never stored: the record gets the
+   * download address once the photo is uploaded.
+   */
+  profilePhoto(): string | undefined {
+    const uid = this.deps.uid();
+    const op = this.queue.entries.findLast((e) => e.uid === uid && e.op.type === 'profile-photo')?.op;
+    return op?.type === 'profile-photo' ? this.previews.get(op.photo.blob) : undefined;
+  }
+
+  /**
+   * A new profile photo of the signed-in guest, kept on the device as bytes and sent in its turn: the
+   * upload to the guest's profile photo path, then its address merged into the record. When the caller
+   * `awaitsFirstTry` (the guest waits on it), a refusal at the first try is the caller's to tell; any other
+   * the outbox tells.
+   */
+  async keepProfilePhoto(bytes: Uint8Array, awaitsFirstTry = false): Promise<Result<KeptProfilePhoto>> {
+    const key = this.deps.cloud.mintPushKey();
+    const blob = new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' });
+    try {
+      await this.deps.blobs.set(key, blob);
+    } catch (e) {
+      console.error('Keeping the profile photo on the device failed', e);
+      return fail(e);
+    }
+    this.previews.set(key, URL.createObjectURL(blob));
+    let fate: Promise<Fate> = Promise.resolve('gone');
+    let firstTry: Promise<Outcome | Fate> = fate;
+    const op: ProfilePhotoOp = { type: 'profile-photo', photo: { blob: key } };
+    const kept = await this.enqueue(op, (seq) => {
+      fate = this.fateOf(seq);
+      if (!awaitsFirstTry) {
+        firstTry = fate;
+        return;
+      }
+      const tried = new Promise<Outcome>((resolve) => this.firstTries.set(seq, resolve));
+      firstTry = Promise.race([tried, fate]);
+    });
+    if (!kept.ok) {
+      await this.forget([key]);
+      return kept;
+    }
+    const first = firstTry.then((o) => (o === 'sent' ? 'sent' : o === 'refused' ? 'refused' : 'waiting'));
+    return ok({ firstTry: first, fate });
   }
 
   /**
@@ -498,10 +577,19 @@ export class Outbox implements ChangeQueue {
     // Another tab may have sent or queued changes meanwhile: the device's queue is the truth.
     await this.ready;
     this.queue = (await this.deps.queue.get<Queue>(QUEUE_KEY)) ?? emptyQueue();
+    this.pumping = true;
     try {
       await this.sendEach();
     } catch (e) {
       if (!(e instanceof GuestGone)) throw e;
+    } finally {
+      // Every upload started ends within the lock: another tab's sender would store the same photo again,
+      // and the service gives a replaced object a new token, which would spoil the address kept here.
+      this.pumping = false;
+      if (this.spacingTimer) clearTimeout(this.spacingTimer);
+      this.spacingTimer = null;
+      await Promise.allSettled([...this.uploads.values()]);
+      this.uploads = new Map();
     }
   }
 
@@ -517,9 +605,14 @@ export class Outbox implements ChangeQueue {
         return;
       }
       await this.change(entry.uid, (q) => ({ ...q, sending: entry.seq }));
+      this.startUploads(entry.uid);
       const outcome = await this.send(entry);
+      const firstTry = this.firstTries.get(entry.seq);
+      this.firstTries.delete(entry.seq);
       if (outcome === 'retry') {
         await this.change(entry.uid, (q) => ({ ...q, sending: null }));
+        // Told once the change is open again to a later one folding into it.
+        firstTry?.(outcome);
         this.scheduleRetry();
         return;
       }
@@ -527,7 +620,12 @@ export class Outbox implements ChangeQueue {
       if (this.fates.has(entry.seq)) this.fates.set(entry.seq, outcome);
       const done = this.queue.entries.find((e) => e.seq === entry.seq);
       await this.change(entry.uid, (q) => without(q, entry.seq));
-      if (outcome === 'refused') void this.deps.ui.notice(notAccepted(entry.op));
+      firstTry?.(outcome);
+      if (outcome === 'refused' && !firstTry) void this.deps.ui.notice(notAccepted(entry.op));
+      if (outcome === 'sent' && entry.op.type === 'profile-photo') {
+        const url = (done?.op.type === 'profile-photo' ? done.op : entry.op).photo.url;
+        if (url !== undefined) profilePhotoStored(entry.uid, url);
+      }
       await this.forget(unreferenced(this.queue, done ? blobsOf(done.op) : []));
       this.changed();
     }
@@ -554,6 +652,7 @@ export class Outbox implements ChangeQueue {
     if (op.type === 'board') return this.sendBoard(entry);
     if (op.type === 'profile') return this.sendProfile(entry.uid, op);
     if (op.type === 'ready') return this.sendReady(entry.uid, op);
+    if (op.type === 'profile-photo') return this.sendProfilePhoto(entry);
     if (op.type !== 'remove') {
       const uploaded = await this.upload(entry, op);
       if (uploaded !== 'sent') return uploaded;
@@ -564,35 +663,118 @@ export class Outbox implements ChangeQueue {
     );
   }
 
-  /** Each photo without an address, in order, to the path its key names; each address kept as it comes. */
+  /**
+   * The device photos of `uid`'s waiting changes not stored yet, in the order the guest acted, each with
+   * the object path its change names (a note photo's from its own key, a card's from the card's key).
+   * The profile photo is not among them: each new one replaces the object at the same path, so it is
+   * uploaded only in its change's turn.
+   */
+  private photoJobs(uid: string): PhotoJob[] {
+    const jobs: PhotoJob[] = [];
+    for (const e of this.queue.entries) {
+      if (e.uid !== uid) continue;
+      if (e.op.type === 'board') {
+        const a = e.op.action;
+        if (a.kind === 'card-add' && a.photo && 'blob' in a.photo && a.photo.url === undefined)
+          jobs.push({ blob: a.photo.blob, path: cardPhotoPath(`${uid}_${a.card}`) });
+      } else if (isListOp(e.op) && e.op.type !== 'remove') {
+        for (const p of e.op.photos ?? [])
+          if ('blob' in p && p.url === undefined)
+            jobs.push({ blob: p.blob, path: notePhotoPath(`${uid}_${p.blob}`) });
+      }
+    }
+    return jobs;
+  }
+
+  /**
+   * Starts the next photos' uploads, in the guest's order, until `PARALLEL_UPLOADS` run, each at least
+   * `UPLOAD_SPACING_MS` after the one before: their record writes still go one by one in order, each once
+   * its own photos are stored.
+   */
+  private startUploads(uid: string): void {
+    if (!this.pumping) return;
+    const spacing = this.deps.uploadSpacing ?? UPLOAD_SPACING_MS;
+    for (const job of this.photoJobs(uid)) {
+      if (this.uploading >= PARALLEL_UPLOADS) return;
+      if (this.uploads.has(job.blob)) continue;
+      const wait = this.lastUploadStart + spacing - this.now();
+      if (wait > 0) {
+        this.spacingTimer ??= setTimeout(() => {
+          this.spacingTimer = null;
+          if (this.deps.uid() === uid) this.startUploads(uid);
+        }, wait);
+        return;
+      }
+      this.startUpload(uid, job);
+    }
+  }
+
+  /**
+   * The upload of one device photo of the change being sent: the one started already, or the one the
+   * next start makes (the photos start in the guest's order, so the change being sent has the first of
+   * those not started yet).
+   */
+  private uploadOf(uid: string, job: PhotoJob): Promise<PhotoOutcome> {
+    const started = this.uploads.get(job.blob);
+    if (started) return started;
+    return new Promise((resolve) => {
+      this.awaited.set(job.blob, resolve);
+      this.startUploads(uid);
+    });
+  }
+
+  /** Starts the upload of one device photo in this drain. */
+  private startUpload(uid: string, job: PhotoJob): void {
+    this.uploading += 1;
+    this.lastUploadStart = this.now();
+    const upload = this.uploadPhoto(uid, job)
+      .catch((e: unknown): PhotoOutcome => {
+        if (!(e instanceof GuestGone)) console.error(`Uploading a waiting photo failed: ${job.blob}`, e);
+        return 'retry';
+      })
+      .then((outcome) => {
+        this.uploading -= 1;
+        // The next one starts; one that failed is tried again with the next drain, not in this one.
+        if (this.deps.uid() === uid) this.startUploads(uid);
+        return outcome;
+      });
+    this.uploads.set(job.blob, upload);
+    this.awaited.get(job.blob)?.(upload);
+    this.awaited.delete(job.blob);
+  }
+
+  /**
+   * Stores one device photo at its path. Marked as tried first: an upload tried before may have been
+   * stored with its answer lost, and its object is then taken as it is, so its address stays valid.
+   */
+  private async uploadPhoto(uid: string, job: PhotoJob): Promise<PhotoOutcome> {
+    const blob = await this.deps.blobs.get<Blob>(job.blob).catch(() => undefined);
+    if (!blob) return 'missing';
+    const probe = this.queue.entries.some((e) => isTried(e.op, job.blob));
+    if (!probe) await this.change(uid, (q) => withTried(q, job.blob));
+    const stored = await this.deps.cloud.uploadPhoto(job.path, blob, probe);
+    if (!stored.ok) return stored.error.refused ? 'refused' : 'retry';
+    await this.change(uid, (q) => withAddress(q, job.blob, stored.value));
+    return { url: stored.value };
+  }
+
+  /**
+   * Each photo of the note without an address, awaited in order (uploaded ahead, a few at once, or now);
+   * a refused or lost one is left out of the note, and any other failure leaves the whole change for the
+   * next try, with the photos stored meanwhile kept by their addresses.
+   */
   private async upload(entry: Entry, op: Extract<ListOp, { photos?: PhotoRef[] }>): Promise<Outcome> {
-    const photos = [...(op.photos ?? [])];
-    for (let i = 0; i < photos.length; i++) {
-      const photo = photos[i]!;
+    for (const photo of op.photos ?? []) {
       if (!('blob' in photo) || photo.url !== undefined) continue;
-      const blob = await this.deps.blobs.get<Blob>(photo.blob).catch(() => undefined);
-      if (!blob) {
-        console.error(`A photo of a waiting change is no longer on the device: ${photo.blob}`);
-        photos.splice(i--, 1);
-        await this.change(entry.uid, (q) => withPhotos(q, entry.seq, photos));
-        continue;
-      }
-      // An upload tried before may have been stored with its answer lost: its object is taken as it is.
-      const probe = photo.tried === true;
-      if (!probe) {
-        photos[i] = { ...photo, tried: true };
-        await this.change(entry.uid, (q) => withPhotos(q, entry.seq, photos));
-      }
       const path = notePhotoPath(`${entry.uid}_${photo.blob}`);
-      const stored = await this.deps.cloud.uploadPhoto(path, blob, probe);
-      if (stored.ok) {
-        photos[i] = { blob: photo.blob, url: stored.value };
-        await this.change(entry.uid, (q) => withAddress(q, photo.blob, stored.value));
-      } else if (stored.error.refused) {
-        void this.deps.ui.notice(photoNotAccepted(op));
-        photos.splice(i--, 1);
-      } else return 'retry';
-      await this.change(entry.uid, (q) => withPhotos(q, entry.seq, photos));
+      const outcome = await this.uploadOf(entry.uid, { blob: photo.blob, path });
+      if (typeof outcome === 'object') continue;
+      if (outcome === 'retry') return 'retry';
+      if (outcome === 'missing')
+        console.error(`A photo of a waiting change is no longer on the device: ${photo.blob}`);
+      else void this.deps.ui.notice(photoNotAccepted(op));
+      await this.change(entry.uid, (q) => withoutPhoto(q, entry.seq, photo.blob));
+      await this.forget(unreferenced(this.queue, [photo.blob]));
     }
     return 'sent';
   }
@@ -610,22 +792,16 @@ export class Outbox implements ChangeQueue {
       const ref = op.action.photo;
       if (ref.url !== undefined) photo = ref.url;
       else if ('blob' in ref) {
-        const blob = await this.deps.blobs.get<Blob>(ref.blob).catch(() => undefined);
-        const probe = ref.tried === true;
-        if (!blob) console.error(`The photo of a waiting card is no longer on the device: ${ref.blob}`);
-        else {
-          if (!probe)
-            await this.change(entry.uid, (q) => withCardPhoto(q, entry.seq, { ...ref, tried: true }));
-          const path = cardPhotoPath(`${entry.uid}_${op.action.card}`);
-          const stored = await this.deps.cloud.uploadPhoto(path, blob, probe);
-          if (stored.ok) {
-            photo = stored.value;
-            await this.change(entry.uid, (q) => withAddress(q, ref.blob, stored.value));
-          } else if (stored.error.refused) {
-            void this.deps.ui.notice(photoNotAccepted(op));
-            await this.change(entry.uid, (q) => withCardPhoto(q, entry.seq, null));
-          } else return 'retry';
-        }
+        const path = cardPhotoPath(`${entry.uid}_${op.action.card}`);
+        const outcome = await this.uploadOf(entry.uid, { blob: ref.blob, path });
+        if (typeof outcome === 'object') photo = outcome.url;
+        else if (outcome === 'missing')
+          console.error(`The photo of a waiting card is no longer on the device: ${ref.blob}`);
+        else if (outcome === 'refused') {
+          void this.deps.ui.notice(photoNotAccepted(op));
+          await this.change(entry.uid, (q) => withCardPhoto(q, entry.seq, null));
+          await this.forget(unreferenced(this.queue, [ref.blob]));
+        } else return 'retry';
       }
       op = (this.queue.entries.find((e) => e.seq === entry.seq)?.op as BoardOp | undefined) ?? op;
     }
@@ -696,6 +872,30 @@ export class Outbox implements ChangeQueue {
     return (await stepOver()) ? 'gone' : 'refused';
   }
 
+  /**
+   * The profile photo to the guest's one profile photo path (uploaded again at a retry: an object found
+   * there may be an earlier photo's), then its address merged into the record, nothing else of it.
+   */
+  private async sendProfilePhoto(entry: Entry): Promise<Outcome> {
+    const op = entry.op as ProfilePhotoOp;
+    let url = op.photo.url;
+    if (url === undefined) {
+      const blob = await this.deps.blobs.get<Blob>(op.photo.blob).catch(() => undefined);
+      if (!blob) {
+        console.error(`The waiting profile photo is no longer on the device: ${op.photo.blob}`);
+        return 'refused';
+      }
+      const stored = await this.deps.cloud.uploadPhoto(profilePhotoPath(entry.uid), blob, false);
+      if (!stored.ok) return stored.error.refused ? 'refused' : 'retry';
+      url = stored.value;
+      const address = url;
+      await this.change(entry.uid, (q) => withAddress(q, op.photo.blob, address));
+    }
+    return outcomeOf(
+      await this.deps.cloud.send(userPath(entry.uid), { idFirebase: entry.uid, imageProfile: url }),
+    );
+  }
+
   private async sendCheckin(uid: string, op: CheckinOp): Promise<Outcome> {
     const path = participantPath(op.venue, uid);
     const before = await this.deps.cloud.read(`${path}/checkedInAt`);
@@ -713,6 +913,13 @@ export class Outbox implements ChangeQueue {
   }
 }
 
+/** Whether a change holds device photo `blob` marked as tried (an upload of it may have been stored). */
+function isTried(op: Op, blob: string): boolean {
+  const tried = (p: PhotoRef | null | undefined) => !!p && 'blob' in p && p.blob === blob && p.tried === true;
+  if (op.type === 'board') return op.action.kind === 'card-add' && tried(op.action.photo);
+  return isListOp(op) && op.type !== 'remove' && (op.photos ?? []).some(tried);
+}
+
 const outcomeOf = (r: Result<unknown, SendFailure>): Outcome =>
   r.ok ? 'sent' : r.error.refused ? 'refused' : 'retry';
 
@@ -722,8 +929,8 @@ const keyOf = (op: Op): string =>
     ? `checkin:${op.venue}`
     : op.type === 'board'
       ? subjectOf(op.action)
-      : op.type === 'profile'
-        ? 'profile'
+      : op.type === 'profile' || op.type === 'profile-photo'
+        ? op.type
         : op.type === 'ready'
           ? `ready:${op.venue}`
           : entryKeyOf(op);

@@ -1,5 +1,6 @@
 // Photo capture and upload, shared by the selfie screen, the profile editor and the note editor: the
-// capture request of each kind, and the store step (decode, one JPEG upload, the download address).
+// capture request of each kind, and the store steps (a profile photo kept on the device for the outbox;
+// note photos decoded and uploaded).
 import type { Ui } from '../app/ui';
 import { type Cloud } from '../cloud/cloud';
 import { type Result, fail, ok } from '../app/result';
@@ -8,7 +9,8 @@ import { notePhotoPath, profilePhotoPath } from '../cloud/paths';
 import type { UserRecord } from '../cloud/records';
 import type { Camera, CaptureOptions } from '../device/camera';
 import { JPEG_DATA_PREFIX } from '../device/jpeg';
-import { setProfilePhoto } from '../cloud/current-user';
+import { reportsOffline } from '../app/network';
+import type { KeptProfilePhoto } from '../cloud/current-user';
 
 export type CaptureKind = 'profile-camera' | 'profile-library' | 'note-camera';
 
@@ -99,17 +101,28 @@ export function decodePhotoText(photoText: string): Result<Uint8Array> {
 /** The photo text of a data address: the first "data:image/jpeg;base64," removed. */
 export const photoTextOf = (dataAddress: string): string => dataAddress.replace(JPEG_DATA_PREFIX, '');
 
+/** Where a new profile photo waits to be sent (the outbox, src/offline/outbox.ts). */
+export interface ProfilePhotoQueue {
+  /** The signed-in guest's changes waiting to be sent. */
+  waiting(): number;
+  /** `awaitsFirstTry`: the caller waits for the first try and tells its refusal itself. */
+  keepProfilePhoto(bytes: Uint8Array, awaitsFirstTry: boolean): Promise<Result<KeptProfilePhoto>>;
+}
+
 /**
- * Store step for a profile photo, behind "Please wait upload...": decode, upload to
- * ImagesUser/Profile/<id>.jpg, then the profile completion. On any failure the indicator is dismissed,
- * the failure logged and returned; the guest stays where they are.
+ * Store step for a profile photo, behind "Please wait upload...": decode, keep the JPEG on the device for
+ * the outbox, which uploads it to ImagesUser/Profile/<id>.jpg and merges its address into the record.
+ * With a network and nothing else waiting, the first try is awaited, so the guest moves on with the photo
+ * stored; with none, the guest moves on at once and the screens show the photo from the device until it
+ * is sent. A failure (undecodable, not kept, refused at the first try) is logged and returned: the
+ * indicator is dismissed and the guest stays where they are.
  */
 export async function storeProfilePhoto(
-  deps: { cloud: Cloud; ui: Ui },
+  deps: { ui: Ui; queue: ProfilePhotoQueue },
   user: UserRecord,
   photoText: string,
   navigate: () => Promise<void>,
-): Promise<Result<string>> {
+): Promise<Result<'stored' | 'waiting'>> {
   const loading = deps.ui.loading(PROFILE_LOADING_TEXT);
   const shown = await loading.present();
   if (!shown.ok) {
@@ -122,34 +135,23 @@ export async function storeProfilePhoto(
     await loading.dismiss();
     return bytes;
   }
-  let path: string;
   try {
-    path = profilePhotoPath(user.idFirebase);
+    profilePhotoPath(user.idFirebase);
   } catch (e) {
     console.error('The profile photo was not stored: the user has no usable key', e);
     await loading.dismiss();
     return fail(e);
   }
-  const link = await deps.cloud.uploadJpeg(path, bytes.value);
-  if (!link.ok) {
+  const sendsNow = deps.queue.waiting() === 0 && !reportsOffline();
+  const kept = await deps.queue.keepProfilePhoto(bytes.value, sendsNow);
+  if (!kept.ok) {
     await loading.dismiss();
-    return link;
+    return kept;
   }
-  return atualizaPerfilImageFirebase(deps.cloud, user, link.value, navigate, loading);
-}
-
-/** Profile completion: the new address into the current user and its save, then navigate and dismiss. */
-async function atualizaPerfilImageFirebase(
-  cloud: Cloud,
-  user: UserRecord,
-  linkNewImage: string,
-  navigate: () => Promise<void>,
-  loading: { dismiss(): Promise<void> },
-): Promise<Result<string>> {
-  const written = await setProfilePhoto(cloud, user, linkNewImage);
-  if (!written.ok) {
+  const tried = sendsNow ? await kept.value.firstTry : 'waiting';
+  if (tried === 'refused') {
     await loading.dismiss();
-    return written;
+    return fail(new Error('the profile photo was not accepted'));
   }
   try {
     await navigate();
@@ -157,7 +159,7 @@ async function atualizaPerfilImageFirebase(
     console.error('Moving on after the profile photo failed', e);
   }
   await loading.dismiss();
-  return ok(linkNewImage);
+  return ok(tried === 'sent' ? 'stored' : 'waiting');
 }
 
 /** The object name of a note photo: the user's key, the note's key and the photo's 1-based position. */

@@ -1,7 +1,8 @@
 // The outbox in Chromium at a phone's size, with the phone's network cut for real (a relay in front of the
 // cloud closes every connection, with the browser's offline flag): a note with a camera photo saved
-// offline waits on the phone, outlives a reload and is stored once with its photo when the network is
-// back; a note added, edited twice and removed offline sends nothing at all.
+// offline waits on the phone, outlives a reload (online, or with no network, the service worker serving the
+// app) and is stored once with its photo when the network is back; a note added, edited twice and removed
+// offline sends nothing at all.
 import { resolve } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -11,7 +12,8 @@ import { type OpenPhone, closeAfterTest, withAppInBrowser } from './support/setu
 import { tapAlertButton } from './support/ionic';
 import { GUEST, logIn, seedGuest, skipOnboarding } from './support/journeys';
 import { type ResearchScreen, editorScreen, researchScreen } from './support/notebook';
-import { notePhotoObjects } from './support/outbox';
+import { waitForKeptApp } from './support/kept-app';
+import { keptChanges, notePhotoObjects } from './support/outbox';
 import { type Relay, openRelay, setPhoneOnline } from './support/relay';
 
 let cloud: CloudControls;
@@ -133,6 +135,49 @@ describe('the outbox with the network cut', () => {
       expect(edited!.idFirebase).toBe(first!.idFirebase);
       expect(toList(edited!.image)).toEqual(links);
       expect(await notePhotoObjects(cloud, GUEST.idFirebase)).toEqual(objects);
+    },
+  );
+
+  it(
+    'a note with a camera photo saved offline outlives a reload with no network, and is stored once with its photo when the network is back',
+    { timeout: 240_000 },
+    async () => {
+      await seedGuest(cloud);
+      const relay = await openRelay(cloud.port);
+      closeAfterTest(relay);
+      const { page, context } = await phone({ url: relay.url });
+      const network = phoneNetwork(context, relay);
+      await logIn(page, GUEST.email, GUEST.password);
+      await skipOnboarding(page);
+      await waitForKeptApp(page);
+
+      let research = await writeNote(page, 'Coats piled on the stairs', () => network.off());
+      await expect.poll(() => research.waiting()).toEqual([true]);
+
+      // The web view ends and opens again with the network still gone: the service worker serves the app,
+      // and the note, its photo shown from the device, still waits.
+      await page.reload();
+      research = await researchScreen(page);
+      await expect
+        .poll(() => research.rows(), WAIT)
+        .toEqual([{ title: 'Note 1', description: 'Coats piled on the stairs', photos: 1 }]);
+      expect(await research.waiting()).toEqual([true]);
+      await expect(keptChanges(page)).resolves.toHaveLength(1);
+      expect(await storedNotes()).toEqual([]);
+      expect(await notePhotoObjects(cloud, GUEST.idFirebase)).toEqual([]);
+
+      await network.on();
+      await expect.poll(async () => (await storedNotes()).length, WAIT).toBe(1);
+      await expect.poll(() => research.waiting(), WAIT).toEqual([false]);
+      await expect.poll(() => keptChanges(page), WAIT).toEqual([]);
+      const [note] = await storedNotes();
+      expect(note!.description).toBe('Coats piled on the stairs');
+      const links = toList(note!.image) as string[];
+      expect(links).toHaveLength(1);
+      const objects = await notePhotoObjects(cloud, GUEST.idFirebase);
+      expect(objects).toHaveLength(1);
+      expect(decodeURIComponent(links[0]!)).toContain(objects[0]!);
+      expect((await fetch(links[0]!)).headers.get('content-type')).toBe('image/jpeg');
     },
   );
 });

@@ -18,7 +18,7 @@ import {
   removeEntry,
   saveProfile,
   setCurrentUser,
-  setProfilePhoto,
+  profilePhotoStored,
 } from '../../src/cloud/current-user';
 import type { UserRecord } from '../../src/cloud/records';
 import { deviceStore, forgetDevice } from '../../src/offline/device-store';
@@ -67,8 +67,8 @@ const refused = (): Promise<Result<void>> => Promise.resolve(fail(new Error('per
 describe('every change of the current user is kept on the device', () => {
   const rows: Array<[string, Change, Partial<UserRecord>, (() => Promise<Result<void>>)?]> = [
     [
-      'a new profile photo',
-      (u) => setProfilePhoto(fakeCloud(), u, 'https://img.example/new.jpg'),
+      'a new profile photo, stored by the outbox',
+      async (u) => profilePhotoStored(u.idFirebase, 'https://img.example/new.jpg'),
       {
         imageProfile: 'https://img.example/new.jpg',
       },
@@ -128,7 +128,9 @@ describe('every change of the current user is kept on the device', () => {
     const now = guest([], [], '-Nkeptother000000001');
     setCurrentUser(now);
     earlier.name = 'changed on an old screen';
-    await setProfilePhoto(fakeCloud(), earlier, 'https://img.example/old-screen.jpg');
+    // The earlier guest's photo stored after the change of guest.
+    profilePhotoStored(earlier.idFirebase, 'https://img.example/old-screen.jpg');
+    expect(now.imageProfile).not.toBe('https://img.example/old-screen.jpg');
     expect(await keptUser()).toEqual(now);
   });
 });

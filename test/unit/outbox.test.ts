@@ -1,12 +1,12 @@
 // The outbox against a fake cloud and stores in memory: the net effect of changes made before any is sent,
 // the order of sending, a retry after a lost answer storing nothing twice, a refusal for good (dropped and
 // told, the rest sent) against a failure (kept and tried again), and only the signed-in guest's changes sent.
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { type Result, ok } from '../../src/app/result';
 import type { SendFailure } from '../../src/cloud/cloud';
-import type { ProfileOp } from '../../src/cloud/current-user';
+import type { ProfileOp, ProfilePhotoOp } from '../../src/cloud/current-user';
 import type { ListOp, PhotoRef } from '../../src/cloud/list-ops';
-import { Outbox, type OutboxCloud, memoryKeyValue } from '../../src/offline/outbox';
+import { Outbox, type OutboxCloud, PARALLEL_UPLOADS, memoryKeyValue } from '../../src/offline/outbox';
 import { type Op, emptyQueue, enqueued } from '../../src/offline/outbox-queue';
 import { toList } from '../../src/cloud/records';
 import { PHOTO_A, PHOTO_B } from './notebook-support';
@@ -34,6 +34,8 @@ const profile = (company: string): ProfileOp => ({
   fields: { name: 'ana silva', email: 'ana@example.com', company, designation: 'designer' },
 });
 
+const profilePhoto = (blob: string): ProfilePhotoOp => ({ type: 'profile-photo', photo: { blob } });
+
 /** What the queue holds after `ops`, as short names. */
 function netEffect(ops: Op[], sending?: number): string[] {
   let queue = emptyQueue();
@@ -55,7 +57,9 @@ function netEffect(ops: Op[], sending?: number): string[] {
               ? `profile ${op.fields.company}`
               : op.type === 'ready'
                 ? `ready ${op.venue} ${op.at} ${op.done}`
-                : `board ${op.action.kind}`,
+                : op.type === 'profile-photo'
+                  ? `profile photo ${op.photo.blob}`
+                  : `board ${op.action.kind}`,
   );
 }
 
@@ -102,6 +106,11 @@ describe('the net effect of changes not yet sent', () => {
       [profile('one'), add('a'), profile('two')],
       ['add a "text a" 0p', 'profile two'],
     ],
+    [
+      'a later profile photo replaces an earlier one; a profile edit is apart from them',
+      [profilePhoto('k1'), profile('one'), add('a'), profilePhoto('k2')],
+      ['profile one', 'add a "text a" 0p', 'profile photo k2'],
+    ],
   ])('%s', (_, ops, expected) => {
     expect(netEffect(ops)).toEqual(expected);
   });
@@ -127,6 +136,11 @@ describe('the net effect of changes not yet sent', () => {
       [profile('one'), profile('two')],
       ['profile one', 'profile two'],
     ],
+    [
+      'a profile photo after one being sent is kept apart',
+      [profilePhoto('k1'), profilePhoto('k2')],
+      ['profile photo k1', 'profile photo k2'],
+    ],
   ])('%s', (_, ops, expected) => {
     expect(netEffect(ops, 1)).toEqual(expected);
   });
@@ -137,6 +151,8 @@ describe('the net effect of changes not yet sent', () => {
     expect(folded.dropped).toEqual(['k1']);
     q = folded.queue;
     expect(enqueued(q, ME, remove('a'), 0).dropped).toEqual(['k2']);
+    q = enqueued(q, ME, profilePhoto('p1'), 0).queue;
+    expect(enqueued(q, ME, profilePhoto('p2'), 0).dropped).toEqual(['p1']);
   });
 });
 
@@ -218,7 +234,7 @@ function fakeCloud() {
   };
 }
 
-function harness(uid = ME) {
+function harness(uid = ME, spacing = 0) {
   const fake = fakeCloud();
   const notices: string[] = [];
   let signedIn: string | undefined = uid;
@@ -232,6 +248,7 @@ function harness(uid = ME) {
     blobs,
     // Tries again only when the test drains: no timer races the test's own steps.
     retryDelay: () => 60_000,
+    uploadSpacing: spacing,
   });
   const notes = (who = ME) =>
     toList(fake.tree.get(`Users/${who}/notes`)) as {
@@ -384,6 +401,244 @@ describe('sending', () => {
     await again.drain();
     expect(h.notes().map((n) => n.idFirebase)).toEqual(['a']);
     expect(again.waiting()).toBe(0);
+  });
+});
+
+/** Holds every photo upload until the test lets it go, counting how many run at once. */
+function heldUploads(h: ReturnType<typeof harness>) {
+  const held: (() => void)[] = [];
+  const starts: number[] = [];
+  let running = 0;
+  let most = 0;
+  const upload = h.cloud.uploadPhoto;
+  h.cloud.uploadPhoto = async (path, photo, probe) => {
+    starts.push(Date.now());
+    running += 1;
+    most = Math.max(most, running);
+    await new Promise<void>((resolve) => held.push(resolve));
+    running -= 1;
+    return upload(path, photo, probe);
+  };
+  return {
+    held: () => held.length,
+    most: () => most,
+    /** When each upload started, on the clock the outbox reads. */
+    starts: () => [...starts],
+    /** Lets the uploads held now go on. */
+    release: () => held.splice(0).forEach((go) => go()),
+  };
+}
+
+/** Device keys of the photos kept for `count` new photos (PHOTO_A and PHOTO_B in turn). */
+async function keptPhotos(h: ReturnType<typeof harness>, count: number): Promise<PhotoRef[]> {
+  const kept = await h.outbox.keepPhotos(
+    Array.from({ length: count }, (_, i) => (i % 2 ? PHOTO_B : PHOTO_A)),
+  );
+  if (!kept.ok) throw kept.error;
+  return kept.value;
+}
+
+const keyOfRef = (p: PhotoRef): string => ('blob' in p ? p.blob : '');
+const noteAddress = (k: string, v = 1) => `https://bucket/ImagesUser/Annotations/${ME}_${k}.jpg?v=${v}`;
+
+describe('photos uploaded a few at once', () => {
+  it('runs at most a few uploads at once, ahead of their notes; the notes are written in order, each photo in its place', async () => {
+    const h = harness();
+    const uploads = heldUploads(h);
+    const photos = await keptPhotos(h, 7);
+    await h.outbox.enqueue(add('a', 'one', photos.slice(0, 2)));
+    await h.outbox.enqueue(add('b', 'two', photos.slice(2, 5)));
+    await h.outbox.enqueue(add('c', 'three', photos.slice(5)));
+    const draining = h.sent();
+    while (h.outbox.waiting() > 0) {
+      await expect.poll(() => uploads.held() > 0 || h.outbox.waiting() === 0).toBe(true);
+      uploads.release();
+    }
+    await draining;
+    expect(uploads.most()).toBe(PARALLEL_UPLOADS);
+    const uploaded = h.calls.filter((c) => c.startsWith('upload'));
+    // Started in the guest's order, each once.
+    expect(uploaded).toEqual(photos.map((p) => `upload ImagesUser/Annotations/${ME}_${keyOfRef(p)}.jpg`));
+    expect(h.calls.filter((c) => c.startsWith('write'))).toHaveLength(3);
+    expect(h.notes().map((n) => [n.idFirebase, n.image])).toEqual([
+      ['a', photos.slice(0, 2).map((p) => noteAddress(keyOfRef(p)))],
+      ['b', photos.slice(2, 5).map((p) => noteAddress(keyOfRef(p)))],
+      ['c', photos.slice(5).map((p) => noteAddress(keyOfRef(p)))],
+    ]);
+    expect(h.blobs.map.size).toBe(0);
+  });
+
+  it('starts them apart, so that photos of one size do not end, and wait for their answers, together', async () => {
+    // The outbox's clock and timers are the test's, moved on while the test waits for a state.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    try {
+      const h = harness(ME, 1500);
+      const uploads = heldUploads(h);
+      const photos = await keptPhotos(h, 5);
+      await h.outbox.enqueue(add('a', 'five', photos));
+      const written = () => (h.notes()[0]?.image?.length ?? 0) === 5;
+      // Moves the test's clock on until `check` holds (a minute of it at the most).
+      const until = async (check: () => boolean) => {
+        for (let ms = 0; ms < 60_000 && !check(); ms += 50) await vi.advanceTimersByTimeAsync(50);
+        expect(check()).toBe(true);
+      };
+      // Let go each time as many run as may, or once the last ones are running.
+      const full = () =>
+        uploads.held() === PARALLEL_UPLOADS || (uploads.held() > 0 && uploads.starts().length === 5);
+      while (!written()) {
+        await until(() => full() || written());
+        uploads.release();
+      }
+      const starts = uploads.starts();
+      expect(starts).toHaveLength(5);
+      expect(
+        starts
+          .slice(1)
+          .map((t, i) => t - starts[i]!)
+          .every((gap) => gap >= 1500),
+      ).toBe(true);
+      expect(uploads.most()).toBe(PARALLEL_UPLOADS);
+      h.outbox.stop();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each<[string, Failure, string]>([
+    ['failed on the network', 'network', 'upload'],
+    // An upload stored with its answer lost is found stored at the next try, not stored again.
+    ['stored with its answer lost', 'lost-answer', 'probe'],
+  ])(
+    'a photo of a note %s: the note waits for the next try, its other photos not uploaded again',
+    async (_, failure, again) => {
+      const h = harness();
+      const photos = await keptPhotos(h, 4);
+      await h.outbox.enqueue(add('a', 'first', photos.slice(0, 1)));
+      await h.outbox.enqueue(add('b', 'second', photos.slice(1)));
+      h.fail(new RegExp(`^upload .*${keyOfRef(photos[2]!)}`), failure);
+      await h.sent();
+      const named = h.calls.map((c) =>
+        c.startsWith('write')
+          ? 'write'
+          : `${c.split(' ')[0]} ${photos.findIndex((p) => c.includes(keyOfRef(p)))}`,
+      );
+      // Each photo uploaded once, the one that failed tried once more; the note waits for it.
+      expect(named.filter((c) => c !== 'write').sort()).toEqual(
+        ['upload 0', 'upload 1', 'upload 2', 'upload 3', `${again} 2`].sort(),
+      );
+      expect(named.at(-1)).toBe('write');
+      expect(named.indexOf(`${again} 2`)).toBeLessThan(named.lastIndexOf('write'));
+      expect(named.filter((c) => c === 'write')).toHaveLength(2);
+      expect([...h.objects.values()]).toEqual([1, 1, 1, 1]);
+      expect(h.notes().map((n) => [n.idFirebase, n.image])).toEqual([
+        ['a', [noteAddress(keyOfRef(photos[0]!))]],
+        ['b', photos.slice(1).map((p) => noteAddress(keyOfRef(p)))],
+      ]);
+      expect(h.notices).toEqual([]);
+    },
+  );
+
+  it('a refused photo of a later note is left out of it and told; the notes go in order', async () => {
+    const h = harness();
+    const photos = await keptPhotos(h, 3);
+    await h.outbox.enqueue(add('a', 'first', photos.slice(0, 1)));
+    await h.outbox.enqueue(add('b', 'second', photos.slice(1)));
+    h.fail(new RegExp(`^upload .*${keyOfRef(photos[1]!)}`), 'refused');
+    await h.sent();
+    expect(h.notes().map((n) => [n.idFirebase, n.image])).toEqual([
+      ['a', [noteAddress(keyOfRef(photos[0]!))]],
+      ['b', [noteAddress(keyOfRef(photos[2]!))]],
+    ]);
+    expect(h.notices).toEqual(['A photo of the new note "second" was not accepted; the rest is sent.']);
+    expect(h.blobs.map.size).toBe(0);
+  });
+});
+
+describe('a profile photo', () => {
+  const PROFILE = `ImagesUser/Profile/${ME}.jpg`;
+  const STORED = {
+    idFirebase: ME,
+    name: 'ana silva',
+    imageProfile: 'stored.jpg',
+    notes: [{ idFirebase: 'n' }],
+  };
+
+  it.each<[string, Failure | null, { fate: string; calls: string[]; stored: boolean; notices: string[] }]>([
+    [
+      'sent: the upload, then its address merged into the record as stored then',
+      null,
+      { fate: 'sent', calls: ['upload', 'write'], stored: true, notices: [] },
+    ],
+    [
+      'its upload refused: dropped and told, the record as it was',
+      'refused',
+      {
+        fate: 'refused',
+        calls: ['upload'],
+        stored: false,
+        notices: ['Your new profile photo was not accepted and is no longer waiting.'],
+      },
+    ],
+    [
+      'its upload failed on the network: tried again, stored once, nothing told',
+      'network',
+      { fate: 'sent', calls: ['upload', 'upload', 'write'], stored: true, notices: [] },
+    ],
+    [
+      // The object at the guest's one path may be an earlier photo's: the photo is uploaded again.
+      'its upload stored with the answer lost: uploaded again over it, the record names the last',
+      'lost-answer',
+      { fate: 'sent', calls: ['upload', 'upload', 'write'], stored: true, notices: [] },
+    ],
+  ])('%s', async (_, failure, expected) => {
+    const h = harness();
+    h.tree.set(`Users/${ME}`, STORED);
+    if (failure) h.fail(/^upload/, failure);
+    const kept = await h.outbox.keepProfilePhoto(new Uint8Array([0xff, 0xd8, 0xff, 1]));
+    if (!kept.ok) throw kept.error;
+    await h.sent();
+    expect(await kept.value.fate).toBe(expected.fate);
+    expect(h.calls.map((c) => c.split(' ')[0])).toEqual(expected.calls);
+    const address = `https://bucket/${PROFILE}?v=${h.objects.get(PROFILE)}`;
+    expect(h.tree.get(`Users/${ME}`)).toEqual(
+      expected.stored ? { ...STORED, imageProfile: address } : STORED,
+    );
+    expect(h.notices).toEqual(expected.notices);
+    expect(h.outbox.profilePhoto()).toBeUndefined();
+    expect(h.blobs.map.size).toBe(0);
+  });
+
+  it('a lost answer to the record write: merged again, the photo not uploaded again', async () => {
+    const h = harness();
+    h.tree.set(`Users/${ME}`, STORED);
+    h.fail(/^write/, 'lost-answer');
+    const kept = await h.outbox.keepProfilePhoto(new Uint8Array([0xff, 0xd8, 0xff, 1]));
+    if (!kept.ok) throw kept.error;
+    await h.sent();
+    expect(h.calls).toEqual([`upload ${PROFILE}`, `write Users/${ME}`, `write Users/${ME}`]);
+    expect(h.tree.get(`Users/${ME}`)).toEqual({ ...STORED, imageProfile: `https://bucket/${PROFILE}?v=1` });
+  });
+
+  it('two taken while offline: the last is sent once, shown from the device until then', async () => {
+    const h = harness();
+    h.outbox.start();
+    h.tree.set(`Users/${ME}`, STORED);
+    const first = await h.outbox.keepProfilePhoto(new Uint8Array([0xff, 0xd8, 0xff, 1]), true);
+    if (!first.ok) throw first.error;
+    // Tried at once and found offline: it waits, open to a later photo replacing it.
+    expect(await first.value.firstTry).toBe('waiting');
+    const second = await h.outbox.keepProfilePhoto(new Uint8Array([0xff, 0xd8, 0xff, 2]));
+    if (!second.ok) throw second.error;
+    expect(await first.value.fate).toBe('gone');
+    expect(h.outbox.waiting()).toBe(1);
+    expect(h.outbox.pending('profile-photo')).toBe(true);
+    expect(h.outbox.profilePhoto()).toMatch(/^blob:/);
+    expect(h.blobs.map.size).toBe(1);
+    h.connection(true);
+    expect(await second.value.fate).toBe('sent');
+    expect(h.calls).toEqual([`upload ${PROFILE}`, `write Users/${ME}`]);
+    expect(h.outbox.profilePhoto()).toBeUndefined();
+    h.outbox.stop();
   });
 });
 

@@ -17,6 +17,9 @@ import { withLocalCloud } from '../support/app-cloud';
 import { fakeUi } from './fake-ui';
 import type { CloudControls } from '../support/local-cloud';
 import { LOCAL_BUCKET } from '../../shared/local-project';
+import { Outbox, memoryKeyValue } from '../../src/offline/outbox';
+import { currentUser, setCurrentUser } from '../../src/cloud/current-user';
+import { AppSettings } from '../../src/app/variaveis';
 
 const PHOTO_A = readFileSync('test/fixtures/photo-a.jpg').toString('base64');
 const PHOTO_B = readFileSync('test/fixtures/photo-b.jpg').toString('base64');
@@ -35,7 +38,12 @@ withLocalCloud(
 afterEach(() => {
   vi.restoreAllMocks();
   vi.unstubAllGlobals();
+  AppSettings.profileLog = undefined;
 });
+
+/** The outbox the profile photo waits in, on stores in memory, sending as the test's guest. */
+const outboxFor = (ui: ReturnType<typeof fakeUi>): Outbox =>
+  new Outbox({ cloud: app, ui, uid: () => ID, queue: memoryKeyValue(), blobs: memoryKeyValue() });
 
 function user(): UserRecord {
   return {
@@ -142,34 +150,66 @@ describe('storeProfilePhoto', () => {
 
   it('stores the JPEG, records its address, navigates and only then dismisses; a second photo replaces it', async () => {
     const guest = user();
+    setCurrentUser(guest);
     await cloud.put(`Users/${ID}`, { ...guest, notes: null, protocols: null });
     const ui = fakeUi();
+    const queue = outboxFor(ui);
     const { events } = ui;
     const navigate = (): Promise<void> => {
       events.push('navigate');
       return Promise.resolve();
     };
 
-    const first = await storeProfilePhoto({ cloud: app, ui }, guest, PHOTO_A, navigate);
-    expect(first.ok).toBe(true);
-    if (!first.ok) return;
+    const first = await storeProfilePhoto({ ui, queue }, guest, PHOTO_A, navigate);
+    expect(first).toEqual({ ok: true, value: 'stored' });
     expect(events).toEqual(['present Please wait upload...', 'navigate', 'dismiss']);
     expect(ui.up()).toBe(0);
-    expect(guest.imageProfile).toBe(first.value);
-    expect(await cloud.get(`Users/${ID}/imageProfile`)).toBe(first.value);
-    expect(await bytesAt(first.value)).toBe(PHOTO_A);
+    const firstAddress = await cloud.get<string>(`Users/${ID}/imageProfile`);
+    expect(guest.imageProfile).toBe(firstAddress);
+    expect(await bytesAt(firstAddress)).toBe(PHOTO_A);
     const meta = await objectMetadata(path);
     expect(meta).toMatchObject({ name: path, contentType: 'image/jpeg' });
     expect(meta?.metadata).toBeUndefined();
+    // Nothing of it stays waiting, and no address of the device's bytes is left to show.
+    expect(queue.waiting()).toBe(0);
+    expect(queue.profilePhoto()).toBeUndefined();
 
-    const second = await storeProfilePhoto({ cloud: app, ui }, guest, PHOTO_B, navigate);
-    expect(second.ok).toBe(true);
-    if (!second.ok) return;
-    expect(second.value).not.toBe(first.value);
-    expect(await cloud.get(`Users/${ID}/imageProfile`)).toBe(second.value);
-    expect(await bytesAt(second.value)).toBe(PHOTO_B);
+    const second = await storeProfilePhoto({ ui, queue }, guest, PHOTO_B, navigate);
+    expect(second).toEqual({ ok: true, value: 'stored' });
+    const secondAddress = await cloud.get<string>(`Users/${ID}/imageProfile`);
+    expect(secondAddress).not.toBe(firstAddress);
+    expect(currentUser()?.imageProfile).toBe(secondAddress);
+    expect(await bytesAt(secondAddress)).toBe(PHOTO_B);
     // Still one object per user: the same path now holds the second photo.
-    expect(second.value.startsWith(objectUrl(path))).toBe(true);
+    expect(secondAddress.startsWith(objectUrl(path))).toBe(true);
+  });
+
+  it('with no network: moves on at once, shown from the device, and stored once the network is back', async () => {
+    const guest = user();
+    setCurrentUser(guest);
+    await cloud.put(`Users/${ID}`, { ...guest, notes: null, protocols: null });
+    const ui = fakeUi();
+    const queue = outboxFor(ui);
+    vi.stubGlobal('navigator', { onLine: false });
+    const navigate = vi.fn(() => Promise.resolve());
+
+    const r = await storeProfilePhoto({ ui, queue }, guest, PHOTO_A, navigate);
+    expect(r).toEqual({ ok: true, value: 'waiting' });
+    expect(navigate).toHaveBeenCalledOnce();
+    expect(ui.up()).toBe(0);
+    expect(queue.waiting()).toBe(1);
+    expect(queue.profilePhoto()).toMatch(/^blob:/);
+    // The record and the current user keep the stored address until the photo is sent.
+    expect(guest.imageProfile).toBe('https://img.example/default.png');
+    expect(await objectMetadata(path)).toBeNull();
+
+    vi.unstubAllGlobals();
+    while (queue.waiting() > 0) await queue.drain();
+    const address = await cloud.get<string>(`Users/${ID}/imageProfile`);
+    expect(await bytesAt(address)).toBe(PHOTO_A);
+    expect(guest.imageProfile).toBe(address);
+    expect(queue.profilePhoto()).toBeUndefined();
+    expect(ui.notices).toEqual([]);
   });
 
   it.each<[string, () => Promise<void>, string, { stored: boolean; userChanged: boolean }]>([
@@ -190,20 +230,22 @@ describe('storeProfilePhoto', () => {
       'the record write is refused',
       () => cloud.fault({ service: 'database', op: 'write', path: 'Users', error: 'permission_denied' }),
       PHOTO_A,
-      { stored: true, userChanged: true },
+      { stored: true, userChanged: false },
     ],
   ])(
     'when %s: no navigation, the indicator is down, the stored record unchanged',
     async (name, arrange, text, expected) => {
       const consoleError = vi.spyOn(console, 'error').mockImplementation(() => {});
       const guest = user();
+      setCurrentUser(guest);
       await cloud.put(`Users/${ID}`, { ...guest, notes: null, protocols: null });
       await arrange();
       const ui = fakeUi({ presentFails: name === 'the indicator cannot be shown' });
+      const queue = outboxFor(ui);
       const { events } = ui;
       const navigate = vi.fn(() => Promise.resolve());
 
-      const r = await storeProfilePhoto({ cloud: app, ui }, guest, text, navigate);
+      const r = await storeProfilePhoto({ ui, queue }, guest, text, navigate);
 
       expect(r.ok).toBe(false);
       expect(navigate).not.toHaveBeenCalled();
@@ -212,8 +254,10 @@ describe('storeProfilePhoto', () => {
       expect(consoleError).toHaveBeenCalled();
       expect(await cloud.get(`Users/${ID}/imageProfile`)).toBe('https://img.example/default.png');
       expect((await objectMetadata(path)) !== null).toBe(expected.stored);
-      // A refused write leaves the new address in memory only.
+      // A refusal leaves the current user as stored; the screen tells it, the outbox does not again.
       expect(guest.imageProfile !== 'https://img.example/default.png').toBe(expected.userChanged);
+      expect(ui.notices).toEqual([]);
+      expect(queue.waiting()).toBe(0);
     },
   );
 });

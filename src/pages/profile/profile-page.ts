@@ -10,7 +10,7 @@ import { PROFILE, Profile } from '../../models/profile.model';
 import { PHOTO_NOT_SAVED, presentActionSheet, storeProfilePhoto } from '../../photo/photo';
 import '../../components/profile.css';
 import { logoHeader } from '../../components/logo-header';
-import { photoAlt } from '../../components/profile-photo';
+import { PHOTO_WAITING, photoAlt, shownPhoto } from '../../components/profile-photo';
 import '../../components/team-line';
 import { currentUser, endSession } from '../../cloud/current-user';
 import { makeNotebookPdf } from '../../notebook/notebook-pdf-action';
@@ -23,12 +23,25 @@ export class ProfilePage extends Screen {
   readonly profile: Profile;
   /** The current user when the screen was created, held by reference. */
   readonly user: UserRecord | undefined;
+  private offOutbox: (() => void) | null = null;
 
   constructor() {
     super();
     this.user = currentUser();
     console.log(this.user?.imageProfile);
     this.profile = followContent(this, this.app, PROFILE);
+  }
+
+  connectedCallback(): void {
+    super.connectedCallback();
+    // A new photo waiting shows from the phone, and the stored one once it is sent.
+    this.offOutbox = outboxOf(this.app).onChange(() => this.requestUpdate());
+  }
+
+  disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.offOutbox?.();
+    this.offOutbox = null;
   }
 
   nextPage(): void {
@@ -62,14 +75,14 @@ export class ProfilePage extends Screen {
     });
   }
 
-  /** The same photo change as the editor's; a stored photo shows here at once. */
+  /** The same photo change as the editor's; the new photo shows here at once, stored or waiting. */
   async presentActionSheet(): Promise<void> {
     const user = this.user;
     if (!user) return;
     const photo = await presentActionSheet(this.app.ui);
     if (photo === null) return;
     const stored = await storeProfilePhoto(
-      { cloud: this.app.cloud, ui: this.app.ui },
+      { ui: this.app.ui, queue: outboxOf(this.app) },
       user,
       photo,
       async () => {
@@ -82,6 +95,7 @@ export class ProfilePage extends Screen {
   protected render() {
     const p = this.profile;
     const user = this.user;
+    const waiting = outboxOf(this.app).profilePhoto();
     return html`
       ${logoHeader({
         start: html`<ion-button class="edit" @click=${() => this.nextPage()}>${p.buttonOne}</ion-button>`,
@@ -96,8 +110,9 @@ export class ProfilePage extends Screen {
             aria-label="Change the profile photo"
             @click=${() => this.presentActionSheet()}
           >
-            <img class="profile-photo" src=${user?.imageProfile || nothing} alt=${photoAlt(user)} />
+            <img class="profile-photo" src=${shownPhoto(user, waiting) ?? nothing} alt=${photoAlt(user)} />
           </button>
+          ${waiting ? html`<p class="photo-waiting">${PHOTO_WAITING}</p>` : nothing}
           <p class="profile-name">${String(user?.name ?? '').toUpperCase()}</p>
           <p class="profile-company">${String(user?.company ?? '').toUpperCase()}</p>
         </div>

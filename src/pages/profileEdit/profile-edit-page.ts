@@ -10,7 +10,7 @@ import './profile-edit.css';
 import { shownProfileTexts } from './profile-texts';
 import { type ProfileTexts, saveProfile } from '../../cloud/current-user';
 import { logoHeader } from '../../components/logo-header';
-import { photoAlt } from '../../components/profile-photo';
+import { PHOTO_WAITING, photoAlt, shownPhoto } from '../../components/profile-photo';
 import { currentUser } from '../../cloud/current-user';
 import { outboxOf } from '../../offline/outbox';
 
@@ -34,6 +34,7 @@ export class ProfileEditPage extends Screen {
   readonly profile: Profile;
   /** The current user, held by reference: its photo shows here. */
   readonly perfilUser: UserRecord | undefined;
+  private offOutbox: (() => void) | null = null;
 
   constructor() {
     super();
@@ -44,6 +45,18 @@ export class ProfileEditPage extends Screen {
     this.perfilUser = currentUser();
     this.visualizacaoProfileEdit();
     this.profile = followContent(this, this.app, PROFILE_EDIT);
+  }
+
+  connectedCallback(): void {
+    super.connectedCallback();
+    // A new photo waiting shows from the phone, and the stored one once it is sent.
+    this.offOutbox = outboxOf(this.app).onChange(() => this.requestUpdate());
+  }
+
+  disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.offOutbox?.();
+    this.offOutbox = null;
   }
 
   visualizacaoProfileEdit(): void {
@@ -85,13 +98,13 @@ export class ProfileEditPage extends Screen {
     await this.nav.pop();
   }
 
-  /** A stored photo rebuilds the editor as the only screen of its stack; the tab bar stays hidden. */
+  /** A photo kept (stored, or waiting) rebuilds the editor as the only screen of its stack; the tab bar stays hidden. */
   async presentActionSheet(): Promise<void> {
     const user = this.perfilUser;
     if (!user) return;
     const photo = await presentActionSheet(this.app.ui);
     if (photo === null) return;
-    const stored = await storeProfilePhoto({ cloud: this.app.cloud, ui: this.app.ui }, user, photo, () =>
+    const stored = await storeProfilePhoto({ ui: this.app.ui, queue: outboxOf(this.app) }, user, photo, () =>
       this.nav.setRoot('profile-edit-page'),
     );
     if (!stored.ok) await this.app.ui.notice(PHOTO_NOT_SAVED);
@@ -113,6 +126,7 @@ export class ProfileEditPage extends Screen {
 
   protected render() {
     const p = this.profile;
+    const waiting = outboxOf(this.app).profilePhoto();
     return html`
       ${logoHeader()}
       <ion-content class="no-scroll">
@@ -120,11 +134,12 @@ export class ProfileEditPage extends Screen {
           <button type="button" class="edit-picture row-button" @click=${() => this.presentActionSheet()}>
             <img
               class="profile-photo"
-              src=${this.perfilUser?.imageProfile || nothing}
+              src=${shownPhoto(this.perfilUser, waiting) ?? nothing}
               alt=${photoAlt(this.perfilUser)}
             />
             <span class="edit-picture-label">EDIT PICTURE</span>
           </button>
+          ${waiting ? html`<p class="photo-waiting">${PHOTO_WAITING}</p>` : nothing}
         </div>
         <ion-list>
           ${this.field('NOME', this.name, null)} ${this.field('EMAIL', this.email, null)}

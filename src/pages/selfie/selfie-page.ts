@@ -6,6 +6,7 @@ import { SELFIE, Selfie } from '../../models/selfie.model';
 import { PHOTO_NOT_SAVED, capturePhoto, storeProfilePhoto } from '../../photo/photo';
 import './selfie-page.css';
 import { currentUser } from '../../cloud/current-user';
+import { outboxOf } from '../../offline/outbox';
 
 /** The onboarding selfie: a profile photo from the camera or the library, or a skip to the tab shell. */
 export class SelfiePage extends Screen {
@@ -29,14 +30,17 @@ export class SelfiePage extends Screen {
     if (photo !== null) await this.uploadImageFirebase(photo);
   }
 
-  /** Stores the photo as the guest's profile photo; only a stored record moves the guest on. */
+  /**
+   * Keeps the photo as the guest's profile photo, sent at once with a network: a photo stored, or kept
+   * on the phone to be sent, moves the guest on; one not accepted leaves them here.
+   */
   async uploadImageFirebase(image: string): Promise<void> {
     const user = currentUser();
     if (!user) {
       console.error('No current user: the selfie was not stored');
       return;
     }
-    const stored = await storeProfilePhoto({ cloud: this.app.cloud, ui: this.app.ui }, user, image, () =>
+    const stored = await storeProfilePhoto({ ui: this.app.ui, queue: outboxOf(this.app) }, user, image, () =>
       this.nav.setRoot('tabs-page'),
     );
     if (!stored.ok) await this.app.ui.notice(PHOTO_NOT_SAVED);
