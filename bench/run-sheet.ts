@@ -160,7 +160,7 @@ async function nextReachesPhones(): Promise<void> {
       processes.push(
         startGuests({ port: cloud.port, venue: VENUE, uids: uids.slice(p * share, (p + 1) * share) }),
       );
-    const ready = await within(
+    await within(
       120_000,
       'the guests were not signed in and following',
       Promise.all(processes.map((g) => g.next('ready'))),
@@ -201,9 +201,7 @@ async function nextReachesPhones(): Promise<void> {
     );
     console.log(line("  Next on a 20-step sheet to the step in every guest's LiveRoom view", stepLatencies));
     console.log(line('  the same, with the step after it held for the "Next:" line', nextLatencies));
-    if (ready.every((r) => r.nextInView) && viewNextLatencies.length > 0)
-      console.log(line('  the same, with the LiveRoom view naming the next step', viewNextLatencies));
-    else console.log('  Next: line not on this build (the LiveRoom view names no next step)');
+    console.log(line('  the same, to the view\'s "Next:" line naming the step after it', viewNextLatencies));
   } finally {
     await Promise.all(processes.map((g) => g.stop()));
     await cloud.stop();

@@ -5,7 +5,7 @@
 import type { Unsubscribe } from '../../src/cloud/cloud';
 import { runSheetPath } from '../../src/cloud/paths';
 import type { UserRecord } from '../../src/cloud/records';
-import { LiveRoom } from '../../src/live/live-room';
+import { LiveRoom, type LiveView } from '../../src/live/live-room';
 import { type RunStep, nextStep, toRunSheet } from '../../src/live/run-sheet';
 import { closeAppClouds, customToken, openAppCloud } from '../../test/support/app-cloud';
 import { wallNow } from './live-guests';
@@ -13,7 +13,7 @@ import { wallNow } from './live-guests';
 export type ToSheetGuests = { kind: 'expect'; stepId: string; nextId: string | null } | { kind: 'stop' };
 
 export type FromSheetGuests =
-  | { kind: 'ready'; nextInView: boolean }
+  | { kind: 'ready' }
   | { kind: 'armed' }
   | {
       kind: 'arrived';
@@ -21,7 +21,7 @@ export type FromSheetGuests =
       step: number[];
       /** Per guest, when it held the step and the step after it (its "Next:"), or the step alone at the end. */
       next: number[];
-      /** Per guest, when its view's own next step named it, where the view has one. */
+      /** Per guest, when its view's "Next:" line named the step after it. */
       viewNext: number[];
     };
 
@@ -47,14 +47,8 @@ function guestRecord(uid: string): UserRecord {
   };
 }
 
-/** The next step the view itself names, where this build's view has one (`next` or `nextStep`). */
-function viewNextId(view: object): string | null | undefined {
-  const v = view as Record<string, unknown>;
-  const next = 'next' in v ? v.next : 'nextStep' in v ? v.nextStep : undefined;
-  if (next === undefined) return undefined;
-  if (next === null) return null;
-  return typeof next === 'object' && 'id' in next && typeof next.id === 'string' ? next.id : null;
-}
+/** The step the view's "Next:" line names: the first of the rest of the day, once its names are read. */
+const viewNextId = (view: LiveView): string | null => view.remaining[0]?.step.id ?? null;
 
 async function main(setting: SheetGuestsSetting): Promise<void> {
   const send = (m: FromSheetGuests): void => void process.send!(m);
@@ -131,7 +125,7 @@ async function main(setting: SheetGuestsSetting): Promise<void> {
     }
   });
   process.on('disconnect', () => process.exit(0));
-  send({ kind: 'ready', nextInView: viewNextId(rooms[0]!.view) !== undefined });
+  send({ kind: 'ready' });
 }
 
 const raw = process.env.VELMO_SHEET_GUESTS;
