@@ -7,6 +7,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 // This file and what it imports name their files in full (`.ts`), as Node needs when it loads the config
 // itself (Vite's native config loader); an import without an extension brings Vite's warning back.
 import { SERVER_ONLY_SETTINGS } from './src/app/config.ts';
+import { pdfFontSlices } from './scripts/pdf-font-slices.ts';
 
 // TrueType fonts (the notebook PDF's) shrink by half too; woff2 and pictures are compressed already.
 const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|ttf)$/;
@@ -14,8 +15,9 @@ const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|ttf)$/;
 /**
  * Writes a gzip and a brotli copy beside every text file (and font) of the build, made once at full strength, so
  * the local cloud (like a real host) can send them to browsers that accept them without compressing
- * per request. Brotli's top quality takes seconds per megabyte: files that large (the PDF writer and its
- * fonts, fetched at one tap) get its quality 9, a few per cent bigger, in a fraction of the time.
+ * per request. Brotli's top quality takes seconds per megabyte: files that large (the PDF writer), and the
+ * PDF fonts' slices past 128 kB (those of rare scripts and symbols), get its quality 9, a few per cent
+ * bigger, in a fraction of the time.
  */
 function precompress(): Plugin {
   return {
@@ -31,7 +33,10 @@ function precompress(): Plugin {
         writeFileSync(
           join(dir, `${file}.br`),
           brotliCompressSync(data, {
-            params: { [constants.BROTLI_PARAM_QUALITY]: data.length > 512 * 1024 ? 9 : 11 },
+            params: {
+              [constants.BROTLI_PARAM_QUALITY]:
+                data.length > (file.endsWith('.ttf') ? 128 : 512) * 1024 ? 9 : 11,
+            },
           }),
         );
       }
@@ -120,6 +125,35 @@ function qrOnlyZxing(): Plugin {
         ].join('\n');
       }
       return id === VIRTUAL ? zxingAsModule(readFileSync(ZXING_BUNDLE, 'utf8')) : null;
+    },
+  };
+}
+
+/**
+ * `virtual:pdf-fonts`: the addresses of the PDF fonts' slices (scripts/pdf-font-slices.ts, kept in
+ * node_modules/.cache), each imported as an asset so the build names it by its content and the service
+ * worker keeps it with the other files.
+ */
+function pdfFonts(): Plugin {
+  const VIRTUAL = '\0virtual:pdf-fonts';
+  return {
+    name: 'velmo-pdf-fonts',
+    resolveId: (source) => (source === 'virtual:pdf-fonts' ? VIRTUAL : null),
+    async load(id) {
+      if (id !== VIRTUAL) return null;
+      const slices = await pdfFontSlices();
+      const lines: string[] = [];
+      const list = (name: 'regular' | 'bold' | 'emoji'): string => {
+        const names = slices[name].map((f, i) => {
+          lines.push(`import ${name}${i} from ${JSON.stringify(`${join(slices.dir, f.file)}?url`)};`);
+          return `${name}${i}`;
+        });
+        return `export const ${name} = [${names.join(', ')}];`;
+      };
+      const exports = [list('regular'), list('bold'), list('emoji')];
+      return [...lines, ...exports, `export const emojiStarts = ${JSON.stringify(slices.emojiStarts)};`].join(
+        '\n',
+      );
     },
   };
 }
@@ -220,6 +254,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       qrOnlyZxing(),
       guestsModules(reached),
+      pdfFonts(),
       mapsScript(env.VITE_MAPS_API_KEY),
       precompress(),
       serviceWorker(),

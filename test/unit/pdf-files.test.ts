@@ -14,17 +14,15 @@ import {
 import { loadFont } from '../../src/pdf/pdf-fonts';
 import { type ReadPage, inkPerStrip, readPdf } from '../support/pdf-read';
 
-// In the app the fonts are assets of the build, fetched when a file is made; here they are read from
-// the same packages' files.
+// In the app the fonts' slices are assets of the build, fetched when a file is made; here they are cut
+// by the same script from the same packages' files.
 vi.mock('../../src/pdf/pdf-fonts', async () => {
-  const { readFile } = await import('node:fs/promises');
-  const file = (path: string) => readFile(new URL(`../../node_modules/${path}`, import.meta.url));
-  const paths = {
-    regular: 'dejavu-fonts-ttf/ttf/DejaVuSans.ttf',
-    bold: 'dejavu-fonts-ttf/ttf/DejaVuSans-Bold.ttf',
-    emoji: '@expo-google-fonts/noto-emoji/400Regular/NotoEmoji_400Regular.ttf',
+  const { pdfFontSlices } = await import('../../scripts/pdf-font-slices');
+  const slices = await pdfFontSlices();
+  return {
+    EMOJI_STARTS: slices.emojiStarts,
+    loadFont: vi.fn(async (name: 'regular' | 'bold' | 'emoji', slice: number) => slices[name][slice]!.bytes),
   };
-  return { loadFont: vi.fn((name: keyof typeof paths) => file(paths[name])) };
 });
 
 const JPEG = new Uint8Array(readFileSync(new URL('../fixtures/photo-a.jpg', import.meta.url))); // 64 x 48

@@ -1,0 +1,127 @@
+// The PDF fonts cut into slices (src/pdf/font-slices.ts says which) by HarfBuzz's subsetter (subset-font,
+// its WebAssembly build in the package): hinting, which a PDF viewer does not need, and the layout tables,
+// which the PDF code does not read, are left out. The build (vite.config.ts) serves the slices as assets;
+// the unit tests make the same. The slices are kept under node_modules/.cache, by a digest of the source
+// fonts, the slice table and the subsetter's version, so a build after the first reads them back.
+import { createHash } from 'node:crypto';
+import { mkdirSync, readFileSync, writeFileSync, existsSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import subsetFont from 'subset-font';
+import { EMOJI_MARKS, EMOJI_SLICE_SIZE, TEXT_SLICES, inRanges } from '../src/pdf/font-slices.ts';
+import { readTrueType } from '../src/pdf/truetype.ts';
+
+const require = createRequire(import.meta.url);
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+
+/** DejaVu Sans (its own free licence) and Noto Emoji (SIL Open Font Licence), as their packages ship them. */
+export const SOURCES = {
+  regular: require.resolve('dejavu-fonts-ttf/ttf/DejaVuSans.ttf'),
+  bold: require.resolve('dejavu-fonts-ttf/ttf/DejaVuSans-Bold.ttf'),
+  emoji: require.resolve('@expo-google-fonts/noto-emoji/400Regular/NotoEmoji_400Regular.ttf'),
+} as const;
+
+export interface FontSlices {
+  /** Per face, its slices' files (name and bytes), in the order of TEXT_SLICES or of `emojiStarts`. */
+  regular: { file: string; bytes: Uint8Array }[];
+  bold: { file: string; bytes: Uint8Array }[];
+  emoji: { file: string; bytes: Uint8Array }[];
+  /** The first character of each emoji slice. */
+  emojiStarts: number[];
+}
+
+const OPTIONS = {
+  targetFormat: 'truetype' as const,
+  noHinting: true,
+  dropTables: ['GSUB', 'GPOS', 'GDEF', 'kern'],
+};
+
+const text = (codePoints: number[]): string => String.fromCodePoint(...codePoints);
+
+async function cut(source: Uint8Array, codePoints: number[]): Promise<Uint8Array> {
+  return new Uint8Array(await subsetFont(Buffer.from(source), text(codePoints), OPTIONS));
+}
+
+async function textSlices(path: string, stem: string): Promise<FontSlices['regular']> {
+  const source = new Uint8Array(readFileSync(path));
+  const all = readTrueType(source).characterSet;
+  const taken = new Set<number>();
+  const out: FontSlices['regular'] = [];
+  for (const slice of TEXT_SLICES) {
+    const mine = all.filter((c) => !taken.has(c) && inRanges(slice.ranges, c));
+    for (const c of mine) taken.add(c);
+    out.push({ file: `${stem}-${slice.name}.ttf`, bytes: await cut(source, mine) });
+  }
+  return out;
+}
+
+async function emojiSlices(path: string): Promise<Pick<FontSlices, 'emoji' | 'emojiStarts'>> {
+  const source = new Uint8Array(readFileSync(path));
+  const all = readTrueType(source).characterSet;
+  const marks = all.filter((c) => inRanges(EMOJI_MARKS, c));
+  const rest = all.filter((c) => !inRanges(EMOJI_MARKS, c) && c > 0x20);
+  const emoji: FontSlices['emoji'] = [];
+  const emojiStarts: number[] = [];
+  for (let i = 0; i < rest.length; i += EMOJI_SLICE_SIZE) {
+    const mine = rest.slice(i, i + EMOJI_SLICE_SIZE);
+    emojiStarts.push(mine[0]!);
+    emoji.push({ file: `NotoEmoji-${emoji.length + 1}.ttf`, bytes: await cut(source, [...marks, ...mine]) });
+  }
+  return { emoji, emojiStarts };
+}
+
+function cacheKey(): string {
+  const hash = createHash('sha256');
+  for (const path of Object.values(SOURCES)) hash.update(readFileSync(path));
+  hash.update(JSON.stringify({ TEXT_SLICES, EMOJI_MARKS, EMOJI_SLICE_SIZE, OPTIONS }));
+  hash.update(readFileSync(require.resolve('subset-font/package.json')));
+  hash.update(readFileSync(fileURLToPath(import.meta.url)));
+  return hash.digest('hex').slice(0, 16);
+}
+
+let made: Promise<FontSlices & { dir: string }> | null = null;
+
+/** The slices, in files of a folder of their own under node_modules/.cache; made once per process. */
+export function pdfFontSlices(): Promise<FontSlices & { dir: string }> {
+  made ??= (async () => {
+    const dir = join(ROOT, 'node_modules', '.cache', 'velmo-pdf-fonts', cacheKey());
+    const manifest = join(dir, 'slices.json');
+    if (existsSync(manifest)) {
+      const saved = JSON.parse(readFileSync(manifest, 'utf8')) as {
+        regular: string[];
+        bold: string[];
+        emoji: string[];
+        emojiStarts: number[];
+      };
+      const read = (files: string[]) =>
+        files.map((file) => ({ file, bytes: new Uint8Array(readFileSync(join(dir, file))) }));
+      return {
+        dir,
+        regular: read(saved.regular),
+        bold: read(saved.bold),
+        emoji: read(saved.emoji),
+        emojiStarts: saved.emojiStarts,
+      };
+    }
+    const [regular, bold, emoji] = await Promise.all([
+      textSlices(SOURCES.regular, 'DejaVuSans'),
+      textSlices(SOURCES.bold, 'DejaVuSans-Bold'),
+      emojiSlices(SOURCES.emoji),
+    ]);
+    mkdirSync(dir, { recursive: true });
+    for (const f of [...regular, ...bold, ...emoji.emoji]) writeFileSync(join(dir, f.file), f.bytes);
+    const names = (fs: { file: string }[]) => fs.map((f) => f.file);
+    writeFileSync(
+      manifest,
+      JSON.stringify({
+        regular: names(regular),
+        bold: names(bold),
+        emoji: names(emoji.emoji),
+        emojiStarts: emoji.emojiStarts,
+      }),
+    );
+    return { dir, regular, bold, ...emoji };
+  })();
+  return made;
+}
