@@ -2,12 +2,14 @@
 // its WebAssembly build in the package): hinting, which a PDF viewer does not need, and the layout tables,
 // which the PDF code does not read, are left out. The build (vite.config.ts) serves the slices as assets;
 // the unit tests make the same. The slices are kept under node_modules/.cache, by a digest of the source
-// fonts, the slice table and the subsetter's version, so a build after the first reads them back.
+// fonts, the slice table and the subsetter's version, so a build after the first reads them back, with
+// their gzip and brotli copies (made here once, at full strength, for the build to serve beside them).
 import { createHash } from 'node:crypto';
-import { mkdirSync, readFileSync, writeFileSync, existsSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import subsetFont from 'subset-font';
 import { EMOJI_MARKS, EMOJI_SLICE_SIZE, TEXT_SLICES, inRanges } from '../src/pdf/font-slices.ts';
 import { readTrueType } from '../src/pdf/truetype.ts';
@@ -85,7 +87,12 @@ let made: Promise<FontSlices & { dir: string }> | null = null;
 /** The slices, in files of a folder of their own under node_modules/.cache; made once per process. */
 export function pdfFontSlices(): Promise<FontSlices & { dir: string }> {
   made ??= (async () => {
-    const dir = join(ROOT, 'node_modules', '.cache', 'velmo-pdf-fonts', cacheKey());
+    const cache = join(ROOT, 'node_modules', '.cache', 'velmo-pdf-fonts');
+    const key = cacheKey();
+    const dir = join(cache, key);
+    // Slices of an earlier table or font are not read again.
+    if (existsSync(cache))
+      for (const old of readdirSync(cache)) if (old !== key) rmSync(join(cache, old), { recursive: true });
     const manifest = join(dir, 'slices.json');
     if (existsSync(manifest)) {
       const saved = JSON.parse(readFileSync(manifest, 'utf8')) as {
@@ -110,7 +117,12 @@ export function pdfFontSlices(): Promise<FontSlices & { dir: string }> {
       emojiSlices(SOURCES.emoji),
     ]);
     mkdirSync(dir, { recursive: true });
-    for (const f of [...regular, ...bold, ...emoji.emoji]) writeFileSync(join(dir, f.file), f.bytes);
+    for (const f of [...regular, ...bold, ...emoji.emoji]) {
+      writeFileSync(join(dir, f.file), f.bytes);
+      writeFileSync(join(dir, `${f.file}.gz`), gzipSync(f.bytes, { level: 9 }));
+      const quality = { [constants.BROTLI_PARAM_QUALITY]: 11 };
+      writeFileSync(join(dir, `${f.file}.br`), brotliCompressSync(f.bytes, { params: quality }));
+    }
     const names = (fs: { file: string }[]) => fs.map((f) => f.file);
     writeFileSync(
       manifest,
