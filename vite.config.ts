@@ -19,7 +19,7 @@ const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|ttf)$/;
  * per cent bigger, in a fraction of the time. The PDF fonts' slices bring copies of their own, made once
  * with them (scripts/pdf-font-slices.ts).
  */
-function precompress(): Plugin {
+export function precompress(): Plugin {
   return {
     name: 'velmo-precompress',
     apply: 'build',

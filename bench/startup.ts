@@ -92,7 +92,7 @@ for (const entry of await readdir('dist', { recursive: true, withFileTypes: true
 /** Chunks a phone fetches only with one screen or at one tap: the library of that screen or button. */
 const ON_DEMAND: [string, RegExp][] = [
   ['the open map (Leaflet), with the map screen', /^build\/open-map-/],
-  ['the PDF writer (pdf-lib), at a tap on "My notebook"', /^build\/(pdf-draw|notebook-pdf)-/],
+  ['the PDF writer (pdf-lib), at a tap on "My notebook"', /^build\/(pdf-draw|pdf-font-fetch|notebook-pdf)-/],
   ["the share sheet's plugins (Filesystem, Share), at that tap on a phone", /^build\/native-share-/],
 ];
 /** What `page` can come to load, without entering the chunks `stopAt` matches. */

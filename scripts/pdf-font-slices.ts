@@ -5,13 +5,13 @@
 // fonts, the slice table and the subsetter's version, so a build after the first reads them back, with
 // their gzip and brotli copies (made here once, at full strength, for the build to serve beside them).
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import subsetFont from 'subset-font';
-import { EMOJI_MARKS, EMOJI_SLICE_SIZE, TEXT_SLICES, inRanges } from '../src/pdf/font-slices.ts';
+import { EMOJI_MARKS, EMOJI_SLICE_SIZE, TEXT_SLICES, asRanges, inRanges } from '../src/pdf/font-slices.ts';
 import { readTrueType } from '../src/pdf/truetype.ts';
 
 const require = createRequire(import.meta.url);
@@ -31,6 +31,8 @@ export interface FontSlices {
   emoji: { file: string; bytes: Uint8Array }[];
   /** The first character of each emoji slice. */
   emojiStarts: number[];
+  /** The characters each regular slice has (the bold ones have the same but for a few). */
+  textCoverage: [number, number][][];
 }
 
 const OPTIONS = {
@@ -45,17 +47,22 @@ async function cut(source: Uint8Array, codePoints: number[]): Promise<Uint8Array
   return new Uint8Array(await subsetFont(Buffer.from(source), text(codePoints), OPTIONS));
 }
 
-async function textSlices(path: string, stem: string): Promise<FontSlices['regular']> {
+async function textSlices(
+  path: string,
+  stem: string,
+): Promise<{ slices: FontSlices['regular']; coverage: FontSlices['textCoverage'] }> {
   const source = new Uint8Array(readFileSync(path));
   const all = readTrueType(source).characterSet;
   const taken = new Set<number>();
-  const out: FontSlices['regular'] = [];
+  const slices: FontSlices['regular'] = [];
+  const coverage: FontSlices['textCoverage'] = [];
   for (const slice of TEXT_SLICES) {
     const mine = all.filter((c) => !taken.has(c) && inRanges(slice.ranges, c));
     for (const c of mine) taken.add(c);
-    out.push({ file: `${stem}-${slice.name}.ttf`, bytes: await cut(source, mine) });
+    slices.push({ file: `${stem}-${slice.name}.ttf`, bytes: await cut(source, mine) });
+    coverage.push(asRanges(mine));
   }
-  return out;
+  return { slices, coverage };
 }
 
 async function emojiSlices(path: string): Promise<Pick<FontSlices, 'emoji' | 'emojiStarts'>> {
@@ -92,7 +99,8 @@ export function pdfFontSlices(): Promise<FontSlices & { dir: string }> {
     const dir = join(cache, key);
     // Slices of an earlier table or font are not read again.
     if (existsSync(cache))
-      for (const old of readdirSync(cache)) if (old !== key) rmSync(join(cache, old), { recursive: true });
+      for (const old of readdirSync(cache))
+        if (!old.startsWith(key)) rmSync(join(cache, old), { recursive: true, force: true });
     const manifest = join(dir, 'slices.json');
     if (existsSync(manifest)) {
       const saved = JSON.parse(readFileSync(manifest, 'utf8')) as {
@@ -100,6 +108,7 @@ export function pdfFontSlices(): Promise<FontSlices & { dir: string }> {
         bold: string[];
         emoji: string[];
         emojiStarts: number[];
+        textCoverage: [number, number][][];
       };
       const read = (files: string[]) =>
         files.map((file) => ({ file, bytes: new Uint8Array(readFileSync(join(dir, file))) }));
@@ -109,31 +118,41 @@ export function pdfFontSlices(): Promise<FontSlices & { dir: string }> {
         bold: read(saved.bold),
         emoji: read(saved.emoji),
         emojiStarts: saved.emojiStarts,
+        textCoverage: saved.textCoverage,
       };
     }
-    const [regular, bold, emoji] = await Promise.all([
+    const [{ slices: regular, coverage: textCoverage }, { slices: bold }, emoji] = await Promise.all([
       textSlices(SOURCES.regular, 'DejaVuSans'),
       textSlices(SOURCES.bold, 'DejaVuSans-Bold'),
       emojiSlices(SOURCES.emoji),
     ]);
-    mkdirSync(dir, { recursive: true });
+    // Written aside and moved in whole, so a build and a test run side by side never read half a folder.
+    const aside = `${dir}.${process.pid}`;
+    mkdirSync(aside, { recursive: true });
     for (const f of [...regular, ...bold, ...emoji.emoji]) {
-      writeFileSync(join(dir, f.file), f.bytes);
-      writeFileSync(join(dir, `${f.file}.gz`), gzipSync(f.bytes, { level: 9 }));
+      writeFileSync(join(aside, f.file), f.bytes);
+      writeFileSync(join(aside, `${f.file}.gz`), gzipSync(f.bytes, { level: 9 }));
       const quality = { [constants.BROTLI_PARAM_QUALITY]: 11 };
-      writeFileSync(join(dir, `${f.file}.br`), brotliCompressSync(f.bytes, { params: quality }));
+      writeFileSync(join(aside, `${f.file}.br`), brotliCompressSync(f.bytes, { params: quality }));
     }
     const names = (fs: { file: string }[]) => fs.map((f) => f.file);
     writeFileSync(
-      manifest,
+      join(aside, 'slices.json'),
       JSON.stringify({
         regular: names(regular),
         bold: names(bold),
         emoji: names(emoji.emoji),
         emojiStarts: emoji.emojiStarts,
+        textCoverage,
       }),
     );
-    return { dir, regular, bold, ...emoji };
+    try {
+      renameSync(aside, dir);
+    } catch {
+      // Another process moved its own in first: the same slices.
+      rmSync(aside, { recursive: true, force: true });
+    }
+    return { dir, regular, bold, ...emoji, textCoverage };
   })();
   return made;
 }

@@ -32,8 +32,11 @@ export function pdfWriter(): Plugin {
         return `export const ${name} = [${names.join(', ')}];`;
       };
       const exports = [list('regular'), list('bold'), list('emoji')];
-      const starts = `export const emojiStarts = ${JSON.stringify(slices.emojiStarts)};`;
-      return [...lines, ...exports, starts].join('\n');
+      const data = [
+        `export const emojiStarts = ${JSON.stringify(slices.emojiStarts)};`,
+        `export const textCoverage = ${JSON.stringify(slices.textCoverage)};`,
+      ];
+      return [...lines, ...exports, ...data].join('\n');
     },
   };
 }

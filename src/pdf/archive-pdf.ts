@@ -1,5 +1,6 @@
 // The console's summary of a closed workshop as a PDF file: the counts, the teams with their members, and
 // each team's ideas with most votes. The PDF library is loaded with the first summary made.
+import { prefetchFonts } from './pdf-font-fetch';
 
 export interface ArchiveSummary {
   venue: string;
@@ -13,11 +14,12 @@ const WHEN = new Intl.DateTimeFormat('en-US', { dateStyle: 'long', timeStyle: 's
 
 /** The summary as a PDF file's bytes; the PDF library is loaded on this call only. */
 export async function archiveSummaryPdf(summary: ArchiveSummary): Promise<Uint8Array> {
-  const { PdfWriter } = await import('./pdf-draw');
   const texts = [
     summary.venue,
     ...summary.teams.flatMap((t) => [t.name, ...t.members, ...t.topIdeas.map((i) => i.text)]),
   ];
+  prefetchFonts(texts);
+  const { PdfWriter } = await import('./pdf-draw');
   const pdf = await PdfWriter.open(`Workshop ${summary.venue} ${summary.archiveKey}`, texts);
   pdf.text(`Workshop at ${summary.venue}`, 'title');
   const closed = Number.isFinite(summary.closedAt) ? WHEN.format(new Date(summary.closedAt)) : '';

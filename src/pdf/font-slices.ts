@@ -7,8 +7,9 @@
 export type Ranges = readonly (readonly [number, number])[];
 
 /**
- * The text faces' slices in the order a character is looked up; the last takes every other character
- * the font has (Hebrew, Arabic, Armenian, box drawing...), fetched only by the text that needs it.
+ * The text faces' slices, each taking the characters of its ranges the font has and no earlier slice
+ * took; the last takes every other character the font has (Hebrew, Arabic, Armenian, box drawing...).
+ * A slice is fetched only by a file whose text has one of its characters.
  */
 export const TEXT_SLICES: readonly { name: string; ranges: Ranges }[] = [
   {
@@ -66,9 +67,23 @@ export const EMOJI_SLICE_SIZE = 48;
 
 export const inRanges = (ranges: Ranges, c: number): boolean => ranges.some(([a, b]) => a <= c && c <= b);
 
-/** The index of the text slice a character is looked up in. */
-export function textSliceOf(c: number): number {
-  return TEXT_SLICES.findIndex((s) => inRanges(s.ranges, c));
+/**
+ * The index of the text slice that has a character, given what each slice has (as made at build time);
+ * -1 when none has it.
+ */
+export function textSliceOf(coverage: readonly Ranges[], c: number): number {
+  return coverage.findIndex((ranges) => inRanges(ranges, c));
+}
+
+/** Code points as the runs of consecutive ones they make, ascending. */
+export function asRanges(codePoints: readonly number[]): [number, number][] {
+  const out: [number, number][] = [];
+  for (const c of [...codePoints].sort((a, b) => a - b)) {
+    const last = out[out.length - 1];
+    if (last && last[1] === c - 1) last[1] = c;
+    else out.push([c, c]);
+  }
+  return out;
 }
 
 /**
@@ -80,4 +95,37 @@ export function emojiSliceOf(starts: readonly number[], c: number): number {
   let found = -1;
   for (let i = 0; i < starts.length && starts[i]! <= c; i++) found = i;
   return found;
+}
+
+/** Emoji and the marks that belong to them: drawn from the emoji font where it has them. */
+export const EMOJI = /\p{Extended_Pictographic}|\p{Regional_Indicator}|\u{FE0F}|\u{20E3}/u;
+
+export const graphemes = new Intl.Segmenter('en', { granularity: 'grapheme' });
+
+/**
+ * The slices a file of these texts needs: of the text faces the Latin one (every file's own words) and
+ * those with a character of the texts; of the emoji font those of the emoji, whose characters are looked
+ * up there only, and of a character no text slice has.
+ */
+export function slicesFor(
+  texts: Iterable<string>,
+  coverage: readonly Ranges[],
+  emojiStarts: readonly number[],
+): { text: number[]; emoji: number[] } {
+  const text = new Set([0]);
+  const emoji = new Set<number>();
+  for (const t of texts)
+    for (const { segment } of graphemes.segment(t.normalize('NFC'))) {
+      const isEmoji = EMOJI.test(segment);
+      for (const ch of segment) {
+        const c = ch.codePointAt(0)!;
+        if (c <= 0x20) continue;
+        const inText = isEmoji ? -1 : textSliceOf(coverage, c);
+        const inEmoji = inText >= 0 ? -1 : emojiSliceOf(emojiStarts, c);
+        if (inText >= 0) text.add(inText);
+        if (inEmoji >= 0) emoji.add(inEmoji);
+      }
+    }
+  const sorted = (xs: Set<number>) => [...xs].sort((a, b) => a - b);
+  return { text: sorted(text), emoji: sorted(emoji) };
 }

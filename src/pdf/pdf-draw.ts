@@ -3,8 +3,8 @@
 // page numbers. This module holds the PDF library; the files' own modules load it with their first call.
 // The fonts come in slices (font-slices.ts): a file embeds those its text needs, each whole.
 import { type PDFFont, type PDFImage, PDFDocument, type PDFPage, rgb } from 'pdf-lib';
-import { EMOJI_MARKS, emojiSliceOf, inRanges, textSliceOf } from './font-slices';
-import { EMOJI_STARTS, type FontName, loadFont } from './pdf-fonts';
+import { fontsFor } from './pdf-font-fetch';
+import { EMOJI, EMOJI_MARKS, graphemes, inRanges } from './font-slices';
 import { trueTypeKit } from './truetype';
 
 /** A4 in points, with the margin on every side. */
@@ -33,13 +33,9 @@ const LINE_SPACING = 1.35;
 const GREY = rgb(0.3, 0.3, 0.3);
 const BLACK = rgb(0, 0, 0);
 
-/** Emoji and the marks that belong to them: drawn from the emoji font where it has them. */
-const EMOJI = /\p{Extended_Pictographic}|\p{Regional_Indicator}|\u{FE0F}|\u{20E3}/u;
 // Control characters have no glyph and would be drawn as boxes; a tab is a few spaces.
 // eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u0008\u000b-\u001f\u007f-\u009f\u2028\u2029]/g;
-
-const graphemes = new Intl.Segmenter('en', { granularity: 'grapheme' });
 
 interface Face {
   font: PDFFont;
@@ -75,43 +71,24 @@ export class PdfWriter {
   }
 
   /**
-   * A new document with its first page and the fonts embedded: of each text face the slices whose
-   * characters `texts` (every text the file will hold) use, besides the Latin one every file's own words
-   * need; of the emoji font the slices of the emoji in them, or of a character no text slice has.
+   * A new document with its first page and the fonts embedded, each slice whole: those the characters
+   * of `texts` (every text the file will hold) need (font-slices.ts's slicesFor).
    */
   static async open(title: string, texts: Iterable<string>): Promise<PdfWriter> {
     const doc = await PDFDocument.create();
     doc.registerFontkit(trueTypeKit);
     doc.setTitle(title);
     doc.setCreator('Velmo');
-    const all = [...texts].map((t) => t.normalize('NFC'));
-    const embed = async (name: FontName, slice: number): Promise<Face> => {
-      const font = await doc.embedFont(await loadFont(name, slice), { subset: false });
+    const fonts = await fontsFor(texts);
+    const embed = async (bytes: Uint8Array): Promise<Face> => {
+      const font = await doc.embedFont(bytes, { subset: false });
       return { font, has: new Set(font.getCharacterSet()) };
     };
-    const textSlices = new Set([0]);
-    for (const t of all)
-      for (const ch of t) {
-        const c = ch.codePointAt(0)!;
-        if (c > 0x20) textSlices.add(textSliceOf(c));
-      }
-    const order = [...textSlices].sort((x, y) => x - y);
-    const [regular, bold] = await Promise.all([
-      Promise.all(order.map((i) => embed('regular', i))),
-      Promise.all(order.map((i) => embed('bold', i))),
+    const [regular, bold, emoji] = await Promise.all([
+      Promise.all(fonts.regular.map(embed)),
+      Promise.all(fonts.bold.map(embed)),
+      Promise.all(fonts.emoji.map(embed)),
     ]);
-    const emojiSlices = new Set<number>();
-    for (const t of all)
-      for (const { segment } of graphemes.segment(t)) {
-        const emoji = EMOJI.test(segment);
-        for (const ch of segment) {
-          const c = ch.codePointAt(0)!;
-          if (c <= 0x20 || (!emoji && regular.some((f) => f.has.has(c)))) continue;
-          const slice = emojiSliceOf(EMOJI_STARTS, c);
-          if (slice >= 0) emojiSlices.add(slice);
-        }
-      }
-    const emoji = await Promise.all([...emojiSlices].sort((x, y) => x - y).map((i) => embed('emoji', i)));
     return new PdfWriter(doc, regular, bold, emoji);
   }
 

@@ -2,7 +2,8 @@
 // when a file is made and only the slices its text needs, never part of a script chunk. DejaVu Sans (its
 // own free licence) covers Latin with every accent, Greek and Cyrillic; Noto Emoji (SIL Open Font
 // Licence) draws emoji in outline, as a PDF viewer can show them.
-import { bold, emoji, emojiStarts, regular } from 'virtual:pdf-fonts';
+import type { Ranges } from './font-slices';
+import { bold, emoji, emojiStarts, regular, textCoverage } from 'virtual:pdf-fonts';
 
 export type FontName = 'regular' | 'bold' | 'emoji';
 
@@ -10,6 +11,8 @@ const URLS: Readonly<Record<FontName, readonly string[]>> = { regular, bold, emo
 
 /** The first character of each emoji slice, ascending (see emojiSliceOf). */
 export const EMOJI_STARTS: readonly number[] = emojiStarts;
+/** What each text slice has (see textSliceOf). */
+export const TEXT_COVERAGE: readonly Ranges[] = textCoverage;
 
 async function fetchFont(url: string): Promise<Uint8Array> {
   const response = await fetch(url);

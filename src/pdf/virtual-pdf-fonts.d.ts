@@ -6,4 +6,6 @@ declare module 'virtual:pdf-fonts' {
   /** The emoji font's slices, and the first character of each. */
   export const emoji: readonly string[];
   export const emojiStarts: readonly number[];
+  /** What each text slice has, as ranges of code points. */
+  export const textCoverage: readonly (readonly [number, number])[][];
 }

@@ -21,6 +21,7 @@ vi.mock('../../src/pdf/pdf-fonts', async () => {
   const slices = await pdfFontSlices();
   return {
     EMOJI_STARTS: slices.emojiStarts,
+    TEXT_COVERAGE: slices.textCoverage,
     loadFont: vi.fn(async (name: 'regular' | 'bold' | 'emoji', slice: number) => slices[name][slice]!.bytes),
   };
 });
