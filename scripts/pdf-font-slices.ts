@@ -35,24 +35,30 @@ export interface FontSlices {
   textCoverage: [number, number][][];
 }
 
+/** The text slices keep no layout tables; the emoji slices keep their ligatures (GSUB). */
 const OPTIONS = {
   targetFormat: 'truetype' as const,
   noHinting: true,
   dropTables: ['GSUB', 'GPOS', 'GDEF', 'kern'],
 };
+const EMOJI_OPTIONS = { ...OPTIONS, dropTables: ['GPOS', 'GDEF', 'kern'] };
 
 const text = (codePoints: number[]): string => String.fromCodePoint(...codePoints);
 
-async function cut(source: Uint8Array, codePoints: number[]): Promise<Uint8Array> {
-  return new Uint8Array(await subsetFont(Buffer.from(source), text(codePoints), OPTIONS));
+async function cut(source: Uint8Array, codePoints: number[], options = OPTIONS): Promise<Uint8Array> {
+  return new Uint8Array(await subsetFont(Buffer.from(source), text(codePoints), options));
 }
+
+/** The font's characters (not the places readTrueType gives its ligatures). */
+const charactersOf = (bytes: Uint8Array): number[] =>
+  readTrueType(bytes).characterSet.filter((c) => c <= 0x10ffff);
 
 async function textSlices(
   path: string,
   stem: string,
 ): Promise<{ slices: FontSlices['regular']; coverage: FontSlices['textCoverage'] }> {
   const source = new Uint8Array(readFileSync(path));
-  const all = readTrueType(source).characterSet;
+  const all = charactersOf(source);
   const taken = new Set<number>();
   const slices: FontSlices['regular'] = [];
   const coverage: FontSlices['textCoverage'] = [];
@@ -67,15 +73,22 @@ async function textSlices(
 
 async function emojiSlices(path: string): Promise<Pick<FontSlices, 'emoji' | 'emojiStarts'>> {
   const source = new Uint8Array(readFileSync(path));
-  const all = readTrueType(source).characterSet;
+  const all = charactersOf(source);
   const marks = all.filter((c) => inRanges(EMOJI_MARKS, c));
   const rest = all.filter((c) => !inRanges(EMOJI_MARKS, c) && c > 0x20);
+  // A sequence drawn as one glyph (a family, a flag) goes with the slice of its first character, with
+  // every part it needs, so the subsetter keeps its ligature there.
+  const sequences = readTrueType(source).ligatures;
   const emoji: FontSlices['emoji'] = [];
   const emojiStarts: number[] = [];
   for (let i = 0; i < rest.length; i += EMOJI_SLICE_SIZE) {
     const mine = rest.slice(i, i + EMOJI_SLICE_SIZE);
+    const parts = sequences
+      .filter((q) => mine.includes(q.find((c) => !inRanges(EMOJI_MARKS, c)) ?? -1))
+      .flat();
     emojiStarts.push(mine[0]!);
-    emoji.push({ file: `NotoEmoji-${emoji.length + 1}.ttf`, bytes: await cut(source, [...marks, ...mine]) });
+    const bytes = await cut(source, [...new Set([...marks, ...mine, ...parts])], EMOJI_OPTIONS);
+    emoji.push({ file: `NotoEmoji-${emoji.length + 1}.ttf`, bytes });
   }
   return { emoji, emojiStarts };
 }
@@ -83,9 +96,11 @@ async function emojiSlices(path: string): Promise<Pick<FontSlices, 'emoji' | 'em
 function cacheKey(): string {
   const hash = createHash('sha256');
   for (const path of Object.values(SOURCES)) hash.update(readFileSync(path));
-  hash.update(JSON.stringify({ TEXT_SLICES, EMOJI_MARKS, EMOJI_SLICE_SIZE, OPTIONS }));
+  hash.update(JSON.stringify({ TEXT_SLICES, EMOJI_MARKS, EMOJI_SLICE_SIZE, OPTIONS, EMOJI_OPTIONS }));
   hash.update(readFileSync(require.resolve('subset-font/package.json')));
-  hash.update(readFileSync(fileURLToPath(import.meta.url)));
+  // This script and the code it cuts by.
+  for (const code of ['./pdf-font-slices.ts', '../src/pdf/font-slices.ts', '../src/pdf/truetype.ts'])
+    hash.update(readFileSync(fileURLToPath(new URL(code, import.meta.url))));
   return hash.digest('hex').slice(0, 16);
 }
 

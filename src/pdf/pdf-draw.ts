@@ -125,6 +125,14 @@ export class PdfWriter {
     const find = (faces: Face[], c: number): Face | undefined => faces.find((f) => f.has.has(c));
     for (const { segment } of graphemes.segment(line)) {
       if (this.emoji.length > 0 && EMOJI.test(segment)) {
+        // A sequence goes whole to a slice with every part of it, so the font's ligature draws it as
+        // one (a flag, a family); else each character from the slice that has it.
+        const parts = [...segment].map((ch) => ch.codePointAt(0)!);
+        const whole = this.emoji.find((f) => parts.every((c) => f.has.has(c)));
+        if (whole) {
+          push(whole, segment);
+          continue;
+        }
         let face: Face | undefined;
         for (const ch of segment) {
           const c = ch.codePointAt(0)!;

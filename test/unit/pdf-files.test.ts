@@ -223,13 +223,16 @@ describe('the notebook PDF', () => {
     ['accents', 'José Müller-Çağlar', 'Café com pão, ação e coração — naïve façade'],
     ['emoji', 'Zoë 🎉', 'Great idea 😀 👍 ❤️ and a 🚀 launch'],
     ['Greek and Cyrillic', 'Δήμητρα', 'Привет, καλημέρα'],
+    ['emoji sequences', 'Ana 👩‍🚀', 'Flags 🇧🇷 and 🏳️‍🌈 a family 👨‍👩‍👧, a thumb 👍🏽 and 1️⃣'],
+    ['decomposed accents, as written', 'Jose\u0301', 'cafe\u0301 and Ω'],
   ])('shows %s in names and notes', async (_, guest, note) => {
     const pages = await readPdf(
       await notebookPdf(book({ guest, notes: [entry('Note 1', note)] }), fakeFetch().fetch),
     );
+    // As written, in the composed form of each accented letter (which a viewer's search finds either way).
     const text = allText(pages);
-    expect(text).toContain(guest);
-    expect(text).toContain(note);
+    expect(text).toContain(guest.normalize('NFC'));
+    expect(text).toContain(note.normalize('NFC'));
   });
 
   it('fetches the emoji font only for a notebook whose text has emoji', async () => {
