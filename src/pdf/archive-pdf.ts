@@ -14,10 +14,10 @@ const WHEN = new Intl.DateTimeFormat('en-US', { dateStyle: 'long', timeStyle: 's
 
 /** The summary as a PDF file's bytes; the PDF library is loaded on this call only. */
 export async function archiveSummaryPdf(summary: ArchiveSummary): Promise<Uint8Array> {
-  const texts = [
-    summary.venue,
-    ...summary.teams.flatMap((t) => [t.name, ...t.members, ...t.topIdeas.map((i) => i.text)]),
-  ];
+  const texts = {
+    regular: summary.teams.flatMap((t) => [...t.members, ...t.topIdeas.map((i) => i.text)]),
+    bold: [summary.venue, ...summary.teams.map((t) => t.name)],
+  };
   prefetchFonts(texts);
   const { PdfWriter } = await import('./pdf-draw');
   const pdf = await PdfWriter.open(`Workshop ${summary.venue} ${summary.archiveKey}`, texts);

@@ -62,8 +62,12 @@ export const EMOJI_MARKS: Ranges = [
   [0xe0020, 0xe007f],
 ];
 
-/** How many of the emoji font's characters (besides the marks) each of its slices holds. */
-export const EMOJI_SLICE_SIZE = 48;
+/**
+ * How many of the emoji font's characters (besides the marks) each of its slices holds: at 16 a file with
+ * five different emoji fetched some 55 kB of them, at 24 some 70 kB and at 48 some 140 kB, while the
+ * slices all together (which the service worker keeps) grow from 0.7 MB at 48 to 1 MB at 16.
+ */
+export const EMOJI_SLICE_SIZE = 16;
 
 export const inRanges = (ranges: Ranges, c: number): boolean => ranges.some(([a, b]) => a <= c && c <= b);
 

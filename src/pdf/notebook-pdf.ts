@@ -46,12 +46,22 @@ const votesText = (n: number): string => (n === 1 ? '1 vote' : `${n} votes`);
  */
 export async function notebookPdf(book: Notebook, fetchPhoto: PhotoFetch): Promise<Uint8Array> {
   const b = book.board;
-  const texts = [
-    book.guest,
-    book.venue,
-    ...[...book.questions, ...book.notes].flatMap((e) => [e.heading, e.text]),
-    ...(b ? [b.team, ...b.sections.flatMap((s) => [s.name, ...s.cards.map((c) => c.text)])] : []),
-  ];
+  const entries = [...book.questions, ...book.notes];
+  const texts = {
+    regular: [
+      book.venue,
+      book.workshopDate,
+      book.madeOn,
+      b?.closedOn ?? '',
+      ...entries.flatMap((e) => [e.date, e.text]),
+      ...(b ? b.sections.flatMap((s) => s.cards.map((c) => c.text)) : []),
+    ],
+    bold: [
+      book.guest,
+      ...entries.map((e) => e.heading),
+      ...(b ? [b.team, ...b.sections.map((s) => s.name)] : []),
+    ],
+  };
   prefetchFonts(texts);
   const { PdfWriter } = await import('./pdf-draw');
   const pdf = await PdfWriter.open(`Notebook of ${book.guest}`, texts);

@@ -3,7 +3,7 @@
 // page numbers. This module holds the PDF library; the files' own modules load it with their first call.
 // The fonts come in slices (font-slices.ts): a file embeds those its text needs, each whole.
 import { type PDFFont, type PDFImage, PDFDocument, type PDFPage, rgb } from 'pdf-lib';
-import { fontsFor } from './pdf-font-fetch';
+import { type FileTexts, fontsFor } from './pdf-font-fetch';
 import { EMOJI, EMOJI_MARKS, graphemes, inRanges } from './font-slices';
 import { trueTypeKit } from './truetype';
 
@@ -72,9 +72,9 @@ export class PdfWriter {
 
   /**
    * A new document with its first page and the fonts embedded, each slice whole: those the characters
-   * of `texts` (every text the file will hold) need (font-slices.ts's slicesFor).
+   * of `texts` (every text the file will hold, by weight) need (font-slices.ts's slicesFor).
    */
-  static async open(title: string, texts: Iterable<string>): Promise<PdfWriter> {
+  static async open(title: string, texts: FileTexts): Promise<PdfWriter> {
     const doc = await PDFDocument.create();
     doc.registerFontkit(trueTypeKit);
     doc.setTitle(title);
@@ -142,8 +142,11 @@ export class PdfWriter {
         }
         continue;
       }
+      // A character of the other weight's slices only (a text drawn in a weight it was not listed
+      // for) is drawn in that weight rather than as a box.
       const c = segment.codePointAt(0) ?? 0;
-      push(find(base, c) ?? find(this.emoji, c) ?? base[0]!, segment);
+      const other = base === this.bold ? this.regular : this.bold;
+      push(find(base, c) ?? find(this.emoji, c) ?? find(other, c) ?? base[0]!, segment);
     }
     return out;
   }

@@ -11,18 +11,30 @@ export interface FileFonts {
   emoji: Uint8Array[];
 }
 
-/** The fonts of a file of these texts (every text it will hold); fetched once per run (loadFont). */
-export async function fontsFor(texts: Iterable<string>): Promise<FileFonts> {
-  const wanted = slicesFor(texts, TEXT_COVERAGE, EMOJI_STARTS);
-  const [regular, bold, emoji] = await Promise.all([
-    Promise.all(wanted.text.map((i) => loadFont('regular', i))),
-    Promise.all(wanted.text.map((i) => loadFont('bold', i))),
-    Promise.all(wanted.emoji.map((i) => loadFont('emoji', i))),
+/** Every text a file will hold, by the weight it is drawn in (the headings' and names' bold). */
+export interface FileTexts {
+  regular: readonly string[];
+  bold: readonly string[];
+}
+
+/**
+ * The fonts of a file of these texts; fetched once per run (loadFont). Each weight has the Latin slice
+ * (the file's own words) and those of its own texts' characters, so Greek notes under Latin headings
+ * fetch no bold Greek.
+ */
+export async function fontsFor(texts: FileTexts): Promise<FileFonts> {
+  const regular = slicesFor(texts.regular, TEXT_COVERAGE, EMOJI_STARTS);
+  const bold = slicesFor(texts.bold, TEXT_COVERAGE, EMOJI_STARTS);
+  const emoji = [...new Set([...regular.emoji, ...bold.emoji])].sort((a, b) => a - b);
+  const [r, b, e] = await Promise.all([
+    Promise.all(regular.text.map((i) => loadFont('regular', i))),
+    Promise.all(bold.text.map((i) => loadFont('bold', i))),
+    Promise.all(emoji.map((i) => loadFont('emoji', i))),
   ]);
-  return { regular, bold, emoji };
+  return { regular: r, bold: b, emoji: e };
 }
 
 /** Starts fetching the fonts of these texts; a failure shows when the writer asks for them again. */
-export function prefetchFonts(texts: Iterable<string>): void {
+export function prefetchFonts(texts: FileTexts): void {
   fontsFor(texts).catch(() => {});
 }
