@@ -11,6 +11,7 @@ import {
   PHOTO_UNAVAILABLE,
   notebookPdf,
 } from '../../src/pdf/notebook-pdf';
+import { TEXT_SLICES } from '../../src/pdf/font-slices';
 import { loadFont } from '../../src/pdf/pdf-fonts';
 import { type ReadPage, inkPerStrip, readPdf } from '../support/pdf-read';
 
@@ -246,6 +247,36 @@ describe('the notebook PDF', () => {
       await notebookPdf(book({ notes: [entry('Note 1', text)] }), fetch);
       expect(asked.mock.calls.map(([name]) => name).includes('emoji')).toBe(emoji);
     }
+  });
+
+  it.each([
+    ['plain English', 'Ana', 'Plain words, ü and ñ', { regular: ['latin'], bold: ['latin'], emoji: 0 }],
+    [
+      'a Greek note under a Latin name',
+      'Ana',
+      'Καλημέρα',
+      { regular: ['latin', 'greek'], bold: ['latin'], emoji: 0 },
+    ],
+    ['a Cyrillic name', 'Иван', 'notes', { regular: ['latin'], bold: ['latin', 'cyrillic'], emoji: 0 }],
+    // Emoji in DejaVu's symbols (❤, ☀) or in no text slice at all (😀) fetch no text slice for them.
+    ['emoji', 'Ana', 'Great 😀 ❤️ ☀️', { regular: ['latin'], bold: ['latin'], emoji: 3 }],
+    [
+      'an arrow and Hebrew',
+      'Ana',
+      '→ שלום',
+      { regular: ['latin', 'symbols', 'other'], bold: ['latin'], emoji: 0 },
+    ],
+  ])('fetches only the font slices its text needs: %s', async (_, guest, text, wanted) => {
+    const asked = vi.mocked(loadFont);
+    asked.mockClear();
+    await notebookPdf(book({ guest, notes: [entry('Note 1', text)] }), fakeFetch().fetch);
+    const names = (face: string) =>
+      asked.mock.calls.filter(([name]) => name === face).map(([, slice]) => TEXT_SLICES[slice]!.name);
+    expect({
+      regular: [...new Set(names('regular'))],
+      bold: [...new Set(names('bold'))],
+      emoji: new Set(asked.mock.calls.filter(([name]) => name === 'emoji').map(([, i]) => i)).size,
+    }).toEqual(wanted);
   });
 
   it('draws the emoji a viewer shows, not only their text', async () => {
