@@ -40,9 +40,7 @@ export function precompress(): Plugin {
         writeFileSync(
           join(dir, `${file}.br`),
           brotliCompressSync(data, {
-            params: {
-              [constants.BROTLI_PARAM_QUALITY]: data.length > 512 * 1024 ? 9 : 11,
-            },
+            params: { [constants.BROTLI_PARAM_QUALITY]: data.length > 512 * 1024 ? 9 : 11 },
           }),
         );
       }
