@@ -1,4 +1,4 @@
-import { readFileSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
@@ -7,6 +7,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 // This file and what it imports name their files in full (`.ts`), as Node needs when it loads the config
 // itself (Vite's native config loader); an import without an extension brings Vite's warning back.
 import { SERVER_ONLY_SETTINGS } from './src/app/config.ts';
+import { pdfWriter } from './scripts/vite-pdf.ts';
 
 // TrueType fonts (the notebook PDF's) shrink by half too; woff2 and pictures are compressed already.
 const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|ttf)$/;
@@ -14,10 +15,11 @@ const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|ttf)$/;
 /**
  * Writes a gzip and a brotli copy beside every text file (and font) of the build, made once at full strength, so
  * the local cloud (like a real host) can send them to browsers that accept them without compressing
- * per request. Brotli's top quality takes seconds per megabyte: files that large (the PDF writer and its
- * fonts, fetched at one tap) get its quality 9, a few per cent bigger, in a fraction of the time.
+ * per request. Brotli's top quality takes seconds per megabyte: files that large get its quality 9, a few
+ * per cent bigger, in a fraction of the time. The PDF fonts' slices bring copies of their own, made once
+ * with them (scripts/pdf-font-slices.ts).
  */
-function precompress(): Plugin {
+export function precompress(): Plugin {
   return {
     name: 'velmo-precompress',
     apply: 'build',
@@ -27,6 +29,13 @@ function precompress(): Plugin {
         if (!COMPRESSIBLE.test(file)) continue;
         const data = Buffer.from(out.type === 'chunk' ? out.code : out.source);
         if (data.length < 1024) continue;
+        const made =
+          out.type === 'asset' ? out.originalFileNames.find((f) => existsSync(`${f}.br`)) : undefined;
+        if (made) {
+          copyFileSync(`${made}.gz`, join(dir, `${file}.gz`));
+          copyFileSync(`${made}.br`, join(dir, `${file}.br`));
+          continue;
+        }
         writeFileSync(join(dir, `${file}.gz`), gzipSync(data, { level: 9 }));
         writeFileSync(
           join(dir, `${file}.br`),
@@ -205,9 +214,9 @@ function serviceWorker(): Plugin[] {
       rollupFormat: 'iife',
       globPatterns: ['**/*.{js,css,html,ttf,woff2,svg,png,webp,jpg,jpeg,gif,wav,webmanifest}'],
       globIgnores: ['console/**'],
-      // Workbox's default, 2 MiB: the largest file, the PDF writer (about 1.1 MB), and the largest font
-      // (the emoji font, about 0.9 MB) are below it, and a file above it fails the build rather than
-      // being left off the list.
+      // Workbox's default, 2 MiB: the largest files (the Ionic components, about 0.4 MB, and the PDF
+      // writer's, 0.3 MB) are far below it, and a file above it fails the build rather than being left off
+      // the list. The PDF fonts' slices (every .ttf) are on it, so a file is made offline with any text.
       maximumFileSizeToCacheInBytes: 2 * 1024 * 1024,
     },
   });
@@ -232,6 +241,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       qrOnlyZxing(),
       guestsModules(reached),
+      pdfWriter(),
       mapsScript(env.VITE_MAPS_API_KEY),
       precompress(),
       serviceWorker(),
@@ -246,9 +256,6 @@ export default defineConfig(({ mode }) => {
       target: 'es2022',
       assetsDir: 'build',
       sourcemap: false,
-      // The one chunk past Vite's 500 kB warning is the PDF writer (pdf-lib with fontkit, about 1.1 MB
-      // minified), which a phone fetches only at a tap on "My notebook" (the startup benchmark lists it).
-      chunkSizeWarningLimit: 1200,
       // Leaflet's pictures stay files: a phone fetches only the pin its screen density needs, and the
       // layer switcher's pictures, which no screen shows, never.
       assetsInlineLimit: (file: string) =>

@@ -108,7 +108,7 @@ const ON_DEMAND: [string, RegExp][] = [
     /^build\/qr-scanner-/,
   ],
   ['the camera (the plugin, and in a browser its camera view), at the first photo', /^build\/camera-/],
-  ['the PDF writer (pdf-lib, fontkit), at a tap on "My notebook"', /^build\/(pdf-draw|notebook-pdf)-/],
+  ['the PDF writer (pdf-lib), at a tap on "My notebook"', /^build\/(pdf-draw|pdf-font-fetch|notebook-pdf)-/],
   ["the share sheet's plugins (Filesystem, Share), at that tap on a phone", /^build\/native-share-/],
 ];
 /** What `page` can come to load, without entering the chunks `stopAt` matches. */

@@ -101,10 +101,13 @@ async function run(app: { cloud: Cloud; ui: Ui }): Promise<void> {
   const loading = app.ui.loading(MAKING_NOTEBOOK);
   await loading.present();
   let bytes: Uint8Array;
+  // The PDF code comes over the network while the notebook is read; a failure shows when it is awaited.
+  const code = import('../pdf/notebook-pdf');
+  code.catch(() => {});
   try {
     const reads = readsWhileOffline(app.cloud, connection, OFFLINE_READ_MS, () => (readsMissed = true));
     const book = await gatherNotebook(reads, user);
-    const { notebookPdf } = await import('../pdf/notebook-pdf');
+    const { notebookPdf } = await code;
     bytes = await notebookPdf(book, async (address) => {
       const photo = await fetchPhoto(address, connection.online ? undefined : OFFLINE_PHOTO_MS);
       if (!photo && !connection.online) missingPhotos++;

@@ -1,5 +1,6 @@
 // The guest's notebook as a PDF file: who and where, every interview question and field note in order
 // with its date and its photos, and the team's board. The PDF library comes with the first file made.
+import { prefetchFonts } from './pdf-font-fetch';
 
 export interface NotebookEntry {
   /** "Question 1", "Note 2": the entry's title and its position, as the notebook lists it. */
@@ -44,14 +45,25 @@ const votesText = (n: number): string => (n === 1 ? '1 vote' : `${n} votes`);
  * photo's download is held at a time besides the document; one that cannot be had is marked in place.
  */
 export async function notebookPdf(book: Notebook, fetchPhoto: PhotoFetch): Promise<Uint8Array> {
-  const { PdfWriter } = await import('./pdf-draw');
   const b = book.board;
-  const texts = [
-    book.guest,
-    book.venue,
-    ...[...book.questions, ...book.notes].flatMap((e) => [e.heading, e.text]),
-    ...(b ? [b.team, ...b.sections.flatMap((s) => [s.name, ...s.cards.map((c) => c.text)])] : []),
-  ];
+  const entries = [...book.questions, ...book.notes];
+  const texts = {
+    regular: [
+      book.venue,
+      book.workshopDate,
+      book.madeOn,
+      b?.closedOn ?? '',
+      ...entries.flatMap((e) => [e.date, e.text]),
+      ...(b ? b.sections.flatMap((s) => s.cards.map((c) => c.text)) : []),
+    ],
+    bold: [
+      book.guest,
+      ...entries.map((e) => e.heading),
+      ...(b ? [b.team, ...b.sections.map((s) => s.name)] : []),
+    ],
+  };
+  prefetchFonts(texts);
+  const { PdfWriter } = await import('./pdf-draw');
   const pdf = await PdfWriter.open(`Notebook of ${book.guest}`, texts);
   pdf.text('My notebook', 'title');
   pdf.text(book.guest, 'heading');

@@ -1,9 +1,11 @@
 // What the app's PDF files share: the page (A4), the embedded fonts with emoji drawn from their own
 // font, text wrapped to the page's width and carried over to the next page, pictures scaled to fit, and
 // page numbers. This module holds the PDF library; the files' own modules load it with their first call.
-import fontkit from '@pdf-lib/fontkit';
+// The fonts come in slices (font-slices.ts): a file embeds those its text needs, each whole.
 import { type PDFFont, type PDFImage, PDFDocument, type PDFPage, rgb } from 'pdf-lib';
-import { loadFont } from './pdf-fonts';
+import { type FileTexts, fontsFor } from './pdf-font-fetch';
+import { EMOJI, EMOJI_MARKS, graphemes, inRanges } from './font-slices';
+import { trueTypeKit } from './truetype';
 
 /** A4 in points, with the margin on every side. */
 export const PAGE_WIDTH = 595.28;
@@ -31,13 +33,9 @@ const LINE_SPACING = 1.35;
 const GREY = rgb(0.3, 0.3, 0.3);
 const BLACK = rgb(0, 0, 0);
 
-/** Emoji and the marks that belong to them: drawn from the emoji font where it has them. */
-const EMOJI = /\p{Extended_Pictographic}|\p{Regional_Indicator}|\u{FE0F}|\u{20E3}/u;
 // Control characters have no glyph and would be drawn as boxes; a tab is a few spaces.
 // eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u0008\u000b-\u001f\u007f-\u009f\u2028\u2029]/g;
-
-const graphemes = new Intl.Segmenter('en', { granularity: 'grapheme' });
 
 interface Face {
   font: PDFFont;
@@ -63,47 +61,34 @@ export class PdfWriter {
 
   private constructor(
     private readonly doc: PDFDocument,
-    private readonly regular: Face,
-    private readonly bold: Face,
-    /** Embedded only when some text needs it. */
-    private readonly emoji: Face | null,
+    /** A text face's slices, in the order a character is looked up. */
+    private readonly regular: Face[],
+    private readonly bold: Face[],
+    /** The emoji font's slices some text needs; none when no text has emoji. */
+    private readonly emoji: Face[],
   ) {
     this.page = doc.addPage([PAGE_WIDTH, PAGE_HEIGHT]);
   }
 
   /**
-   * A new document with its first page and the fonts embedded: of the text fonts only the glyphs used
-   * are kept. The emoji font is embedded only when one of `texts` (every text the file will hold) needs
-   * it, and then whole: the PDF library's subset of it (fontkit's) draws no glyph in any viewer tried
-   * (Poppler, PDF.js), though the same subset of DejaVu Sans draws right.
+   * A new document with its first page and the fonts embedded, each slice whole: those the characters
+   * of `texts` (every text the file will hold, by weight) need (font-slices.ts's slicesFor).
    */
-  static async open(title: string, texts: Iterable<string>): Promise<PdfWriter> {
+  static async open(title: string, texts: FileTexts): Promise<PdfWriter> {
     const doc = await PDFDocument.create();
-    doc.registerFontkit(fontkit);
+    doc.registerFontkit(trueTypeKit);
     doc.setTitle(title);
     doc.setCreator('Velmo');
-    const face = async (bytes: Uint8Array, subset: boolean): Promise<Face> => {
-      const font = await doc.embedFont(bytes, { subset });
+    const fonts = await fontsFor(texts);
+    const embed = async (bytes: Uint8Array): Promise<Face> => {
+      const font = await doc.embedFont(bytes, { subset: false });
       return { font, has: new Set(font.getCharacterSet()) };
     };
-    const [regular, bold] = await Promise.all([
-      loadFont('regular').then((bytes) => face(bytes, true)),
-      loadFont('bold').then((bytes) => face(bytes, true)),
+    const [regular, bold, emoji] = await Promise.all([
+      Promise.all(fonts.regular.map(embed)),
+      Promise.all(fonts.bold.map(embed)),
+      Promise.all(fonts.emoji.map(embed)),
     ]);
-    const needsEmoji = (t: string): boolean => {
-      if (EMOJI.test(t)) return true;
-      for (const ch of t) {
-        const c = ch.codePointAt(0)!;
-        if (c > 0x20 && !regular.has.has(c)) return true;
-      }
-      return false;
-    };
-    let emoji: Face | null = null;
-    for (const t of texts)
-      if (needsEmoji(t)) {
-        emoji = await face(await loadFont('emoji'), false);
-        break;
-      }
     return new PdfWriter(doc, regular, bold, emoji);
   }
 
@@ -126,21 +111,42 @@ export class PdfWriter {
     if (this.y < MARGIN) this.newPage();
   }
 
-  /** The text's pieces, each in the font that draws it: emoji from the emoji font, the rest from `base`. */
-  private runs(line: string, base: Face): Run[] {
+  /**
+   * The text's pieces, each in the font that draws it: an emoji's characters from the emoji slices that
+   * have them (its marks with it), the rest from the first of `base`'s slices that has it.
+   */
+  private runs(line: string, base: Face[]): Run[] {
     const out: Run[] = [];
-    for (const { segment } of graphemes.segment(line)) {
-      const first = segment.codePointAt(0) ?? 0;
-      const emoji = this.emoji;
-      const face =
-        emoji && EMOJI.test(segment) && emoji.has.has(first)
-          ? emoji
-          : base.has.has(first) || !emoji?.has.has(first)
-            ? base
-            : emoji;
+    const push = (face: Face, text: string): void => {
       const last = out[out.length - 1];
-      if (last && last.font === face.font) last.text += segment;
-      else out.push({ font: face.font, text: segment });
+      if (last && last.font === face.font) last.text += text;
+      else out.push({ font: face.font, text });
+    };
+    const find = (faces: Face[], c: number): Face | undefined => faces.find((f) => f.has.has(c));
+    for (const { segment } of graphemes.segment(line)) {
+      if (this.emoji.length > 0 && EMOJI.test(segment)) {
+        // A sequence goes whole to a slice with every part of it, so the font's ligature draws it as
+        // one (a flag, a family); else each character from the slice that has it.
+        const parts = [...segment].map((ch) => ch.codePointAt(0)!);
+        const whole = this.emoji.find((f) => parts.every((c) => f.has.has(c)));
+        if (whole) {
+          push(whole, segment);
+          continue;
+        }
+        let face: Face | undefined;
+        for (const ch of segment) {
+          const c = ch.codePointAt(0)!;
+          if (!(face && inRanges(EMOJI_MARKS, c) && face.has.has(c)))
+            face = find(this.emoji, c) ?? find(base, c) ?? base[0]!;
+          push(face, ch);
+        }
+        continue;
+      }
+      // A character of the other weight's slices only (a text drawn in a weight it was not listed
+      // for) is drawn in that weight rather than as a box.
+      const c = segment.codePointAt(0) ?? 0;
+      const other = base === this.bold ? this.regular : this.bold;
+      push(find(base, c) ?? find(this.emoji, c) ?? find(other, c) ?? base[0]!, segment);
     }
     return out;
   }
@@ -148,7 +154,7 @@ export class PdfWriter {
   /** Widths of words already measured, per font and size: a line is measured word by word. */
   private readonly widths = new Map<string, number>();
 
-  private width(text: string, base: Face, size: number): number {
+  private width(text: string, base: Face[], size: number): number {
     const key = `${base === this.bold ? 'b' : 'r'}${size}:${text}`;
     let sum = this.widths.get(key);
     if (sum === undefined) {
@@ -163,7 +169,7 @@ export class PdfWriter {
    * The paragraph's lines within the page's width: broken at spaces, and inside a word too long for one.
    * A line's width is its words' and spaces' widths added up (no kerning is lost at a space).
    */
-  private lines(paragraph: string, base: Face, size: number): string[] {
+  private lines(paragraph: string, base: Face[], size: number): string[] {
     const out: string[] = [];
     let line = '';
     let lineWidth = 0;
@@ -210,7 +216,7 @@ export class PdfWriter {
     const s = STYLES[style];
     const base = s.bold ? this.bold : this.regular;
     const lineHeight = s.size * LINE_SPACING;
-    const clean = text.replace(/\t/g, '    ').replace(CONTROL, '');
+    const clean = text.normalize('NFC').replace(/\t/g, '    ').replace(CONTROL, '');
     this.space(s.before);
     let first = true;
     for (const paragraph of clean.split(/\r\n|\r|\n/)) {
@@ -268,10 +274,10 @@ export class PdfWriter {
       const label = `${i + 1} / ${pages.length}`;
       const size = 8;
       page.drawText(label, {
-        x: PAGE_WIDTH / 2 - this.regular.font.widthOfTextAtSize(label, size) / 2,
+        x: PAGE_WIDTH / 2 - this.regular[0]!.font.widthOfTextAtSize(label, size) / 2,
         y: MARGIN / 2,
         size,
-        font: this.regular.font,
+        font: this.regular[0]!.font,
         color: GREY,
       });
     });

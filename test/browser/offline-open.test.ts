@@ -42,9 +42,12 @@ const ON_DEMAND: Array<[string, RegExp]> = [
   ['the camera view', /^build\/pwa-camera\.entry-.+\.js$/],
   ["the camera view's frame", /^build\/pwa-camera-modal-instance\.entry-.+\.js$/],
   ['the PDF writer', /^build\/pdf-draw-.+\.js$/],
-  ["the PDF writer's font", /^build\/DejaVuSans-[^B].+\.ttf$/],
-  ["the PDF writer's bold font", /^build\/DejaVuSans-Bold-.+\.ttf$/],
-  ["the PDF writer's emoji font", /^build\/NotoEmoji_400Regular-.+\.ttf$/],
+  ["the PDF writer's table of font slices", /^build\/pdf-font-fetch-.+\.js$/],
+  ["the PDF writer's Latin font", /^build\/DejaVuSans-latin-[\w-]{8}\.ttf$/],
+  ["the PDF writer's bold Latin font", /^build\/DejaVuSans-Bold-latin-[\w-]{8}\.ttf$/],
+  ["the PDF writer's Greek font", /^build\/DejaVuSans-greek-[\w-]{8}\.ttf$/],
+  ["the PDF writer's Cyrillic font", /^build\/DejaVuSans-cyrillic-[\w-]{8}\.ttf$/],
+  ["the PDF writer's first emoji slice", /^build\/NotoEmoji-1-[\w-]{8}\.ttf$/],
 ];
 
 /** A phone that opens the app through a relay whose network the test cuts; both closed after the test. */

@@ -11,20 +11,20 @@ import {
   PHOTO_UNAVAILABLE,
   notebookPdf,
 } from '../../src/pdf/notebook-pdf';
+import { TEXT_SLICES } from '../../src/pdf/font-slices';
 import { loadFont } from '../../src/pdf/pdf-fonts';
 import { type ReadPage, inkPerStrip, readPdf } from '../support/pdf-read';
 
-// In the app the fonts are assets of the build, fetched when a file is made; here they are read from
-// the same packages' files.
+// In the app the fonts' slices are assets of the build, fetched when a file is made; here they are cut
+// by the same script from the same packages' files.
 vi.mock('../../src/pdf/pdf-fonts', async () => {
-  const { readFile } = await import('node:fs/promises');
-  const file = (path: string) => readFile(new URL(`../../node_modules/${path}`, import.meta.url));
-  const paths = {
-    regular: 'dejavu-fonts-ttf/ttf/DejaVuSans.ttf',
-    bold: 'dejavu-fonts-ttf/ttf/DejaVuSans-Bold.ttf',
-    emoji: '@expo-google-fonts/noto-emoji/400Regular/NotoEmoji_400Regular.ttf',
+  const { pdfFontSlices } = await import('../../scripts/pdf-font-slices');
+  const slices = await pdfFontSlices();
+  return {
+    EMOJI_STARTS: slices.emojiStarts,
+    TEXT_COVERAGE: slices.textCoverage,
+    loadFont: vi.fn(async (name: 'regular' | 'bold' | 'emoji', slice: number) => slices[name][slice]!.bytes),
   };
-  return { loadFont: vi.fn((name: keyof typeof paths) => file(paths[name])) };
 });
 
 const JPEG = new Uint8Array(readFileSync(new URL('../fixtures/photo-a.jpg', import.meta.url))); // 64 x 48
@@ -224,13 +224,16 @@ describe('the notebook PDF', () => {
     ['accents', 'José Müller-Çağlar', 'Café com pão, ação e coração — naïve façade'],
     ['emoji', 'Zoë 🎉', 'Great idea 😀 👍 ❤️ and a 🚀 launch'],
     ['Greek and Cyrillic', 'Δήμητρα', 'Привет, καλημέρα'],
+    ['emoji sequences', 'Ana 👩‍🚀', 'Flags 🇧🇷 and 🏳️‍🌈 a family 👨‍👩‍👧, a thumb 👍🏽 and 1️⃣'],
+    ['decomposed accents, as written', 'Jose\u0301', 'cafe\u0301 and Ω'],
   ])('shows %s in names and notes', async (_, guest, note) => {
     const pages = await readPdf(
       await notebookPdf(book({ guest, notes: [entry('Note 1', note)] }), fakeFetch().fetch),
     );
+    // As written, in the composed form of each accented letter (which a viewer's search finds either way).
     const text = allText(pages);
-    expect(text).toContain(guest);
-    expect(text).toContain(note);
+    expect(text).toContain(guest.normalize('NFC'));
+    expect(text).toContain(note.normalize('NFC'));
   });
 
   it('fetches the emoji font only for a notebook whose text has emoji', async () => {
@@ -244,6 +247,36 @@ describe('the notebook PDF', () => {
       await notebookPdf(book({ notes: [entry('Note 1', text)] }), fetch);
       expect(asked.mock.calls.map(([name]) => name).includes('emoji')).toBe(emoji);
     }
+  });
+
+  it.each([
+    ['plain English', 'Ana', 'Plain words, ü and ñ', { regular: ['latin'], bold: ['latin'], emoji: 0 }],
+    [
+      'a Greek note under a Latin name',
+      'Ana',
+      'Καλημέρα',
+      { regular: ['latin', 'greek'], bold: ['latin'], emoji: 0 },
+    ],
+    ['a Cyrillic name', 'Иван', 'notes', { regular: ['latin'], bold: ['latin', 'cyrillic'], emoji: 0 }],
+    // Emoji in DejaVu's symbols (❤, ☀) or in no text slice at all (😀) fetch no text slice for them.
+    ['emoji', 'Ana', 'Great 😀 ❤️ ☀️', { regular: ['latin'], bold: ['latin'], emoji: 3 }],
+    [
+      'an arrow and Hebrew',
+      'Ana',
+      '→ שלום',
+      { regular: ['latin', 'symbols', 'other'], bold: ['latin'], emoji: 0 },
+    ],
+  ])('fetches only the font slices its text needs: %s', async (_, guest, text, wanted) => {
+    const asked = vi.mocked(loadFont);
+    asked.mockClear();
+    await notebookPdf(book({ guest, notes: [entry('Note 1', text)] }), fakeFetch().fetch);
+    const names = (face: string) =>
+      asked.mock.calls.filter(([name]) => name === face).map(([, slice]) => TEXT_SLICES[slice]!.name);
+    expect({
+      regular: [...new Set(names('regular'))],
+      bold: [...new Set(names('bold'))],
+      emoji: new Set(asked.mock.calls.filter(([name]) => name === 'emoji').map(([, i]) => i)).size,
+    }).toEqual(wanted);
   });
 
   it('draws the emoji a viewer shows, not only their text', async () => {

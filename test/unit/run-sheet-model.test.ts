@@ -32,7 +32,7 @@ import {
 } from '../../src/console/sheet/run-log';
 import { type LiveAction, isNewStep, liveWrite } from '../../src/console/run/run-model';
 import { archiveSummary, closeChanges } from '../../src/console/archive/archive-model';
-import { lengthText, timelineLines } from '../../src/pdf/archive-pdf';
+import { lengthText, timelineLines } from '../../src/pdf/archive-summary';
 
 const MIN = 60_000;
 const V = 'Atlanta';

@@ -1,12 +1,12 @@
 // The app's own notebook PDF code in a page, for notebook-pdf.ts: the photos are fetched by the app's
-// fetcher from the page's server, one at a time, and the PDF library and fonts load on the first file,
-// as on the guest's first tap.
+// fetcher from the page's server, one at a time, and the PDF code and fonts load on the first file, as
+// on the guest's first tap (the app imports the notebook's module at the tap, as here).
 import { fetchPhoto } from '../../../src/notebook/notebook-export';
-import { type Notebook, notebookPdf } from '../../../src/pdf/notebook-pdf';
+import type { Notebook } from '../../../src/pdf/notebook-pdf';
 
 export interface NotebookPdfBench {
-  /** Makes the file; the milliseconds it took and the file as base64. */
-  make(book: Notebook): Promise<{ ms: number; base64: string }>;
+  /** Makes the file: the milliseconds to it and to the first photo's request, and the file as base64. */
+  make(book: Notebook): Promise<{ ms: number; firstPhotoMs: number | null; base64: string }>;
   /** A JPEG of a phone camera's size, drawn as a photo with detail (not timed). */
   photo(seed: number): Promise<string>;
 }
@@ -21,9 +21,14 @@ const toBase64 = (bytes: Uint8Array): string => {
 const bench: NotebookPdfBench = {
   async make(book) {
     const start = performance.now();
-    const bytes = await notebookPdf(book, fetchPhoto);
+    const { notebookPdf } = await import('../../../src/pdf/notebook-pdf');
+    let firstPhotoMs: number | null = null;
+    const bytes = await notebookPdf(book, (address) => {
+      firstPhotoMs ??= performance.now() - start;
+      return fetchPhoto(address);
+    });
     const ms = performance.now() - start;
-    return { ms, base64: toBase64(bytes) };
+    return { ms, firstPhotoMs, base64: toBase64(bytes) };
   },
   async photo(seed) {
     const canvas = new OffscreenCanvas(1600, 1200);

@@ -7,7 +7,7 @@ import { isObject, own, shown } from '../../app/values';
 import { isPushKey, toBoard, topCards, withoutHidden } from '../../board/board-model';
 import { ARCHIVE_KEY, compareArchiveKeys, isPlainKey } from '../../cloud/paths';
 import { toTeams } from '../../live/teams';
-import type { ArchiveSummary } from '../../pdf/archive-pdf';
+import type { ArchiveSummary } from '../../pdf/archive-summary';
 import { BREAK_NAME } from '../../live/phases';
 import { arrivalsOf } from '../guests';
 import { type LogEntry, toRunLog } from '../sheet/run-log';
