@@ -7,6 +7,7 @@ import { readFileSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
 import type { Cloud } from '../src/cloud/cloud';
 import type { Annotation } from '../src/cloud/records';
+import { userPath } from '../src/cloud/paths';
 import { loadList } from '../src/cloud/current-user';
 import { JPEG_DATA_PREFIX } from '../src/device/jpeg';
 import { closeAppClouds, customToken, openAppCloud } from '../test/support/app-cloud';
@@ -95,7 +96,9 @@ try {
     data: String(1767000000000 + i),
   }));
   const owner = benchGuest('-Nbenchlist000000001', notes);
-  const written = await cloud.writeWholeRecord(owner);
+  // The password fields are the server's; every note has its photo, so the stored list is the notes as they are.
+  const { passwordHash: _hash, passwordSalt: _salt, ...fields } = owner;
+  const written = await cloud.merge(userPath(owner.idFirebase), { ...fields, notes });
   if (!written.ok) throw written.error;
   const loads: number[] = [];
   for (let r = 0; r < 20; r++) {

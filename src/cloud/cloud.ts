@@ -7,8 +7,7 @@ import { type Result, fail, ok } from '../app/result';
 import type { AccountClients } from './account-clients';
 import type { DatabaseClient } from './database-client';
 import type { KeptContent } from './kept-content';
-import { postsPath, underCommonNode, userPath } from './paths';
-import { type UserRecord, wholeRecordValue } from './records';
+import { postsPath, underCommonNode } from './paths';
 import type { StorageClient } from './storage-client';
 
 /** A call of a server function that has not answered after this long ends as unreachable. */
@@ -297,19 +296,6 @@ export class Cloud {
     const key = this.db.pushKey(postsPath());
     if (!key) throw new Error('the database client minted no key');
     return key;
-  }
-
-  /** The whole-record write: every field of the user merged into `Users/<idFirebase>` in one write. */
-  async writeWholeRecord(user: UserRecord): Promise<Result<void>> {
-    let path: string;
-    try {
-      // A record written by hand may carry an `idFirebase` that is no plain key.
-      path = userPath(user.idFirebase);
-    } catch (e) {
-      console.error('Writing a user record failed: its idFirebase is not a plain key', e);
-      return fail(e);
-    }
-    return this.merge(path, wholeRecordValue(user));
   }
 
   /**

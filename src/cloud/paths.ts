@@ -160,7 +160,7 @@ export const connectedPath = (): string => '.info/connected';
 export const profilePhotoPath = (idFirebase: string): string => `ImagesUser/Profile/${key(idFirebase)}.jpg`;
 /** `name` must begin with the author's `idFirebase` and "_", as a note photo's does. */
 export const cardPhotoPath = (name: string): string => `ImagesUser/Cards/${key(name)}.jpg`;
-/** `name` must begin with the user's `idFirebase` and "_" (see notePhotoName). */
+/** `name` must begin with the user's `idFirebase` and "_", as the outbox names a note's photo. */
 export const notePhotoPath = (name: string): string => `ImagesUser/Annotations/${key(name)}.jpg`;
 
 /**

@@ -126,34 +126,3 @@ export function toStoredUser(key: string, v: unknown): StoredUser | null {
   if (typeof v.password === 'string' && !record.passwordHash) stored.password = lowerAccountText(v.password);
   return stored;
 }
-
-/** The database form of an annotation; an empty image list is left out, as the database stores no empty lists. */
-function annotationValue(a: Annotation): Record<string, unknown> {
-  return {
-    idFirebase: a.idFirebase,
-    title: a.title,
-    description: a.description,
-    image: a.image.length > 0 ? [...a.image] : null,
-    data: a.data,
-  };
-}
-
-/**
- * Every field of the user as one merge: each replaces the stored child as a whole, both lists included.
- * An empty list is sent as null, which removes the child, as the database keeps no empty lists. The
- * password fields are the server's: a signed-in app holds none, and then leaves the stored ones as they are.
- */
-export function wholeRecordValue(user: UserRecord): Record<string, unknown> {
-  return {
-    idFirebase: user.idFirebase,
-    name: user.name,
-    email: user.email,
-    imageProfile: user.imageProfile,
-    ...(user.passwordHash !== '' && { passwordHash: user.passwordHash, passwordSalt: user.passwordSalt }),
-    company: user.company,
-    designation: user.designation,
-    location: user.location,
-    notes: user.notes.length > 0 ? user.notes.map(annotationValue) : null,
-    protocols: user.protocols.length > 0 ? user.protocols.map(annotationValue) : null,
-  };
-}

@@ -1,11 +1,9 @@
 // Photo capture and upload, shared by the selfie screen, the profile editor and the note editor: the
-// capture request of each kind, and the store steps (a profile photo kept on the device for the outbox;
-// note photos decoded and uploaded).
+// capture request of each kind, and the profile photo's store step (kept on the device for the outbox).
 import type { Ui } from '../app/ui';
-import { type Cloud } from '../cloud/cloud';
 import { type Result, fail, ok } from '../app/result';
 import { base64Bytes } from '../app/base64';
-import { notePhotoPath, profilePhotoPath } from '../cloud/paths';
+import { profilePhotoPath } from '../cloud/paths';
 import type { UserRecord } from '../cloud/records';
 import type { Camera, CaptureOptions } from '../device/camera';
 import { JPEG_DATA_PREFIX } from '../device/jpeg';
@@ -160,40 +158,4 @@ export async function storeProfilePhoto(
   }
   await loading.dismiss();
   return ok(tried === 'sent' ? 'stored' : 'waiting');
-}
-
-/** The object name of a note photo: the user's key, the note's key and the photo's 1-based position. */
-export const notePhotoName = (idFirebase: string, noteKey: string, position: number): string =>
-  `${idFirebase}_${noteKey}_${position}`;
-
-/**
- * Note photos: every data address uploaded at once (positions 1..n); resolves once, after the last upload
- * has ended, with the download addresses in the order the uploads finished and the failed positions.
- */
-export async function storeNotePhotos(
-  cloud: Cloud,
-  user: UserRecord,
-  noteKey: string,
-  dataAddresses: string[],
-): Promise<{ links: string[]; failed: number[] }> {
-  const links: string[] = [];
-  const failed: number[] = [];
-  const storeOne = async (dataAddress: string, position: number): Promise<void> => {
-    const bytes = decodePhotoText(photoTextOf(dataAddress));
-    let path: string;
-    try {
-      if (!bytes.ok) throw bytes.error;
-      path = notePhotoPath(notePhotoName(user.idFirebase, noteKey, position));
-    } catch (e) {
-      console.error(`Note photo ${position} was not stored`, e);
-      failed.push(position);
-      return;
-    }
-    const link = await cloud.uploadJpeg(path, bytes.value);
-    if (link.ok) links.push(link.value);
-    else failed.push(position);
-  };
-  await Promise.all(dataAddresses.map((address, i) => storeOne(address, i + 1)));
-  failed.sort((a, b) => a - b);
-  return { links, failed };
 }

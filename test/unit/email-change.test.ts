@@ -1,7 +1,7 @@
 // The rules that keep a record's address as stored, as a table of identities × raw SDK writes through
 // Firebase's @firebase/rules-unit-testing on the local cloud that enforces them: no guest can give their own record another guest's address (whose
 // sign-up and login would then be refused or misled), nor make the record anew under one. The app's
-// whole-record save sends the address back unchanged, or lower-cased from a stored one in capitals.
+// profile edit sends the address back unchanged, or lower-cased from a stored one in capitals.
 import { ref, remove, set, update } from 'firebase/database';
 import { afterAll, beforeAll, beforeEach, describe, expect } from 'vitest';
 import {

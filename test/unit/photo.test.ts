@@ -5,13 +5,7 @@ import { type Cloud } from '../../src/cloud/cloud';
 import { type Result, fail, ok } from '../../src/app/result';
 import type { UserRecord } from '../../src/cloud/records';
 import type { Camera, CaptureOptions } from '../../src/device/camera';
-import {
-  type CaptureKind,
-  capturePhoto,
-  decodePhotoText,
-  storeNotePhotos,
-  storeProfilePhoto,
-} from '../../src/photo/photo';
+import { type CaptureKind, capturePhoto, decodePhotoText, storeProfilePhoto } from '../../src/photo/photo';
 import { JPEG_DATA_PREFIX } from '../../src/device/jpeg';
 import { withLocalCloud } from '../support/app-cloud';
 import { fakeUi } from './fake-ui';
@@ -260,71 +254,4 @@ describe('storeProfilePhoto', () => {
       expect(queue.waiting()).toBe(0);
     },
   );
-});
-
-describe('storeNotePhotos', () => {
-  const NOTE = '-Nnote000000000000001';
-  const notePath = (n: number): string => `ImagesUser/Annotations/${ID}_${NOTE}_${n}.jpg`;
-  const addresses = [PHOTO_A, PHOTO_B, PHOTO_A].map((p) => JPEG_DATA_PREFIX + p);
-
-  it('uploads all at once and resolves once, after the last, with the links in finishing order', async () => {
-    // The first two are held back, so the third finishes first and the first finishes last.
-    await cloud.fault({ service: 'storage', op: 'upload', path: notePath(1), delayMs: 900 });
-    await cloud.fault({ service: 'storage', op: 'upload', path: notePath(2), delayMs: 450 });
-    const started = Date.now();
-
-    const { links, failed } = await storeNotePhotos(app, user(), NOTE, addresses);
-
-    // In parallel: well under the sum of the delays.
-    expect(Date.now() - started).toBeLessThan(1300);
-    expect(failed).toEqual([]);
-    expect(links).toHaveLength(3);
-    links.forEach((link, i) => expect(link.startsWith(objectUrl(notePath([3, 2, 1][i]!)))).toBe(true));
-    expect(await Promise.all(links.map(bytesAt))).toEqual([PHOTO_A, PHOTO_B, PHOTO_A]);
-    expect(await objectMetadata(notePath(2))).toMatchObject({ contentType: 'image/jpeg' });
-  });
-
-  it('waits for every upload when one fails, and leaves the failed one out', async () => {
-    vi.spyOn(console, 'error').mockImplementation(() => {});
-    await cloud.fault({ service: 'storage', op: 'upload', path: notePath(2), error: 403, delayMs: 600 });
-
-    const { links, failed } = await storeNotePhotos(app, user(), NOTE, [
-      ...addresses,
-      'data:image/jpeg;base64,@@not-base64@@',
-    ]);
-
-    expect(failed).toEqual([2, 4]);
-    expect(links.map((l) => l.split('?')[0]).sort()).toEqual([
-      objectUrl(notePath(1)),
-      objectUrl(notePath(3)),
-    ]);
-    expect(await objectMetadata(notePath(2))).toBeNull();
-  });
-
-  it('with the phone reporting no network, fails each at once and sends nothing; with it back, stores them', async () => {
-    const consoleError = vi.spyOn(console, 'error').mockImplementation(() => {});
-    vi.stubGlobal('navigator', { onLine: false });
-
-    const offline = await storeNotePhotos(app, user(), NOTE, addresses);
-
-    // Node's network is there all along: only the phone's report can have stopped them.
-    expect(offline).toEqual({ links: [], failed: [1, 2, 3] });
-    expect(consoleError).toHaveBeenCalledTimes(3);
-    expect(await Promise.all([1, 2, 3].map((n) => objectMetadata(notePath(n))))).toEqual([null, null, null]);
-
-    vi.unstubAllGlobals();
-    const online = await storeNotePhotos(app, user(), NOTE, addresses);
-
-    expect(online.failed).toEqual([]);
-    expect(await Promise.all(online.links.map(bytesAt))).toHaveLength(3);
-  });
-
-  it('starts no upload for a note without photos', async () => {
-    const { links, failed } = await storeNotePhotos(app, user(), NOTE, []);
-    expect({ links, failed }).toEqual({ links: [], failed: [] });
-    const listing = (await (
-      await fetch(`${cloud.url}/v0/b/${LOCAL_BUCKET}/o?prefix=ImagesUser/Annotations/&delimiter=/`)
-    ).json()) as { items?: unknown[] };
-    expect(listing.items ?? []).toEqual([]);
-  });
 });

@@ -53,7 +53,6 @@ export function draftCloud(cloud: Cloud, previewed: string): { cloud: Cloud; sho
   preview.readOnce = (path) =>
     path === sample ? Promise.resolve(ok(structuredClone(SAMPLE_GUEST) as unknown)) : cloud.readOnce(path);
   preview.merge = () => Promise.resolve(ok(undefined));
-  preview.writeWholeRecord = () => Promise.resolve(ok(undefined));
   preview.uploadJpeg = () => Promise.resolve(ok(''));
   return {
     cloud: preview,
