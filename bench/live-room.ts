@@ -33,7 +33,9 @@ import { GUEST, type Guest, seedGuest, skipOnboarding } from '../test/browser/su
 import { customToken } from '../test/support/app-cloud';
 import { startTestCloud } from '../test/support/local-cloud';
 import { LOCAL_PROJECT_ID } from '../shared/local-project';
+import { checkInGuests, cloudStats } from './support/bench-guest';
 import { startCloudProcess } from './support/cloud-process';
+import { latencyLine } from './support/latency';
 import { type GuestProcess, admin, startGuestProcess, within } from './support/guest-processes';
 import {
   type FromGuests,
@@ -60,9 +62,6 @@ for (const step of [
 ]) {
   if (spawnSync('npx', step, { stdio: 'inherit' }).status !== 0) process.exit(1);
 }
-
-const quantile = (sorted: number[], q: number): number =>
-  sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
 
 interface Organiser {
   act(action: LiveAction): Promise<void>;
@@ -136,25 +135,7 @@ async function guestsFollowing(): Promise<void> {
   try {
     const base = cloud.url;
     const uids = Array.from({ length: GUESTS }, (_, i) => `-Nbenchlive${String(i).padStart(4, '0')}`);
-    const now = Date.now();
-    await admin(
-      base,
-      'PATCH',
-      `Event/${VENUE}/Participantes`,
-      Object.fromEntries(
-        uids.map((uid, i) => [
-          uid,
-          {
-            name: `guest ${i}`,
-            company: 'bench',
-            designation: 'engineer',
-            imageProfile: '',
-            checkedInAt: now,
-            scannedAt: now,
-          },
-        ]),
-      ),
-    );
+    await checkInGuests(base, VENUE, uids);
     const steps = await roomSteps(base);
     const share = Math.ceil(GUESTS / GUEST_PROCESSES);
     for (let p = 0; p < GUEST_PROCESSES; p++)
@@ -181,11 +162,7 @@ async function guestsFollowing(): Promise<void> {
         misnamed: all.reduce((n, a) => n + a.misnamed, 0),
       };
     };
-    const stats = async (): Promise<{ listeners: Record<string, number>; encodedPushes: number }> =>
-      (await (await fetch(`${base}/__emulator/stats`)).json()) as {
-        listeners: Record<string, number>;
-        encodedPushes: number;
-      };
+    const stats = () => cloudStats(base);
 
     // A first change brings every guest's listenings up; it is not counted.
     await change(steps[steps.length - 1]!);
@@ -207,13 +184,8 @@ async function guestsFollowing(): Promise<void> {
     }
     await organiser.close();
 
-    const line = (what: string, xs: number[]): string => {
-      const s = [...xs].sort((a, b) => a - b);
-      return (
-        `${what} (${CHANGES} changes × ${GUESTS} guests): p50 ${quantile(s, 0.5).toFixed(0)} ms, ` +
-        `p99 ${quantile(s, 0.99).toFixed(0)} ms, worst ${s[s.length - 1]!.toFixed(0)} ms (goal: p99 ≤ 1000 ms)`
-      );
-    };
+    const line = (what: string, xs: number[]): string =>
+      latencyLine(`${what} (${CHANGES} changes × ${GUESTS} guests)`, xs);
     console.log(
       `${GUESTS} signed-in guests in ${GUEST_PROCESSES} processes, the local cloud in its own process:`,
     );

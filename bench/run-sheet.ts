@@ -25,10 +25,12 @@ import { livePath, runLogPath, runStepsPath, serverTimeOffsetPath } from '../src
 import { moveChanges, toRunLog, type LogEntry } from '../src/console/sheet/run-log';
 import { moveTarget, movedLive } from '../src/console/run/run-sheet-model';
 import { type LiveStep, NO_STEP, toLiveStep } from '../src/live/live-step';
-import { PHASES } from '../src/live/phases';
 import { type RunStep, toRunSheet } from '../src/live/run-sheet';
 import { customToken } from '../test/support/app-cloud';
+import { PHASES } from '../src/live/phases';
+import { checkInGuests } from './support/bench-guest';
 import { startCloudProcess } from './support/cloud-process';
+import { latencyLine } from './support/latency';
 import { type GuestProcess, admin, startGuestProcess, within } from './support/guest-processes';
 import { wallNow } from './support/live-guests';
 import type { FromSheetGuests, SheetGuestsSetting, ToSheetGuests } from './support/sheet-guests';
@@ -38,9 +40,6 @@ const GUEST_PROCESSES = 4;
 const STEPS = 20;
 const VENUE = 'Atlanta';
 const ORGANISER = { uid: '-Nbenchorganiser0001', email: 'door@example.com' };
-
-const quantile = (sorted: number[], q: number): number =>
-  sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
 
 /** A 20-step day: every phase's activities in turn and a break, five minutes each. */
 function sheetNode(): Record<string, unknown> {
@@ -134,25 +133,7 @@ async function nextReachesPhones(): Promise<void> {
   try {
     const base = cloud.url;
     const uids = Array.from({ length: GUESTS }, (_, i) => `-Nbenchnext${String(i).padStart(4, '0')}`);
-    const now = Date.now();
-    await admin(
-      base,
-      'PATCH',
-      `Event/${VENUE}/Participantes`,
-      Object.fromEntries(
-        uids.map((uid, i) => [
-          uid,
-          {
-            name: `guest ${i}`,
-            company: 'bench',
-            designation: 'engineer',
-            imageProfile: '',
-            checkedInAt: now,
-            scannedAt: now,
-          },
-        ]),
-      ),
-    );
+    await checkInGuests(base, VENUE, uids);
     await admin(base, 'PUT', runStepsPath(VENUE), sheetNode());
     const sheet = toRunSheet({ steps: sheetNode() });
     const share = Math.ceil(GUESTS / GUEST_PROCESSES);
@@ -189,13 +170,8 @@ async function nextReachesPhones(): Promise<void> {
     }
     await organiser.close();
 
-    const line = (what: string, xs: number[]): string => {
-      const s = [...xs].sort((a, b) => a - b);
-      return (
-        `${what} (${STEPS} Nexts × ${GUESTS} guests): p50 ${quantile(s, 0.5).toFixed(0)} ms, ` +
-        `p99 ${quantile(s, 0.99).toFixed(0)} ms, worst ${s[s.length - 1]!.toFixed(0)} ms (goal: p99 ≤ 1000 ms)`
-      );
-    };
+    const line = (what: string, xs: number[]): string =>
+      latencyLine(`${what} (${STEPS} Nexts × ${GUESTS} guests)`, xs);
     console.log(
       `${GUESTS} signed-in guests in ${GUEST_PROCESSES} processes, the local cloud in its own process:`,
     );
