@@ -46,18 +46,12 @@ import {
   rulesSuite,
   valueAt,
 } from '../support/rules-env';
+import { A1, A2, B1, ORGANISER, TEAMS_FIXTURE, TEAM_A, TEAM_B, VENUE } from '../support/board-teams';
 import { rulesTable } from '../support/rules-table';
 
 type Who = 'signed out' | 'author' | 'teammate' | 'other team' | 'an organiser';
 const WHO: Who[] = ['signed out', 'author', 'teammate', 'other team', 'an organiser'];
 
-const VENUE = 'Atlanta';
-const TEAM_A = '-NteamA0000000000000';
-const TEAM_B = '-NteamB0000000000000';
-const A1 = '-NmemberA10000000000';
-const A2 = '-NmemberA20000000000';
-const B1 = '-NmemberB10000000000';
-const ORGANISER = '-Norganiser000000000';
 const UID: Record<Who, string> = {
   // Signed out, the client claims to be the author: nothing it asks may pass for the author's.
   'signed out': A1,
@@ -77,14 +71,7 @@ const NEW_CARD = '-NcardNew00000000001';
 const WRITTEN_AT = 1_700_000_000_000;
 
 const fixture = (): Record<string, unknown> => ({
-  'Event-List': { [VENUE]: '4101' },
-  Teams: {
-    [VENUE]: {
-      [TEAM_A]: { name: 'Team A', members: { [A1]: true, [A2]: true } },
-      [TEAM_B]: { name: 'Team B', members: { [B1]: true } },
-    },
-  },
-  TeamOf: { [VENUE]: { [A1]: TEAM_A, [A2]: TEAM_A, [B1]: TEAM_B } },
+  ...TEAMS_FIXTURE,
   BoardSettings: { [VENUE]: { writing: 'private', anonymous: true } },
   Boards: {
     [VENUE]: {

@@ -46,18 +46,12 @@ import {
   rulesSuite,
   valueAt,
 } from '../support/rules-env';
+import { A1, A2, B1, ORGANISER, TEAMS_FIXTURE, TEAM_A, TEAM_B, VENUE } from '../support/board-teams';
 import { rulesTable } from '../support/rules-table';
 
 type Who = 'signed out' | 'member A1' | 'member A2' | 'member B1' | 'an organiser';
 const WHO: Who[] = ['signed out', 'member A1', 'member A2', 'member B1', 'an organiser'];
 
-const VENUE = 'Atlanta';
-const TEAM_A = '-NteamA0000000000000';
-const TEAM_B = '-NteamB0000000000000';
-const A1 = '-NmemberA10000000000';
-const A2 = '-NmemberA20000000000';
-const B1 = '-NmemberB10000000000';
-const ORGANISER = '-Norganiser000000000';
 const UID: Record<Who, string> = {
   // Signed out, the client claims to be A1: nothing it writes may pass for A1's.
   'signed out': A1,
@@ -101,14 +95,7 @@ const live = (phase?: string) => ({ ...(phase && { phase }), by: 'facilitator@ex
 
 /** Two teams of the venue, their boards with a few cards, and the room in ideation. */
 const fixture = (): Record<string, unknown> => ({
-  'Event-List': { [VENUE]: '4101' },
-  Teams: {
-    [VENUE]: {
-      [TEAM_A]: { name: 'Team A', members: { [A1]: true, [A2]: true } },
-      [TEAM_B]: { name: 'Team B', members: { [B1]: true } },
-    },
-  },
-  TeamOf: { [VENUE]: { [A1]: TEAM_A, [A2]: TEAM_A, [B1]: TEAM_B } },
+  ...TEAMS_FIXTURE,
   Live: { [VENUE]: live('ideation') },
   BoardSettings: { [VENUE]: SETTINGS },
   Boards: {
