@@ -4,20 +4,11 @@
 // flag, the time from the guest's tap to the organiser's count holding it (p50/p99/worst over the rounds),
 // and from the last tap to the count reaching 200. And the pushes the local cloud encodes for a round: the
 // console's listener gets one event per flag, whatever the number of guests listening to their own.
-import { randomUUID } from 'node:crypto';
-import { deleteApp, initializeApp } from 'firebase/app';
-import {
-  connectAuthEmulator,
-  inMemoryPersistence,
-  initializeAuth,
-  signInWithCustomToken,
-} from 'firebase/auth';
-import { connectDatabaseEmulator, getDatabase, onValue, ref } from 'firebase/database';
-import { LOCAL_PROJECT_ID } from '../shared/local-project';
+import { deleteApp } from 'firebase/app';
+import { onValue, ref } from 'firebase/database';
 import { livePath, readyOfVenuePath } from '../src/cloud/paths';
 import { doneCount } from '../src/live/ready';
-import { customToken } from '../test/support/app-cloud';
-import { checkInGuests, cloudStats } from './support/bench-guest';
+import { checkInGuests, cloudStats, organiserClient } from './support/bench-guest';
 import { startCloudProcess } from './support/cloud-process';
 import { latencyLine } from './support/latency';
 import type { DoneGuestsSetting, FromDoneGuests, ToDoneGuests } from './support/done-guests';
@@ -38,16 +29,7 @@ interface Counter {
 
 /** The console's listening to the venue's flags, signed in as an organiser. */
 async function openCounter(base: string): Promise<Counter> {
-  const url = new URL(base);
-  const app = initializeApp(
-    { projectId: LOCAL_PROJECT_ID, apiKey: 'local-cloud', databaseURL: `${base}?ns=${LOCAL_PROJECT_ID}` },
-    `bench-done-organiser-${randomUUID()}`,
-  );
-  const db = getDatabase(app);
-  connectDatabaseEmulator(db, url.hostname, Number(url.port));
-  const auth = initializeAuth(app, { persistence: inMemoryPersistence });
-  connectAuthEmulator(auth, base, { disableWarnings: true });
-  await signInWithCustomToken(auth, customToken('-Nbenchorganiser0001', { organiser: true }));
+  const { app, db } = await organiserClient(base, '-Nbenchorganiser0001', 'bench-done-organiser');
   let heard: unknown = null;
   let onHeard = (): void => undefined;
   const stop = onValue(ref(db, readyOfVenuePath(VENUE)), (s) => {

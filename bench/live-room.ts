@@ -5,22 +5,8 @@
 // Chromium, a 10-minute countdown as a phone whose clock is 5 minutes ahead shows it against the true time
 // left on the server's clock, and the same on a phone whose clock is right.
 import { spawnSync } from 'node:child_process';
-import { randomUUID } from 'node:crypto';
-import { deleteApp, initializeApp } from 'firebase/app';
-import {
-  connectAuthEmulator,
-  inMemoryPersistence,
-  initializeAuth,
-  signInWithCustomToken,
-} from 'firebase/auth';
-import {
-  connectDatabaseEmulator,
-  getDatabase,
-  onValue,
-  ref,
-  serverTimestamp,
-  update,
-} from 'firebase/database';
+import { deleteApp } from 'firebase/app';
+import { onValue, ref, serverTimestamp, update } from 'firebase/database';
 import type { Page } from 'playwright-core';
 import { livePath, participantPath, serverTimeOffsetPath } from '../src/cloud/paths';
 import { type LiveAction, liveFields } from '../src/console/run/run-model';
@@ -30,10 +16,8 @@ import { launchBrowser, openPhone } from '../test/browser/support/browser';
 import { openTab } from '../test/browser/support/home';
 import { fillIon, waitForScreen } from '../test/browser/support/ionic';
 import { GUEST, type Guest, seedGuest, skipOnboarding } from '../test/browser/support/journeys';
-import { customToken } from '../test/support/app-cloud';
 import { startTestCloud } from '../test/support/local-cloud';
-import { LOCAL_PROJECT_ID } from '../shared/local-project';
-import { checkInGuests, cloudStats } from './support/bench-guest';
+import { checkInGuests, cloudStats, organiserClient } from './support/bench-guest';
 import { startCloudProcess } from './support/cloud-process';
 import { latencyLine } from './support/latency';
 import { type GuestProcess, admin, startGuestProcess, within } from './support/guest-processes';
@@ -73,16 +57,7 @@ interface Organiser {
  * venue's step and the server's clock, and writing each action as the console's `writeLive` does.
  */
 async function openOrganiser(base: string): Promise<Organiser> {
-  const url = new URL(base);
-  const app = initializeApp(
-    { projectId: LOCAL_PROJECT_ID, apiKey: 'local-cloud', databaseURL: `${base}?ns=${LOCAL_PROJECT_ID}` },
-    `bench-organiser-${randomUUID()}`,
-  );
-  const db = getDatabase(app);
-  connectDatabaseEmulator(db, url.hostname, Number(url.port));
-  const auth = initializeAuth(app, { persistence: inMemoryPersistence });
-  connectAuthEmulator(auth, base, { disableWarnings: true });
-  await signInWithCustomToken(auth, customToken(ORGANISER.uid, { organiser: true }));
+  const { app, db } = await organiserClient(base, ORGANISER.uid);
   let step: LiveStep = NO_STEP;
   let offsetMs = 0;
   const stops = [

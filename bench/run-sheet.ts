@@ -4,31 +4,15 @@
 // too (what the phones' "Next:" line names), p50/p99/worst over the 20 steps: each guest with its own
 // client and sign-in, spread over a few processes, the local cloud in a process of its own.
 import { randomUUID } from 'node:crypto';
-import { deleteApp, initializeApp } from 'firebase/app';
-import {
-  connectAuthEmulator,
-  inMemoryPersistence,
-  initializeAuth,
-  signInWithCustomToken,
-} from 'firebase/auth';
-import {
-  connectDatabaseEmulator,
-  getDatabase,
-  onValue,
-  ref,
-  runTransaction,
-  serverTimestamp,
-  update,
-} from 'firebase/database';
-import { LOCAL_PROJECT_ID } from '../shared/local-project';
+import { deleteApp } from 'firebase/app';
+import { onValue, ref, runTransaction, serverTimestamp, update } from 'firebase/database';
 import { livePath, runLogPath, runStepsPath, serverTimeOffsetPath } from '../src/cloud/paths';
 import { moveChanges, toRunLog, type LogEntry } from '../src/console/sheet/run-log';
 import { moveTarget, movedLive } from '../src/console/run/run-sheet-model';
 import { type LiveStep, NO_STEP, toLiveStep } from '../src/live/live-step';
-import { type RunStep, toRunSheet } from '../src/live/run-sheet';
-import { customToken } from '../test/support/app-cloud';
 import { PHASES } from '../src/live/phases';
-import { checkInGuests } from './support/bench-guest';
+import { type RunStep, toRunSheet } from '../src/live/run-sheet';
+import { checkInGuests, organiserClient } from './support/bench-guest';
 import { startCloudProcess } from './support/cloud-process';
 import { latencyLine } from './support/latency';
 import { type GuestProcess, admin, startGuestProcess, within } from './support/guest-processes';
@@ -68,16 +52,7 @@ interface Organiser {
 }
 
 async function openOrganiser(base: string): Promise<Organiser> {
-  const url = new URL(base);
-  const app = initializeApp(
-    { projectId: LOCAL_PROJECT_ID, apiKey: 'local-cloud', databaseURL: `${base}?ns=${LOCAL_PROJECT_ID}` },
-    `bench-organiser-${randomUUID()}`,
-  );
-  const db = getDatabase(app);
-  connectDatabaseEmulator(db, url.hostname, Number(url.port));
-  const auth = initializeAuth(app, { persistence: inMemoryPersistence });
-  connectAuthEmulator(auth, base, { disableWarnings: true });
-  await signInWithCustomToken(auth, customToken(ORGANISER.uid, { organiser: true }));
+  const { app, db } = await organiserClient(base, ORGANISER.uid);
   let step: LiveStep = NO_STEP;
   let sheet: RunStep[] = [];
   let log: LogEntry[] = [];
