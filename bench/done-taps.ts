@@ -4,20 +4,13 @@
 // flag, the time from the guest's tap to the organiser's count holding it (p50/p99/worst over the rounds),
 // and from the last tap to the count reaching 200. And the pushes the local cloud encodes for a round: the
 // console's listener gets one event per flag, whatever the number of guests listening to their own.
-import { randomUUID } from 'node:crypto';
-import { deleteApp, initializeApp } from 'firebase/app';
-import {
-  connectAuthEmulator,
-  inMemoryPersistence,
-  initializeAuth,
-  signInWithCustomToken,
-} from 'firebase/auth';
-import { connectDatabaseEmulator, getDatabase, onValue, ref } from 'firebase/database';
-import { LOCAL_PROJECT_ID } from '../shared/local-project';
+import { deleteApp } from 'firebase/app';
+import { onValue, ref } from 'firebase/database';
 import { livePath, readyOfVenuePath } from '../src/cloud/paths';
 import { doneCount } from '../src/live/ready';
-import { customToken } from '../test/support/app-cloud';
+import { checkInGuests, cloudStats, organiserClient } from './support/bench-guest';
 import { startCloudProcess } from './support/cloud-process';
+import { latencyLine } from './support/latency';
 import type { DoneGuestsSetting, FromDoneGuests, ToDoneGuests } from './support/done-guests';
 import { type GuestProcess, admin, startGuestProcess, within } from './support/guest-processes';
 import { wallNow } from './support/live-guests';
@@ -28,9 +21,6 @@ const ROUNDS = 5;
 const SPREAD_MS = 1000;
 const VENUE = 'Atlanta';
 
-const quantile = (sorted: number[], q: number): number =>
-  sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
-
 interface Counter {
   /** Resolves once every uid's flag equals `at`, with when the organiser first held each, and the count's moment. */
   until(at: number, uids: readonly string[]): Promise<{ seen: Map<string, number>; full: number }>;
@@ -39,16 +29,7 @@ interface Counter {
 
 /** The console's listening to the venue's flags, signed in as an organiser. */
 async function openCounter(base: string): Promise<Counter> {
-  const url = new URL(base);
-  const app = initializeApp(
-    { projectId: LOCAL_PROJECT_ID, apiKey: 'local-cloud', databaseURL: `${base}?ns=${LOCAL_PROJECT_ID}` },
-    `bench-done-organiser-${randomUUID()}`,
-  );
-  const db = getDatabase(app);
-  connectDatabaseEmulator(db, url.hostname, Number(url.port));
-  const auth = initializeAuth(app, { persistence: inMemoryPersistence });
-  connectAuthEmulator(auth, base, { disableWarnings: true });
-  await signInWithCustomToken(auth, customToken('-Nbenchorganiser0001', { organiser: true }));
+  const { app, db } = await organiserClient(base, '-Nbenchorganiser0001', 'bench-done-organiser');
   let heard: unknown = null;
   let onHeard = (): void => undefined;
   const stop = onValue(ref(db, readyOfVenuePath(VENUE)), (s) => {
@@ -77,36 +58,12 @@ async function openCounter(base: string): Promise<Counter> {
   };
 }
 
-const stats = async (base: string): Promise<{ listeners: Record<string, number>; encodedPushes: number }> =>
-  (await (await fetch(`${base}/__emulator/stats`)).json()) as {
-    listeners: Record<string, number>;
-    encodedPushes: number;
-  };
-
 const cloud = await startCloudProcess();
 const processes: GuestProcess<FromDoneGuests, ToDoneGuests>[] = [];
 try {
   const base = cloud.url;
   const uids = Array.from({ length: GUESTS }, (_, i) => `-Nbenchdone${String(i).padStart(4, '0')}`);
-  const now = Date.now();
-  await admin(
-    base,
-    'PATCH',
-    `Event/${VENUE}/Participantes`,
-    Object.fromEntries(
-      uids.map((uid, i) => [
-        uid,
-        {
-          name: `guest ${i}`,
-          company: 'bench',
-          designation: 'engineer',
-          imageProfile: '',
-          checkedInAt: now,
-          scannedAt: now,
-        },
-      ]),
-    ),
-  );
+  await checkInGuests(base, VENUE, uids);
   const share = Math.ceil(GUESTS / GUEST_PROCESSES);
   for (let p = 0; p < GUEST_PROCESSES; p++)
     processes.push(
@@ -141,14 +98,14 @@ try {
     const armed = Promise.all(processes.map((g) => g.next('armed')));
     for (const g of processes) g.send({ kind: 'arm', at });
     await within(30_000, 'not every guest had the step', armed);
-    const before = await stats(base);
+    const before = await cloudStats(base);
     const counted = counter.until(at, uids);
     const tapped = Promise.all(processes.map((g) => g.next('tapped')));
     for (const g of processes) g.send({ kind: 'tap', at, startAt: wallNow() + 100, spreadMs: SPREAD_MS });
     const { seen, full } = await within(60_000, 'the count did not reach every guest', counted);
     const taps = Object.assign({}, ...(await tapped).map((t) => t.taps)) as Record<string, number>;
     notices.push(...(await tapped).flatMap((t) => t.notices));
-    const after = await stats(base);
+    const after = await cloudStats(base);
     if (round === 0) continue;
     for (const uid of uids) latencies.push(seen.get(uid)! - taps[uid]!);
     afterLast.push(full - Math.max(...Object.values(taps)));
@@ -157,7 +114,6 @@ try {
   }
   await counter.close();
 
-  const s = [...latencies].sort((a, b) => a - b);
   const l = [...afterLast].sort((a, b) => a - b);
   const ownFlags = uids.filter((uid) => listeners[`/${readyOfVenuePath(VENUE)}/${uid}`] === 1).length;
   console.log(
@@ -165,8 +121,7 @@ try {
       `the local cloud in its own process, ${ROUNDS} rounds:`,
   );
   console.log(
-    `  tap to the organiser's count holding it (${latencies.length} flags): p50 ${quantile(s, 0.5).toFixed(0)} ms, ` +
-      `p99 ${quantile(s, 0.99).toFixed(0)} ms, worst ${s[s.length - 1]!.toFixed(0)} ms (goal: p99 ≤ 1000 ms)`,
+    latencyLine(`  tap to the organiser's count holding it (${latencies.length} flags)`, latencies),
   );
   console.log(
     `  last tap to the count reaching ${GUESTS}: ${l.map((x) => x.toFixed(0)).join(', ')} ms (worst ${l[l.length - 1]!.toFixed(0)} ms)`,

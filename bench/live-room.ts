@@ -5,22 +5,8 @@
 // Chromium, a 10-minute countdown as a phone whose clock is 5 minutes ahead shows it against the true time
 // left on the server's clock, and the same on a phone whose clock is right.
 import { spawnSync } from 'node:child_process';
-import { randomUUID } from 'node:crypto';
-import { deleteApp, initializeApp } from 'firebase/app';
-import {
-  connectAuthEmulator,
-  inMemoryPersistence,
-  initializeAuth,
-  signInWithCustomToken,
-} from 'firebase/auth';
-import {
-  connectDatabaseEmulator,
-  getDatabase,
-  onValue,
-  ref,
-  serverTimestamp,
-  update,
-} from 'firebase/database';
+import { deleteApp } from 'firebase/app';
+import { onValue, ref, serverTimestamp, update } from 'firebase/database';
 import type { Page } from 'playwright-core';
 import { livePath, participantPath, serverTimeOffsetPath } from '../src/cloud/paths';
 import { type LiveAction, liveFields } from '../src/console/run/run-model';
@@ -30,10 +16,10 @@ import { launchBrowser, openPhone } from '../test/browser/support/browser';
 import { openTab } from '../test/browser/support/home';
 import { fillIon, waitForScreen } from '../test/browser/support/ionic';
 import { GUEST, type Guest, seedGuest, skipOnboarding } from '../test/browser/support/journeys';
-import { customToken } from '../test/support/app-cloud';
 import { startTestCloud } from '../test/support/local-cloud';
-import { LOCAL_PROJECT_ID } from '../shared/local-project';
+import { checkInGuests, cloudStats, organiserClient } from './support/bench-guest';
 import { startCloudProcess } from './support/cloud-process';
+import { latencyLine } from './support/latency';
 import { type GuestProcess, admin, startGuestProcess, within } from './support/guest-processes';
 import {
   type FromGuests,
@@ -61,9 +47,6 @@ for (const step of [
   if (spawnSync('npx', step, { stdio: 'inherit' }).status !== 0) process.exit(1);
 }
 
-const quantile = (sorted: number[], q: number): number =>
-  sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
-
 interface Organiser {
   act(action: LiveAction): Promise<void>;
   close(): Promise<void>;
@@ -74,16 +57,7 @@ interface Organiser {
  * venue's step and the server's clock, and writing each action as the console's `writeLive` does.
  */
 async function openOrganiser(base: string): Promise<Organiser> {
-  const url = new URL(base);
-  const app = initializeApp(
-    { projectId: LOCAL_PROJECT_ID, apiKey: 'local-cloud', databaseURL: `${base}?ns=${LOCAL_PROJECT_ID}` },
-    `bench-organiser-${randomUUID()}`,
-  );
-  const db = getDatabase(app);
-  connectDatabaseEmulator(db, url.hostname, Number(url.port));
-  const auth = initializeAuth(app, { persistence: inMemoryPersistence });
-  connectAuthEmulator(auth, base, { disableWarnings: true });
-  await signInWithCustomToken(auth, customToken(ORGANISER.uid, { organiser: true }));
+  const { app, db } = await organiserClient(base, ORGANISER.uid);
   let step: LiveStep = NO_STEP;
   let offsetMs = 0;
   const stops = [
@@ -136,25 +110,7 @@ async function guestsFollowing(): Promise<void> {
   try {
     const base = cloud.url;
     const uids = Array.from({ length: GUESTS }, (_, i) => `-Nbenchlive${String(i).padStart(4, '0')}`);
-    const now = Date.now();
-    await admin(
-      base,
-      'PATCH',
-      `Event/${VENUE}/Participantes`,
-      Object.fromEntries(
-        uids.map((uid, i) => [
-          uid,
-          {
-            name: `guest ${i}`,
-            company: 'bench',
-            designation: 'engineer',
-            imageProfile: '',
-            checkedInAt: now,
-            scannedAt: now,
-          },
-        ]),
-      ),
-    );
+    await checkInGuests(base, VENUE, uids);
     const steps = await roomSteps(base);
     const share = Math.ceil(GUESTS / GUEST_PROCESSES);
     for (let p = 0; p < GUEST_PROCESSES; p++)
@@ -181,11 +137,7 @@ async function guestsFollowing(): Promise<void> {
         misnamed: all.reduce((n, a) => n + a.misnamed, 0),
       };
     };
-    const stats = async (): Promise<{ listeners: Record<string, number>; encodedPushes: number }> =>
-      (await (await fetch(`${base}/__emulator/stats`)).json()) as {
-        listeners: Record<string, number>;
-        encodedPushes: number;
-      };
+    const stats = () => cloudStats(base);
 
     // A first change brings every guest's listenings up; it is not counted.
     await change(steps[steps.length - 1]!);
@@ -207,13 +159,8 @@ async function guestsFollowing(): Promise<void> {
     }
     await organiser.close();
 
-    const line = (what: string, xs: number[]): string => {
-      const s = [...xs].sort((a, b) => a - b);
-      return (
-        `${what} (${CHANGES} changes × ${GUESTS} guests): p50 ${quantile(s, 0.5).toFixed(0)} ms, ` +
-        `p99 ${quantile(s, 0.99).toFixed(0)} ms, worst ${s[s.length - 1]!.toFixed(0)} ms (goal: p99 ≤ 1000 ms)`
-      );
-    };
+    const line = (what: string, xs: number[]): string =>
+      latencyLine(`${what} (${CHANGES} changes × ${GUESTS} guests)`, xs);
     console.log(
       `${GUESTS} signed-in guests in ${GUEST_PROCESSES} processes, the local cloud in its own process:`,
     );

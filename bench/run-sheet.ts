@@ -4,31 +4,17 @@
 // too (what the phones' "Next:" line names), p50/p99/worst over the 20 steps: each guest with its own
 // client and sign-in, spread over a few processes, the local cloud in a process of its own.
 import { randomUUID } from 'node:crypto';
-import { deleteApp, initializeApp } from 'firebase/app';
-import {
-  connectAuthEmulator,
-  inMemoryPersistence,
-  initializeAuth,
-  signInWithCustomToken,
-} from 'firebase/auth';
-import {
-  connectDatabaseEmulator,
-  getDatabase,
-  onValue,
-  ref,
-  runTransaction,
-  serverTimestamp,
-  update,
-} from 'firebase/database';
-import { LOCAL_PROJECT_ID } from '../shared/local-project';
+import { deleteApp } from 'firebase/app';
+import { onValue, ref, runTransaction, serverTimestamp, update } from 'firebase/database';
 import { livePath, runLogPath, runStepsPath, serverTimeOffsetPath } from '../src/cloud/paths';
 import { moveChanges, toRunLog, type LogEntry } from '../src/console/sheet/run-log';
 import { moveTarget, movedLive } from '../src/console/run/run-sheet-model';
 import { type LiveStep, NO_STEP, toLiveStep } from '../src/live/live-step';
 import { PHASES } from '../src/live/phases';
 import { type RunStep, toRunSheet } from '../src/live/run-sheet';
-import { customToken } from '../test/support/app-cloud';
+import { checkInGuests, organiserClient } from './support/bench-guest';
 import { startCloudProcess } from './support/cloud-process';
+import { latencyLine } from './support/latency';
 import { type GuestProcess, admin, startGuestProcess, within } from './support/guest-processes';
 import { wallNow } from './support/live-guests';
 import type { FromSheetGuests, SheetGuestsSetting, ToSheetGuests } from './support/sheet-guests';
@@ -38,9 +24,6 @@ const GUEST_PROCESSES = 4;
 const STEPS = 20;
 const VENUE = 'Atlanta';
 const ORGANISER = { uid: '-Nbenchorganiser0001', email: 'door@example.com' };
-
-const quantile = (sorted: number[], q: number): number =>
-  sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
 
 /** A 20-step day: every phase's activities in turn and a break, five minutes each. */
 function sheetNode(): Record<string, unknown> {
@@ -69,16 +52,7 @@ interface Organiser {
 }
 
 async function openOrganiser(base: string): Promise<Organiser> {
-  const url = new URL(base);
-  const app = initializeApp(
-    { projectId: LOCAL_PROJECT_ID, apiKey: 'local-cloud', databaseURL: `${base}?ns=${LOCAL_PROJECT_ID}` },
-    `bench-organiser-${randomUUID()}`,
-  );
-  const db = getDatabase(app);
-  connectDatabaseEmulator(db, url.hostname, Number(url.port));
-  const auth = initializeAuth(app, { persistence: inMemoryPersistence });
-  connectAuthEmulator(auth, base, { disableWarnings: true });
-  await signInWithCustomToken(auth, customToken(ORGANISER.uid, { organiser: true }));
+  const { app, db } = await organiserClient(base, ORGANISER.uid);
   let step: LiveStep = NO_STEP;
   let sheet: RunStep[] = [];
   let log: LogEntry[] = [];
@@ -134,25 +108,7 @@ async function nextReachesPhones(): Promise<void> {
   try {
     const base = cloud.url;
     const uids = Array.from({ length: GUESTS }, (_, i) => `-Nbenchnext${String(i).padStart(4, '0')}`);
-    const now = Date.now();
-    await admin(
-      base,
-      'PATCH',
-      `Event/${VENUE}/Participantes`,
-      Object.fromEntries(
-        uids.map((uid, i) => [
-          uid,
-          {
-            name: `guest ${i}`,
-            company: 'bench',
-            designation: 'engineer',
-            imageProfile: '',
-            checkedInAt: now,
-            scannedAt: now,
-          },
-        ]),
-      ),
-    );
+    await checkInGuests(base, VENUE, uids);
     await admin(base, 'PUT', runStepsPath(VENUE), sheetNode());
     const sheet = toRunSheet({ steps: sheetNode() });
     const share = Math.ceil(GUESTS / GUEST_PROCESSES);
@@ -189,13 +145,8 @@ async function nextReachesPhones(): Promise<void> {
     }
     await organiser.close();
 
-    const line = (what: string, xs: number[]): string => {
-      const s = [...xs].sort((a, b) => a - b);
-      return (
-        `${what} (${STEPS} Nexts × ${GUESTS} guests): p50 ${quantile(s, 0.5).toFixed(0)} ms, ` +
-        `p99 ${quantile(s, 0.99).toFixed(0)} ms, worst ${s[s.length - 1]!.toFixed(0)} ms (goal: p99 ≤ 1000 ms)`
-      );
-    };
+    const line = (what: string, xs: number[]): string =>
+      latencyLine(`${what} (${STEPS} Nexts × ${GUESTS} guests)`, xs);
     console.log(
       `${GUESTS} signed-in guests in ${GUEST_PROCESSES} processes, the local cloud in its own process:`,
     );

@@ -28,6 +28,7 @@ import {
   cardText,
 } from './support/board-guests';
 import { startCloudProcess } from './support/cloud-process';
+import { spread } from './support/latency';
 import { revealBench } from './support/reveal-bench';
 import { type GuestProcess, admin, startGuestProcess, within } from './support/guest-processes';
 
@@ -45,9 +46,6 @@ const VENUE = 'Atlanta';
 const GOAL_MS = 300;
 /** Far beyond the slowest sighting seen: a board still short by then would stay so. */
 const SETTLE_MS = 30_000;
-
-const quantile = (sorted: number[], q: number): number =>
-  sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
 
 const pad = (n: number, width: number): string => String(n).padStart(width, '0');
 const teamIds = Array.from({ length: TEAMS }, (_, t) => `-Nbenchteam${pad(t, 9)}`);
@@ -214,13 +212,8 @@ try {
   const modelRefusals = [...sightings.values()].flatMap((s) => s.modelRefusals);
 
   const line = (what: string, xs: number[], missed: number): string => {
-    const s = [...xs].sort((a, b) => a - b);
-    const figures =
-      s.length === 0
-        ? 'none'
-        : `p50 ${quantile(s, 0.5).toFixed(0)} ms, p99 ${quantile(s, 0.99).toFixed(0)} ms, ` +
-          `worst ${s[s.length - 1]!.toFixed(0)} ms`;
-    return `${what} (${s.length} writes${missed ? `, ${missed} never on every teammate's board` : ''}): ${figures} (goal: p99 ≤ ${GOAL_MS} ms)`;
+    const figures = xs.length === 0 ? 'none' : spread(xs);
+    return `${what} (${xs.length} writes${missed ? `, ${missed} never on every teammate's board` : ''}): ${figures} (goal: p99 ≤ ${GOAL_MS} ms)`;
   };
   const guestCount = TEAMS * TEAM_SIZE;
   console.log(

@@ -3,11 +3,11 @@
 // flag, as a phone does) and outbox, through which a tap is sent as the phone sends it. The benchmark
 // names the step; the process answers once every guest's room has it, then taps each guest at its moment.
 import type { Unsubscribe } from '../../src/cloud/cloud';
-import type { UserRecord } from '../../src/cloud/records';
 import { ok } from '../../src/app/result';
 import { LiveRoom } from '../../src/live/live-room';
 import { Outbox, memoryKeyValue } from '../../src/offline/outbox';
 import { closeAppClouds, customToken, openAppCloud } from '../../test/support/app-cloud';
+import { benchGuestRecord } from './bench-guest';
 import { wallNow } from './live-guests';
 
 export type ToDoneGuests =
@@ -27,20 +27,6 @@ export interface DoneGuestsSetting {
   venue: string;
   uids: string[];
 }
-
-const record = (uid: string): UserRecord => ({
-  idFirebase: uid,
-  name: `guest ${uid}`,
-  email: `${uid}@example.com`,
-  imageProfile: '',
-  passwordHash: '',
-  passwordSalt: '',
-  company: 'bench',
-  designation: 'engineer',
-  location: '',
-  notes: [],
-  protocols: [],
-});
 
 async function main({ port, venue, uids }: DoneGuestsSetting): Promise<void> {
   const send = (m: FromDoneGuests): void => void process.send!(m);
@@ -62,7 +48,7 @@ async function main({ port, venue, uids }: DoneGuestsSetting): Promise<void> {
   const outboxes = clouds.map((c, i) => {
     const room = new LiveRoom(c, () => undefined);
     rooms.push(room);
-    stops.push(room.subscribe(record(uids[i]!), check));
+    stops.push(room.subscribe(benchGuestRecord(uids[i]!), check));
     const outbox = new Outbox({
       cloud: c,
       ui: { notice: async (m) => (notices.push(m), ok(undefined)) },

@@ -4,11 +4,11 @@
 // when each of its guests' views held it, on this machine's clock.
 import { performance } from 'node:perf_hooks';
 import type { Unsubscribe } from '../../src/cloud/cloud';
-import type { UserRecord } from '../../src/cloud/records';
 import { LiveRoom } from '../../src/live/live-room';
 import { stepLine } from '../../src/live/live-step';
 import type { StepPhase } from '../../src/live/phases';
 import { closeAppClouds, customToken, openAppCloud } from '../../test/support/app-cloud';
+import { benchGuestRecord } from './bench-guest';
 
 export interface Target {
   phase: StepPhase;
@@ -40,23 +40,6 @@ export interface GuestsSetting {
 /** Milliseconds on the wall clock, finer than Date.now(), comparable between this machine's processes. */
 export const wallNow = (): number => performance.timeOrigin + performance.now();
 
-function guestRecord(uid: string): UserRecord {
-  return {
-    idFirebase: uid,
-    name: `guest ${uid}`,
-    email: `${uid}@example.com`,
-    imageProfile: '',
-    passwordHash: '',
-    passwordSalt: '',
-    company: 'bench',
-    designation: 'engineer',
-    // No location: the room finds the venue from the guest's participant record.
-    location: '',
-    notes: [],
-    protocols: [],
-  };
-}
-
 async function main(setting: GuestsSetting): Promise<void> {
   const send = (m: FromGuests): void => void process.send!(m);
   const { uids } = setting;
@@ -78,7 +61,7 @@ async function main(setting: GuestsSetting): Promise<void> {
   } | null = null;
   const stops: Unsubscribe[] = clouds.map((c, i) => {
     const room = new LiveRoom(c, () => undefined);
-    return room.subscribe(guestRecord(uids[i]!), () => {
+    return room.subscribe(benchGuestRecord(uids[i]!), () => {
       const e = expected;
       if (!e) return;
       const { step, phaseName, activityName } = room.view;

@@ -9,6 +9,7 @@ import { revealChanges, toVenuePrivateCards } from '../../src/board/private-card
 import { boardsPath, teamOfPath, teamPath, venuePrivateCardsPath } from '../../src/cloud/paths';
 import { closeAppClouds, customToken, openAppCloud } from '../../test/support/app-cloud';
 import { startCloudProcess } from './cloud-process';
+import { spread } from './latency';
 import { type GuestProcess, admin, startGuestProcess, within } from './guest-processes';
 import {
   type FromRevealGuests,
@@ -28,8 +29,6 @@ const GOAL_MS = 1000;
 /** Far beyond the slowest sighting seen: a board still short by then would stay so. */
 const SETTLE_MS = 30_000;
 
-const quantile = (sorted: number[], q: number): number =>
-  sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
 const pad = (n: number, width: number): string => String(n).padStart(width, '0');
 const teamIds = Array.from({ length: TEAMS }, (_, t) => `-Nrevealteam${pad(t, 8)}`);
 const guests: RevealGuest[] = teamIds.flatMap((teamId, t) =>
@@ -152,17 +151,13 @@ export async function revealBench(): Promise<boolean> {
     }
     const viewsDoubled = sightings.filter((s) => new Set(s.end).size !== s.end.length).length;
 
-    const s = [...times].sort((a, b) => a - b);
-    const figures =
-      s.length === 0
-        ? 'none'
-        : `p50 ${quantile(s, 0.5).toFixed(0)} ms, p99 ${quantile(s, 0.99).toFixed(0)} ms, worst ${s[s.length - 1]!.toFixed(0)} ms`;
+    const figures = times.length === 0 ? 'none' : spread(times);
     console.log(
       `Reveal: ${TEAMS * TEAM_SIZE} signed-in guests in ${TEAMS} teams of ${TEAM_SIZE}, in ${GUEST_PROCESSES} ` +
         `processes, each with ${CARDS_EACH} private cards; every team revealed in one update of ${Object.keys(changes).length} paths:`,
     );
     console.log(
-      `  a revealed card on every teammate's board (${s.length} sightings of ${revealed.length} cards` +
+      `  a revealed card on every teammate's board (${times.length} sightings of ${revealed.length} cards` +
         `${unseen ? `, ${unseen} never seen` : ''}): ${figures} (goal: p99 ≤ ${GOAL_MS} ms); the update answered in ${answeredMs} ms`,
     );
     console.log(

@@ -4,10 +4,10 @@
 // the process answers when each guest's view held it, and when the guest also held the step after it.
 import type { Unsubscribe } from '../../src/cloud/cloud';
 import { runSheetPath } from '../../src/cloud/paths';
-import type { UserRecord } from '../../src/cloud/records';
 import { LiveRoom, type LiveView } from '../../src/live/live-room';
 import { type RunStep, nextStep, toRunSheet } from '../../src/live/run-sheet';
 import { closeAppClouds, customToken, openAppCloud } from '../../test/support/app-cloud';
+import { benchGuestRecord } from './bench-guest';
 import { wallNow } from './live-guests';
 
 export type ToSheetGuests = { kind: 'expect'; stepId: string; nextId: string | null } | { kind: 'stop' };
@@ -29,22 +29,6 @@ export interface SheetGuestsSetting {
   port: number;
   venue: string;
   uids: string[];
-}
-
-function guestRecord(uid: string): UserRecord {
-  return {
-    idFirebase: uid,
-    name: `guest ${uid}`,
-    email: `${uid}@example.com`,
-    imageProfile: '',
-    passwordHash: '',
-    passwordSalt: '',
-    company: 'bench',
-    designation: 'engineer',
-    location: '',
-    notes: [],
-    protocols: [],
-  };
 }
 
 /** The step the view's "Next:" line names: the first of the rest of the day, once its names are read. */
@@ -95,7 +79,7 @@ async function main(setting: SheetGuestsSetting): Promise<void> {
     rooms.push(room);
     let first = true;
     return [
-      room.subscribe(guestRecord(uids[i]!), () => check(i)),
+      room.subscribe(benchGuestRecord(uids[i]!), () => check(i)),
       c.listen(runSheetPath(setting.venue), (v) => {
         sheets[i] = toRunSheet(v);
         if (first) {

@@ -263,6 +263,20 @@ export type Changes = Record<string, unknown>;
 /** A change as worked out: its one update, or the words that say why nothing is written. */
 export type BoardChange = Result<Changes, string>;
 
+/**
+ * What every new card holds, on the board or kept private: its text as checked, the server's time of the
+ * write (`time`, a server value from the caller) and its photo's address when it has one.
+ */
+export function cardRecord(
+  text: string,
+  photo: string,
+  time: unknown,
+): Result<{ text: string; at: unknown; photo?: string }, string> {
+  const t = cardText(text);
+  if (!t.ok) return t;
+  return ok({ text: t.value, at: time, ...(photo ? { photo } : {}) });
+}
+
 /** The card as first written; `at` is the server's time of the write (a server value from the caller). */
 export function newCard(
   at: BoardAt,
@@ -272,11 +286,9 @@ export function newCard(
   photo: string,
   time: unknown,
 ): BoardChange {
-  const t = cardText(text);
-  if (!t.ok) return t;
-  return ok({
-    [cardPath(at.venue, at.teamId, cardId)]: { by, text: t.value, at: time, ...(photo ? { photo } : {}) },
-  });
+  const c = cardRecord(text, photo, time);
+  if (!c.ok) return c;
+  return ok({ [cardPath(at.venue, at.teamId, cardId)]: { by, ...c.value } });
 }
 
 /**
@@ -291,10 +303,10 @@ export function newAnonymousCard(
   photo: string,
   time: unknown,
 ): BoardChange {
-  const t = cardText(text);
-  if (!t.ok) return t;
+  const c = cardRecord(text, photo, time);
+  if (!c.ok) return c;
   return ok({
-    [cardPath(at.venue, at.teamId, cardId)]: { text: t.value, at: time, ...(photo ? { photo } : {}) },
+    [cardPath(at.venue, at.teamId, cardId)]: c.value,
     [cardAuthorPath(at.venue, at.teamId, cardId)]: uid,
   });
 }

@@ -6,7 +6,15 @@
 import { ok } from '../app/result';
 import { isObject, own } from '../app/values';
 import { cardAuthorPath, cardPath, isPlainKey, privateCardPath } from '../cloud/paths';
-import { type BoardAt, type BoardChange, type Card, type Changes, cardText, isPushKey } from './board-model';
+import {
+  type BoardAt,
+  type BoardChange,
+  type Card,
+  type Changes,
+  cardRecord,
+  cardText,
+  isPushKey,
+} from './board-model';
 
 export interface PrivateCard {
   id: string;
@@ -74,13 +82,11 @@ export function newPrivateCard(
   time: unknown,
   anonymous: boolean,
 ): BoardChange {
-  const t = cardText(text);
-  if (!t.ok) return t;
+  const c = cardRecord(text, photo, time);
+  if (!c.ok) return c;
   return ok({
     [privateCardPath(at.venue, at.teamId, uid, cardId)]: {
-      text: t.value,
-      at: time,
-      ...(photo ? { photo } : {}),
+      ...c.value,
       ...(anonymous ? { anonymous: true } : {}),
     },
   });

@@ -19,6 +19,7 @@ import { currentUser } from '../cloud/current-user';
 import { LiveFollow } from '../components/live-follow';
 import { shareToBoard } from './share-note';
 import { outboxOf } from '../offline/outbox';
+import { OutboxFollow } from '../components/outbox-follow';
 
 /** Said on a row whose change has not reached the database yet. */
 export const WAITING_MARK = 'Waiting to be sent';
@@ -37,7 +38,8 @@ export class AnnotationList extends Screen {
   private readonly live = new LiveFollow(this);
 
   private readonly outbox = outboxOf(this.app);
-  private offOutbox: (() => void) | null = null;
+  // The waiting marks follow the outbox; the list itself reloads once its changes are sent.
+  private readonly outboxFollow = new OutboxFollow(this);
 
   constructor(
     protected readonly kind: ListKind,
@@ -64,18 +66,6 @@ export class AnnotationList extends Screen {
     void load.pending?.then(() => {
       if (this.isConnected) void this.carregaAnnotations();
     });
-  }
-
-  connectedCallback(): void {
-    super.connectedCallback();
-    // The waiting marks follow the outbox; the list itself reloads once its changes are sent.
-    this.offOutbox = this.outbox.onChange(() => this.requestUpdate());
-  }
-
-  disconnectedCallback(): void {
-    super.disconnectedCallback();
-    this.offOutbox?.();
-    this.offOutbox = null;
   }
 
   EditItem(entry: Annotation): void {

@@ -260,7 +260,27 @@ export function withoutPhoto(queue: Queue, seq: number, blob: string): Queue {
  * has started, and may have been stored with its answer lost.
  */
 export function withTried(queue: Queue, blob: string): Queue {
-  const set = (p: PhotoRef): PhotoRef => ('blob' in p && p.blob === blob ? { ...p, tried: true } : p);
+  return withPhotoRefs(queue, (p) => ('blob' in p && p.blob === blob ? { ...p, tried: true } : p));
+}
+
+/**
+ * The queue with the stored address of device photo `blob` set in every change that refers to it (a
+ * later edit of the same note then sends the address, not the photo again).
+ */
+export function withAddress(queue: Queue, blob: string, url: string): Queue {
+  const withUrl = withPhotoRefs(queue, (p) => ('blob' in p && p.blob === blob ? { ...p, url } : p));
+  return {
+    ...withUrl,
+    entries: withUrl.entries.map((e) =>
+      e.op.type === 'profile-photo' && e.op.photo.blob === blob
+        ? { ...e, op: { ...e.op, photo: { ...e.op.photo, url } } }
+        : e,
+    ),
+  };
+}
+
+/** The queue with `set` applied to every photo of a card or a note waiting in it. */
+function withPhotoRefs(queue: Queue, set: (p: PhotoRef) => PhotoRef): Queue {
   return {
     ...queue,
     entries: queue.entries.map((e) => {
@@ -273,30 +293,6 @@ export function withTried(queue: Queue, blob: string): Queue {
       return isListOp(e.op) && e.op.type !== 'remove' && e.op.photos
         ? { ...e, op: { ...e.op, photos: e.op.photos.map(set) } }
         : e;
-    }),
-  };
-}
-
-/**
- * The queue with the stored address of device photo `blob` set in every change that refers to it (a
- * later edit of the same note then sends the address, not the photo again).
- */
-export function withAddress(queue: Queue, blob: string, url: string): Queue {
-  const set = (p: PhotoRef): PhotoRef => ('blob' in p && p.blob === blob ? { ...p, url } : p);
-  return {
-    ...queue,
-    entries: queue.entries.map((e) => {
-      if (e.op.type === 'board') {
-        const a = e.op.action;
-        return a.kind === 'card-add' && a.photo
-          ? { ...e, op: { ...e.op, action: { ...a, photo: set(a.photo) } } }
-          : e;
-      }
-      if (e.op.type === 'profile-photo')
-        return e.op.photo.blob === blob ? { ...e, op: { ...e.op, photo: { ...e.op.photo, url } } } : e;
-      return !isListOp(e.op) || e.op.type === 'remove' || !e.op.photos
-        ? e
-        : { ...e, op: { ...e.op, photos: e.op.photos.map(set) } };
     }),
   };
 }

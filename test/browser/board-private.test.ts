@@ -4,12 +4,8 @@
 // meanwhile staying in its field; an anonymous card reads "Anonymous" to the teammate and the wall and
 // "You" to its author, who still edits it; the spotlight shows over every phone's screen, follows its
 // card's edit, is dismissed on one phone only and cleared from the console. WCAG 2.2 AA throughout.
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import type { Browser } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { axeViolations } from './support/axe';
-import { type BoardScreen, openBoard } from './support/board';
 import {
   anonymousMark,
   dismissSpotlight,
@@ -18,20 +14,13 @@ import {
   spotlightOn,
   wallPrivate,
 } from './support/board-private';
-import { type PhonePage } from './support/browser';
-import { type ConsoleWorld, ORGANISER, openConsole, signIn } from './support/console';
-import { homeScreen, openTab } from './support/home';
+import { openTab } from './support/home';
 import { type Guest } from './support/journeys';
-import { teamLine } from './support/live';
-import { ROOM, phoneOnHome, withRoom } from './support/room';
-import { closeAfterTest } from './support/setup';
+import { ROOM } from './support/room';
 import { openRunTab } from './support/run';
-import { type WallTab, openWall } from './support/wall';
+import { openWall } from './support/wall';
+import { BOARDS, boardRoom } from './support/board-room';
 
-const BOARDS = JSON.parse(readFileSync(join(process.cwd(), 'test/fixtures/team-boards.json'), 'utf8')) as {
-  teams: { id: string; name: string; members: string[] }[];
-  cards: { team: string; id: string; by: string; text: string; minutesAgo: number }[];
-};
 const VENUE = ROOM.venue;
 // Team 1 is {Carla, Elena}, Team 2 {Diego, Farid}.
 const [CARLA, DIEGO, ELENA] = ROOM.guests.map((g) => g.guest) as [Guest, Guest, Guest];
@@ -40,64 +29,15 @@ const NAMES = { carla: 'Carla Mendes', elena: 'Elena Costa' };
 const PRIVATE_MARK = 'Only you can see this until the facilitator reveals it';
 const WAIT = { timeout: 15_000 };
 
-let world: ConsoleWorld;
-let browser: Browser;
-withRoom((w, b) => {
-  world = w;
-  browser = b;
-});
+const room = boardRoom();
+const { phoneOf, wallOf, settings } = room;
 
-async function seedTeams(): Promise<void> {
-  const teamOf: Record<string, string> = {};
-  const teams: Record<string, unknown> = {};
-  for (const t of BOARDS.teams) {
-    teams[t.id] = { name: t.name, members: Object.fromEntries(t.members.map((m) => [m, true])) };
-    for (const m of t.members) teamOf[m] = t.id;
-  }
-  await world.cloud.put(`Teams/${VENUE}`, teams);
-  await world.cloud.put(`TeamOf/${VENUE}`, teamOf);
-}
-
-/** The venue's board settings as the Wall tab's form writes them. */
-const settings = (s: { writing: 'open' | 'private'; anonymous: boolean }) =>
-  world.cloud.put(`BoardSettings/${VENUE}`, {
-    votesPerGuest: 3,
-    maxPerCard: 1,
-    voting: false,
-    talliesShown: false,
-    ...s,
-  });
-
-interface Phone extends PhonePage {
-  board: BoardScreen;
-}
-
-async function phoneOf(guest: Guest): Promise<Phone> {
-  const p = await phoneOnHome(browser, world.cloud.url, guest);
-  const board = await openBoard(p.page, teamLine((await homeScreen(p.page)).root).root);
-  await expect.poll(() => board.team(), WAIT).not.toBeNull();
-  return { ...p, board };
-}
-
-async function consolePage() {
-  const c = await openConsole(browser, world);
-  closeAfterTest(c);
-  await signIn(c.page, ORGANISER);
-  await c.page.locator('check-in-board').waitFor();
-  return c;
-}
-
-async function wallOf(): Promise<{ wall: WallTab; errors: string[] }> {
-  const c = await consolePage();
-  return { wall: await openWall(c.page), errors: c.errors };
-}
-
-const stored = <T>(path: string) => world.cloud.get<T>(path);
+const stored = <T>(path: string) => room.world.cloud.get<T>(path);
 const errorsOf = (...who: { errors: string[] }[]) => who.flatMap((w) => w.errors);
 
 describe('private writing, then the reveal', () => {
   it('keeps each card to its author while the wall counts them; the reveal brings them onto both teammates’ boards under their keys', async () => {
-    await seedTeams();
+    await room.seedTeams();
     await settings({ writing: 'private', anonymous: false });
     const [c, carla, elena, diego] = await Promise.all([
       wallOf(),
@@ -225,7 +165,7 @@ describe('private writing, then the reveal', () => {
   });
 
   it('on a locked board nothing more is written privately, and the reveal still works', async () => {
-    await seedTeams();
+    await room.seedTeams();
     await settings({ writing: 'private', anonymous: true });
     const [c, carla, elena] = await Promise.all([wallOf(), phoneOf(CARLA), phoneOf(ELENA)]);
     const wall = wallPrivate(c.wall);
@@ -254,9 +194,9 @@ describe('private writing, then the reveal', () => {
 
 describe('a guest moved to another team while writing privately', () => {
   it('takes their private cards along, still private, revealed then onto the new team’s board', async () => {
-    await seedTeams();
+    await room.seedTeams();
     await settings({ writing: 'private', anonymous: false });
-    const [c, elena, diego] = await Promise.all([consolePage(), phoneOf(ELENA), phoneOf(DIEGO)]);
+    const [c, elena, diego] = await Promise.all([room.consoleOf(), phoneOf(ELENA), phoneOf(DIEGO)]);
     const MINE = 'Queues form at the second kiosk';
     await elena.board.add(MINE);
     await expect
@@ -286,9 +226,9 @@ describe('a guest moved to another team while writing privately', () => {
 
 describe('the spotlight', () => {
   it('shows a card over every phone’s screen and the wall, follows its edit, is dismissed on one phone only and cleared from the console', async () => {
-    await seedTeams();
+    await room.seedTeams();
     const SEEDED = BOARDS.cards.find((k) => k.team === ONE && k.by === CARLA.idFirebase)!;
-    await world.cloud.put(`Boards/${VENUE}/${ONE}/cards/${SEEDED.id}`, {
+    await room.world.cloud.put(`Boards/${VENUE}/${ONE}/cards/${SEEDED.id}`, {
       by: SEEDED.by,
       text: SEEDED.text,
       at: Date.now(),

@@ -5,24 +5,11 @@
 // once; the tallies shown; a card hidden by the facilitator (its author reads "Hidden by the facilitator",
 // the teammate and the wall do not see it, the vote on it counts no more); and the voting closed by its
 // countdown.
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import type { Browser } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { type BoardScreen, openBoard } from './support/board';
-import { type PhonePage } from './support/browser';
-import { type ConsoleWorld, ORGANISER, openConsole, signIn } from './support/console';
-import { homeScreen } from './support/home';
 import { type Guest } from './support/journeys';
-import { teamLine } from './support/live';
-import { ROOM, phoneOnHome, withRoom } from './support/room';
-import { closeAfterTest } from './support/setup';
-import { type WallTab, openWall } from './support/wall';
+import { ROOM } from './support/room';
+import { BOARDS, type BoardPhone, boardRoom } from './support/board-room';
 
-const BOARDS = JSON.parse(readFileSync(join(process.cwd(), 'test/fixtures/team-boards.json'), 'utf8')) as {
-  teams: { id: string; name: string; members: string[] }[];
-  cards: { team: string; id: string; by: string; text: string; minutesAgo: number }[];
-};
 const VENUE = ROOM.venue;
 const [CARLA, DIEGO, ELENA] = ROOM.guests.map((g) => g.guest) as [Guest, Guest, Guest];
 const [ONE, TWO] = BOARDS.teams.map((t) => t.id) as [string, string];
@@ -38,58 +25,16 @@ const HIDDEN = 'Hidden by the facilitator';
 // The database's pushes can lag on a busy machine; every wait is for a state.
 const WAIT = { timeout: 15_000 };
 
-let world: ConsoleWorld;
-let browser: Browser;
-withRoom((w, b) => {
-  world = w;
-  browser = b;
-});
-
-/** The fixture's teams and cards, as the Run tab and each author's phone write them. */
-async function seedBoards(): Promise<void> {
-  const teamOf: Record<string, string> = {};
-  const teams: Record<string, unknown> = {};
-  for (const t of BOARDS.teams) {
-    teams[t.id] = { name: t.name, members: Object.fromEntries(t.members.map((m) => [m, true])) };
-    for (const m of t.members) teamOf[m] = t.id;
-  }
-  await world.cloud.put(`Teams/${VENUE}`, teams);
-  await world.cloud.put(`TeamOf/${VENUE}`, teamOf);
-  const now = Date.now();
-  for (const c of BOARDS.cards)
-    await world.cloud.put(`Boards/${VENUE}/${c.team}/cards/${c.id}`, {
-      by: c.by,
-      text: c.text,
-      at: now - c.minutesAgo * 60_000,
-    });
-}
-
-interface Phone extends PhonePage {
-  board: BoardScreen;
-}
-
-/** A guest's phone, logged in, on the team board opened from Home's team line. */
-async function phoneOf(guest: Guest): Promise<Phone> {
-  const p = await phoneOnHome(browser, world.cloud.url, guest);
-  const board = await openBoard(p.page, teamLine((await homeScreen(p.page)).root).root);
-  await expect.poll(() => board.team(), WAIT).not.toBeNull();
-  return { ...p, board };
-}
-
-async function wallOf(): Promise<{ wall: WallTab; errors: string[] }> {
-  const c = await openConsole(browser, world);
-  closeAfterTest(c);
-  await signIn(c.page, ORGANISER);
-  await c.page.locator('check-in-board').waitFor();
-  return { wall: await openWall(c.page), errors: c.errors };
-}
+const room = boardRoom();
+const { phoneOf, wallOf } = room;
 
 /** Each card's text and its tally as the phone shows them. */
-const tallies = async (p: Phone) => (await p.board.cards()).map((k) => [k.text, k.votes]);
+const tallies = async (p: BoardPhone) => (await p.board.cards()).map((k) => [k.text, k.votes]);
 
 describe('board settings and votes', () => {
   it('settings set on the wall, votes with the tallies hidden then shown, a card hidden, the voting closed by its countdown', async () => {
-    await seedBoards();
+    await room.seedTeams();
+    await room.seedCards();
     const [c, carla, elena, diego] = await Promise.all([
       wallOf(),
       phoneOf(CARLA),
@@ -114,7 +59,7 @@ describe('board settings and votes', () => {
       await c.wall.saveSettings(input);
       await expect.poll(() => c.wall.settingsMessage(), WAIT).toBe(message);
     }
-    expect(await world.cloud.get(`BoardSettings/${VENUE}`)).toBeNull();
+    expect(await room.world.cloud.get(`BoardSettings/${VENUE}`)).toBeNull();
 
     // Two votes each, one a card, the voting open, the tallies hidden.
     await c.wall.saveSettings({ votesPerGuest: '2', maxPerCard: '1', voting: true, talliesShown: false });
@@ -133,7 +78,7 @@ describe('board settings and votes', () => {
     await expect.poll(() => elena.board.votesLeft(), WAIT).toBe('Votes left: 1 of 2');
     // Stored once, in the guests' ballots beside the board; nothing on the cards.
     await expect
-      .poll(() => world.cloud.get<Record<string, unknown>>(`Ballots/${VENUE}/${ONE}`), WAIT)
+      .poll(() => room.world.cloud.get<Record<string, unknown>>(`Ballots/${VENUE}/${ONE}`), WAIT)
       .toEqual({
         [CARLA.idFirebase]: { v1: BOARDS.cards[0]!.id, v2: BOARDS.cards[1]!.id },
         [ELENA.idFirebase]: { v1: BOARDS.cards[0]!.id },
@@ -153,7 +98,7 @@ describe('board settings and votes', () => {
       .toBe(
         '1 guest has spent more than 1 vote: they must take votes back first, so the votes per guest stay at 2.',
       );
-    expect(await world.cloud.get(`BoardSettings/${VENUE}/votesPerGuest`)).toBe(2);
+    expect(await room.world.cloud.get(`BoardSettings/${VENUE}/votesPerGuest`)).toBe(2);
     // Raised: the extra vote shows at once.
     await c.wall.saveSettings({ votesPerGuest: '3', maxPerCard: '1' });
     await expect.poll(() => carla.board.votesLeft(), WAIT).toBe('Votes left: 1 of 3');
@@ -195,7 +140,7 @@ describe('board settings and votes', () => {
     await expect.poll(() => c.wall.votingLine(), WAIT).toMatch(/^Voting closes at /);
     await expect.poll(() => elena.board.votingState(), WAIT).toMatch(/^Voting closes in [01]:\d\d\.$/);
     // The minute run through: the countdown's end brought to a few seconds from now, as if it had passed.
-    await world.cloud.put(`BoardSettings/${VENUE}/votingEndsAt`, Date.now() + 3000);
+    await room.world.cloud.put(`BoardSettings/${VENUE}/votingEndsAt`, Date.now() + 3000);
     for (const p of [carla, elena, diego]) {
       await expect.poll(() => p.board.votingState(), WAIT).toBe('Voting is closed.');
       expect((await p.board.controls()).votes).toBe(0);

@@ -10,8 +10,9 @@ import { serveAppFiles } from './support/app-files';
 import { homeScreen, openTab } from './support/home';
 import { GUEST, logIn, seedGuest, skipOnboarding } from './support/journeys';
 import { keptChanges } from './support/outbox';
-import { openRelay, setPhoneOnline } from './support/relay';
-import { type OpenPhone, closeAfterTest, withAppInBrowser } from './support/setup';
+import { setPhoneOnline } from './support/relay';
+import { type OpenPhone, withAppInBrowser } from './support/setup';
+import { cutOff, phoneBehindRelay } from './support/cut-network';
 
 let cloud: CloudControls;
 let phone: OpenPhone;
@@ -38,9 +39,7 @@ describe('a check-in with the network cut', () => {
     { timeout: 240_000 },
     async () => {
       await seedGuest(cloud);
-      const relay = await openRelay(cloud.port);
-      closeAfterTest(relay);
-      const { page, context } = await phone({ url: relay.url });
+      const { page, context, relay } = await phoneBehindRelay(cloud, phone);
       await logIn(page, GUEST.email, GUEST.password);
       await skipOnboarding(page);
       await openTab(page, 'home');
@@ -48,9 +47,7 @@ describe('a check-in with the network cut', () => {
       await expect.poll(() => home.shown()).toMatchObject({ disabled: false, status: '' });
 
       // The network goes: nothing more reaches the cloud from this phone.
-      await expect.poll(guestConnections, WAIT).toBeGreaterThan(0);
-      await setPhoneOnline(context, relay, false);
-      await expect.poll(guestConnections, WAIT).toBe(0);
+      await cutOff(context, relay, guestConnections, WAIT);
       // The app's files come from the device, as from the service worker's cache: the scanner's code too.
       await serveAppFiles(context, relay.url);
       // The phone's clock need not agree with the server's (the cloud keeps this process's): the app

@@ -3,11 +3,11 @@
 // flag), the login, the check-in, the guide and a note with three photos finish or say why not, and
 // nothing typed or photographed is lost.
 import { resolve } from 'node:path';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { toList } from '../../src/cloud/records';
 import type { CloudControls } from '../support/local-cloud';
-import { type OpenPhone, closeAfterTest, withAppInBrowser } from './support/setup';
+import { type OpenPhone, withAppInBrowser } from './support/setup';
 import { agendaScreen, openTab as openGuideTab } from './support/guide';
 import { homeScreen, openTab } from './support/home';
 import { settle, waitForScreen } from './support/ionic';
@@ -15,7 +15,7 @@ import { GUEST, logIn, seedGuest, skipOnboarding } from './support/journeys';
 import { loginScreen } from './support/login';
 import { SLOW_3G, networkOf } from './support/network';
 import { editorScreen, researchScreen } from './support/notebook';
-import { type Relay, openRelay, setPhoneOnline } from './support/relay';
+import { phoneBehindRelay, phoneNetwork } from './support/cut-network';
 
 let cloud: CloudControls;
 let phone: OpenPhone;
@@ -37,22 +37,6 @@ const storedNotes = async () =>
 /** The database connections signed in as the guest, as the cloud counts them. */
 const guestConnections = async (): Promise<number> =>
   (await cloud.stats()).connectionsByUser[GUEST.idFirebase] ?? 0;
-
-/**
- * The phone's network through a relay in front of the cloud, on or off for real. Off cuts the guest's
- * database connection once there is one, and waits until the cloud has none of them left, so nothing from
- * now on can reach it.
- */
-function phoneNetwork(context: BrowserContext, relay: Relay) {
-  return {
-    async off(): Promise<void> {
-      await expect.poll(guestConnections).toBeGreaterThan(0);
-      await setPhoneOnline(context, relay, false);
-      await expect.poll(guestConnections).toBe(0);
-    },
-    on: () => setPhoneOnline(context, relay, true),
-  };
-}
 
 async function checkIn(page: Page): Promise<void> {
   await openTab(page, 'home');
@@ -123,10 +107,8 @@ describe('offline, then online again', () => {
     { timeout: 180_000 },
     async () => {
       await seedGuest(cloud);
-      const relay = await openRelay(cloud.port);
-      closeAfterTest(relay);
-      const { page, context } = await phone({ url: relay.url });
-      const network = phoneNetwork(context, relay);
+      const { page, context, relay } = await phoneBehindRelay(cloud, phone);
+      const network = phoneNetwork(context, relay, guestConnections);
       await logIn(page, GUEST.email, GUEST.password);
       await skipOnboarding(page);
       // The guide once while online: the agenda and a phase page, and back.

@@ -4,17 +4,17 @@
 // app) and is stored once with its photo when the network is back; a note added, edited twice and removed
 // offline sends nothing at all.
 import { resolve } from 'node:path';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { toList } from '../../src/cloud/records';
 import type { CloudControls } from '../support/local-cloud';
-import { type OpenPhone, closeAfterTest, withAppInBrowser } from './support/setup';
+import { type OpenPhone, withAppInBrowser } from './support/setup';
 import { tapAlertButton } from './support/ionic';
 import { GUEST, logIn, seedGuest, skipOnboarding } from './support/journeys';
 import { type ResearchScreen, editorScreen, researchScreen } from './support/notebook';
 import { waitForKeptApp } from './support/kept-app';
 import { keptChanges, notePhotoObjects } from './support/outbox';
-import { type Relay, openRelay, setPhoneOnline } from './support/relay';
+import { phoneBehindRelay, phoneNetwork } from './support/cut-network';
 
 let cloud: CloudControls;
 let phone: OpenPhone;
@@ -38,18 +38,6 @@ const storedNotes = async (): Promise<StoredNote[]> =>
 
 const guestConnections = async (): Promise<number> =>
   (await cloud.stats()).connectionsByUser[GUEST.idFirebase] ?? 0;
-
-/** Off waits until the cloud holds none of the guest's database connections, so nothing more reaches it. */
-function phoneNetwork(context: BrowserContext, relay: Relay) {
-  return {
-    async off(): Promise<void> {
-      await expect.poll(guestConnections, WAIT).toBeGreaterThan(0);
-      await setPhoneOnline(context, relay, false);
-      await expect.poll(guestConnections, WAIT).toBe(0);
-    },
-    on: () => setPhoneOnline(context, relay, true),
-  };
-}
 
 /** A note written with a camera photo in the editor, with `beforeDone` run just before DONE. */
 async function writeNote(page: Page, text: string, beforeDone: () => Promise<void>): Promise<ResearchScreen> {
@@ -77,10 +65,8 @@ describe('the outbox with the network cut', () => {
     { timeout: 240_000 },
     async () => {
       await seedGuest(cloud);
-      const relay = await openRelay(cloud.port);
-      closeAfterTest(relay);
-      const { page, context } = await phone({ url: relay.url });
-      const network = phoneNetwork(context, relay);
+      const { page, context, relay } = await phoneBehindRelay(cloud, phone);
+      const network = phoneNetwork(context, relay, guestConnections, WAIT);
       await logIn(page, GUEST.email, GUEST.password);
       await skipOnboarding(page);
 
@@ -143,10 +129,8 @@ describe('the outbox with the network cut', () => {
     { timeout: 240_000 },
     async () => {
       await seedGuest(cloud);
-      const relay = await openRelay(cloud.port);
-      closeAfterTest(relay);
-      const { page, context } = await phone({ url: relay.url });
-      const network = phoneNetwork(context, relay);
+      const { page, context, relay } = await phoneBehindRelay(cloud, phone);
+      const network = phoneNetwork(context, relay, guestConnections, WAIT);
       await logIn(page, GUEST.email, GUEST.password);
       await skipOnboarding(page);
       await waitForKeptApp(page);

@@ -9,8 +9,9 @@ import { openTab } from './support/home';
 import { GUEST, logIn, seedGuest, skipOnboarding } from './support/journeys';
 import { keptChanges } from './support/outbox';
 import { editorScreen, profileScreen } from './support/profile';
-import { openRelay, setPhoneOnline } from './support/relay';
-import { type OpenPhone, closeAfterTest, withAppInBrowser } from './support/setup';
+import { setPhoneOnline } from './support/relay';
+import { type OpenPhone, withAppInBrowser } from './support/setup';
+import { cutOff, phoneBehindRelay } from './support/cut-network';
 
 let cloud: CloudControls;
 let phone: OpenPhone;
@@ -35,17 +36,13 @@ describe('a profile edit with the network cut', () => {
     async () => {
       await seedGuest(cloud);
       const stored = await cloud.get<Record<string, unknown>>(USER);
-      const relay = await openRelay(cloud.port);
-      closeAfterTest(relay);
-      const { page, context } = await phone({ url: relay.url });
+      const { page, context, relay } = await phoneBehindRelay(cloud, phone);
       await logIn(page, GUEST.email, GUEST.password);
       await skipOnboarding(page);
       await openTab(page, 'profile');
       let profile = await profileScreen(page);
 
-      await expect.poll(guestConnections, WAIT).toBeGreaterThan(0);
-      await setPhoneOnline(context, relay, false);
-      await expect.poll(guestConnections, WAIT).toBe(0);
+      await cutOff(context, relay, guestConnections, WAIT);
       await serveAppFiles(context, relay.url);
 
       for (const company of ['Orbit', 'Orbit Studio']) {

@@ -14,8 +14,9 @@ import { GUEST, logIn, seedGuest, skipOnboarding } from './support/journeys';
 import { waitForKeptApp } from './support/kept-app';
 import { keptChanges } from './support/outbox';
 import { type ProfileScreen, profileScreen } from './support/profile';
-import { openRelay, setPhoneOnline } from './support/relay';
-import { type OpenPhone, closeAfterTest, withAppInBrowser } from './support/setup';
+import { setPhoneOnline } from './support/relay';
+import { type OpenPhone, withAppInBrowser } from './support/setup';
+import { cutOff, phoneBehindRelay } from './support/cut-network';
 
 let cloud: CloudControls;
 let phone: OpenPhone;
@@ -40,9 +41,7 @@ describe('a new profile photo with the network cut', () => {
     async () => {
       await seedGuest(cloud);
       const before = await cloud.get<string>(IMAGE);
-      const relay = await openRelay(cloud.port);
-      closeAfterTest(relay);
-      const { page, context } = await phone({ url: relay.url });
+      const { page, context, relay } = await phoneBehindRelay(cloud, phone);
       // Every upload of the profile photo the page asks for, across the reload.
       const uploads: string[] = [];
       page.on('request', (r) => {
@@ -58,9 +57,7 @@ describe('a new profile photo with the network cut', () => {
       await openTab(page, 'profile');
       let profile = await profileScreen(page);
 
-      await expect.poll(guestConnections, WAIT).toBeGreaterThan(0);
-      await setPhoneOnline(context, relay, false);
-      await expect.poll(guestConnections, WAIT).toBe(0);
+      await cutOff(context, relay, guestConnections, WAIT);
 
       await profile.root.locator('.profile-photo').tap();
       const sheet = visibleActionSheet(page);

@@ -2,24 +2,15 @@
 // phone's width with the author and the time on one line, cards no taller than what they hold, a card
 // moved with its "Move to…" (and dragged where the screen is wide) and seen on the teammate's phone, what
 // an empty section says; and the notebook's hint naming what a swipe offers. WCAG 2.2 AA throughout.
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { axeViolations } from './support/axe';
-import { type BoardScreen, openBoard } from './support/board';
-import { type PhonePage } from './support/browser';
-import { type ConsoleWorld } from './support/console';
-import { homeScreen, openTab } from './support/home';
+import { openTab } from './support/home';
 import { type Guest } from './support/journeys';
-import { teamLine } from './support/live';
 import { editorScreen, researchScreen } from './support/notebook';
-import { ROOM, phoneOnHome, withRoom } from './support/room';
+import { ROOM } from './support/room';
+import { BOARDS, boardRoom } from './support/board-room';
 
-const BOARDS = JSON.parse(readFileSync(join(process.cwd(), 'test/fixtures/team-boards.json'), 'utf8')) as {
-  teams: { id: string; name: string; members: string[] }[];
-  cards: { team: string; id: string; by: string; text: string; minutesAgo: number }[];
-};
 const VENUE = ROOM.venue;
 // Team 1 is {Carla, Elena}.
 const [CARLA, , ELENA] = ROOM.guests.map((g) => g.guest) as [Guest, Guest, Guest];
@@ -35,46 +26,13 @@ const WIDE_HINT = 'No cards yet: drag a card here, or use its "Move to…".';
 const ALL_GROUPED = 'Every card is in a group. New cards start here.';
 const WAIT = { timeout: 15_000 };
 
-let world: ConsoleWorld;
-let browser: Browser;
-withRoom((w, b) => {
-  world = w;
-  browser = b;
-});
+const room = boardRoom();
 
-/** The fixture's teams as the Run tab writes them, and Team 1's cards as each author's phone writes them. */
-async function seedBoard(): Promise<void> {
-  const teamOf: Record<string, string> = {};
-  const teams: Record<string, unknown> = {};
-  for (const t of BOARDS.teams) {
-    teams[t.id] = { name: t.name, members: Object.fromEntries(t.members.map((m) => [m, true])) };
-    for (const m of t.members) teamOf[m] = t.id;
-  }
-  await world.cloud.put(`Teams/${VENUE}`, teams);
-  await world.cloud.put(`TeamOf/${VENUE}`, teamOf);
-  const now = Date.now();
-  for (const c of SEEDED)
-    await world.cloud.put(`${BOARD}/cards/${c.id}`, {
-      by: c.by,
-      text: c.text,
-      at: now - c.minutesAgo * 60_000,
-    });
-}
-
-interface Phone extends PhonePage {
-  board: BoardScreen;
-}
-
-/** A guest's phone on the team board, opened from the team line on Home. */
-async function phoneOf(guest: Guest): Promise<Phone> {
-  const p = await phoneOnHome(browser, world.cloud.url, guest);
-  const board = await openBoard(p.page, teamLine((await homeScreen(p.page)).root).root);
-  await expect.poll(() => board.team(), WAIT).toBe('Team 1');
-  return { ...p, board };
-}
+/** A guest's phone on Team 1's board, opened from the team line on Home. */
+const phoneOf = (guest: Guest) => room.phoneOf(guest, { team: 'Team 1' });
 
 const groupOf = (text: string) =>
-  world.cloud.get<string | null>(`${BOARD}/cards/${SEEDED.find((c) => c.text === text)!.id}/group`);
+  room.world.cloud.get<string | null>(`${BOARD}/cards/${SEEDED.find((c) => c.text === text)!.id}/group`);
 
 async function axeOf(found: Record<string, unknown>, name: string, page: Page): Promise<void> {
   const violations = await axeViolations(page);
@@ -83,9 +41,10 @@ async function axeOf(found: Record<string, unknown>, name: string, page: Page): 
 
 describe("at a phone's width", () => {
   it('one card to a row, author and time on one line, no card taller than what it holds; "Move to…" moves a card for both phones; empty sections say what to do', async () => {
-    await seedBoard();
+    await room.seedTeams();
+    await room.seedCards(SEEDED);
     // Elena's name as her participant record holds it, longer than a line.
-    await world.cloud.put(`Event/${VENUE}/Participantes/${ELENA.idFirebase}/name`, LONG_NAME);
+    await room.world.cloud.put(`Event/${VENUE}/Participantes/${ELENA.idFirebase}/name`, LONG_NAME);
     const [carla, elena] = await Promise.all([phoneOf(CARLA), phoneOf(ELENA)]);
     await expect.poll(() => carla.board.layout(), WAIT).toEqual({ Ungrouped: [D, C, B, A] });
     // With no group there is nowhere to move a card, and nothing is dragged on a phone.
@@ -133,7 +92,7 @@ describe("at a phone's width", () => {
     await elena.board.move(A, 'Payments');
     await expect.poll(() => carla.board.layout(), WAIT).toEqual({ Ungrouped: [D, C, B], Payments: [A] });
     await expect.poll(() => carla.board.emptyHint('Payments'), WAIT).toBeNull();
-    const [groupId] = Object.keys(await world.cloud.get<Record<string, unknown>>(`${BOARD}/groups`));
+    const [groupId] = Object.keys(await room.world.cloud.get<Record<string, unknown>>(`${BOARD}/groups`));
     expect(await groupOf(A)).toBe(groupId);
     expect((await carla.board.moveSheet(A)).subHeader).toBe('Now in Payments');
 
@@ -160,7 +119,8 @@ describe("at a phone's width", () => {
 
 describe('where the screen is wide', () => {
   it('a card is dragged into a group and back, seen on the phone; a short card beside a long one keeps its own height', async () => {
-    await seedBoard();
+    await room.seedTeams();
+    await room.seedCards(SEEDED);
     const [carla, elena] = await Promise.all([phoneOf(CARLA), phoneOf(ELENA)]);
     await carla.board.addGroup('Payments');
     await expect.poll(() => carla.board.emptyHint('Payments'), WAIT).toBe(PHONE_HINT);
@@ -203,8 +163,9 @@ describe('where the screen is wide', () => {
 
 describe("the notebook's swipe hint", () => {
   it("names Share for a team member's notes and Remove alone for the questions, as the rows offer them", async () => {
-    await seedBoard();
-    const p = await phoneOnHome(browser, world.cloud.url, CARLA);
+    await room.seedTeams();
+    await room.seedCards(SEEDED);
+    const p = await room.signedIn(CARLA);
     await openTab(p.page, 'research');
     let research = await researchScreen(p.page);
     await research.add();

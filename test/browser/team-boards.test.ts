@@ -3,18 +3,16 @@
 // and removal; groups; votes while the facilitator has voting open, with the wall's top three; the wall's lock;
 // a note shared from the notebook; refused input and a refused photo; a card written offline; a guest
 // moved to the other team; and WCAG 2.2 AA on the board screen and on the wall.
-import { readFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import { resolve } from 'node:path';
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { PHOTO_REFUSED } from '../../src/board/board-actions';
 import { LOCAL_BUCKET } from '../../shared/local-project';
 import { serveAppFiles } from './support/app-files';
 import { toList } from '../../src/cloud/records';
 import { axeViolations } from './support/axe';
-import { type BoardScreen, openBoard } from './support/board';
-import { type PhonePage } from './support/browser';
-import { type ConsoleWorld, ORGANISER, openConsole, signIn } from './support/console';
+import { openBoard } from './support/board';
+import { type ConsolePage, ORGANISER } from './support/console';
 import { agendaScreen, openTab as openGuideTab } from './support/guide';
 import { homeScreen, openTab } from './support/home';
 import { visibleLoading, waitForScreen } from './support/ionic';
@@ -23,15 +21,10 @@ import { recordNotices, teamLine } from './support/live';
 import { editorScreen, researchScreen } from './support/notebook';
 import { type RunTab, openRunTab } from './support/run';
 import { type Relay, openRelay, setPhoneOnline } from './support/relay';
-import { ROOM, phoneOnHome, withRoom } from './support/room';
+import { ROOM } from './support/room';
 import { closeAfterTest } from './support/setup';
-import { type WallTab, openWall } from './support/wall';
+import { BOARDS, type BoardPhone, boardRoom } from './support/board-room';
 
-const fixture = (name: string) => join(process.cwd(), 'test/fixtures', name);
-const BOARDS = JSON.parse(readFileSync(fixture('team-boards.json'), 'utf8')) as {
-  teams: { id: string; name: string; members: string[] }[];
-  cards: { team: string; id: string; by: string; text: string; minutesAgo: number }[];
-};
 const VENUE = ROOM.venue;
 // Team 1 is {Carla, Elena}, Team 2 {Diego, Farid}, as the Run tab deals them in arrival order.
 const [CARLA, DIEGO, ELENA] = ROOM.guests.map((g) => g.guest) as [Guest, Guest, Guest];
@@ -47,93 +40,28 @@ const NAMES = { carla: 'Carla Mendes', diego: 'Diego Ramos', elena: 'Elena Costa
 // The database's pushes can lag on a busy machine; every wait is for a state.
 const WAIT = { timeout: 15_000 };
 
-let world: ConsoleWorld;
-let browser: Browser;
-withRoom((w, b) => {
-  world = w;
-  browser = b;
-});
+const room = boardRoom();
+const { signedIn, boardFromHome, consoleOf, wallOf } = room;
 
-/** The fixture's two teams, written as the Run tab writes them (the teams and their index). */
+/** The fixture's two teams, as the Run tab writes them; three votes each, tallies shown, voting not opened yet. */
 async function seedTeams(): Promise<void> {
-  const teamOf: Record<string, string> = {};
-  const teams: Record<string, unknown> = {};
-  for (const t of BOARDS.teams) {
-    teams[t.id] = { name: t.name, members: Object.fromEntries(t.members.map((m) => [m, true])) };
-    for (const m of t.members) teamOf[m] = t.id;
-  }
-  await world.cloud.put(`Teams/${VENUE}`, teams);
-  await world.cloud.put(`TeamOf/${VENUE}`, teamOf);
-  // The facilitator's settings: three votes each, tallies shown, voting not opened yet.
-  await world.cloud.put(`BoardSettings/${VENUE}`, {
-    votesPerGuest: 3,
-    maxPerCard: 1,
-    writing: 'open',
-    anonymous: false,
-    voting: false,
-    talliesShown: true,
-  });
-}
-
-/** The fixture's cards, written as each author's phone writes them. */
-async function seedCards(): Promise<void> {
-  const now = Date.now();
-  for (const c of BOARDS.cards)
-    await world.cloud.put(`${BOARD(c.team)}/cards/${c.id}`, {
-      by: c.by,
-      text: c.text,
-      at: now - c.minutesAgo * 60_000,
-    });
+  await room.seedTeams();
+  await room.settings({ talliesShown: true });
 }
 
 /** The venue's step as the Run tab writes it. */
 const setPhase = (phase: string) =>
-  world.cloud.put(`Live/${VENUE}`, { phase, by: ORGANISER.email, at: Date.now() });
+  room.world.cloud.put(`Live/${VENUE}`, { phase, by: ORGANISER.email, at: Date.now() });
 /** The facilitator opens (or closes) the voting, as the Wall tab's settings write it. */
-const setVoting = (voting: boolean) => world.cloud.put(`BoardSettings/${VENUE}/voting`, voting);
+const setVoting = (voting: boolean) => room.world.cloud.put(`BoardSettings/${VENUE}/voting`, voting);
 
-interface Console {
-  page: Page;
-  errors: string[];
-}
-
-async function consoleOf(): Promise<Console> {
-  const c = await openConsole(browser, world);
-  closeAfterTest(c);
-  await signIn(c.page, ORGANISER);
-  await c.page.locator('check-in-board').waitFor();
-  return { page: c.page, errors: c.errors };
-}
-
-async function wallOf(): Promise<Console & { wall: WallTab }> {
-  const c = await consoleOf();
-  return { ...c, wall: await openWall(c.page) };
-}
-
-async function runOf(): Promise<Console & { run: RunTab }> {
+async function runOf(): Promise<ConsolePage & { run: RunTab }> {
   const c = await consoleOf();
   return { ...c, run: await openRunTab(c.page) };
 }
 
-interface Phone extends PhonePage {
-  board: BoardScreen;
-}
-
-/** A guest's phone, logged in and on Home; `url`, where it opens the app, may be a relay's. */
-const signedIn = (guest: Guest, url = world.cloud.url): Promise<PhonePage> =>
-  phoneOnHome(browser, url, guest);
-
-/** Opens the team board from the team line on Home, and waits for the team's board. */
-async function boardFromHome(p: PhonePage): Promise<Phone> {
-  const home = await homeScreen(p.page);
-  const board = await openBoard(p.page, teamLine(home.root).root);
-  await expect.poll(() => board.team(), WAIT).not.toBeNull();
-  return { ...p, board };
-}
-
-/** A guest's phone, logged in, on the team board opened from Home. */
-const phoneOf = async (guest: Guest, url?: string): Promise<Phone> =>
-  boardFromHome(await signedIn(guest, url));
+/** A guest's phone, logged in, on the team board opened from Home; `url` may be a relay's. */
+const phoneOf = (guest: Guest, url?: string) => room.phoneOf(guest, { url });
 
 interface StoredCard {
   by: string;
@@ -145,17 +73,17 @@ interface StoredCard {
 
 /** Reads the stored cards of a team as the administrator. */
 const storedCards = async (team: string) =>
-  Object.values((await world.cloud.get<Record<string, StoredCard>>(`${BOARD(team)}/cards`)) ?? {});
+  Object.values((await room.world.cloud.get<Record<string, StoredCard>>(`${BOARD(team)}/cards`)) ?? {});
 
 const errorsOf = (...who: { errors: string[] }[]) => who.flatMap((w) => w.errors);
 
 /** The database connections signed in as this guest, as the cloud counts them. */
 const connectionsOf = async (guest: Guest): Promise<number> =>
-  (await world.cloud.stats()).connectionsByUser[guest.idFirebase] ?? 0;
+  (await room.world.cloud.stats()).connectionsByUser[guest.idFirebase] ?? 0;
 
 /** A relay in front of the cloud for one phone, whose network the test cuts; closed after the test. */
 async function relayOf(): Promise<Relay> {
-  const relay = await openRelay(world.cloud.port);
+  const relay = await openRelay(room.world.cloud.port);
   closeAfterTest(relay);
   return relay;
 }
@@ -165,7 +93,7 @@ async function relayOf(): Promise<Relay> {
  * nothing written from now on can reach it. (The cloud's total would not tell: the functions open
  * connections of their own whenever they start a worker.)
  */
-async function cutOff(phone: Phone, guest: Guest, relay: Relay): Promise<void> {
+async function cutOff(phone: BoardPhone, guest: Guest, relay: Relay): Promise<void> {
   expect(await connectionsOf(guest)).toBeGreaterThan(0);
   await setPhoneOnline(phone.context, relay, false);
   await expect.poll(() => connectionsOf(guest), WAIT).toBe(0);
@@ -239,7 +167,7 @@ describe('cards', () => {
     await expect.poll(() => elena.board.texts(), WAIT).toEqual([]);
     await expect.poll(async () => (await c.wall.column(ONE))?.cards, WAIT).toEqual([]);
     await expect.poll(() => carla.board.texts(), WAIT).toEqual([]);
-    expect(await world.cloud.get(`${BOARD(ONE)}/cards`)).toBeNull();
+    expect(await room.world.cloud.get(`${BOARD(ONE)}/cards`)).toBeNull();
     expect(await diego.board.texts()).toEqual([DIEGO_CARD]);
     expect(errorsOf(c, carla, elena, diego)).toEqual([]);
   });
@@ -275,7 +203,7 @@ describe('cards', () => {
       .toBe('A group name is at most 60 characters; this one has 61.');
     expect(await carla.board.texts()).toEqual([]);
     expect((await carla.board.sections()).map((s) => s.name)).toEqual(['Ungrouped']);
-    expect(await world.cloud.get(`Boards/${VENUE}`)).toBeNull();
+    expect(await room.world.cloud.get(`Boards/${VENUE}`)).toBeNull();
 
     // At the limit, the card is taken whole; markup is shown as the words typed.
     const atLimit = long.slice(0, 280).trimEnd().padEnd(280, 'x');
@@ -302,7 +230,7 @@ describe('cards', () => {
 describe('groups', () => {
   it('a group made on one phone, a card moved into it by the teammate, the group removed: the card back in Ungrouped', async () => {
     await seedTeams();
-    await seedCards();
+    await room.seedCards();
     const [c, carla, elena] = await Promise.all([wallOf(), phoneOf(CARLA), phoneOf(ELENA)]);
     await expect.poll(() => carla.board.layout(), WAIT).toEqual({ Ungrouped: [D, C, B, A] });
 
@@ -311,7 +239,7 @@ describe('groups', () => {
       .poll(() => elena.board.layout(), WAIT)
       .toEqual({ Ungrouped: [D, C, B, A], 'Closing time': [] });
     await expect.poll(() => elena.board.groupChoices(A), WAIT).toEqual(['Ungrouped', 'Closing time']);
-    const groups = await world.cloud.get<Record<string, { name: string }>>(`${BOARD(ONE)}/groups`);
+    const groups = await room.world.cloud.get<Record<string, { name: string }>>(`${BOARD(ONE)}/groups`);
     const [groupId] = Object.keys(groups);
     expect(groups).toEqual({ [groupId!]: { name: 'Closing time' } });
 
@@ -323,7 +251,7 @@ describe('groups', () => {
     await expect
       .poll(async () => (await c.wall.column(ONE))?.cards.find((k) => k.text === A)?.group, WAIT)
       .toBe('Closing time');
-    expect(await world.cloud.get(`${BOARD(ONE)}/cards/${SEEDED(ONE)[0]!.id}/group`)).toBe(groupId);
+    expect(await room.world.cloud.get(`${BOARD(ONE)}/cards/${SEEDED(ONE)[0]!.id}/group`)).toBe(groupId);
 
     await carla.board.removeGroup('Closing time');
     for (const p of [carla, elena])
@@ -331,8 +259,8 @@ describe('groups', () => {
     await expect
       .poll(async () => (await c.wall.column(ONE))?.cards.find((k) => k.text === A)?.group, WAIT)
       .toBeNull();
-    expect(await world.cloud.get(`${BOARD(ONE)}/groups`)).toBeNull();
-    expect(await world.cloud.get(`${BOARD(ONE)}/cards/${SEEDED(ONE)[0]!.id}/group`)).toBeNull();
+    expect(await room.world.cloud.get(`${BOARD(ONE)}/groups`)).toBeNull();
+    expect(await room.world.cloud.get(`${BOARD(ONE)}/cards/${SEEDED(ONE)[0]!.id}/group`)).toBeNull();
     expect(errorsOf(c, carla, elena)).toEqual([]);
   });
 });
@@ -340,7 +268,7 @@ describe('groups', () => {
 describe('votes while the facilitator has voting open', () => {
   it("three votes each: voting and taking back, the fourth refused, counts on the teammate's phone and the wall's top 3, sorted by votes", async () => {
     await seedTeams();
-    await seedCards();
+    await room.seedCards();
     const [c, carla, diego, elenaPhone] = await Promise.all([
       wallOf(),
       phoneOf(CARLA),
@@ -432,7 +360,7 @@ describe('votes while the facilitator has voting open', () => {
     expect(await elena.board.texts()).toEqual([D, C, B, A]);
 
     const ids = Object.fromEntries(SEEDED(ONE).map((k) => [k.text, k.id]));
-    const slots = await world.cloud.get<Record<string, string>>(
+    const slots = await room.world.cloud.get<Record<string, string>>(
       `Ballots/${VENUE}/${ONE}/${CARLA.idFirebase}`,
     );
     expect(Object.values(slots).sort()).toEqual([ids[B], ids[C], ids[D]].sort());
@@ -459,7 +387,7 @@ describe('votes while the facilitator has voting open', () => {
 describe('the wall', () => {
   it("locks one team's board on its phones (no add or edit controls) and Unlock opens it again", async () => {
     await seedTeams();
-    await seedCards();
+    await room.seedCards();
     await setVoting(true);
     const [c, carla, elena, diego] = await Promise.all([
       wallOf(),
@@ -506,7 +434,7 @@ describe('the wall', () => {
       // The cards stay on show.
       expect(await p.board.texts()).toEqual([D, C, B, A]);
     }
-    expect(await world.cloud.get(`${BOARD(ONE)}/locked`)).toBe(true);
+    expect(await room.world.cloud.get(`${BOARD(ONE)}/locked`)).toBe(true);
     expect(await diego.board.locked()).toBeNull();
     expect((await diego.board.controls()).add).toBe(true);
 
@@ -514,7 +442,7 @@ describe('the wall', () => {
     await expect.poll(() => c.wall.message(), WAIT).toBe('Team 1: board open again.');
     for (const p of [carla, elena]) await expect.poll(() => p.board.locked(), WAIT).toBeNull();
     expect(await carla.board.controls()).toEqual(unlocked);
-    expect(await world.cloud.get(`${BOARD(ONE)}/locked`)).toBeNull();
+    expect(await room.world.cloud.get(`${BOARD(ONE)}/locked`)).toBeNull();
     // Open again, the board takes changes.
     await elena.board.add('Open again for one more idea');
     await expect.poll(async () => (await carla.board.texts())[0], WAIT).toBe('Open again for one more idea');
@@ -523,7 +451,7 @@ describe('the wall', () => {
 
   it("closes a card's edit and a group's renaming that were open when the board locked", async () => {
     await seedTeams();
-    await seedCards();
+    await room.seedCards();
     const [c, carla] = await Promise.all([wallOf(), phoneOf(CARLA)]);
     await expect.poll(() => carla.board.texts(), WAIT).toEqual([D, C, B, A]);
     await carla.board.addGroup('Payments');
@@ -547,7 +475,7 @@ describe('the wall', () => {
 
   it('shows every team side by side full screen for the projector', async () => {
     await seedTeams();
-    await seedCards();
+    await room.seedCards();
     const c = await wallOf();
     await expect
       .poll(async () => (await c.wall.columns()).map((col) => [col.name, col.cards.length]), WAIT)
@@ -577,7 +505,7 @@ describe('a note shared onto the board', () => {
     await expect
       .poll(() => research.rows(), WAIT)
       .toEqual([{ title: 'Note 1', description: NOTE, photos: 0 }]);
-    const notes = await world.cloud.get(`Users/${CARLA.idFirebase}/notes`);
+    const notes = await room.world.cloud.get(`Users/${CARLA.idFirebase}/notes`);
 
     await research.share(0);
     await expect.poll(() => notices(), WAIT).toEqual(['Shared with your team.']);
@@ -585,7 +513,7 @@ describe('a note shared onto the board', () => {
       .poll(() => elena.board.cards(), WAIT)
       .toEqual([expect.objectContaining({ text: NOTE, author: NAMES.carla, photo: false })]);
     expect(await research.rows()).toEqual([{ title: 'Note 1', description: NOTE, photos: 0 }]);
-    expect(await world.cloud.get(`Users/${CARLA.idFirebase}/notes`)).toEqual(notes);
+    expect(await room.world.cloud.get(`Users/${CARLA.idFirebase}/notes`)).toEqual(notes);
 
     // From the editor, before DONE: what it holds is shared, and DONE still saves the note.
     const SECOND = 'Two stalls share one card reader';
@@ -600,7 +528,7 @@ describe('a note shared onto the board', () => {
     await expect
       .poll(async () => (await research.rows()).map((r) => r.description), WAIT)
       .toEqual([NOTE, SECOND]);
-    expect(toList(await world.cloud.get(`Users/${CARLA.idFirebase}/notes`))).toHaveLength(2);
+    expect(toList(await room.world.cloud.get(`Users/${CARLA.idFirebase}/notes`))).toHaveLength(2);
     expect(await storedCards(ONE)).toHaveLength(2);
     expect(errorsOf(carla, elena)).toEqual([]);
   });
@@ -619,7 +547,7 @@ describe('a card with a photo', () => {
     const TEXT = 'The queue at the coffee cart at 8:55';
     await carla.board.type(TEXT);
     await carla.board.choosePhoto(resolve('test/fixtures/photo-a.jpg'));
-    await world.cloud.fault({
+    await room.world.cloud.fault({
       service: 'storage',
       op: 'upload',
       path: 'ImagesUser/Cards',
@@ -632,7 +560,7 @@ describe('a card with a photo', () => {
     await expect.poll(() => visibleLoading(carla.page).count(), WAIT).toBe(0);
     expect(uploads).toHaveLength(1);
     expect(await carla.board.texts()).toEqual([]);
-    expect(await world.cloud.get(`Boards/${VENUE}`)).toBeNull();
+    expect(await room.world.cloud.get(`Boards/${VENUE}`)).toBeNull();
     expect((await carla.board.draft()).text).toBe(TEXT);
     expect(await carla.board.hasPhoto()).toBe(true);
     // The browser's own line for the refused request, then the app's.
@@ -668,7 +596,7 @@ describe('offline', () => {
     const TEXT = 'Written on the underground';
     await carla.board.add(TEXT);
     await expect.poll(() => carla.board.texts(), { timeout: 2000 }).toEqual([TEXT]);
-    expect(await world.cloud.get(`Boards/${VENUE}`)).toBeNull();
+    expect(await room.world.cloud.get(`Boards/${VENUE}`)).toBeNull();
     expect(await elena.board.texts()).toEqual([]);
 
     await setPhoneOnline(carla.context, relay, true);
@@ -702,7 +630,7 @@ describe('offline', () => {
     await expect
       .poll(() => notices(), WAIT)
       .toEqual([`The new card "${TEXT.slice(0, 40)}…" was not accepted and is no longer waiting.`]);
-    expect(await world.cloud.get(`${BOARD(ONE)}/cards`)).toBeNull();
+    expect(await room.world.cloud.get(`${BOARD(ONE)}/cards`)).toBeNull();
     expect(online(carla.errors)).toEqual([expect.stringMatching(/^Writing failed/)]);
     expect(c.errors).toEqual([]);
   });
@@ -713,7 +641,7 @@ describe('card and vote offline', () => {
 
   /** Carla, her network cut, adds a card with a photo and votes for it; both show at once, waiting. */
   async function cardAndVoteOffline(): Promise<{
-    carla: Phone;
+    carla: BoardPhone;
     relay: Relay;
     notices: () => Promise<string[]>;
   }> {
@@ -735,14 +663,14 @@ describe('card and vote offline', () => {
     await expect
       .poll(() => carla.board.cards(), WAIT)
       .toEqual([expect.objectContaining({ votes: '1 vote', vote: 'Take back', voteWaiting: true })]);
-    expect(await world.cloud.get(`Boards/${VENUE}`)).toBeNull();
+    expect(await room.world.cloud.get(`Boards/${VENUE}`)).toBeNull();
     return { carla, relay, notices };
   }
 
   const cardPhotoObjects = async (): Promise<string[]> => {
     const prefix = encodeURIComponent(`ImagesUser/Cards/${CARLA.idFirebase}_`);
     const res = await fetch(
-      `${world.cloud.url}/v0/b/${encodeURIComponent(LOCAL_BUCKET)}/o?prefix=${prefix}`,
+      `${room.world.cloud.url}/v0/b/${encodeURIComponent(LOCAL_BUCKET)}/o?prefix=${prefix}`,
       {
         headers: { Authorization: 'Bearer owner' },
       },
@@ -791,16 +719,16 @@ describe('card and vote offline', () => {
           voteWaiting: false,
         }),
       ]);
-    const stored = await world.cloud.get<Record<string, StoredCard & { votes?: Record<string, boolean> }>>(
-      `${BOARD(ONE)}/cards`,
-    );
+    const stored = await room.world.cloud.get<
+      Record<string, StoredCard & { votes?: Record<string, boolean> }>
+    >(`${BOARD(ONE)}/cards`);
     const ids = Object.keys(stored ?? {});
     expect(ids).toHaveLength(1);
     const card = stored![ids[0]!]!;
     // The vote is stored once, in the guest's ballot beside the board; the card carries none.
     expect(card).toMatchObject({ by: CARLA.idFirebase, text: TEXT });
     expect(card.votes).toBeUndefined();
-    expect(await world.cloud.get(`Ballots/${VENUE}/${ONE}/${CARLA.idFirebase}`)).toEqual({ v1: ids[0] });
+    expect(await room.world.cloud.get(`Ballots/${VENUE}/${ONE}/${CARLA.idFirebase}`)).toEqual({ v1: ids[0] });
     expect(await cardPhotoObjects()).toEqual([`ImagesUser/Cards/${CARLA.idFirebase}_${ids[0]}.jpg`]);
     expect(decodeURIComponent(card.photo ?? '')).toContain(
       `ImagesUser/Cards/${CARLA.idFirebase}_${ids[0]}.jpg`,
@@ -822,7 +750,7 @@ describe('card and vote offline', () => {
       .toEqual([
         expect.objectContaining({ text: TEXT, votes: '0 votes', waiting: false, voteWaiting: false }),
       ]);
-    expect(await world.cloud.get(`Ballots/${VENUE}/${ONE}`)).toBeNull();
+    expect(await room.world.cloud.get(`Ballots/${VENUE}/${ONE}`)).toBeNull();
     expect(await cardPhotoObjects()).toHaveLength(1);
   });
 });
@@ -833,8 +761,8 @@ describe('a guest moved to the other team', () => {
     await c.run.teams.makeTeams(2, 'arrival');
     await expect.poll(() => c.run.teams.message(), WAIT).toBe('2 teams made.');
     const two = await c.run.teams.idOf('Team 2');
-    const phones = await Promise.all(signed.map(boardFromHome));
-    const [carlaPhone, elenaPhone, diegoPhone] = phones as [Phone, Phone, Phone];
+    const phones = await Promise.all(signed.map((p) => boardFromHome(p)));
+    const [carlaPhone, elenaPhone, diegoPhone] = phones as [BoardPhone, BoardPhone, BoardPhone];
     expect(await elenaPhone.board.team()).toBe('Team 1');
     await carlaPhone.board.add(A);
     await diegoPhone.board.add(DIEGO_CARD);
@@ -852,7 +780,7 @@ describe('a guest moved to the other team', () => {
       .poll(() => diegoPhone.board.texts(), WAIT)
       .toEqual(['A second reader by the exit', DIEGO_CARD]);
     expect(await carlaPhone.board.texts()).toEqual([A]);
-    expect(await world.cloud.get(`Boards/${VENUE}/${two}/cards`)).toSatisfy(
+    expect(await room.world.cloud.get(`Boards/${VENUE}/${two}/cards`)).toSatisfy(
       (cards: Record<string, { by: string }>) => Object.values(cards).some((k) => k.by === ELENA.idFirebase),
     );
     // Back on Home, the board opens on the new team's too.
@@ -866,7 +794,7 @@ describe('a guest moved to the other team', () => {
 describe('WCAG 2.2 AA (axe-core)', () => {
   it('the board screen with groups, votes and a photo card, and the wall', async () => {
     await seedTeams();
-    await seedCards();
+    await room.seedCards();
     await setVoting(true);
     const [c, carla] = await Promise.all([wallOf(), phoneOf(CARLA)]);
     await carla.board.addGroup('Payments');

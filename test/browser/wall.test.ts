@@ -5,21 +5,16 @@
 // WCAG 2.2 AA full screen.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { LOCAL_BUCKET } from '../../shared/local-project';
 import { axeViolations } from './support/axe';
-import { type ConsoleWorld, ORGANISER, openConsole, signIn } from './support/console';
+import { ORGANISER } from './support/console';
 import { secondsOf } from './support/live';
-import { ROOM, withRoom } from './support/room';
-import { closeAfterTest } from './support/setup';
-import { type Box, openWall } from './support/wall';
+import { ROOM } from './support/room';
+import { type Box } from './support/wall';
+import { BOARDS, boardRoom } from './support/board-room';
 
 const fixture = (name: string) => join(process.cwd(), 'test/fixtures', name);
-const BOARDS = JSON.parse(readFileSync(fixture('team-boards.json'), 'utf8')) as {
-  teams: { id: string; name: string; members: string[] }[];
-  cards: { team: string; id: string; by: string; text: string; minutesAgo: number }[];
-};
 const VENUE = ROOM.venue;
 const [ONE, TWO] = BOARDS.teams.map((t) => t.id) as [string, string];
 // Team 1 is {Carla, Elena}.
@@ -40,16 +35,11 @@ const CLOCK_AHEAD_MS = 10 * 60_000;
 // The database's pushes and a countdown's second can lag on a busy machine; every wait is for a state.
 const WAIT = { timeout: 15_000 };
 
-let world: ConsoleWorld;
-let browser: Browser;
-withRoom((w, b) => {
-  world = w;
-  browser = b;
-});
+const room = boardRoom();
 
 /** Uploads a picture as the administrator; its download address, as a card's photo is stored. */
 async function uploadPicture(file: string, name: string): Promise<string> {
-  const bucket = `${world.cloud.url}/v0/b/${encodeURIComponent(LOCAL_BUCKET)}/o`;
+  const bucket = `${room.world.cloud.url}/v0/b/${encodeURIComponent(LOCAL_BUCKET)}/o`;
   const res = await fetch(`${bucket}?name=${encodeURIComponent(name)}`, {
     method: 'POST',
     headers: { Authorization: 'Bearer owner', 'Content-Type': 'image/png' },
@@ -62,42 +52,22 @@ async function uploadPicture(file: string, name: string): Promise<string> {
 
 /** The fixture's teams and cards, and one more card with a large photo, as the phones write them. */
 async function seedBoards(): Promise<void> {
-  const teams: Record<string, unknown> = {};
-  const teamOf: Record<string, string> = {};
-  for (const t of BOARDS.teams) {
-    teams[t.id] = { name: t.name, members: Object.fromEntries(t.members.map((m) => [m, true])) };
-    for (const m of t.members) teamOf[m] = t.id;
-  }
-  await world.cloud.put(`Teams/${VENUE}`, teams);
-  await world.cloud.put(`TeamOf/${VENUE}`, teamOf);
+  await room.seedTeams();
   // Voting open and the tallies shown, on the phones and so on the projector.
-  await world.cloud.put(`BoardSettings/${VENUE}`, {
-    votesPerGuest: 3,
-    maxPerCard: 1,
-    writing: 'open',
-    anonymous: false,
-    voting: true,
-    talliesShown: true,
-  });
-  const now = Date.now();
-  for (const c of BOARDS.cards)
-    await world.cloud.put(`Boards/${VENUE}/${c.team}/cards/${c.id}`, {
-      by: c.by,
-      text: c.text,
-      at: now - c.minutesAgo * 60_000,
-    });
+  await room.settings({ voting: true, talliesShown: true });
+  await room.seedCards();
   const photo = await uploadPicture('library-large.png', `ImagesUser/Cards/${CARLA}_${PHOTO_CARD}.jpg`);
-  await world.cloud.put(`${BOARD}/cards/${PHOTO_CARD}`, {
+  await room.world.cloud.put(`${BOARD}/cards/${PHOTO_CARD}`, {
     by: CARLA,
     text: 'The whiteboard by the station exit, photographed',
     photo,
-    at: now,
+    at: Date.now(),
   });
 }
 
 /** Leaves a member's votes on `cards`, one slot per card, as their phone does; written as the administrator. */
 async function vote(member: string, cards: string[]): Promise<void> {
-  await world.cloud.put(
+  await room.world.cloud.put(
     `Ballots/${VENUE}/${ONE}/${member}`,
     Object.fromEntries(cards.map((card, i) => [`v${i + 1}`, card])),
   );
@@ -109,19 +79,13 @@ const inside = (inner: Box, outer: Box): boolean =>
   inner.x + inner.width <= outer.x + outer.width + 0.5 &&
   inner.y + inner.height <= outer.y + outer.height + 0.5;
 
-async function wallOnProjector() {
-  const c = await openConsole(browser, world, { viewport: PROJECTOR, clockOffsetMs: CLOCK_AHEAD_MS });
-  closeAfterTest(c);
-  await signIn(c.page, ORGANISER);
-  await c.page.locator('check-in-board').waitFor();
-  return { ...c, wall: await openWall(c.page) };
-}
+const wallOnProjector = () => room.wallOf({ viewport: PROJECTOR, clockOffsetMs: CLOCK_AHEAD_MS });
 
 describe('the wall full screen on a projector', () => {
   it('reads from the back of the room: large card text, the photo within its card, the step and its countdown on the server clock, cards ranked by votes live', async () => {
     await seedBoards();
     // Five minutes from now by the server's clock, while the laptop's reads ten minutes ahead.
-    await world.cloud.put(`Live/${VENUE}`, {
+    await room.world.cloud.put(`Live/${VENUE}`, {
       phase: 'ideation',
       activity: 'segment1',
       endsAt: Date.now() + 5 * 60_000,
@@ -197,7 +161,7 @@ describe('the wall full screen on a projector', () => {
 
   it('shows a paused countdown frozen, and no step line once the step is cleared', async () => {
     await seedBoards();
-    await world.cloud.put(`Live/${VENUE}`, {
+    await room.world.cloud.put(`Live/${VENUE}`, {
       phase: 'break',
       pausedLeftMs: 90_000,
       by: ORGANISER.email,
@@ -208,7 +172,7 @@ describe('the wall full screen on a projector', () => {
     await expect.poll(() => c.wall.fullScreenElement(), WAIT).toBe('wall-teams');
     await expect.poll(() => c.wall.step(), WAIT).toEqual({ line: 'Now: Break', time: '1:30', paused: true });
 
-    await world.cloud.remove(`Live/${VENUE}`);
+    await room.world.cloud.remove(`Live/${VENUE}`);
     await expect.poll(() => c.wall.step(), WAIT).toEqual({ line: null, time: null, paused: false });
     expect(c.errors).toEqual([]);
   });

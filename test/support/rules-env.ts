@@ -15,6 +15,7 @@ import {
   listAll,
   ref as fileRef,
 } from 'firebase/storage';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { LOCAL_PROJECT_ID } from '../../shared/local-project';
 import { type CloudControls, startTestCloud } from './local-cloud';
 
@@ -177,4 +178,66 @@ export async function withMutant<T>(
       await shipped.cleanup();
     }
   }
+}
+
+export interface RulesSuite<Who extends string> {
+  /** The shipped rules' environment and its local cloud (after the suite's `beforeAll`). */
+  readonly env: RulesTestEnvironment;
+  readonly cloud: CloudControls;
+  /** The identity's client of the shipped rules, signed in as `clientFor` signs it. */
+  client(who: Who): RulesClient;
+  /**
+   * Runs `body` in an environment of these deliberately wrong rules (`withMutant`), its database and
+   * bucket first given the suite's start as each case is given it; its `client` signs an identity in there.
+   */
+  inMutant<T>(
+    rules: { database?: string; storage?: string },
+    body: (mutant: { env: RulesTestEnvironment; client: (who: Who) => RulesClient }) => Promise<T>,
+  ): Promise<T>;
+}
+
+/**
+ * A rules test file's environment: started before its tests with the shipped rules and one client per
+ * identity, stopped after them, and each case started from the seed plus `fixture` (`resetAs`).
+ */
+export function rulesSuite<Who extends string>(spec: {
+  who: readonly Who[];
+  uidOf: (who: Exclude<Who, 'signed out'>) => string;
+  fixture?: () => Record<string, unknown>;
+}): RulesSuite<Who> {
+  let started: RulesEnv | undefined;
+  let clients = new Map<Who, RulesClient>();
+  const fixture = spec.fixture ?? (() => ({}));
+  const running = (): RulesEnv => {
+    if (!started) throw new Error('the rules environment is not started (outside a test?)');
+    return started;
+  };
+  beforeAll(async () => {
+    started = await startRulesEnv();
+    clients = clientsOf(started.env, spec.who, spec.uidOf);
+  });
+  afterAll(async () => {
+    await started?.stop();
+  });
+  beforeEach(async () => {
+    await resetAs(running().env, fixture());
+  });
+  return {
+    get env() {
+      return running().env;
+    },
+    get cloud() {
+      return running().cloud;
+    },
+    client(who) {
+      const client = clients.get(who);
+      if (!client) throw new Error(`no client for ${JSON.stringify(who)}`);
+      return client;
+    },
+    inMutant: (rules, body) =>
+      withMutant(running().cloud, rules, async (env) => {
+        await resetAs(env, fixture());
+        return body({ env, client: (who) => clientFor(env, who, spec.uidOf) });
+      }),
+  };
 }

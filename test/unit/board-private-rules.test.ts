@@ -5,7 +5,7 @@
 // a guest's move with their private cards, the spotlight), beside hand-made ones a modified client could send.
 import { DEFAULT_BOARD_SETTINGS } from '../../src/board/board-settings';
 import { get, ref, serverTimestamp, update } from 'firebase/database';
-import { afterAll, beforeAll, beforeEach, describe, it } from 'vitest';
+import { describe, it } from 'vitest';
 import type { Result } from '../../src/app/result';
 import {
   type BoardAt,
@@ -40,29 +40,18 @@ import { toBoard } from '../../src/board/board-model';
 import { toTeams } from '../../src/live/teams';
 import {
   type RulesClient,
-  type RulesEnv,
   SHIPPED_DATABASE_RULES,
   asAdmin,
-  clientFor,
-  clientsOf,
   mutated,
-  resetAs,
-  startRulesEnv,
+  rulesSuite,
   valueAt,
-  withMutant,
 } from '../support/rules-env';
+import { A1, A2, B1, ORGANISER, TEAMS_FIXTURE, TEAM_A, TEAM_B, VENUE } from '../support/board-teams';
 import { rulesTable } from '../support/rules-table';
 
 type Who = 'signed out' | 'author' | 'teammate' | 'other team' | 'an organiser';
 const WHO: Who[] = ['signed out', 'author', 'teammate', 'other team', 'an organiser'];
 
-const VENUE = 'Atlanta';
-const TEAM_A = '-NteamA0000000000000';
-const TEAM_B = '-NteamB0000000000000';
-const A1 = '-NmemberA10000000000';
-const A2 = '-NmemberA20000000000';
-const B1 = '-NmemberB10000000000';
-const ORGANISER = '-Norganiser000000000';
 const UID: Record<Who, string> = {
   // Signed out, the client claims to be the author: nothing it asks may pass for the author's.
   'signed out': A1,
@@ -81,26 +70,8 @@ const ANON = '-NcardAnon0000000001'; // A1's anonymous card on team A's board
 const NEW_CARD = '-NcardNew00000000001';
 const WRITTEN_AT = 1_700_000_000_000;
 
-let rules: RulesEnv;
-let clients: Map<Who, RulesClient>;
-
-beforeAll(async () => {
-  rules = await startRulesEnv();
-  clients = clientsOf(rules.env, WHO, uidOf);
-});
-afterAll(async () => {
-  await rules.stop();
-});
-
 const fixture = (): Record<string, unknown> => ({
-  'Event-List': { [VENUE]: '4101' },
-  Teams: {
-    [VENUE]: {
-      [TEAM_A]: { name: 'Team A', members: { [A1]: true, [A2]: true } },
-      [TEAM_B]: { name: 'Team B', members: { [B1]: true } },
-    },
-  },
-  TeamOf: { [VENUE]: { [A1]: TEAM_A, [A2]: TEAM_A, [B1]: TEAM_B } },
+  ...TEAMS_FIXTURE,
   BoardSettings: { [VENUE]: { writing: 'private', anonymous: true } },
   Boards: {
     [VENUE]: {
@@ -134,9 +105,7 @@ const fixture = (): Record<string, unknown> => ({
     },
   },
 });
-beforeEach(async () => {
-  await resetAs(rules.env, fixture());
-});
+const rules = rulesSuite({ who: WHO, uidOf, fixture });
 
 interface Me {
   uid: string;
@@ -396,7 +365,7 @@ const table = (rows: readonly Row[]) =>
   rulesTable({
     who: WHO,
     rows,
-    client: (who) => ({ env: rules.env, client: clients.get(who)! }),
+    client: (who) => ({ env: rules.env, client: rules.client(who) }),
     before: async ([, , , given], { env }) => {
       if (given) await asAdmin(env, ({ db }) => update(ref(db), given));
     },
@@ -424,10 +393,12 @@ describe('the tables on deliberately wrong rules', () => {
         '"auth !== null && auth.uid === $idFirebase"',
         '"auth !== null"',
       );
-    await withMutant(rules.cloud, { database: wrong }, async (env) => {
-      await resetAs(env, fixture());
-      const client = clientFor(env, 'teammate', uidOf);
-      await table(PRIVATE_ROWS).flips('read the author’s private cards', 'teammate', { env, client });
+    await rules.inMutant({ database: wrong }, async ({ env, client }) => {
+      const signedIn = client('teammate');
+      await table(PRIVATE_ROWS).flips('read the author’s private cards', 'teammate', {
+        env,
+        client: signedIn,
+      });
     });
   });
 
@@ -437,12 +408,11 @@ describe('the tables on deliberately wrong rules', () => {
       '"auth !== null && data.val() === auth.uid"',
       `"auth !== null && root.child('TeamOf').child($venue).child(auth.uid).val() === $team"`,
     );
-    await withMutant(rules.cloud, { database: wrong }, async (env) => {
-      await resetAs(env, fixture());
-      const client = clientFor(env, 'teammate', uidOf);
+    await rules.inMutant({ database: wrong }, async ({ env, client }) => {
+      const signedIn = client('teammate');
       await table(ANONYMOUS_ROWS).flips('read the author entry of the author’s anonymous card', 'teammate', {
         env,
-        client,
+        client: signedIn,
       });
     });
   });

@@ -5,7 +5,7 @@
 // model, beside hand-made ones that the app never sends but a modified client could.
 import type { RulesTestEnvironment } from '@firebase/rules-unit-testing';
 import { get, ref, serverTimestamp, update } from 'firebase/database';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Result } from '../../src/app/result';
 import {
   type Board,
@@ -39,30 +39,19 @@ import {
 import { type FirebaseStorage, list, ref as fileRef, uploadBytes } from 'firebase/storage';
 import {
   type RulesClient,
-  type RulesEnv,
   SHIPPED_DATABASE_RULES,
   SHIPPED_STORAGE_RULES,
   asAdmin,
-  clientFor,
-  clientsOf,
   mutated,
-  resetAs,
-  startRulesEnv,
+  rulesSuite,
   valueAt,
-  withMutant,
 } from '../support/rules-env';
+import { A1, A2, B1, ORGANISER, TEAMS_FIXTURE, TEAM_A, TEAM_B, VENUE } from '../support/board-teams';
 import { rulesTable } from '../support/rules-table';
 
 type Who = 'signed out' | 'member A1' | 'member A2' | 'member B1' | 'an organiser';
 const WHO: Who[] = ['signed out', 'member A1', 'member A2', 'member B1', 'an organiser'];
 
-const VENUE = 'Atlanta';
-const TEAM_A = '-NteamA0000000000000';
-const TEAM_B = '-NteamB0000000000000';
-const A1 = '-NmemberA10000000000';
-const A2 = '-NmemberA20000000000';
-const B1 = '-NmemberB10000000000';
-const ORGANISER = '-Norganiser000000000';
 const UID: Record<Who, string> = {
   // Signed out, the client claims to be A1: nothing it writes may pass for A1's.
   'signed out': A1,
@@ -91,17 +80,6 @@ const GROUP_B = '-NgroupB000000000001';
 const NEW_GROUP = '-NgroupNew0000000001';
 const MISSING_GROUP = '-NgroupGone000000001';
 
-let rules: RulesEnv;
-let clients: Map<Who, RulesClient>;
-
-beforeAll(async () => {
-  rules = await startRulesEnv();
-  clients = clientsOf(rules.env, WHO, uidOf);
-});
-afterAll(async () => {
-  await rules.stop();
-});
-
 const card = (by: string, text: string) => ({ by, text, at: 1_700_000_000_000 });
 /** The venue's board settings of the table: three votes each, one a card, voting open, tallies hidden. */
 const SETTINGS = {
@@ -117,14 +95,7 @@ const live = (phase?: string) => ({ ...(phase && { phase }), by: 'facilitator@ex
 
 /** Two teams of the venue, their boards with a few cards, and the room in ideation. */
 const fixture = (): Record<string, unknown> => ({
-  'Event-List': { [VENUE]: '4101' },
-  Teams: {
-    [VENUE]: {
-      [TEAM_A]: { name: 'Team A', members: { [A1]: true, [A2]: true } },
-      [TEAM_B]: { name: 'Team B', members: { [B1]: true } },
-    },
-  },
-  TeamOf: { [VENUE]: { [A1]: TEAM_A, [A2]: TEAM_A, [B1]: TEAM_B } },
+  ...TEAMS_FIXTURE,
   Live: { [VENUE]: live('ideation') },
   BoardSettings: { [VENUE]: SETTINGS },
   Boards: {
@@ -142,9 +113,7 @@ const fixture = (): Record<string, unknown> => ({
     },
   },
 });
-beforeEach(async () => {
-  await resetAs(rules.env, fixture());
-});
+const rules = rulesSuite({ who: WHO, uidOf, fixture });
 
 /** Further state for one request, as whole paths. */
 type State = Record<string, unknown>;
@@ -653,7 +622,7 @@ function through({ db }: RulesClient, req: string | Changes): Promise<unknown> {
 }
 
 /** Sends the request as `who`; true when the service took it. */
-const send = (who: Who, req: string | Changes): Promise<boolean> => allowed(through(clients.get(who)!, req));
+const send = (who: Who, req: string | Changes): Promise<boolean> => allowed(through(rules.client(who), req));
 
 /** An identity's client and the environment it is in, whose rules-free client sets the row's state. */
 interface Side {
@@ -666,7 +635,7 @@ const boardTable = (rows: readonly Row[]) =>
   rulesTable({
     who: WHO,
     rows,
-    client: (who): Side => ({ env: rules.env, client: clients.get(who)! }),
+    client: (who): Side => ({ env: rules.env, client: rules.client(who) }),
     before: async ([, , , state], { env }) => {
       if (state) await asAdmin(env, ({ db }) => update(ref(db), state));
     },
@@ -693,10 +662,9 @@ describe('the board table on a deliberately wrong rule', () => {
       'newData.val().length <= 280',
       'newData.val().length <= 281',
     );
-    await withMutant(rules.cloud, { database: wrong }, async (env) => {
-      await resetAs(env, fixture());
-      const client = clientFor(env, 'member A1', uidOf);
-      await boardTable(CARDS).flips('add a card of 281 characters', 'member A1', { env, client });
+    await rules.inMutant({ database: wrong }, async ({ env, client }) => {
+      const signedIn = client('member A1');
+      await boardTable(CARDS).flips('add a card of 281 characters', 'member A1', { env, client: signedIn });
     });
   });
 
@@ -718,9 +686,8 @@ describe('the board table on a deliberately wrong rule', () => {
       'member A1',
     ],
   ])('%s: the row flips', async (_label, from, to, rows, what, who) => {
-    await withMutant(rules.cloud, { database: mutated(SHIPPED_DATABASE_RULES, from, to) }, async (env) => {
-      await resetAs(env, fixture());
-      await boardTable(rows).flips(what, who, { env, client: clientFor(env, who, uidOf) });
+    await rules.inMutant({ database: mutated(SHIPPED_DATABASE_RULES, from, to) }, async ({ env, client }) => {
+      await boardTable(rows).flips(what, who, { env, client: client(who) });
     });
   });
 });
@@ -758,7 +725,7 @@ describe('the card photo rules (storage.rules)', () => {
   const TABLE = rulesTable({
     who: WHO,
     rows,
-    client: (who) => clients.get(who)!,
+    client: (who) => rules.client(who),
     before: async ([, , , first], { storage }, who) => {
       await first?.(storage, meOf(who));
     },
@@ -772,12 +739,8 @@ describe('the card photo rules (storage.rules)', () => {
       'match /ImagesUser/Cards/{name} {\n      allow create:',
       'match /ImagesUser/Cards/{name} {\n      allow create, update:',
     );
-    await withMutant(rules.cloud, { storage: wrong }, async (env) => {
-      await TABLE.flips(
-        'upload a card photo over one already stored',
-        'member A1',
-        clientFor(env, 'member A1', uidOf),
-      );
+    await rules.inMutant({ storage: wrong }, async ({ client }) => {
+      await TABLE.flips('upload a card photo over one already stored', 'member A1', client('member A1'));
     });
   });
 });
@@ -878,7 +841,7 @@ describe('the board over time', () => {
     expect(await send('member A1', must(voteChanges(ON_A, await board(), A1, CARD_A2, LIMITS)))).toBe(true);
     expect(await send('member A2', teamBallotsPath(VENUE, TEAM_A))).toBe(false);
     await settle({ talliesShown: true });
-    const read = await get(ref(clients.get('member A2')!.db, teamBallotsPath(VENUE, TEAM_A)));
+    const read = await get(ref(rules.client('member A2').db, teamBallotsPath(VENUE, TEAM_A)));
     expect(read.val()).toEqual({ [A1]: { v1: CARD_A2 } });
     await settle({ talliesShown: false });
     expect(await send('member A2', teamBallotsPath(VENUE, TEAM_A))).toBe(false);

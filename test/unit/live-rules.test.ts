@@ -5,7 +5,7 @@
 // teams as one multi-path update at the root, worked out by the console's own pure steps.
 import { type RulesTestEnvironment, assertFails, assertSucceeds } from '@firebase/rules-unit-testing';
 import { type Database, get, ref, serverTimestamp, set, update } from 'firebase/database';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Arrival } from '../../src/console/guests';
 import { type LiveAction, liveFields } from '../../src/console/run/run-model';
 import { addTeam, moveGuest, removeTeam, renameTeam, splitIntoTeams } from '../../src/console/run/team-plan';
@@ -13,17 +13,12 @@ import { MAX_COUNTDOWN_MS, toLiveStep } from '../../src/live/live-step';
 import { PHASES, type StepPhase } from '../../src/live/phases';
 import { type Team, toTeams } from '../../src/live/teams';
 import {
-  type RulesClient,
-  type RulesEnv,
   SHIPPED_DATABASE_RULES,
   asAdmin,
   clientFor,
-  clientsOf,
   mutated,
-  resetAs,
-  startRulesEnv,
+  rulesSuite,
   valueAt,
-  withMutant,
 } from '../support/rules-env';
 import { rulesTable } from '../support/rules-table';
 
@@ -44,18 +39,6 @@ const TEAM_A = '-Nteama0000000000001';
 const TEAM_B = '-Nteamb0000000000001';
 const BY = 'facilitator@example.com';
 const MINUTE = 60_000;
-
-let rules: RulesEnv;
-let clients: Map<Who, RulesClient>;
-const db = (who: Who): Database => clients.get(who)!.db;
-
-beforeAll(async () => {
-  rules = await startRulesEnv();
-  clients = clientsOf(rules.env, WHO, uidOf);
-});
-afterAll(async () => {
-  await rules.stop();
-});
 
 const participant = (name: string) => ({
   name,
@@ -83,9 +66,8 @@ const fixture = (): Record<string, unknown> => ({
     at: 1,
   },
 });
-beforeEach(async () => {
-  await resetAs(rules.env, fixture());
-});
+const rules = rulesSuite({ who: WHO, uidOf, fixture });
+const db = (who: Who): Database => rules.client(who).db;
 
 const allowed = async (p: Promise<unknown>): Promise<boolean> =>
   p.then(
@@ -366,8 +348,7 @@ describe('what an organiser’s write of the step must hold', () => {
 
   it('on a deliberately wrong rule (an announcement’s end standing without one), that row flips', async () => {
     const wrong = mutated(SHIPPED_DATABASE_RULES, "|| newData.child('announcement').exists())", '|| true)');
-    await withMutant(rules.cloud, { database: wrong }, async (env) => {
-      await resetAs(env, fixture());
+    await rules.inMutant({ database: wrong }, async ({ env }) => {
       await WRITES.flips(
         'the announcement taken down, its end left behind',
         'an organiser',
@@ -382,8 +363,7 @@ describe('what an organiser’s write of the step must hold', () => {
       'newData.val().length <= 200',
       'newData.val().length <= 201',
     );
-    await withMutant(rules.cloud, { database: wrong }, async (env) => {
-      await resetAs(env, fixture());
+    await rules.inMutant({ database: wrong }, async ({ env }) => {
       await WRITES.flips('an announcement of 201 characters', 'an organiser', sideIn(env, 'an organiser'));
     });
   });

@@ -4,20 +4,15 @@
 // checked in at the venue writes their own flag, only with the current step's `at`, and takes it back;
 // organisers read the venue's flags; a guest reads only their own.
 import { type Database, get, ref, remove, set, update } from 'firebase/database';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { readyOfVenuePath, readyPath } from '../../src/cloud/paths';
 import {
   type RulesClient,
-  type RulesEnv,
   SHIPPED_DATABASE_RULES,
   asAdmin,
-  clientFor,
-  clientsOf,
   mutated,
-  resetAs,
-  startRulesEnv,
+  rulesSuite,
   valueAt,
-  withMutant,
 } from '../support/rules-env';
 import { rulesTable } from '../support/rules-table';
 
@@ -37,17 +32,6 @@ const own = (who: Who): string => readyPath('Atlanta', who === 'signed out' ? GU
 const STEP_AT = 1_700_000_000_000;
 const EARLIER_AT = STEP_AT - 60_000;
 
-let rules: RulesEnv;
-let clients: Map<Who, RulesClient>;
-
-beforeAll(async () => {
-  rules = await startRulesEnv();
-  clients = clientsOf(rules.env, WHO, uidOf);
-});
-afterAll(async () => {
-  await rules.stop();
-});
-
 const participant = (name: string) => ({ name, company: 'lumen', designation: 'pm', imageProfile: '' });
 
 /** The guest checked in at Atlanta, the other at Houston, Atlanta's step written at STEP_AT. */
@@ -57,9 +41,7 @@ const fixture = (): Record<string, unknown> => ({
   'Live/Atlanta': { phase: 'analysis', by: 'facilitator@example.com', at: STEP_AT },
   'Live/Houston': { phase: 'analysis', by: 'facilitator@example.com', at: STEP_AT },
 });
-beforeEach(async () => {
-  await resetAs(rules.env, fixture());
-});
+const rules = rulesSuite({ who: WHO, uidOf, fixture });
 
 type Request = (d: Database, who: Who) => Promise<unknown>;
 /** Each row's state before its request, on a rules-free client. */
@@ -133,7 +115,7 @@ const ROWS: Row[] = [
 const TABLE = rulesTable({
   who: WHO,
   rows: ROWS,
-  client: (who: Who) => ({ db: clients.get(who)!.db, env: rules.env }),
+  client: (who: Who) => ({ db: rules.client(who).db, env: rules.env }),
   before: async ([, , , before], { env }) => {
     if (before) await asAdmin(env, before);
   },
@@ -144,7 +126,7 @@ describe('who may read and write the “I’m done” flags', () => {
   TABLE.it();
 
   it('a flag taken back is gone, and a new step leaves the flag standing', async () => {
-    const guest = clients.get('a guest of the venue')!.db;
+    const guest = rules.client('a guest of the venue').db;
     await set(ref(guest, readyPath('Atlanta', GUEST)), STEP_AT);
     await asAdmin(rules.env, (admin) => update(ref(admin.db, 'Live/Atlanta'), { at: STEP_AT + 1 }));
     expect(await asAdmin(rules.env, (a) => valueAt(a, readyPath('Atlanta', GUEST)))).toBe(STEP_AT);
@@ -155,9 +137,8 @@ describe('who may read and write the “I’m done” flags', () => {
   });
 
   const inMutant = (wrong: string, what: string, who: Who) =>
-    withMutant(rules.cloud, { database: wrong }, async (env) => {
-      await resetAs(env, fixture());
-      await TABLE.flips(what, who, { db: clientFor(env, who, uidOf).db, env });
+    rules.inMutant({ database: wrong }, async ({ env, client }) => {
+      await TABLE.flips(what, who, { db: client(who).db, env });
     });
 
   it('on a deliberately wrong rule (any signed-in guest, checked in or not), that row flips', () =>

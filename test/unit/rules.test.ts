@@ -4,20 +4,9 @@
 // lists or queries users.
 import { type Database, equalTo, get, orderByChild, query, ref, update } from 'firebase/database';
 import { type FirebaseStorage, list, ref as fileRef, uploadBytes } from 'firebase/storage';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { LOCAL_PROJECT_ID } from '../../shared/local-project';
-import {
-  type RulesClient,
-  type RulesEnv,
-  SHIPPED_DATABASE_RULES,
-  SHIPPED_STORAGE_RULES,
-  clientFor,
-  clientsOf,
-  mutated,
-  resetAs,
-  startRulesEnv,
-  withMutant,
-} from '../support/rules-env';
+import { SHIPPED_DATABASE_RULES, SHIPPED_STORAGE_RULES, mutated, rulesSuite } from '../support/rules-env';
 import { rulesTable } from '../support/rules-table';
 
 type Who = 'signed out' | 'the owner' | 'another guest' | 'an organiser';
@@ -28,16 +17,6 @@ const OTHER = '-Nother00000000000001';
 const uidOf = (who: Exclude<Who, 'signed out'>): string =>
   who === 'the owner' ? OWNER : who === 'another guest' ? OTHER : '-Norganiser0000000001';
 
-let rules: RulesEnv;
-let clients: Map<Who, RulesClient>;
-
-beforeAll(async () => {
-  rules = await startRulesEnv();
-  clients = clientsOf(rules.env, WHO, uidOf);
-});
-afterAll(async () => {
-  await rules.stop();
-});
 const USERS = {
   [`Users/${OWNER}`]: {
     idFirebase: OWNER,
@@ -48,9 +27,7 @@ const USERS = {
   },
   [`Users/${OTHER}`]: { idFirebase: OTHER, email: 'bea@example.com', name: 'bea' },
 };
-beforeEach(async () => {
-  await resetAs(rules.env, USERS);
-});
+const rules = rulesSuite({ who: WHO, uidOf, fixture: () => USERS });
 
 const participant = { name: 'ana silva', company: 'lumen', designation: 'pm', imageProfile: 'x' };
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 0xff, 0xd9]);
@@ -141,7 +118,7 @@ const ROWS: [string, (c: { db: Database; storage: FirebaseStorage }) => Promise<
 const TABLE = rulesTable({
   who: WHO,
   rows: ROWS,
-  client: (who) => clients.get(who)!,
+  client: (who) => rules.client(who),
   send: ([, request], client) => request(client),
 });
 
@@ -164,9 +141,8 @@ describe('the table on a deliberately wrong rule', () => {
       '".read": "auth !== null && auth.uid === $idFirebase"',
       '".read": "auth !== null"',
     );
-    await withMutant(rules.cloud, { database: wrong }, async (env) => {
-      await resetAs(env, USERS);
-      await TABLE.flips('read the owner’s record', 'another guest', clientFor(env, 'another guest', uidOf));
+    await rules.inMutant({ database: wrong }, async ({ client }) => {
+      await TABLE.flips('read the owner’s record', 'another guest', client('another guest'));
     });
   });
 
@@ -176,8 +152,8 @@ describe('the table on a deliberately wrong rule', () => {
       "request.resource.contentType == 'image/jpeg'",
       "request.resource.contentType.matches('image/.*')",
     );
-    await withMutant(rules.cloud, { storage: wrong }, async (env) => {
-      await TABLE.flips('upload the owner’s photo as PNG', 'the owner', clientFor(env, 'the owner', uidOf));
+    await rules.inMutant({ storage: wrong }, async ({ client }) => {
+      await TABLE.flips('upload the owner’s photo as PNG', 'the owner', client('the owner'));
     });
   });
 });

@@ -2,24 +2,13 @@
 // step (`Live/<venue>/sheetStep`) and their place in a workshop's close, as a table of identities ×
 // requests through Firebase's @firebase/rules-unit-testing on the local cloud that enforces them. The
 // organiser writes as the console does, with the sheet's and the log's own pure steps.
-import type { RulesTestEnvironment } from '@firebase/rules-unit-testing';
 import { type Database, get, ref, serverTimestamp, update } from 'firebase/database';
-import { afterAll, beforeAll, beforeEach, describe, it } from 'vitest';
+import { describe, it } from 'vitest';
 import { closeChanges } from '../../src/console/archive/archive-model';
 import { moveChanges } from '../../src/console/sheet/run-log';
 import { type StepInput, addStep, moveStep, removeStep } from '../../src/console/run/run-sheet-model';
 import { type RunStep, toRunSheet } from '../../src/live/run-sheet';
-import {
-  type RulesClient,
-  type RulesEnv,
-  SHIPPED_DATABASE_RULES,
-  clientFor,
-  clientsOf,
-  mutated,
-  resetAs,
-  startRulesEnv,
-  withMutant,
-} from '../support/rules-env';
+import { SHIPPED_DATABASE_RULES, mutated, rulesSuite } from '../support/rules-env';
 import { rulesTable } from '../support/rules-table';
 
 type Who = 'signed out' | 'a guest of the venue' | 'a guest of another venue' | 'an organiser';
@@ -70,19 +59,7 @@ const fixture = (): Record<string, unknown> => ({
   },
 });
 
-let rules: RulesEnv;
-let clients: Map<Who, RulesClient>;
-
-beforeAll(async () => {
-  rules = await startRulesEnv();
-  clients = clientsOf(rules.env, WHO, uidOf);
-});
-afterAll(async () => {
-  await rules.stop();
-});
-beforeEach(async () => {
-  await resetAs(rules.env, fixture());
-});
+const rules = rulesSuite({ who: WHO, uidOf, fixture });
 
 type Request = (d: Database) => Promise<unknown>;
 const sheet: RunStep[] = toRunSheet({ steps: SHEET });
@@ -216,7 +193,7 @@ const ROWS: [string, Request, boolean[]][] = [
   ],
 ];
 
-const side = (who: Who): Database => clients.get(who)!.db;
+const side = (who: Who): Database => rules.client(who).db;
 const TABLE = rulesTable({ who: WHO, rows: ROWS, client: side, send: ([, request], d) => request(d) });
 
 describe('the run sheet, the run log and the live step’s sheet step', () => {
@@ -224,9 +201,8 @@ describe('the run sheet, the run log and the live step’s sheet step', () => {
 
   it('on a deliberately wrong rule (steps of 181 minutes), that row flips', async () => {
     const wrong = mutated(SHIPPED_DATABASE_RULES, 'newData.val() <= 180', 'newData.val() <= 181');
-    await withMutant(rules.cloud, { database: wrong }, async (env: RulesTestEnvironment) => {
-      await resetAs(env, fixture());
-      await TABLE.flips('a step of 181 minutes', 'an organiser', clientFor(env, 'an organiser', uidOf).db);
+    await rules.inMutant({ database: wrong }, async ({ client }) => {
+      await TABLE.flips('a step of 181 minutes', 'an organiser', client('an organiser').db);
     });
   });
 });

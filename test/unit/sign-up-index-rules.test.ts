@@ -3,20 +3,8 @@
 // through it, one context per identity) on the local cloud that enforces them: organisers read a
 // venue's index, and no client writes it (the sign-up functions do, with administrator rights).
 import { type Database, get, ref, remove, serverTimestamp, set, update } from 'firebase/database';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import {
-  type RulesClient,
-  type RulesEnv,
-  SHIPPED_DATABASE_RULES,
-  asAdmin,
-  clientFor,
-  clientsOf,
-  mutated,
-  resetAs,
-  startRulesEnv,
-  valueAt,
-  withMutant,
-} from '../support/rules-env';
+import { describe, expect, it } from 'vitest';
+import { SHIPPED_DATABASE_RULES, asAdmin, mutated, rulesSuite, valueAt } from '../support/rules-env';
 import { rulesTable } from '../support/rules-table';
 
 type Who = 'signed out' | 'another guest' | 'the guest themself' | 'an organiser';
@@ -32,17 +20,6 @@ const UID: Record<Exclude<Who, 'signed out'>, string> = {
 const uidOf = (who: Exclude<Who, 'signed out'>): string => UID[who];
 const ENTRY = { at: 1_700_000_000_000, contact: '101' };
 
-let rules: RulesEnv;
-let clients: Map<Who, RulesClient>;
-
-beforeAll(async () => {
-  rules = await startRulesEnv();
-  clients = clientsOf(rules.env, WHO, uidOf);
-});
-afterAll(async () => {
-  await rules.stop();
-});
-
 /** Both guests signed up at Atlanta, the guest also at Houston, each with their record. */
 const fixture = (): Record<string, unknown> => ({
   [`Users/${GUEST}`]: { idFirebase: GUEST, email: 'ana@example.com', name: 'ana silva' },
@@ -51,9 +28,7 @@ const fixture = (): Record<string, unknown> => ({
   [`SignedUp/Atlanta/${OTHER}`]: { at: 1_700_000_000_001, contact: '102' },
   [`SignedUp/Houston/${GUEST}`]: ENTRY,
 });
-beforeEach(async () => {
-  await resetAs(rules.env, fixture());
-});
+const rules = rulesSuite({ who: WHO, uidOf, fixture });
 
 // [request, then allowed for: signed out, another guest, the guest themself, an organiser]
 const ROWS: [string, (d: Database) => Promise<unknown>, boolean[]][] = [
@@ -105,7 +80,7 @@ const ROWS: [string, (d: Database) => Promise<unknown>, boolean[]][] = [
 const TABLE = rulesTable({
   who: WHO,
   rows: ROWS,
-  client: (who) => clients.get(who)!,
+  client: (who) => rules.client(who),
   send: ([, request], client) => request(client.db),
 });
 
@@ -127,13 +102,8 @@ describe('who may read and write the index of sign-ups', () => {
       '"SignedUp": {\n      "$venue": {\n        ".read": "auth !== null && auth.token.organiser === true"',
       '"SignedUp": {\n      "$venue": {\n        ".read": "auth !== null"',
     );
-    await withMutant(rules.cloud, { database: wrong }, async (env) => {
-      await resetAs(env, fixture());
-      await TABLE.flips(
-        'read a venue’s index',
-        'the guest themself',
-        clientFor(env, 'the guest themself', uidOf),
-      );
+    await rules.inMutant({ database: wrong }, async ({ client }) => {
+      await TABLE.flips('read a venue’s index', 'the guest themself', client('the guest themself'));
     });
   });
 
@@ -143,13 +113,8 @@ describe('who may read and write the index of sign-ups', () => {
       '"SignedUp": {\n      "$venue": {\n',
       '"SignedUp": {\n      "$venue": {\n        "$idFirebase": { ".write": "auth !== null && auth.uid === $idFirebase" },\n',
     );
-    await withMutant(rules.cloud, { database: wrong }, async (env) => {
-      await resetAs(env, fixture());
-      await TABLE.flips(
-        'sign oneself up at another venue',
-        'another guest',
-        clientFor(env, 'another guest', uidOf),
-      );
+    await rules.inMutant({ database: wrong }, async ({ client }) => {
+      await TABLE.flips('sign oneself up at another venue', 'another guest', client('another guest'));
     });
   });
 });

@@ -3,7 +3,8 @@ import { repeat } from 'lit/directives/repeat.js';
 import { pagePath } from '../../cloud/paths';
 import type { LiveStep } from '../../live/live-step';
 import { NO_STEP } from '../../live/live-step';
-import { BREAK_NAME, type StepPhase, isStepPhase } from '../../live/phases';
+import { type StepPhase, isStepPhase } from '../../live/phases';
+import { stepPicker } from './step-picker';
 import { MAX_STEP_MINUTES, MAX_STEP_TITLE, type RunStep } from '../../live/run-sheet';
 import { runStepsPath } from '../cloud/console-paths';
 import { consoleOf } from '../console-context';
@@ -299,41 +300,23 @@ export class SheetEditor extends LitElement {
   }
 
   private form() {
-    const activities = this.phases.find((p) => p.key === this.phase)?.activities ?? [];
     return html`<div
       class="sheet-form"
       role="group"
       aria-label=${this.editing ? 'Edit the step' : 'A new step'}
     >
       <div class="run-row">
-        <label
-          >Phase
-          <select
-            class="sheet-phase"
-            .value=${this.phase}
-            @change=${(e: Event) => {
-              const v = (e.target as HTMLSelectElement).value;
-              this.phase = isStepPhase(v) ? v : '';
-              this.activity = '';
-            }}
-          >
-            <option value="" ?selected=${this.phase === ''}>Choose…</option>
-            ${this.phases.map((p) => html`<option value=${p.key} ?selected=${this.phase === p.key}>${p.name}</option>`)}
-            <option value="break" ?selected=${this.phase === 'break'}>${BREAK_NAME}</option>
-          </select></label
-        >
-        <label
-          >Activity
-          <select
-            class="sheet-activity"
-            .value=${this.activity}
-            ?disabled=${activities.length === 0}
-            @change=${(e: Event) => (this.activity = (e.target as HTMLSelectElement).value)}
-          >
-            <option value="" ?selected=${this.activity === ''}>None</option>
-            ${activities.map((a) => html`<option value=${a.key} ?selected=${this.activity === a.key}>${a.name}</option>`)}
-          </select></label
-        >
+        ${stepPicker({
+          prefix: 'sheet',
+          phases: this.phases,
+          phase: this.phase,
+          activity: this.activity,
+          noPhase: 'Choose…',
+          choose: (phase, activity) => {
+            this.phase = phase;
+            this.activity = activity;
+          },
+        })}
         <label
           >Minutes (1 to ${MAX_STEP_MINUTES})
           <input

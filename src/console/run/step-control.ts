@@ -8,7 +8,8 @@ import {
   stepLine,
 } from '../../live/live-step';
 import { CountdownTick, runningEnd } from '../../live/countdown-tick';
-import { BREAK_NAME, type StepPhase, isStepPhase } from '../../live/phases';
+import { BREAK_NAME, type StepPhase } from '../../live/phases';
+import { stepPicker } from './step-picker';
 import { consoleOf } from '../console-context';
 import { type LogEntry, endChanges, pauseChanges, resumeChanges } from '../sheet/run-log';
 import {
@@ -236,7 +237,6 @@ export class StepControl extends LitElement {
   }
 
   protected render() {
-    const activities = this.phases.find((p) => p.key === this.phase)?.activities ?? [];
     const c = this.step.countdown;
     const start = (minutes: string | number) =>
       void this.act('countdown', { kind: 'start', ...this.chosen(), minutes });
@@ -245,34 +245,17 @@ export class StepControl extends LitElement {
       <h2 id=${`run-step-${this.venue}`}>Current step</h2>
       ${this.current()}
       <div class="run-row">
-        <label
-          >Phase
-          <select
-            class="run-phase"
-            .value=${this.phase}
-            @change=${(e: Event) => {
-              const v = (e.target as HTMLSelectElement).value;
-              this.phase = isStepPhase(v) ? v : '';
-              this.activity = '';
-            }}
-          >
-            <option value="" ?selected=${this.phase === ''}>None (no step)</option>
-            ${this.phases.map((p) => html`<option value=${p.key} ?selected=${this.phase === p.key}>${p.name}</option>`)}
-            <option value="break" ?selected=${this.phase === 'break'}>${BREAK_NAME}</option>
-          </select></label
-        >
-        <label
-          >Activity
-          <select
-            class="run-activity"
-            .value=${this.activity}
-            ?disabled=${activities.length === 0}
-            @change=${(e: Event) => (this.activity = (e.target as HTMLSelectElement).value)}
-          >
-            <option value="" ?selected=${this.activity === ''}>None</option>
-            ${activities.map((a) => html`<option value=${a.key} ?selected=${this.activity === a.key}>${a.name}</option>`)}
-          </select></label
-        >
+        ${stepPicker({
+          prefix: 'run',
+          phases: this.phases,
+          phase: this.phase,
+          activity: this.activity,
+          noPhase: 'None (no step)',
+          choose: (phase, activity) => {
+            this.phase = phase;
+            this.activity = activity;
+          },
+        })}
         <ion-button
           class="run-set-step"
           @click=${() =>

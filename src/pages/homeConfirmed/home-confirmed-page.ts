@@ -13,6 +13,7 @@ import '../../components/team-line';
 import { currentUser } from '../../cloud/current-user';
 import { LiveFollow } from '../../components/live-follow';
 import { outboxOf } from '../../offline/outbox';
+import { OutboxFollow } from '../../components/outbox-follow';
 
 /**
  * The Home tab: the event's welcome and the QR check-in at the venue door. Whether the guest is checked
@@ -32,7 +33,7 @@ export class HomeConfirmedPage extends Screen {
   readonly user: UserRecord | undefined;
   private readonly room = new LiveFollow(this);
   private readonly outbox = outboxOf(this.app);
-  private offOutbox: (() => void) | null = null;
+  private readonly outboxFollow = new OutboxFollow(this);
 
   constructor() {
     super();
@@ -57,17 +58,6 @@ export class HomeConfirmedPage extends Screen {
   /** Whether the check-in button is disabled. */
   get disabled(): boolean {
     return checkinLook(this.recordAt, this.shownAttempt).disabled;
-  }
-
-  connectedCallback(): void {
-    super.connectedCallback();
-    this.offOutbox = this.outbox.onChange(() => this.requestUpdate());
-  }
-
-  disconnectedCallback(): void {
-    super.disconnectedCallback();
-    this.offOutbox?.();
-    this.offOutbox = null;
   }
 
   async scanCode(): Promise<void> {

@@ -16,6 +16,7 @@ import { currentUser, endSession } from '../../cloud/current-user';
 import { makeNotebookPdf } from '../../notebook/notebook-pdf-action';
 import { outboxOf } from '../../offline/outbox';
 import { logOutAsking } from './log-out';
+import { OutboxFollow } from '../../components/outbox-follow';
 
 /** The Profile tab: the guest's photo, name and company, and a short menu read from the content node. */
 export class ProfilePage extends Screen {
@@ -23,25 +24,14 @@ export class ProfilePage extends Screen {
   readonly profile: Profile;
   /** The current user when the screen was created, held by reference. */
   readonly user: UserRecord | undefined;
-  private offOutbox: (() => void) | null = null;
+  // A new photo waiting shows from the phone, and the stored one once it is sent.
+  private readonly outboxFollow = new OutboxFollow(this);
 
   constructor() {
     super();
     this.user = currentUser();
     console.log(this.user?.imageProfile);
     this.profile = followContent(this, this.app, PROFILE);
-  }
-
-  connectedCallback(): void {
-    super.connectedCallback();
-    // A new photo waiting shows from the phone, and the stored one once it is sent.
-    this.offOutbox = outboxOf(this.app).onChange(() => this.requestUpdate());
-  }
-
-  disconnectedCallback(): void {
-    super.disconnectedCallback();
-    this.offOutbox?.();
-    this.offOutbox = null;
   }
 
   nextPage(): void {

@@ -13,6 +13,7 @@ import { logoHeader } from '../../components/logo-header';
 import { PHOTO_WAITING, photoAlt, shownPhoto } from '../../components/profile-photo';
 import { currentUser } from '../../cloud/current-user';
 import { outboxOf } from '../../offline/outbox';
+import { OutboxFollow } from '../../components/outbox-follow';
 
 export const PROFILE_SAVED = 'Profile saved';
 export const PROFILE_NOT_SAVED = 'The profile could not be kept on this device. Save again.';
@@ -34,7 +35,8 @@ export class ProfileEditPage extends Screen {
   readonly profile: Profile;
   /** The current user, held by reference: its photo shows here. */
   readonly perfilUser: UserRecord | undefined;
-  private offOutbox: (() => void) | null = null;
+  // A new photo waiting shows from the phone, and the stored one once it is sent.
+  private readonly outboxFollow = new OutboxFollow(this);
 
   constructor() {
     super();
@@ -45,18 +47,6 @@ export class ProfileEditPage extends Screen {
     this.perfilUser = currentUser();
     this.visualizacaoProfileEdit();
     this.profile = followContent(this, this.app, PROFILE_EDIT);
-  }
-
-  connectedCallback(): void {
-    super.connectedCallback();
-    // A new photo waiting shows from the phone, and the stored one once it is sent.
-    this.offOutbox = outboxOf(this.app).onChange(() => this.requestUpdate());
-  }
-
-  disconnectedCallback(): void {
-    super.disconnectedCallback();
-    this.offOutbox?.();
-    this.offOutbox = null;
   }
 
   visualizacaoProfileEdit(): void {

@@ -45,6 +45,7 @@ import './board-composer';
 import './board-group-heading';
 import { BoardAddCard, BoardAddGroup, type BoardView, BoardWrite, CardDrag } from './board-pieces';
 import './team-board.css';
+import { OutboxFollow } from '../../components/outbox-follow';
 
 /**
  * Where cards are dragged between groups: above a phone's width, where a pointer or a finger can carry a
@@ -89,7 +90,7 @@ export class TeamBoardPage extends Screen {
   declare dropOn: string | null;
   readonly user: UserRecord | undefined;
   private readonly outbox = outboxOf(this.app);
-  private offOutbox: (() => void) | null = null;
+  private readonly outboxFollow = new OutboxFollow(this);
   private readonly live = new LiveFollow(this);
   /** The board of the team the guest is in now. */
   private readonly following = new PathFollowController(
@@ -185,14 +186,11 @@ export class TeamBoardPage extends Screen {
     super.connectedCallback();
     this.wideQuery.addEventListener('change', this.onWidth);
     this.onWidth();
-    this.offOutbox = this.outbox.onChange(() => this.requestUpdate());
   }
 
   disconnectedCallback(): void {
     super.disconnectedCallback();
     this.wideQuery.removeEventListener('change', this.onWidth);
-    this.offOutbox?.();
-    this.offOutbox = null;
   }
 
   /**
