@@ -431,6 +431,10 @@ export class LiveRoom {
     const end = step.countdown?.state === 'running' ? step.countdown.endsAt : null;
     const key = end === null ? null : String(end);
     const seen = key === this.watched;
+    // The countdown watched until now reached its end before this phone looked again: the room moved on
+    // at zero (the facilitator's auto-advance) ahead of this phone's own timer, which must not swallow it.
+    if (!seen && this.watched !== null && !this.ended.has(this.watched) && Number(this.watched) <= now)
+      this.cue(this.watched);
     this.watched = key;
     clearTimeout(this.timeUpTimer);
     this.timeUpTimer = undefined;

@@ -7,7 +7,11 @@ import type { Team } from '../../live/teams';
 import { type LogEntry } from '../sheet/run-log';
 import { dayStanding, runningIndex, stepTone } from '../sheet/day-plan';
 import { clockAt } from '../sheet/day-plan';
-import { playTimeUp } from './time-up-sound';
+import { playSound } from '../../device/sound';
+import { TIME_UP_SOUND } from '../../device/time-up-cue';
+
+/** The phones' chime, from the console's page one folder down (`console/`) in the same build. */
+const CHIME = `../${TIME_UP_SOUND}`;
 import { BREAK_NAME, activityNameOf, namingPaths, phaseNameOf } from '../../live/phases';
 import type { Unsubscribe } from '../cloud/console-cloud';
 import { consoleOf } from '../console-context';
@@ -112,17 +116,16 @@ export class WallNow extends LitElement {
   }
 
   protected updated(): void {
-    const c = this.step.countdown;
-    if (c?.state !== 'running') {
-      this.armed = null;
-      return;
-    }
+    const now = this.serverNow();
     // Only a countdown seen running with time left chimes, once: not one that ended before the wall opened.
-    if (leftMs(c, this.serverNow()) > 0) this.armed = c.endsAt;
-    else if (this.armed === c.endsAt) {
+    // It chimes also when the room has moved on by the wall's next look (an auto-advance at zero), so it
+    // is judged by its own end, whatever step stands now.
+    if (this.armed !== null && now >= this.armed) {
       this.armed = null;
-      playTimeUp();
+      playSound(CHIME);
     }
+    const c = this.step.countdown;
+    this.armed = c?.state === 'running' && leftMs(c, now) > 0 ? c.endsAt : null;
   }
 
   private done() {

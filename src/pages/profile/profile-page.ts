@@ -30,7 +30,6 @@ export class ProfilePage extends Screen {
   constructor() {
     super();
     this.user = currentUser();
-    console.log(this.user?.imageProfile);
     this.profile = followContent(this, this.app, PROFILE);
   }
 
