@@ -2,7 +2,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import { type ESTree, type Plugin, defineConfig, loadEnv, parseSync } from 'vite';
+import { type ESTree, type LogLevel, type Plugin, build, defineConfig, loadEnv, parseSync } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 // This file and what it imports name their files in full (`.ts`), as Node needs when it loads the config
 // itself (Vite's native config loader); an import without an extension brings Vite's warning back.
@@ -145,7 +145,7 @@ function mapsScript(key: string | undefined): Plugin {
  * Finds, for the chunk groups below, what the guests' app reaches: `firstScreen`, the entry's static
  * imports; `ionicAfter`, what Ionic's own code imports on demand from there (its helpers started once the
  * app is idle: keyboard, status-bar tap, input shims, the back button); `guests`, everything the app can
- * come to load. The console's pages are entries of the same build with code of their own.
+ * come to load.
  */
 function guestsModules(found: {
   firstScreen: Set<string>;
@@ -171,10 +171,7 @@ function guestsModules(found: {
         }
         return seen;
       };
-      const isConsole = (id: string): boolean => /[\\/]console[\\/]/.test(id);
-      const entries = [...this.getModuleIds()].filter(
-        (id) => this.getModuleInfo(id)?.isEntry && !isConsole(id),
-      );
+      const entries = [...this.getModuleIds()].filter((id) => this.getModuleInfo(id)?.isEntry);
       found.firstScreen = reach(entries, () => false);
       found.ionicAfter = new Set(
         [...reach(entries, (id) => ionic.test(id))].filter((id) => !found.firstScreen.has(id)),
@@ -213,6 +210,68 @@ function serviceWorker(): Plugin[] {
   });
 }
 
+/**
+ * The organisers' console (console/index.html and its preview frame, console/preview.html) is built after the
+ * guests' app, on its own, into console/ of the same folder, its files below console/build/. Built together,
+ * every module the two share (Firebase's Auth and Database clients above all) would carry the code either
+ * uses, so a phone would fetch the console's email sign-in and the like; built apart, each carries only its
+ * own. The service worker keeps none of console/, which needs the network anyway.
+ */
+function consoleBuild(shared: () => Plugin[]): Plugin {
+  let outDir = 'dist';
+  let logLevel: LogLevel | undefined;
+  let mode = 'production';
+  return {
+    name: 'velmo-console-build',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir;
+      logLevel = config.logLevel;
+      mode = config.mode;
+    },
+    async closeBundle() {
+      await build({
+        configFile: false,
+        root: import.meta.dirname,
+        base: './',
+        mode,
+        logLevel,
+        publicDir: false,
+        plugins: shared(),
+        resolve: { alias: ALIASES },
+        build: {
+          outDir,
+          emptyOutDir: false,
+          assetsDir: 'console/build',
+          target: 'es2022',
+          sourcemap: false,
+          chunkSizeWarningLimit: 1200,
+          rolldownOptions: {
+            input: {
+              console: resolve(import.meta.dirname, 'console/index.html'),
+              preview: resolve(import.meta.dirname, 'console/preview.html'),
+            },
+            // Ionic and Firebase in a file each rather than some hundred small ones.
+            output: {
+              codeSplitting: {
+                groups: [
+                  { name: 'ionic', test: /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]/ },
+                  { name: 'firebase', test: /[\\/]node_modules[\\/](@firebase|firebase|idb)[\\/]/ },
+                ],
+              },
+            },
+          },
+        },
+      });
+    },
+  };
+}
+
+const ALIASES = [
+  // The package's ES2017 form of the camera view's loader (its default one is compiled to ES5).
+  { find: /^@ionic\/pwa-elements\/loader$/, replacement: '@ionic/pwa-elements/loader/index.es2017.js' },
+];
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   // The CRM's settings belong to the server functions; a build that is given one stops, so none ships.
@@ -235,13 +294,9 @@ export default defineConfig(({ mode }) => {
       mapsScript(env.VITE_MAPS_API_KEY),
       precompress(),
       serviceWorker(),
+      consoleBuild(() => [qrOnlyZxing(), mapsScript(env.VITE_MAPS_API_KEY), precompress()]),
     ],
-    resolve: {
-      alias: [
-        // The package's ES2017 form of the camera view's loader (its default one is compiled to ES5).
-        { find: /^@ionic\/pwa-elements\/loader$/, replacement: '@ionic/pwa-elements/loader/index.es2017.js' },
-      ],
-    },
+    resolve: { alias: ALIASES },
     build: {
       target: 'es2022',
       assetsDir: 'build',
@@ -254,12 +309,8 @@ export default defineConfig(({ mode }) => {
       assetsInlineLimit: (file: string) =>
         /[\\/]leaflet[\\/]dist[\\/]images[\\/]/.test(file) ? false : undefined,
       rolldownOptions: {
-        // The organisers' console is a second page of the same build, at /console/, with its preview frame.
-        input: {
-          main: resolve(import.meta.dirname, 'index.html'),
-          console: resolve(import.meta.dirname, 'console/index.html'),
-          preview: resolve(import.meta.dirname, 'console/preview.html'),
-        },
+        // The organisers' console is built apart (consoleBuild).
+        input: { main: resolve(import.meta.dirname, 'index.html') },
         output: {
           codeSplitting: {
             // Ionic comes in three files rather than some hundred small ones, each repeating its imports

@@ -116,9 +116,12 @@ async function reachable(page: string, stopAt?: RegExp): Promise<Set<string>> {
   const seen = new Set<string>([page]);
   const queue = [page];
   while (queue.length > 0) {
-    const text = await readFile(join('dist', queue.pop()!), 'utf8');
+    const at = queue.pop()!;
+    const text = await readFile(join('dist', at), 'utf8');
+    // The console is built apart, its files below console/build/ (vite.config.ts).
+    const dir = at.startsWith('console/') ? 'console/build' : 'build';
     for (const [, name] of text.matchAll(/([\w.-]+\.(?:js|css))\b/g)) {
-      const file = `build/${name}`;
+      const file = `${dir}/${name}`;
       if (gz.has(file) && !seen.has(file) && !stopAt?.test(file)) {
         seen.add(file);
         queue.push(file);
