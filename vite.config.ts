@@ -1,5 +1,6 @@
 import { readFileSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { createHash } from 'node:crypto';
+import { join, posix, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { type ESTree, type LogLevel, type Plugin, build, defineConfig, loadEnv, parseSync } from 'vite';
@@ -137,6 +138,74 @@ function mapsScript(key: string | undefined): Plugin {
         ? `<script src="https://maps.googleapis.com/maps/api/js?key=${encodeURIComponent(key)}"></script>`
         : '';
       return html.replace('<!--maps-script-->', tag);
+    },
+  };
+}
+
+/**
+ * Every Ionic component carries the styles of both its modes, iOS and Material, and a phone draws one: Ionic
+ * picks the mode once at start (iOS on an iPhone or iPad, Material elsewhere) and writes it on the page's root
+ * element, `<html mode>`. The components of the screens after the login (the `ionic-screens` chunk) have
+ * their two style sheets moved into two files, `ionic-styles-ios-*.js` and `ionic-styles-md-*.js`, of which
+ * the chunk fetches the one of the phone's mode before its components are defined (a top-level await), so a
+ * phone never fetches the other. Stencil reads a component's `style` getter, `{ ios, md }`, when the first
+ * element of it is connected and takes the entry of the element's mode; both entries then hold the phone's
+ * one. The first screen's components keep both (their chunk loads before the mode is known).
+ */
+function ionicModeStyles(): Plugin {
+  const literal = (node: ESTree.Expression): string | null => {
+    if (node.type === 'Literal' && typeof node.value === 'string') return node.value;
+    if (node.type === 'TemplateLiteral' && node.expressions.length === 0)
+      return node.quasis[0]!.value.cooked ?? null;
+    return null;
+  };
+  return {
+    name: 'velmo-ionic-mode-styles',
+    apply: 'build',
+    renderChunk(code, chunk) {
+      if (chunk.name !== 'ionic-screens') return null;
+      const { program, errors } = parseSync(chunk.fileName, code);
+      if (errors.length > 0) throw new Error(`${chunk.fileName}: ${errors[0]!.message}`);
+      const found: Array<{ start: number; end: number; ios: string; md: string }> = [];
+      const visit = (node: unknown): void => {
+        if (!node || typeof node !== 'object') return;
+        if (Array.isArray(node)) return node.forEach(visit);
+        const n = node as ESTree.Node;
+        if (n.type === 'ObjectExpression' && n.properties.length === 2) {
+          const [a, b] = n.properties;
+          const key = (p: typeof a): string | null =>
+            p?.type === 'Property' && p.key.type === 'Identifier' ? p.key.name : null;
+          if (key(a) === 'ios' && key(b) === 'md') {
+            const ios = literal((a as ESTree.ObjectProperty).value as ESTree.Expression);
+            const md = literal((b as ESTree.ObjectProperty).value as ESTree.Expression);
+            if (ios !== null && md !== null) {
+              found.push({ start: n.start, end: n.end, ios, md });
+              return;
+            }
+          }
+        }
+        for (const [k, v] of Object.entries(n)) if (k !== 'parent') visit(v);
+      };
+      visit(program);
+      if (found.length === 0)
+        throw new Error("Ionic's components no longer carry their styles as { ios, md }");
+      const dir = posix.dirname(chunk.fileName);
+      const files = (['ios', 'md'] as const).map((mode) => {
+        const source = `export default ${JSON.stringify(found.map((f) => f[mode]))};\n`;
+        const hash = createHash('sha256').update(source).digest('base64url').slice(0, 8);
+        const fileName = posix.join(dir, `ionic-styles-${mode}-${hash}.js`);
+        this.emitFile({ type: 'asset', fileName, source });
+        return `./${posix.relative(dir, fileName)}`;
+      });
+      let out = '';
+      let at = 0;
+      found.forEach((f, i) => {
+        out += `${code.slice(at, f.start)}{ios:S$[${i}],md:S$[${i}]}`;
+        at = f.end;
+      });
+      out += code.slice(at);
+      const load = `const S$=(await import(document.documentElement.getAttribute("mode")==="ios"?${JSON.stringify(files[0])}:${JSON.stringify(files[1])})).default;\n`;
+      return { code: load + out, map: null };
     },
   };
 }
@@ -292,6 +361,7 @@ export default defineConfig(({ mode }) => {
       qrOnlyZxing(),
       guestsModules(reached),
       mapsScript(env.VITE_MAPS_API_KEY),
+      ionicModeStyles(),
       precompress(),
       serviceWorker(),
       consoleBuild(() => [qrOnlyZxing(), mapsScript(env.VITE_MAPS_API_KEY), precompress()]),

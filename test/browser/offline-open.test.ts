@@ -36,6 +36,8 @@ const build = (): Build => readBuild(builtApp());
 const ON_DEMAND: Array<[string, RegExp]> = [
   ['the later screens', /^build\/later-screens-.+\.js$/],
   ["the later screens' Ionic components", /^build\/ionic-screens-.+\.js$/],
+  ["the later screens' Ionic styles, iOS mode", /^build\/ionic-styles-ios-.+\.js$/],
+  ["the later screens' Ionic styles, Material mode", /^build\/ionic-styles-md-.+\.js$/],
   ['the map library', /^build\/open-map-.+\.js$/],
   ["the map library's style", /^build\/open-map-.+\.css$/],
   ["the map's pin", /^build\/marker-icon-2x-.+\.png$/],
