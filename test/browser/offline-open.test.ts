@@ -43,6 +43,7 @@ const ON_DEMAND: Array<[string, RegExp]> = [
   ["the map's pin", /^build\/marker-icon-2x-.+\.png$/],
   ['the camera view', /^build\/pwa-camera\.entry-.+\.js$/],
   ["the camera view's frame", /^build\/pwa-camera-modal-instance\.entry-.+\.js$/],
+  ["the notebook's action", /^build\/notebook-pdf-action-.+\.js$/],
   ['the PDF writer', /^build\/pdf-draw-.+\.js$/],
   ["the PDF writer's font", /^build\/DejaVuSans-[^B].+\.ttf$/],
   ["the PDF writer's bold font", /^build\/DejaVuSans-Bold-.+\.ttf$/],
