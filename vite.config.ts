@@ -1,8 +1,9 @@
 import { copyFileSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { createHash } from 'node:crypto';
+import { join, posix, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import { type ESTree, type Plugin, defineConfig, loadEnv, parseSync } from 'vite';
+import { type ESTree, type LogLevel, type Plugin, build, defineConfig, loadEnv, parseSync } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 // This file and what it imports name their files in full (`.ts`), as Node needs when it loads the config
 // itself (Vite's native config loader); an import without an extension brings Vite's warning back.
@@ -151,10 +152,78 @@ function mapsScript(key: string | undefined): Plugin {
 }
 
 /**
+ * Every Ionic component carries the styles of both its modes, iOS and Material, and a phone draws one: Ionic
+ * picks the mode once at start (iOS on an iPhone or iPad, Material elsewhere) and writes it on the page's root
+ * element, `<html mode>`. The components of the screens after the login (the `ionic-screens` chunk) have
+ * their two style sheets moved into two files, `ionic-styles-ios-*.js` and `ionic-styles-md-*.js`, of which
+ * the chunk fetches the one of the phone's mode before its components are defined (a top-level await), so a
+ * phone never fetches the other. Stencil reads a component's `style` getter, `{ ios, md }`, when the first
+ * element of it is connected and takes the entry of the element's mode; both entries then hold the phone's
+ * one. The first screen's components keep both (their chunk loads before the mode is known).
+ */
+function ionicModeStyles(): Plugin {
+  const literal = (node: ESTree.Expression): string | null => {
+    if (node.type === 'Literal' && typeof node.value === 'string') return node.value;
+    if (node.type === 'TemplateLiteral' && node.expressions.length === 0)
+      return node.quasis[0]!.value.cooked ?? null;
+    return null;
+  };
+  return {
+    name: 'velmo-ionic-mode-styles',
+    apply: 'build',
+    renderChunk(code, chunk) {
+      if (chunk.name !== 'ionic-screens') return null;
+      const { program, errors } = parseSync(chunk.fileName, code);
+      if (errors.length > 0) throw new Error(`${chunk.fileName}: ${errors[0]!.message}`);
+      const found: Array<{ start: number; end: number; ios: string; md: string }> = [];
+      const visit = (node: unknown): void => {
+        if (!node || typeof node !== 'object') return;
+        if (Array.isArray(node)) return node.forEach(visit);
+        const n = node as ESTree.Node;
+        if (n.type === 'ObjectExpression' && n.properties.length === 2) {
+          const [a, b] = n.properties;
+          const key = (p: typeof a): string | null =>
+            p?.type === 'Property' && p.key.type === 'Identifier' ? p.key.name : null;
+          if (key(a) === 'ios' && key(b) === 'md') {
+            const ios = literal((a as ESTree.ObjectProperty).value as ESTree.Expression);
+            const md = literal((b as ESTree.ObjectProperty).value as ESTree.Expression);
+            if (ios !== null && md !== null) {
+              found.push({ start: n.start, end: n.end, ios, md });
+              return;
+            }
+          }
+        }
+        for (const [k, v] of Object.entries(n)) if (k !== 'parent') visit(v);
+      };
+      visit(program);
+      if (found.length === 0)
+        throw new Error("Ionic's components no longer carry their styles as { ios, md }");
+      const dir = posix.dirname(chunk.fileName);
+      const files = (['ios', 'md'] as const).map((mode) => {
+        const source = `export default ${JSON.stringify(found.map((f) => f[mode]))};\n`;
+        const hash = createHash('sha256').update(source).digest('base64url').slice(0, 8);
+        const fileName = posix.join(dir, `ionic-styles-${mode}-${hash}.js`);
+        this.emitFile({ type: 'asset', fileName, source });
+        return `./${posix.relative(dir, fileName)}`;
+      });
+      let out = '';
+      let at = 0;
+      found.forEach((f, i) => {
+        out += `${code.slice(at, f.start)}{ios:S$[${i}],md:S$[${i}]}`;
+        at = f.end;
+      });
+      out += code.slice(at);
+      const load = `const S$=(await import(document.documentElement.getAttribute("mode")==="ios"?${JSON.stringify(files[0])}:${JSON.stringify(files[1])})).default;\n`;
+      return { code: load + out, map: null };
+    },
+  };
+}
+
+/**
  * Finds, for the chunk groups below, what the guests' app reaches: `firstScreen`, the entry's static
  * imports; `ionicAfter`, what Ionic's own code imports on demand from there (its helpers started once the
  * app is idle: keyboard, status-bar tap, input shims, the back button); `guests`, everything the app can
- * come to load. The console's pages are entries of the same build with code of their own.
+ * come to load.
  */
 function guestsModules(found: {
   firstScreen: Set<string>;
@@ -180,10 +249,7 @@ function guestsModules(found: {
         }
         return seen;
       };
-      const isConsole = (id: string): boolean => /[\\/]console[\\/]/.test(id);
-      const entries = [...this.getModuleIds()].filter(
-        (id) => this.getModuleInfo(id)?.isEntry && !isConsole(id),
-      );
+      const entries = [...this.getModuleIds()].filter((id) => this.getModuleInfo(id)?.isEntry);
       found.firstScreen = reach(entries, () => false);
       found.ionicAfter = new Set(
         [...reach(entries, (id) => ionic.test(id))].filter((id) => !found.firstScreen.has(id)),
@@ -222,6 +288,68 @@ function serviceWorker(): Plugin[] {
   });
 }
 
+/**
+ * The organisers' console (console/index.html and its preview frame, console/preview.html) is built after the
+ * guests' app, on its own, into console/ of the same folder, its files below console/build/. Built together,
+ * every module the two share (Firebase's Auth and Database clients above all) would carry the code either
+ * uses, so a phone would fetch the console's email sign-in and the like; built apart, each carries only its
+ * own. The service worker keeps none of console/, which needs the network anyway.
+ */
+function consoleBuild(shared: () => Plugin[]): Plugin {
+  let outDir = 'dist';
+  let logLevel: LogLevel | undefined;
+  let mode = 'production';
+  return {
+    name: 'velmo-console-build',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir;
+      logLevel = config.logLevel;
+      mode = config.mode;
+    },
+    async closeBundle() {
+      await build({
+        configFile: false,
+        root: import.meta.dirname,
+        base: './',
+        mode,
+        logLevel,
+        publicDir: false,
+        plugins: shared(),
+        resolve: { alias: ALIASES },
+        build: {
+          outDir,
+          emptyOutDir: false,
+          assetsDir: 'console/build',
+          target: 'es2022',
+          sourcemap: false,
+          chunkSizeWarningLimit: 1200,
+          rolldownOptions: {
+            input: {
+              console: resolve(import.meta.dirname, 'console/index.html'),
+              preview: resolve(import.meta.dirname, 'console/preview.html'),
+            },
+            // Ionic and Firebase in a file each rather than some hundred small ones.
+            output: {
+              codeSplitting: {
+                groups: [
+                  { name: 'ionic', test: /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]/ },
+                  { name: 'firebase', test: /[\\/]node_modules[\\/](@firebase|firebase|idb)[\\/]/ },
+                ],
+              },
+            },
+          },
+        },
+      });
+    },
+  };
+}
+
+const ALIASES = [
+  // The package's ES2017 form of the camera view's loader (its default one is compiled to ES5).
+  { find: /^@ionic\/pwa-elements\/loader$/, replacement: '@ionic/pwa-elements/loader/index.es2017.js' },
+];
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   // The CRM's settings belong to the server functions; a build that is given one stops, so none ships.
@@ -243,15 +371,12 @@ export default defineConfig(({ mode }) => {
       guestsModules(reached),
       pdfWriter(),
       mapsScript(env.VITE_MAPS_API_KEY),
+      ionicModeStyles(),
       precompress(),
       serviceWorker(),
+      consoleBuild(() => [qrOnlyZxing(), pdfWriter(), mapsScript(env.VITE_MAPS_API_KEY), precompress()]),
     ],
-    resolve: {
-      alias: [
-        // The package's ES2017 form of the camera view's loader (its default one is compiled to ES5).
-        { find: /^@ionic\/pwa-elements\/loader$/, replacement: '@ionic/pwa-elements/loader/index.es2017.js' },
-      ],
-    },
+    resolve: { alias: ALIASES },
     build: {
       target: 'es2022',
       assetsDir: 'build',
@@ -261,12 +386,8 @@ export default defineConfig(({ mode }) => {
       assetsInlineLimit: (file: string) =>
         /[\\/]leaflet[\\/]dist[\\/]images[\\/]/.test(file) ? false : undefined,
       rolldownOptions: {
-        // The organisers' console is a second page of the same build, at /console/, with its preview frame.
-        input: {
-          main: resolve(import.meta.dirname, 'index.html'),
-          console: resolve(import.meta.dirname, 'console/index.html'),
-          preview: resolve(import.meta.dirname, 'console/preview.html'),
-        },
+        // The organisers' console is built apart (consoleBuild).
+        input: { main: resolve(import.meta.dirname, 'index.html') },
         output: {
           codeSplitting: {
             // Ionic comes in three files rather than some hundred small ones, each repeating its imports

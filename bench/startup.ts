@@ -116,9 +116,12 @@ async function reachable(page: string, stopAt?: RegExp): Promise<Set<string>> {
   const seen = new Set<string>([page]);
   const queue = [page];
   while (queue.length > 0) {
-    const text = await readFile(join('dist', queue.pop()!), 'utf8');
+    const at = queue.pop()!;
+    const text = await readFile(join('dist', at), 'utf8');
+    // The console is built apart, its files below console/build/ (vite.config.ts).
+    const dir = at.startsWith('console/') ? 'console/build' : 'build';
     for (const [, name] of text.matchAll(/([\w.-]+\.(?:js|css))\b/g)) {
-      const file = `build/${name}`;
+      const file = `${dir}/${name}`;
       if (gz.has(file) && !seen.has(file) && !stopAt?.test(file)) {
         seen.add(file);
         queue.push(file);
@@ -151,9 +154,21 @@ const organisers = new Set([
 console.log('What each page can come to load (scripts, styles, the page; each file gzipped alone):');
 // A library that only one screen or one button needs is fetched with it alone, so the goal holds what a
 // phone can come to load before any of them; each is listed with what it alone brings.
-const base = await reachable('index.html', new RegExp(ON_DEMAND.map(([, p]) => p.source).join('|')));
+const onDemand = ON_DEMAND.map(([, p]) => p.source).join('|');
+const base = await reachable('index.html', new RegExp(onDemand));
+// The later screens' Ionic styles come in one file per mode, of which a phone fetches its own (vite.config.ts,
+// ionicModeStyles): what a phone can come to load is the app with one of them.
+const MODES: [string, RegExp][] = [
+  ['on a phone in the Material mode (Android, a browser)', /^build\/ionic-styles-ios-/],
+  ['on an iPhone (the iOS mode)', /^build\/ionic-styles-md-/],
+];
+const perMode: string[] = [];
+for (const [name, other] of MODES) {
+  const phone = await reachable('index.html', new RegExp(`${onDemand}|${other.source}`));
+  perMode.push(`${kb(phone)} ${name}`);
+}
 console.log(
-  `  the guests' app: ${kb(base)} (goal: at most 245 KB), and ${kb([...guests].filter((f) => !base.has(f)))} more fetched only with a screen's or a button's own library:`,
+  `  the guests' app: ${perMode.join(', ')} (goal: at most 245 KB); ${kb(base)} with both modes' styles; and ${kb([...guests].filter((f) => !base.has(f)))} more fetched only with a screen's or a button's own library:`,
 );
 for (const [name, root] of ON_DEMAND) {
   const others = new RegExp(

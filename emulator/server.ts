@@ -394,7 +394,9 @@ function cacheControl(root: string, file: string): string {
   const name = path.basename(file);
   if (name === 'index.html' || (name === 'sw.js' && path.dirname(file) === root)) return 'no-cache';
   const rel = path.relative(root, file).split(path.sep).join('/');
-  if (/^build\/.+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/.test(rel)) return 'public, max-age=31536000, immutable';
+  // The console's files are below console/build/ (it is built apart from the guests' app).
+  if (/^(console\/)?build\/.+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/.test(rel))
+    return 'public, max-age=31536000, immutable';
   return 'public, max-age=300';
 }
 

@@ -33,6 +33,9 @@ beforeAll(async () => {
   await fsp.writeFile(path.join(appDir, 'build', 'index-AbCd1234.js'), HASHED);
   await fsp.writeFile(path.join(appDir, 'build', 'index-AbCd1234.js.gz'), gzipSync(HASHED));
   await fsp.writeFile(path.join(appDir, 'build', 'index-AbCd1234.js.br'), brotliCompressSync(HASHED));
+  await fsp.mkdir(path.join(appDir, 'console', 'build'), { recursive: true });
+  await fsp.writeFile(path.join(appDir, 'console', 'build', 'console-AbCd1234.js'), HASHED);
+  await fsp.writeFile(path.join(appDir, 'console', 'main.js'), 'console.log(2)');
   cloud = await startLocalCloud({ port: 0, host: '0.0.0.0', dataDir, appDir, quiet: true });
 });
 afterAll(async () => {
@@ -118,6 +121,8 @@ describe('compressed, cacheable build files', () => {
 
   it.each([
     ['/build/index-AbCd1234.js', 'public, max-age=31536000, immutable'],
+    ['/console/build/console-AbCd1234.js', 'public, max-age=31536000, immutable'],
+    ['/console/main.js', 'public, max-age=300'],
     ['/', 'no-cache'],
     ['/assets/main.js', 'public, max-age=300'],
     // The browser looks for a new version of the worker at every start: it must see the current one.

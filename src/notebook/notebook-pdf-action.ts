@@ -10,11 +10,12 @@ import type { Cloud } from '../cloud/cloud';
 import { currentUser } from '../cloud/current-user';
 import { deliverFile } from '../device/share-file';
 import { type ConnectionView, offlineStateOf } from '../offline/offline-state';
+import { NOTEBOOK_FAILED, NOTHING_CHANGED } from './notebook-failed';
 import { type Reads, fetchPhoto, gatherNotebook, notebookFileName } from './notebook-export';
 
 export const MAKING_NOTEBOOK = 'Making your notebook...';
 export const NOTEBOOK_DOWNLOADED = 'Your notebook is downloaded.';
-export const NOTEBOOK_FAILED = 'Your notebook could not be made';
+export { NOTEBOOK_FAILED };
 export const NOTEBOOK_MADE_OFFLINE = 'Made offline';
 
 /**
@@ -118,7 +119,7 @@ async function run(app: { cloud: Cloud; ui: Ui }): Promise<void> {
     await loading.dismiss();
     await app.ui.alert({
       header: NOTEBOOK_FAILED,
-      message: 'Check the connection and try again. Nothing in your notebook has changed.',
+      message: `Check the connection and try again. ${NOTHING_CHANGED}`,
       buttons: [{ text: 'Ok' }],
     });
     return;
@@ -131,7 +132,7 @@ async function run(app: { cloud: Cloud; ui: Ui }): Promise<void> {
   if (!delivered.ok)
     await app.ui.alert({
       header: NOTEBOOK_FAILED,
-      message: 'The file could not be saved or shared. Nothing in your notebook has changed.',
+      message: `The file could not be saved or shared. ${NOTHING_CHANGED}`,
       buttons: [{ text: 'Ok' }],
     });
   else {

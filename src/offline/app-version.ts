@@ -2,8 +2,7 @@
 // it a start runs. A version is one build: its start page, every file it can load, its worker. The worker
 // that served the page serves all of that page's files, so a page runs one version from start to end; a
 // new version installs beside the running one and is taken at a start before anything is drawn. The
-// registration's code (workbox-window) is loaded after the first screen; the start's question is asked
-// without it.
+// worker is registered after the first screen.
 import { BUCKET_PICTURES, TAKE_OVER, TAKING_OVER } from '../service-worker/routes';
 
 /** Set across the one reload a start makes for a new version, so a worker that never takes over cannot loop. */
@@ -25,7 +24,7 @@ function within<T>(promise: Promise<T>, ms: number): Promise<T | undefined> {
   ]);
 }
 
-/** A message to a worker and its answer through a channel of its own (workbox-window's messageSW, inline). */
+/** A message to a worker and its answer through a channel of its own (as workbox-window's messageSW). */
 function ask(worker: ServiceWorker, message: object): Promise<unknown> {
   return new Promise((resolve) => {
     const channel = new MessageChannel();
@@ -85,10 +84,10 @@ export async function startOnNewestVersion(): Promise<boolean> {
 export function keepAppOnDevice(): void {
   if (!('serviceWorker' in navigator)) return;
   const register = (): void => {
-    import('workbox-window')
-      .then(({ Workbox }) =>
-        new Workbox(new URL('sw.js', document.baseURI).href).register({ immediate: true }),
-      )
+    // The browser's own registration: the app follows no event of the worker's life (a new version is
+    // taken at a start, above), which is all workbox-window would add.
+    navigator.serviceWorker
+      .register(new URL('sw.js', document.baseURI).href)
       .catch((e: unknown) => console.error('The app could not be kept for offline use', e));
   };
   // After the page's load and the first quiet moment after it: the first screen's components load on

@@ -40,10 +40,16 @@ beforeAll(async () => {
   first = readBuild(builtApp());
   // The same code with another setting: another main chunk, start page and worker, as a deploy brings.
   const out = join(work, 'second');
-  const built = spawnSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', out, '--emptyOutDir'], {
-    stdio: 'inherit',
-    env: { ...process.env, NODE_ENV: 'production', VITE_ORGANISERS_EMAIL: 'next-version@example.org' },
-  });
+  // Into a folder of its own, so it may run beside another file's build: Vite's CLI otherwise refuses a
+  // second build of the project while one runs.
+  const built = spawnSync(
+    'npx',
+    ['vite', 'build', '--logLevel', 'error', '--outDir', out, '--emptyOutDir', '--bypass-lock'],
+    {
+      stdio: 'inherit',
+      env: { ...process.env, NODE_ENV: 'production', VITE_ORGANISERS_EMAIL: 'next-version@example.org' },
+    },
+  );
   if (built.status !== 0) throw new Error('the second build failed');
   second = readBuild(out);
   await serve(first);

@@ -22,7 +22,9 @@ const appDir = mkdtempSync(join(tmpdir(), 'velmo-map-tiles-app-'));
 beforeAll(() => {
   const build = spawnSync(
     'npx',
-    ['vite', 'build', '--logLevel', 'warn', '--outDir', appDir, '--emptyOutDir'],
+    // Into a folder of its own, so it may run beside another file's build: Vite's CLI otherwise refuses a
+    // second build of the project while one runs.
+    ['vite', 'build', '--logLevel', 'warn', '--outDir', appDir, '--emptyOutDir', '--bypass-lock'],
     {
       env: { ...process.env, VITE_MAP_TILE_URL: TILE_URL },
       encoding: 'utf8',

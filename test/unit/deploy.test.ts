@@ -67,6 +67,9 @@ describe('the plan', () => {
     expect(config.functions).toEqual([expect.objectContaining({ source: 'functions', runtime: 'nodejs20' })]);
     expect(JSON.stringify(config)).not.toContain('predeploy');
     expect(headerOf(config, 'Cache-Control', '/build/**')).toBe('public, max-age=31536000, immutable');
+    expect(headerOf(config, 'Cache-Control', '/console/build/**')).toBe(
+      'public, max-age=31536000, immutable',
+    );
     expect(headerOf(config, 'Cache-Control', '^/(index\\.html)?$')).toBe('no-cache');
     expect(headerOf(config, 'Cache-Control', '^/console(/(index\\.html)?)?$')).toBe('no-cache');
     expect(headerOf(config, 'Content-Security-Policy', '**')).toMatch(/^default-src 'self'; script-src/);

@@ -13,7 +13,7 @@ import { logoHeader } from '../../components/logo-header';
 import { PHOTO_WAITING, photoAlt, shownPhoto } from '../../components/profile-photo';
 import '../../components/team-line';
 import { currentUser, endSession } from '../../cloud/current-user';
-import { makeNotebookPdf } from '../../notebook/notebook-pdf-action';
+import { myNotebookPdf } from '../../notebook/notebook-tap';
 import { outboxOf } from '../../offline/outbox';
 import { logOutAsking } from './log-out';
 import { OutboxFollow } from '../../components/outbox-follow';
@@ -45,7 +45,7 @@ export class ProfilePage extends Screen {
 
   /** The guest's notebook as a PDF file, to keep. */
   myNotebook(): Promise<void> {
-    return makeNotebookPdf(this.app);
+    return myNotebookPdf(this.app);
   }
 
   openModal(): void {

@@ -7,7 +7,7 @@ import { RESEARCH, Research } from '../../models/research.model';
 import '../../notebook/show-notes-component';
 import '../../notebook/show-protocols-component';
 import '../../notebook/notebook.css';
-import { makeNotebookPdf } from '../../notebook/notebook-pdf-action';
+import { myNotebookPdf } from '../../notebook/notebook-tap';
 import '../../components/live-banner';
 import '../../components/offline-status';
 
@@ -38,7 +38,7 @@ export class ResearchPage extends Screen {
 
   /** The guest's notebook as a PDF file, to keep. */
   myNotebook(): Promise<void> {
-    return makeNotebookPdf(this.app);
+    return myNotebookPdf(this.app);
   }
 
   private onSegment = (event: CustomEvent<{ value?: unknown }>): void => {

@@ -69,6 +69,8 @@ export interface PhoneOptions {
   clockOffsetMs?: number;
   /** A page script run before the app's own at every load (e.g. one that records what the page shows). */
   initScript?: string;
+  /** The browser's user agent, e.g. an iPhone's, on which Ionic draws its iOS mode. Default: Chromium's. */
+  userAgent?: string;
   /**
    * `block`: the app's service worker is never installed, so every file comes from the network, as at a
    * first visit before the app is kept on the device. Default: allowed, as in a guest's browser.
@@ -110,6 +112,7 @@ export async function openPhone(
     hasTouch: true,
     permissions: ['camera'],
     serviceWorkers: options.serviceWorkers ?? 'allow',
+    ...(options.userAgent ? { userAgent: options.userAgent } : {}),
   });
   const page = await context.newPage();
   const errors: string[] = [];
