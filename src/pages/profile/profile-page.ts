@@ -30,6 +30,8 @@ export class ProfilePage extends Screen {
   constructor() {
     super();
     this.user = currentUser();
+    // The address the photo is shown from goes to the log, so a picture that does not show can be traced.
+    console.log(this.user?.imageProfile);
     this.profile = followContent(this, this.app, PROFILE);
   }
 
