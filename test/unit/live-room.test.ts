@@ -612,7 +612,16 @@ describe('the time-up cue when the room moves on at zero', () => {
   // and the timers are the test's, and the database an in-memory stand-in that answers at once.
   afterEach(() => vi.useRealTimers());
 
-  function fakeCloud(nodes: Record<string, unknown>) {
+  /**
+   * A room on an in-memory stand-in of the database that answers at once, on the test's clock and timers
+   * (now 1,000,000), hearing Atlanta's step with a countdown that ends at 1,060,000; its cues counted.
+   */
+  function roomAtZero() {
+    vi.useFakeTimers({ now: 1_000_000, toFake: ['Date', 'setTimeout', 'clearTimeout'] });
+    const nodes: Record<string, unknown> = {
+      'Event-List': { Atlanta: { name: 'Atlanta' } },
+      'Live/Atlanta': { phase: 'analysis', endsAt: 1_060_000, by: BY, at: 1 },
+    };
     const listeners = new Map<string, Set<(v: unknown) => void>>();
     const cloud = {
       listen(path: string, onData: (v: unknown) => void) {
@@ -627,60 +636,45 @@ describe('the time-up cue when the room moves on at zero', () => {
         return () => {};
       },
     } as unknown as Cloud;
-    const put = (path: string, value: unknown): void => {
-      nodes[path] = value;
-      for (const l of listeners.get(path) ?? []) l(value);
+    let cues = 0;
+    const room = new LiveRoom(
+      cloud,
+      () => {},
+      () => cues++,
+    );
+    stops.push(room.subscribe(user(), () => {}));
+    const putLive = (value: unknown): void => {
+      nodes['Live/Atlanta'] = value;
+      for (const l of listeners.get('Live/Atlanta') ?? []) l(value);
     };
-    return { cloud, put };
+    return { room, putLive, cues: () => cues };
   }
 
   it.each([
     ['the next step with its own countdown', { phase: 'break', endsAt: 1_000_000 + 600_000, by: BY, at: 2 }],
     ['the step cleared', null],
   ])('cues the ended countdown when %s arrives before the phone looked at zero', (_, next) => {
-    vi.useFakeTimers({ now: 1_000_000, toFake: ['Date', 'setTimeout', 'clearTimeout'] });
-    const { cloud, put } = fakeCloud({
-      'Event-List': { Atlanta: { name: 'Atlanta' } },
-      'Live/Atlanta': { phase: 'analysis', endsAt: 1_060_000, by: BY, at: 1 },
-    });
-    let cues = 0;
-    const room = new LiveRoom(
-      cloud,
-      () => {},
-      () => cues++,
-    );
-    stops.push(room.subscribe(user(), () => {}));
+    const { room, putLive, cues } = roomAtZero();
     expect(room.view.step.countdown).toEqual({ state: 'running', endsAt: 1_060_000 });
     // The clock passes the end while the phone's own timer has not run yet.
     vi.setSystemTime(1_060_500);
-    put('Live/Atlanta', next);
-    expect(cues).toBe(1);
+    putLive(next);
+    expect(cues()).toBe(1);
     // Nothing more as time goes on (its timer is gone with it), nor when the step is heard again.
     vi.advanceTimersByTime(5_000);
-    put('Live/Atlanta', next);
-    expect(cues).toBe(1);
+    putLive(next);
+    expect(cues()).toBe(1);
   });
 
   it('does not cue a countdown replaced before its end (Next pressed early)', () => {
-    vi.useFakeTimers({ now: 1_000_000, toFake: ['Date', 'setTimeout', 'clearTimeout'] });
-    const { cloud, put } = fakeCloud({
-      'Event-List': { Atlanta: { name: 'Atlanta' } },
-      'Live/Atlanta': { phase: 'analysis', endsAt: 1_060_000, by: BY, at: 1 },
-    });
-    let cues = 0;
-    const room = new LiveRoom(
-      cloud,
-      () => {},
-      () => cues++,
-    );
-    stops.push(room.subscribe(user(), () => {}));
+    const { putLive, cues } = roomAtZero();
     vi.advanceTimersByTime(30_000);
-    put('Live/Atlanta', { phase: 'break', endsAt: 1_330_000, by: BY, at: 2 });
+    putLive({ phase: 'break', endsAt: 1_330_000, by: BY, at: 2 });
     // Past the first countdown's end, short of the second's.
     vi.advanceTimersByTime(70_000);
-    expect(cues).toBe(0);
+    expect(cues()).toBe(0);
     vi.advanceTimersByTime(300_000);
-    expect(cues).toBe(1);
+    expect(cues()).toBe(1);
   });
 });
 
